@@ -1,0 +1,150 @@
+// The one module of the app that knows how to reach the host. Everything else calls
+// `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
+
+export const CHANNEL_PREFIX = "com.vorne.tavelo";
+
+/** A failure reported by a host channel, shaped like a platform exception. */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "PlatformError";
+    this.code = code;
+  }
+}
+
+/** Raised when a channel does not have the method, as a missing plugin method is on the device. */
+export class MissingMethodError extends PlatformError {
+  constructor(channel: string, method: string) {
+    super("missing_method", `No implementation found for method ${method} on channel ${channel}`);
+    this.name = "MissingMethodError";
+  }
+}
+
+const TOKEN_KEY = "tavelo.token";
+
+function readToken(): string {
+  if (typeof window === "undefined") return "";
+  const fromUrl = new URLSearchParams(window.location.search).get("token");
+  if (fromUrl) {
+    try {
+      window.sessionStorage.setItem(TOKEN_KEY, fromUrl);
+    } catch {
+      // Storage can be disabled; the token in the address still works for this page.
+    }
+    return fromUrl;
+  }
+  try {
+    return window.sessionStorage.getItem(TOKEN_KEY) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+let token: string | null = null;
+let baseUrl = "";
+
+/** Points the client at a host other than the page's own origin (tests in Node use this). */
+export function configureHostClient(options: { baseUrl?: string; token?: string }): void {
+  if (options.baseUrl !== undefined) baseUrl = options.baseUrl.replace(/\/$/, "");
+  if (options.token !== undefined) token = options.token;
+}
+
+function currentToken(): string {
+  if (token === null) token = readToken();
+  return token;
+}
+
+async function post(path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(baseUrl + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
+    body: JSON.stringify(body),
+  });
+  let payload: unknown;
+  try {
+    payload = await response.json();
+  } catch {
+    throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
+  }
+  return payload;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Calls one of the engine's five functions: text arguments in, text or null out. */
+export async function callNative(fn: string, args: string[]): Promise<string | null> {
+  const payload = await post(`/api/native/${encodeURIComponent(fn)}`, { args });
+  if (isRecord(payload) && isRecord(payload.error)) {
+    throw new PlatformError(String(payload.error.code), String(payload.error.message));
+  }
+  if (!isRecord(payload) || !("result" in payload)) {
+    throw new PlatformError("bad_reply", "Host reply has no result");
+  }
+  const result = payload.result;
+  if (result !== null && typeof result !== "string") {
+    throw new PlatformError("bad_reply", "Host reply result is not text");
+  }
+  return result;
+}
+
+/** Full channel name for a short one: "ledger_storage" → "com.vorne.tavelo/ledger_storage". */
+export function channelName(short: string): string {
+  return short.startsWith(CHANNEL_PREFIX) ? short : `${CHANNEL_PREFIX}/${short}`;
+}
+
+/** Invokes a method on a platform channel; raises `PlatformError` for a platform failure. */
+export async function callChannel<T = unknown>(
+  channel: string,
+  method: string,
+  args: Record<string, unknown> | null = null,
+): Promise<T> {
+  const name = channelName(channel);
+  const payload = await post(`/api/channel/${name}/${encodeURIComponent(method)}`, { args });
+  if (!isRecord(payload)) throw new PlatformError("bad_reply", "Host reply is not an object");
+  if (isRecord(payload.error)) {
+    const code = String(payload.error.code);
+    if (code === "missing_method") throw new MissingMethodError(name, method);
+    throw new PlatformError(code, String(payload.error.message));
+  }
+  return payload.result as T;
+}
+
+/** Listens to an event channel; returns the function that stops listening. */
+export function subscribeEvents(
+  channel: string,
+  onEvent: (value: unknown) => void,
+  onError?: (error: unknown) => void,
+): () => void {
+  const name = channelName(channel);
+  const url = `${baseUrl}/api/events/${name}?token=${encodeURIComponent(currentToken())}`;
+  const source = new EventSource(url);
+  source.onmessage = (event) => {
+    try {
+      onEvent(JSON.parse(event.data));
+    } catch (error) {
+      onError?.(error);
+    }
+  };
+  source.onerror = (event) => onError?.(event);
+  return () => source.close();
+}
+
+/** Base64 helpers: bytes cross the channel as standard Base64 text. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,9 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { FirstRoot } from "./app/FirstRoot";
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <FirstRoot />
+  </StrictMode>,
+);

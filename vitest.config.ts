@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "platform/**/*.test.ts"],
+    // Component tests opt into jsdom with a file comment; the rest run in node.
+    environment: "node",
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    testTimeout: 30_000,
+  },
+});
