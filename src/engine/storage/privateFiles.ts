@@ -1,0 +1,52 @@
+// The app's private folder, reached through the host. Paths are absolute (they start at the
+// folder that "privateDirectory" reports); the host refuses anything outside it.
+import { base64ToBytes, bytesToBase64, callChannel } from "../../app/hostClient";
+
+const CHANNEL = "private_files";
+
+export interface PrivateEntry {
+  name: string;
+  directory: boolean;
+}
+
+/** The file's bytes, or null when it does not exist. */
+export async function readPrivateFile(path: string): Promise<Uint8Array | null> {
+  const text = await callChannel<string | null>(CHANNEL, "read", { path });
+  return text === null ? null : base64ToBytes(text);
+}
+
+export async function readPrivateText(path: string): Promise<string | null> {
+  const bytes = await readPrivateFile(path);
+  return bytes === null ? null : new TextDecoder("utf-8").decode(bytes);
+}
+
+/** Writes the whole file (parents created, flushed); the host replaces it atomically. */
+export async function writePrivateFile(path: string, bytes: Uint8Array): Promise<void> {
+  await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes) });
+}
+
+export async function writePrivateText(path: string, text: string): Promise<void> {
+  await writePrivateFile(path, new TextEncoder().encode(text));
+}
+
+export async function renamePrivateFile(from: string, to: string): Promise<void> {
+  await callChannel(CHANNEL, "rename", { from, to });
+}
+
+/** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+export async function deletePrivatePath(path: string): Promise<void> {
+  await callChannel(CHANNEL, "delete", { path });
+}
+
+export async function privatePathExists(path: string): Promise<boolean> {
+  return (await callChannel<boolean>(CHANNEL, "exists", { path })) === true;
+}
+
+/** The entries of a folder (empty when it does not exist). */
+export async function listPrivateFolder(path: string): Promise<PrivateEntry[]> {
+  return (await callChannel<PrivateEntry[] | null>(CHANNEL, "list", { path })) ?? [];
+}
+
+export async function createPrivateFolder(path: string): Promise<void> {
+  await callChannel(CHANNEL, "mkdir", { path });
+}
