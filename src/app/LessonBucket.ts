@@ -1,0 +1,15 @@
+/** The account roots by which the double-entry lessons are grouped. */
+export const LessonBucket = {
+  assets: "assets",
+  equity: "equity",
+  expenses: "expenses",
+  income: "income",
+  liabilities: "liabilities",
+} as const;
+export type LessonBucket = (typeof LessonBucket)[keyof typeof LessonBucket];
+
+export const lessonBuckets: readonly LessonBucket[] = ["assets", "equity", "expenses", "income", "liabilities"];
+
+export function lessonBucketText(bucket: LessonBucket): string {
+  return `LessonBucket.${bucket}`;
+}
