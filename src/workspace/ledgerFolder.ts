@@ -1,0 +1,397 @@
+// The path model of a ledger folder: relative paths, include lines, include resolution and
+// wildcard expansion, the sidecar folder, file stats and the content digest. Nothing here
+// touches storage; the tree scan and the saves call these for every file they handle.
+import { pick } from "../app/appLanguage";
+import { StateFailure } from "../app/stateFailure";
+
+/** The host's status of one file; complete when `size` and `mtime` are both present. */
+export interface FileStat {
+  size?: number;
+  mtime?: number;
+  id?: string;
+}
+
+/** The tree's file list from the storage channel's "catalog". */
+export interface TreeCatalog {
+  includes: Map<string, string[]>;
+  empty: boolean;
+}
+
+export const sidecarNames = [
+  "account-aliases.json",
+  "workflows.json",
+  "import-draft.json",
+  "deg-bindings.json",
+  "writeback.json",
+] as const;
+
+function outsideFolderText(): string {
+  return pick({
+    en: "The ledger path must be inside the selected folder: ",
+    zhHans: "账本路径必须位于所选目录内：",
+    zhHant: "帳本路徑必須位於所選資料夾內：",
+    ja: "帳簿のパスは選択したフォルダ内にある必要があります：",
+  });
+}
+
+function includeOutsideText(): string {
+  return pick({
+    en: "include points outside the authorized folder: ",
+    zhHans: "include 超出授权目录：",
+    zhHant: "include 超出授權資料夾：",
+    ja: "include が許可されたフォルダの外を指しています：",
+  });
+}
+
+function includeNotFileText(): string {
+  return pick({
+    en: "include target isn't a file: ",
+    zhHans: "include 不是文件：",
+    zhHant: "include 不是檔案：",
+    ja: "include の対象がファイルではありません：",
+  });
+}
+
+function includedMissingText(): string {
+  return pick({
+    en: "Included ledger file not found: ",
+    zhHans: "找不到账本引用文件：",
+    zhHant: "找不到帳本引用檔案：",
+    ja: "帳簿が参照するファイルが見つかりません：",
+  });
+}
+
+export function isValidLedgerPath(path: string): boolean {
+  if (path.length === 0 || path.includes("\\") || path.includes("\0")) return false;
+  return path.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
+}
+
+/** Fails unless the path is a valid "/"-separated path inside the folder. */
+export function checkLedgerPath(path: string): void {
+  if (!isValidLedgerPath(path)) throw new StateFailure(outsideFolderText() + path);
+}
+
+function directoryOf(path: string): string[] {
+  const segments = path.split("/");
+  segments.pop();
+  return segments.filter((segment) => segment !== "");
+}
+
+const lenientDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
+
+/** UTF-8 with malformed sequences replaced; a byte order mark stays in the text. */
+export function decodeLenient(bytes: Uint8Array): string {
+  return lenientDecoder.decode(bytes);
+}
+
+export function extractIncludes(bytes: Uint8Array): string[] {
+  return extractIncludesFromText(decodeLenient(bytes));
+}
+
+const includeLine = /^\s*include[ \t]+"([^"\r\n]+)"/gm;
+
+export function extractIncludesFromText(text: string): string[] {
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  const targets: string[] = [];
+  for (const match of body.matchAll(includeLine)) targets.push(match[1]);
+  return targets;
+}
+
+export function resolveIncludeTarget(includingPath: string, target: string): string {
+  if (target.length === 0 || target.startsWith("/") || target.includes("\\") || target.includes("\0")) {
+    throw new StateFailure(includeOutsideText() + target);
+  }
+  const segments = directoryOf(includingPath);
+  for (const segment of target.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") {
+      if (segments.length === 0) throw new StateFailure(includeOutsideText() + target);
+      segments.pop();
+    } else {
+      segments.push(segment);
+    }
+  }
+  if (segments.length === 0) throw new StateFailure(includeNotFileText() + target);
+  return segments.join("/");
+}
+
+export function hasWildcards(target: string): boolean {
+  return target.includes("*") || target.includes("?") || target.includes("[");
+}
+
+// Code points, not UTF-16 units, so "?" takes one whole character outside the basic plane.
+function matchSegment(pattern: string, name: string): boolean {
+  if (!pattern.startsWith(".") && name.startsWith(".")) return false;
+  return matchChars([...pattern], 0, [...name], 0);
+}
+
+function matchChars(p: string[], i: number, s: string[], j: number): boolean {
+  if (i === p.length) return j === s.length;
+  const c = p[i];
+  if (c === "*") {
+    if (i === p.length - 1) return true;
+    for (let skip = j; skip <= s.length; skip++) {
+      if (matchChars(p, i + 1, s, skip)) return true;
+    }
+    return false;
+  }
+  if (c === "?") return j < s.length && matchChars(p, i + 1, s, j + 1);
+  if (c === "[") {
+    if (j >= s.length) return false;
+    const klass = readClass(p, i + 1);
+    if (klass === null) return s[j] === "[" && matchChars(p, i + 1, s, j + 1);
+    return klass.matches(s[j]) && matchChars(p, klass.end, s, j + 1);
+  }
+  return j < s.length && s[j] === c && matchChars(p, i + 1, s, j + 1);
+}
+
+interface CharClass {
+  matches(c: string): boolean;
+  /** Index just after the closing "]". */
+  end: number;
+}
+
+function readClass(p: string[], start: number): CharClass | null {
+  let k = start;
+  let negated = false;
+  if (k < p.length && (p[k] === "!" || p[k] === "^")) {
+    negated = true;
+    k++;
+  }
+  const first = k;
+  const singles: string[] = [];
+  const ranges: [number, number][] = [];
+  while (k < p.length) {
+    const c = p[k];
+    if (c === "]" && k !== first) {
+      return {
+        end: k + 1,
+        matches(ch: string) {
+          const code = ch.codePointAt(0)!;
+          const member = singles.includes(ch) || ranges.some(([lo, hi]) => code >= lo && code <= hi);
+          return member !== negated;
+        },
+      };
+    }
+    if (k + 2 < p.length && p[k + 1] === "-" && p[k + 2] !== "]") {
+      ranges.push([c.codePointAt(0)!, p[k + 2].codePointAt(0)!]);
+      k += 3;
+    } else {
+      singles.push(c);
+      k++;
+    }
+  }
+  return null;
+}
+
+function matchSegments(p: string[], i: number, s: string[], j: number): boolean {
+  if (i === p.length) return j === s.length;
+  if (p[i] === "**") {
+    if (matchSegments(p, i + 1, s, j)) return true;
+    if (j === s.length || s[j].startsWith(".")) return false;
+    return matchSegments(p, i, s, j + 1);
+  }
+  if (j === s.length || !matchSegment(p[i], s[j])) return false;
+  return matchSegments(p, i + 1, s, j + 1);
+}
+
+/** The paths one include names: the resolved target, or the sorted matches of a wildcard. */
+export function expandInclude(includingPath: string, target: string, candidates: Iterable<string>): string[] {
+  const resolved = resolveIncludeTarget(includingPath, target);
+  if (!hasWildcards(target)) return [resolved];
+  const pattern = resolved.split("/").filter((segment) => segment !== "");
+  const found = new Set<string>();
+  for (const candidate of candidates) {
+    const segments = candidate.split("/").filter((segment) => segment !== "");
+    if (matchSegments(pattern, 0, segments, 0)) found.add(candidate);
+  }
+  return [...found].sort(compareText);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function isLedgerFileName(path: string): boolean {
+  const lower = path.toLowerCase();
+  return lower.endsWith(".bean") || lower.endsWith(".beancount");
+}
+
+export function ledgerFilesOf(catalog: TreeCatalog): string[] {
+  return [...catalog.includes.keys()].filter(isLedgerFileName).sort(compareText);
+}
+
+/** Every path reached from the entry through includes, the entry first, depth first. */
+export function collectIncludedFiles(
+  files: ReadonlyMap<string, Uint8Array>,
+  entry: string,
+  tolerated: ReadonlySet<string> = new Set(),
+): string[] {
+  const visited = new Set<string>();
+  const stack = [entry];
+  const candidates = [...files.keys()];
+  while (stack.length > 0) {
+    const path = stack.pop()!;
+    if (visited.has(path)) continue;
+    visited.add(path);
+    checkLedgerPath(path);
+    const bytes = files.get(path);
+    if (bytes === undefined) {
+      if (tolerated.has(path)) continue;
+      throw new StateFailure(includedMissingText() + path);
+    }
+    for (const target of extractIncludes(bytes)) {
+      stack.push(...expandInclude(path, target, candidates));
+    }
+  }
+  return [...visited];
+}
+
+const writtenIncludeLine = /^\s*include\s+"([^"]+)"/gm;
+
+/** Refuses files about to be written that name, or include, a path outside the folder. */
+export function checkIncludeTargets(files: ReadonlyMap<string, Uint8Array>): void {
+  for (const [path, bytes] of files) {
+    checkLedgerPath(path);
+    for (const match of decodeLenient(bytes).matchAll(writtenIncludeLine)) {
+      const target = match[1];
+      if (target.startsWith("/") || target.includes("\\")) {
+        throw new StateFailure(includeOutsideText() + target);
+      }
+      const segments = directoryOf(path);
+      for (const segment of target.split("/")) {
+        if (segment === "" || segment === ".") continue;
+        if (segment === "..") {
+          if (segments.length === 0) throw new StateFailure(includeOutsideText() + target);
+          segments.pop();
+        } else {
+          segments.push(segment);
+        }
+      }
+    }
+  }
+}
+
+/** True when some file of the map includes the path directly (one level only). */
+export function isIncludedByAny(files: ReadonlyMap<string, Uint8Array>, path: string): boolean {
+  const candidates = [...files.keys()];
+  for (const [including, bytes] of files) {
+    for (const target of extractIncludes(bytes)) {
+      let expanded: string[];
+      try {
+        expanded = expandInclude(including, target, candidates);
+      } catch {
+        // A target that cannot resolve includes nothing; it is not this question's failure.
+        continue;
+      }
+      if (expanded.includes(path)) return true;
+    }
+  }
+  return false;
+}
+
+export function sidecarPaths(entry: string): string[] {
+  const directory = directoryOf(entry);
+  const prefix = directory.length > 0 ? directory.join("/") + "/" : "";
+  return sidecarNames.map((name) => `${prefix}.tavelo/${name}`);
+}
+
+/** A sidecar file has at least two segments and ".tavelo" as its second-to-last one. */
+export function isSidecarPath(path: string): boolean {
+  const segments = path.split("/");
+  return segments.length >= 2 && segments[segments.length - 2] === ".tavelo";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** One storage reply as a stat; none when the reply is not a map. */
+export function parseFileStat(reply: unknown): FileStat | null {
+  if (!isRecord(reply)) return null;
+  const stat: FileStat = {};
+  if (typeof reply.size === "number" && Number.isFinite(reply.size)) stat.size = Math.trunc(reply.size);
+  if (typeof reply.mtime === "number" && Number.isFinite(reply.mtime)) stat.mtime = Math.trunc(reply.mtime);
+  if (typeof reply.id === "string") stat.id = reply.id;
+  return stat;
+}
+
+export function isCompleteStat(stat: FileStat | null | undefined): boolean {
+  return stat != null && stat.size !== undefined && stat.mtime !== undefined;
+}
+
+/** Stats compare by value: all three fields equal. */
+export function sameStat(a: FileStat | null | undefined, b: FileStat | null | undefined): boolean {
+  if (a == null || b == null) return a == b;
+  return a.size === b.size && a.mtime === b.mtime && a.id === b.id;
+}
+
+export function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const K = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+/** SHA-256 of the bytes as 64 lower-case hex digits (synchronous, so the mirror can use it inline). */
+export function sha256Hex(bytes: Uint8Array): string {
+  const h = new Uint32Array([
+    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+  ]);
+  const blocks = Math.ceil((bytes.length + 9) / 64);
+  const padded = new Uint8Array(blocks * 64);
+  padded.set(bytes);
+  padded[bytes.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  const bitLength = bytes.length * 8;
+  view.setUint32(padded.length - 8, Math.floor(bitLength / 2 ** 32));
+  view.setUint32(padded.length - 4, bitLength >>> 0);
+  const w = new Uint32Array(64);
+  for (let block = 0; block < blocks; block++) {
+    for (let t = 0; t < 16; t++) w[t] = view.getUint32(block * 64 + t * 4);
+    for (let t = 16; t < 64; t++) {
+      const x = w[t - 15];
+      const y = w[t - 2];
+      const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+      const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+      w[t] = (w[t - 16] + s0 + w[t - 7] + s1) >>> 0;
+    }
+    let [a, b, c, d, e, f, g, hh] = h;
+    for (let t = 0; t < 64; t++) {
+      const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+      const ch = (e & f) ^ (~e & g);
+      const t1 = (hh + S1 + ch + K[t] + w[t]) >>> 0;
+      const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+      const maj = (a & b) ^ (a & c) ^ (b & c);
+      const t2 = (S0 + maj) >>> 0;
+      hh = g;
+      g = f;
+      f = e;
+      e = (d + t1) >>> 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) >>> 0;
+    }
+    h[0] += a;
+    h[1] += b;
+    h[2] += c;
+    h[3] += d;
+    h[4] += e;
+    h[5] += f;
+    h[6] += g;
+    h[7] += hh;
+  }
+  return [...h].map((word) => word.toString(16).padStart(8, "0")).join("");
+}
