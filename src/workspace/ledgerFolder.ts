@@ -97,10 +97,8 @@ export function extractIncludesFromText(text: string): string[] {
   return targets;
 }
 
-export function resolveIncludeTarget(includingPath: string, target: string): string {
-  if (target.length === 0 || target.startsWith("/") || target.includes("\\") || target.includes("\0")) {
-    throw new StateFailure(includeOutsideText() + target);
-  }
+/** The target's segments from the including file's folder; fails when ".." leaves the root. */
+function walkTarget(includingPath: string, target: string): string[] {
   const segments = directoryOf(includingPath);
   for (const segment of target.split("/")) {
     if (segment === "" || segment === ".") continue;
@@ -111,6 +109,14 @@ export function resolveIncludeTarget(includingPath: string, target: string): str
       segments.push(segment);
     }
   }
+  return segments;
+}
+
+export function resolveIncludeTarget(includingPath: string, target: string): string {
+  if (target.length === 0 || target.startsWith("/") || target.includes("\\") || target.includes("\0")) {
+    throw new StateFailure(includeOutsideText() + target);
+  }
+  const segments = walkTarget(includingPath, target);
   if (segments.length === 0) throw new StateFailure(includeNotFileText() + target);
   return segments.join("/");
 }
@@ -258,16 +264,7 @@ export function checkIncludeTargets(files: ReadonlyMap<string, Uint8Array>): voi
       if (target.startsWith("/") || target.includes("\\")) {
         throw new StateFailure(includeOutsideText() + target);
       }
-      const segments = directoryOf(path);
-      for (const segment of target.split("/")) {
-        if (segment === "" || segment === ".") continue;
-        if (segment === "..") {
-          if (segments.length === 0) throw new StateFailure(includeOutsideText() + target);
-          segments.pop();
-        } else {
-          segments.push(segment);
-        }
-      }
+      walkTarget(path, target);
     }
   }
 }
