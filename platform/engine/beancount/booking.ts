@@ -1,0 +1,433 @@
+// Booking of one transaction: reductions matched against the account's lots, one missing number
+// per currency interpolated, tolerances inferred, the balance checked, the inventories updated.
+import { Decimal } from "./decimal";
+import { Inventory } from "./inventory";
+import type {
+  Amount,
+  BookedPosting,
+  BookingMethod,
+  Cost,
+  CostSpec,
+  ErrorKind,
+  Options,
+  Position,
+  Posting,
+  PriceSpec,
+  TransactionDirective,
+} from "./types";
+
+export interface BookingContext {
+  inventory(account: string): Inventory;
+  method(account: string): BookingMethod;
+  options: Options;
+}
+
+export interface BookingIssue {
+  kind: ErrorKind;
+  line: number;
+  message: string;
+}
+
+export interface TransactionBooking {
+  postings: BookedPosting[];
+  issues: BookingIssue[];
+  /** false when the transaction could not be booked (it then leaves the inventories unchanged). */
+  booked: boolean;
+}
+
+const MAXIMUM_TOLERANCE = Decimal.from("0.5");
+
+interface Work {
+  src: Posting | null;
+  account: string;
+  number: Decimal | null;
+  currency: string | null;
+  cost: Cost | null;
+  /** An augmentation's cost still to resolve. */
+  spec: CostSpec | null;
+  price: PriceSpec | null;
+  /** Per-unit price once known. */
+  pricePer: Decimal | null;
+  reduction: boolean;
+  interpolated: boolean;
+  auto: boolean;
+}
+
+function formatAmount(n: Decimal, c: string): string {
+  return `${n.toString()} ${c}`;
+}
+
+function describePosting(p: Posting): string {
+  const u = p.units;
+  return `${p.account} ${u?.numberText ?? ""} ${u?.currency ?? ""}`.replace(/\s+/g, " ").trim();
+}
+
+function describeLots(lots: Position[]): string {
+  return lots
+    .map((l) => `${formatAmount(l.units.number, l.units.currency)} {${l.cost ? `${l.cost.number} ${l.cost.currency}, ${l.cost.date}` : ""}}`)
+    .join(", ");
+}
+
+function specMatches(lot: Position, spec: CostSpec, perUnit: Decimal | null): boolean {
+  const c = lot.cost!;
+  if (perUnit !== null && !c.number.eq(perUnit)) return false;
+  if (spec.currency !== null && c.currency !== spec.currency) return false;
+  if (spec.date !== null && c.date !== spec.date) return false;
+  if (spec.label !== null && c.label !== spec.label) return false;
+  return true;
+}
+
+function byDate(a: Position, b: Position): number {
+  const da = a.cost!.date;
+  const db = b.cost!.date;
+  return da < db ? -1 : da > db ? 1 : 0;
+}
+
+/** Quantizes an interpolated number to the precision its currency's tolerance implies. */
+function quantizeWithTolerance(n: Decimal, tolerance: Decimal | undefined): Decimal {
+  if (tolerance === undefined || tolerance.isZero()) return n;
+  const quantum = tolerance.add(tolerance).normalizedTo(0);
+  return quantum.scale < n.scale ? n.quantize(quantum.scale) : n;
+}
+
+export function inferTolerances(works: readonly Work[], options: Options): Map<string, Decimal> {
+  const tolerances = new Map<string, Decimal>();
+  const costTolerances = new Map<string, Decimal>();
+  const mult = options.inferredToleranceMultiplier;
+  for (const w of works) {
+    if (w.interpolated || w.number === null || w.currency === null) continue;
+    const scale = w.number.scale;
+    if (scale <= 0) continue;
+    const tolerance = Decimal.of(1, scale).mul(mult);
+    const prev = tolerances.get(w.currency);
+    if (prev === undefined || tolerance.cmp(prev) > 0) tolerances.set(w.currency, tolerance);
+    if (!options.inferToleranceFromCost) continue;
+    if (w.cost !== null) {
+      const t = tolerance.mul(w.cost.number.abs()).min(MAXIMUM_TOLERANCE);
+      costTolerances.set(w.cost.currency, (costTolerances.get(w.cost.currency) ?? Decimal.ZERO).add(t));
+    }
+    if (w.price !== null && w.pricePer !== null && w.price.currency !== null) {
+      const t = tolerance.mul(w.pricePer.abs()).min(MAXIMUM_TOLERANCE);
+      costTolerances.set(w.price.currency, (costTolerances.get(w.price.currency) ?? Decimal.ZERO).add(t));
+    }
+  }
+  for (const [c, t] of costTolerances) {
+    const prev = tolerances.get(c);
+    if (prev === undefined || t.cmp(prev) > 0) tolerances.set(c, t);
+  }
+  return tolerances;
+}
+
+export function toleranceFor(currency: string, inferred: Map<string, Decimal>, options: Options): Decimal {
+  return inferred.get(currency) ?? options.inferredToleranceDefault.get(currency) ?? options.inferredToleranceDefault.get("*") ?? Decimal.ZERO;
+}
+
+/** The currency a posting's weight is counted in. */
+function weightCurrency(w: Work): string | null {
+  if (w.cost !== null) return w.cost.currency;
+  if (w.spec !== null) return w.spec.currency;
+  if (w.price !== null) return w.price.currency;
+  return w.currency;
+}
+
+function weightOf(w: Work): Amount | null {
+  if (w.number === null || w.currency === null) return null;
+  if (w.cost !== null) return { number: w.number.mul(w.cost.number), currency: w.cost.currency };
+  if (w.spec !== null) return null;
+  if (w.price !== null) {
+    if (w.price.currency === null || w.price.number === null) return null;
+    if (w.price.total) {
+      const n = w.number.sign() < 0 ? w.price.number.neg() : w.price.number;
+      return { number: n, currency: w.price.currency };
+    }
+    return { number: w.number.mul(w.price.number), currency: w.price.currency };
+  }
+  return { number: w.number, currency: w.currency };
+}
+
+function resolveSpec(w: Work, date: string): boolean {
+  const spec = w.spec!;
+  if (w.number === null || spec.currency === null) return false;
+  if (spec.perUnit === null && spec.total === null) return false;
+  const units = w.number.abs();
+  let per: Decimal;
+  if (spec.total !== null) {
+    if (units.isZero()) return false;
+    const total = spec.perUnit !== null ? spec.perUnit.mul(units).add(spec.total) : spec.total;
+    per = total.div(units);
+  } else per = spec.perUnit!;
+  w.cost = { number: per, currency: spec.currency, date: spec.date ?? date, label: spec.label };
+  w.spec = null;
+  return true;
+}
+
+/** Books `txn` against the inventories of `ctx`; on success the inventories hold its postings. */
+export function bookTransaction(txn: TransactionDirective, ctx: BookingContext): TransactionBooking {
+  const issues: BookingIssue[] = [];
+  const works: Work[] = [];
+  const undo: Array<{ account: string; units: Amount; cost: Cost | null }> = [];
+  const line = txn.span.line;
+  let failed = false;
+  let autoCount = 0;
+
+  const rollback = (): void => {
+    for (let i = undo.length - 1; i >= 0; i--) {
+      const u = undo[i];
+      ctx.inventory(u.account).add({ number: u.units.number.neg(), currency: u.units.currency }, u.cost);
+    }
+  };
+
+  for (const p of txn.postings) {
+    const u = p.units;
+    if (u === null && p.cost === null && p.price === null) {
+      autoCount++;
+      works.push({ src: p, account: p.account, number: null, currency: null, cost: null, spec: null, price: null, pricePer: null, reduction: false, interpolated: true, auto: true });
+      continue;
+    }
+    const number = u?.number ?? null;
+    const currency = u?.currency ?? null;
+    let pricePer: Decimal | null = null;
+    if (p.price !== null && p.price.number !== null && number !== null) {
+      pricePer = p.price.total ? (number.isZero() ? Decimal.ZERO : p.price.number.div(number.abs())) : p.price.number;
+    }
+    const base: Work = { src: p, account: p.account, number, currency, cost: null, spec: p.cost, price: p.price, pricePer, reduction: false, interpolated: false, auto: false };
+    if (p.cost !== null && number !== null && currency !== null) {
+      const method = ctx.method(p.account);
+      const inv = ctx.inventory(p.account);
+      if (method !== "NONE" && inv.isReducedBy({ number, currency })) {
+        const reduced = reduce(p, base, inv, method, txn.date, issues);
+        if (reduced === null) {
+          failed = true;
+          break;
+        }
+        for (const r of reduced) {
+          works.push(r);
+          inv.add({ number: r.number!, currency }, r.cost);
+          undo.push({ account: p.account, units: { number: r.number!, currency }, cost: r.cost });
+        }
+        continue;
+      }
+    }
+    if (base.spec !== null) resolveSpec(base, txn.date);
+    works.push(base);
+  }
+  if (!failed && autoCount > 1) {
+    issues.push({ kind: "interpolation", line, message: "Too many auto-postings; cannot fill in missing amounts" });
+    failed = true;
+  }
+  if (failed) {
+    rollback();
+    return { postings: [], issues, booked: false };
+  }
+
+  // Residual of the known weights, then the unknowns (at most one per currency).
+  const residual = new Map<string, Decimal>();
+  const addResidual = (a: Amount): void => {
+    const prev = residual.get(a.currency);
+    residual.set(a.currency, prev === undefined ? a.number : prev.add(a.number));
+  };
+  const unknown: Work[] = [];
+  for (const w of works) {
+    if (w.auto) continue;
+    const weight = weightOf(w);
+    if (weight !== null) addResidual(weight);
+    else unknown.push(w);
+  }
+  if (unknown.length > 0) {
+    const tolerances = inferTolerances(works, ctx.options);
+    const claimed = new Map<string, number>();
+    for (const w of unknown) {
+      const c = weightCurrency(w);
+      if (c !== null) claimed.set(c, (claimed.get(c) ?? 0) + 1);
+    }
+    for (const [c, n] of claimed) {
+      if (n > 1) {
+        issues.push({ kind: "interpolation", line, message: `Too many missing numbers for currency group '${c}'` });
+        rollback();
+        return { postings: [], issues, booked: false };
+      }
+    }
+    for (const w of unknown) {
+      let c = weightCurrency(w);
+      if (c === null) {
+        const free = [...residual.keys()].filter((k) => !claimed.has(k));
+        if (free.length !== 1) {
+          issues.push({ kind: "interpolation", line, message: `Cannot infer the currency of posting '${w.src ? describePosting(w.src) : w.account}'` });
+          rollback();
+          return { postings: [], issues, booked: false };
+        }
+        c = free[0];
+        claimed.set(c, 1);
+      }
+      const r = residual.get(c) ?? Decimal.ZERO;
+      const ok = solve(w, c, r, txn.date, tolerances, ctx.options);
+      if (!ok) {
+        issues.push({ kind: "interpolation", line, message: `Cannot interpolate the missing number of posting '${w.src ? describePosting(w.src) : w.account}'` });
+        rollback();
+        return { postings: [], issues, booked: false };
+      }
+      const weight = weightOf(w);
+      if (weight !== null) addResidual(weight);
+    }
+  }
+
+  // The auto posting takes every remaining residual, one posting per currency.
+  const out: Work[] = [];
+  let tolerances: Map<string, Decimal> | null = null;
+  for (const w of works) {
+    if (!w.auto) {
+      out.push(w);
+      continue;
+    }
+    tolerances ??= inferTolerances(works, ctx.options);
+    for (const [c, r] of residual) {
+      if (r.isZero()) continue;
+      const n = quantizeWithTolerance(r.neg(), toleranceFor(c, tolerances, ctx.options));
+      out.push({ ...w, number: n, currency: c, interpolated: true });
+      residual.set(c, r.add(n));
+    }
+  }
+
+  tolerances ??= inferTolerances(works, ctx.options);
+  const unbalanced: string[] = [];
+  for (const [c, r] of residual) {
+    if (r.isZero()) continue;
+    if (r.abs().cmp(toleranceFor(c, tolerances, ctx.options)) > 0) unbalanced.push(formatAmount(r, c));
+  }
+  if (unbalanced.length > 0) {
+    issues.push({ kind: "unbalanced", line, message: `Transaction does not balance: (${unbalanced.join(", ")})` });
+  }
+
+  const postings: BookedPosting[] = [];
+  for (const w of out) {
+    if (w.number === null || w.currency === null) continue;
+    const units = { number: w.number, currency: w.currency };
+    if (!w.reduction) ctx.inventory(w.account).add(units, w.cost);
+    let price: Amount | null = null;
+    if (w.price !== null && w.price.currency !== null && w.pricePer !== null) price = { number: w.pricePer, currency: w.price.currency };
+    postings.push({ account: w.account, units, cost: w.cost, price, flag: w.src?.flag ?? null, source: w.src, interpolated: w.interpolated });
+  }
+  return { postings, issues, booked: true };
+}
+
+function solve(w: Work, c: string, r: Decimal, date: string, tolerances: Map<string, Decimal>, options: Options): boolean {
+  const need = r.neg();
+  if (w.number === null) {
+    // missing units
+    if (w.spec !== null) {
+      const per = w.spec.perUnit;
+      if (per === null || per.isZero() || w.spec.total !== null) return false;
+      w.number = need.div(per);
+      if (w.currency === null) return false;
+      w.spec = { ...w.spec, currency: w.spec.currency ?? c };
+      resolveSpec(w, date);
+    } else if (w.price !== null) {
+      if (w.price.number === null || w.price.number.isZero() || w.price.total) return false;
+      w.price = { ...w.price, currency: w.price.currency ?? c };
+      w.number = need.div(w.price.number);
+      w.pricePer = w.price.number;
+    } else {
+      w.number = quantizeWithTolerance(need, toleranceFor(c, tolerances, options));
+      w.currency ??= c;
+    }
+    w.interpolated = true;
+    return true;
+  }
+  if (w.spec !== null) {
+    // missing cost number
+    if (w.number.isZero()) return false;
+    const spec = w.spec;
+    const per = spec.total !== null ? null : spec.perUnit;
+    if (per !== null) return false;
+    const total = need;
+    w.cost = { number: total.div(w.number), currency: spec.currency ?? c, date: spec.date ?? date, label: spec.label };
+    w.spec = null;
+    w.interpolated = true;
+    return true;
+  }
+  if (w.price !== null) {
+    if (w.number.isZero()) return false;
+    const per = need.div(w.number);
+    w.price = { ...w.price, total: false, number: per, currency: w.price.currency ?? c };
+    w.pricePer = per;
+    w.interpolated = true;
+    return true;
+  }
+  return false;
+}
+
+/** Matches a reducing posting against the lots; null when it cannot be booked (issue recorded). */
+function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, date: string, issues: BookingIssue[]): Work[] | null {
+  const number = base.number!;
+  const currency = base.currency!;
+  const spec = p.cost!;
+  const line = p.span.line;
+  if (method === "AVERAGE") averageLots(inv, currency, date);
+  let perUnit = spec.perUnit;
+  if (spec.total !== null && !number.isZero()) {
+    const total = perUnit !== null ? perUnit.mul(number.abs()).add(spec.total) : spec.total;
+    perUnit = total.div(number.abs());
+  }
+  const sign = number.sign();
+  const all = inv.lots(currency).filter((l) => l.units.number.sign() === -sign);
+  const matches = all.filter((l) => specMatches(l, spec, perUnit));
+  const want = number.abs();
+  if (matches.length === 0) {
+    issues.push({ kind: "booking", line, message: `No position matches "${describePosting(p)}" against balance ${describeLots(all) || "(empty)"}` });
+    return null;
+  }
+  let chosen: Position[];
+  if (method === "STRICT" && matches.length > 1) {
+    let sum = Decimal.ZERO;
+    for (const m of matches) sum = sum.add(m.units.number.abs());
+    if (!sum.eq(want)) {
+      issues.push({ kind: "booking", line, message: `Ambiguous matches for "${describePosting(p)}": ${describeLots(matches)}` });
+      return null;
+    }
+    chosen = matches;
+  } else if (method === "LIFO") {
+    chosen = matches.slice().sort(byDate).reverse();
+  } else {
+    chosen = method === "FIFO" ? matches.slice().sort(byDate) : matches;
+  }
+  const out: Work[] = [];
+  let remaining = want;
+  for (const lot of chosen) {
+    if (remaining.isZero()) break;
+    const take = lot.units.number.abs().min(remaining);
+    remaining = remaining.sub(take);
+    out.push({ ...base, number: sign < 0 ? take.neg() : take, cost: lot.cost, spec: null, reduction: true });
+  }
+  if (!remaining.isZero()) {
+    issues.push({ kind: "booking", line, message: `Not enough lots to reduce "${describePosting(p)}": ${describeLots(matches)}` });
+    return null;
+  }
+  return out;
+}
+
+/** Merges the lots of a currency into one at their average cost (per cost currency). */
+function averageLots(inv: Inventory, currency: string, date: string): void {
+  const lots = inv.lots(currency);
+  if (lots.length < 2) return;
+  const byCostCurrency = new Map<string, Position[]>();
+  for (const l of lots) {
+    const list = byCostCurrency.get(l.cost!.currency) ?? [];
+    list.push(l);
+    byCostCurrency.set(l.cost!.currency, list);
+  }
+  for (const [costCurrency, group] of byCostCurrency) {
+    if (group.length < 2) continue;
+    let units = Decimal.ZERO;
+    let total = Decimal.ZERO;
+    let first = group[0].cost!.date;
+    for (const l of group) {
+      units = units.add(l.units.number);
+      total = total.add(l.units.number.mul(l.cost!.number));
+      if (l.cost!.date < first) first = l.cost!.date;
+    }
+    for (const l of group) inv.add({ number: l.units.number.neg(), currency }, l.cost);
+    if (units.isZero()) continue;
+    void date;
+    inv.add({ number: units, currency }, { number: total.div(units), currency: costCurrency, date: first, label: null });
+  }
+}

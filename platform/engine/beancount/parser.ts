@@ -1,0 +1,1032 @@
+// Hand-written parser of the Beancount language: one pass over the text with char codes, no
+// regular expression per line. A syntax error is recorded and parsing resumes at the next
+// directive, so one bad block never hides the rest of a ledger.
+import { Decimal } from "./decimal";
+import type {
+  BookingMethod,
+  CostSpec,
+  Directive,
+  IncompleteAmount,
+  LedgerError,
+  MetaEntry,
+  MetaValue,
+  ParsedFile,
+  Posting,
+  PriceSpec,
+  SourceSpan,
+} from "./types";
+
+const NL = 10;
+const CR = 13;
+const SP = 32;
+const TAB = 9;
+const QUOTE = 34;
+const SEMI = 59;
+
+const BOOKING_METHODS = new Set<string>(["STRICT", "FIFO", "LIFO", "NONE", "AVERAGE"]);
+const FLAG_CHARS = new Set<number>([42, 33, 38, 35, 63, 37]); // * ! & # ? %
+
+class ParseFailure extends Error {}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+function isUpper(c: number): boolean {
+  return c >= 65 && c <= 90;
+}
+function isLower(c: number): boolean {
+  return c >= 97 && c <= 122;
+}
+function isBlank(c: number): boolean {
+  return c === SP || c === TAB;
+}
+/** Characters of an account or currency name (":" included; non-ASCII letters allowed). */
+function isNameChar(c: number): boolean {
+  return (
+    (c >= 65 && c <= 90) ||
+    (c >= 97 && c <= 122) ||
+    (c >= 48 && c <= 57) ||
+    c === 58 ||
+    c === 45 ||
+    c === 95 ||
+    c === 46 ||
+    c === 39 ||
+    c === 47 ||
+    (c >= 0x80 && c !== 0x3000 && c !== 0xa0 && c !== 0xfeff)
+  );
+}
+function isTagChar(c: number): boolean {
+  return (
+    (c >= 65 && c <= 90) ||
+    (c >= 97 && c <= 122) ||
+    (c >= 48 && c <= 57) ||
+    c === 45 ||
+    c === 95 ||
+    c === 47 ||
+    c === 46 ||
+    (c >= 0x80 && c !== 0x3000 && c !== 0xa0)
+  );
+}
+
+/** A valid currency name: A-Z first, A-Z/0-9 last, A-Z 0-9 ' . _ - between, at most 24 characters. */
+export function isCurrencyName(s: string): boolean {
+  const n = s.length;
+  if (n === 0 || n > 24) return false;
+  const first = s.charCodeAt(0);
+  if (!isUpper(first) && first !== 47) return false;
+  for (let i = 1; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (isUpper(c) || isDigit(c)) continue;
+    if (i < n - 1 && (c === 39 || c === 46 || c === 95 || c === 45)) continue;
+    return false;
+  }
+  return true;
+}
+
+class FileParser {
+  private pos = 0;
+  private line = 1;
+  /** End of the current line (index of "\n" or the text length); a CR before it is trimmed by eolContent. */
+  private eol = 0;
+  private readonly len: number;
+  private readonly directives: Directive[] = [];
+  private readonly errors: LedgerError[] = [];
+  private readonly options: ParsedFile["options"] = [];
+  private readonly plugins: ParsedFile["plugins"] = [];
+  private readonly includes: ParsedFile["includes"] = [];
+  private readonly spans: SourceSpan[] = [];
+  private readonly tagStack: string[] = [];
+  private readonly metaStack: MetaEntry[] = [];
+
+  constructor(
+    private readonly path: string,
+    private readonly text: string,
+  ) {
+    this.len = text.length;
+  }
+
+  parse(): ParsedFile {
+    const text = this.text;
+    if (text.charCodeAt(0) === 0xfeff) this.pos = 1;
+    while (this.pos < this.len) {
+      this.setEol();
+      const c = text.charCodeAt(this.pos);
+      const lineStart = this.pos;
+      const lineNo = this.line;
+      try {
+        if (isDigit(c)) this.parseDated();
+        else if (isLower(c)) this.parseKeywordLine();
+        else if (isBlank(c)) this.parseStrayIndented();
+        else if (c === NL || c === CR || c === SEMI || FLAG_CHARS.has(c) || c === 58 || c === 124) this.nextLine();
+        else this.fail(`unexpected character '${String.fromCodePoint(text.codePointAt(this.pos) ?? c)}'`);
+      } catch (e) {
+        if (!(e instanceof ParseFailure)) throw e;
+        this.errors.push({
+          kind: "syntax",
+          file: this.path,
+          line: this.errorLine,
+          message: e.message,
+          span: this.makeSpan(lineNo, lineStart, this.eolContent()),
+        });
+        // Resume after the broken block: skip its indented lines.
+        this.nextLine();
+        this.skipIndentedBlock();
+      }
+    }
+    if (this.tagStack.length > 0) {
+      for (const tag of new Set(this.tagStack)) {
+        this.errors.push({ kind: "syntax", file: this.path, line: this.line, message: `Unbalanced pushed tag: '${tag}'`, span: null });
+      }
+    }
+    this.fillByteOffsets();
+    return {
+      path: this.path,
+      text: this.text,
+      directives: this.directives,
+      options: this.options,
+      plugins: this.plugins,
+      includes: this.includes,
+      errors: this.errors,
+    };
+  }
+
+  // ---------- lines and positions
+
+  private errorLine = 1;
+
+  private fail(message: string): never {
+    this.errorLine = this.line;
+    throw new ParseFailure(message);
+  }
+
+  private setEol(): void {
+    const i = this.text.indexOf("\n", this.pos);
+    this.eol = i < 0 ? this.len : i;
+  }
+
+  /** End of the current line's content (before "\r\n"). */
+  private eolContent(): number {
+    let e = this.eol;
+    if (e > this.pos && this.text.charCodeAt(e - 1) === CR) e--;
+    return e;
+  }
+
+  private nextLine(): void {
+    this.pos = this.eol + 1;
+    if (this.eol < this.len) this.line++;
+    if (this.pos > this.len) this.pos = this.len;
+  }
+
+  private skipIndentedBlock(): void {
+    const text = this.text;
+    while (this.pos < this.len) {
+      const c = text.charCodeAt(this.pos);
+      if (!isBlank(c) && c !== NL && c !== CR) return;
+      this.setEol();
+      this.nextLine();
+    }
+  }
+
+  private makeSpan(line: number, start: number, end: number): SourceSpan {
+    const span: SourceSpan = { file: this.path, line, start, end, byteStart: start, byteEnd: end };
+    this.spans.push(span);
+    return span;
+  }
+
+  private skipBlanks(): void {
+    const text = this.text;
+    while (this.pos < this.eol && isBlank(text.charCodeAt(this.pos))) this.pos++;
+  }
+
+  /** At end of line content: blanks, an optional comment, then the line end. Returns the comment. */
+  private atLineEnd(): boolean {
+    this.skipBlanks();
+    if (this.pos >= this.eol) return true;
+    const c = this.text.charCodeAt(this.pos);
+    return c === SEMI || c === CR;
+  }
+
+  private expectLineEnd(): string | null {
+    this.skipBlanks();
+    if (this.pos >= this.eol) return null;
+    const c = this.text.charCodeAt(this.pos);
+    if (c === CR && this.pos + 1 === this.eol) return null;
+    if (c === SEMI) {
+      let s = this.pos + 1;
+      const e = this.eolContent();
+      while (s < e && isBlank(this.text.charCodeAt(s))) s++;
+      return this.text.slice(s, e).trimEnd();
+    }
+    this.fail(`unexpected '${this.peekWord()}'`);
+  }
+
+  private peekWord(): string {
+    let e = this.pos;
+    const text = this.text;
+    while (e < this.eol && !isBlank(text.charCodeAt(e)) && text.charCodeAt(e) !== CR) e++;
+    return text.slice(this.pos, Math.max(e, this.pos + 1));
+  }
+
+  // ---------- tokens
+
+  private readDate(): string {
+    const t = this.text;
+    const p = this.pos;
+    if (
+      p + 10 <= this.eol &&
+      isDigit(t.charCodeAt(p)) &&
+      isDigit(t.charCodeAt(p + 1)) &&
+      isDigit(t.charCodeAt(p + 2)) &&
+      isDigit(t.charCodeAt(p + 3)) &&
+      (t.charCodeAt(p + 4) === 45 || t.charCodeAt(p + 4) === 47) &&
+      isDigit(t.charCodeAt(p + 5)) &&
+      isDigit(t.charCodeAt(p + 6)) &&
+      t.charCodeAt(p + 7) === t.charCodeAt(p + 4) &&
+      isDigit(t.charCodeAt(p + 8)) &&
+      isDigit(t.charCodeAt(p + 9)) &&
+      (p + 10 === this.eol || !isDigit(t.charCodeAt(p + 10)))
+    ) {
+      let d = t.slice(p, p + 10);
+      if (t.charCodeAt(p + 4) === 47) d = d.replace(/\//g, "-");
+      const month = (t.charCodeAt(p + 5) - 48) * 10 + (t.charCodeAt(p + 6) - 48);
+      const day = (t.charCodeAt(p + 8) - 48) * 10 + (t.charCodeAt(p + 9) - 48);
+      const year = +d.slice(0, 4);
+      if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) this.fail(`invalid date ${d}`);
+      this.pos = p + 10;
+      return d;
+    }
+    this.fail(`expected a date, found '${this.peekWord()}'`);
+  }
+
+  private looksLikeDate(): boolean {
+    const t = this.text;
+    const p = this.pos;
+    return (
+      p + 10 <= this.eol &&
+      isDigit(t.charCodeAt(p + 3)) &&
+      (t.charCodeAt(p + 4) === 45 || t.charCodeAt(p + 4) === 47) &&
+      isDigit(t.charCodeAt(p + 5)) &&
+      t.charCodeAt(p + 7) === t.charCodeAt(p + 4)
+    );
+  }
+
+  /** A double-quoted string with backslash escapes; may run over several lines. */
+  private readString(): string {
+    const t = this.text;
+    if (t.charCodeAt(this.pos) !== QUOTE) this.fail(`expected a string, found '${this.peekWord()}'`);
+    let i = this.pos + 1;
+    let out = "";
+    let chunk = i;
+    for (;;) {
+      if (i >= this.len) this.fail("unterminated string");
+      const c = t.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (c === 92) {
+        out += t.slice(chunk, i);
+        const n = t.charCodeAt(i + 1);
+        if (n === 110) out += "\n";
+        else if (n === 116) out += "\t";
+        else if (n === 114) out += "\r";
+        else if (i + 1 < this.len) out += t[i + 1];
+        if (n === NL) this.line++;
+        i += 2;
+        chunk = i;
+        continue;
+      }
+      if (c === NL) this.line++;
+      i++;
+    }
+    out += t.slice(chunk, i);
+    const crossed = i > this.eol;
+    this.pos = i + 1;
+    if (crossed) this.setEolFrom(i);
+    return out;
+  }
+
+  private setEolFrom(i: number): void {
+    const e = this.text.indexOf("\n", i);
+    this.eol = e < 0 ? this.len : e;
+  }
+
+  private readName(): string {
+    const t = this.text;
+    const s = this.pos;
+    let i = s;
+    while (i < this.eol && isNameChar(t.charCodeAt(i))) i++;
+    this.pos = i;
+    return t.slice(s, i);
+  }
+
+  private readAccount(): string {
+    const c = this.text.charCodeAt(this.pos);
+    if (!(isUpper(c) || c >= 0x80)) this.fail(`expected an account, found '${this.peekWord()}'`);
+    const name = this.readName();
+    if (!isAccountSyntax(name)) this.fail(`invalid account '${name}'`);
+    return name;
+  }
+
+  private readCurrency(): string {
+    const start = this.pos;
+    const name = this.readName();
+    if (!isCurrencyName(name)) {
+      this.pos = start;
+      this.fail(`expected a currency, found '${this.peekWord()}'`);
+    }
+    return name;
+  }
+
+  private tryCurrency(): string | null {
+    const c = this.text.charCodeAt(this.pos);
+    if (!isUpper(c) && c !== 47) return null;
+    const start = this.pos;
+    const name = this.readName();
+    if (isCurrencyName(name)) return name;
+    this.pos = start;
+    return null;
+  }
+
+  private readWord(): string {
+    const t = this.text;
+    const s = this.pos;
+    let i = s;
+    while (i < this.eol && isLower(t.charCodeAt(i))) i++;
+    this.pos = i;
+    return t.slice(s, i);
+  }
+
+  private readNumberLiteral(): Decimal {
+    const t = this.text;
+    const s = this.pos;
+    let i = s;
+    while (i < this.eol) {
+      const c = t.charCodeAt(i);
+      if (isDigit(c) || c === 46 || (c === 44 && isDigit(t.charCodeAt(i + 1)))) i++;
+      else break;
+    }
+    const d = Decimal.parse(t.slice(s, i));
+    if (d === null) this.fail(`invalid number '${t.slice(s, Math.max(i, s + 1))}'`);
+    this.pos = i;
+    return d;
+  }
+
+  private startsNumber(): boolean {
+    const c = this.text.charCodeAt(this.pos);
+    return isDigit(c) || c === 45 || c === 43 || c === 40 || (c === 46 && isDigit(this.text.charCodeAt(this.pos + 1)));
+  }
+
+  /** expr := term (("+"|"-") term)* ; term := factor (("*"|"/") factor)* */
+  private readExpr(): Decimal {
+    let v = this.readTerm();
+    for (;;) {
+      this.skipBlanks();
+      const c = this.text.charCodeAt(this.pos);
+      if ((c === 43 || c === 45) && this.pos < this.eol) {
+        this.pos++;
+        this.skipBlanks();
+        const r = this.readTerm();
+        v = c === 43 ? v.add(r) : v.sub(r);
+      } else return v;
+    }
+  }
+
+  private readTerm(): Decimal {
+    let v = this.readFactor();
+    for (;;) {
+      const save = this.pos;
+      this.skipBlanks();
+      const c = this.text.charCodeAt(this.pos);
+      if ((c === 42 || c === 47) && this.pos < this.eol) {
+        this.pos++;
+        this.skipBlanks();
+        const r = this.readFactor();
+        if (c === 42) v = v.mul(r);
+        else {
+          if (r.isZero()) this.fail("division by zero");
+          v = v.div(r);
+        }
+      } else {
+        this.pos = save;
+        return v;
+      }
+    }
+  }
+
+  private readFactor(): Decimal {
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 45) {
+      this.pos++;
+      this.skipBlanks();
+      return this.readFactor().neg();
+    }
+    if (c === 43) {
+      this.pos++;
+      this.skipBlanks();
+      return this.readFactor();
+    }
+    if (c === 40) {
+      this.pos++;
+      this.skipBlanks();
+      const v = this.readExpr();
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.pos) !== 41) this.fail("expected ')'");
+      this.pos++;
+      return v;
+    }
+    if (isDigit(c) || c === 46) return this.readNumberLiteral();
+    this.fail(`expected a number, found '${this.peekWord()}'`);
+  }
+
+  /** Optional number expression and optional currency. */
+  private readIncompleteAmount(): IncompleteAmount {
+    let number: Decimal | null = null;
+    let numberText = "";
+    if (this.startsNumber()) {
+      const s = this.pos;
+      number = this.readExpr();
+      numberText = this.text.slice(s, this.pos).trim();
+      this.skipBlanks();
+    }
+    const currency = this.tryCurrency();
+    return { number, currency, numberText };
+  }
+
+  private readAmount(): { number: Decimal; currency: string; numberText: string } {
+    const s = this.pos;
+    const number = this.readExpr();
+    const numberText = this.text.slice(s, this.pos).trim();
+    this.skipBlanks();
+    const currency = this.readCurrency();
+    return { number, currency, numberText };
+  }
+
+  private readTagsLinks(tags: string[], links: string[]): void {
+    const t = this.text;
+    for (;;) {
+      this.skipBlanks();
+      const c = t.charCodeAt(this.pos);
+      if ((c === 35 || c === 94) && this.pos < this.eol) {
+        const s = ++this.pos;
+        while (this.pos < this.eol && isTagChar(t.charCodeAt(this.pos))) this.pos++;
+        if (this.pos === s) this.fail(`empty ${c === 35 ? "tag" : "link"}`);
+        (c === 35 ? tags : links).push(t.slice(s, this.pos));
+      } else return;
+    }
+  }
+
+  // ---------- lines
+
+  private parseKeywordLine(): void {
+    const start = this.pos;
+    const lineNo = this.line;
+    const word = this.readWord();
+    this.skipBlanks();
+    switch (word) {
+      case "option": {
+        const key = this.readString();
+        this.skipBlanks();
+        const value = this.readString();
+        const end = this.pos;
+        this.expectLineEnd();
+        this.options.push({ key, value, span: this.makeSpan(lineNo, start, end) });
+        break;
+      }
+      case "include": {
+        const path = this.readString();
+        const end = this.pos;
+        this.expectLineEnd();
+        this.includes.push({ path, span: this.makeSpan(lineNo, start, end) });
+        break;
+      }
+      case "plugin": {
+        const name = this.readString();
+        this.skipBlanks();
+        let config: string | null = null;
+        if (this.text.charCodeAt(this.pos) === QUOTE) config = this.readString();
+        const end = this.pos;
+        this.expectLineEnd();
+        this.plugins.push({ name, config, span: this.makeSpan(lineNo, start, end) });
+        break;
+      }
+      case "pushtag":
+      case "poptag": {
+        if (this.text.charCodeAt(this.pos) !== 35) this.fail("expected a tag");
+        const tags: string[] = [];
+        this.readTagsLinks(tags, []);
+        this.expectLineEnd();
+        for (const tag of tags) {
+          if (word === "pushtag") this.tagStack.push(tag);
+          else {
+            const i = this.tagStack.lastIndexOf(tag);
+            if (i < 0) {
+              this.errors.push({ kind: "syntax", file: this.path, line: lineNo, message: `Attempting to pop absent tag: '${tag}'`, span: null });
+            } else this.tagStack.splice(i, 1);
+          }
+        }
+        break;
+      }
+      case "pushmeta": {
+        const entry = this.readMetaEntry(lineNo, start);
+        this.expectLineEnd();
+        this.metaStack.push(entry);
+        break;
+      }
+      case "popmeta": {
+        const s = this.pos;
+        while (this.pos < this.eol && this.text.charCodeAt(this.pos) !== 58) this.pos++;
+        const key = this.text.slice(s, this.pos).trim();
+        this.pos++;
+        this.expectLineEnd();
+        let found = -1;
+        for (let i = this.metaStack.length - 1; i >= 0; i--) if (this.metaStack[i].key === key) { found = i; break; }
+        if (found < 0) this.errors.push({ kind: "syntax", file: this.path, line: lineNo, message: `Attempting to pop absent metadata key: '${key}'`, span: null });
+        else this.metaStack.splice(found, 1);
+        break;
+      }
+      default:
+        this.fail(`unexpected '${word}'`);
+    }
+    this.nextLine();
+    this.skipIndentedBlockQuietly();
+  }
+
+  /** Indented comment lines after an undated line are allowed; anything else is an error. */
+  private skipIndentedBlockQuietly(): void {
+    while (this.pos < this.len && isBlank(this.text.charCodeAt(this.pos))) {
+      this.setEol();
+      const lineStart = this.pos;
+      this.skipBlanks();
+      if (!this.atLineEnd()) {
+        this.errors.push({
+          kind: "syntax",
+          file: this.path,
+          line: this.line,
+          message: "unexpected indented line",
+          span: this.makeSpan(this.line, lineStart, this.eolContent()),
+        });
+      }
+      this.nextLine();
+    }
+  }
+
+  private parseStrayIndented(): void {
+    this.skipBlanks();
+    if (this.atLineEnd()) {
+      this.nextLine();
+      return;
+    }
+    this.fail("indented line outside of a directive");
+  }
+
+  private readMetaKey(): string {
+    const t = this.text;
+    const s = this.pos;
+    let i = s;
+    if (!isLower(t.charCodeAt(i))) this.fail(`expected a metadata key, found '${this.peekWord()}'`);
+    while (i < this.eol) {
+      const c = t.charCodeAt(i);
+      if (isLower(c) || isUpper(c) || isDigit(c) || c === 45 || c === 95) i++;
+      else break;
+    }
+    if (t.charCodeAt(i) !== 58) this.fail(`expected ':' after metadata key '${t.slice(s, i)}'`);
+    this.pos = i + 1;
+    return t.slice(s, i);
+  }
+
+  private readMetaEntry(lineNo: number, start: number): MetaEntry {
+    const key = this.readMetaKey();
+    this.skipBlanks();
+    const value = this.readMetaValue();
+    return { key, value, span: this.makeSpan(lineNo, start, this.pos) };
+  }
+
+  private readMetaValue(): MetaValue {
+    const t = this.text;
+    if (this.atLineEnd()) return { kind: "null" };
+    const c = t.charCodeAt(this.pos);
+    if (c === QUOTE) return { kind: "string", value: this.readString() };
+    if (isDigit(c) && this.looksLikeDate()) return { kind: "date", value: this.readDate() };
+    if (c === 35 || c === 94) {
+      const tags: string[] = [];
+      const links: string[] = [];
+      const s = this.pos;
+      this.pos++;
+      while (this.pos < this.eol && isTagChar(t.charCodeAt(this.pos))) this.pos++;
+      (c === 35 ? tags : links).push(t.slice(s + 1, this.pos));
+      return c === 35 ? { kind: "tag", value: tags[0] } : { kind: "link", value: links[0] };
+    }
+    if (this.startsNumber()) {
+      const s = this.pos;
+      const number = this.readExpr();
+      const numText = t.slice(s, this.pos).trim();
+      this.skipBlanks();
+      const currency = this.tryCurrency();
+      if (currency !== null) {
+        return { kind: "amount", value: { number, currency }, text: t.slice(s, this.pos) };
+      }
+      return { kind: "number", value: number, text: numText };
+    }
+    if (isUpper(c) || c >= 0x80) {
+      const s = this.pos;
+      const name = this.readName();
+      if (name === "TRUE" || name === "FALSE") return { kind: "bool", value: name === "TRUE" };
+      if (name === "NULL") return { kind: "null" };
+      if (name.includes(":")) {
+        if (!isAccountSyntax(name)) this.fail(`invalid account '${name}'`);
+        return { kind: "account", value: name };
+      }
+      if (isCurrencyName(name)) return { kind: "currency", value: name };
+      this.pos = s;
+    }
+    this.fail(`invalid metadata value '${this.peekWord()}'`);
+  }
+
+  private parseDated(): void {
+    const start = this.pos;
+    const lineNo = this.line;
+    const date = this.readDate();
+    if (!isBlank(this.text.charCodeAt(this.pos))) this.fail(`unexpected '${this.peekWord()}'`);
+    this.skipBlanks();
+    const t = this.text;
+    const c = t.charCodeAt(this.pos);
+    let d: Directive;
+    const tags: string[] = [];
+    const links: string[] = [];
+    const base = { date, meta: [] as MetaEntry[], tags, links, index: this.directives.length };
+    const isFlagLetter =
+      isUpper(c) && (this.pos + 1 >= this.eol || isBlank(t.charCodeAt(this.pos + 1)) || t.charCodeAt(this.pos + 1) === QUOTE);
+    if (FLAG_CHARS.has(c) || isFlagLetter) {
+      this.pos++;
+      d = this.parseTransactionHeader(base, String.fromCharCode(c));
+    } else if (isLower(c)) {
+      const word = this.readWord();
+      if (word !== "txn" && !isBlank(t.charCodeAt(this.pos)) && this.pos < this.eol && t.charCodeAt(this.pos) !== CR) {
+        this.fail(`unexpected '${word}${this.peekWord()}'`);
+      }
+      this.skipBlanks();
+      switch (word) {
+        case "txn":
+          d = this.parseTransactionHeader(base, "*");
+          break;
+        case "open": {
+          const account = this.readAccount();
+          this.skipBlanks();
+          const currencies: string[] = [];
+          let booking: BookingMethod | null = null;
+          if (isUpper(t.charCodeAt(this.pos))) {
+            currencies.push(this.readCurrency());
+            for (;;) {
+              this.skipBlanks();
+              if (t.charCodeAt(this.pos) !== 44) break;
+              this.pos++;
+              this.skipBlanks();
+              currencies.push(this.readCurrency());
+            }
+          }
+          this.skipBlanks();
+          if (t.charCodeAt(this.pos) === QUOTE) {
+            const method = this.readString();
+            if (!BOOKING_METHODS.has(method)) this.fail(`invalid booking method '${method}'`);
+            booking = method as BookingMethod;
+          }
+          d = { ...base, type: "open", account, currencies, booking, span: null as never };
+          break;
+        }
+        case "close":
+          d = { ...base, type: "close", account: this.readAccount(), span: null as never };
+          break;
+        case "commodity":
+          d = { ...base, type: "commodity", currency: this.readCurrency(), span: null as never };
+          break;
+        case "balance": {
+          const account = this.readAccount();
+          this.skipBlanks();
+          const s = this.pos;
+          const number = this.readExpr();
+          const numberText = t.slice(s, this.pos).trim();
+          this.skipBlanks();
+          let tolerance: Decimal | null = null;
+          if (t.charCodeAt(this.pos) === 126) {
+            this.pos++;
+            this.skipBlanks();
+            tolerance = this.readExpr();
+            this.skipBlanks();
+          }
+          const currency = this.readCurrency();
+          d = { ...base, type: "balance", account, amount: { number, currency }, numberText, tolerance, span: null as never };
+          break;
+        }
+        case "pad": {
+          const account = this.readAccount();
+          this.skipBlanks();
+          d = { ...base, type: "pad", account, source: this.readAccount(), span: null as never };
+          break;
+        }
+        case "note": {
+          const account = this.readAccount();
+          this.skipBlanks();
+          d = { ...base, type: "note", account, comment: this.readString(), span: null as never };
+          break;
+        }
+        case "document": {
+          const account = this.readAccount();
+          this.skipBlanks();
+          d = { ...base, type: "document", account, filename: this.readString(), span: null as never };
+          break;
+        }
+        case "event": {
+          const name = this.readString();
+          this.skipBlanks();
+          d = { ...base, type: "event", name, description: this.readString(), span: null as never };
+          break;
+        }
+        case "query": {
+          const name = this.readString();
+          this.skipBlanks();
+          d = { ...base, type: "query", name, query: this.readString(), span: null as never };
+          break;
+        }
+        case "price": {
+          const currency = this.readCurrency();
+          this.skipBlanks();
+          const a = this.readAmount();
+          d = { ...base, type: "price", currency, amount: { number: a.number, currency: a.currency }, numberText: a.numberText, span: null as never };
+          break;
+        }
+        case "custom": {
+          const name = this.readString();
+          const values: MetaValue[] = [];
+          while (!this.atLineEnd()) values.push(this.readMetaValue());
+          d = { ...base, type: "custom", name, values, span: null as never };
+          break;
+        }
+        default:
+          this.pos -= word.length;
+          this.fail(`unknown directive '${word}'`);
+      }
+      if (d.type !== "transaction") this.readTagsLinks(tags, links);
+    } else {
+      this.fail(`unexpected '${this.peekWord()}' after the date`);
+    }
+    let end = this.pos;
+    this.expectLineEnd();
+    const headerLine = lineNo;
+    this.nextLine();
+    // Indented lines: metadata, postings, comments.
+    const postings = d.type === "transaction" ? d.postings : null;
+    let current: Posting | null = null;
+    while (this.pos < this.len) {
+      const ch = t.charCodeAt(this.pos);
+      if (!isBlank(ch)) {
+        if (ch === NL || ch === CR) {
+          // a blank line ends the block unless indented lines follow directly after it
+          this.setEol();
+          const after = this.eol + 1;
+          if (after < this.len && isBlank(t.charCodeAt(after)) && this.blockContinuesAt(after)) {
+            this.nextLine();
+            continue;
+          }
+        }
+        break;
+      }
+      this.setEol();
+      const lineStart = this.pos;
+      this.skipBlanks();
+      if (this.atLineEnd()) {
+        this.nextLine();
+        continue;
+      }
+      const k = t.charCodeAt(this.pos);
+      if (isLower(k)) {
+        const entry = this.readMetaEntry(this.line, this.pos);
+        this.expectLineEnd();
+        (current ? current.meta : d.meta).push(entry);
+        end = entry.span.end;
+      } else if ((k === 35 || k === 94) && isTagChar(t.charCodeAt(this.pos + 1))) {
+        // tags and links continued on their own line
+        const s = this.pos;
+        this.readTagsLinks(tags, links);
+        if (this.pos === s) this.fail(`unexpected '${this.peekWord()}'`);
+        end = this.pos;
+        this.expectLineEnd();
+      } else if (postings !== null && (isUpper(k) || k >= 0x80 || FLAG_CHARS.has(k))) {
+        current = this.parsePosting();
+        postings.push(current);
+        end = current.span.end;
+      } else {
+        void lineStart;
+        this.fail(`unexpected '${this.peekWord()}' in ${d.type}`);
+      }
+      this.nextLine();
+    }
+    (d as { span: SourceSpan }).span = this.makeSpan(headerLine, start, end);
+    if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
+    if (this.metaStack.length > 0) {
+      for (const m of this.metaStack) if (!d.meta.some((x) => x.key === m.key)) d.meta.push(m);
+    }
+    this.directives.push(d);
+  }
+
+  /** After a blank line, do the next indented lines still belong to the block? Only when they hold content. */
+  private blockContinuesAt(i: number): boolean {
+    const t = this.text;
+    while (i < this.len && isBlank(t.charCodeAt(i))) i++;
+    const c = t.charCodeAt(i);
+    return i < this.len && c !== NL && c !== CR && c !== SEMI;
+  }
+
+  private parseTransactionHeader(
+    base: { date: string; meta: MetaEntry[]; tags: string[]; links: string[]; index: number },
+    flag: string,
+  ): Directive {
+    const strings: string[] = [];
+    for (;;) {
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.pos) !== QUOTE || this.pos >= this.eol) break;
+      strings.push(this.readString());
+    }
+    if (strings.length > 2) this.fail("too many strings on transaction");
+    this.readTagsLinks(base.tags, base.links);
+    const payee = strings.length === 2 ? strings[0] : null;
+    const narration = strings.length === 2 ? strings[1] : strings.length === 1 ? strings[0] : "";
+    return { ...base, type: "transaction", flag, payee, narration, postings: [], span: null as never };
+  }
+
+  private parsePosting(): Posting {
+    const t = this.text;
+    const start = this.pos;
+    const lineNo = this.line;
+    let flag: string | null = null;
+    const c = t.charCodeAt(this.pos);
+    if (FLAG_CHARS.has(c) || (isUpper(c) && isBlank(t.charCodeAt(this.pos + 1)))) {
+      flag = String.fromCharCode(c);
+      this.pos++;
+      this.skipBlanks();
+    }
+    const account = this.readAccount();
+    this.skipBlanks();
+    let units: IncompleteAmount | null = null;
+    let cost: CostSpec | null = null;
+    let price: PriceSpec | null = null;
+    if (!this.atLineEnd()) {
+      const a = this.readIncompleteAmount();
+      if (a.number !== null || a.currency !== null) units = a;
+      this.skipBlanks();
+      if (t.charCodeAt(this.pos) === 123) cost = this.readCost();
+      this.skipBlanks();
+      if (t.charCodeAt(this.pos) === 64) {
+        this.pos++;
+        let total = false;
+        if (t.charCodeAt(this.pos) === 64) {
+          total = true;
+          this.pos++;
+        }
+        this.skipBlanks();
+        const p = this.readIncompleteAmount();
+        price = { total, number: p.number, currency: p.currency, numberText: p.numberText };
+      }
+    }
+    this.skipBlanks();
+    const end = this.pos;
+    const comment = this.expectLineEnd();
+    return { flag, account, units, cost, price, meta: [], comment, span: this.makeSpan(lineNo, start, comment === null ? end : this.eolContent()) };
+  }
+
+  private readCost(): CostSpec {
+    const t = this.text;
+    this.pos++;
+    let total = false;
+    if (t.charCodeAt(this.pos) === 123) {
+      total = true;
+      this.pos++;
+    }
+    const spec: CostSpec = {
+      kind: total ? "total" : "per_unit",
+      perUnit: null,
+      total: null,
+      currency: null,
+      date: null,
+      label: null,
+      merge: false,
+      perUnitText: "",
+      totalText: "",
+    };
+    let sawNumber = false;
+    for (;;) {
+      this.skipBlanks();
+      const c = t.charCodeAt(this.pos);
+      if (c === 125) {
+        this.pos++;
+        if (total) {
+          if (t.charCodeAt(this.pos) !== 125) this.fail("expected '}}'");
+          this.pos++;
+        }
+        break;
+      }
+      if (this.pos >= this.eol) this.fail("unterminated cost");
+      if (c === 44) {
+        this.pos++;
+        continue;
+      }
+      if (c === QUOTE) spec.label = this.readString();
+      else if (c === 42) {
+        spec.merge = true;
+        this.pos++;
+      } else if (isDigit(c) && this.looksLikeDate()) spec.date = this.readDate();
+      else if (c === 35) {
+        // "{per # total CUR}": the total part
+        this.pos++;
+        this.skipBlanks();
+        if (this.startsNumber()) {
+          const s = this.pos;
+          spec.total = this.readExpr();
+          spec.totalText = t.slice(s, this.pos).trim();
+        }
+        this.skipBlanks();
+        const cur = this.tryCurrency();
+        if (cur) spec.currency = cur;
+        sawNumber = true;
+      } else if (this.startsNumber() || isUpper(c)) {
+        if (this.startsNumber()) {
+          const s = this.pos;
+          const n = this.readExpr();
+          const text = t.slice(s, this.pos).trim();
+          if (total) {
+            spec.total = n;
+            spec.totalText = text;
+          } else {
+            spec.perUnit = n;
+            spec.perUnitText = text;
+          }
+          sawNumber = true;
+          this.skipBlanks();
+          if (t.charCodeAt(this.pos) === 35) continue;
+        }
+        const cur = this.tryCurrency();
+        if (cur === null) this.fail(`unexpected '${this.peekWord()}' in cost`);
+        spec.currency = cur;
+      } else this.fail(`unexpected '${this.peekWord()}' in cost`);
+    }
+    if (!sawNumber && spec.currency === null && !total) spec.kind = "empty";
+    return spec;
+  }
+
+  // ---------- byte offsets
+
+  private fillByteOffsets(): void {
+    const text = this.text;
+    if (!/[^\x00-\x7f]/.test(text)) return;
+    const BLOCK = 64;
+    const blocks = new Float64Array(Math.floor(text.length / BLOCK) + 2);
+    let bytes = 0;
+    for (let i = 0; i < text.length; i++) {
+      if (i % BLOCK === 0) blocks[i / BLOCK] = bytes;
+      const c = text.charCodeAt(i);
+      bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdfff ? 2 : 3;
+    }
+    if (text.length % BLOCK === 0) blocks[text.length / BLOCK] = bytes;
+    const byteAt = (off: number): number => {
+      const b = Math.floor(off / BLOCK);
+      let n = blocks[b];
+      for (let i = b * BLOCK; i < off; i++) {
+        const c = text.charCodeAt(i);
+        n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdfff ? 2 : 3;
+      }
+      return n;
+    };
+    for (const s of this.spans) {
+      s.byteStart = byteAt(s.start);
+      s.byteEnd = byteAt(s.end);
+    }
+  }
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Account syntax: at least two ":"-separated components; the root starts with an upper-case
+ * letter; each later component starts with an upper-case letter, a digit or any non-ASCII
+ * character (so "Expenses:餐饮" is an account), and holds letters, digits, "-" or non-ASCII.
+ */
+export function isAccountSyntax(name: string): boolean {
+  const n = name.length;
+  let compStart = 0;
+  let comps = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? name.charCodeAt(i) : 58;
+    if (c === 58) {
+      if (i === compStart) return false;
+      const f = name.charCodeAt(compStart);
+      if (comps === 0 ? !(isUpper(f) || f >= 0x80) : !(isUpper(f) || isDigit(f) || f >= 0x80)) return false;
+      comps++;
+      compStart = i + 1;
+    } else if (!(isUpper(c) || isLower(c) || isDigit(c) || c === 45 || c >= 0x80)) return false;
+  }
+  return comps >= 2;
+}
+
+export function parseFile(path: string, text: string): ParsedFile {
+  return new FileParser(path, text).parse();
+}

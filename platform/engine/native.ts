@@ -1,0 +1,101 @@
+// The engine's five C-style functions: text in, text (or null) out. Every reply is a JSON
+// object text; nothing here throws to the caller.
+import { isMountPath, setMount } from "./mounts";
+import { ops, type EngineReply, type EngineRequest } from "./ops/index";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function failure(error: string, errorCode: string): EngineReply {
+  return { ok: false, error, error_code: errorCode };
+}
+
+type Parsed = { value: EngineRequest } | { refusal: EngineReply };
+
+function parseObject(text: string, what: string): Parsed {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { refusal: failure(`invalid request: ${what} is not JSON`, "invalid_request") };
+  }
+  if (!isRecord(value)) return { refusal: failure(`invalid request: ${what} is not a JSON object`, "invalid_request") };
+  return { value };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function runCommand(key: string, requestText: string): EngineReply {
+  const parsed = parseObject(requestText, "request");
+  if ("refusal" in parsed) return parsed.refusal;
+  const request = parsed.value;
+  const op = request.op;
+  if (typeof op !== "string" || op === "") return failure("invalid request: op is missing", "invalid_request");
+  // Own properties only: "constructor" or "__proto__" must not reach Object's prototype.
+  const handler = Object.prototype.hasOwnProperty.call(ops, op) ? ops[op] : undefined;
+  if (handler === undefined) return failure(`unknown op ${op}`, "unknown_op");
+  try {
+    return handler(key, request);
+  } catch (error) {
+    return failure(`internal error: ${messageOf(error)}`, "engine_panic");
+  }
+}
+
+export function tavelo_f0_cmd(key: string, request: string): string | null {
+  return JSON.stringify(runCommand(key, request));
+}
+
+export function tavelo_f0_vfs_mount(key: string, mount: string): string | null {
+  const parsed = parseObject(mount, "mount");
+  if ("refusal" in parsed) return JSON.stringify(parsed.refusal);
+  const files = new Map<string, string>();
+  for (const [path, text] of Object.entries(parsed.value)) {
+    if (!isMountPath(path)) return JSON.stringify(failure(`invalid mount path: ${path}`, "invalid_request"));
+    if (typeof text !== "string") return JSON.stringify(failure(`mount value is not text: ${path}`, "invalid_request"));
+    files.set(path, text);
+  }
+  setMount(key, files);
+  return JSON.stringify({ ok: true });
+}
+
+export function tavelo_f0_open_summary(key: string): string | null {
+  void key;
+  return JSON.stringify(failure("the ledger summary is not available in this engine build", "engine_error"));
+}
+
+export function tavelo_f0_append(key: string, transaction: string): string | null {
+  void key;
+  void transaction;
+  return JSON.stringify({
+    ...failure("appending is not available in this engine build", "engine_error"),
+    rolled_back: false,
+  });
+}
+
+/** Results are garbage-collected texts here; freeing is a no-op kept for the binding's contract. */
+export function tavelo_f0_free(result: string | null): null {
+  void result;
+  return null;
+}
+
+export const nativeFunctions = {
+  tavelo_f0_cmd,
+  tavelo_f0_open_summary,
+  tavelo_f0_append,
+  tavelo_f0_vfs_mount,
+  tavelo_f0_free,
+} as const;
+
+export type NativeFunctionName = keyof typeof nativeFunctions;
+
+/** How many text arguments each function takes. */
+export const nativeArity: Record<NativeFunctionName, number> = {
+  tavelo_f0_cmd: 2,
+  tavelo_f0_open_summary: 1,
+  tavelo_f0_append: 2,
+  tavelo_f0_vfs_mount: 2,
+  tavelo_f0_free: 1,
+};

@@ -1,0 +1,19 @@
+// What the engine reports about itself; the app copies these facts into its diagnostics header.
+import { engineBuild } from "../engineBuild";
+
+export const ENGINE_NAME = "tavelo-engine";
+export const ENGINE_VERSION = "0.1.0";
+
+/** Feature words of this build; the ops that fill the table add theirs as they arrive. */
+export const ENGINE_FEATURES: readonly string[] = ["vfs"];
+
+export function engineInfo(): Record<string, unknown> {
+  return {
+    ok: true,
+    engine: ENGINE_NAME,
+    version: ENGINE_VERSION,
+    git_sha: engineBuild().gitSha,
+    features: [...ENGINE_FEATURES],
+    profile: "standin",
+  };
+}

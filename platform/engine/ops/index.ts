@@ -1,0 +1,10 @@
+// The engine's op table: op name → handler. Ops are added here, one file per op family.
+import { engineInfo } from "./engineInfo";
+
+export type EngineRequest = Record<string, unknown>;
+export type EngineReply = Record<string, unknown>;
+export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
+
+export const ops: Record<string, OpHandler> = {
+  engine_info: () => engineInfo(),
+};

@@ -1,0 +1,54 @@
+// A failure that a channel method reports to the app as a platform error {code, message}.
+
+export class ChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "ChannelError";
+    this.code = code;
+  }
+}
+
+export function invalidArgument(message: string): ChannelError {
+  return new ChannelError("invalid_argument", message);
+}
+
+export type ChannelArgs = Record<string, unknown> | null;
+export interface CallContext {
+  /** Aborted when the caller went away (the page closed or reloaded). */
+  signal: AbortSignal;
+}
+
+export type ChannelMethod = (args: ChannelArgs, context: CallContext) => unknown | Promise<unknown>;
+export type Channel = Record<string, ChannelMethod>;
+
+export function textArg(args: ChannelArgs, name: string): string {
+  const value = args?.[name];
+  if (typeof value !== "string") throw invalidArgument(`"${name}" must be text`);
+  return value;
+}
+
+export function optionalTextArg(args: ChannelArgs, name: string): string | null {
+  const value = args?.[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw invalidArgument(`"${name}" must be text or null`);
+  return value;
+}
+
+export function textListArg(args: ChannelArgs, name: string): string[] {
+  const value = args?.[name];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw invalidArgument(`"${name}" must be a list of texts`);
+  }
+  return value as string[];
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 with padding, checked strictly: Node's decoder skips junk silently. */
+export function bytesArg(args: ChannelArgs, name: string): Buffer | null {
+  const text = optionalTextArg(args, name);
+  if (text === null) return null;
+  if (!BASE64.test(text)) throw invalidArgument(`"${name}" is not standard Base64`);
+  return Buffer.from(text, "base64");
+}

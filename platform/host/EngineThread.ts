@@ -1,0 +1,54 @@
+// The one engine worker of the host. Calls queue in order; when the worker dies, the waiting
+// calls fail and the next call starts a fresh worker (the old state is gone with it).
+import { Worker } from "node:worker_threads";
+import type { NativeFunctionName } from "../engine/native";
+import type { EngineAnswer, EngineCall } from "./engineWorker";
+
+export class EngineThread {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (value: string | null) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly gitSha: string) {}
+
+  private start(): Worker {
+    const worker = new Worker(new URL("./engineWorkerBoot.mjs", import.meta.url), {
+      workerData: { entry: new URL("./engineWorker.ts", import.meta.url).href, gitSha: this.gitSha },
+    });
+    worker.on("message", (answer: EngineAnswer) => {
+      const call = this.waiting.get(answer.id);
+      if (call === undefined) return;
+      this.waiting.delete(answer.id);
+      if ("failure" in answer) call.reject(new Error(answer.failure));
+      else call.resolve(answer.result);
+    });
+    const stop = (why: string) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      for (const call of this.waiting.values()) call.reject(new Error(why));
+      this.waiting.clear();
+    };
+    worker.on("error", (error) => {
+      process.stderr.write(`tavelo: the engine thread failed: ${error.message}\n`);
+      stop("The engine thread failed");
+    });
+    worker.on("exit", () => stop("The engine thread stopped"));
+    return worker;
+  }
+
+  call(fn: NativeFunctionName, args: string[]): Promise<string | null> {
+    this.worker ??= this.start();
+    const id = this.nextId++;
+    const call: EngineCall = { id, fn, args };
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker!.postMessage(call);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker !== null) await worker.terminate();
+  }
+}

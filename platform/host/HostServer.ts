@@ -1,0 +1,323 @@
+// The host's HTTP server: the built app, the engine's native functions, the platform channels
+// and the event streams, all on one loopback address guarded by a per-launch token.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdir, realpath } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { nativeArity, type NativeFunctionName } from "../engine/native";
+import { ChannelError, type Channel, type ChannelArgs } from "./ChannelError";
+import { deviceChannels } from "./deviceChannels";
+import { EngineThread } from "./EngineThread";
+import { FolderChooser, type ChooserEvent } from "./FolderChooser";
+import type { HostOptions } from "./hostOptions";
+import { LedgerStorage } from "./LedgerStorage";
+import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
+import { StaticFiles, CJK_FONT_PATH } from "./staticFiles";
+import { faultyNativeResult, TestFaults } from "./TestFaults";
+import { TreeGrants } from "./TreeGrants";
+
+export const CHANNEL_PREFIX = "com.vorne.tavelo/";
+
+/** Channel calls that carry file bytes may be large; everything else is small. */
+const LARGE_BODY = 64 * 1024 * 1024;
+const SMALL_BODY = 1024 * 1024;
+const LARGE_CHANNELS = new Set(["ledger_storage", "private_files"]);
+
+export interface HostServerOptions extends HostOptions {
+  projectRoot: string;
+  appVersion: string;
+  gitSha: string;
+  /** Fixed token for tools; a random one otherwise. */
+  token?: string;
+}
+
+export interface RunningHost {
+  url: string;
+  token: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value));
+  response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length, "Cache-Control": "no-store" });
+  response.end(body);
+}
+
+function sendError(response: ServerResponse, status: number, code: string, message: string): void {
+  sendJson(response, status, { error: { code, message } });
+}
+
+/** Reads the whole body; an oversized one is drained (up to a cap) so the client still gets the 413. */
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const drainCap = limit + 256 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > drainCap) {
+        settled = true;
+        request.destroy();
+        reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+      } else if (size <= limit) {
+        chunks.push(chunk);
+      }
+    });
+    request.on("end", () => {
+      if (settled) return;
+      settled = true;
+      if (size > limit) reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+      else resolve(Buffer.concat(chunks));
+    });
+    request.on("error", (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+  });
+}
+
+function parseJsonBody(body: Buffer): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString("utf8"));
+  } catch {
+    throw new HttpFailure(400, "malformed_request", "The request body is not valid JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new HttpFailure(400, "malformed_request", "The request body must be a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
+
+function tokenMatches(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function isLoopback(host: string): boolean {
+  return host === "127.0.0.1" || host === "::1" || host === "localhost";
+}
+
+function hostNames(bound: string): string[] {
+  if (isLoopback(bound)) return ["127.0.0.1", "localhost", "[::1]"];
+  if (bound === "0.0.0.0" || bound === "::") {
+    const names = ["localhost"];
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) names.push(address.family === "IPv6" ? `[${address.address}]` : address.address);
+    }
+    return names;
+  }
+  return [bound.includes(":") ? `[${bound}]` : bound];
+}
+
+export async function startHost(options: HostServerOptions): Promise<RunningHost> {
+  await mkdir(join(options.dataDir, HOST_RECORDS), { recursive: true, mode: 0o700 });
+  const dataDir = await realpath(options.dataDir);
+  const grants = await TreeGrants.load(join(dataDir, HOST_RECORDS));
+  const openTree = options.openDir === null ? null : await grants.grant(options.openDir);
+  const roots: string[] = [];
+  for (const root of options.roots) {
+    try {
+      roots.push(await realpath(root));
+    } catch {
+      process.stderr.write(`tavelo: the chooser root ${root} does not exist; it is left out\n`);
+    }
+  }
+  const chooser = new FolderChooser(roots, grants, openTree);
+  const faults = options.testFaults ? new TestFaults() : null;
+  const engine = new EngineThread(options.gitSha);
+  const storage = new LedgerStorage(grants, chooser, dataDir, faults);
+  const privateFiles = new PrivateFiles(dataDir);
+  const channels: Record<string, Channel> = {
+    ledger_storage: storage.channel(),
+    private_files: privateFiles.channel(),
+    folder_chooser: chooser.channel(),
+    ...deviceChannels(options.appVersion),
+  };
+  if (faults !== null) channels.test_faults = faults.channel();
+  const statics = new StaticFiles({
+    distDir: join(options.projectRoot, "dist"),
+    nodeModulesDir: join(options.projectRoot, "node_modules"),
+    cjkFontPath: CJK_FONT_PATH,
+  });
+  const token = options.token ?? randomBytes(24).toString("base64url");
+  const eventStreams = new Set<ServerResponse>();
+  let allowedHosts: Set<string> = new Set();
+  let ownPort = 0;
+
+  const checkOrigin = (request: IncomingMessage): void => {
+    const host = request.headers.host;
+    if (host === undefined || !allowedHosts.has(host.toLowerCase())) {
+      throw new HttpFailure(403, "bad_host", "The request is not addressed to this host");
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${host.toLowerCase()}`) {
+      throw new HttpFailure(403, "bad_origin", "Requests from other sites are refused");
+    }
+  };
+
+  const checkToken = (request: IncomingMessage, url: URL, allowQuery: boolean): void => {
+    const header = request.headers["x-tavelo-token"];
+    const given = typeof header === "string" ? header : allowQuery ? (url.searchParams.get("token") ?? undefined) : undefined;
+    if (given === undefined || given === "") throw new HttpFailure(401, "missing_token", "The request has no session token");
+    if (!tokenMatches(given, token)) throw new HttpFailure(403, "bad_token", "The session token is wrong");
+  };
+
+  const runNative = async (fn: string, request: IncomingMessage): Promise<unknown> => {
+    if (!Object.prototype.hasOwnProperty.call(nativeArity, fn)) {
+      throw new HttpFailure(404, "missing_function", `The engine has no function ${fn}`);
+    }
+    const name = fn as NativeFunctionName;
+    const body = parseJsonBody(await readBody(request, LARGE_BODY));
+    const args = body.args;
+    if (!Array.isArray(args) || args.length !== nativeArity[name] || !args.every((arg) => typeof arg === "string")) {
+      throw new HttpFailure(400, "malformed_request", `${fn} takes ${nativeArity[name]} text argument(s)`);
+    }
+    const fault = faults?.takeNativeFault(name) ?? null;
+    if (fault !== null) return { result: faultyNativeResult(fault) };
+    try {
+      return { result: await engine.call(name, args as string[]) };
+    } catch (error) {
+      return { error: { code: "engine_unavailable", message: (error as Error).message } };
+    }
+  };
+
+  const runChannel = async (channelPath: string, request: IncomingMessage, response: ServerResponse): Promise<unknown> => {
+    const slash = channelPath.lastIndexOf("/");
+    const fullName = slash < 0 ? "" : channelPath.slice(0, slash);
+    const method = decodeURIComponent(channelPath.slice(slash + 1));
+    const shortName = fullName.startsWith(CHANNEL_PREFIX) ? fullName.slice(CHANNEL_PREFIX.length) : null;
+    const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : SMALL_BODY;
+    const body = parseJsonBody(await readBody(request, limit));
+    const args = body.args ?? null;
+    if (typeof args !== "object" || Array.isArray(args)) {
+      throw new HttpFailure(400, "malformed_request", '"args" must be a map or null');
+    }
+    const channel = shortName === null ? undefined : Object.prototype.hasOwnProperty.call(channels, shortName) ? channels[shortName] : undefined;
+    const handler = channel !== undefined && Object.prototype.hasOwnProperty.call(channel, method) ? channel[method] : undefined;
+    if (handler === undefined) {
+      return { error: { code: "missing_method", message: `No implementation found for method ${method} on channel ${fullName}` } };
+    }
+    const abort = new AbortController();
+    response.on("close", () => {
+      if (!response.writableFinished) abort.abort();
+    });
+    try {
+      return { result: (await handler(args as ChannelArgs, { signal: abort.signal })) ?? null };
+    } catch (error) {
+      if (error instanceof ChannelError) return { error: { code: error.code, message: error.message } };
+      const code = (error as NodeJS.ErrnoException).code;
+      // File-system failures keep their kind but never the path or contents in the message.
+      return { error: { code: "io_error", message: `The host could not complete ${method}${code ? ` (${code})` : ""}` } };
+    }
+  };
+
+  const openEvents = (channelName: string, response: ServerResponse): void => {
+    const shortName = channelName.startsWith(CHANNEL_PREFIX) ? channelName.slice(CHANNEL_PREFIX.length) : null;
+    if (shortName !== "voice_events" && shortName !== "folder_chooser") {
+      throw new HttpFailure(404, "missing_channel", `No event channel ${channelName}`);
+    }
+    response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
+    response.write(": connected\n\n");
+    eventStreams.add(response);
+    const heartbeat = setInterval(() => response.write(": ping\n\n"), 25_000);
+    let unsubscribe = () => {};
+    if (shortName === "folder_chooser") {
+      const send = (event: ChooserEvent) => response.write(`data: ${JSON.stringify(event)}\n\n`);
+      send(chooser.state());
+      unsubscribe = chooser.subscribe(send);
+    }
+    // voice_events: there is no recognition here, so the stream stays open and silent.
+    response.on("close", () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      eventStreams.delete(response);
+    });
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    response.setHeader("X-Content-Type-Options", "nosniff");
+    // The token travels in the page's address; no page of ours may hand it on as a referrer.
+    response.setHeader("Referrer-Policy", "no-referrer");
+    response.setHeader("X-Frame-Options", "DENY");
+    checkOrigin(request);
+    const url = new URL(request.url ?? "/", `http://127.0.0.1:${ownPort}`);
+    const path = url.pathname;
+    if (path === "/api" || path.startsWith("/api/")) {
+      if (request.method === "GET" && path.startsWith("/api/events/")) {
+        checkToken(request, url, true);
+        return openEvents(path.slice("/api/events/".length), response);
+      }
+      checkToken(request, url, false);
+      if (request.method !== "POST") throw new HttpFailure(405, "method_not_allowed", "API calls are POST requests");
+      if (path.startsWith("/api/native/")) {
+        const value = await runNative(decodeURIComponent(path.slice("/api/native/".length)), request);
+        return sendJson(response, 200, value);
+      }
+      if (path.startsWith("/api/channel/")) {
+        const value = await runChannel(path.slice("/api/channel/".length), request, response);
+        if (!response.writableEnded && !response.destroyed) sendJson(response, 200, value);
+        return;
+      }
+      throw new HttpFailure(404, "not_found", "No such API");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") throw new HttpFailure(405, "method_not_allowed", "Only GET here");
+    await statics.serve(path, response, request.method === "HEAD");
+  };
+
+  const server: Server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpFailure) {
+        sendError(response, error.status, error.code, error.message);
+        return;
+      }
+      process.stderr.write(`tavelo: request failed: ${(error as Error).name}\n`);
+      sendError(response, 500, "internal_error", "The host failed to answer");
+    });
+  });
+  // A folder pick waits for the user as long as it takes.
+  server.requestTimeout = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  ownPort = (server.address() as AddressInfo).port;
+  allowedHosts = new Set(hostNames(options.host).map((name) => `${name}:${ownPort}`.toLowerCase()));
+  const shownHost = options.host === "0.0.0.0" || options.host === "::" || isLoopback(options.host) ? "127.0.0.1" : options.host;
+  const base = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${ownPort}`;
+
+  return {
+    url: `${base}/?token=${token}`,
+    token,
+    port: ownPort,
+    async close() {
+      for (const stream of eventStreams) stream.end();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,192 @@
+// The "ledger_storage" channel: the user's ledger folders (granted trees) and the private folder.
+import { lstat, mkdir, readdir, readFile, realpath, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { TEMPORARY_SIBLING, syncFolder, uniqueSibling, writeFileAtomic } from "./atomicWrite";
+import { bytesArg, ChannelError, textArg, textListArg, type Channel, type ChannelArgs, type CallContext } from "./ChannelError";
+import type { FolderChooser } from "./FolderChooser";
+import { KeyedQueue } from "./KeyedQueue";
+import { exportRecovery } from "./recoveryExport";
+import type { TestFaults } from "./TestFaults";
+import { checkRelativePath, isInside, resolveInTree } from "./treePaths";
+import type { TreeGrants } from "./TreeGrants";
+
+export interface FileStat {
+  size: number;
+  mtime: number;
+  id: string;
+}
+
+/** Folders whose contents are never ledger files and can be huge. */
+const SKIPPED_FOLDERS = new Set([".git", ".hg", ".svn", "node_modules", "__pycache__", ".venv"]);
+const MAX_CATALOG_FILES = 100_000;
+const MAX_PATHS_PER_CALL = 20_000;
+const INCLUDE_LINE = /^\s*include[ \t]+"([^"\r\n]+)"/gm;
+
+export function includeTexts(bytes: Buffer): string[] {
+  let text = bytes.toString("utf8");
+  if (text.startsWith("\ufeff")) text = text.slice(1);
+  return [...text.matchAll(INCLUDE_LINE)].map((match) => match[1]);
+}
+
+function isLedgerFile(name: string): boolean {
+  return /\.(bean|beancount)$/i.test(name);
+}
+
+export async function fileStat(path: string): Promise<FileStat> {
+  const info = await stat(path, { bigint: true });
+  return {
+    size: Number(info.size),
+    mtime: Number(info.mtimeNs / 1_000_000n),
+    // A replace renames a new inode into place and stamps fresh times, so this changes with every
+    // replace and with every edit by another program.
+    id: `${info.dev}:${info.ino}:${info.mtimeNs}:${info.ctimeNs}:${info.size}`,
+  };
+}
+
+async function readIfFile(path: string): Promise<Buffer | null> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return null;
+    return await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+export class LedgerStorage {
+  private readonly writes = new KeyedQueue();
+
+  constructor(
+    private readonly grants: TreeGrants,
+    private readonly chooser: FolderChooser,
+    private readonly dataDir: string,
+    private readonly faults: TestFaults | null,
+  ) {}
+
+  private async pathsOf(args: ChannelArgs): Promise<{ root: string; paths: string[] }> {
+    const root = await this.grants.rootOf(textArg(args, "tree"));
+    const paths = textListArg(args, "paths");
+    if (paths.length > MAX_PATHS_PER_CALL) throw new ChannelError("invalid_argument", "Too many paths in one call");
+    for (const path of paths) checkRelativePath(path);
+    return { root, paths };
+  }
+
+  async stat(args: ChannelArgs): Promise<Record<string, FileStat>> {
+    const { root, paths } = await this.pathsOf(args);
+    const result: Record<string, FileStat> = {};
+    for (const path of paths) {
+      const location = await resolveInTree(root, path);
+      try {
+        const info = await stat(location);
+        if (info.isFile()) result[path] = await fileStat(location);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      }
+    }
+    return result;
+  }
+
+  async readFiles(args: ChannelArgs): Promise<Record<string, string>> {
+    const { root, paths } = await this.pathsOf(args);
+    const result: Record<string, string> = {};
+    for (const path of paths) {
+      const bytes = await readIfFile(await resolveInTree(root, path));
+      if (bytes !== null) result[path] = bytes.toString("base64");
+    }
+    return result;
+  }
+
+  async catalog(args: ChannelArgs): Promise<{ includes: Record<string, string[]>; empty: boolean }> {
+    const root = await this.grants.rootOf(textArg(args, "tree"));
+    const found: string[] = [];
+    const walk = async (folder: string, prefix: string): Promise<void> => {
+      const entries = await readdir(folder, { withFileTypes: true });
+      for (const entry of entries) {
+        const relative = prefix + entry.name;
+        const location = join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (!SKIPPED_FOLDERS.has(entry.name)) await walk(location, relative + "/");
+        } else if (entry.isFile()) {
+          if (!TEMPORARY_SIBLING.test(entry.name)) found.push(relative);
+        } else if (entry.isSymbolicLink()) {
+          // Linked files count when they stay inside; linked folders are not followed (no loops).
+          const target = await realpath(location).catch(() => null);
+          if (target !== null && isInside(root, target) && (await stat(target)).isFile()) found.push(relative);
+        }
+        if (found.length > MAX_CATALOG_FILES) throw new ChannelError("too_many_files", "The folder holds too many files to scan");
+      }
+    };
+    await walk(root, "");
+    found.sort();
+    const includes: Record<string, string[]> = {};
+    for (const path of found) {
+      includes[path] = [];
+      if (isLedgerFile(path)) {
+        const bytes = await readIfFile(join(root, ...path.split("/")));
+        if (bytes !== null) includes[path] = includeTexts(bytes);
+      }
+    }
+    return { includes, empty: found.length === 0 };
+  }
+
+  async replace(args: ChannelArgs): Promise<FileStat | null> {
+    const root = await this.grants.rootOf(textArg(args, "tree"));
+    const path = textArg(args, "path");
+    const expected = bytesArg(args, "expected");
+    const content = bytesArg(args, "content");
+    const location = await resolveInTree(root, path);
+    return this.writes.run(location, async () => {
+      this.faults?.checkReplace();
+      const info = await lstat(location).catch(() => null);
+      if (info !== null && info.isDirectory()) throw new ChannelError("not_a_file", `A folder stands at ${path}`);
+      const current = await readIfFile(location);
+      const matches = expected === null ? current === null : current !== null && current.equals(expected);
+      if (!matches) {
+        throw new ChannelError("conflict", `The file changed since it was read: ${path}`);
+      }
+      if (content === null) {
+        if (current !== null) {
+          await rm(location);
+          await syncFolder(dirname(location));
+        }
+        return null;
+      }
+      await mkdir(dirname(location), { recursive: true });
+      // Folders created just now must still be inside (a link may have appeared meanwhile).
+      if (!isInside(root, await realpath(dirname(location)))) throw new ChannelError("invalid_path", `The path leads outside the selected folder: ${path}`);
+      const mode = info === null ? undefined : info.mode & 0o7777;
+      await writeFileAtomic(location, content, uniqueSibling(location), mode);
+      return fileStat(location);
+    });
+  }
+
+  async treeLabel(args: ChannelArgs): Promise<string | null> {
+    try {
+      return basename(await this.grants.rootOf(textArg(args, "tree"))) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  channel(): Channel {
+    return {
+      stat: (args) => this.stat(args),
+      readFiles: (args) => this.readFiles(args),
+      catalog: (args) => this.catalog(args),
+      replace: (args) => this.replace(args),
+      pickDirectory: (_args: ChannelArgs, context: CallContext) => this.chooser.pick(context.signal),
+      treeLabel: (args) => this.treeLabel(args),
+      normalizeTree: (args) => this.grants.normalize(textArg(args, "tree")),
+      privateDirectory: () => this.dataDir,
+      exportRecovery: () => exportRecovery(this.dataDir),
+      // The page does these with the browser's own file input and download.
+      pickFile: () => {
+        throw new ChannelError("page_only", "pickFile is done by the page with the browser's file input");
+      },
+      exportFile: () => {
+        throw new ChannelError("page_only", "exportFile is done by the page with the browser's download");
+      },
+    };
+  }
+}

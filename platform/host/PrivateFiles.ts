@@ -1,0 +1,122 @@
+// The "private_files" channel: the app's files in the private folder. Paths are absolute and
+// must lie inside the private folder, outside the host's own records ("host/").
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { dirname, isAbsolute, posix, relative, sep } from "node:path";
+import { writeFileAtomic } from "./atomicWrite";
+import { bytesArg, ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
+import { KeyedQueue } from "./KeyedQueue";
+import { resolveInTree } from "./treePaths";
+
+export const HOST_RECORDS = "host";
+
+export class PrivateFiles {
+  private readonly writes = new KeyedQueue();
+
+  /** `dataDir` is the private folder's real path. */
+  constructor(private readonly dataDir: string) {}
+
+  /** The real location of an app path; `allowRoot` lets folder queries name the folder itself. */
+  private async locate(path: string, allowRoot = false): Promise<string> {
+    const refuse = () => new ChannelError("invalid_path", `Not a path inside the private folder: ${JSON.stringify(path)}`);
+    if (!isAbsolute(path) || path.includes("\0") || path.includes("\\")) throw refuse();
+    const trimmed = path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+    if (posix.normalize(trimmed) !== trimmed) throw refuse();
+    const inside = relative(this.dataDir, trimmed);
+    if (inside === "") {
+      if (allowRoot) return this.dataDir;
+      throw refuse();
+    }
+    if (inside.startsWith("..") || isAbsolute(inside)) throw refuse();
+    const segments = inside.split(sep);
+    if (segments[0] === HOST_RECORDS) throw refuse();
+    try {
+      return await resolveInTree(this.dataDir, segments.join("/"));
+    } catch (error) {
+      if (error instanceof ChannelError) throw refuse();
+      throw error;
+    }
+  }
+
+  async read(path: string): Promise<string | null> {
+    const location = await this.locate(path);
+    try {
+      const info = await stat(location);
+      if (info.isDirectory()) throw new ChannelError("not_a_file", "A folder stands at this path");
+      return (await readFile(location)).toString("base64");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  async write(path: string, bytes: Buffer): Promise<null> {
+    const location = await this.locate(path);
+    await this.writes.run(location, () => writeFileAtomic(location, bytes, `${location}.tmp`));
+    return null;
+  }
+
+  async rename(from: string, to: string): Promise<null> {
+    const source = await this.locate(from);
+    const target = await this.locate(to);
+    await mkdir(dirname(target), { recursive: true });
+    try {
+      await rename(source, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new ChannelError("not_found", "Nothing to rename at the source path");
+      throw error;
+    }
+    return null;
+  }
+
+  async delete(path: string): Promise<null> {
+    await rm(await this.locate(path), { recursive: true, force: true });
+    return null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(await this.locate(path, true));
+      return true;
+    } catch (error) {
+      if (error instanceof ChannelError) throw error;
+      return false;
+    }
+  }
+
+  async list(path: string): Promise<{ name: string; directory: boolean }[]> {
+    const folder = await this.locate(path, true);
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return [];
+      throw error;
+    }
+    return entries
+      .filter((entry) => !(folder === this.dataDir && entry.name === HOST_RECORDS))
+      .map((entry) => ({ name: entry.name, directory: entry.isDirectory() }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async mkdir(path: string): Promise<null> {
+    await mkdir(await this.locate(path), { recursive: true });
+    return null;
+  }
+
+  channel(): Channel {
+    return {
+      read: (args: ChannelArgs) => this.read(textArg(args, "path")),
+      write: (args: ChannelArgs) => {
+        const bytes = bytesArg(args, "bytes");
+        if (bytes === null) throw new ChannelError("invalid_argument", '"bytes" must be Base64 text');
+        return this.write(textArg(args, "path"), bytes);
+      },
+      rename: (args: ChannelArgs) => this.rename(textArg(args, "from"), textArg(args, "to")),
+      delete: (args: ChannelArgs) => this.delete(textArg(args, "path")),
+      exists: (args: ChannelArgs) => this.exists(textArg(args, "path")),
+      list: (args: ChannelArgs) => this.list(textArg(args, "path")),
+      mkdir: (args: ChannelArgs) => this.mkdir(textArg(args, "path")),
+    };
+  }
+}

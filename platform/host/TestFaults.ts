@@ -1,0 +1,86 @@
+// Faults that tests of saves and recovery arm through the "test_faults" channel. The channel
+// exists only when the host was started with --test-faults (or TAVELO_TEST_FAULTS=1).
+import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
+
+export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array"] as const;
+export type NativeFaultMode = (typeof NATIVE_FAULT_MODES)[number];
+
+interface NativeFault {
+  mode: NativeFaultMode;
+  fn: string | null;
+}
+
+/** What a faulty native call answers instead of running the engine. */
+export function faultyNativeResult(mode: NativeFaultMode): string | null {
+  switch (mode) {
+    case "null":
+      return null;
+    case "invalid_utf8":
+      // A lone surrogate is what malformed UTF-8 becomes once it crossed into a JS string.
+      return '{"ok":true,"text":"\ud800"}';
+    case "non_json":
+      return "engine exploded {";
+    case "array":
+      return '[{"ok":true}]';
+  }
+}
+
+export class TestFaults {
+  private nativeQueue: NativeFault[] = [];
+  private replacesBeforeFailure: number | null = null;
+  private replaceFailures = 0;
+
+  /** The fault for this native call, if one is armed for it; consumes it. */
+  takeNativeFault(fn: string): NativeFaultMode | null {
+    const index = this.nativeQueue.findIndex((fault) => fault.fn === null || fault.fn === fn);
+    if (index < 0) return null;
+    const [fault] = this.nativeQueue.splice(index, 1);
+    return fault.mode;
+  }
+
+  /** Called by "replace" before it touches the file; throws when this replace must fail. */
+  checkReplace(): void {
+    if (this.replacesBeforeFailure === null) return;
+    if (this.replacesBeforeFailure > 0) {
+      this.replacesBeforeFailure--;
+      return;
+    }
+    this.replaceFailures--;
+    if (this.replaceFailures <= 0) this.replacesBeforeFailure = null;
+    throw new ChannelError("io_error", "Injected write failure");
+  }
+
+  channel(): Channel {
+    return {
+      nativeNext: (args: ChannelArgs) => {
+        const mode = args?.mode;
+        if (typeof mode !== "string" || !(NATIVE_FAULT_MODES as readonly string[]).includes(mode)) {
+          throw invalidArgument(`"mode" must be one of ${NATIVE_FAULT_MODES.join(", ")}`);
+        }
+        const fn = typeof args?.function === "string" ? args.function : null;
+        const count = positive(args?.count, 1);
+        for (let i = 0; i < count; i++) this.nativeQueue.push({ mode: mode as NativeFaultMode, fn });
+        return null;
+      },
+      failReplaces: (args: ChannelArgs) => {
+        this.replacesBeforeFailure = positive(args?.after, 0, true);
+        this.replaceFailures = positive(args?.times, 1);
+        return null;
+      },
+      clear: () => {
+        this.nativeQueue = [];
+        this.replacesBeforeFailure = null;
+        this.replaceFailures = 0;
+        return null;
+      },
+    };
+  }
+}
+
+function positive(value: unknown, fallback: number, zeroAllowed = false): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < (zeroAllowed ? 0 : 1)) {
+    throw invalidArgument("counts must be whole numbers");
+  }
+  return value;
+}

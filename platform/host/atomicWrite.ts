@@ -1,0 +1,44 @@
+// Whole-file writes that never leave a torn file: bytes go to a temporary sibling, are flushed,
+// and the sibling is renamed over the target; the folder is flushed so the rename survives a crash.
+import { randomBytes } from "node:crypto";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+export async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Some file systems refuse to flush a folder; the rename itself is still atomic.
+  }
+}
+
+export function uniqueSibling(path: string): string {
+  return join(dirname(path), `.${basename(path)}.tavelo-${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** Matches the temporary siblings of `uniqueSibling`, so folder scans can skip them. */
+export const TEMPORARY_SIBLING = /^\..+\.tavelo-[0-9a-f]{12}\.tmp$/;
+
+export async function writeFileAtomic(path: string, bytes: Uint8Array | string, temporary = uniqueSibling(path), mode?: number): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  try {
+    const handle = await open(temporary, "w", mode ?? 0o666);
+    try {
+      await handle.writeFile(bytes);
+      if (mode !== undefined) await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await syncFolder(dirname(path));
+}

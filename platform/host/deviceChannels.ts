@@ -1,0 +1,56 @@
+// Channels for facilities a desktop host does not have. Each answers what the app reads as
+// "this device lacks it", never a pretended success.
+import { arch, release } from "node:os";
+import { ChannelError, type Channel } from "./ChannelError";
+
+/** The answer of a voice method on a device with no speech recognition. */
+function noRecognition(): never {
+  // An empty message lets the app show its own text in the user's language.
+  throw new ChannelError("unavailable", "");
+}
+
+export function deviceChannels(appVersion: string): Record<string, Channel> {
+  return {
+    app: {
+      // A browser tab has no task to move to the background.
+      moveTaskToBack: () => false,
+      // The page opens links itself; the host has no browser to hand them to.
+      openUrl: () => false,
+      composeEmail: () => false,
+    },
+    diagnostics: {
+      // This host keeps no record of how the previous run ended.
+      previousExit: () => null,
+      deviceInfo: () => ({
+        manufacturer: "",
+        model: "Node host",
+        release: release(),
+        sdk: null,
+        abis: arch(),
+        versionName: appVersion,
+      }),
+    },
+    system_colors: {
+      palette: () => null,
+      changed: () => null,
+    },
+    embedding: {
+      prepare: () => null,
+      loadRuntime: () => null,
+    },
+    on_device_model: {
+      availability: () => ({ available: false }),
+    },
+    voice: {
+      ensurePermission: noRecognition,
+      start: noRecognition,
+      stop: () => null,
+      cancel: () => null,
+      launchDialog: () => false,
+    },
+    shared_template: {
+      takePending: () => null,
+      shared: () => null,
+    },
+  };
+}
