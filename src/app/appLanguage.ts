@@ -180,13 +180,13 @@ export class LanguageSetting {
     }
   }
 
-  /** Returns the function that stops listening. */
-  subscribe(listener: Listener): () => void {
+  /** Returns the function that stops listening. Bound, so it can be handed on as it is. */
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   get hasListeners(): boolean {
     return this.listeners.size > 0;
@@ -321,6 +321,15 @@ export function loadAppLanguage(store: LanguageSettingStore): void {
 export function useAppLanguage(): AppLanguage {
   useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
   return effectiveLanguage();
+}
+
+/** The chosen language (null: following the system), re-rendering the caller when it changes. */
+export function useLanguageSetting(): AppLanguage | null {
+  return useSyncExternalStore(languageSetting.subscribe, settingSnapshot, settingSnapshot);
+}
+
+function settingSnapshot(): AppLanguage | null {
+  return languageSetting.value;
 }
 
 function subscribeLanguage(listener: Listener): () => void {

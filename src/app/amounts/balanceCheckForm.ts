@@ -1,6 +1,7 @@
 // State logic of the balance-check form: which currencies it offers and in which order, which
 // one is selected once the overview arrives, and which amount is prefilled. The functions are
 // pure; the reconcile screen keeps the form in its state and replaces it with what they return.
+import type { AccountBookRow, BalanceAmount } from "../../engine/LedgerSummary";
 import { StateFailure } from "../stateFailure";
 import { amountFieldText, normalizeAmountInput } from "./normalizeAmountInput";
 
@@ -17,20 +18,8 @@ export interface CurrencyBalanceCard {
   latestFailedDifferenceText: string | null;
 }
 
-/** A per-currency balance of an account, as the ledger summary carries it. */
-export interface BalanceEntry {
-  number: number;
-  currency: string;
-  number_text: string;
-}
-
 /** The part of the summary's account entry that the form reads. */
-export interface BalanceCheckAccount {
-  path: string;
-  book: number;
-  book_currency: string;
-  balances: readonly BalanceEntry[];
-}
+export type BalanceCheckAccount = Pick<AccountBookRow, "path" | "book" | "book_currency" | "balances">;
 
 /** A text field's content; the cursor null means no selection. */
 export interface FieldValue {
@@ -160,7 +149,7 @@ function emptyCard(currency: string): CurrencyBalanceCard {
   };
 }
 
-function cardOfEntry(entry: BalanceEntry): CurrencyBalanceCard {
+function cardOfEntry(entry: BalanceAmount): CurrencyBalanceCard {
   return { ...emptyCard(entry.currency), balanceText: entry.number_text, balance: entry.number };
 }
 
@@ -169,7 +158,7 @@ export function balanceValueOf(card: CurrencyBalanceCard): string | number {
 }
 
 /** The account's per-currency balances, or its one balance in its own currency. */
-export function accountBalances(account: BalanceCheckAccount): readonly BalanceEntry[] {
+export function accountBalances(account: BalanceCheckAccount): readonly BalanceAmount[] {
   if (account.balances.length > 0) return account.balances;
   return [{ number: account.book, currency: account.book_currency, number_text: "" }];
 }
