@@ -1,9 +1,4 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { FirstRoot } from "./app/FirstRoot";
+import { main } from "./app/main";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <FirstRoot />
-  </StrictMode>,
-);
+main(<FirstRoot />, document.getElementById("root")!);

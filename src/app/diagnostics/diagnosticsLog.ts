@@ -2,6 +2,7 @@
 // written to support.log in the private diagnostics folder. Values are reduced to short tokens and
 // paths and accounts to aliases, so the text can be attached to feedback without ledger contents.
 // Nothing here ever throws or rejects towards a caller.
+import { toolkitErrorCode } from "../../engine/classifyEngineError";
 import { diagnosticsFiles } from "./diagnosticsFiles";
 import { resetTelemetryState } from "./telemetryState";
 
@@ -57,9 +58,6 @@ const initialHeader: Record<HeaderKey, string> = {
   platform: "?",
   tz: "?",
 };
-
-/** The code of errors that the interface toolkit reports itself (an error boundary here). */
-export const toolkitErrorCode = "toolkit_error";
 
 export const crashKinds: ReadonlySet<string> = new Set([
   toolkitErrorCode,
