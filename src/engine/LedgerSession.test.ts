@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StateFailure } from "../app/stateFailure";
+import {
+  decodeBackupEntry,
+  engineCommand,
+  engineCommandOrNull,
+  engineMount,
+  engineOpenSummary,
+  loadEngineLibrary,
+  LedgerSession,
+  parseReplyText,
+  workerRunCommand,
+  type EngineFunctions,
+} from "./LedgerSession";
+import { TextCodecHolder } from "./storage/LedgerWorkspace";
+import { armNativeFault, startTestHost, type TestHost } from "./testing/startTestHost";
+
+let host: TestHost;
+
+beforeAll(async () => {
+  host = await startTestHost();
+});
+
+afterAll(async () => {
+  await host.close();
+});
+
+/** The host's functions, with every call counted. */
+async function countingSession(): Promise<{ session: LedgerSession; calls: string[]; freed: string[] }> {
+  const real = await loadEngineLibrary();
+  const calls: string[] = [];
+  const freed: string[] = [];
+  const functions: EngineFunctions = {
+    openSummary: (key) => (calls.push("openSummary"), real.openSummary(key)),
+    append: (key, tx) => (calls.push("append"), real.append(key, tx)),
+    command: (key, request) => (calls.push("command"), real.command(key, request)),
+    mount: (key, mount) => (calls.push("mount"), real.mount(key, mount)),
+    free: (result) => (freed.push(result), real.free(result)),
+  };
+  return { session: new LedgerSession(null, functions), calls, freed };
+}
+
+describe("the engine binding on the real host", () => {
+  it("runs a command and frees its reply once", async () => {
+    const { session, freed } = await countingSession();
+    const reply = await engineCommand(session, "", { op: "engine_info" });
+    expect(reply.ok).toBe(true);
+    expect(freed).toHaveLength(1);
+  });
+
+  it("answers a null command result with the null reply, without raising", async () => {
+    const { session, freed } = await countingSession();
+    await armNativeFault("null", "tavelo_f0_cmd");
+    expect(await engineCommand(session, "", { op: "engine_info" })).toEqual({ ok: false, error: "engine returned null" });
+    expect(freed).toEqual([]);
+  });
+
+  it.each([
+    ["array", "not a JSON object"],
+    ["non_json", "not valid JSON"],
+    ["invalid_utf8", "not valid UTF-8"],
+  ] as const)("raises on a command reply that is %s, after freeing it", async (mode, message) => {
+    const { session, freed } = await countingSession();
+    await armNativeFault(mode, "tavelo_f0_cmd");
+    await expect(engineCommand(session, "", { op: "engine_info" })).rejects.toThrow(message);
+    expect(freed).toHaveLength(1);
+  });
+
+  it("raises on a null mount result", async () => {
+    const { session } = await countingSession();
+    await armNativeFault("null", "tavelo_f0_vfs_mount");
+    await expect(engineMount(session, "k", new Map())).rejects.toThrow(new StateFailure("engine returned null"));
+  });
+
+  it("refuses a mount reply that is not an object, after freeing it", async () => {
+    const { session, freed } = await countingSession();
+    await armNativeFault("array", "tavelo_f0_vfs_mount");
+    await expect(engineMount(session, "k", new Map([["index.bean", ""]]))).rejects.toThrow("not an object");
+    expect(freed).toHaveLength(1);
+  });
+
+  it("raises the engine's error of a refused mount", async () => {
+    const { session } = await countingSession();
+    await expect(engineMount(session, "k", new Map([["../x.bean", ""]]))).rejects.toBeInstanceOf(StateFailure);
+  });
+
+  it("gives the null summary for a null open-summary result", async () => {
+    const { session } = await countingSession();
+    await armNativeFault("null", "tavelo_f0_open_summary");
+    const summary = await engineOpenSummary(session, "k");
+    expect(summary).toMatchObject({
+      ok: false,
+      error: "engine returned null",
+      hasNetWorthComplete: true,
+      net_worth_complete: true,
+      position_cost_valuation_complete: true,
+      hasPositionCostComplete: true,
+      monthly_expense_valuation_complete: false,
+      hasMonthlyCompleteness: false,
+    });
+  });
+
+  it("mounts in a worker only when a mount map came with the command", async () => {
+    const { session, calls } = await countingSession();
+    await workerRunCommand({ key: "", unused: null, request: { op: "engine_info" }, mount: null }, session.functions);
+    expect(calls).toEqual(["command"]);
+    await workerRunCommand(
+      { key: "tavelo-vfs://1/index.bean", unused: null, request: { op: "engine_info" }, mount: new Map([["index.bean", ""]]) },
+      session.functions,
+    );
+    expect(calls).toEqual(["command", "mount", "command"]);
+  });
+
+  it("turns every codec failure into none", async () => {
+    const holder = new TextCodecHolder();
+    await armNativeFault("non_json", "tavelo_f0_cmd");
+    expect(await engineCommandOrNull(holder, { op: "text_decode", bytes_b64: "AA==" })).toBeNull();
+  });
+});
+
+describe("reply decoding", () => {
+  it("reads up to the first NUL", () => {
+    expect(parseReplyText('{"ok":true}\0garbage')).toEqual({ ok: true });
+  });
+
+  it("raises a mount refusal without an error as the text null", async () => {
+    const functions: EngineFunctions = {
+      openSummary: async () => null,
+      append: async () => null,
+      command: async () => null,
+      mount: async () => '{"ok":false}',
+      free: async () => {},
+    };
+    await expect(engineMount(new LedgerSession(null, functions), "k", new Map())).rejects.toThrow(new StateFailure("null"));
+  });
+
+  it("decodes a backup entry from standard Base64", () => {
+    expect(decodeBackupEntry("a.bean", "aGk=")).toEqual(["a.bean", new Uint8Array([104, 105])]);
+  });
+});

@@ -1,0 +1,214 @@
+// The binding to the native engine's five functions. The host offers them one to one; every
+// command here is an asynchronous call, so the interface never waits on the engine. Replies are
+// decoded strictly (well-formed text, JSON, an object) and each is freed exactly once.
+import { base64ToBytes, callNative, PlatformError } from "../app/hostClient";
+import { StateFailure } from "../app/stateFailure";
+import { failureText, isRecord } from "./failureText";
+import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
+import { buildMountMap } from "./mountMap";
+import { registerWarmUpHook } from "./sessionPreparation";
+import type { LedgerWorkspace, TextCodecHolder } from "./storage/LedgerWorkspace";
+
+export type EngineReply = Record<string, unknown>;
+export type EngineRequest = Record<string, unknown>;
+export type MountMap = Map<string, string>;
+
+/** The engine's functions in the order the library is bound. */
+export const engineFunctionNames = [
+  "tavelo_f0_open_summary",
+  "tavelo_f0_append",
+  "tavelo_f0_cmd",
+  "tavelo_f0_vfs_mount",
+  "tavelo_f0_free",
+] as const;
+
+export interface EngineFunctions {
+  openSummary(key: string): Promise<string | null>;
+  append(key: string, transaction: string): Promise<string | null>;
+  command(key: string, request: string): Promise<string | null>;
+  mount(key: string, mount: string): Promise<string | null>;
+  free(result: string): Promise<void>;
+}
+
+const hostFunctions: EngineFunctions = {
+  openSummary: (key) => callNative("tavelo_f0_open_summary", [key]),
+  append: (key, transaction) => callNative("tavelo_f0_append", [key, transaction]),
+  command: (key, request) => callNative("tavelo_f0_cmd", [key, request]),
+  mount: (key, mount) => callNative("tavelo_f0_vfs_mount", [key, mount]),
+  free: async (result) => {
+    await callNative("tavelo_f0_free", [result]);
+  },
+};
+
+let library: Promise<EngineFunctions> | null = null;
+
+/**
+ * Whether the host offers one function. A call without arguments is refused as malformed by a host
+ * that has the function (and never reaches the engine); a host without it answers "missing_function".
+ */
+async function probeFunction(name: string): Promise<void> {
+  try {
+    await callNative(name, []);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "malformed_request") return;
+    throw new StateFailure(`Can't load the ledger engine (${name}): ` + failureText(error));
+  }
+}
+
+/** "Loads the library": checks once that the host offers all five functions; a failed load is tried again next time. */
+export function loadEngineLibrary(): Promise<EngineFunctions> {
+  if (library === null) {
+    library = Promise.all(engineFunctionNames.map(probeFunction)).then(
+      () => hostFunctions,
+      (error: unknown) => {
+        library = null;
+        throw error;
+      },
+    );
+  }
+  return library;
+}
+
+export class LedgerSession {
+  readonly owner: LedgerWorkspace | null;
+  /** A "workspace_catalog" reply, kept by the command routing and the catalog refresh. */
+  cachedCatalog: EngineReply | null = null;
+  readonly functions: EngineFunctions;
+
+  constructor(owner: LedgerWorkspace | null, functions: EngineFunctions) {
+    this.owner = owner;
+    this.functions = functions;
+  }
+}
+
+/** A session for the owner (none for the sample ledger); it becomes the app's warm-up hook. */
+export async function createLedgerSession(owner: LedgerWorkspace | null): Promise<LedgerSession> {
+  const session = new LedgerSession(owner, await loadEngineLibrary());
+  registerWarmUpHook(session);
+  return session;
+}
+
+export class EngineReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EngineReplyError";
+  }
+}
+
+// Malformed UTF-8 reaches us as lone surrogates once the host has turned bytes into a string.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The reply text as JSON: up to the first NUL, well-formed, parsed. */
+export function parseReplyText(text: string): unknown {
+  const nul = text.indexOf("\0");
+  const body = nul < 0 ? text : text.slice(0, nul);
+  if (loneSurrogate.test(body)) throw new EngineReplyError("engine reply is not valid UTF-8");
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    throw new EngineReplyError("engine reply is not valid JSON: " + failureText(error));
+  }
+}
+
+/** Decodes a returned text and frees it once, before any decoding failure is raised. */
+async function decodeAndFree(session: LedgerSession, result: string, requireObject: boolean): Promise<unknown> {
+  let value: unknown;
+  let failure: unknown = null;
+  try {
+    value = parseReplyText(result);
+    if (requireObject && !isRecord(value)) throw new EngineReplyError("engine reply is not a JSON object");
+  } catch (error) {
+    failure = error;
+  }
+  await session.functions.free(result);
+  if (failure !== null) throw failure;
+  return value;
+}
+
+async function decodeObjectAndFree(session: LedgerSession, result: string): Promise<EngineReply> {
+  return (await decodeAndFree(session, result, true)) as EngineReply;
+}
+
+export function nullReply(): EngineReply {
+  return { ok: false, error: "engine returned null" };
+}
+
+/** One command; a null result is the one failure returned as a reply. */
+export async function engineCommand(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply> {
+  const result = await session.functions.command(key, JSON.stringify(request));
+  if (result === null) return nullReply();
+  return decodeObjectAndFree(session, result);
+}
+
+/** Mounts the texts under the key; any refusal, and a reply that is not an object, is raised. */
+export async function engineMount(session: LedgerSession, key: string, mount: MountMap): Promise<void> {
+  const result = await session.functions.mount(key, JSON.stringify(Object.fromEntries(mount)));
+  if (result === null) throw new StateFailure("engine returned null");
+  const value = await decodeAndFree(session, result, false);
+  // A mount that answers with something other than an object has not told us it succeeded.
+  if (!isRecord(value)) throw new StateFailure("engine mount reply is not an object");
+  if (value.ok !== true) throw new StateFailure(value.error === undefined ? "null" : failureText(value.error));
+}
+
+/** The open-summary result as a summary: null gives the null summary; otherwise decoded strictly. */
+export async function decodeOpenSummaryResult(session: LedgerSession, result: string | null): Promise<LedgerSummary> {
+  if (result === null) return nullLedgerSummary();
+  return decodeLedgerSummary(await decodeObjectAndFree(session, result));
+}
+
+export async function engineOpenSummary(session: LedgerSession, key: string): Promise<LedgerSummary> {
+  return decodeOpenSummaryResult(session, await session.functions.openSummary(key));
+}
+
+/** Mounts the owner's texts (when it has any) under the key, then tells whether the summary is ok. */
+export async function openSummaryWithMount(session: LedgerSession, key: string): Promise<boolean> {
+  if (session.owner !== null) {
+    const mount = await buildMountMap(session.owner);
+    await engineMount(session, key, mount);
+  }
+  return (await engineOpenSummary(session, key)).ok;
+}
+
+export function decodeBackupEntry(path: string, text: string): [string, Uint8Array] {
+  return [path, base64ToBytes(text)];
+}
+
+/** A codec command on the holder's session under the key "-"; every failure gives none. */
+export async function engineCommandOrNull(holder: TextCodecHolder, request: EngineRequest): Promise<EngineReply | null> {
+  try {
+    if (holder.session === null) {
+      holder.session = createLedgerSession(null);
+      holder.session.catch(() => {
+        holder.session = null;
+      });
+    }
+    return await engineCommand(await holder.session, "-", request);
+  } catch {
+    // The codec is best effort: an undecodable file stays undecodable.
+    return null;
+  }
+}
+
+/** The one message a command worker receives. */
+export interface WorkerCommand {
+  key: string;
+  unused: string | null;
+  /** The request map, or the transaction text of an append. */
+  request: EngineRequest | string;
+  mount: MountMap | null;
+}
+
+/**
+ * Runs one command on a session of its own: mounts when a mount map came with it, then runs the
+ * command (or the append). Results and failures reach the caller unchanged.
+ */
+export async function workerRunCommand(command: WorkerCommand, functions?: EngineFunctions): Promise<EngineReply> {
+  const session = new LedgerSession(null, functions ?? (await loadEngineLibrary()));
+  if (command.mount !== null) await engineMount(session, command.key, command.mount);
+  if (typeof command.request === "string") {
+    const result = await session.functions.append(command.key, command.request);
+    if (result === null) return nullReply();
+    return decodeObjectAndFree(session, result);
+  }
+  return engineCommand(session, command.key, command.request);
+}

@@ -1,0 +1,159 @@
+// The host's "ledger_storage" channel: the granted ledger folder (a tree) and the private folder.
+// Paths are relative to the tree and checked before they are sent; contents travel as Base64.
+import { pick } from "../../app/appLanguage";
+import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
+import { base64ToBytes, bytesToBase64, callChannel } from "../../app/hostClient";
+import { StateFailure } from "../../app/stateFailure";
+import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "../../workspace/ledgerFolder";
+import { isRecord } from "../failureText";
+
+const CHANNEL = "ledger_storage";
+
+function storageCall<T = unknown>(method: string, args: Record<string, unknown> | null = null): Promise<T> {
+  return callChannel<T>(CHANNEL, method, args);
+}
+
+/** The host's stat of each path; a missing file has no entry, a value that is no map an empty stat. */
+export async function statFiles(tree: string, paths: readonly string[]): Promise<Map<string, FileStat>> {
+  const started = performance.now();
+  const reply = await storageCall<unknown>("stat", { tree, paths: [...paths] });
+  if (!isRecord(reply)) {
+    throw new StateFailure(
+      pick({
+        en: "Can't read ledger metadata",
+        zhHans: "无法读取账本元数据",
+        zhHant: "無法讀取帳本中繼資料",
+        ja: "帳簿のメタデータを読み込めません",
+      }),
+    );
+  }
+  const stats = new Map<string, FileStat>();
+  for (const path of paths) {
+    if (Object.hasOwn(reply, path)) stats.set(path, parseFileStat(reply[path]) ?? {});
+  }
+  logDiagnosticsEvent("storage.stat", {
+    elapsedMs: Math.round(performance.now() - started),
+    fields: new Map<string, unknown>([
+      ["files", paths.length],
+      ["known", [...stats.values()].filter(isCompleteStat).length],
+    ]),
+  });
+  return stats;
+}
+
+export async function readLedgerFiles(tree: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
+  const reply = await storageCall<unknown>("readFiles", { tree, paths: [...paths] });
+  if (!isRecord(reply)) {
+    throw new StateFailure(
+      pick({
+        en: "Can't read ledger files",
+        zhHans: "无法读取账本文件",
+        zhHant: "無法讀取帳本檔案",
+        ja: "帳簿ファイルを読み込めません",
+      }),
+    );
+  }
+  const files = new Map<string, Uint8Array>();
+  for (const path of paths) {
+    const value = reply[path];
+    if (Object.hasOwn(reply, path) && typeof value === "string") files.set(path, base64ToBytes(value));
+  }
+  return files;
+}
+
+export async function fetchCatalog(tree: string): Promise<TreeCatalog> {
+  const reply = await storageCall<unknown>("catalog", { tree });
+  if (!isRecord(reply)) {
+    throw new StateFailure(
+      pick({
+        en: "Can't scan ledger files",
+        zhHans: "无法扫描账本文件",
+        zhHant: "無法掃描帳本檔案",
+        ja: "帳簿ファイルをスキャンできません",
+      }),
+    );
+  }
+  const includes = new Map<string, string[]>();
+  if (isRecord(reply.includes)) {
+    for (const [path, targets] of Object.entries(reply.includes)) {
+      includes.set(path, Array.isArray(targets) ? targets.map(String) : []);
+    }
+  }
+  return { includes, empty: reply.empty === true };
+}
+
+/**
+ * Compare-and-swap of one file: the host changes it only while it still holds `expected` (null: the
+ * file must not exist); `content` null deletes it. Gives the new stat, or none.
+ */
+export async function replaceFile(
+  tree: string,
+  path: string,
+  expected: Uint8Array | null,
+  content: Uint8Array | null,
+): Promise<FileStat | null> {
+  checkLedgerPath(path);
+  const reply = await storageCall<unknown>("replace", {
+    tree,
+    path,
+    expected: expected === null ? null : bytesToBase64(expected),
+    content: content === null ? null : bytesToBase64(content),
+  });
+  return parseFileStat(reply);
+}
+
+export async function exportFile(name: string, bytes: Uint8Array): Promise<void> {
+  await storageCall("exportFile", { name, bytes: bytesToBase64(bytes) });
+}
+
+/** The granted tree, or none when the user cancelled. */
+export async function pickDirectory(): Promise<string | null> {
+  const tree = await storageCall<unknown>("pickDirectory");
+  return typeof tree === "string" ? tree : null;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+  text: string;
+}
+
+export async function pickFile(): Promise<PickedFile | null> {
+  const reply = await storageCall<unknown>("pickFile");
+  if (!isRecord(reply)) return null;
+  return {
+    name: typeof reply.name === "string" ? reply.name : "",
+    bytes: typeof reply.bytes === "string" ? base64ToBytes(reply.bytes) : new Uint8Array(),
+    text: typeof reply.text === "string" ? reply.text : "",
+  };
+}
+
+export async function treeLabel(tree: string): Promise<string | null> {
+  try {
+    const label = await storageCall<unknown>("treeLabel", { tree });
+    return typeof label === "string" ? label : null;
+  } catch {
+    // A label is decoration; any host failure leaves it out.
+    return null;
+  }
+}
+
+export async function normalizeTree(tree: string): Promise<string> {
+  try {
+    const normal = await storageCall<unknown>("normalizeTree", { tree });
+    return typeof normal === "string" ? normal : tree;
+  } catch {
+    // The tree as granted still works; the canonical form only merges duplicates.
+    return tree;
+  }
+}
+
+export async function privateDirectory(): Promise<string> {
+  const path = await storageCall<unknown>("privateDirectory");
+  if (typeof path !== "string" || path === "") throw new StateFailure("The host has no private folder");
+  return path;
+}
+
+export async function exportRecovery(): Promise<void> {
+  await storageCall("exportRecovery");
+}

@@ -1,0 +1,60 @@
+// Tests of the bridge run against the real host and engine on temporary folders.
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startHost, type RunningHost } from "../../../platform/host/HostServer";
+import { callChannel, configureHostClient } from "../../app/hostClient";
+
+export interface TestHost {
+  host: RunningHost;
+  /** The host's private folder (what "privateDirectory" answers). */
+  dataDir: string;
+  /** The granted tree of `ledgerDir`, when one was given. */
+  tree: string | null;
+  close(): Promise<void>;
+}
+
+const projectRoot = fileURLToPath(new URL("../../..", import.meta.url)).replace(/\/$/, "");
+
+export async function startTestHost(ledgerDir: string | null = null): Promise<TestHost> {
+  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
+  const host = await startHost({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    roots: [],
+    openDir: ledgerDir,
+    rebuild: false,
+    noBuild: true,
+    testFaults: true,
+    projectRoot,
+    appVersion: "test",
+    gitSha: "test",
+  });
+  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  const tree = ledgerDir === null ? null : await callChannel<string>("ledger_storage", "pickDirectory");
+  return {
+    host,
+    dataDir,
+    tree,
+    async close() {
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Arms faulty answers for the next native calls (null, invalid UTF-8, not JSON, an array). */
+export async function armNativeFault(mode: "null" | "invalid_utf8" | "non_json" | "array", fn?: string): Promise<void> {
+  await callChannel("test_faults", "nativeNext", fn === undefined ? { mode } : { mode, function: fn });
+}
+
+export async function makeLedgerDir(files: Record<string, string | Uint8Array>): Promise<string> {
+  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-ledger-")));
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), content);
+  }
+  return dir;
+}
