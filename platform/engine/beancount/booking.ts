@@ -195,7 +195,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       const method = ctx.method(p.account);
       const inv = ctx.inventory(p.account);
       if (method !== "NONE" && inv.isReducedBy({ number, currency })) {
-        const reduced = reduce(p, base, inv, method, txn.date, issues);
+        const reduced = reduce(p, base, inv, method, txn.date, line, issues);
         if (reduced === null) {
           failed = true;
           break;
@@ -252,7 +252,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       if (c === null) {
         const free = [...residual.keys()].filter((k) => !claimed.has(k));
         if (free.length !== 1) {
-          issues.push({ kind: "interpolation", line, message: `Cannot infer the currency of posting '${w.src ? describePosting(w.src) : w.account}'` });
+          issues.push({ kind: "interpolation", line: w.src?.span.line ?? line, message: `Cannot infer the currency of posting '${w.src ? describePosting(w.src) : w.account}'` });
           rollback();
           return { postings: [], issues, booked: false };
         }
@@ -322,10 +322,11 @@ function solve(w: Work, c: string, r: Decimal, date: string, tolerances: Map<str
       w.spec = { ...w.spec, currency: w.spec.currency ?? c };
       resolveSpec(w, date);
     } else if (w.price !== null) {
-      if (w.price.number === null || w.price.number.isZero() || w.price.total) return false;
+      const pn = w.price.number;
+      if (pn === null || pn.isZero() || w.price.total) return false;
       w.price = { ...w.price, currency: w.price.currency ?? c };
-      w.number = need.div(w.price.number);
-      w.pricePer = w.price.number;
+      w.number = need.div(pn);
+      w.pricePer = pn;
     } else {
       w.number = quantizeWithTolerance(need, toleranceFor(c, tolerances, options));
       w.currency ??= c;
@@ -357,11 +358,10 @@ function solve(w: Work, c: string, r: Decimal, date: string, tolerances: Map<str
 }
 
 /** Matches a reducing posting against the lots; null when it cannot be booked (issue recorded). */
-function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, date: string, issues: BookingIssue[]): Work[] | null {
+function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, date: string, line: number, issues: BookingIssue[]): Work[] | null {
   const number = base.number!;
   const currency = base.currency!;
   const spec = p.cost!;
-  const line = p.span.line;
   if (method === "AVERAGE") averageLots(inv, currency, date);
   let perUnit = spec.perUnit;
   if (spec.total !== null && !number.isZero()) {

@@ -211,6 +211,7 @@ export type ErrorKind =
   | "duplicate_close"
   | "duplicate_commodity"
   | "balance"
+  | "duplicate_balance"
   | "pad_unused";
 
 export interface LedgerError {

@@ -1,0 +1,27 @@
+// The ledger engine core: parse, load (includes), book, check, render.
+export { Decimal } from "./decimal";
+export type * from "./types";
+export { parseFile, isAccountSyntax, isCurrencyName } from "./parser";
+export { LedgerLoader, loadLedger, unitBalances, balanceTolerance, type Ledger, type FileMap } from "./ledger";
+export { Inventory } from "./inventory";
+export { PriceDatabase } from "./prices";
+export { AccountRegistry, type AccountState } from "./checks";
+export { bookTransaction, inferTolerances, toleranceFor } from "./booking";
+export { buildOptions, defaultOptions } from "./options";
+export {
+  AMOUNT_COLUMN,
+  quoteString,
+  renderBalance,
+  renderClose,
+  renderMetaValue,
+  renderOpen,
+  renderPosting,
+  renderTransaction,
+  type BalanceData,
+  type CloseData,
+  type MetaData,
+  type OpenData,
+  type PostingData,
+  type TransactionData,
+} from "./render";
+export { resolvePath, globMatcher } from "./paths";

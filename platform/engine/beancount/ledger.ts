@@ -1,0 +1,347 @@
+// Loading a ledger from a file map: includes followed inside the map, each file parsed once per
+// text (cached), then every directive booked and checked in date order.
+import { bookTransaction, type BookingContext } from "./booking";
+import { AccountRegistry } from "./checks";
+import { Decimal } from "./decimal";
+import { Inventory } from "./inventory";
+import { buildOptions } from "./options";
+import { parseFile } from "./parser";
+import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
+import { PriceDatabase } from "./prices";
+import type {
+  BalanceCheck,
+  BalanceDirective,
+  BookedPosting,
+  BookedTransaction,
+  Directive,
+  LedgerError,
+  Options,
+  PadDirective,
+  PadTransaction,
+  ParsedFile,
+  PluginLine,
+} from "./types";
+
+export type FileMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+export interface Ledger {
+  mainPath: string;
+  /** Files reached from the main file, in include order. */
+  files: string[];
+  parsed: ReadonlyMap<string, ParsedFile>;
+  /** Every directive, in booking order (date, then kind, then file order). */
+  directives: Directive[];
+  options: Options;
+  plugins: PluginLine[];
+  errors: LedgerError[];
+  /** Booked transactions in booking order (those that could not be booked are left out). */
+  transactions: BookedTransaction[];
+  /** The booked transaction of each transaction directive. */
+  bookings: ReadonlyMap<Directive, BookedTransaction>;
+  pads: PadTransaction[];
+  balanceChecks: BalanceCheck[];
+  inventories: ReadonlyMap<string, Inventory>;
+  accounts: AccountRegistry;
+  prices: PriceDatabase;
+}
+
+const SORT_ORDER: Record<Directive["type"], number> = {
+  open: -2,
+  balance: -1,
+  commodity: 0,
+  transaction: 0,
+  pad: 0,
+  note: 0,
+  event: 0,
+  query: 0,
+  price: 0,
+  custom: 0,
+  document: 1,
+  close: 2,
+};
+
+function toMap(files: FileMap): ReadonlyMap<string, string> {
+  if (files instanceof Map) return files;
+  const m = new Map<string, string>();
+  for (const k of Object.keys(files)) m.set(k, (files as Record<string, string>)[k]);
+  return m;
+}
+
+/** Parses files once per (path, text) and books the ledger again from the parsed data. */
+export class LedgerLoader {
+  private readonly cache = new Map<string, ParsedFile>();
+  /** How many files the last load parsed (not taken from the cache). */
+  lastParsedCount = 0;
+
+  parse(path: string, text: string): ParsedFile {
+    const hit = this.cache.get(path);
+    if (hit !== undefined && hit.text === text) return hit;
+    this.lastParsedCount++;
+    const parsed = parseFile(path, text);
+    this.cache.set(path, parsed);
+    return parsed;
+  }
+
+  load(files: FileMap, mainPath: string): Ledger {
+    this.lastParsedCount = 0;
+    const map = toMap(files);
+    const errors: LedgerError[] = [];
+    const order: string[] = [];
+    const parsed = new Map<string, ParsedFile>();
+    const visit = (path: string): void => {
+      if (parsed.has(path)) return;
+      const text = map.get(path);
+      if (text === undefined) return;
+      const p = this.parse(path, text);
+      parsed.set(path, p);
+      order.push(path);
+      for (const inc of p.includes) {
+        const target = resolvePath(dirname(path), inc.path);
+        if (hasGlob(inc.path)) {
+          const match = globMatcher(target);
+          const found = [...map.keys()].filter((k) => match(k)).sort();
+          if (found.length === 0) {
+            errors.push({ kind: "include", file: path, line: inc.span.line, message: `File glob "${inc.path}" does not match any files`, span: inc.span });
+          }
+          for (const f of found) visit(f);
+        } else if (!map.has(target)) {
+          errors.push({ kind: "include", file: path, line: inc.span.line, message: `File "${inc.path}" does not exist`, span: inc.span });
+        } else visit(target);
+      }
+    };
+    if (!map.has(mainPath)) {
+      errors.push({ kind: "include", file: mainPath, line: 0, message: `File "${mainPath}" does not exist`, span: null });
+    }
+    visit(mainPath);
+    // Drop cache entries of files no longer in the map.
+    for (const k of [...this.cache.keys()]) if (!map.has(k)) this.cache.delete(k);
+    return bookLedger(mainPath, order, parsed, errors);
+  }
+}
+
+export function loadLedger(files: FileMap, mainPath: string): Ledger {
+  return new LedgerLoader().load(files, mainPath);
+}
+
+function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Directive[] {
+  const all: Directive[] = [];
+  const fileIndex = new Map<string, number>();
+  order.forEach((f, i) => fileIndex.set(f, i));
+  for (const f of order) for (const d of parsed.get(f)!.directives) all.push(d);
+  all.sort((a, b) => {
+    if (a.date !== b.date) return a.date < b.date ? -1 : 1;
+    const oa = SORT_ORDER[a.type];
+    const ob = SORT_ORDER[b.type];
+    if (oa !== ob) return oa - ob;
+    if (a.span.file !== b.span.file) return fileIndex.get(a.span.file)! - fileIndex.get(b.span.file)!;
+    return a.index - b.index;
+  });
+  return all;
+}
+
+interface PendingPad {
+  pad: PadDirective;
+  used: Set<string>;
+}
+
+function bookLedger(mainPath: string, order: string[], parsed: Map<string, ParsedFile>, errors: LedgerError[]): Ledger {
+  const optionLines = [];
+  const plugins: PluginLine[] = [];
+  for (const f of order) {
+    const p = parsed.get(f)!;
+    errors.push(...p.errors);
+    optionLines.push(...p.options);
+    plugins.push(...p.plugins);
+  }
+  const options = buildOptions(optionLines, errors);
+  const directives = sortDirectives(order, parsed);
+  const accounts = new AccountRegistry(options);
+  accounts.collect(directives, errors);
+
+  const inventories = new Map<string, Inventory>();
+  const inventory = (account: string): Inventory => {
+    let inv = inventories.get(account);
+    if (inv === undefined) {
+      inv = new Inventory();
+      inventories.set(account, inv);
+    }
+    return inv;
+  };
+  /** Each account with its sub-accounts that hold an inventory, for balance assertions. */
+  const subtree = new Map<string, string[]>();
+  const touched = new Set<string>();
+  const touch = (account: string): void => {
+    if (touched.has(account)) return;
+    touched.add(account);
+    let i = account.length;
+    for (;;) {
+      const prefix = account.slice(0, i);
+      let list = subtree.get(prefix);
+      if (list === undefined) {
+        list = [];
+        subtree.set(prefix, list);
+      }
+      list.push(account);
+      i = account.lastIndexOf(":", i - 1);
+      if (i <= 0) break;
+    }
+  };
+
+  const ctx: BookingContext = { inventory, method: (a) => accounts.method(a), options };
+  const prices = new PriceDatabase();
+  const transactions: BookedTransaction[] = [];
+  const bookings = new Map<Directive, BookedTransaction>();
+  const pads: PadTransaction[] = [];
+  const balanceChecks: BalanceCheck[] = [];
+  const pendingPads = new Map<string, PendingPad>();
+  const allPads: PendingPad[] = [];
+  const seenBalances = new Map<string, BalanceDirective>();
+
+  const push = (kind: LedgerError["kind"], d: Directive, line: number, message: string): void => {
+    errors.push({ kind, file: d.span.file, line, message, span: d.span });
+  };
+  const checkActive = (d: Directive, account: string, line: number): void => {
+    const e = accounts.activeError(account, d.date);
+    if (e !== null) push(e.kind, d, line, e.message);
+  };
+
+  for (const d of directives) {
+    switch (d.type) {
+      case "transaction": {
+        for (const p of d.postings) {
+          // Beancount reports account and currency faults at the transaction's first line.
+          checkActive(d, p.account, d.span.line);
+          accounts.checkName(p.account, d.span.file, p.span.line, errors);
+        }
+        const result = bookTransaction(d, ctx);
+        for (const issue of result.issues) push(issue.kind, d, issue.line, issue.message);
+        if (!result.booked) break;
+        const seenCurrencyError = new Set<string>();
+        for (const bp of result.postings) {
+          touch(bp.account);
+          const key = `${bp.account}\u0000${bp.units.currency}`;
+          if (!accounts.currencyAllowed(bp.account, bp.units.currency) && !seenCurrencyError.has(key)) {
+            seenCurrencyError.add(key);
+            push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+          }
+          if (bp.price !== null) prices.add(bp.units.currency, bp.price.currency, d.date, bp.price.number, "price");
+          else if (bp.cost !== null) prices.add(bp.units.currency, bp.cost.currency, d.date, bp.cost.number, "cost");
+        }
+        const booked = { directive: d, postings: result.postings };
+        transactions.push(booked);
+        bookings.set(d, booked);
+        break;
+      }
+      case "balance": {
+        checkActive(d, d.account, d.span.line);
+        const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
+        const first = seenBalances.get(dupKey);
+        if (first === undefined) seenBalances.set(dupKey, d);
+        else if (!first.amount.number.eq(d.amount.number)) {
+          push("duplicate_balance", d, d.span.line, "Duplicate balance assertion with different amounts");
+        }
+        const currency = d.amount.currency;
+        const tolerance = balanceTolerance(d.amount.number, d.tolerance, options);
+        let actual = subtreeUnits(subtree, inventories, d.account, currency);
+        let diff = actual.sub(d.amount.number);
+        const pending = pendingPads.get(d.account);
+        if (pending !== undefined && !pending.used.has(currency)) {
+          if (diff.abs().cmp(tolerance) > 0) {
+            const own = inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
+            const padAmount = d.amount.number.sub(own);
+            const postings: BookedPosting[] = [
+              { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
+              { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
+            ];
+            for (const bp of postings) {
+              inventory(bp.account).add(bp.units, null);
+              touch(bp.account);
+            }
+            pads.push({ directive: pending.pad, postings });
+            actual = subtreeUnits(subtree, inventories, d.account, currency);
+            diff = actual.sub(d.amount.number);
+            pending.used.add(currency);
+          }
+        }
+        const passed = diff.abs().cmp(tolerance) <= 0;
+        balanceChecks.push({ directive: d, actual, passed, tolerance });
+        if (!passed) {
+          const word = diff.sign() > 0 ? "too much" : "too little";
+          push(
+            "balance",
+            d,
+            d.span.line,
+            `Balance failed for '${d.account}': expected ${d.amount.number} ${currency} != accumulated ${actual} ${currency} (${diff.abs()} ${word})`,
+          );
+        }
+        break;
+      }
+      case "pad": {
+        checkActive(d, d.account, d.span.line);
+        checkActive(d, d.source, d.span.line);
+        const p = { pad: d, used: new Set<string>() };
+        pendingPads.set(d.account, p);
+        allPads.push(p);
+        break;
+      }
+      case "price":
+        prices.add(d.currency, d.amount.currency, d.date, d.amount.number, "directive");
+        break;
+      case "note":
+      case "document":
+        checkActive(d, d.account, d.span.line);
+        break;
+      default:
+        break;
+    }
+  }
+  for (const p of allPads) {
+    if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
+  }
+  return {
+    mainPath,
+    files: order,
+    parsed,
+    directives,
+    options,
+    plugins,
+    errors,
+    transactions,
+    bookings,
+    pads,
+    balanceChecks,
+    inventories,
+    accounts,
+    prices,
+  };
+}
+
+function subtreeUnits(subtree: Map<string, string[]>, inventories: Map<string, Inventory>, account: string, currency: string): Decimal {
+  let total = Decimal.ZERO;
+  const list = subtree.get(account);
+  if (list === undefined) return total;
+  for (const a of list) {
+    const inv = inventories.get(a);
+    if (inv !== undefined) total = total.add(inv.unitsOf(currency));
+  }
+  return total;
+}
+
+/** An explicit "~ tolerance", else half the last digit times two times the multiplier (0 for integers). */
+export function balanceTolerance(number: Decimal, explicit: Decimal | null, options: Options): Decimal {
+  if (explicit !== null) return explicit;
+  if (number.scale <= 0) return Decimal.ZERO;
+  return Decimal.of(1, number.scale).mul(options.inferredToleranceMultiplier).mul(Decimal.of(2));
+}
+
+/** Units summed per account and currency (costs ignored); accounts and currencies sorted. */
+export function unitBalances(ledger: Ledger): Map<string, Map<string, Decimal>> {
+  const out = new Map<string, Map<string, Decimal>>();
+  for (const account of [...ledger.inventories.keys()].sort()) {
+    const units = ledger.inventories.get(account)!.units();
+    if (units.size === 0) continue;
+    const sorted = new Map([...units.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)));
+    out.set(account, sorted);
+  }
+  return out;
+}
