@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { FolderChooser } from "./FolderChooser";
 import { callNative } from "./hostClient";
 
 // Shows what the engine reports about itself; the real app root replaces this.
@@ -18,6 +19,7 @@ export function FirstRoot() {
     <main data-key="first-root">
       <h1>Tavelo</h1>
       <pre data-key="engine-info">{info}</pre>
+      <FolderChooser />
     </main>
   );
 }

@@ -102,6 +102,10 @@ export async function callChannel<T = unknown>(
   args: Record<string, unknown> | null = null,
 ): Promise<T> {
   const name = channelName(channel);
+  if (name === STORAGE_CHANNEL && inPage()) {
+    if (method === "pickFile") return (await pickFileInPage()) as T;
+    if (method === "exportFile") return downloadInPage(args) as T;
+  }
   const payload = await post(`/api/channel/${name}/${encodeURIComponent(method)}`, { args });
   if (!isRecord(payload)) throw new PlatformError("bad_reply", "Host reply is not an object");
   if (isRecord(payload.error)) {
@@ -109,7 +113,75 @@ export async function callChannel<T = unknown>(
     if (code === "missing_method") throw new MissingMethodError(name, method);
     throw new PlatformError(code, String(payload.error.message));
   }
+  if (name === STORAGE_CHANNEL && method === "exportRecovery" && inPage()) {
+    // The host keeps its own copy and hands the page the same file to download.
+    const file = payload.result;
+    if (isRecord(file) && typeof file.name === "string" && typeof file.bytes === "string") {
+      downloadInPage({ name: file.name, bytes: file.bytes });
+    }
+    return null as T;
+  }
   return payload.result as T;
+}
+
+// The host cannot open the browser's file input or start a download: the page does both.
+const STORAGE_CHANNEL = `${CHANNEL_PREFIX}/ledger_storage`;
+
+function inPage(): boolean {
+  return typeof document !== "undefined" && typeof document.createElement === "function";
+}
+
+/** The chosen file as {name, bytes (Base64), text}, or null when the user cancels. */
+function pickFileInPage(): Promise<{ name: string; bytes: string; text: string } | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.style.display = "none";
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (value: { name: string; bytes: string; text: string } | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(value);
+    };
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (file === undefined) return finish(null);
+      file.arrayBuffer().then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        finish({ name: file.name, bytes: bytesToBase64(bytes), text: new TextDecoder("utf-8").decode(bytes) });
+      }, (error: unknown) => {
+        settled = true;
+        input.remove();
+        reject(new PlatformError("io_error", `Can't read the chosen file: ${String(error)}`));
+      });
+    });
+    input.addEventListener("cancel", () => finish(null));
+    input.click();
+  });
+}
+
+function downloadInPage(args: Record<string, unknown> | null): null {
+  const name = args?.name;
+  const bytes = args?.bytes;
+  if (typeof name !== "string" || name === "") throw new PlatformError("invalid_argument", '"name" must be text');
+  let data: Uint8Array;
+  if (typeof bytes === "string") data = base64ToBytes(bytes);
+  else if (bytes instanceof Uint8Array) data = bytes;
+  else if (Array.isArray(bytes) && bytes.every((b) => typeof b === "number")) data = Uint8Array.from(bytes as number[]);
+  else throw new PlatformError("invalid_argument", '"bytes" must be Base64 text or bytes');
+  const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Give the browser time to start reading the file before the address is revoked.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return null;
 }
 
 /** Listens to an event channel; returns the function that stops listening. */

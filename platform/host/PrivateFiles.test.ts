@@ -1,0 +1,83 @@
+import { mkdir, readFile, readdir, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { b64, startTestHost, unb64, type TestHost } from "./testHost";
+
+let host: TestHost;
+let sessions: string;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  sessions = join(host.dataDir, "ledger_sessions");
+});
+
+afterAll(async () => {
+  await host.dispose();
+});
+
+const files = (method: string, args: Record<string, unknown>) => host.channel("private_files", method, args);
+
+describe("private files", () => {
+  it("writes whole files with their folders, reads them back, and reads a missing one as null", async () => {
+    const path = join(sessions, "mirror", "abc", "meta.json");
+    expect(await files("write", { path, bytes: b64('{"version":2}') })).toEqual({ result: null });
+    expect(unb64((await files("read", { path })).result as string)).toBe('{"version":2}');
+    expect(await readFile(path, "utf8")).toBe('{"version":2}');
+    expect(await files("read", { path: join(sessions, "nothing.json") })).toEqual({ result: null });
+    expect(await readdir(join(sessions, "mirror", "abc"))).toEqual(["meta.json"]);
+  });
+
+  it("renames, tests existence, lists and deletes files and folders", async () => {
+    const from = join(sessions, "ui.json.tmp");
+    const to = join(sessions, "ui.json");
+    await files("write", { path: from, bytes: b64("{}") });
+    expect(await files("rename", { from, to })).toEqual({ result: null });
+    expect(await files("exists", { path: from })).toEqual({ result: false });
+    expect(await files("exists", { path: to })).toEqual({ result: true });
+    expect(await files("mkdir", { path: join(sessions, "diagnostics") })).toEqual({ result: null });
+    const listing = (await files("list", { path: sessions })).result as { name: string; directory: boolean }[];
+    expect(listing).toEqual(expect.arrayContaining([{ name: "ui.json", directory: false }, { name: "diagnostics", directory: true }]));
+    expect(await files("list", { path: join(sessions, "none") })).toEqual({ result: [] });
+    expect(await files("delete", { path: join(sessions, "mirror") })).toEqual({ result: null });
+    expect(await files("delete", { path: join(sessions, "mirror") })).toEqual({ result: null });
+    expect(await files("exists", { path: join(sessions, "mirror") })).toEqual({ result: false });
+    expect((await files("rename", { from: join(sessions, "none"), to })).error?.code).toBe("not_found");
+  });
+
+  it("keeps the host's own records out of reach and hides them from the listing", async () => {
+    const listing = (await files("list", { path: host.dataDir })).result as { name: string }[];
+    expect(listing.map((entry) => entry.name)).not.toContain("host");
+    expect((await files("read", { path: join(host.dataDir, "host", "grants.json") })).error?.code).toBe("invalid_path");
+    expect((await files("write", { path: join(host.dataDir, "host", "grants.json"), bytes: b64("{}") })).error?.code).toBe("invalid_path");
+  });
+
+  it.each([
+    ["a relative path", "ledger_sessions/ui.json"],
+    ["a path outside", "/etc/passwd"],
+    ["a climb out", "DATA/ledger_sessions/../../x"],
+    ["the folder's sibling", "DATA-evil/x"],
+    ["the folder itself", "DATA"],
+    ["a NUL", "DATA/a\u0000b"],
+  ])("refuses %s", async (_name, given) => {
+    const path = given.replace("DATA", host.dataDir);
+    for (const [method, args] of [
+      ["read", { path }],
+      ["write", { path, bytes: b64("x") }],
+      ["delete", { path }],
+      ["rename", { from: join(sessions, "ui.json"), to: path }],
+    ] as const) {
+      expect((await files(method, args)).error?.code, method).toBe("invalid_path");
+    }
+  });
+
+  it("refuses a link that leads out of the private folder", async () => {
+    const outside = join(host.dir, "outside");
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(outside, "secret"), "s");
+    await symlink(outside, join(sessions, "escape"));
+    expect((await files("read", { path: join(sessions, "escape", "secret") })).error?.code).toBe("invalid_path");
+    expect((await files("write", { path: join(sessions, "escape", "new"), bytes: b64("x") })).error?.code).toBe("invalid_path");
+    expect((await files("list", { path: join(sessions, "escape") })).error?.code).toBe("invalid_path");
+    expect(await readdir(outside)).toEqual(["secret"]);
+  });
+});
