@@ -4,12 +4,26 @@ import { Component, type ErrorInfo, type ReactNode } from "react";
 import { flushDiagnosticsLog } from "./diagnosticsLog";
 import { recordCrash } from "./recordCrash";
 
-// Errors this boundary has recorded; the platform hook skips them (React's development build
-// reports a caught render error to the window as well).
+// Errors this boundary has recorded; the platform hook skips them. React's development build
+// reports a caught render error to the window as well, once for each render it retried, and a
+// retry throws a new error object: so the type and message also count, until the next task.
 const toolkitErrors = new WeakSet<object>();
+const recentToolkitErrors = new Set<string>();
+
+function signatureOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}\n${error.message}` : String(error);
+}
 
 export function recordedByToolkit(error: unknown): boolean {
-  return typeof error === "object" && error !== null && toolkitErrors.has(error);
+  if (typeof error === "object" && error !== null && toolkitErrors.has(error)) return true;
+  return recentToolkitErrors.has(signatureOf(error));
+}
+
+function rememberToolkitError(error: unknown): void {
+  if (typeof error === "object" && error !== null) toolkitErrors.add(error);
+  const signature = signatureOf(error);
+  recentToolkitErrors.add(signature);
+  setTimeout(() => recentToolkitErrors.delete(signature), 0);
 }
 
 interface Props {
@@ -29,7 +43,7 @@ export class CrashBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    if (typeof error === "object" && error !== null) toolkitErrors.add(error);
+    rememberToolkitError(error);
     const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
     recordCrash(error, stack, true);
     void flushDiagnosticsLog();

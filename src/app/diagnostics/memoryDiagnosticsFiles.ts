@@ -50,7 +50,9 @@ export function memoryDiagnosticsFiles(): MemoryDiagnosticsFiles {
         files.set(to, bytes);
         return;
       }
-      if (!folders.has(from)) throw new Error(`no such path ${from}`);
+      if (!folders.has(from) && ![...files.keys()].some((file) => under(from, file))) {
+        throw new Error(`no such path ${from}`);
+      }
       for (const [path, content] of [...files]) {
         if (under(from, path)) {
           files.delete(path);
@@ -72,7 +74,7 @@ export function memoryDiagnosticsFiles(): MemoryDiagnosticsFiles {
     },
     async exists(path) {
       guard("exists");
-      return files.has(path) || folders.has(path);
+      return files.has(path) || folders.has(path) || [...files.keys()].some((file) => under(path, file));
     },
     async list(path) {
       guard("list");
