@@ -90,7 +90,7 @@ export const framesPattern = /^[A-Za-z0-9_/]+\.tsx?:\d+(?:,[A-Za-z0-9_/]+\.tsx?:
 
 type Timing = number | string;
 
-let header: Record<HeaderKey, string> = { ...initialHeader };
+const header: Record<HeaderKey, string> = { ...initialHeader };
 let critical: DiagnosticsEvent[] = [];
 let ordinary: DiagnosticsEvent[] = [];
 let seqCounter = 0;
