@@ -3,7 +3,8 @@
 // and is observed. Read-only workspace queries go through the prepared engine session.
 import { effectiveLanguage, languageTag, pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
-import { engineTelemetry } from "./engineTelemetry";
+import { embeddingStatusFromReply, publishEmbeddingStatus } from "../app/diagnostics/embeddingStatus";
+import { loggedViewName, observeEngineReply } from "../app/diagnostics/observeEngineReply";
 import { failureText, isRecord } from "./failureText";
 import { ledgerIdOf, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
 import { workerRunCommand, type EngineReply, type EngineRequest, type LedgerSession } from "./LedgerSession";
@@ -90,7 +91,7 @@ export function needsMount(session: LedgerSession, request: EngineRequest): bool
 
 function viewFields(request: EngineRequest): Map<string, unknown> {
   const fields = new Map<string, unknown>();
-  if (opOf(request) === "session_query") fields.set("view", engineTelemetry.loggedViewName(request.view));
+  if (opOf(request) === "session_query") fields.set("view", loggedViewName(request.view));
   return fields;
 }
 
@@ -102,12 +103,12 @@ export async function runEngineCommand(session: LedgerSession, key: string, requ
   let reply: EngineReply;
   try {
     const mount = needsMount(session, request) ? await buildMountMap(session.owner!) : null;
-    reply = await workerRunCommand({ key, unused: null, request: prepared, mount });
+    reply = await workerRunCommand({ key, unused: null, request: prepared, mount }, session.functions);
   } catch (error) {
     logOpResult("engine." + opOf(request), error, elapsed(), viewFields(request));
     throw error;
   }
-  engineTelemetry.observeEngineReply(request, reply, elapsed());
+  observeEngineReply(request, reply, elapsed());
   return reply;
 }
 
@@ -216,7 +217,7 @@ export async function runWorkspaceQuery(
     if (isRecord(embedding)) {
       const plain =
         op !== "recommend" && !("error" in embedding) && (embedding.state === "ready" || embedding.state === "disabled");
-      if (!plain) engineTelemetry.publishEmbeddingStatus(engineTelemetry.embeddingStatusFromReply({ index: embedding }));
+      if (!plain) publishEmbeddingStatus(embeddingStatusFromReply({ index: embedding }));
     }
     return reply;
   } catch (error) {

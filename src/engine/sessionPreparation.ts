@@ -1,10 +1,15 @@
 // The engine session of a ledger key: mount the texts, "session_prepare", "session_publish",
 // then the summary. Also the record of which key is prepared, and the on-device embedding
 // model's warm-up through the host's embedding channel.
+import {
+  disabledEmbeddingStatus,
+  embeddingStatusFromReply,
+  publishEmbeddingStatus,
+} from "../app/diagnostics/embeddingStatus";
 import { callChannel } from "../app/hostClient";
+import { ValueNotifier } from "../app/valueNotifier";
 import { StateFailure } from "../app/stateFailure";
 import { runEngineCommand, checkNotSwitched } from "./engineRequests";
-import { engineTelemetry } from "./engineTelemetry";
 import { failureText, isRecord } from "./failureText";
 import { ledgerKeyOf } from "./ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "./LedgerSession";
@@ -12,29 +17,8 @@ import { decodeLedgerSummary, type LedgerSummary } from "./LedgerSummary";
 import { logOpFailure, queueOwnerOf, runQueuedOp } from "./opQueue";
 import { runOnSnapshot } from "./storage/scanTree";
 
-type Listener = () => void;
-
-/** An observable holder of the latest summary of a session. */
-export class SummaryNotifier {
-  private current: LedgerSummary | null = null;
-  private readonly listeners = new Set<Listener>();
-
-  get value(): LedgerSummary | null {
-    return this.current;
-  }
-
-  set value(next: LedgerSummary | null) {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
+/** The observable holder of the latest summary of a session; screens listen to it. */
+export type SummaryNotifier = ValueNotifier<LedgerSummary | null>;
 
 interface OwnerState {
   preparedKey: string | null;
@@ -82,7 +66,7 @@ export function forgetPreparedSession(session: LedgerSession): void {
 
 export function summaryNotifier(session: LedgerSession): SummaryNotifier {
   const state = stateOf(session);
-  state.notifier ??= new SummaryNotifier();
+  state.notifier ??= new ValueNotifier<LedgerSummary | null>(null);
   return state.notifier;
 }
 
@@ -156,7 +140,7 @@ export function preloadEmbeddingModel(session: LedgerSession): Promise<void> {
     async () => {
       const model = await embeddingAssets();
       if (model === null) {
-        engineTelemetry.publishEmbeddingStatus(engineTelemetry.disabledEmbeddingStatus());
+        publishEmbeddingStatus(disabledEmbeddingStatus);
         return;
       }
       await embeddingRuntime();
@@ -164,7 +148,7 @@ export function preloadEmbeddingModel(session: LedgerSession): Promise<void> {
         op: "session_preload_embedding",
         embedding: model,
       });
-      engineTelemetry.publishEmbeddingStatus(engineTelemetry.embeddingStatusFromReply(reply));
+      publishEmbeddingStatus(embeddingStatusFromReply(reply));
     },
     "model_preload",
     session,
@@ -175,7 +159,7 @@ export function refreshEmbeddingStatus(session: LedgerSession): Promise<void> {
   return runQueuedOp(
     async () => {
       const reply = await runEngineCommand(session, embeddingLedgerKey(session), { op: "session_embedding_status" });
-      if (reply.ok === true) engineTelemetry.publishEmbeddingStatus(engineTelemetry.embeddingStatusFromReply(reply));
+      if (reply.ok === true) publishEmbeddingStatus(embeddingStatusFromReply(reply));
     },
     "embedding_status",
     session,

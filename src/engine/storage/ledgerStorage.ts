@@ -1,6 +1,6 @@
 // The host's "ledger_storage" channel: the granted ledger folder (a tree) and the private folder.
 // Paths are relative to the tree and checked before they are sent; contents travel as Base64.
-import { pick } from "../../app/appLanguage";
+import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { base64ToBytes, bytesToBase64, callChannel } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
@@ -13,20 +13,38 @@ function storageCall<T = unknown>(method: string, args: Record<string, unknown> 
   return callChannel<T>(CHANNEL, method, args);
 }
 
+const metadataUnreadable: FourTexts = {
+  en: "Can't read ledger metadata",
+  zhHans: "无法读取账本元数据",
+  zhHant: "無法讀取帳本中繼資料",
+  ja: "帳簿のメタデータを読み込めません",
+};
+
+const filesUnreadable: FourTexts = {
+  en: "Can't read ledger files",
+  zhHans: "无法读取账本文件",
+  zhHant: "無法讀取帳本檔案",
+  ja: "帳簿ファイルを読み込めません",
+};
+
+const catalogUnreadable: FourTexts = {
+  en: "Can't scan ledger files",
+  zhHans: "无法扫描账本文件",
+  zhHant: "無法掃描帳本檔案",
+  ja: "帳簿ファイルをスキャンできません",
+};
+
+/** A reply that must be a map; null (or anything else) fails with the method's text. */
+async function mapReply(method: string, args: Record<string, unknown>, failure: FourTexts): Promise<Record<string, unknown>> {
+  const reply = await storageCall<unknown>(method, args);
+  if (!isRecord(reply)) throw new StateFailure(pick(failure));
+  return reply;
+}
+
 /** The host's stat of each path; a missing file has no entry, a value that is no map an empty stat. */
 export async function statFiles(tree: string, paths: readonly string[]): Promise<Map<string, FileStat>> {
   const started = performance.now();
-  const reply = await storageCall<unknown>("stat", { tree, paths: [...paths] });
-  if (!isRecord(reply)) {
-    throw new StateFailure(
-      pick({
-        en: "Can't read ledger metadata",
-        zhHans: "无法读取账本元数据",
-        zhHant: "無法讀取帳本中繼資料",
-        ja: "帳簿のメタデータを読み込めません",
-      }),
-    );
-  }
+  const reply = await mapReply("stat", { tree, paths: [...paths] }, metadataUnreadable);
   const stats = new Map<string, FileStat>();
   for (const path of paths) {
     if (Object.hasOwn(reply, path)) stats.set(path, parseFileStat(reply[path]) ?? {});
@@ -42,17 +60,7 @@ export async function statFiles(tree: string, paths: readonly string[]): Promise
 }
 
 export async function readLedgerFiles(tree: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
-  const reply = await storageCall<unknown>("readFiles", { tree, paths: [...paths] });
-  if (!isRecord(reply)) {
-    throw new StateFailure(
-      pick({
-        en: "Can't read ledger files",
-        zhHans: "无法读取账本文件",
-        zhHant: "無法讀取帳本檔案",
-        ja: "帳簿ファイルを読み込めません",
-      }),
-    );
-  }
+  const reply = await mapReply("readFiles", { tree, paths: [...paths] }, filesUnreadable);
   const files = new Map<string, Uint8Array>();
   for (const path of paths) {
     const value = reply[path];
@@ -62,17 +70,7 @@ export async function readLedgerFiles(tree: string, paths: readonly string[]): P
 }
 
 export async function fetchCatalog(tree: string): Promise<TreeCatalog> {
-  const reply = await storageCall<unknown>("catalog", { tree });
-  if (!isRecord(reply)) {
-    throw new StateFailure(
-      pick({
-        en: "Can't scan ledger files",
-        zhHans: "无法扫描账本文件",
-        zhHant: "無法掃描帳本檔案",
-        ja: "帳簿ファイルをスキャンできません",
-      }),
-    );
-  }
+  const reply = await mapReply("catalog", { tree }, catalogUnreadable);
   const includes = new Map<string, string[]>();
   if (isRecord(reply.includes)) {
     for (const [path, targets] of Object.entries(reply.includes)) {

@@ -215,6 +215,19 @@ function openTreeOf(workspace: LedgerWorkspace): { tree: string; mainPath: strin
   return { tree: workspace.tree, mainPath: workspace.mainPath };
 }
 
+/** A scan from the workspace's own snapshot, recording missing includes into `watchedMissing`. */
+function rescan(workspace: LedgerWorkspace, tree: string, mainPath: string): Promise<ScanResult> {
+  return scanTree(
+    workspace,
+    tree,
+    mainPath,
+    workspace.files,
+    workspace.stats,
+    workspace.mainMayBeMissing,
+    workspace.watchedMissing,
+  );
+}
+
 /** Runs the action over a snapshot verified before and after it; one guarded run at a time. */
 export async function runOnSnapshot<T>(
   workspace: LedgerWorkspace,
@@ -232,15 +245,7 @@ export async function runOnSnapshot<T>(
     let files = workspace.files;
     let stats = workspace.stats;
     if (!reuse) {
-      const scan = await scanTree(
-        workspace,
-        tree,
-        mainPath,
-        workspace.files,
-        workspace.stats,
-        workspace.mainMayBeMissing,
-        workspace.watchedMissing,
-      );
+      const scan = await rescan(workspace, tree, mainPath);
       files = scan.files;
       stats = scan.stats;
       workspace.snapshotFresh = false;
@@ -282,15 +287,7 @@ export async function refreshSnapshot(workspace: LedgerWorkspace): Promise<Set<s
   try {
     if (await journalExists(workspace)) throw new StateFailure(recoverFirstText());
     const { tree, mainPath } = openTreeOf(workspace);
-    const scan = await scanTree(
-      workspace,
-      tree,
-      mainPath,
-      workspace.files,
-      workspace.stats,
-      workspace.mainMayBeMissing,
-      workspace.watchedMissing,
-    );
+    const scan = await rescan(workspace, tree, mainPath);
     workspace.files = scan.files;
     workspace.stats = scan.stats;
     for (const path of [...workspace.watchedMissing]) {
