@@ -5,9 +5,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { pick, useAppLanguage } from "../appLanguage";
 import { MaterialIcon } from "../ui/MaterialIcon";
+import { useMeasuredWidth } from "../ui/useMeasuredWidth";
 import { type Argb, blendOver, cssColor, isDarkColor, withOpacity } from "./argbColor";
 import {
   type AppearanceSettings,
@@ -342,26 +343,9 @@ function SwatchGrid(props: {
   );
 }
 
-/** Measures the width it is given (not the window's) at every layout. */
-function useMeasuredWidth(): [RefObject<HTMLDivElement>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function PresetGrid(props: { settings: AppearanceSettings; scheme: ColorScheme }) {
   const { settings, scheme } = props;
-  const [ref, width] = useMeasuredWidth();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const cardWidth = width > 0 ? presetCardWidth(width) : undefined;
   return (
     <Box ref={ref} data-key="appearance-presets" sx={{ display: "flex", flexWrap: "wrap", gap: `${PRESET_GAP}px` }}>

@@ -2,16 +2,9 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { easeInOutCubic, easeOutCubic } from "./cubicBezier";
+import { stubReducedMotion } from "./stubReducedMotion";
 import { TabTransitionDisplay, tabTransitionDisplay } from "./TabTransitionDisplay";
 
-function reduceMotion(on: boolean) {
-  window.matchMedia = vi.fn().mockImplementation((query: string) => ({
-    matches: on && query === "(prefers-reduced-motion: reduce)",
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  }));
-}
 
 afterEach(() => {
   cleanup();
@@ -46,7 +39,7 @@ describe("tab transition", () => {
   });
 
   test("the first tab does not animate; a switch starts from transparent", () => {
-    reduceMotion(false);
+    stubReducedMotion(false);
     vi.stubGlobal("requestAnimationFrame", () => 1);
     vi.stubGlobal("cancelAnimationFrame", () => undefined);
     const { rerender, container } = render(<TabTransitionDisplay tabKey={0}>home</TabTransitionDisplay>);
@@ -58,7 +51,7 @@ describe("tab transition", () => {
   });
 
   test("with reduced motion a switch shows the new tab at once", () => {
-    reduceMotion(true);
+    stubReducedMotion(true);
     const { rerender, container } = render(<TabTransitionDisplay tabKey={0}>home</TabTransitionDisplay>);
     rerender(<TabTransitionDisplay tabKey={1}>journal</TabTransitionDisplay>);
     const box = container.firstElementChild as HTMLElement;
