@@ -128,6 +128,7 @@ describe("malformed requests", () => {
     expect(await host.channel("nowhere", "stat")).toMatchObject({ error: { code: "missing_method" } });
     expect(await host.channel("ledger_storage", "constructor")).toMatchObject({ error: { code: "missing_method" } });
     expect((await raw("/api/channel/elsewhere/ledger_storage/stat", auth())).json).toMatchObject({ error: { code: "missing_method" } });
+    expect(await raw("/api/native/%E0%A4%A", auth(), '{"args":[]}')).toMatchObject({ status: 400, json: { error: { code: "malformed_request" } } });
   });
 
   it("keeps the host answering after all of these", async () => {

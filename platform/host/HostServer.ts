@@ -91,6 +91,14 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+function decodeSegment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpFailure(400, "malformed_request", "The address is not valid percent-encoding");
+  }
+}
+
 function parseJsonBody(body: Buffer): Record<string, unknown> {
   let value: unknown;
   try {
@@ -128,6 +136,7 @@ function hostNames(bound: string): string[] {
 }
 
 export async function startHost(options: HostServerOptions): Promise<RunningHost> {
+  // The private folder holds copies of the user's ledgers: only the user may read it.
   await mkdir(join(options.dataDir, HOST_RECORDS), { recursive: true, mode: 0o700 });
   const dataDir = await realpath(options.dataDir);
   const grants = await TreeGrants.load(join(dataDir, HOST_RECORDS));
@@ -202,7 +211,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   const runChannel = async (channelPath: string, request: IncomingMessage, response: ServerResponse): Promise<unknown> => {
     const slash = channelPath.lastIndexOf("/");
     const fullName = slash < 0 ? "" : channelPath.slice(0, slash);
-    const method = decodeURIComponent(channelPath.slice(slash + 1));
+    const method = decodeSegment(channelPath.slice(slash + 1));
     const shortName = fullName.startsWith(CHANNEL_PREFIX) ? fullName.slice(CHANNEL_PREFIX.length) : null;
     const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : SMALL_BODY;
     const body = parseJsonBody(await readBody(request, limit));
@@ -268,7 +277,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       checkToken(request, url, false);
       if (request.method !== "POST") throw new HttpFailure(405, "method_not_allowed", "API calls are POST requests");
       if (path.startsWith("/api/native/")) {
-        const value = await runNative(decodeURIComponent(path.slice("/api/native/".length)), request);
+        const value = await runNative(decodeSegment(path.slice("/api/native/".length)), request);
         return sendJson(response, 200, value);
       }
       if (path.startsWith("/api/channel/")) {
