@@ -187,6 +187,9 @@ describe("replace is a compare-and-swap", () => {
     expect((await replace("fault.bean", "v2\n", "v3\n")).error?.code).toBe("io_error");
     expect(await readFile(join(ledger, "fault.bean"), "utf8")).toBe("v2\n");
     expect((await replace("fault.bean", "v2\n", "v3\n")).error).toBeUndefined();
+    await host.result("test_faults", "failReplaces", { after: 0, when: "after" });
+    expect((await replace("fault.bean", "v3\n", "v4\n")).error?.code).toBe("io_error");
+    expect(await readFile(join(ledger, "fault.bean"), "utf8")).toBe("v4\n");
   });
 });
 

@@ -137,7 +137,8 @@ export class LedgerStorage {
     const content = bytesArg(args, "content");
     const location = await resolveInTree(root, path);
     return this.writes.run(location, async () => {
-      this.faults?.checkReplace();
+      const fault = this.faults?.replaceFault() ?? null;
+      if (fault === "before") throw new ChannelError("io_error", "Injected write failure");
       const info = await lstat(location).catch(() => null);
       if (info !== null && info.isDirectory()) throw new ChannelError("not_a_file", `A folder stands at ${path}`);
       const current = await readIfFile(location);
@@ -150,6 +151,7 @@ export class LedgerStorage {
           await rm(location);
           await syncFolder(dirname(location));
         }
+        if (fault === "after") throw new ChannelError("io_error", "Injected failure after the write");
         return null;
       }
       await mkdir(dirname(location), { recursive: true });
@@ -157,6 +159,7 @@ export class LedgerStorage {
       if (!isInside(root, await realpath(dirname(location)))) throw new ChannelError("invalid_path", `The path leads outside the selected folder: ${path}`);
       const mode = info === null ? undefined : info.mode & 0o7777;
       await writeFileAtomic(location, content, uniqueSibling(location), mode);
+      if (fault === "after") throw new ChannelError("io_error", "Injected failure after the write");
       return fileStat(location);
     });
   }

@@ -1,6 +1,6 @@
 // Faults that tests of saves and recovery arm through the "test_faults" channel. The channel
 // exists only when the host was started with --test-faults (or TAVELO_TEST_FAULTS=1).
-import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
+import { invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 
 export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array"] as const;
 export type NativeFaultMode = (typeof NATIVE_FAULT_MODES)[number];
@@ -29,6 +29,8 @@ export class TestFaults {
   private nativeQueue: NativeFault[] = [];
   private replacesBeforeFailure: number | null = null;
   private replaceFailures = 0;
+  /** "after": the failing replace still writes the file, then reports failure (a lost answer). */
+  private replaceFailsAfterWrite = false;
 
   /** The fault for this native call, if one is armed for it; consumes it. */
   takeNativeFault(fn: string): NativeFaultMode | null {
@@ -38,16 +40,19 @@ export class TestFaults {
     return fault.mode;
   }
 
-  /** Called by "replace" before it touches the file; throws when this replace must fail. */
-  checkReplace(): void {
-    if (this.replacesBeforeFailure === null) return;
+  /**
+   * Called by "replace" before it touches the file. Answers null when the replace goes ahead
+   * normally, "before" when it must fail now, and "after" when it must write and then fail.
+   */
+  replaceFault(): "before" | "after" | null {
+    if (this.replacesBeforeFailure === null) return null;
     if (this.replacesBeforeFailure > 0) {
       this.replacesBeforeFailure--;
-      return;
+      return null;
     }
     this.replaceFailures--;
     if (this.replaceFailures <= 0) this.replacesBeforeFailure = null;
-    throw new ChannelError("io_error", "Injected write failure");
+    return this.replaceFailsAfterWrite ? "after" : "before";
   }
 
   channel(): Channel {
@@ -63,14 +68,18 @@ export class TestFaults {
         return null;
       },
       failReplaces: (args: ChannelArgs) => {
+        const when = args?.when ?? "before";
+        if (when !== "before" && when !== "after") throw invalidArgument('"when" must be "before" or "after"');
         this.replacesBeforeFailure = positive(args?.after, 0, true);
         this.replaceFailures = positive(args?.times, 1);
+        this.replaceFailsAfterWrite = when === "after";
         return null;
       },
       clear: () => {
         this.nativeQueue = [];
         this.replacesBeforeFailure = null;
         this.replaceFailures = 0;
+        this.replaceFailsAfterWrite = false;
         return null;
       },
     };
