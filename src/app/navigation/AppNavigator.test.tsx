@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { BackToBackground } from "../ui/BackToBackground";
+import { type AppNavigator, NavigatorProvider, useNavigator, useRoute } from "./AppNavigator";
+
+afterEach(cleanup);
+
+let navigator: AppNavigator;
+
+function Grab() {
+  navigator = useNavigator();
+  return <p>root screen</p>;
+}
+
+function Page(props: { name: string }) {
+  const route = useRoute<string>();
+  return (
+    <div>
+      <p>page {props.name}</p>
+      <button onClick={() => route?.close(`done ${props.name}`)}>finish {props.name}</button>
+    </div>
+  );
+}
+
+function depthOfHistory(): number {
+  return (window.history.state as { depth?: number } | null)?.depth ?? -1;
+}
+
+async function browserBack(): Promise<void> {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+  });
+}
+
+describe("the navigator", () => {
+  it("answers a pushed page's result to its opener and keeps one history entry per page", async () => {
+    render(
+      <NavigatorProvider>
+        <Grab />
+      </NavigatorProvider>,
+    );
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = navigator.push<string>(() => <Page name="a" />);
+    });
+    expect(screen.getByText("page a")).toBeTruthy();
+    expect(depthOfHistory()).toBe(1);
+    fireEvent.click(screen.getByText("finish a"));
+    await expect(answer).resolves.toBe("done a");
+    expect(screen.queryByText("page a")).toBeNull();
+    await waitFor(() => expect(depthOfHistory()).toBe(0));
+  });
+
+  it("closes the top page on the browser's back, answering undefined", async () => {
+    render(
+      <NavigatorProvider>
+        <Grab />
+      </NavigatorProvider>,
+    );
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = navigator.push(() => <Page name="a" />);
+      second = navigator.push(() => <Page name="b" />);
+    });
+    expect(depthOfHistory()).toBe(2);
+    await browserBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText("page b")).toBeNull();
+    expect(screen.getByText("page a")).toBeTruthy();
+    act(() => navigator.pop("by pop"));
+    await expect(first).resolves.toBe("by pop");
+    await waitFor(() => expect(depthOfHistory()).toBe(0));
+  });
+
+  it("dismisses a dialog on back and a page opened after a close gets its own entry", async () => {
+    render(
+      <NavigatorProvider>
+        <Grab />
+      </NavigatorProvider>,
+    );
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = navigator.showDialog(() => <p>a dialog</p>);
+    });
+    expect(screen.getByText("a dialog")).toBeTruthy();
+    await browserBack();
+    await expect(dialog).resolves.toBeUndefined();
+    // Closing and opening in one go: the history entry of the new page must survive the
+    // traversal that the close started.
+    let page!: Promise<unknown>;
+    act(() => {
+      navigator.push(() => <Page name="c" />);
+    });
+    await act(async () => {
+      const traversed = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      navigator.pop("x");
+      page = navigator.push(() => <Page name="d" />);
+      await traversed;
+    });
+    expect(depthOfHistory()).toBe(1);
+    expect(screen.getByText("page d")).toBeTruthy();
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it("runs the root back handler on back at the root and stays in the app", async () => {
+    const backs: string[] = [];
+    render(
+      <NavigatorProvider>
+        <BackToBackground
+          onBack={() => {
+            backs.push("handler");
+            return backs.length === 1;
+          }}
+          moveToBack={async () => {
+            backs.push("moveToBack");
+            return false;
+          }}
+        >
+          <Grab />
+        </BackToBackground>
+      </NavigatorProvider>,
+    );
+    expect(depthOfHistory()).toBe(1);
+    await browserBack();
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    await browserBack();
+    await waitFor(() => expect(backs).toEqual(["handler", "handler", "moveToBack"]));
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    expect(screen.getByText("root screen")).toBeTruthy();
+  });
+});
