@@ -1,5 +1,11 @@
-import { describe, expect, test } from "vitest";
+import { existsSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestHost, type TestHost } from "../../../platform/host/testHost";
+import { configureHostClient } from "../hostClient";
 import { type SettingsFiles, SettingsStore } from "./SettingsStore";
+import { fetchSystemPalette } from "./systemColors";
 
 /** A private folder in memory; `failRename` makes the final move fail once. */
 function memoryFiles(initial: Record<string, string> = {}) {
@@ -120,5 +126,44 @@ describe("saving ui.json", () => {
     expect(store.readSetting("language")).toBe("ja");
     await second;
     expect(JSON.parse(mem.files.get(FILE)!)).toEqual({ language: "ja", double_entry_lesson_seen: true });
+  });
+});
+
+describe("ui.json through the real host", () => {
+  let host: TestHost;
+  let sessions: string;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    configureHostClient({ baseUrl: host.base, token: host.token });
+    sessions = join(await host.result<string>("ledger_storage", "privateDirectory"), "ledger_sessions");
+  });
+
+  afterAll(async () => {
+    await host.dispose();
+  });
+
+  test("two saves at once leave one whole file with both values; a fresh store reads them", async () => {
+    const store = new SettingsStore(sessions);
+    await store.loadSettings();
+    await Promise.all([store.saveSetting("language", "zh-Hans"), store.saveSetting("appearance", { preset_id: "plum", theme_mode: "light" })]);
+    const onDisk = JSON.parse(await readFile(join(sessions, "ui.json"), "utf8"));
+    expect(onDisk).toEqual({ language: "zh-Hans", appearance: { preset_id: "plum", theme_mode: "light" } });
+    expect(existsSync(join(sessions, "ui.json.tmp"))).toBe(false);
+
+    const again = new SettingsStore(sessions);
+    await again.loadSettings();
+    expect(again.readSetting("appearance")).toEqual({ preset_id: "plum", theme_mode: "light" });
+  });
+
+  test("a corrupt file on disk gives the defaults", async () => {
+    await writeFile(join(sessions, "ui.json"), '{"language": "ja", trunc');
+    const store = new SettingsStore(sessions);
+    await store.loadSettings();
+    expect(store.readSetting("language")).toBeUndefined();
+  });
+
+  test("this host has no system palette", async () => {
+    expect(await fetchSystemPalette()).toBeNull();
   });
 });
