@@ -140,7 +140,14 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   await mkdir(join(options.dataDir, HOST_RECORDS), { recursive: true, mode: 0o700 });
   const dataDir = await realpath(options.dataDir);
   const grants = await TreeGrants.load(join(dataDir, HOST_RECORDS));
-  const openTree = options.openDir === null ? null : await grants.grant(options.openDir);
+  let openTree: string | null = null;
+  if (options.openDir !== null) {
+    try {
+      openTree = await grants.grant(options.openDir);
+    } catch {
+      throw new Error(`--open needs an existing folder: ${options.openDir}`);
+    }
+  }
   const roots: string[] = [];
   for (const root of options.roots) {
     try {

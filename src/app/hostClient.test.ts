@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { base64ToBytes, callChannel } from "./hostClient";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+});
+
+/** The file input that pickFile adds to the page, once it is there. */
+function fileInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+  if (input === null) throw new Error("no file input");
+  return input;
+}
+
+describe("file pick and download in the page", () => {
+  it("answers pickFile with the chosen file's name, Base64 bytes and text", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const picked = callChannel("ledger_storage", "pickFile");
+    const input = fileInput();
+    const file = new File([new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])], "tavelo-ledger-backup.json");
+    Object.defineProperty(input, "files", { value: [file] });
+    input.dispatchEvent(new Event("change"));
+    expect(await picked).toEqual({ name: "tavelo-ledger-backup.json", bytes: "77u/e30=", text: "{}" });
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it("answers null when the user cancels the pick", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const picked = callChannel("ledger_storage", "pickFile");
+    fileInput().dispatchEvent(new Event("cancel"));
+    expect(await picked).toBeNull();
+  });
+
+  it("downloads exportFile's bytes under the given name without calling the host", async () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    const blobs: Blob[] = [];
+    URL.createObjectURL = (blob: Blob) => {
+      blobs.push(blob);
+      return "blob:tavelo/1";
+    };
+    URL.revokeObjectURL = () => {};
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    expect(await callChannel("ledger_storage", "exportFile", { name: "journal.bean", bytes: "MjAyNg==" })).toBeNull();
+    expect(clicked).toEqual(["journal.bean"]);
+    expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(base64ToBytes("MjAyNg=="));
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
