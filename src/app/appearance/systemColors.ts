@@ -74,19 +74,26 @@ export function useSystemPalette(fetchPalette: () => Promise<SystemPalette | nul
       // A failing palette request must not take the app down; the brand colours stay.
       console.warn("System palette request failed", error);
     };
-    void tracker.reloadPalette().catch(report);
-    const stopEvents =
-      typeof EventSource === "undefined"
-        ? () => undefined
-        : subscribeEvents(CHANNEL, (event) => {
-            const method = typeof event === "string" ? event : (event as { method?: unknown } | null)?.method;
-            void tracker.handleHostCall(method).catch(report);
-          });
+    // The host reports palette changes only on a device that has a palette; without one there
+    // is nothing to listen to (and the host offers no such event stream).
+    let stopEvents: () => void = () => {};
+    let stopped = false;
+    void tracker
+      .reloadPalette()
+      .then(() => {
+        if (stopped || tracker.palette === null || typeof EventSource === "undefined") return;
+        stopEvents = subscribeEvents(CHANNEL, (event) => {
+          const method = typeof event === "string" ? event : (event as { method?: unknown } | null)?.method;
+          void tracker.handleHostCall(method).catch(report);
+        });
+      })
+      .catch(report);
     const onVisible = () => {
       if (document.visibilityState === "visible") void tracker.reloadPalette().catch(report);
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
+      stopped = true;
       tracker.dispose();
       stopEvents();
       document.removeEventListener("visibilitychange", onVisible);
