@@ -1,6 +1,5 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, languageSetting } from "../app/appLanguage";
+import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../app/stateFailure";
 import {
   indexUnavailableError,
@@ -11,38 +10,27 @@ import {
   withCallerData,
 } from "./engineRequests";
 import { ledgerKey, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
+import { openSummaryWithMount } from "./LedgerSession";
 import { preparedKeyOf } from "./sessionPreparation";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { openTestWorkspace } from "./testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
-import { makeLedgerDir, startTestHost, type TestHost } from "./testing/startTestHost";
+import { armNativeFault, useLedgerHost } from "./testing/startTestHost";
 
-let host: TestHost;
-let ledgerDir: string;
+const fixture = useLedgerHost({
+  "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',
+  "accounts.bean": "2026-01-01 open Assets:Cash CNY\n",
+});
 let workspace: LedgerWorkspace;
 let engine: RecordingEngine;
 let key: string;
 let database: string;
 
-beforeAll(async () => {
-  ledgerDir = await makeLedgerDir({
-    "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',
-    "accounts.bean": "2026-01-01 open Assets:Cash CNY\n",
-  });
-  host = await startTestHost(ledgerDir);
-  languageSetting.value = AppLanguage.en;
-});
-
-afterAll(async () => {
-  await host.close();
-  await rm(ledgerDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  workspace = await openTestWorkspace(host);
+  workspace = await openTestWorkspace(fixture.host);
   engine = await recordingEngine(preparingScript);
   key = ledgerKeyOf(workspace);
-  database = `${host.dataDir}/ledger_sessions/ledgers/${key.slice("tavelo-vfs://".length).split("/")[0]}.sqlite`;
+  database = `${fixture.host.dataDir}/ledger_sessions/ledgers/${key.slice("tavelo-vfs://".length).split("/")[0]}.sqlite`;
 });
 
 const client = () => ({ session: sessionOn(engine, workspace), ledgerKey: key });
@@ -173,6 +161,38 @@ describe("runEngineOp", () => {
   });
 });
 
+describe("faulty replies", () => {
+  it.each([
+    ["array", "engine reply is not a JSON object"],
+    ["non_json", "engine reply is not valid JSON"],
+    ["invalid_utf8", "engine reply is not valid UTF-8"],
+  ] as const)("a query answered with %s fails as a reply", async (mode, message) => {
+    const c = client();
+    await runWorkspaceQuery(c.session, key, { op: "workspace_report" });
+    engine.script = () => undefined;
+    await armNativeFault(mode, "tavelo_f0_cmd");
+    const reply = await runWorkspaceQuery(c.session, key, { op: "workspace_report" });
+    expect(reply.ok).toBe(false);
+    expect(String(reply.error)).toContain(message);
+  });
+
+  it("a command answered with null fails with the engine's words", async () => {
+    engine.script = () => undefined;
+    await armNativeFault("null", "tavelo_f0_cmd");
+    await expect(runEngineOp({ session: sessionOn(engine, null), ledgerKey: "" }, "files")).rejects.toEqual(
+      new StateFailure("engine returned null"),
+    );
+  });
+
+  it("a command answered with an array fails with a state failure", async () => {
+    engine.script = () => undefined;
+    await armNativeFault("array", "tavelo_f0_cmd");
+    await expect(runEngineOp({ session: sessionOn(engine, null), ledgerKey: "" }, "files")).rejects.toThrow(
+      new StateFailure("engine reply is not a JSON object"),
+    );
+  });
+});
+
 describe("prepareEngineRequest", () => {
   const owned = () => sessionOn(engine, workspace);
 
@@ -218,5 +238,16 @@ describe("runEngineCommand", () => {
     await expect(runEngineCommand(sessionOn(engine, workspace), key, { op: "health_check" })).rejects.toBeInstanceOf(
       StateFailure,
     );
+  });
+});
+
+describe("openSummaryWithMount", () => {
+  it("mounts the owner's texts under the key before it opens the summary", async () => {
+    const ok = await openSummaryWithMount(sessionOn(engine, workspace), key);
+    expect(engine.calls.map((call) => [call.fn, call.key])).toEqual([
+      ["mount", key],
+      ["openSummary", key],
+    ]);
+    expect(typeof ok).toBe("boolean");
   });
 });

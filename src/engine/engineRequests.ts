@@ -140,7 +140,11 @@ export interface CommandRoutes {
 let routes: CommandRoutes = {
   async runRoutedCommand(session, key, request, changesLedger) {
     if (changesLedger) return { ok: false, error: "ledger changes are not available yet" };
-    return runEngineCommand(session, key, request);
+    try {
+      return await runEngineCommand(session, key, request);
+    } catch (error) {
+      return { ok: false, error: failureText(error) };
+    }
   },
   refreshCatalog: (session, key, request) => runWorkspaceQuery(session, key, { ...request, refresh: true }),
 };

@@ -1,9 +1,8 @@
-import { rm } from "node:fs/promises";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, languageSetting } from "../app/appLanguage";
+import { beforeEach, describe, expect, it } from "vitest";
 import { embeddingStatusNotifier } from "../app/diagnostics/embeddingStatus";
 import { ledgerKeyOf } from "./ledgerKey";
 import {
+  currentWarmUpHook,
   embeddingLedgerKey,
   isPreparedFor,
   preloadEmbeddingModel,
@@ -11,31 +10,21 @@ import {
   preparedKeyOf,
   summaryNotifier,
   verifiedAtOf,
+  warmUpEmbedding,
 } from "./sessionPreparation";
+import { createLedgerSession } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { openTestWorkspace } from "./testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
-import { makeLedgerDir, startTestHost, type TestHost } from "./testing/startTestHost";
+import { useLedgerHost } from "./testing/startTestHost";
 
-let host: TestHost;
-let ledgerDir: string;
+const fixture = useLedgerHost({ "index.bean": "2026-01-01 open Assets:Cash CNY\n" });
 let workspace: LedgerWorkspace;
 let engine: RecordingEngine;
 let key: string;
 
-beforeAll(async () => {
-  ledgerDir = await makeLedgerDir({ "index.bean": "2026-01-01 open Assets:Cash CNY\n" });
-  host = await startTestHost(ledgerDir);
-  languageSetting.value = AppLanguage.en;
-});
-
-afterAll(async () => {
-  await host.close();
-  await rm(ledgerDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  workspace = await openTestWorkspace(host);
+  workspace = await openTestWorkspace(fixture.host);
   engine = await recordingEngine(preparingScript);
   key = ledgerKeyOf(workspace);
 });
@@ -101,6 +90,27 @@ describe("prepareSession", () => {
 });
 
 describe("the embedding model", () => {
+  it("warms up: preload, start on the prepared key, then the status", async () => {
+    const session = sessionOn(engine, workspace);
+    await prepareSession(session, key);
+    engine.calls.length = 0;
+    engine.script = (request) =>
+      request.op === "session_embedding_status"
+        ? { ok: true, index: { state: "indexing", indexed: 3, total: 9 } }
+        : request.op === "session_start_embedding"
+          ? { ok: true }
+          : preparingScript(request, key);
+    await warmUpEmbedding(session);
+    expect(engine.ops()).toEqual(["session_start_embedding", "session_embedding_status"]);
+    expect(embeddingStatusNotifier.value).toMatchObject({ indexState: "indexing", indexed: 3, total: 9 });
+  });
+
+  it("makes the last created session's warm-up the app's hook", async () => {
+    const session = await createLedgerSession(workspace);
+    expect(session.owner).toBe(workspace);
+    expect(currentWarmUpHook()).not.toBeNull();
+  });
+
   it("without a model on the host publishes the disabled status and never preloads", async () => {
     const session = sessionOn(engine, workspace);
     await preloadEmbeddingModel(session);

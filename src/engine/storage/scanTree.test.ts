@@ -1,16 +1,14 @@
 import { mkdir, rm, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, languageSetting } from "../../app/appLanguage";
+import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../../app/stateFailure";
 import { pendingSaveMarker } from "../ledgerKey";
-import { makeLedgerDir, startTestHost, type TestHost } from "../testing/startTestHost";
+import { useLedgerHost, type TestHost } from "../testing/startTestHost";
 import { fetchCatalog, readLedgerFiles, statFiles } from "./ledgerStorage";
 import { LedgerWorkspace } from "./LedgerWorkspace";
 import { filesUnchanged, refreshSnapshot, runOnSnapshot, scanTree, sourceChanged, sumFileBytes } from "./scanTree";
 
-let host: TestHost;
-let dir: string;
+const fixture = useLedgerHost({});
 let workspace: LedgerWorkspace;
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -26,18 +24,11 @@ const initial = {
   "stray.bean": "; not included\n",
 };
 
-beforeAll(async () => {
-  dir = await makeLedgerDir({});
-  host = await startTestHost(dir);
-  languageSetting.value = AppLanguage.en;
-});
-
-afterAll(async () => {
-  await host.close();
-  await rm(dir, { recursive: true, force: true });
-});
+let dir: string;
+let host: TestHost;
 
 beforeEach(async () => {
+  ({ dir, host } = fixture);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir);
   for (const [path, content] of Object.entries(initial)) await write(path, content);

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startHost, type RunningHost } from "../../../platform/host/HostServer";
+import { afterAll, beforeAll } from "vitest";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { callChannel, configureHostClient } from "../../app/hostClient";
 
 export interface TestHost {
@@ -57,4 +59,22 @@ export async function makeLedgerDir(files: Record<string, string | Uint8Array>):
     await writeFile(join(dir, path), content);
   }
   return dir;
+}
+
+/**
+ * A test host on a fresh ledger folder holding `files`, started before the file's tests and
+ * removed after them; the app language is English meanwhile.
+ */
+export function useLedgerHost(files: Record<string, string | Uint8Array>): { readonly host: TestHost; readonly dir: string } {
+  const fixture = {} as { host: TestHost; dir: string };
+  beforeAll(async () => {
+    fixture.dir = await makeLedgerDir(files);
+    fixture.host = await startTestHost(fixture.dir);
+    languageSetting.value = AppLanguage.en;
+  });
+  afterAll(async () => {
+    await fixture.host.close();
+    await rm(fixture.dir, { recursive: true, force: true });
+  });
+  return fixture;
 }
