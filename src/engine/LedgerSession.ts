@@ -177,7 +177,8 @@ export function decodeBackupEntry(path: string, text: string): [string, Uint8Arr
 export async function engineCommandOrNull(holder: TextCodecHolder, request: EngineRequest): Promise<EngineReply | null> {
   try {
     if (holder.session === null) {
-      holder.session = createLedgerSession(null);
+      // Built directly: the codec session must not become the app's embedding warm-up hook.
+      holder.session = loadEngineLibrary().then((functions) => new LedgerSession(null, functions));
       holder.session.catch(() => {
         holder.session = null;
       });

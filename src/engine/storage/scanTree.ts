@@ -5,9 +5,8 @@ import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
   checkLedgerPath,
-  decodeLenient,
   expandInclude,
-  extractIncludesFromText,
+  extractIncludes,
   hasWildcards,
   isCompleteStat,
   isIncludedByAny,
@@ -73,10 +72,6 @@ function progressText(count: number): string {
   });
 }
 
-function leadingBomDropped(text: string): string {
-  return text.startsWith("\uFEFF") ? text.slice(1) : text;
-}
-
 /** Brings a snapshot up to date: stats every reached path, reads only new, changed or unsure files. */
 export async function scanTree(
   workspace: LedgerWorkspace,
@@ -99,7 +94,7 @@ export async function scanTree(
   const followIncludes = async (path: string): Promise<void> => {
     const bytes = newFiles.get(path);
     if (bytes === undefined) return;
-    for (const target of extractIncludesFromText(leadingBomDropped(decodeLenient(bytes)))) {
+    for (const target of extractIncludes(bytes)) {
       if (hasWildcards(target)) catalogPaths ??= ledgerFilesOf(await fetchCatalog(tree));
       for (const reached of expandInclude(path, target, catalogPaths ?? [])) pending.add(reached);
     }
