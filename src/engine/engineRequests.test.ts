@@ -155,6 +155,17 @@ describe("runEngineOp", () => {
     expect(withCallerData("workspace_x", { op: "y", keep: 1 })).toEqual({ op: "workspace_x", keep: 1 });
   });
 
+  it("refreshes the catalog inside the queue: prepares again, then queries", async () => {
+    const c = client();
+    await runWorkspaceQuery(c.session, key, { op: "workspace_report" });
+    engine.calls.length = 0;
+    const reply = await runEngineOp(c, "catalog", { refresh: true });
+    expect(reply.ok).toBe(true);
+    expect(engine.ops()).toEqual(["session_close", "session_prepare", "session_publish", "session_query", "session_query"]);
+    expect(engine.requests().at(-1)).toMatchObject({ view: "catalog" });
+    expect(engine.requests().at(-1)).not.toHaveProperty("refresh");
+  });
+
   it("reaches the real engine through the general path", async () => {
     const c = { session: sessionOn(engine, null), ledgerKey: "" };
     await expect(runEngineOp(c, "files")).rejects.toThrow("unknown op workspace_files");

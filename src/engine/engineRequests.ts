@@ -146,7 +146,16 @@ let routes: CommandRoutes = {
       return { ok: false, error: failureText(error) };
     }
   },
-  refreshCatalog: (session, key, request) => runWorkspaceQuery(session, key, { ...request, refresh: true }),
+  // Already inside the queue: prepare directly (a queued prepare would wait behind this very body).
+  async refreshCatalog(session, key, request) {
+    try {
+      await prepareIfNeeded(session, key, { refresh: true });
+    } catch (error) {
+      return { ok: false, error: failureText(error) };
+    }
+    const { refresh: _refresh, ...query } = request;
+    return runWorkspaceQuery(session, key, query);
+  },
 };
 
 export function installCommandRoutes(next: CommandRoutes): void {
