@@ -1,17 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DiagnosticsEventOptions } from "../app/diagnostics/diagnosticsLog";
+import { beforeEach, describe, expect, it } from "vitest";
+import { clearDiagnosticsLog, renderDiagnosticsLog } from "../app/diagnostics/diagnosticsLog";
 import { decodeLedgerSummary } from "./LedgerSummary";
 import { logOpResult, opQueueTail, runQueuedOp } from "./opQueue";
 
-const events = vi.hoisted(() => [] as { op: string; options: DiagnosticsEventOptions }[]);
-vi.mock("../app/diagnostics/diagnosticsLog", () => ({
-  logDiagnosticsEvent: (op: string, options: DiagnosticsEventOptions = {}) => events.push({ op, options }),
-}));
+/** The event lines of the diagnostics log, without "ev seq=N ". */
+const events = () =>
+  renderDiagnosticsLog()
+    .split("\n")
+    .filter((line) => line.startsWith("ev "))
+    .map((line) => line.replace(/^ev seq=\d+ /, ""));
 
-const fieldsOf = (index: number) => Object.fromEntries(events[index].options.fields as Map<string, unknown>);
-
-beforeEach(() => {
-  events.length = 0;
+beforeEach(async () => {
+  await clearDiagnosticsLog();
 });
 
 describe("the op queue", () => {
@@ -33,11 +33,7 @@ describe("the op queue", () => {
     expect(await third).toBe("c");
     expect(log).toEqual(["start a", "end a", "start b", "end b", "start c", "end c"]);
     await opQueueTail(session);
-    expect(events.map((event) => [event.op, event.options.ok])).toEqual([
-      ["one", false],
-      ["two", true],
-      ["three", true],
-    ]);
+    expect(events().map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual(["op=one ok=0", "op=two ok=1", "op=three ok=1"]);
   });
 
   it("keeps owners apart: a session with a workspace queues on the workspace", async () => {
@@ -60,10 +56,8 @@ describe("the op queue", () => {
     const session = { owner: null };
     await runQueuedOp(async () => ({ ok: false, error: "写入失败", rolled_back: true }), "engine.tx_update", session);
     await runQueuedOp(async () => ({ ok: true }), "engine.files", session);
-    expect(events[0].op).toBe("engine.tx_update");
-    expect(events[0].options).toMatchObject({ ok: false, code: "write_failed", rolledBack: true });
-    expect(fieldsOf(0)).toEqual({ site: "engine.tx_update" });
-    expect(events[1].options.ok).toBe(true);
+    expect(events()[0]).toMatch(/^op=engine.tx_update ok=0 code=write_failed elapsed_ms=\d+ rolled_back=1 site=engine.tx_update$/);
+    expect(events()[1]).toMatch(/^op=engine.files ok=1 code=ok /);
   });
 
   it("records each balance gap of a summary before the operation's own event", async () => {
@@ -72,36 +66,33 @@ describe("the op queue", () => {
       gaps: [{ account: "Assets:Cash" }, { account: "Assets:Bank" }],
     });
     await runQueuedOp(async () => summary, "reload", { owner: null });
-    expect(events.map((event) => [event.op, event.options.code])).toEqual([
-      ["balance_check", "balance_mismatch"],
-      ["balance_check", "balance_mismatch"],
-      ["reload", undefined],
+    const lines = events();
+    expect(lines.map((line) => line.split(" ").slice(0, 3).join(" "))).toEqual([
+      "op=balance_check ok=0 code=balance_mismatch",
+      "op=balance_check ok=0 code=balance_mismatch",
+      "op=reload ok=1 code=ok",
     ]);
-    expect(fieldsOf(1)).toEqual({ account: "Assets:Bank", site: "balance_check" });
-    expect(events[0].options.elapsedMs).toBe(0);
+    expect(lines[0]).toMatch(/ elapsed_ms=0 rolled_back=0 account=\S+ site=balance_check$/);
+    expect(lines[0]).not.toEqual(lines[1]);
   });
 
   it("counts the written files of a decoded write result", async () => {
     const result = { ok: false, error: "x", errorCode: "verify_mismatch", rolledBack: false, writtenFiles: ["a", "b"] };
     await runQueuedOp(async () => result, "engine.append", { owner: null });
-    expect(events[0].options.code).toBe("verify_mismatch");
-    expect(fieldsOf(0)).toEqual({ files: 2, site: "engine.append" });
+    expect(events()[0]).toMatch(/^op=engine.append ok=0 code=verify_mismatch elapsed_ms=\d+ rolled_back=0 files=2 site=engine.append$/);
   });
 });
 
 describe("logOpResult", () => {
   it("puts the caller's fields first, the classifier's next and the site last", () => {
     logOpResult("engine.session_query", "unknown op session_query", undefined, { view: "summary", site: "x" });
-    expect(events[0].options).toMatchObject({ ok: false, code: "unknown_op", elapsedMs: 0, rolledBack: false });
-    expect([...(events[0].options.fields as Map<string, unknown>)]).toEqual([
-      ["view", "summary"],
-      ["site", "engine.session_query"],
-      ["command", "session_query"],
+    expect(events()).toEqual([
+      "op=engine.session_query ok=0 code=unknown_op elapsed_ms=0 rolled_back=0 view=summary site=engine.session_query command=session_query",
     ]);
   });
 
   it("keeps no elapsed time for an ok event without one", () => {
     logOpResult("open", null);
-    expect(events[0].options.elapsedMs).toBeUndefined();
+    expect(events()).toEqual(["op=open ok=1 code=ok rolled_back=0"]);
   });
 });
