@@ -3,6 +3,7 @@
 import { Box, Dialog, Drawer, Portal, Slide } from "@mui/material";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useReducedMotion } from "../ui/reducedMotion";
+import { SnackMessageProvider } from "./SnackMessages";
 import { NavigationStack, type RootBackHandler, type RouteEntry, type RouteHandle, type RouteKind } from "./NavigationStack";
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
@@ -74,10 +75,12 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {props.children}
-      {entries.map((entry, index) => (
-        <RouteView key={entry.handle.id} entry={entry} level={index} />
-      ))}
+      <SnackMessageProvider>
+        {props.children}
+        {entries.map((entry, index) => (
+          <RouteView key={entry.handle.id} entry={entry} level={index} />
+        ))}
+      </SnackMessageProvider>
     </NavigatorContext.Provider>
   );
 }

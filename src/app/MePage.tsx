@@ -1,0 +1,315 @@
+// The Me tab: the app's settings and links, and the language dialog.
+import {
+  AppBar,
+  Box,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef } from "react";
+import type { EngineClient } from "../engine/engineRequests";
+import type { LedgerSummary } from "../engine/LedgerSummary";
+import { type AppLanguage, appLanguages, languageLabel, languageTag, pick, setAppLanguage, useAppLanguage, useLanguageSetting } from "./appLanguage";
+import { AppearancePage } from "./appearance/AppearancePage";
+import { useAppearance } from "./appearance/appearanceSettings";
+import {
+  appearanceSummary,
+  buildLabel,
+  followSystemText,
+  hostNameOf,
+  languageRowSubtitle,
+  ledgerRowSubtitle,
+  makerHomepage,
+  openWebPage,
+  priceCountText,
+  productWebsite,
+} from "./mePageModel";
+import { type AppNavigator, useNavigator } from "./navigation/AppNavigator";
+import type { RouteHandle } from "./navigation/NavigationStack";
+import { useSnackMessage } from "./navigation/SnackMessages";
+import { saveWithoutBlocking } from "./navigationShellModel";
+import { NotBuiltPage } from "./NotBuiltPage";
+import { MaterialIcon } from "./ui/MaterialIcon";
+
+export interface MePageInputs {
+  summary: LedgerSummary | null;
+  /** The open ledger's engine client (its session and ledger root); null when none is open. */
+  client: EngineClient | null;
+  ledgerLabel: string;
+  openLedgerPage: () => void;
+  onLedgerChanged: () => void | Promise<void>;
+  openImportHub: () => void;
+  openLesson: () => void;
+}
+
+const CHEVRON = 0xe5cc;
+const OPEN_OUTSIDE = 0xe89e;
+
+export const meTitle = { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" };
+
+/** Opens the language dialog; a choice closes it first and is then applied without waiting for the save. */
+export async function showLanguageDialog(navigator: AppNavigator): Promise<void> {
+  const answer = await navigator.showDialog<{ language: AppLanguage | null }>((route) => <LanguageDialog route={route} />);
+  if (answer === undefined) return;
+  // The choice is in force before the save; a failed save must not stop anything after it.
+  void saveWithoutBlocking("settings.language_save", () => setAppLanguage(answer.language));
+}
+
+function LanguageDialog(props: { route: RouteHandle<{ language: AppLanguage | null }> }) {
+  useAppLanguage();
+  const setting = useLanguageSetting();
+  const choices: { key: string; language: AppLanguage | null; title: string }[] = [
+    { key: "language-system", language: null, title: followSystemText() },
+    ...appLanguages.map((language) => ({ key: "language-" + languageTag(language), language, title: languageLabel(language) })),
+  ];
+  return (
+    <>
+      <DialogTitle>{pick({ en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" })}</DialogTitle>
+      <List role="radiogroup" sx={{ pb: 2 }}>
+        {choices.map((choice) => {
+          const selected = choice.language === setting;
+          return (
+            <ListItemButton
+              key={choice.key}
+              data-key={choice.key}
+              role="radio"
+              aria-checked={selected}
+              onClick={() => props.route.close({ language: choice.language })}
+            >
+              <ListItemIcon sx={{ color: selected ? "primary.main" : undefined }}>
+                <MaterialIcon codePoint={selected ? 0xe837 : 0xe836} />
+              </ListItemIcon>
+              <ListItemText primary={choice.title} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </>
+  );
+}
+
+function Heading(props: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h2"
+      variant="subtitle2"
+      sx={{ color: "primary.main", pl: 0.5, pt: 2, pr: 0.5, pb: 0.5, fontWeight: 600 }}
+    >
+      {props.children}
+    </Typography>
+  );
+}
+
+function Row(props: {
+  dataKey?: string;
+  icon: number;
+  title: string;
+  subtitle?: string;
+  trailing?: "chevron" | "outside";
+  onTap: () => void;
+}) {
+  return (
+    <ListItemButton data-key={props.dataKey} onClick={props.onTap} sx={{ borderRadius: 3 }}>
+      <ListItemIcon>
+        <MaterialIcon codePoint={props.icon} />
+      </ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+      {props.trailing !== undefined && (
+        <MaterialIcon codePoint={props.trailing === "chevron" ? CHEVRON : OPEN_OUTSIDE} size={20} style={{ opacity: 0.6 }} />
+      )}
+    </ListItemButton>
+  );
+}
+
+function AppearanceRow(props: { onTap: () => void }) {
+  const appearance = useAppearance();
+  return (
+    <Row
+      dataKey="me-open-appearance"
+      icon={0xe40a}
+      title={pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}
+      subtitle={appearanceSummary(appearance)}
+      onTap={props.onTap}
+    />
+  );
+}
+
+function LanguageRow(props: { onTap: () => void }) {
+  const setting = useLanguageSetting();
+  return (
+    <Row
+      dataKey="me-open-language"
+      icon={0xe894}
+      title={pick({ en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" })}
+      subtitle={languageRowSubtitle(setting)}
+      onTap={props.onTap}
+    />
+  );
+}
+
+export function MePage(props: MePageInputs) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const showMessage = useSnackMessage();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const ledgerRoot = props.client?.ledgerKey ?? null;
+  const engineRowsShown = props.client !== null && ledgerRoot !== null && ledgerRoot !== "";
+  const notBuilt = (title: string, dataKey: string) => () => {
+    void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
+  };
+  const web = (address: string) => () => {
+    void openWebPage(address, showMessage, () => shown.current);
+  };
+
+  const t = {
+    ledger: pick({ en: "Ledger", zhHans: "账本", zhHant: "帳本", ja: "帳簿" }),
+    prices: pick({ en: "Prices & quotes", zhHans: "价格与报价", zhHant: "價格與報價", ja: "価格とレート" }),
+    templates: pick({ en: "Templates & rules", zhHans: "模板与规则", zhHant: "範本與規則", ja: "テンプレートとルール" }),
+    tools: pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" }),
+    feedback: pick({ en: "Feedback", zhHans: "反馈", zhHant: "意見回饋", ja: "フィードバック" }),
+    log: pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" }),
+    about: pick({ en: "About Tavelo", zhHans: "关于 Tavelo", zhHant: "關於 Tavelo", ja: "Tavelo について" }),
+  };
+
+  return (
+    <Box data-key="me-page" sx={{ height: "100%", overflow: "auto" }}>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6">
+            {pick(meTitle)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ px: 2, pt: 1, pb: 12 }} disablePadding>
+        <Heading>{t.ledger}</Heading>
+        <Row
+          dataKey="me-ledger"
+          icon={0xe865}
+          title={t.ledger}
+          subtitle={ledgerRowSubtitle({ ledgerLabel: props.ledgerLabel, summaryTitle: props.summary?.title ?? "", ledgerRoot })}
+          trailing="chevron"
+          onTap={props.openLedgerPage}
+        />
+        <Row
+          dataKey="me-open-prices"
+          icon={0xe6e1}
+          title={t.prices}
+          subtitle={priceCountText(props.summary?.prices.length ?? 0)}
+          trailing="chevron"
+          onTap={notBuilt(t.prices, "prices-page")}
+        />
+
+        <Heading>{pick({ en: "Bookkeeping", zhHans: "记账", zhHant: "記帳", ja: "記帳" })}</Heading>
+        <Row
+          dataKey="me-double-entry-lesson"
+          icon={0xe80c}
+          title={pick({
+            en: "How double-entry bookkeeping works",
+            zhHans: "复式记账是怎么回事",
+            zhHant: "複式記帳是怎麼回事",
+            ja: "複式簿記のしくみ",
+          })}
+          subtitle={pick({
+            en: "A 1-minute look at how money flows",
+            zhHans: "1 分钟看懂：钱是怎么流动的",
+            zhHant: "1 分鐘看懂：錢是怎麼流動的",
+            ja: "1 分でわかる：お金の流れ",
+          })}
+          onTap={props.openLesson}
+        />
+        <Row
+          dataKey="me-open-import"
+          icon={0xe890}
+          title={pick({ en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" })}
+          subtitle={pick({
+            en: "Spreadsheets exported from banks and payment apps",
+            zhHans: "银行、支付软件导出的表格",
+            zhHant: "銀行、支付 App 匯出的表格",
+            ja: "銀行や決済アプリから書き出した表",
+          })}
+          onTap={props.openImportHub}
+        />
+        {engineRowsShown && (
+          <>
+            <Row
+              dataKey="me-open-templates"
+              icon={0xe873}
+              title={t.templates}
+              subtitle={pick({
+                en: "Statement templates, import drafts, import history",
+                zhHans: "账单模板、导入草稿、导入历史",
+                zhHant: "帳單範本、匯入草稿、匯入紀錄",
+                ja: "明細テンプレート・インポート下書き・インポート履歴",
+              })}
+              onTap={notBuilt(t.templates, "templates-page")}
+            />
+            <Row
+              icon={0xe869}
+              title={t.tools}
+              subtitle={pick({
+                en: "Rules, checks, files, backups",
+                zhHans: "规则、检查、文件、备份",
+                zhHant: "規則、檢查、檔案、備份",
+                ja: "ルール・チェック・ファイル・バックアップ",
+              })}
+              onTap={notBuilt(t.tools, "ledger-tools-page")}
+            />
+          </>
+        )}
+
+        <Heading>{pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}</Heading>
+        <AppearanceRow onTap={() => void navigator.push((route) => <AppearancePage onBack={() => route.close()} />)} />
+        <LanguageRow onTap={() => void showLanguageDialog(navigator)} />
+
+        <Heading>{pick({ en: "Feedback & about", zhHans: "反馈与关于", zhHant: "意見回饋與關於", ja: "フィードバックと情報" })}</Heading>
+        <Row
+          dataKey="me-open-feedback"
+          icon={0xe87f}
+          title={t.feedback}
+          subtitle={pick({
+            en: "Crashes, wrong data, feature ideas",
+            zhHans: "闪退、数据不对、功能建议",
+            zhHant: "閃退、資料不對、功能建議",
+            ja: "クラッシュ・データの誤り・機能の提案",
+          })}
+          trailing="chevron"
+          onTap={notBuilt(t.feedback, "feedback-page")}
+        />
+        <Row
+          dataKey="me-open-website"
+          icon={0xe80b}
+          title={pick({ en: "Website", zhHans: "官网", zhHant: "官網", ja: "公式サイト" }) + " " + hostNameOf(productWebsite)}
+          trailing="outside"
+          onTap={web(productWebsite)}
+        />
+        <Row
+          dataKey="me-open-homepage"
+          icon={0xe7fd}
+          title={pick({ en: "Homepage", zhHans: "个人主页", zhHant: "個人首頁", ja: "個人ページ" }) + " " + hostNameOf(makerHomepage)}
+          trailing="outside"
+          onTap={web(makerHomepage)}
+        />
+        <Row icon={0xe868} title={t.log} onTap={notBuilt(t.log, "diagnostics-log-page")} />
+        <Row
+          dataKey="me-open-licenses"
+          icon={0xe88e}
+          title={t.about}
+          subtitle={buildLabel()}
+          trailing="chevron"
+          onTap={notBuilt(t.about, "licences-page")}
+        />
+      </List>
+    </Box>
+  );
+}

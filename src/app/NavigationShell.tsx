@@ -1,0 +1,257 @@
+// The main screen once a ledger (or the sample) is shown: Home, Journal, Accounts and Me, with
+// the bottom bar and one floating button. The workspace root builds it and hands it the open
+// ledger's data and callbacks; it must sit inside the app's NavigatorProvider.
+import { BottomNavigation, BottomNavigationAction, Box, Fab, Tooltip } from "@mui/material";
+import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
+import type { EngineClient } from "../engine/engineRequests";
+import type { LedgerSummary } from "../engine/LedgerSummary";
+import { pick, useAppLanguage } from "./appLanguage";
+import { MePage } from "./MePage";
+import { useNavigator } from "./navigation/AppNavigator";
+import { useSnackMessage } from "./navigation/SnackMessages";
+import {
+  accountsPageKey,
+  ACCOUNTS_TAB,
+  initialShellState,
+  ME_TAB,
+  openAccountFabLabel,
+  openComposer,
+  recordFabLabel,
+  shellFab,
+  shellHandlesBack,
+  shellReducer,
+  type ShellAction,
+  shellTabs,
+  tabLabel,
+} from "./navigationShellModel";
+import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
+import { BackToBackground } from "./ui/BackToBackground";
+import { MaterialIcon } from "./ui/MaterialIcon";
+import { TabTransitionDisplay } from "./ui/TabTransitionDisplay";
+
+export interface NavigationShellProps {
+  /** The open ledger's summary; null when none is open. */
+  summary: LedgerSummary | null;
+  /** The open ledger's engine client (session and ledger root); null when none is open. */
+  client: EngineClient | null;
+  /** The main file's path, or the sample marker. */
+  ledgerLabel: string;
+  onLedgerChanged: () => void | Promise<void>;
+  openLedgerPage: () => void;
+  lessonSeen: boolean;
+  markLessonSeen: () => Promise<void>;
+}
+
+const LONG_PRESS_MS = 500;
+
+const texts = {
+  composer: { en: "New entry", zhHans: "记一笔", zhHant: "記一筆", ja: "記帳する" },
+  voice: { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" },
+  lesson: {
+    en: "How double-entry bookkeeping works",
+    zhHans: "复式记账是怎么回事",
+    zhHant: "複式記帳是怎麼回事",
+    ja: "複式簿記のしくみ",
+  },
+  importHub: { en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" },
+};
+
+/**
+ * Stands in for the Accounts page until it is built, and answers the shell's requests as that
+ * page will: a focus request after its first frame, an open request after the next frame.
+ */
+function AccountsPlaceholder(props: {
+  pageKey: string;
+  focusAccount: string | null;
+  openRequested: boolean;
+  dispatch: (action: ShellAction) => void;
+}) {
+  const { focusAccount, openRequested, dispatch } = props;
+  useEffect(() => {
+    if (focusAccount === null && !openRequested) return;
+    const frame = requestAnimationFrame(() => {
+      if (focusAccount !== null) dispatch({ type: "focusHandled" });
+      if (openRequested) dispatch({ type: "openRequestHandled" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusAccount, openRequested, dispatch]);
+  return <NotBuiltPanel dataKey={props.pageKey} title={tabLabel(shellTabs[ACCOUNTS_TAB]!)} />;
+}
+
+function RecordFab(props: { onTap: () => void; onLongPress: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const label = pick(recordFabLabel);
+  return (
+    <Tooltip title={label}>
+      <Fab
+        data-key="shell-record-fab"
+        color="primary"
+        aria-label={label}
+        onPointerDown={(event: PointerEvent) => {
+          if (event.button !== 0) return;
+          longPressed.current = false;
+          clear();
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            longPressed.current = true;
+            props.onLongPress();
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={clear}
+        onPointerLeave={clear}
+        onContextMenu={(event) => {
+          // A touch long press arrives as a context menu: it is the button's second gesture.
+          event.preventDefault();
+          clear();
+          longPressed.current = true;
+          props.onLongPress();
+        }}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          props.onTap();
+        }}
+        sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
+      >
+        <MaterialIcon codePoint={0xe145} />
+      </Fab>
+    </Tooltip>
+  );
+}
+
+export function NavigationShell(props: NavigationShellProps) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const showMessage = useSnackMessage();
+  const [state, dispatch] = useReducer(shellReducer, initialShellState);
+  const latest = useRef({ state, props });
+  latest.current = { state, props };
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const fullScreenNotBuilt = (title: string, dataKey: string) =>
+    navigator.pushFullScreen(() => <NotBuiltPage title={title} dataKey={dataKey} />).then(() => undefined);
+
+  const launchComposer = (voice: boolean) =>
+    void openComposer(voice, {
+      isShown: () => shown.current,
+      haptic: () => {
+        if (typeof window.navigator.vibrate === "function") window.navigator.vibrate(20);
+      },
+      voiceEntry: async () => {
+        await fullScreenNotBuilt(pick(texts.voice), "voice-entry-page");
+        return null;
+      },
+      showMessage,
+      lessonSeen: latest.current.props.lessonSeen,
+      openLesson: () => fullScreenNotBuilt(pick(texts.lesson), "lesson-page"),
+      markLessonSeen: () => latest.current.props.markLessonSeen(),
+      openComposerPage: () => fullScreenNotBuilt(pick(texts.composer), "composer-page"),
+    });
+
+  const openLesson = () => void fullScreenNotBuilt(pick(texts.lesson), "lesson-page");
+  const openImportHub = () => void fullScreenNotBuilt(pick(texts.importHub), "import-hub-page");
+
+  const body = (index: number): ReactNode => {
+    const tab = shellTabs[index]!;
+    switch (index) {
+      case ACCOUNTS_TAB:
+        return (
+          <AccountsPlaceholder
+            key={accountsPageKey(state)}
+            pageKey={accountsPageKey(state)}
+            focusAccount={state.focusAccount}
+            openRequested={state.openAccountRequested}
+            dispatch={dispatch}
+          />
+        );
+      case ME_TAB:
+        return (
+          <MePage
+            summary={props.summary}
+            client={props.client}
+            ledgerLabel={props.ledgerLabel}
+            openLedgerPage={props.openLedgerPage}
+            onLedgerChanged={props.onLedgerChanged}
+            openImportHub={openImportHub}
+            openLesson={openLesson}
+          />
+        );
+      default:
+        return <NotBuiltPanel dataKey={`shell-page-${tab.name}`} title={tabLabel(tab)} />;
+    }
+  };
+
+  const fab = shellFab(state);
+
+  return (
+    <BackToBackground
+      onBack={() => {
+        if (!shellHandlesBack(latest.current.state)) return false;
+        dispatch({ type: "back" });
+        return true;
+      }}
+    >
+      <Box data-key="navigation-shell" sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <TabTransitionDisplay tabKey={state.tabIndex}>
+            {shellTabs.map((tab, index) =>
+              state.visitedTabs.includes(index) ? (
+                <Box
+                  key={tab.name}
+                  data-key={`shell-body-${tab.name}`}
+                  aria-hidden={index !== state.tabIndex}
+                  sx={{ height: "100%", overflow: "auto", display: index === state.tabIndex ? "block" : "none" }}
+                >
+                  {body(index)}
+                </Box>
+              ) : null,
+            )}
+          </TabTransitionDisplay>
+          {fab === "record" && <RecordFab onTap={() => launchComposer(false)} onLongPress={() => launchComposer(true)} />}
+          {fab === "openAccount" && (
+            <Tooltip title={pick(openAccountFabLabel)}>
+              <Fab
+                data-key="shell-open-account-fab"
+                color="primary"
+                aria-label={pick(openAccountFabLabel)}
+                onClick={() => dispatch({ type: "requestOpenAccount" })}
+                sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
+              >
+                <MaterialIcon codePoint={0xe145} />
+              </Fab>
+            </Tooltip>
+          )}
+        </Box>
+        <BottomNavigation
+          showLabels
+          value={state.tabIndex}
+          onChange={(_event, index: number) => dispatch({ type: "chooseTab", index })}
+        >
+          {shellTabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.name}
+              data-key={`shell-tab-${tab.name}`}
+              label={tabLabel(tab)}
+              value={index}
+              icon={<MaterialIcon codePoint={index === state.tabIndex ? tab.selectedIcon : tab.icon} />}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </BackToBackground>
+  );
+}
