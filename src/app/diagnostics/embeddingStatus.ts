@@ -1,5 +1,6 @@
 // The latest status of the on-device semantic index, for the diagnostics screen's index card.
 import { failureText, isRecord } from "../../engine/failureText";
+import { ValueNotifier } from "../valueNotifier";
 
 export interface EmbeddingStatus {
   readonly preloadState: string;
@@ -32,48 +33,14 @@ export const disabledEmbeddingStatus: EmbeddingStatus = Object.freeze({
   candidates: 0,
 });
 
-type Listener = () => void;
-
 function sameStatus(a: EmbeddingStatus | undefined, b: EmbeddingStatus | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof EmbeddingStatus>;
   return [...keys].every((key) => a[key] === b[key]);
 }
 
-/** Holds the latest status; listeners hear of a change only when the status differs. */
-export class EmbeddingStatusNotifier {
-  private current: EmbeddingStatus | undefined;
-  private readonly listeners = new Set<Listener>();
-
-  get value(): EmbeddingStatus | undefined {
-    return this.current;
-  }
-
-  set value(next: EmbeddingStatus | undefined) {
-    if (sameStatus(this.current, next)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A broken listener must not keep the others from hearing of the change.
-        setTimeout(() => {
-          throw error;
-        });
-      }
-    }
-  }
-
-  /** Returns the function that stops listening. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
-
-export const embeddingStatusNotifier = new EmbeddingStatusNotifier();
+/** The latest status, or none; listeners hear of a change only when the status differs. */
+export const embeddingStatusNotifier = new ValueNotifier<EmbeddingStatus | undefined>(undefined, sameStatus);
 
 export function publishEmbeddingStatus(status: EmbeddingStatus): EmbeddingStatus {
   embeddingStatusNotifier.value = status;
