@@ -2,7 +2,7 @@
 // Paths are relative to the tree and checked before they are sent; contents travel as Base64.
 import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { base64ToBytes, bytesToBase64, callChannel } from "../../app/hostClient";
+import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
 import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "../../workspace/ledgerFolder";
 import { isRecord } from "../failureText";
@@ -136,13 +136,17 @@ export async function treeLabel(tree: string): Promise<string | null> {
   }
 }
 
+/**
+ * The canonical form of the tree; null, or a host without the method, keeps it. Any other host
+ * failure is raised: the host always has the method, so a failure means the folder is gone.
+ */
 export async function normalizeTree(tree: string): Promise<string> {
   try {
     const normal = await storageCall<unknown>("normalizeTree", { tree });
     return typeof normal === "string" ? normal : tree;
-  } catch {
-    // The tree as granted still works; the canonical form only merges duplicates.
-    return tree;
+  } catch (error) {
+    if (error instanceof MissingMethodError) return tree;
+    throw error;
   }
 }
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../../app/stateFailure";
 import { pendingSaveMarker } from "../ledgerKey";
 import { useLedgerHost, type TestHost } from "../testing/startTestHost";
-import { fetchCatalog, readLedgerFiles, statFiles } from "./ledgerStorage";
+import { fetchCatalog, normalizeTree, readLedgerFiles, statFiles, treeLabel } from "./ledgerStorage";
 import { LedgerWorkspace } from "./LedgerWorkspace";
 import { filesUnchanged, refreshSnapshot, runOnSnapshot, scanTree, sourceChanged, sumFileBytes } from "./scanTree";
 
@@ -57,6 +57,15 @@ describe("the storage channel", () => {
     const catalog = await fetchCatalog(host.tree!);
     expect(catalog.empty).toBe(false);
     expect(catalog.includes.get("index.bean")).toEqual(["accounts.bean", "month/*.bean", "missing.bean"]);
+  });
+});
+
+describe("tree names", () => {
+  it("keeps a tree the host does not normalise, and labels only a granted one", async () => {
+    expect(await normalizeTree(host.tree!)).toBe(host.tree);
+    expect(await normalizeTree("file:///nowhere/at/all")).toBe("file:///nowhere/at/all");
+    expect(await treeLabel(host.tree!)).toBe(dir.split("/").at(-1));
+    expect(await treeLabel("file:///nowhere/at/all")).toBeNull();
   });
 });
 
