@@ -166,4 +166,11 @@ describe("the navigation shell", () => {
     await waitFor(() => expect(byKey("feedback-page")).toBeNull());
     expect(visible("me-page")).toBe(true);
   });
+
+  it("tells the user when the host has no browser for a web row of the Me tab", async () => {
+    renderShell();
+    fireEvent.click(mustKey("shell-tab-me"));
+    fireEvent.click(mustKey("me-open-website"));
+    await waitFor(() => expect(mustKey("snack-message").textContent).toContain("No browser available to open tavelo.app/"));
+  });
 });
