@@ -55,11 +55,17 @@ function currentToken(): string {
   return token;
 }
 
-async function post(path: string, body: unknown): Promise<unknown> {
+/** `keepalive` lets a call made while the page goes away (pagehide) still reach the host. */
+export interface CallOptions {
+  keepalive?: boolean;
+}
+
+async function post(path: string, body: unknown, options: CallOptions = {}): Promise<unknown> {
   const response = await fetch(baseUrl + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
     body: JSON.stringify(body),
+    keepalive: options.keepalive === true,
   });
   let payload: unknown;
   try {
@@ -100,13 +106,14 @@ export async function callChannel<T = unknown>(
   channel: string,
   method: string,
   args: Record<string, unknown> | null = null,
+  options: CallOptions = {},
 ): Promise<T> {
   const name = channelName(channel);
   if (name === STORAGE_CHANNEL && inPage()) {
     if (method === "pickFile") return (await pickFileInPage()) as T;
     if (method === "exportFile") return downloadInPage(args) as T;
   }
-  const payload = await post(`/api/channel/${name}/${encodeURIComponent(method)}`, { args });
+  const payload = await post(`/api/channel/${name}/${encodeURIComponent(method)}`, { args }, options);
   if (!isRecord(payload)) throw new PlatformError("bad_reply", "Host reply is not an object");
   if (isRecord(payload.error)) {
     const code = String(payload.error.code);

@@ -167,14 +167,17 @@ async function existsQuietly(path: string): Promise<boolean> {
 
 /** Ends the session: writes the log out and removes the lock, so the next start sees a clean end. */
 export async function endDiagnosticsSession(): Promise<void> {
-  await flushDiagnosticsLog();
   started = false;
-  if (diagnosticsFolder === undefined) return;
-  try {
-    await diagnosticsFiles().remove(`${diagnosticsFolder}/${sessionLockName}`);
-  } catch {
-    // A lock that stays behind only makes the next start report an unclean end.
-  }
+  const flushed = flushDiagnosticsLog();
+  if (diagnosticsFolder === undefined) return flushed;
+  // The lock goes at once, beside the flush: on pagehide a call that waits for another may never
+  // be sent, and a lock left behind makes the next start report an exit that was clean.
+  const unlocked = diagnosticsFiles()
+    .remove(`${diagnosticsFolder}/${sessionLockName}`)
+    .catch(() => {
+      // A lock that stays behind only makes the next start report an unclean end.
+    });
+  await Promise.all([flushed, unlocked]);
 }
 
 /** Moves what an older layout kept in "crash_reports" into the diagnostics folder. */

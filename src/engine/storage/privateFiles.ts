@@ -35,7 +35,8 @@ export async function renamePrivateFile(from: string, to: string): Promise<void>
 
 /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
 export async function deletePrivatePath(path: string): Promise<void> {
-  await callChannel(CHANNEL, "delete", { path });
+  // keepalive: the session lock is deleted while the page goes away, and that call must still land.
+  await callChannel(CHANNEL, "delete", { path }, { keepalive: true });
 }
 
 export async function privatePathExists(path: string): Promise<boolean> {
