@@ -161,8 +161,85 @@ function resolveSpec(w: Work, date: string): boolean {
   return true;
 }
 
+/** Inferred tolerance of one currency from the postings' numbers (simple transactions only). */
+function simpleTolerance(postings: readonly Posting[], currency: string, options: Options): Decimal {
+  // The largest tolerance wins: the number with the fewest decimals (integers give none).
+  let scale = 0;
+  for (const p of postings) {
+    const u = p.units;
+    if (u !== null && u.currency === currency && u.number !== null && u.number.scale > 0 && (scale === 0 || u.number.scale < scale)) scale = u.number.scale;
+  }
+  if (scale === 0) return toleranceFor(currency, EMPTY_TOLERANCES, options);
+  return Decimal.of(1, scale).mul(options.inferredToleranceMultiplier);
+}
+
+const EMPTY_TOLERANCES = new Map<string, Decimal>();
+
+/**
+ * The common case without costs or prices and with at most one posting left blank: no
+ * interpolation groups, no lot matching, so it runs without the general machinery.
+ */
+function bookSimple(txn: TransactionDirective, ctx: BookingContext): TransactionBooking | null {
+  const ps = txn.postings;
+  let auto = -1;
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (p.cost !== null || p.price !== null) return null;
+    const u = p.units;
+    if (u === null) {
+      if (auto >= 0) return null;
+      auto = i;
+    } else if (u.number === null || u.currency === null) return null;
+  }
+  let c0: string | null = null;
+  let r0 = Decimal.ZERO;
+  let rest: Map<string, Decimal> | null = null;
+  for (let i = 0; i < ps.length; i++) {
+    if (i === auto) continue;
+    const u = ps[i].units!;
+    const c = u.currency!;
+    if (c0 === null || c0 === c) {
+      c0 = c;
+      r0 = r0.add(u.number!);
+    } else {
+      rest ??= new Map();
+      const prev = rest.get(c);
+      rest.set(c, prev === undefined ? u.number! : prev.add(u.number!));
+    }
+  }
+  const residuals: Array<[string, Decimal]> = [];
+  if (c0 !== null) residuals.push([c0, r0]);
+  if (rest !== null) for (const e of rest) residuals.push(e);
+  const postings: BookedPosting[] = [];
+  const issues: BookingIssue[] = [];
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (i !== auto) {
+      postings.push({ account: p.account, units: p.units as Amount, cost: null, price: null, flag: p.flag, source: p, interpolated: false });
+      continue;
+    }
+    for (const entry of residuals) {
+      const [c, r] = entry;
+      if (r.isZero()) continue;
+      const n = quantizeWithTolerance(r.neg(), simpleTolerance(ps, c, ctx.options));
+      postings.push({ account: p.account, units: { number: n, currency: c }, cost: null, price: null, flag: p.flag, source: p, interpolated: true });
+      entry[1] = r.add(n);
+    }
+  }
+  let unbalanced: string[] | null = null;
+  for (const [c, r] of residuals) {
+    if (r.isZero()) continue;
+    if (r.abs().cmp(simpleTolerance(ps, c, ctx.options)) > 0) (unbalanced ??= []).push(formatAmount(r, c));
+  }
+  if (unbalanced !== null) issues.push({ kind: "unbalanced", line: txn.span.line, message: `Transaction does not balance: (${unbalanced.join(", ")})` });
+  for (const bp of postings) ctx.inventory(bp.account).add(bp.units, null);
+  return { postings, issues, booked: true };
+}
+
 /** Books `txn` against the inventories of `ctx`; on success the inventories hold its postings. */
 export function bookTransaction(txn: TransactionDirective, ctx: BookingContext): TransactionBooking {
+  const simple = bookSimple(txn, ctx);
+  if (simple !== null) return simple;
   const issues: BookingIssue[] = [];
   const works: Work[] = [];
   const undo: Array<{ account: string; units: Amount; cost: Cost | null }> = [];
@@ -369,6 +446,23 @@ function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, d
     perUnit = total.div(number.abs());
   }
   const sign = number.sign();
+  const want0 = number.abs();
+  if (method === "FIFO") {
+    // Lots added in date order: take them from the front without copying the lot list.
+    const view = inv.lotsView(currency);
+    if (view.ordered) {
+      const out: Work[] = [];
+      let remaining = want0;
+      for (const lot of view.lots) {
+        if (remaining.isZero()) break;
+        if (lot.units.number.sign() !== -sign || !specMatches(lot, spec, perUnit)) continue;
+        const take = lot.units.number.abs().min(remaining);
+        remaining = remaining.sub(take);
+        out.push({ ...base, number: sign < 0 ? take.neg() : take, cost: lot.cost, spec: null, reduction: true });
+      }
+      if (remaining.isZero()) return out;
+    }
+  }
   const all = inv.lots(currency).filter((l) => l.units.number.sign() === -sign);
   const matches = all.filter((l) => specMatches(l, spec, perUnit));
   const want = number.abs();

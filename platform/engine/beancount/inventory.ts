@@ -6,76 +6,135 @@ export function costKey(cost: Cost): string {
   return `${cost.number.normalizedTo(0).toString()}\u0000${cost.currency}\u0000${cost.date}\u0000${cost.label ?? ""}`;
 }
 
-function positionKey(currency: string, cost: Cost | null): string {
-  return cost === null ? currency : `${currency}\u0000${costKey(cost)}`;
+/** The positions of one currency; the sign counts make "would this reduce?" a constant-time question. */
+interface CurrencyPositions {
+  plain: Position | null;
+  lots: Map<string, Position>;
+  positive: number;
+  negative: number;
+  /** Lots were added in date order (so FIFO can take them from the front). */
+  dateOrdered: boolean;
+  lastDate: string;
 }
 
 export class Inventory {
-  private readonly positions = new Map<string, Position>();
+  private readonly byCurrency = new Map<string, CurrencyPositions>();
+
+  private entry(currency: string): CurrencyPositions {
+    let e = this.byCurrency.get(currency);
+    if (e === undefined) {
+      e = { plain: null, lots: new Map(), positive: 0, negative: 0, dateOrdered: true, lastDate: "" };
+      this.byCurrency.set(currency, e);
+    }
+    return e;
+  }
+
+  private count(e: CurrencyPositions, n: Decimal, delta: number): void {
+    if (n.sign() > 0) e.positive += delta;
+    else if (n.sign() < 0) e.negative += delta;
+  }
 
   /** Adds units (negative to reduce); a position that reaches zero is removed. */
   add(units: Amount, cost: Cost | null): void {
     if (units.number.isZero()) return;
-    const key = positionKey(units.currency, cost);
-    const existing = this.positions.get(key);
+    const e = this.entry(units.currency);
+    if (cost === null) {
+      const p = e.plain;
+      if (p === null) {
+        e.plain = { units: { number: units.number, currency: units.currency }, cost: null };
+        this.count(e, units.number, 1);
+        return;
+      }
+      const n = p.units.number.add(units.number);
+      this.count(e, p.units.number, -1);
+      if (n.isZero()) e.plain = null;
+      else {
+        p.units = { number: n, currency: units.currency };
+        this.count(e, n, 1);
+      }
+      return;
+    }
+    const key = costKey(cost);
+    const existing = e.lots.get(key);
     if (existing === undefined) {
-      this.positions.set(key, { units: { number: units.number, currency: units.currency }, cost });
+      e.lots.set(key, { units: { number: units.number, currency: units.currency }, cost });
+      this.count(e, units.number, 1);
+      if (cost.date < e.lastDate) e.dateOrdered = false;
+      else e.lastDate = cost.date;
       return;
     }
     const n = existing.units.number.add(units.number);
-    if (n.isZero()) this.positions.delete(key);
-    else existing.units = { number: n, currency: units.currency };
+    this.count(e, existing.units.number, -1);
+    if (n.isZero()) e.lots.delete(key);
+    else {
+      existing.units = { number: n, currency: units.currency };
+      this.count(e, n, 1);
+    }
   }
 
-  /** Positions in the order they were first added. */
+  /** Positions: per currency (in order of first use), plain units first, then lots in order of addition. */
   list(): Position[] {
-    return [...this.positions.values()];
+    const out: Position[] = [];
+    for (const e of this.byCurrency.values()) {
+      if (e.plain !== null) out.push(e.plain);
+      for (const p of e.lots.values()) out.push(p);
+    }
+    return out;
   }
 
   get size(): number {
-    return this.positions.size;
+    let n = 0;
+    for (const e of this.byCurrency.values()) n += (e.plain !== null ? 1 : 0) + e.lots.size;
+    return n;
   }
 
   isEmpty(): boolean {
-    return this.positions.size === 0;
+    return this.size === 0;
   }
 
-  /** Lots of a currency held at cost. */
+  /** Lots of a currency held at cost, in order of addition. */
   lots(currency: string): Position[] {
-    const out: Position[] = [];
-    for (const p of this.positions.values()) if (p.cost !== null && p.units.currency === currency) out.push(p);
-    return out;
+    const e = this.byCurrency.get(currency);
+    return e === undefined ? [] : [...e.lots.values()];
+  }
+
+  /** Lots in order of addition without copying; `ordered` tells whether that is also date order. */
+  lotsView(currency: string): { lots: Iterable<Position>; ordered: boolean; count: number } {
+    const e = this.byCurrency.get(currency);
+    if (e === undefined) return { lots: [], ordered: true, count: 0 };
+    return { lots: e.lots.values(), ordered: e.dateOrdered, count: e.lots.size };
   }
 
   /** Is there a position of this currency with the opposite sign (so `units` would reduce it)? */
   isReducedBy(units: Amount): boolean {
     const s = units.number.sign();
     if (s === 0) return false;
-    for (const p of this.positions.values()) {
-      if (p.units.currency === units.currency && p.units.number.sign() === -s) return true;
-    }
-    return false;
+    const e = this.byCurrency.get(units.currency);
+    if (e === undefined) return false;
+    return s > 0 ? e.negative > 0 : e.positive > 0;
   }
 
   unitsOf(currency: string): Decimal {
-    let total = Decimal.ZERO;
-    for (const p of this.positions.values()) if (p.units.currency === currency) total = total.add(p.units.number);
+    const e = this.byCurrency.get(currency);
+    if (e === undefined) return Decimal.ZERO;
+    let total = e.plain !== null ? e.plain.units.number : Decimal.ZERO;
+    for (const p of e.lots.values()) total = total.add(p.units.number);
     return total;
   }
 
   /** Units summed per currency, costs ignored. */
   units(): Map<string, Decimal> {
     const out = new Map<string, Decimal>();
-    for (const p of this.positions.values()) {
-      const prev = out.get(p.units.currency);
-      out.set(p.units.currency, prev === undefined ? p.units.number : prev.add(p.units.number));
+    for (const [c, e] of this.byCurrency) {
+      if (e.plain === null && e.lots.size === 0) continue;
+      out.set(c, this.unitsOf(c));
     }
     return out;
   }
 
   clone(): Inventory {
     const copy = new Inventory();
-    for (const [k, p] of this.positions) copy.positions.set(k, { units: p.units, cost: p.cost });
+    for (const p of this.list()) copy.add(p.units, p.cost);
     return copy;
   }
 }

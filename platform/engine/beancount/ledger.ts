@@ -36,8 +36,6 @@ export interface Ledger {
   errors: LedgerError[];
   /** Booked transactions in booking order (those that could not be booked are left out). */
   transactions: BookedTransaction[];
-  /** The booked transaction of each transaction directive. */
-  bookings: ReadonlyMap<Directive, BookedTransaction>;
   pads: PadTransaction[];
   balanceChecks: BalanceCheck[];
   inventories: ReadonlyMap<string, Inventory>;
@@ -123,20 +121,42 @@ export function loadLedger(files: FileMap, mainPath: string): Ledger {
   return new LedgerLoader().load(files, mainPath);
 }
 
+/** Date as yyyymmdd. */
+function dateKey(date: string): number {
+  return (
+    (date.charCodeAt(0) - 48) * 10000000 +
+    (date.charCodeAt(1) - 48) * 1000000 +
+    (date.charCodeAt(2) - 48) * 100000 +
+    (date.charCodeAt(3) - 48) * 10000 +
+    (date.charCodeAt(5) - 48) * 1000 +
+    (date.charCodeAt(6) - 48) * 100 +
+    (date.charCodeAt(8) - 48) * 10 +
+    (date.charCodeAt(9) - 48)
+  );
+}
+
+/** Booking order: date, then kind (opens first, balances at the start of the day, closes last), then file order. */
 function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Directive[] {
   const all: Directive[] = [];
-  const fileIndex = new Map<string, number>();
-  order.forEach((f, i) => fileIndex.set(f, i));
   for (const f of order) for (const d of parsed.get(f)!.directives) all.push(d);
-  all.sort((a, b) => {
-    if (a.date !== b.date) return a.date < b.date ? -1 : 1;
-    const oa = SORT_ORDER[a.type];
-    const ob = SORT_ORDER[b.type];
-    if (oa !== ob) return oa - ob;
-    if (a.span.file !== b.span.file) return fileIndex.get(a.span.file)! - fileIndex.get(b.span.file)!;
-    return a.index - b.index;
-  });
-  return all;
+  // Sort numbers (date, kind, position) instead of objects: position keeps the sort stable.
+  const SEQ = 2 ** 22;
+  if (all.length >= SEQ) {
+    return all.map((d, i) => [d, i] as const).sort((a, b) => {
+      const ka = dateKey(a[0].date) * 8 + SORT_ORDER[a[0].type] + 2;
+      const kb = dateKey(b[0].date) * 8 + SORT_ORDER[b[0].type] + 2;
+      return ka - kb || a[1] - b[1];
+    }).map((x) => x[0]);
+  }
+  const keys = new Float64Array(all.length);
+  for (let i = 0; i < all.length; i++) {
+    const d = all[i];
+    keys[i] = (dateKey(d.date) * 8 + SORT_ORDER[d.type] + 2) * SEQ + i;
+  }
+  keys.sort();
+  const out = new Array<Directive>(all.length);
+  for (let i = 0; i < keys.length; i++) out[i] = all[keys[i] % SEQ];
+  return out;
 }
 
 interface PendingPad {
@@ -190,7 +210,6 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const ctx: BookingContext = { inventory, method: (a) => accounts.method(a), options };
   const prices = new PriceDatabase();
   const transactions: BookedTransaction[] = [];
-  const bookings = new Map<Directive, BookedTransaction>();
   const pads: PadTransaction[] = [];
   const balanceChecks: BalanceCheck[] = [];
   const pendingPads = new Map<string, PendingPad>();
@@ -216,20 +235,22 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         const result = bookTransaction(d, ctx);
         for (const issue of result.issues) push(issue.kind, d, issue.line, issue.message);
         if (!result.booked) break;
-        const seenCurrencyError = new Set<string>();
+        let seenCurrencyError: Set<string> | null = null;
         for (const bp of result.postings) {
           touch(bp.account);
-          const key = `${bp.account}\u0000${bp.units.currency}`;
-          if (!accounts.currencyAllowed(bp.account, bp.units.currency) && !seenCurrencyError.has(key)) {
-            seenCurrencyError.add(key);
-            push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+          if (!accounts.currencyAllowed(bp.account, bp.units.currency)) {
+            const key = `${bp.account}\u0000${bp.units.currency}`;
+            seenCurrencyError ??= new Set();
+            if (!seenCurrencyError.has(key)) {
+              seenCurrencyError.add(key);
+              push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+            }
           }
           if (bp.price !== null) prices.add(bp.units.currency, bp.price.currency, d.date, bp.price.number, "price");
           else if (bp.cost !== null) prices.add(bp.units.currency, bp.cost.currency, d.date, bp.cost.number, "cost");
         }
         const booked = { directive: d, postings: result.postings };
         transactions.push(booked);
-        bookings.set(d, booked);
         break;
       }
       case "balance": {
@@ -307,7 +328,6 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     plugins,
     errors,
     transactions,
-    bookings,
     pads,
     balanceChecks,
     inventories,

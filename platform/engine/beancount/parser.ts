@@ -28,6 +28,17 @@ const FLAG_CHARS = new Set<number>([42, 33, 38, 35, 63, 37]); // * ! & # ? %
 
 class ParseFailure extends Error {}
 
+interface NameEntry {
+  s: string;
+  account: boolean;
+  currency: boolean;
+  next: NameEntry | undefined;
+}
+
+/** Shared by every posting without metadata (most of them); frozen so nobody fills it by mistake. */
+const NO_META: MetaEntry[] = Object.freeze([]) as unknown as MetaEntry[];
+const NO_STRINGS: string[] = Object.freeze([]) as unknown as string[];
+
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
@@ -94,7 +105,6 @@ class FileParser {
   private readonly options: ParsedFile["options"] = [];
   private readonly plugins: ParsedFile["plugins"] = [];
   private readonly includes: ParsedFile["includes"] = [];
-  private readonly spans: SourceSpan[] = [];
   private readonly tagStack: string[] = [];
   private readonly metaStack: MetaEntry[] = [];
 
@@ -103,6 +113,7 @@ class FileParser {
     private readonly text: string,
   ) {
     this.len = text.length;
+    this.ascii = !/[^\x00-\x7f]/.test(text);
   }
 
   parse(): ParsedFile {
@@ -138,7 +149,6 @@ class FileParser {
         this.errors.push({ kind: "syntax", file: this.path, line: this.line, message: `Unbalanced pushed tag: '${tag}'`, span: null });
       }
     }
-    this.fillByteOffsets();
     return {
       path: this.path,
       text: this.text,
@@ -188,10 +198,40 @@ class FileParser {
   }
 
   private makeSpan(line: number, start: number, end: number): SourceSpan {
-    const span: SourceSpan = { file: this.path, line, start, end, byteStart: start, byteEnd: end };
-    this.spans.push(span);
-    return span;
+    if (this.ascii) return { file: this.path, line, start, end, byteStart: start, byteEnd: end };
+    const byteStart = this.byteAt(start);
+    return { file: this.path, line, start, end, byteStart, byteEnd: end === start ? byteStart : this.byteAt(end) };
   }
+
+  private closeSpan(span: SourceSpan, end: number): void {
+    span.end = end;
+    span.byteEnd = this.ascii ? end : this.byteAt(end);
+  }
+
+  /** UTF-8 offset of a text offset: a cursor walked forward (and, rarely, back) over the text. */
+  private byteAt(off: number): number {
+    const t = this.text;
+    let c = this.cursorChar;
+    let b = this.cursorByte;
+    while (c < off) {
+      const k = t.charCodeAt(c++);
+      b += k < 0x80 ? 1 : k < 0x800 ? 2 : k >= 0xd800 && k <= 0xdfff ? 2 : 3;
+    }
+    while (c > off) {
+      const k = t.charCodeAt(--c);
+      b -= k < 0x80 ? 1 : k < 0x800 ? 2 : k >= 0xd800 && k <= 0xdfff ? 2 : 3;
+    }
+    this.cursorChar = c;
+    this.cursorByte = b;
+    return b;
+  }
+
+  /** One string per account or currency name (postings share them). */
+  private readonly nameTable = new Map<number, NameEntry>();
+  private readonly dates = new Map<number, string>();
+  private cursorChar = 0;
+  private cursorByte = 0;
+  private readonly ascii: boolean;
 
   private skipBlanks(): void {
     const text = this.text;
@@ -246,12 +286,19 @@ class FileParser {
       isDigit(t.charCodeAt(p + 9)) &&
       (p + 10 === this.eol || !isDigit(t.charCodeAt(p + 10)))
     ) {
-      let d = t.slice(p, p + 10);
-      if (t.charCodeAt(p + 4) === 47) d = d.replace(/\//g, "-");
       const month = (t.charCodeAt(p + 5) - 48) * 10 + (t.charCodeAt(p + 6) - 48);
       const day = (t.charCodeAt(p + 8) - 48) * 10 + (t.charCodeAt(p + 9) - 48);
-      const year = +d.slice(0, 4);
-      if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) this.fail(`invalid date ${d}`);
+      const year =
+        (t.charCodeAt(p) - 48) * 1000 + (t.charCodeAt(p + 1) - 48) * 100 + (t.charCodeAt(p + 2) - 48) * 10 + (t.charCodeAt(p + 3) - 48);
+      // One string per date: most days hold many entries.
+      const key = year * 10000 + month * 100 + day;
+      let d = this.dates.get(key);
+      if (d === undefined) {
+        d = t.slice(p, p + 10);
+        if (t.charCodeAt(p + 4) === 47) d = d.replace(/\//g, "-");
+        if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) this.fail(`invalid date ${d}`);
+        this.dates.set(key, d);
+      }
       this.pos = p + 10;
       return d;
     }
@@ -308,39 +355,56 @@ class FileParser {
     this.eol = e < 0 ? this.len : e;
   }
 
-  private readName(): string {
+  /** Reads a name and returns its one shared entry: hashed while scanned, so known names allocate nothing. */
+  private readNameEntry(): NameEntry {
     const t = this.text;
     const s = this.pos;
     let i = s;
-    while (i < this.eol && isNameChar(t.charCodeAt(i))) i++;
+    let h = 0;
+    while (i < this.eol) {
+      const c = t.charCodeAt(i);
+      if (!isNameChar(c)) break;
+      h = (Math.imul(h, 31) + c) | 0;
+      i++;
+    }
     this.pos = i;
-    return t.slice(s, i);
+    const len = i - s;
+    const head = this.nameTable.get(h);
+    for (let x = head; x !== undefined; x = x.next) if (x.s.length === len && t.startsWith(x.s, s)) return x;
+    const str = t.slice(s, i);
+    const entry: NameEntry = { s: str, account: isAccountSyntax(str), currency: isCurrencyName(str), next: head };
+    this.nameTable.set(h, entry);
+    return entry;
+  }
+
+  private readName(): string {
+    return this.readNameEntry().s;
   }
 
   private readAccount(): string {
     const c = this.text.charCodeAt(this.pos);
     if (!(isUpper(c) || c >= 0x80)) this.fail(`expected an account, found '${this.peekWord()}'`);
-    const name = this.readName();
-    if (!isAccountSyntax(name)) this.fail(`invalid account '${name}'`);
-    return name;
+    const e = this.readNameEntry();
+    if (!e.account) this.fail(`invalid account '${e.s}'`);
+    return e.s;
   }
 
   private readCurrency(): string {
     const start = this.pos;
-    const name = this.readName();
-    if (!isCurrencyName(name)) {
+    const e = this.readNameEntry();
+    if (!e.currency) {
       this.pos = start;
       this.fail(`expected a currency, found '${this.peekWord()}'`);
     }
-    return name;
+    return e.s;
   }
 
   private tryCurrency(): string | null {
     const c = this.text.charCodeAt(this.pos);
     if (!isUpper(c) && c !== 47) return null;
     const start = this.pos;
-    const name = this.readName();
-    if (isCurrencyName(name)) return name;
+    const e = this.readNameEntry();
+    if (e.currency) return e.s;
     this.pos = start;
     return null;
   }
@@ -378,6 +442,7 @@ class FileParser {
   private readExpr(): Decimal {
     let v = this.readTerm();
     for (;;) {
+      const save = this.pos;
       this.skipBlanks();
       const c = this.text.charCodeAt(this.pos);
       if ((c === 43 || c === 45) && this.pos < this.eol) {
@@ -385,7 +450,10 @@ class FileParser {
         this.skipBlanks();
         const r = this.readTerm();
         v = c === 43 ? v.add(r) : v.sub(r);
-      } else return v;
+      } else {
+        this.pos = save;
+        return v;
+      }
     }
   }
 
@@ -651,12 +719,14 @@ class FileParser {
     let d: Directive;
     const tags: string[] = [];
     const links: string[] = [];
-    const base = { date, meta: [] as MetaEntry[], tags, links, index: this.directives.length };
+    const meta: MetaEntry[] = [];
+    const index = this.directives.length;
+    const span = this.makeSpan(lineNo, start, start);
     const isFlagLetter =
       isUpper(c) && (this.pos + 1 >= this.eol || isBlank(t.charCodeAt(this.pos + 1)) || t.charCodeAt(this.pos + 1) === QUOTE);
     if (FLAG_CHARS.has(c) || isFlagLetter) {
       this.pos++;
-      d = this.parseTransactionHeader(base, String.fromCharCode(c));
+      d = this.parseTransactionHeader(date, span, meta, tags, links, index, String.fromCharCode(c));
     } else if (isLower(c)) {
       const word = this.readWord();
       if (word !== "txn" && !isBlank(t.charCodeAt(this.pos)) && this.pos < this.eol && t.charCodeAt(this.pos) !== CR) {
@@ -665,7 +735,7 @@ class FileParser {
       this.skipBlanks();
       switch (word) {
         case "txn":
-          d = this.parseTransactionHeader(base, "*");
+          d = this.parseTransactionHeader(date, span, meta, tags, links, index, "*");
           break;
         case "open": {
           const account = this.readAccount();
@@ -688,14 +758,14 @@ class FileParser {
             if (!BOOKING_METHODS.has(method)) this.fail(`invalid booking method '${method}'`);
             booking = method as BookingMethod;
           }
-          d = { ...base, type: "open", account, currencies, booking, span: null as never };
+          d = { type: "open", date, span, meta, tags, links, index, account, currencies, booking };
           break;
         }
         case "close":
-          d = { ...base, type: "close", account: this.readAccount(), span: null as never };
+          d = { type: "close", date, span, meta, tags, links, index, account: this.readAccount() };
           break;
         case "commodity":
-          d = { ...base, type: "commodity", currency: this.readCurrency(), span: null as never };
+          d = { type: "commodity", date, span, meta, tags, links, index, currency: this.readCurrency() };
           break;
         case "balance": {
           const account = this.readAccount();
@@ -712,51 +782,51 @@ class FileParser {
             this.skipBlanks();
           }
           const currency = this.readCurrency();
-          d = { ...base, type: "balance", account, amount: { number, currency }, numberText, tolerance, span: null as never };
+          d = { type: "balance", date, span, meta, tags, links, index, account, amount: { number, currency }, numberText, tolerance };
           break;
         }
         case "pad": {
           const account = this.readAccount();
           this.skipBlanks();
-          d = { ...base, type: "pad", account, source: this.readAccount(), span: null as never };
+          d = { type: "pad", date, span, meta, tags, links, index, account, source: this.readAccount() };
           break;
         }
         case "note": {
           const account = this.readAccount();
           this.skipBlanks();
-          d = { ...base, type: "note", account, comment: this.readString(), span: null as never };
+          d = { type: "note", date, span, meta, tags, links, index, account, comment: this.readString() };
           break;
         }
         case "document": {
           const account = this.readAccount();
           this.skipBlanks();
-          d = { ...base, type: "document", account, filename: this.readString(), span: null as never };
+          d = { type: "document", date, span, meta, tags, links, index, account, filename: this.readString() };
           break;
         }
         case "event": {
           const name = this.readString();
           this.skipBlanks();
-          d = { ...base, type: "event", name, description: this.readString(), span: null as never };
+          d = { type: "event", date, span, meta, tags, links, index, name, description: this.readString() };
           break;
         }
         case "query": {
           const name = this.readString();
           this.skipBlanks();
-          d = { ...base, type: "query", name, query: this.readString(), span: null as never };
+          d = { type: "query", date, span, meta, tags, links, index, name, query: this.readString() };
           break;
         }
         case "price": {
           const currency = this.readCurrency();
           this.skipBlanks();
           const a = this.readAmount();
-          d = { ...base, type: "price", currency, amount: { number: a.number, currency: a.currency }, numberText: a.numberText, span: null as never };
+          d = { type: "price", date, span, meta, tags, links, index, currency, amount: { number: a.number, currency: a.currency }, numberText: a.numberText };
           break;
         }
         case "custom": {
           const name = this.readString();
           const values: MetaValue[] = [];
           while (!this.atLineEnd()) values.push(this.readMetaValue());
-          d = { ...base, type: "custom", name, values, span: null as never };
+          d = { type: "custom", date, span, meta, tags, links, index, name, values };
           break;
         }
         default:
@@ -799,7 +869,9 @@ class FileParser {
       if (isLower(k)) {
         const entry = this.readMetaEntry(this.line, this.pos);
         this.expectLineEnd();
-        (current ? current.meta : d.meta).push(entry);
+        if (current === null) d.meta.push(entry);
+        else if (current.meta === NO_META) current.meta = [entry];
+        else current.meta.push(entry);
         end = entry.span.end;
       } else if ((k === 35 || k === 94) && isTagChar(t.charCodeAt(this.pos + 1))) {
         // tags and links continued on their own line
@@ -818,11 +890,15 @@ class FileParser {
       }
       this.nextLine();
     }
-    (d as { span: SourceSpan }).span = this.makeSpan(headerLine, start, end);
+    this.closeSpan(span, end);
+    void headerLine;
     if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
     if (this.metaStack.length > 0) {
       for (const m of this.metaStack) if (!d.meta.some((x) => x.key === m.key)) d.meta.push(m);
     }
+    if (tags.length === 0) d.tags = NO_STRINGS;
+    if (links.length === 0) d.links = NO_STRINGS;
+    if (d.meta.length === 0) d.meta = NO_META;
     this.directives.push(d);
   }
 
@@ -835,7 +911,12 @@ class FileParser {
   }
 
   private parseTransactionHeader(
-    base: { date: string; meta: MetaEntry[]; tags: string[]; links: string[]; index: number },
+    date: string,
+    span: SourceSpan,
+    meta: MetaEntry[],
+    tags: string[],
+    links: string[],
+    index: number,
     flag: string,
   ): Directive {
     const strings: string[] = [];
@@ -845,10 +926,10 @@ class FileParser {
       strings.push(this.readString());
     }
     if (strings.length > 2) this.fail("too many strings on transaction");
-    this.readTagsLinks(base.tags, base.links);
+    this.readTagsLinks(tags, links);
     const payee = strings.length === 2 ? strings[0] : null;
     const narration = strings.length === 2 ? strings[1] : strings.length === 1 ? strings[0] : "";
-    return { ...base, type: "transaction", flag, payee, narration, postings: [], span: null as never };
+    return { type: "transaction", date, span, meta, tags, links, index, flag, payee, narration, postings: [] };
   }
 
   private parsePosting(): Posting {
@@ -888,7 +969,7 @@ class FileParser {
     this.skipBlanks();
     const end = this.pos;
     const comment = this.expectLineEnd();
-    return { flag, account, units, cost, price, meta: [], comment, span: this.makeSpan(lineNo, start, comment === null ? end : this.eolContent()) };
+    return { flag, account, units, cost, price, meta: NO_META, comment, span: this.makeSpan(lineNo, start, comment === null ? end : this.eolContent()) };
   }
 
   private readCost(): CostSpec {
@@ -970,34 +1051,6 @@ class FileParser {
     return spec;
   }
 
-  // ---------- byte offsets
-
-  private fillByteOffsets(): void {
-    const text = this.text;
-    if (!/[^\x00-\x7f]/.test(text)) return;
-    const BLOCK = 64;
-    const blocks = new Float64Array(Math.floor(text.length / BLOCK) + 2);
-    let bytes = 0;
-    for (let i = 0; i < text.length; i++) {
-      if (i % BLOCK === 0) blocks[i / BLOCK] = bytes;
-      const c = text.charCodeAt(i);
-      bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdfff ? 2 : 3;
-    }
-    if (text.length % BLOCK === 0) blocks[text.length / BLOCK] = bytes;
-    const byteAt = (off: number): number => {
-      const b = Math.floor(off / BLOCK);
-      let n = blocks[b];
-      for (let i = b * BLOCK; i < off; i++) {
-        const c = text.charCodeAt(i);
-        n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdfff ? 2 : 3;
-      }
-      return n;
-    };
-    for (const s of this.spans) {
-      s.byteStart = byteAt(s.start);
-      s.byteEnd = byteAt(s.end);
-    }
-  }
 }
 
 function daysInMonth(year: number, month: number): number {

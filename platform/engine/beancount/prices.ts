@@ -6,12 +6,19 @@ export class PriceDatabase {
   private readonly pairs = new Map<string, PricePoint[]>();
   private sorted = true;
 
+  private readonly byBase = new Map<string, Map<string, PricePoint[]>>();
+
   add(base: string, quote: string, date: string, number: Decimal, source: PriceSource): void {
-    const key = `${base}/${quote}`;
-    let list = this.pairs.get(key);
+    let quotes = this.byBase.get(base);
+    if (quotes === undefined) {
+      quotes = new Map();
+      this.byBase.set(base, quotes);
+    }
+    let list = quotes.get(quote);
     if (list === undefined) {
       list = [];
-      this.pairs.set(key, list);
+      quotes.set(quote, list);
+      this.pairs.set(`${base}/${quote}`, list);
     }
     if (list.length > 0 && list[list.length - 1].date > date) this.sorted = false;
     list.push({ date, number, source });

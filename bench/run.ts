@@ -1,0 +1,8 @@
+// Runs every benchmark in turn: `npm run bench`. A benchmark is a module exporting `run()`.
+const BENCHMARKS = ["./engine.ts"];
+
+for (const path of BENCHMARKS) {
+  const mod = (await import(path)) as { run: () => void | Promise<void> };
+  process.stdout.write(`== ${path.replace(/^\.\//, "bench/")}\n`);
+  await mod.run();
+}
