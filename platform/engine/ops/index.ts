@@ -1,4 +1,5 @@
 // The engine's op table: op name → handler. Ops are added here, one file per op family.
+import { createLedgerOps } from "./createLedger";
 import { engineInfo } from "./engineInfo";
 
 export type EngineRequest = Record<string, unknown>;
@@ -7,4 +8,5 @@ export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
 
 export const ops: Record<string, OpHandler> = {
   engine_info: () => engineInfo(),
+  ...createLedgerOps,
 };
