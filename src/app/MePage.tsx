@@ -10,7 +10,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import type { LedgerSummary } from "../engine/LedgerSummary";
 import { type AppLanguage, appLanguages, languageLabel, languageTag, pick, setAppLanguage, useAppLanguage, useLanguageSetting } from "./appLanguage";
@@ -33,6 +33,7 @@ import type { RouteHandle } from "./navigation/NavigationStack";
 import { useSnackMessage } from "./navigation/SnackMessages";
 import { saveWithoutBlocking } from "./navigationShellModel";
 import { NotBuiltPage } from "./NotBuiltPage";
+import { useStillShown } from "./screenState";
 import { MaterialIcon } from "./ui/MaterialIcon";
 
 export interface MePageInputs {
@@ -155,13 +156,7 @@ export function MePage(props: MePageInputs) {
   useAppLanguage();
   const navigator = useNavigator();
   const showMessage = useSnackMessage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const ledgerRoot = props.client?.ledgerKey ?? null;
   const engineRowsShown = props.client !== null && ledgerRoot !== null && ledgerRoot !== "";
@@ -169,7 +164,7 @@ export function MePage(props: MePageInputs) {
     void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
   };
   const web = (address: string) => () => {
-    void openWebPage(address, showMessage, () => shown.current);
+    void openWebPage(address, showMessage, stillShown);
   };
 
   const t = {

@@ -25,6 +25,7 @@ import {
   tabLabel,
 } from "./navigationShellModel";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
+import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
 import { TabTransitionDisplay } from "./ui/TabTransitionDisplay";
@@ -134,20 +135,14 @@ export function NavigationShell(props: NavigationShellProps) {
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
   const latest = useRef({ state, props });
   latest.current = { state, props };
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const fullScreenNotBuilt = (title: string, dataKey: string) =>
     navigator.pushFullScreen(() => <NotBuiltPage title={title} dataKey={dataKey} />).then(() => undefined);
 
   const launchComposer = (voice: boolean) =>
     void openComposer(voice, {
-      isShown: () => shown.current,
+      isShown: stillShown,
       haptic: () => {
         if (typeof window.navigator.vibrate === "function") window.navigator.vibrate(20);
       },
