@@ -1,5 +1,6 @@
 // The engine's op table: op name → handler. Ops are added here, one file per op family.
 import { createLedgerOps } from "./createLedger";
+import { accountOps } from "./accounts";
 import { engineInfo } from "./engineInfo";
 
 export type EngineRequest = Record<string, unknown>;
@@ -8,5 +9,6 @@ export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
 
 export const ops: Record<string, OpHandler> = {
   engine_info: () => engineInfo(),
+  ...accountOps,
   ...createLedgerOps,
 };
