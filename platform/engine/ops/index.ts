@@ -2,6 +2,7 @@
 import { createLedgerOps } from "./createLedger";
 import { accountOps } from "./accounts";
 import { engineInfo } from "./engineInfo";
+import { healthCheckOp, healthFixOp } from "./health";
 
 export type EngineRequest = Record<string, unknown>;
 export type EngineReply = Record<string, unknown>;
@@ -9,6 +10,8 @@ export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
 
 export const ops: Record<string, OpHandler> = {
   engine_info: () => engineInfo(),
+  health_check: healthCheckOp,
+  health_fix: healthFixOp,
   ...accountOps,
   ...createLedgerOps,
 };

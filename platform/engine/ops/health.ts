@@ -1,0 +1,676 @@
+// The ledger check-up: what the engine core found wrong with a ledger, as issue records with the
+// repairs the engine can make itself, and those repairs as a complete new file set.
+import {
+  isAccountSyntax,
+  isCurrencyName,
+  LedgerLoader,
+  renderOpen,
+  type BalanceCheck,
+  type Directive,
+  type Ledger,
+  type LedgerError,
+  type SourceSpan,
+} from "../beancount/index";
+import { dirname, hasGlob, resolvePath } from "../beancount/paths";
+import { isMountPath, mountOf } from "../mounts";
+import type { EngineReply, EngineRequest } from "./index";
+
+export type Locale = "zh-Hans" | "zh-Hant" | "ja" | "en";
+type Texts = { en: string; zhHans: string; zhHant: string; ja: string };
+
+export type Severity = "error" | "warning" | "info";
+
+export interface HealthFix {
+  id: string;
+  label: string;
+  params: Record<string, unknown>;
+}
+
+export interface HealthIssue {
+  kind: string;
+  code?: string;
+  severity: Severity;
+  title: string;
+  detail: string;
+  file?: string;
+  line?: number;
+  raw?: string;
+  params: Record<string, unknown>;
+  fixes: HealthFix[];
+}
+
+export interface HealthReport {
+  ok: true;
+  issues: HealthIssue[];
+  counts: { error: number; warning: number; info: number };
+  truncated: boolean;
+}
+
+/** The engine lists at most this many issues of each kind; the counts cover them all. */
+export const ISSUES_PER_KIND = 200;
+
+export function localeOf(request: EngineRequest): Locale {
+  const l = request.locale;
+  return l === "zh-Hant" || l === "ja" || l === "en" || l === "zh-Hans" ? l : "zh-Hans";
+}
+
+function say(locale: Locale, t: Texts): string {
+  if (locale === "en") return t.en;
+  if (locale === "zh-Hant") return t.zhHant;
+  if (locale === "ja") return t.ja;
+  return t.zhHans;
+}
+
+const titles: Record<string, Texts> = {
+  parse_error: { en: "Unreadable entry", zhHans: "无法解析的条目", zhHant: "無法解析的項目", ja: "解析できないエントリ" },
+  missing_include: { en: "Included file missing", zhHans: "include 的文件不存在", zhHant: "include 的檔案不存在", ja: "include 先のファイルがありません" },
+  nul_bytes: { en: "NUL bytes in the file", zhHans: "文件里有空字节", zhHant: "檔案裡有空位元組", ja: "ファイルに NUL バイトがあります" },
+  encoding: { en: "File encoding isn't plain UTF-8", zhHans: "文件编码不是标准 UTF-8", zhHant: "檔案編碼不是標準 UTF-8", ja: "ファイルのエンコーディングが標準の UTF-8 ではありません" },
+  unbalanced: { en: "Transaction doesn't balance", zhHans: "交易借贷不平衡", zhHant: "交易借貸不平衡", ja: "取引の貸借が一致しません" },
+  too_few_postings: { en: "Too few postings", zhHans: "交易的分录太少", zhHant: "交易的分錄太少", ja: "取引の明細行が足りません" },
+  invalid_transaction: { en: "Transaction can't be booked", zhHans: "交易无法记账", zhHant: "交易無法記帳", ja: "取引を記帳できません" },
+  unknown_account: { en: "Account never opened", zhHans: "账户从未开户", zhHant: "帳戶從未開戶", ja: "open されていないアカウント" },
+  account_not_yet_open: { en: "Account not open yet", zhHans: "账户尚未开户", zhHant: "帳戶尚未開戶", ja: "まだ open されていないアカウント" },
+  account_already_closed: { en: "Account already closed", zhHans: "账户已经关闭", zhHant: "帳戶已經關閉", ja: "close 済みのアカウント" },
+  invalid_reference: { en: "Account unavailable", zhHans: "账户不可用", zhHant: "帳戶無法使用", ja: "使用できないアカウント" },
+  invalid_currency: { en: "Currency not allowed for the account", zhHans: "账户不接受这个币种", zhHant: "帳戶不接受這個幣別", ja: "このアカウントでは使えない通貨" },
+  duplicate_open: { en: "Account opened twice", zhHans: "重复开户", zhHant: "重複開戶", ja: "open の重複" },
+  duplicate_close: { en: "Account closed twice", zhHans: "重复关闭账户", zhHant: "重複關閉帳戶", ja: "close の重複" },
+  duplicate_balance_assertion: { en: "Duplicate balance assertion", zhHans: "重复的余额断言", zhHant: "重複的餘額斷言", ja: "残高アサーションの重複" },
+  duplicate_commodity: { en: "Duplicate commodity directive", zhHans: "重复的 commodity 指令", zhHant: "重複的 commodity 指令", ja: "commodity ディレクティブの重複" },
+  balance_mismatch: { en: "Balance doesn't match", zhHans: "余额对不上", zhHant: "餘額對不上", ja: "残高が一致しません" },
+  invalid_option: { en: "Invalid option", zhHans: "选项无效", zhHant: "選項無效", ja: "無効なオプション" },
+  invalid_account_name: { en: "Invalid account name", zhHans: "账户名无效", zhHant: "帳戶名無效", ja: "無効なアカウント名" },
+  unused_pad: { en: "Unused pad entry", zhHans: "没有用到的 pad", zhHant: "沒有用到的 pad", ja: "使われていない pad" },
+};
+
+const fixLabels: Record<string, Texts> = {
+  comment_out: { en: "Comment it out", zhHans: "注释掉", zhHant: "註解掉", ja: "コメントにする" },
+  open_accounts: { en: "Add the open directive", zhHans: "补上开户", zhHant: "補上開戶", ja: "open を追加" },
+  remove_line: { en: "Remove the include line", zhHans: "删除这行 include", zhHant: "刪除這行 include", ja: "include 行を削除" },
+  create_file: { en: "Create an empty file", zhHans: "新建空文件", zhHant: "新建空檔案", ja: "空のファイルを作成" },
+  strip_nul: { en: "Remove the NUL bytes", zhHans: "删掉空字节", zhHant: "刪掉空位元組", ja: "NUL バイトを削除" },
+};
+
+function fix(locale: Locale, id: string, params: Record<string, unknown>): HealthFix {
+  return { id, label: say(locale, fixLabels[id]), params };
+}
+
+// ---------- lines of a text
+
+/** The text's lines without their line breaks (a CR before "\n" belongs to the break). */
+function linesOf(text: string): string[] {
+  return text.split("\n").map((l) => (l.endsWith("\r") ? l.slice(0, -1) : l));
+}
+
+function lineAt(text: string, line: number): string | undefined {
+  return linesOf(text)[line - 1];
+}
+
+/** 1-based line of an offset. */
+function lineOfOffset(text: string, offset: number): number {
+  let n = 1;
+  for (let i = text.indexOf("\n"); i >= 0 && i < offset; i = text.indexOf("\n", i + 1)) n++;
+  return n;
+}
+
+/** The block the parser skipped after a broken first line: indented or empty lines, trimmed to the last with content. */
+function brokenBlockEnd(lines: readonly string[], first: number): number {
+  let last = first;
+  for (let i = first + 1; i <= lines.length; i++) {
+    const l = lines[i - 1];
+    if (l === "" || l.trim() === "") continue;
+    if (l[0] !== " " && l[0] !== "\t") break;
+    last = i;
+  }
+  return last;
+}
+
+function blockText(lines: readonly string[], first: number, last: number): string {
+  return lines.slice(first - 1, last).join("\n");
+}
+
+// ---------- the check
+
+/** A key names its ledger's main file after the tree id: "tavelo-vfs://" + tree id + "/" + main path. */
+export function mainPathOfKey(key: string): string | null {
+  const prefix = "tavelo-vfs://";
+  if (!key.startsWith(prefix)) return null;
+  const rest = key.slice(prefix.length);
+  const slash = rest.indexOf("/");
+  if (slash < 0) return null;
+  const main = rest.slice(slash + 1);
+  return isMountPath(main) ? main : null;
+}
+
+function quotedName(message: string): string | null {
+  const m = /'([^']+)'/.exec(message);
+  return m === null ? null : m[1];
+}
+
+function directiveIndex(ledger: Ledger): Map<string, Directive> {
+  const index = new Map<string, Directive>();
+  for (const [file, parsed] of ledger.parsed) for (const d of parsed.directives) index.set(`${file}\u0000${d.span.start}`, d);
+  return index;
+}
+
+function previousDay(date: string): string {
+  const t = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) - 86_400_000;
+  return new Date(t).toISOString().slice(0, 10);
+}
+
+interface Draft {
+  issue: HealthIssue;
+  /** Place for sorting: file order, then line. */
+  fileRank: number;
+  line: number;
+}
+
+class IssueList {
+  readonly drafts: Draft[] = [];
+  private readonly seen = new Set<string>();
+
+  constructor(
+    private readonly locale: Locale,
+    private readonly fileRank: (file: string) => number,
+  ) {}
+
+  add(
+    kind: string,
+    severity: Severity,
+    place: { file?: string; line?: number; raw?: string },
+    detail: string,
+    params: Record<string, unknown> = {},
+    fixes: HealthFix[] = [],
+    dedupe?: string,
+  ): void {
+    if (dedupe !== undefined) {
+      if (this.seen.has(dedupe)) return;
+      this.seen.add(dedupe);
+    }
+    const issue: HealthIssue = { kind, severity, title: say(this.locale, titles[kind]), detail, params, fixes };
+    if (place.file !== undefined) issue.file = place.file;
+    if (place.line !== undefined && place.line > 0) issue.line = place.line;
+    if (place.raw !== undefined) issue.raw = place.raw;
+    this.drafts.push({ issue, fileRank: place.file === undefined ? -1 : this.fileRank(place.file), line: place.line ?? 0 });
+  }
+}
+
+const severityRank: Record<Severity, number> = { error: 0, warning: 1, info: 2 };
+
+function detailOf(locale: Locale, kind: string, message: string): string {
+  const lead = say(locale, titles[kind]);
+  return locale === "en" ? `${lead}: ${message}` : `${lead}：${message}`;
+}
+
+/** Checks the ledger that `mainPath` reaches in `files`. */
+export function checkLedger(files: ReadonlyMap<string, string>, mainPath: string, locale: Locale, loader = new LedgerLoader()): HealthReport {
+  const ledger = loader.load(files, mainPath);
+  const order = new Map(ledger.files.map((f, i) => [f, i]));
+  const list = new IssueList(locale, (f) => order.get(f) ?? ledger.files.length);
+  const texts = (file: string): string => files.get(file) ?? "";
+  const lines = new Map<string, string[]>();
+  const linesIn = (file: string): string[] => {
+    let l = lines.get(file);
+    if (l === undefined) {
+      l = linesOf(texts(file));
+      lines.set(file, l);
+    }
+    return l;
+  };
+  const nulLines = new Map<string, Set<number>>();
+
+  // What the files themselves hold, before what the parser made of them.
+  for (const file of ledger.files) {
+    const text = texts(file);
+    if (text.includes("\u0000")) {
+      const at = new Set<number>();
+      linesIn(file).forEach((l, i) => {
+        if (l.includes("\u0000")) at.add(i + 1);
+      });
+      nulLines.set(file, at);
+      const first = Math.min(...at);
+      list.add(
+        "nul_bytes",
+        "error",
+        { file, line: first, raw: linesIn(file)[first - 1].replace(/\u0000/g, "\\0") },
+        detailOf(locale, "nul_bytes", String(text.split("\u0000").length - 1)),
+        { file, count: text.split("\u0000").length - 1 },
+        [fix(locale, "strip_nul", { file })],
+      );
+    }
+    if (text.charCodeAt(0) === 0xfeff || text.includes("\ufffd")) {
+      const bom = text.charCodeAt(0) === 0xfeff;
+      const encoding = bom ? "utf-8-bom" : "unknown";
+      const issue = { file, line: bom ? 1 : lineOfOffset(text, text.indexOf("\ufffd")) };
+      list.add("encoding", "info", issue, detailOf(locale, "encoding", encoding), { file, encoding });
+    }
+  }
+
+  const directives = directiveIndex(ledger);
+  const directiveOf = (span: SourceSpan | null): Directive | undefined =>
+    span === null ? undefined : directives.get(`${span.file}\u0000${span.start}`);
+  const rawOf = (span: SourceSpan | null, file: string, line: number): string | undefined => {
+    if (span !== null && span.end > span.start) return texts(span.file).slice(span.start, span.end);
+    return lineAt(texts(file), line);
+  };
+  /** Comment-out of the directive's lines (its span), re-checked against the same text when applied. */
+  const commentOutDirective = (span: SourceSpan): HealthFix => {
+    const text = texts(span.file);
+    const last = lineOfOffset(text, Math.max(span.start, span.end - 1));
+    return fix(locale, "comment_out", { file: span.file, line: span.line, end_line: last, raw: blockText(linesIn(span.file), span.line, last) });
+  };
+  const checksBySpan = new Map<string, BalanceCheck>();
+  for (const c of ledger.balanceChecks) checksBySpan.set(`${c.directive.span.file}\u0000${c.directive.span.start}`, c);
+
+  const unopened = new Map<string, { error: LedgerError; date: string; uses: number }>();
+
+  for (const e of ledger.errors) {
+    const place = { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) };
+    const dedupe = `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`;
+    const d = directiveOf(e.span);
+    switch (e.kind) {
+      case "syntax": {
+        const first = e.span?.line ?? e.line;
+        if (nulLines.get(e.file)?.has(first) || nulLines.get(e.file)?.has(e.line)) break; // stripping the NULs mends it
+        const fileLines = linesIn(e.file);
+        const fixes: HealthFix[] = [];
+        let raw = place.raw;
+        if (e.span !== null && first >= 1 && first <= fileLines.length) {
+          const last = brokenBlockEnd(fileLines, first);
+          raw = blockText(fileLines, first, last);
+          fixes.push(fix(locale, "comment_out", { file: e.file, line: first, end_line: last, raw }));
+        }
+        list.add("parse_error", "error", { ...place, line: first, raw }, detailOf(locale, "parse_error", e.message), {}, fixes, dedupe);
+        break;
+      }
+      case "include": {
+        if (e.span === null) {
+          list.add("missing_include", "error", { file: e.file }, detailOf(locale, "missing_include", e.message), { path: e.file }, [], dedupe);
+          break;
+        }
+        const raw = lineAt(texts(e.file), e.span.line) ?? "";
+        const m = /include\s+"([^"]*)"/.exec(raw);
+        const written = m === null ? "" : m[1];
+        const target = resolvePath(dirname(e.file), written);
+        const fixes = [fix(locale, "remove_line", { file: e.file, line: e.span.line, raw })];
+        if (written !== "" && !hasGlob(written) && isMountPath(target)) {
+          fixes.push(fix(locale, "create_file", { file: e.file, line: e.span.line, raw, path: target }));
+        }
+        list.add("missing_include", "error", { ...place, line: e.span.line, raw }, detailOf(locale, "missing_include", e.message), { path: target }, fixes, dedupe);
+        break;
+      }
+      case "unbalanced": {
+        const residuals = /\((.*)\)\s*$/.exec(e.message)?.[1] ?? e.message;
+        const few = d?.type === "transaction" && d.postings.length < 2;
+        const kind = few ? "too_few_postings" : "unbalanced";
+        list.add(kind, "error", place, detailOf(locale, kind, e.message), { residuals }, [], dedupe);
+        break;
+      }
+      case "interpolation":
+      case "booking":
+        list.add("invalid_transaction", "error", place, detailOf(locale, "invalid_transaction", e.message), {}, [], dedupe);
+        break;
+      case "unknown_account": {
+        const account = d?.type === "close" ? d.account : quotedName(e.message);
+        if (account === null || account === undefined || d === undefined) {
+          list.add("unknown_account", "error", place, detailOf(locale, "unknown_account", e.message), account ? { account } : {}, [], dedupe);
+          break;
+        }
+        // One issue per account, at its first use; an account closed unopened is opened the day before.
+        const date = d.type === "close" ? previousDay(d.date) : d.date;
+        const known = unopened.get(account);
+        if (known === undefined) unopened.set(account, { error: e, date, uses: 1 });
+        else {
+          known.uses++;
+          if (date < known.date) {
+            known.error = e;
+            known.date = date;
+          }
+        }
+        break;
+      }
+      case "inactive_account": {
+        const account = quotedName(e.message) ?? "";
+        const state = ledger.accounts.accounts.get(account);
+        const date = d?.date ?? "";
+        if (state?.open && date < state.open.date) {
+          list.add("account_not_yet_open", "error", place, detailOf(locale, "account_not_yet_open", e.message), { account, date, open_date: state.open.date }, [], dedupe);
+        } else if (state?.close && date > state.close.date) {
+          list.add("account_already_closed", "error", place, detailOf(locale, "account_already_closed", e.message), { account, date, close_date: state.close.date }, [], dedupe);
+        } else {
+          list.add("invalid_reference", "error", place, detailOf(locale, "invalid_reference", e.message), { account, state: "inactive" }, [], dedupe);
+        }
+        break;
+      }
+      case "invalid_currency": {
+        const currency = /currency (\S+) for/.exec(e.message)?.[1] ?? "";
+        const account = quotedName(e.message) ?? "";
+        const allowed = ledger.accounts.accounts.get(account)?.currencies;
+        const params: Record<string, unknown> = { account, currency };
+        if (allowed) params.open_currency = [...allowed].join(",");
+        list.add("invalid_currency", "error", place, detailOf(locale, "invalid_currency", e.message), params, [], dedupe);
+        break;
+      }
+      case "duplicate_open":
+      case "duplicate_close": {
+        const account = d !== undefined && (d.type === "open" || d.type === "close") ? d.account : "";
+        list.add(e.kind, "warning", place, detailOf(locale, e.kind, e.message), { account }, e.span ? [commentOutDirective(e.span)] : [], dedupe);
+        break;
+      }
+      case "duplicate_commodity": {
+        const currency = d?.type === "commodity" ? d.currency : "";
+        list.add("duplicate_commodity", "warning", place, detailOf(locale, "duplicate_commodity", e.message), { currency }, e.span ? [commentOutDirective(e.span)] : [], dedupe);
+        break;
+      }
+      case "duplicate_balance": {
+        const params = d?.type === "balance" ? { account: d.account, currency: d.amount.currency, date: d.date } : {};
+        list.add("duplicate_balance_assertion", "warning", place, detailOf(locale, "duplicate_balance_assertion", e.message), params, e.span ? [commentOutDirective(e.span)] : [], dedupe);
+        break;
+      }
+      case "balance": {
+        const check = e.span === null ? undefined : checksBySpan.get(`${e.span.file}\u0000${e.span.start}`);
+        if (check === undefined) {
+          list.add("balance_mismatch", "error", place, detailOf(locale, "balance_mismatch", e.message), {}, [], dedupe);
+          break;
+        }
+        const b = check.directive;
+        const diff = check.actual.sub(b.amount.number);
+        const params = {
+          account: b.account,
+          currency: b.amount.currency,
+          date: b.date,
+          expected: b.amount.number.toString(),
+          actual: check.actual.toString(),
+          diff: diff.toString(),
+          diff_text: diff.toString(),
+        };
+        list.add("balance_mismatch", "error", place, detailOf(locale, "balance_mismatch", e.message), params, [], dedupe);
+        break;
+      }
+      case "option":
+        list.add("invalid_option", "error", place, detailOf(locale, "invalid_option", e.message), {}, [], dedupe);
+        break;
+      case "account_name":
+        list.add("invalid_account_name", "error", place, detailOf(locale, "invalid_account_name", e.message), { account: /: (\S+)$/.exec(e.message)?.[1] ?? "" }, [], dedupe);
+        break;
+      case "pad_unused":
+        list.add("unused_pad", "warning", place, detailOf(locale, "unused_pad", e.message), {}, e.span ? [commentOutDirective(e.span)] : [], dedupe);
+        break;
+    }
+  }
+
+  for (const [account, { error, date, uses }] of unopened) {
+    const place = { file: error.file, line: error.line, raw: rawOf(error.span, error.file, error.line) };
+    const item = { account, date, currencies: [] as string[] };
+    list.add("unknown_account", "error", place, detailOf(locale, "unknown_account", error.message), { account, date, uses }, [
+      fix(locale, "open_accounts", { items: [item] }),
+    ]);
+  }
+
+  return report(list.drafts);
+}
+
+function report(drafts: Draft[]): HealthReport {
+  drafts.sort(
+    (a, b) => severityRank[a.issue.severity] - severityRank[b.issue.severity] || a.fileRank - b.fileRank || a.line - b.line,
+  );
+  const counts = { error: 0, warning: 0, info: 0 };
+  const perKind = new Map<string, number>();
+  const issues: HealthIssue[] = [];
+  let truncated = false;
+  for (const { issue } of drafts) {
+    counts[issue.severity]++;
+    const n = (perKind.get(issue.kind) ?? 0) + 1;
+    perKind.set(issue.kind, n);
+    if (n > ISSUES_PER_KIND) truncated = true;
+    else issues.push(issue);
+  }
+  return { ok: true, issues, counts, truncated };
+}
+
+// ---------- the fixes
+
+export class FixRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: "invalid_request" | "vfs_io" | "engine_error",
+  ) {
+    super(message);
+  }
+}
+
+function staleText(locale: Locale): string {
+  return say(locale, {
+    en: "The ledger changed since the check; check again before fixing",
+    zhHans: "体检之后账本已变化，请重新检查后再处理",
+    zhHant: "健檢之後帳本已變化，請重新檢查後再處理",
+    ja: "チェック後に帳簿が変更されました。再チェックしてから対応してください",
+  });
+}
+
+function badFixText(locale: Locale, what: string): string {
+  return say(locale, {
+    en: `This fix can't be applied: ${what}`,
+    zhHans: `无法进行这项处理：${what}`,
+    zhHant: `無法進行這項處理：${what}`,
+    ja: `この対応はできません：${what}`,
+  });
+}
+
+function text(params: Record<string, unknown>, key: string): string | null {
+  const v = params[key];
+  return typeof v === "string" ? v : null;
+}
+
+function int(params: Record<string, unknown>, key: string): number | null {
+  const v = params[key];
+  return typeof v === "number" && Number.isInteger(v) && v >= 1 ? v : null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Replaces lines first..last (1-based) of a text, keeping its line breaks (CRLF stays CRLF). */
+function replaceLines(text: string, first: number, last: number, mapLine: (line: string) => string | null): string {
+  const parts = text.split("\n");
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const n = i + 1;
+    if (n < first || n > last) {
+      out.push(parts[i]);
+      continue;
+    }
+    const cr = parts[i].endsWith("\r");
+    const body = cr ? parts[i].slice(0, -1) : parts[i];
+    const mapped = mapLine(body);
+    if (mapped !== null) out.push(mapped + (cr ? "\r" : ""));
+  }
+  return out.join("\n");
+}
+
+/** The place a fix names, re-checked against the current text so a stale fix never edits the wrong line. */
+function placeOf(files: ReadonlyMap<string, string>, params: Record<string, unknown>, locale: Locale, multi: boolean) {
+  const file = text(params, "file");
+  const line = int(params, "line");
+  const raw = text(params, "raw");
+  if (file === null || line === null || raw === null) throw new FixRefused(badFixText(locale, "file, line, raw"), "invalid_request");
+  const endLine = multi ? int(params, "end_line") ?? line : line;
+  if (endLine < line) throw new FixRefused(badFixText(locale, "end_line"), "invalid_request");
+  const current = files.get(file);
+  if (current === undefined) throw new FixRefused(staleText(locale), "vfs_io");
+  const lines = linesOf(current);
+  if (endLine > lines.length || blockText(lines, line, endLine) !== raw) throw new FixRefused(staleText(locale), "vfs_io");
+  return { file, line, endLine, text: current };
+}
+
+/** The file that holds the most open directives (the main file when none does). */
+function openFileOf(ledger: Ledger): string {
+  let best = ledger.mainPath;
+  let most = 0;
+  for (const f of ledger.files) {
+    const n = ledger.parsed.get(f)!.directives.filter((d) => d.type === "open").length;
+    if (n > most) {
+      most = n;
+      best = f;
+    }
+  }
+  return best;
+}
+
+const datePattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+function openAccounts(files: Map<string, string>, mainPath: string, params: Record<string, unknown>, locale: Locale, loader: LedgerLoader): void {
+  const items = params.items;
+  if (!Array.isArray(items) || items.length === 0) throw new FixRefused(badFixText(locale, "items"), "invalid_request");
+  const wanted = new Map<string, { date: string; currencies: string[] }>();
+  for (const item of items) {
+    if (!isRecord(item)) throw new FixRefused(badFixText(locale, "items"), "invalid_request");
+    const account = text(item, "account");
+    const date = text(item, "date");
+    const currencies = Array.isArray(item.currencies) ? item.currencies : [];
+    if (account === null || !isAccountSyntax(account)) throw new FixRefused(badFixText(locale, `account ${String(account)}`), "invalid_request");
+    if (date === null || !datePattern.test(date)) throw new FixRefused(badFixText(locale, `date ${String(date)}`), "invalid_request");
+    if (!currencies.every((c) => typeof c === "string" && isCurrencyName(c))) throw new FixRefused(badFixText(locale, "currencies"), "invalid_request");
+    const known = wanted.get(account);
+    if (known === undefined || date < known.date) wanted.set(account, { date, currencies: [...new Set(currencies as string[])] });
+  }
+  const ledger = loader.load(files, mainPath);
+  const lines: { date: string; text: string }[] = [];
+  for (const [account, { date, currencies }] of wanted) {
+    if (ledger.accounts.accounts.get(account)?.open) continue; // opened since the check
+    lines.push({ date, text: renderOpen({ date, account, currencies }) });
+  }
+  if (lines.length === 0) throw new FixRefused(staleText(locale), "vfs_io");
+  lines.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const target = openFileOf(ledger);
+  const before = files.get(target) ?? "";
+  const crlf = before.includes("\r\n");
+  const nl = crlf ? "\r\n" : "\n";
+  const lead = before === "" ? "" : before.endsWith("\n") ? nl : nl + nl;
+  files.set(target, before + lead + lines.map((l) => l.text).join(nl) + nl);
+}
+
+function applyFix(files: Map<string, string>, mainPath: string, id: string, params: Record<string, unknown>, locale: Locale, loader: LedgerLoader): void {
+  switch (id) {
+    case "comment_out": {
+      const p = placeOf(files, params, locale, true);
+      files.set(p.file, replaceLines(p.text, p.line, p.endLine, (l) => "; " + l));
+      return;
+    }
+    case "remove_line": {
+      const p = placeOf(files, params, locale, false);
+      if (!/^\s*include\s+"/.test(lineAt(p.text, p.line) ?? "")) throw new FixRefused(badFixText(locale, "not an include line"), "invalid_request");
+      files.set(p.file, replaceLines(p.text, p.line, p.line, () => null));
+      return;
+    }
+    case "create_file": {
+      const p = placeOf(files, params, locale, false);
+      const path = text(params, "path");
+      const written = /include\s+"([^"]*)"/.exec(lineAt(p.text, p.line) ?? "")?.[1];
+      if (path === null || written === undefined || resolvePath(dirname(p.file), written) !== path || !isMountPath(path)) {
+        throw new FixRefused(badFixText(locale, "path"), "invalid_request");
+      }
+      if (files.has(path)) throw new FixRefused(staleText(locale), "vfs_io");
+      files.set(path, "");
+      return;
+    }
+    case "strip_nul": {
+      const file = text(params, "file");
+      if (file === null) throw new FixRefused(badFixText(locale, "file"), "invalid_request");
+      const current = files.get(file);
+      if (current === undefined || !current.includes("\u0000")) throw new FixRefused(staleText(locale), "vfs_io");
+      files.set(file, current.replace(/\u0000/g, ""));
+      return;
+    }
+    case "open_accounts":
+      openAccounts(files, mainPath, params, locale, loader);
+      return;
+    default:
+      throw new FixRefused(badFixText(locale, `unknown fix ${id}`), "invalid_request");
+  }
+}
+
+export interface FixResult {
+  ok: true;
+  fix: string;
+  written_files: string[];
+  ledger_files: Record<string, string>;
+}
+
+/**
+ * Applies one fix to the mounted files. The answer holds the complete new file set; a fix that
+ * would leave the ledger with more errors than before is refused, so a fix never makes things worse.
+ */
+export function fixLedger(
+  mounted: ReadonlyMap<string, string>,
+  mainPath: string,
+  id: string,
+  params: Record<string, unknown>,
+  locale: Locale,
+  loader = new LedgerLoader(),
+): FixResult {
+  const files = new Map(mounted);
+  const errorsBefore = loader.load(mounted, mainPath).errors.length;
+  applyFix(files, mainPath, id, params, locale, loader);
+  if (loader.load(files, mainPath).errors.length > errorsBefore) {
+    throw new FixRefused(
+      say(locale, {
+        en: "This fix would add new problems to the ledger, so nothing was changed",
+        zhHans: "这项处理会给账本带来新的问题，所以没有改动",
+        zhHant: "這項處理會給帳本帶來新的問題，所以沒有改動",
+        ja: "この対応は帳簿に新しい問題を生むため、何も変更しませんでした",
+      }),
+      "engine_error",
+    );
+  }
+  const written = [...files.keys()].filter((p) => files.get(p) !== mounted.get(p)).sort();
+  const ledgerFiles: Record<string, string> = Object.create(null);
+  for (const [p, t] of files) ledgerFiles[p] = t;
+  return { ok: true, fix: id, written_files: written, ledger_files: ledgerFiles };
+}
+
+// ---------- the ops
+
+function noMount(locale: Locale): EngineReply {
+  return {
+    ok: false,
+    error: say(locale, {
+      en: "The ledger's files aren't available to the engine; reopen the ledger",
+      zhHans: "引擎拿不到账本文件，请重新打开账本",
+      zhHant: "引擎拿不到帳本檔案，請重新開啟帳本",
+      ja: "エンジンが帳簿ファイルを参照できません。帳簿を開き直してください",
+    }),
+    error_code: "vfs_io",
+  };
+}
+
+function mountedLedger(key: string): { files: ReadonlyMap<string, string>; mainPath: string } | null {
+  const mainPath = mainPathOfKey(key);
+  const files = mountOf(key);
+  if (mainPath === null || files === undefined || !files.has(mainPath)) return null;
+  return { files, mainPath };
+}
+
+export function healthCheckOp(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOf(request);
+  const ledger = mountedLedger(key);
+  if (ledger === null) return noMount(locale);
+  return { ...checkLedger(ledger.files, ledger.mainPath, locale) };
+}
+
+export function healthFixOp(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOf(request);
+  const ledger = mountedLedger(key);
+  if (ledger === null) return noMount(locale);
+  const id = request.fix;
+  const params = isRecord(request.params) ? request.params : {};
+  if (typeof id !== "string" || id === "") return { ok: false, error: badFixText(locale, "fix"), error_code: "invalid_request" };
+  try {
+    return { ...fixLedger(ledger.files, ledger.mainPath, id, params, locale) };
+  } catch (error) {
+    if (error instanceof FixRefused) return { ok: false, error: error.message, error_code: error.code };
+    throw error;
+  }
+}
