@@ -1,4 +1,5 @@
 // Runs every benchmark in turn: `npm run bench`. A benchmark is a module exporting `run()`.
+export {};
 const BENCHMARKS = ["./engine.ts"];
 
 for (const path of BENCHMARKS) {

@@ -149,27 +149,18 @@ export class Decimal {
     const a = this.mantissa();
     const b = o.mantissa();
     const ideal = Math.max(0, this.scale - o.scale);
-    // Choose a result scale that gives DIVISION_PRECISION significant digits.
-    const digitsA = digitCount(a);
-    const digitsB = digitCount(b);
-    const intDigits = digitsA - this.scale - (digitsB - o.scale) + 1;
-    const target = Math.max(ideal, DIVISION_PRECISION - intDigits);
-    // q = a/b × 10^(target - this.scale + o.scale)
-    const shift = target - this.scale + o.scale;
-    let num = a;
-    let den = b;
-    if (shift >= 0) num = num * bigPow10(shift);
-    else den = den * bigPow10(-shift);
-    let q = num / den;
-    const r = num - q * den;
-    if (r !== 0n) {
-      const twice = (r < 0n ? -r : r) * 2n;
-      const absDen = den < 0n ? -den : den;
-      const sign = (num < 0n) !== (den < 0n) ? -1n : 1n;
-      if (twice > absDen || (twice === absDen && (q & 1n) !== 0n)) q += sign;
-      return Decimal.fromBig(q, target).normalizedTo(ideal);
+    // Result scale for DIVISION_PRECISION significant digits (one less when the estimate was short).
+    const intDigits = digitCount(a) - this.scale - (digitCount(b) - o.scale) + 1;
+    let target = Math.max(ideal, DIVISION_PRECISION - intDigits);
+    let r = divideAt(a, this.scale, b, o.scale, target);
+    if (!r.exact && digitCount(r.q) > DIVISION_PRECISION && target > ideal) {
+      target--;
+      r = divideAt(a, this.scale, b, o.scale, target);
+    } else if (!r.exact && digitCount(r.q) < DIVISION_PRECISION) {
+      target++;
+      r = divideAt(a, this.scale, b, o.scale, target);
     }
-    return Decimal.fromBig(q, target).normalizedTo(ideal);
+    return Decimal.fromBig(r.q, target).normalizedTo(ideal);
   }
 
   /** Strips trailing zeros while the scale stays at or above `minScale`. */
@@ -271,6 +262,23 @@ export class Decimal {
   toJSON(): string {
     return this.toString();
   }
+}
+
+/** a·10^-sa / b·10^-sb at `target` digits after the point, rounded half-even. */
+function divideAt(a: bigint, sa: number, b: bigint, sb: number, target: number): { q: bigint; exact: boolean } {
+  const shift = target - sa + sb;
+  let num = a;
+  let den = b;
+  if (shift >= 0) num = num * bigPow10(shift);
+  else den = den * bigPow10(-shift);
+  let q = num / den;
+  const r = num - q * den;
+  if (r === 0n) return { q, exact: true };
+  const twice = (r < 0n ? -r : r) * 2n;
+  const absDen = den < 0n ? -den : den;
+  const negative = (num < 0n) !== (den < 0n);
+  if (twice > absDen || (twice === absDen && (q & 1n) !== 0n)) q += negative ? -1n : 1n;
+  return { q, exact: false };
 }
 
 function digitCount(m: bigint): number {

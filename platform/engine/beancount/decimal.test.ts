@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { Decimal } from "./decimal";
+
+const d = (s: string): Decimal => Decimal.from(s);
+
+describe("Decimal", () => {
+  it.each([
+    ["0", "0"],
+    ["-0.50", "-0.50"],
+    ["1,234.56", "1234.56"],
+    [".5", "0.5"],
+    ["+7", "7"],
+    ["123456789012345678901234567890.123", "123456789012345678901234567890.123"],
+  ])("parses %s", (text, printed) => {
+    expect(d(text).toString()).toBe(printed);
+  });
+
+  it("rejects what is not a number", () => {
+    for (const t of ["", "-", "1.2.3", "1e5", "abc"]) expect(Decimal.parse(t)).toBeNull();
+  });
+
+  it.each([
+    ["0.1", "0.2", "0.3"],
+    ["1.50", "1", "2.50"],
+    ["-10.00", "9.90", "-0.10"],
+    ["9007199254740991", "1", "9007199254740992"],
+    ["99999999999999999999.99", "0.01", "100000000000000000000.00"],
+  ])("%s + %s = %s", (a, b, sum) => {
+    expect(d(a).add(d(b)).toString()).toBe(sum);
+  });
+
+  it("multiplies, divides and rounds without binary floating point", () => {
+    expect(d("37").mul(d("103.33")).toString()).toBe("3823.21");
+    expect(d("123456789.123").mul(d("987654321.987")).toString()).toBe("121932631355968601.347401");
+    expect(d("100").div(d("4")).toString()).toBe("25");
+    expect(d("10.00").div(d("4")).toString()).toBe("2.50");
+    expect(d("100").div(d("3")).toString()).toBe("33.33333333333333333333333333");
+    expect(d("2").div(d("3")).toString()).toBe("0.6666666666666666666666666667");
+    expect(d("2.675").quantize(2).toString()).toBe("2.68");
+    expect(d("2.665").quantize(2).toString()).toBe("2.66");
+    expect(d("-2.5").quantize(0).toString()).toBe("-2");
+    expect(d("1.5").quantize(3).toString()).toBe("1.500");
+  });
+
+  it("compares across scales and sizes", () => {
+    expect(d("1.0").eq(d("1.000"))).toBe(true);
+    expect(d("-0.01").cmp(d("0"))).toBe(-1);
+    expect(d("123456789012345678901234567890").cmp(d("123456789012345678901234567889.99"))).toBe(1);
+    expect(d("1.2300").normalizedTo(0).toString()).toBe("1.23");
+  });
+});

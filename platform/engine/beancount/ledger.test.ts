@@ -1,0 +1,180 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { LedgerLoader, loadLedger, unitBalances, type Ledger } from "./ledger";
+
+function balances(ledger: Ledger): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [account, units] of unitBalances(ledger)) for (const [c, n] of units) out[`${account} ${c}`] = n.toString();
+  return out;
+}
+
+function lots(ledger: Ledger, account: string): string[] {
+  return (ledger.inventories.get(account)?.list() ?? []).map((p) => `${p.units.number} ${p.units.currency}${p.cost ? ` {${p.cost.number} ${p.cost.currency}, ${p.cost.date}}` : ""}`);
+}
+
+const OPENS = "2024-01-01 open Assets:Cash\n2024-01-01 open Income:Gains\n2024-01-01 open Equity:Opening\n";
+
+describe("includes", () => {
+  it("follows plain, relative and glob includes inside the file map", () => {
+    const files = {
+      "books/main.bean": 'include "accounts.bean"\ninclude "months/**/*.bean"\ninclude "extra/?.bean"\ninclude "../shared/prices.bean"\n',
+      "books/accounts.bean": OPENS + "2024-01-01 open Expenses:Food\n",
+      "books/months/2024/01.bean": '2024-01-05 * "a"\n  Assets:Cash  -1.00 USD\n  Expenses:Food\n',
+      "books/months/2024/02.bean": '2024-02-05 * "b"\n  Assets:Cash  -2.00 USD\n  Expenses:Food\n',
+      "books/months/02.bean": '2024-02-06 * "c"\n  Assets:Cash  -4.00 USD\n  Expenses:Food\n',
+      "books/extra/x.bean": '2024-03-01 * "d"\n  Assets:Cash  -8.00 USD\n  Expenses:Food\n',
+      "books/extra/xy.bean": '2024-03-01 * "not matched by ?"\n  Assets:Cash  -100.00 USD\n  Expenses:Food\n',
+      "shared/prices.bean": "2024-01-01 price EUR 1.10 USD\n",
+    };
+    const ledger = loadLedger(files, "books/main.bean");
+    expect(ledger.errors).toEqual([]);
+    expect(ledger.files).toEqual(["books/main.bean", "books/accounts.bean", "books/months/02.bean", "books/months/2024/01.bean", "books/months/2024/02.bean", "books/extra/x.bean", "shared/prices.bean"]);
+    expect(balances(ledger)).toEqual({ "Assets:Cash USD": "-15.00", "Expenses:Food USD": "15.00" });
+    expect(ledger.prices.latest("EUR", "USD")?.number.toString()).toBe("1.10");
+  });
+
+  it("reports a missing include and a glob without match at the include line, and loads the rest", () => {
+    const ledger = loadLedger({ "main.bean": OPENS + 'include "nope.bean"\ninclude "none/*.bean"\n' }, "main.bean");
+    expect(ledger.errors.map((e) => [e.kind, e.line])).toEqual([["include", 4], ["include", 5]]);
+    expect(ledger.accounts.accounts.size).toBe(3);
+  });
+});
+
+describe("incremental loading", () => {
+  it("parses only the changed file and books again to the same result as a fresh load", () => {
+    const files = new Map([
+      ["main.bean", 'include "a.bean"\ninclude "b.bean"\n' + OPENS],
+      ["a.bean", '2024-01-02 * "x"\n  Assets:Cash  5 USD\n  Equity:Opening\n'],
+      ["b.bean", '2024-01-03 * "y"\n  Assets:Cash  7 USD\n  Equity:Opening\n'],
+    ]);
+    const loader = new LedgerLoader();
+    loader.load(files, "main.bean");
+    expect(loader.lastParsedCount).toBe(3);
+    files.set("b.bean", '2024-01-03 * "y"\n  Assets:Cash  9 USD\n  Equity:Opening\n');
+    const again = loader.load(files, "main.bean");
+    expect(loader.lastParsedCount).toBe(1);
+    expect(balances(again)).toEqual(balances(loadLedger(files, "main.bean")));
+    expect(balances(again)["Assets:Cash USD"]).toBe("14");
+  });
+});
+
+describe("booking", () => {
+  const buys = (method: string): string =>
+    `${OPENS}2024-01-01 open Assets:Stock ${method ? `"${method}"` : ""}\n` +
+    '2024-01-02 * "buy"\n  Assets:Stock  10 AAA {100 USD}\n  Assets:Cash\n' +
+    '2024-01-03 * "buy"\n  Assets:Stock  10 AAA {110 USD}\n  Assets:Cash\n' +
+    '2024-01-04 * "buy"\n  Assets:Stock  10 AAA {120 USD}\n  Assets:Cash\n';
+  const sell = '2024-02-01 * "sell"\n  Assets:Stock  -15 AAA {} @ 130 USD\n  Assets:Cash  1950 USD\n  Income:Gains\n';
+
+  it.each([
+    ["FIFO", ["5 AAA {110 USD, 2024-01-03}", "10 AAA {120 USD, 2024-01-04}"], "-400"],
+    ["LIFO", ["10 AAA {100 USD, 2024-01-02}", "5 AAA {110 USD, 2024-01-03}"], "-200"],
+    ["NONE", ["10 AAA {100 USD, 2024-01-02}", "10 AAA {110 USD, 2024-01-03}", "10 AAA {120 USD, 2024-01-04}", "-15 AAA {130 USD, 2024-02-01}"], "0"],
+  ])("%s reduces the right lots", (method, expected, gains) => {
+    const ledger = loadLedger({ "m.bean": buys(method) + sell }, "m.bean");
+    expect(ledger.errors).toEqual([]);
+    expect(lots(ledger, "Assets:Stock")).toEqual(expected);
+    expect(balances(ledger)["Income:Gains USD"] ?? "0").toBe(gains);
+  });
+
+  it("AVERAGE merges the lots at their average cost before reducing", () => {
+    const ledger = loadLedger({ "m.bean": buys("AVERAGE") + sell }, "m.bean");
+    expect(ledger.errors).toEqual([]);
+    expect(lots(ledger, "Assets:Stock")).toEqual(["15 AAA {110 USD, 2024-01-02}"]);
+  });
+
+  it("STRICT refuses an ambiguous reduction and keeps the inventory unchanged; a partial spec picks one lot", () => {
+    const ambiguous = loadLedger({ "m.bean": buys("") + sell }, "m.bean");
+    expect(ambiguous.errors.map((e) => [e.kind, e.line])).toEqual([["booking", 14]]);
+    expect(lots(ambiguous, "Assets:Stock")).toHaveLength(3);
+    const byDate = loadLedger({ "m.bean": buys("") + '2024-02-01 * "sell"\n  Assets:Stock  -4 AAA {2024-01-03}\n  Assets:Cash  440 USD\n' }, "m.bean");
+    expect(byDate.errors).toEqual([]);
+    expect(lots(byDate, "Assets:Stock")[1]).toBe("6 AAA {110 USD, 2024-01-03}");
+  });
+
+  it("interpolates one missing number per currency, quantized to the precision in use", () => {
+    const ledger = loadLedger(
+      {
+        "m.bean":
+          OPENS +
+          "2024-01-01 open Assets:EUR\n2024-01-01 open Assets:Stock\n" +
+          '2024-01-02 * "fx"\n  Assets:EUR  100.00 EUR @ 1.0857 USD\n  Assets:Cash\n' +
+          '2024-01-03 * "three ways"\n  Assets:Cash  -10.00 USD\n  Assets:Cash  3.333 USD\n  Equity:Opening\n' +
+          '2024-01-04 * "cost from total"\n  Assets:Stock  3 AAA {{100.00 USD}}\n  Assets:Cash  -100.00 USD\n' +
+          '2024-01-05 * "missing price"\n  Assets:EUR  -10.00 EUR @ USD\n  Assets:Cash  11.00 USD\n',
+      },
+      "m.bean",
+    );
+    expect(ledger.errors).toEqual([]);
+    const posted = ledger.transactions.map((t) => t.postings.map((p) => `${p.account} ${p.units.number} ${p.units.currency}${p.price ? ` @ ${p.price.number}` : ""}`));
+    expect(posted[0][1]).toBe("Assets:Cash -108.570000 USD");
+    expect(posted[1][2]).toBe("Equity:Opening 6.67 USD");
+    expect(lots(ledger, "Assets:Stock")[0]).toBe("3 AAA {33.33333333333333333333333333 USD, 2024-01-04}");
+    expect(posted[3][0]).toBe("Assets:EUR -10.00 EUR @ 1.1");
+  });
+
+  it("applies the tolerance options", () => {
+    const txn = '2024-01-02 * "x"\n  Assets:Cash  -10 USD\n  Equity:Opening  9.996 USD\n';
+    const strict = loadLedger({ "m.bean": OPENS + txn }, "m.bean");
+    expect(strict.errors.map((e) => e.kind)).toEqual(["unbalanced"]);
+    const loose = loadLedger({ "m.bean": 'option "inferred_tolerance_multiplier" "5"\n' + OPENS + txn }, "m.bean");
+    expect(loose.errors).toEqual([]);
+    const byDefault = loadLedger({ "m.bean": 'option "inferred_tolerance_default" "USD:0.01"\n' + OPENS + '2024-01-02 * "x"\n  Assets:Cash  -10 USD\n  Equity:Opening  9.995 USD\n' }, "m.bean");
+    expect(byDefault.errors.map((e) => e.kind)).toEqual(["unbalanced"]);
+    const fromCost = '2024-01-01 open Assets:S\n2024-01-02 * "x"\n  Assets:S  3.0 AAA {10.00 USD}\n  Assets:Cash  -30.14 USD\n';
+    expect(loadLedger({ "m.bean": OPENS + fromCost }, "m.bean").errors.map((e) => e.kind)).toEqual(["unbalanced"]);
+    expect(loadLedger({ "m.bean": 'option "infer_tolerance_from_cost" "TRUE"\n' + OPENS + fromCost }, "m.bean").errors).toEqual([]);
+  });
+
+  it("pads before a balance assertion, which holds at the start of its day", () => {
+    const ledger = loadLedger(
+      {
+        "m.bean":
+          OPENS +
+          "2024-01-01 pad Assets:Cash Equity:Opening\n" +
+          "2024-01-05 balance Assets:Cash 100.00 USD\n" +
+          '2024-01-05 * "same day, after the check"\n  Assets:Cash  -1.00 USD\n  Income:Gains\n' +
+          "2024-01-06 balance Assets:Cash 99.00 USD\n",
+      },
+      "m.bean",
+    );
+    expect(ledger.errors).toEqual([]);
+    expect(ledger.pads[0].postings.map((p) => `${p.account} ${p.units.number}`)).toEqual(["Assets:Cash 100.00", "Equity:Opening -100.00"]);
+    expect(ledger.balanceChecks.map((b) => b.passed)).toEqual([true, true]);
+  });
+
+  it("accepts account names whose components start with CJK characters", () => {
+    const ledger = loadLedger({ "m.bean": '2024-01-01 open Assets:现金 CNY\n2024-01-01 open Expenses:餐饮:午餐\n2024-01-02 * "美团"\n  Assets:现金  -30.00 CNY\n  Expenses:餐饮:午餐\n' }, "m.bean");
+    expect(ledger.errors).toEqual([]);
+    expect(balances(ledger)).toEqual({ "Assets:现金 CNY": "-30.00", "Expenses:餐饮:午餐 CNY": "30.00" });
+  });
+});
+
+describe("command line", () => {
+  const cli = (args: string[]): { status: number | null; stdout: string } => {
+    const r = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "cli.ts"), ...args], { encoding: "utf8" });
+    return { status: r.status, stdout: r.stdout };
+  };
+
+  it("check prints file:line: message and exits 1; balances prints account, tab, number and currency", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavelo-cli-"));
+    try {
+      writeFileSync(join(dir, "main.bean"), OPENS + 'include "more.bean"\n');
+      writeFileSync(join(dir, "more.bean"), '2024-01-02 * "x"\n  Assets:Cash  -1.00 USD\n  Equity:Opening  0.90 USD\n2024-01-03 * "y"\n  Assets:Cash  5 EUR\n  Equity:Opening\n');
+      const check = cli(["check", join(dir, "main.bean")]);
+      expect(check.status).toBe(1);
+      expect(check.stdout).toBe(`${join(dir, "more.bean")}:1: Transaction does not balance: (-0.10 USD)\n`);
+      const bal = cli(["balances", join(dir, "main.bean")]);
+      expect(bal.status).toBe(0);
+      expect(bal.stdout).toBe("Assets:Cash\t5 EUR\nAssets:Cash\t-1.00 USD\nEquity:Opening\t-5 EUR\nEquity:Opening\t0.90 USD\n");
+      writeFileSync(join(dir, "more.bean"), "");
+      expect(cli(["check", join(dir, "main.bean")])).toEqual({ status: 0, stdout: "" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { parseFile } from "./parser";
+import type { Directive, TransactionDirective } from "./types";
+
+function one<T extends Directive["type"]>(text: string, type: T): Extract<Directive, { type: T }> {
+  const r = parseFile("main.bean", text);
+  expect(r.errors).toEqual([]);
+  expect(r.directives).toHaveLength(1);
+  expect(r.directives[0].type).toBe(type);
+  return r.directives[0] as Extract<Directive, { type: T }>;
+}
+
+describe("parser: directives", () => {
+  it("reads every dated directive", () => {
+    const text = [
+      '2024-01-01 open Assets:Bank:Checking USD,EUR "FIFO"',
+      "2024-01-01 close Assets:Old",
+      "2024-01-01 commodity HOOL",
+      "2024-01-02 balance Assets:Bank:Checking 100.00 ~ 0.01 USD",
+      "2024-01-03 pad Assets:Bank:Checking Equity:Opening",
+      '2024-01-04 note Assets:Bank:Checking "Called the bank"',
+      '2024-01-05 document Assets:Bank:Checking "/docs/statement.pdf"',
+      '2024-01-06 event "location" "Tokyo"',
+      '2024-01-07 query "cash" "SELECT account"',
+      "2024-01-08 price HOOL 520.50 USD",
+      '2024-01-09 custom "budget" Expenses:Food "monthly" 300.00 USD TRUE 2024-02-01',
+    ].join("\n");
+    const r = parseFile("main.bean", text);
+    expect(r.errors).toEqual([]);
+    expect(r.directives.map((d) => d.type)).toEqual(["open", "close", "commodity", "balance", "pad", "note", "document", "event", "query", "price", "custom"]);
+    const [open, , , balance, pad, note, doc, event, query, price, custom] = r.directives as never as [
+      Extract<Directive, { type: "open" }>, unknown, unknown, Extract<Directive, { type: "balance" }>, Extract<Directive, { type: "pad" }>,
+      Extract<Directive, { type: "note" }>, Extract<Directive, { type: "document" }>, Extract<Directive, { type: "event" }>,
+      Extract<Directive, { type: "query" }>, Extract<Directive, { type: "price" }>, Extract<Directive, { type: "custom" }>,
+    ];
+    expect([open.account, open.currencies, open.booking]).toEqual(["Assets:Bank:Checking", ["USD", "EUR"], "FIFO"]);
+    expect([balance.amount.number.toString(), balance.amount.currency, balance.tolerance?.toString()]).toEqual(["100.00", "USD", "0.01"]);
+    expect([pad.account, pad.source]).toEqual(["Assets:Bank:Checking", "Equity:Opening"]);
+    expect(note.comment).toBe("Called the bank");
+    expect(doc.filename).toBe("/docs/statement.pdf");
+    expect([event.name, event.description, query.name, query.query]).toEqual(["location", "Tokyo", "cash", "SELECT account"]);
+    expect([price.currency, price.amount.number.toString(), price.amount.currency]).toEqual(["HOOL", "520.50", "USD"]);
+    expect(custom.values.map((v) => v.kind)).toEqual(["account", "string", "amount", "bool", "date"]);
+  });
+
+  it("reads transactions with flags, payee, tags, links, metadata and every posting form", () => {
+    const t = one(
+      [
+        '2024-03-01 ! "Café Lumière" "Lunch \\"menu\\"" #food #trip-2024 ^inv-17',
+        '  receipt: "r-1"',
+        "  count: 3",
+        "  when: 2024-03-01",
+        "  ok: TRUE",
+        "  who: Assets:Cash",
+        "  cur: USD",
+        "  tag: #x",
+        "  empty:",
+        "  Assets:Broker    10 HOOL {500.00 USD, 2024-02-01, \"lot-a\"} @ 510.00 USD ; bought",
+        "    lot-note: \"first\"",
+        "  Assets:Broker    -2 HOOL {{1000.00 USD}} @@ 1100 USD",
+        "  Assets:Broker    -1 HOOL {}",
+        "  Assets:Broker    1 HOOL {500 # 9.95 USD}",
+        "  ! Assets:Cash    (10 + 5) * 2 / 3 USD",
+        "  Expenses:Food",
+      ].join("\n"),
+      "transaction",
+    ) as TransactionDirective;
+    expect([t.flag, t.payee, t.narration, t.tags, t.links]).toEqual(["!", "Café Lumière", 'Lunch "menu"', ["food", "trip-2024"], ["inv-17"]]);
+    expect(t.meta.map((m) => [m.key, m.value.kind])).toEqual([
+      ["receipt", "string"], ["count", "number"], ["when", "date"], ["ok", "bool"], ["who", "account"], ["cur", "currency"], ["tag", "tag"], ["empty", "null"],
+    ]);
+    const [a, b, c, e, f, g] = t.postings;
+    expect(a.cost).toMatchObject({ kind: "per_unit", currency: "USD", date: "2024-02-01", label: "lot-a" });
+    expect(a.cost?.perUnit?.toString()).toBe("500.00");
+    expect([a.price?.total, a.price?.number?.toString(), a.comment, a.meta[0].key]).toEqual([false, "510.00", "bought", "lot-note"]);
+    expect([b.cost?.kind, b.cost?.total?.toString(), b.price?.total]).toEqual(["total", "1000.00", true]);
+    expect(c.cost?.kind).toBe("empty");
+    expect([e.cost?.perUnit?.toString(), e.cost?.total?.toString()]).toEqual(["500", "9.95"]);
+    expect([f.flag, f.units?.number?.toString(), f.units?.numberText]).toEqual(["!", "10", "(10 + 5) * 2 / 3"]);
+    expect([g.units, g.account]).toEqual([null, "Expenses:Food"]);
+  });
+
+  it("accepts txn, letter flags, a lone narration and multi-line strings", () => {
+    const r = parseFile("m.bean", '2024-01-01 txn "only narration"\n  Assets:A  1 USD\n  Assets:B\n\n2024-01-02 P "two\nlines" "n"\n  Assets:A  1 USD\n  Assets:B\n');
+    expect(r.errors).toEqual([]);
+    const [a, b] = r.directives as TransactionDirective[];
+    expect([a.flag, a.payee, a.narration]).toEqual(["*", null, "only narration"]);
+    expect([b.flag, b.payee, b.span.line, b.postings[0].span.line]).toEqual(["P", "two\nlines", 5, 7]);
+  });
+
+  it("skips comments, org-mode headings and blank lines; keeps options, plugins, includes", () => {
+    const r = parseFile(
+      "main.bean",
+      '; comment\n* Heading\n** Sub\noption "title" "Books"\nplugin "beancount.plugins.x" "cfg"\ninclude "months/*.bean"\n\n2024-01-01 open Assets:A ; trailing\n',
+    );
+    expect(r.errors).toEqual([]);
+    expect(r.options.map((o) => [o.key, o.value])).toEqual([["title", "Books"]]);
+    expect(r.plugins.map((p) => [p.name, p.config])).toEqual([["beancount.plugins.x", "cfg"]]);
+    expect(r.includes.map((i) => [i.path, i.span.line])).toEqual([["months/*.bean", 6]]);
+    expect(r.directives).toHaveLength(1);
+  });
+
+  it("applies pushtag/poptag and pushmeta/popmeta", () => {
+    const r = parseFile(
+      "m.bean",
+      'pushtag #trip\npushmeta where: "Kyoto"\n2024-01-01 * "a"\n  Assets:A  1 USD\n  Assets:B\npoptag #trip\npopmeta where:\n2024-01-02 * "b"\n  Assets:A  1 USD\n  Assets:B\n',
+    );
+    expect(r.errors).toEqual([]);
+    const [a, b] = r.directives;
+    expect([a.tags, a.meta.map((m) => m.key)]).toEqual([["trip"], ["where"]]);
+    expect([b.tags, b.meta]).toEqual([[], []]);
+  });
+
+  it("keeps UTF-8 byte ranges beside the text offsets (CJK accounts and payees)", () => {
+    const text = '2024-01-01 open Expenses:餐饮\n2024-01-02 * "美团" "午餐"\n  Assets:现金  -30 CNY\n  Expenses:餐饮\n';
+    const r = parseFile("m.bean", text);
+    expect(r.errors).toEqual([]);
+    const bytes = new TextEncoder().encode(text);
+    const decoder = new TextDecoder();
+    for (const d of r.directives) {
+      expect(decoder.decode(bytes.slice(d.span.byteStart, d.span.byteEnd))).toBe(text.slice(d.span.start, d.span.end));
+    }
+    const t = r.directives[1] as TransactionDirective;
+    expect(text.slice(t.span.start, t.span.end)).toBe('2024-01-02 * "美团" "午餐"\n  Assets:现金  -30 CNY\n  Expenses:餐饮');
+    const p = t.postings[0];
+    expect(decoder.decode(bytes.slice(p.span.byteStart, p.span.byteEnd))).toBe("Assets:现金  -30 CNY");
+  });
+
+  it("reports a syntax error with its line and goes on after it (CRLF too)", () => {
+    const text = "2024-01-01 open Assets:A\r\n2024-01-02 * \"x\"\r\n  Assets:A  1 USD {\r\n  Assets:B\r\n2024-01-03 bogus\r\n2024-01-04 open Assets:B\r\n2024-13-01 open Assets:C\r\n";
+    const r = parseFile("m.bean", text);
+    expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 3], ["syntax", 5], ["syntax", 7]]);
+    expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A", "Assets:B"]);
+    expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
+  });
+});
