@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToBackground } from "../ui/BackToBackground";
 import { type AppNavigator, NavigatorProvider, useNavigator, useRoute } from "./AppNavigator";
@@ -28,6 +29,8 @@ function depthOfHistory(): number {
 }
 
 async function browserBack(): Promise<void> {
+  // The navigator brings the history in step at the end of the current work; let it finish.
+  await act(async () => undefined);
   await act(async () => {
     window.history.back();
     await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
@@ -46,7 +49,7 @@ describe("the navigator", () => {
       answer = navigator.push<string>(() => <Page name="a" />);
     });
     expect(screen.getByText("page a")).toBeTruthy();
-    expect(depthOfHistory()).toBe(1);
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
     fireEvent.click(screen.getByText("finish a"));
     await expect(answer).resolves.toBe("done a");
     expect(screen.queryByText("page a")).toBeNull();
@@ -65,7 +68,7 @@ describe("the navigator", () => {
       first = navigator.push(() => <Page name="a" />);
       second = navigator.push(() => <Page name="b" />);
     });
-    expect(depthOfHistory()).toBe(2);
+    await waitFor(() => expect(depthOfHistory()).toBe(2));
     await browserBack();
     await expect(second).resolves.toBeUndefined();
     expect(screen.queryByText("page b")).toBeNull();
@@ -94,12 +97,12 @@ describe("the navigator", () => {
     act(() => {
       navigator.push(() => <Page name="c" />);
     });
-    await act(async () => {
-      const traversed = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    act(() => {
       navigator.pop("x");
       page = navigator.push(() => <Page name="d" />);
-      await traversed;
     });
+    await act(async () => undefined);
     expect(depthOfHistory()).toBe(1);
     expect(screen.getByText("page d")).toBeTruthy();
     await browserBack();
@@ -124,12 +127,30 @@ describe("the navigator", () => {
         </BackToBackground>
       </NavigatorProvider>,
     );
-    expect(depthOfHistory()).toBe(1);
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
     await browserBack();
     await waitFor(() => expect(depthOfHistory()).toBe(1));
     await browserBack();
     await waitFor(() => expect(backs).toEqual(["handler", "handler", "moveToBack"]));
     await waitFor(() => expect(depthOfHistory()).toBe(1));
     expect(screen.getByText("root screen")).toBeTruthy();
+  });
+
+  it("survives the double mount of strict mode without a step back", async () => {
+    const backs: string[] = [];
+    render(
+      <StrictMode>
+        <NavigatorProvider>
+          <BackToBackground moveToBack={async () => (backs.push("moveToBack"), false)}>
+            <Grab />
+          </BackToBackground>
+        </NavigatorProvider>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    await act(async () => undefined);
+    expect(backs).toEqual([]);
+    await browserBack();
+    await waitFor(() => expect(backs).toEqual(["moveToBack"]));
   });
 });

@@ -59,6 +59,7 @@ export class NavigationStack {
   private win: WindowLike | null = null;
   private historyDepth = 0;
   private traversing = false;
+  private syncQueued = false;
 
   get entries(): readonly RouteEntry[] {
     return this.routes;
@@ -111,14 +112,16 @@ export class NavigationStack {
   /** Starts mirroring the stack in the window's history; returns the function that stops it. */
   attach(win: WindowLike): () => void {
     this.win = win;
-    const mark = markOf(win.history.state);
-    if (mark !== null && mark.tavelo === this.session) {
-      this.historyDepth = mark.depth;
-    } else {
-      win.history.replaceState({ tavelo: this.session, depth: 0 } satisfies HistoryMark, "");
-      this.historyDepth = 0;
+    // A traversal started before a quick detach and attach (a remount) still lands here.
+    if (!this.traversing) {
+      const mark = markOf(win.history.state);
+      if (mark !== null && mark.tavelo === this.session) {
+        this.historyDepth = mark.depth;
+      } else {
+        win.history.replaceState({ tavelo: this.session, depth: 0 } satisfies HistoryMark, "");
+        this.historyDepth = 0;
+      }
     }
-    this.traversing = false;
     win.addEventListener("popstate", this.onPopState);
     this.sync();
     return () => {
@@ -145,8 +148,21 @@ export class NavigationStack {
     return this.rootBack === null ? 0 : 1;
   }
 
-  /** Moves the history towards one entry per route (plus the guard); one traversal at a time. */
+  /**
+   * Moves the history towards one entry per route (plus the guard); one traversal at a time.
+   * Deferred to the end of the current task's work, so that changes made together (a close and
+   * an open, a screen removed and mounted again) cost no needless history steps.
+   */
   private sync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.syncNow();
+    });
+  }
+
+  private syncNow(): void {
     const win = this.win;
     if (win === null || this.traversing) return;
     const target = this.guardDepth + this.routes.length;
