@@ -10,6 +10,7 @@ import { setDiagnosticsFiles } from "./diagnostics/diagnosticsFiles";
 import { memoryDiagnosticsFiles } from "./diagnostics/memoryDiagnosticsFiles";
 import { MePage, type MePageInputs } from "./MePage";
 import { NavigatorProvider } from "./navigation/AppNavigator";
+import { byKey, mustKey } from "./navigation/testing";
 
 class RecordingStore implements LanguageSettingStore {
   saved: unknown[] = [];
@@ -39,15 +40,7 @@ afterEach(() => {
   languageSetting.value = null;
 });
 
-function byKey(key: string): HTMLElement | null {
-  return document.querySelector(`[data-key="${key}"]`);
-}
 
-function mustKey(key: string): HTMLElement {
-  const element = byKey(key);
-  if (element === null) throw new Error(`no element with data-key ${key}`);
-  return element;
-}
 
 function summaryWithPrices(count: number): LedgerSummary {
   const summary = new LedgerSummary();

@@ -9,6 +9,7 @@ import { configureHostClient } from "./hostClient";
 import { languageSetting } from "./appLanguage";
 import { NavigationShell, type NavigationShellProps } from "./NavigationShell";
 import { NavigatorProvider } from "./navigation/AppNavigator";
+import { byKey, mustKey, browserBack } from "./navigation/testing";
 
 // The real host answers "moveTaskToBack" as a desktop host does: it cannot.
 let host: RunningHost;
@@ -42,15 +43,7 @@ afterEach(() => {
   languageSetting.value = null;
 });
 
-function byKey(key: string): HTMLElement | null {
-  return document.querySelector(`[data-key="${key}"]`);
-}
 
-function mustKey(key: string): HTMLElement {
-  const element = byKey(key);
-  if (element === null) throw new Error(`no element with data-key ${key}`);
-  return element;
-}
 
 function shellProps(overrides: Partial<NavigationShellProps> = {}): NavigationShellProps {
   return {
@@ -78,13 +71,6 @@ function visible(key: string): boolean {
   return element !== null && element.closest('[aria-hidden="true"]') === null;
 }
 
-async function browserBack(): Promise<void> {
-  await act(async () => {
-    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
-    window.history.back();
-    await popped;
-  });
-}
 
 describe("the navigation shell", () => {
   it("shows four tabs with their keys and builds only Home at first, without a ledger", () => {

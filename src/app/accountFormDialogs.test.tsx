@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { confirmRemoveOpeningBalanceDialog, askNewLevelName, chooseGapDialog } from "./accountFormDialogs";
 import { languageSetting } from "./appLanguage";
 import { type AppNavigator, NavigatorProvider, useNavigator } from "./navigation/AppNavigator";
+import { mustKey } from "./navigation/testing";
 
 let navigator: AppNavigator;
 function Grab() {
@@ -24,11 +25,6 @@ afterEach(() => {
   languageSetting.value = null;
 });
 
-function mustKey(key: string): HTMLElement {
-  const element = document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  if (element === null) throw new Error(`no element with data-key ${key}`);
-  return element;
-}
 
 describe("the account form dialogs", () => {
   it("asks before deleting an opening balance, naming its currency", async () => {

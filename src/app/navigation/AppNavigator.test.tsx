@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToBackground } from "../ui/BackToBackground";
 import { type AppNavigator, NavigatorProvider, useNavigator, useRoute } from "./AppNavigator";
+import { browserBack } from "./testing";
 
 afterEach(cleanup);
 
@@ -28,14 +29,6 @@ function depthOfHistory(): number {
   return (window.history.state as { depth?: number } | null)?.depth ?? -1;
 }
 
-async function browserBack(): Promise<void> {
-  // The navigator brings the history in step at the end of the current work; let it finish.
-  await act(async () => undefined);
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
-  });
-}
 
 describe("the navigator", () => {
   it("answers a pushed page's result to its opener and keeps one history entry per page", async () => {
