@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerIdOf, ledgerKey, ledgerKeyOf, pendingSaveMarker, treeId } from "./ledgerKey";
-import { buildMountMap, decodeLedgerBytes } from "./mountMap";
+import { decodeLedgerBytes } from "../workspace/textEncodings";
+import { buildMountMap } from "./mountMap";
 import { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
 import { startTestHost, type TestHost } from "./testing/startTestHost";

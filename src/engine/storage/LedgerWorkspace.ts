@@ -46,6 +46,10 @@ export class LedgerWorkspace {
   privateFolder: string;
   mirror: StorageMirror | null = null;
   decodedView: DecodedView | null = null;
+  /** Write progress of the current save: a failure event recorded, a write step done, its start. */
+  writeFailureLogged = false;
+  journalWritten = false;
+  saveClock: number | null = null;
   readonly textCodec = new TextCodecHolder();
 
   constructor(privateFolder: string) {

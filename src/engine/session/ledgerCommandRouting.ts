@@ -1,0 +1,214 @@
+// How an engine command meets the ledger files: a one-shot run on the current snapshot, a run
+// over a snapshot verified before and after, or the action of a journaled save followed by a new
+// engine session. Also the guarded write path of the DEG import.
+import { pick } from "../../app/appLanguage";
+import { StateFailure } from "../../app/stateFailure";
+import { encodeChangedTexts } from "../../workspace/textEncodings";
+import { installCommandRoutes, prepareEngineRequest, runEngineCommand } from "../engineRequests";
+import { failureText, isRecord } from "../failureText";
+import { ledgerKeyOf } from "../ledgerKey";
+import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
+import { logOpFailure } from "../opQueue";
+import { closeEngineSession, forgetPreparedSession, preparedKeyOf, prepareSession, verifiedAtOf } from "../sessionPreparation";
+import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
+import { journalExists, runOnSnapshot, sourceChanged } from "../storage/scanTree";
+import { changeRulesAndPublish, refreshCatalog } from "./rulesPublishing";
+import { saveLedger } from "./saveLedger";
+
+export const learningOps: ReadonlySet<string> = new Set([
+  "workspace_learning_feedback",
+  "workspace_learning_correction",
+  "workspace_frequent_entries",
+  "workspace_record_entry_event",
+]);
+
+export const ruleOps: ReadonlySet<string> = new Set([
+  "workspace_rule_save",
+  "workspace_rule_accept",
+  "workspace_rule_reject",
+  "workspace_rule_toggle",
+  "workspace_rule_delete",
+  "workspace_rule_move",
+  "workspace_rule_reset_rejections",
+]);
+
+function opOf(request: EngineRequest): string {
+  return typeof request.op === "string" ? request.op : "";
+}
+
+/** The session's open workspace: an owner with a tree and a main file. */
+export function openWorkspaceOf(session: LedgerSession): LedgerWorkspace | null {
+  const owner = session.owner;
+  return owner !== null && owner.tree !== null && owner.mainPath !== null ? owner : null;
+}
+
+function switchedText(): string {
+  return pick({
+    en: "The ledger was switched; please reopen this page",
+    zhHans: "账本已切换，请重新打开此页",
+    zhHant: "帳本已切換，請重新開啟此頁",
+    ja: "帳簿が切り替わりました。このページを開き直してください",
+  });
+}
+
+/** An ok reply's "ledger_files" as path → text, or none. */
+export function ledgerFilesOf(reply: EngineReply): Map<string, string> | null {
+  const files = reply.ledger_files;
+  if (!isRecord(files)) return null;
+  return new Map(Object.entries(files).map(([path, text]) => [String(path), String(text)]));
+}
+
+/** One command in a worker, with the workspace's mount when one is open. */
+export function runOneShot(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply> {
+  return runEngineCommand(session, key, request);
+}
+
+const replyOk = (reply: EngineReply): boolean => reply.ok === true;
+
+/** The save's action: the command in a worker, its new file set staged when it succeeded. */
+function stagingAction(session: LedgerSession, key: string, request: EngineRequest, workspace: LedgerWorkspace, stage: boolean) {
+  return async (): Promise<EngineReply> => {
+    const reply = await runOneShot(session, key, request);
+    if (stage && reply.ok === true) await encodeChangedTexts(workspace, ledgerFilesOf(reply));
+    return reply;
+  };
+}
+
+/**
+ * Prepares the engine session again after a saved change. The change is on disk whatever happens
+ * here, so a failure never turns the reply into a failure (that would invite writing it twice): it
+ * is reported apart as "refresh_error", and the session stays closed for the next query to prepare.
+ */
+async function prepareAfterWrite(session: LedgerSession, key: string, reply: EngineReply): Promise<EngineReply> {
+  try {
+    await prepareSession(session, key, { withEmbedding: false, trustFresh: true, keepSession: true });
+    return reply;
+  } catch (error) {
+    forgetPreparedSession(session);
+    session.cachedCatalog = null;
+    logOpFailure("index_prepare", error, null, { stage: "after_write" });
+    return { ...reply, refresh_error: failureText(error) };
+  }
+}
+
+/** Routes one command; never fails: a failure becomes {"ok": false, "error": text}. */
+export async function routeLedgerCommand(
+  session: LedgerSession,
+  key: string,
+  request: EngineRequest,
+  changesLedger = false,
+): Promise<EngineReply> {
+  const op = opOf(request);
+  if (op === "deg_import") return importWithDeg(session, key, request);
+  try {
+    const workspace = openWorkspaceOf(session);
+    if (workspace !== null && ledgerKeyOf(workspace) !== key) throw new StateFailure(switchedText());
+    const prepared = prepareEngineRequest(session, request, key);
+    if (learningOps.has(op)) return await runOneShot(session, key, prepared);
+    if (changesLedger && workspace !== null && preparedKeyOf(session) === key && ruleOps.has(op)) {
+      return await changeRulesAndPublish(session, key, prepared);
+    }
+    if (changesLedger) await closeEngineSession(session, key);
+    if (!changesLedger || workspace === null) {
+      if (workspace === null) return await runOneShot(session, key, prepared);
+      if (preparedKeyOf(session) === key && verifiedAtOf(session) !== null) return await runOneShot(session, key, prepared);
+      return await runOnSnapshot(workspace, () => runOneShot(session, key, prepared));
+    }
+    const reply = await saveLedger(workspace, stagingAction(session, key, prepared, workspace, true), replyOk);
+    if (reply.ok !== true) return reply;
+    return await prepareAfterWrite(session, key, reply);
+  } catch (error) {
+    return { ok: false, error: failureText(error) };
+  }
+}
+
+/** The body that the general request path queues: routing, then the cached catalog's upkeep. */
+export async function runRoutedCommand(
+  session: LedgerSession,
+  key: string,
+  request: EngineRequest,
+  changesLedger: boolean,
+): Promise<EngineReply> {
+  const reply = await routeLedgerCommand(session, key, request, changesLedger);
+  if (reply.ok === true) {
+    if (changesLedger) session.cachedCatalog = null;
+    if (opOf(request) === "workspace_catalog") session.cachedCatalog = reply;
+  }
+  return reply;
+}
+
+function degSwitchedText(): string {
+  return pick({
+    en: "The ledger was switched; please reopen the import",
+    zhHans: "账本已切换，请重新打开导入",
+    zhHant: "帳本已切換，請重新開啟匯入",
+    ja: "帳簿が切り替わりました。インポートを開き直してください",
+  });
+}
+
+function degRecoverFirstText(): string {
+  return pick({
+    en: "The last save didn't finish; please recover first",
+    zhHans: "上次保存未完成，请先恢复",
+    zhHant: "上次儲存未完成，請先復原",
+    ja: "前回の保存が完了していません。先に復旧してください",
+  });
+}
+
+function degChangedText(): string {
+  return pick({
+    en: "The ledger or binding changed; please reload and approve again",
+    zhHans: "原账本或绑定已修改，请重新载入并审批",
+    zhHant: "原帳本或繫結已修改，請重新載入並核准",
+    ja: "元の帳簿または紐付けが変更されました。再読み込みして承認し直してください",
+  });
+}
+
+/** The inner command's op of a "call" request, else none. */
+function degCommandOf(request: EngineRequest): string | null {
+  const inner = request.request;
+  if (!isRecord(inner) || inner.op !== "call" || !isRecord(inner.command)) return null;
+  return typeof inner.command.op === "string" ? inner.command.op : null;
+}
+
+/** The DEG import: guards, then its writes ("save", "commit") as journaled saves. */
+export async function importWithDeg(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply> {
+  try {
+    const workspace = openWorkspaceOf(session);
+    if (workspace !== null) {
+      if (ledgerKeyOf(workspace) !== key) throw new StateFailure(degSwitchedText());
+      if (await journalExists(workspace)) throw new StateFailure(degRecoverFirstText());
+      if (await sourceChanged(workspace)) throw new StateFailure(degChangedText());
+    }
+    const command = degCommandOf(request);
+    const writes = command === "save" || command === "commit";
+    const prepared = prepareEngineRequest(session, request, key);
+    let reply: EngineReply;
+    if (workspace === null) reply = await runOneShot(session, key, prepared);
+    else if (writes) reply = await saveLedger(workspace, stagingAction(session, key, prepared, workspace, true), replyOk);
+    else reply = await runOnSnapshot(workspace, () => runOneShot(session, key, prepared));
+    // A written ledger must not be answered from the old engine session, after a save as after a commit.
+    if (writes && reply.ok === true) {
+      try {
+        await closeEngineSession(session, key);
+      } catch (error) {
+        reply = { ...reply, refresh_error: failureText(error) };
+      }
+    }
+    return reply;
+  } catch (error) {
+    try {
+      await closeEngineSession(session, key);
+    } catch {
+      // The import's own failure is the one to report.
+    }
+    return { ok: false, error: failureText(error) };
+  }
+}
+
+/** Puts the routing and the catalog refresh on the request path. */
+export function installLedgerSessionServices(): void {
+  installCommandRoutes({ runRoutedCommand, refreshCatalog });
+}
+
+installLedgerSessionServices();

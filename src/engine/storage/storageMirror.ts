@@ -1,0 +1,197 @@
+// The private mirror of the last verified snapshot: a byte copy of every file and an index of
+// stats and digests, so that opening a ledger reads only what changed since the last run. Also
+// the atomic writes of small private files (the index, the recovery journal, the selection).
+import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
+import { checkLedgerPath, isValidLedgerPath, sha256Hex, type FileStat } from "../../workspace/ledgerFolder";
+import { isRecord } from "../failureText";
+import { treeId } from "../ledgerKey";
+import {
+  createPrivateFolder,
+  deletePrivatePath,
+  listPrivateFolder,
+  privatePathExists,
+  readPrivateFile,
+  readPrivateText,
+  writePrivateFile,
+} from "./privateFiles";
+import type { LedgerWorkspace, MirrorEntry, StorageMirror } from "./LedgerWorkspace";
+import { installMirrorUpdate } from "./scanTree";
+
+/** The index version written; version 1 indexes (same members) are still read. */
+export const MIRROR_VERSION = 2;
+
+/**
+ * Writes the whole file: the host writes it to the path with ".tmp" appended, flushes it and
+ * renames it over the path (parent folders created), so a reader sees the old or the new bytes.
+ */
+export async function writeBytesAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  await writePrivateFile(path, bytes);
+}
+
+/** The value's JSON text as UTF-8, written atomically inside the workspace's private folder. */
+export async function writeJsonAtomically(workspace: LedgerWorkspace, path: string, value: unknown): Promise<void> {
+  if (path !== workspace.privateFolder && !path.startsWith(workspace.privateFolder + "/")) {
+    throw new Error("writeJsonAtomically: path outside the private folder");
+  }
+  await writeBytesAtomically(path, new TextEncoder().encode(JSON.stringify(value)));
+}
+
+/** "<private folder>/mirror": one folder per tree id below it, only the current tree's kept. */
+export function mirrorFolderPath(privateFolder: string): string {
+  return privateFolder + "/mirror";
+}
+
+export function mirrorFolderOf(privateFolder: string, tree: string): string {
+  return mirrorFolderPath(privateFolder) + "/" + treeId(tree);
+}
+
+export function newStorageMirror(folder: string): StorageMirror {
+  return { folder, entries: new Map(), rejected: new Set() };
+}
+
+function copyPath(folder: string, path: string): string {
+  return `${folder}/files/${path}`;
+}
+
+function sameEntryBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function statDiffers(a: FileStat, b: FileStat): boolean {
+  return a.size !== b.size || a.mtime !== b.mtime || a.id !== b.id;
+}
+
+function indexOf(mirror: StorageMirror): Record<string, unknown> {
+  const files: Record<string, unknown> = {};
+  for (const [path, entry] of mirror.entries) {
+    files[path] = {
+      size: entry.stat.size ?? null,
+      mtime: entry.stat.mtime ?? null,
+      id: entry.stat.id ?? null,
+      sha256: entry.sha256,
+    };
+  }
+  return { version: MIRROR_VERSION, files };
+}
+
+/** Brings the mirror up to date with the snapshot; unchanged copies are neither rewritten nor rehashed. */
+export async function syncMirror(
+  mirror: StorageMirror,
+  files: ReadonlyMap<string, Uint8Array>,
+  stats: ReadonlyMap<string, FileStat>,
+): Promise<void> {
+  let dirty = false;
+  let folderMade = false;
+  const makeFolder = async () => {
+    if (!folderMade) await createPrivateFolder(mirror.folder);
+    folderMade = true;
+  };
+  for (const [path, bytes] of files) {
+    checkLedgerPath(path);
+    const stat = stats.get(path) ?? {};
+    const entry = mirror.entries.get(path);
+    if (entry !== undefined && sameEntryBytes(entry.bytes, bytes)) {
+      if (statDiffers(stat, entry.stat)) dirty = true;
+      mirror.entries.set(path, { bytes, stat, sha256: entry.sha256 });
+      continue;
+    }
+    await makeFolder();
+    const next: MirrorEntry = { bytes, stat, sha256: sha256Hex(bytes) };
+    await writeBytesAtomically(copyPath(mirror.folder, path), bytes);
+    mirror.entries.set(path, next);
+    dirty = true;
+  }
+  for (const path of [...mirror.entries.keys()]) {
+    if (files.has(path)) continue;
+    mirror.entries.delete(path);
+    await deletePrivatePath(copyPath(mirror.folder, path));
+    dirty = true;
+  }
+  if (dirty) {
+    await makeFolder();
+    await writeBytesAtomically(mirror.folder + "/meta.json", new TextEncoder().encode(JSON.stringify(indexOf(mirror))));
+  }
+}
+
+/** Keeps the workspace's mirror in step with its snapshot; a failure drops the mirror and never fails. */
+export async function updateMirror(workspace: LedgerWorkspace): Promise<void> {
+  const mirror = workspace.mirror;
+  if (mirror === null) return;
+  try {
+    await syncMirror(mirror, workspace.files, workspace.stats);
+  } catch {
+    workspace.mirror = null;
+    logDiagnosticsEvent("storage.mirror", { ok: false, code: "mirror_write_failed" });
+  }
+}
+
+installMirrorUpdate(updateMirror);
+
+function storedStat(record: Record<string, unknown>): FileStat {
+  const stat: FileStat = {};
+  if (typeof record.size === "number" && Number.isFinite(record.size)) stat.size = Math.trunc(record.size);
+  if (typeof record.mtime === "number" && Number.isFinite(record.mtime)) stat.mtime = Math.trunc(record.mtime);
+  if (typeof record.id === "string") stat.id = record.id;
+  return stat;
+}
+
+/**
+ * The mirror kept in the folder, or none when its index is missing, unreadable or of another
+ * version. Every entry is trusted only when its path is valid and its copy's digest matches.
+ */
+export async function loadStorageMirror(folder: string): Promise<StorageMirror | null> {
+  let index: unknown;
+  try {
+    const text = await readPrivateText(folder + "/meta.json");
+    if (text === null) return null;
+    index = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(index) || (index.version !== 1 && index.version !== 2) || !isRecord(index.files)) return null;
+  const mirror = newStorageMirror(folder);
+  for (const [path, record] of Object.entries(index.files)) {
+    if (!isRecord(record) || !isValidLedgerPath(path) || typeof record.sha256 !== "string") {
+      mirror.rejected.add(path);
+      continue;
+    }
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await readPrivateFile(copyPath(folder, path));
+    } catch {
+      bytes = null;
+    }
+    if (bytes === null || sha256Hex(bytes) !== record.sha256) {
+      mirror.rejected.add(path);
+      continue;
+    }
+    mirror.entries.set(path, { bytes, stat: storedStat(record), sha256: record.sha256 });
+  }
+  return mirror;
+}
+
+/** The mirror's snapshot views for the first scan: bytes and stats by path. */
+export function mirrorSnapshot(mirror: StorageMirror): { files: Map<string, Uint8Array>; stats: Map<string, FileStat> } {
+  const files = new Map<string, Uint8Array>();
+  const stats = new Map<string, FileStat>();
+  for (const [path, entry] of mirror.entries) {
+    files.set(path, entry.bytes);
+    stats.set(path, entry.stat);
+  }
+  return { files, stats };
+}
+
+export async function deleteDirectoryIfPresent(folder: string): Promise<void> {
+  if (await privatePathExists(folder)) await deletePrivatePath(folder);
+}
+
+/** Deletes every tree's mirror folder except the one kept; files in the mirror root stay. */
+export async function pruneMirrors(mirrorRoot: string, keep: string): Promise<void> {
+  if (!(await privatePathExists(mirrorRoot))) return;
+  for (const entry of await listPrivateFolder(mirrorRoot)) {
+    if (entry.directory && entry.name !== keep) await deletePrivatePath(`${mirrorRoot}/${entry.name}`);
+  }
+}
