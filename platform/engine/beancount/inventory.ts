@@ -134,7 +134,18 @@ export class Inventory {
 
   clone(): Inventory {
     const copy = new Inventory();
-    for (const p of this.list()) copy.add(p.units, p.cost);
+    for (const [c, e] of this.byCurrency) {
+      const lots = new Map<string, Position>();
+      for (const [k, p] of e.lots) lots.set(k, { units: p.units, cost: p.cost });
+      copy.byCurrency.set(c, {
+        plain: e.plain === null ? null : { units: e.plain.units, cost: null },
+        lots,
+        positive: e.positive,
+        negative: e.negative,
+        dateOrdered: e.dateOrdered,
+        lastDate: e.lastDate,
+      });
+    }
     return copy;
   }
 }

@@ -61,6 +61,57 @@ describe("incremental loading", () => {
   });
 });
 
+describe("incremental booking from checkpoints", () => {
+  /** A ledger of monthly files large enough to hold several checkpoints, with lots, pads and assertions. */
+  function monthly(): Map<string, string> {
+    const files = new Map<string, string>();
+    let main = OPENS + '2024-01-01 open Assets:Stock "FIFO"\n2024-01-01 open Expenses:Food\n';
+    let cash = 0;
+    for (let m = 0; m < 24; m++) {
+      const ym = `${2000 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, "0")}`;
+      main += `include "m/${ym}.bean"\n`;
+      let text = `${ym}-01 pad Assets:Cash Equity:Opening\n${ym}-02 balance Assets:Cash 1000.00 USD\n`;
+      cash = 1000;
+      for (let i = 0; i < 500; i++) {
+        const day = String(3 + (i % 25)).padStart(2, "0");
+        if (i % 50 === 0) text += `${ym}-${day} * "buy"\n  Assets:Stock  2 AAA {${10 + (i % 7)} USD}\n  Assets:Cash  -${2 * (10 + (i % 7))}.00 USD\n`;
+        else if (i % 50 === 25) text += `${ym}-${day} * "sell"\n  Assets:Stock  -1 AAA {}\n  Assets:Cash  12.00 USD\n  Income:Gains\n`;
+        else text += `${ym}-${day} * "food"\n  Assets:Cash  -0.10 USD\n  Expenses:Food\n`;
+      }
+      void cash;
+      files.set(`m/${ym}.bean`, text);
+    }
+    files.set("main.bean", main.replace("2024-01-01", "1999-12-01").replaceAll("2024-01-01 open", "1999-12-01 open"));
+    return files;
+  }
+
+  function summary(l: Ledger): unknown {
+    return {
+      balances: balances(l),
+      lots: lots(l, "Assets:Stock"),
+      errors: l.errors.map((e) => `${e.file}:${e.line} ${e.message}`),
+      checks: l.balanceChecks.map((c) => `${c.directive.date} ${c.actual} ${c.passed}`),
+      pads: l.pads.map((p) => p.postings[0].units.number.toString()),
+      transactions: l.transactions.length,
+      price: l.prices.latest("AAA", "USD")?.number.toString(),
+    };
+  }
+
+  it("gives the same ledger as a fresh load after a change early, in the middle and late", () => {
+    const files = monthly();
+    const loader = new LedgerLoader();
+    expect(loader.load(files, "main.bean").errors).toEqual([]);
+    for (const ym of ["2000-02", "2000-11", "2001-12", "2000-11"]) {
+      const path = `m/${ym}.bean`;
+      files.set(path, files.get(path)! + `${ym}-28 * "extra"\n  Assets:Stock  -3 AAA {}\n  Assets:Cash  36.00 USD\n  Income:Gains\n${ym}-28 balance Assets:Cash 5.00 USD\n`);
+      const incremental = loader.load(files, "main.bean");
+      expect(loader.lastParsedCount).toBe(1);
+      expect(summary(incremental)).toEqual(summary(loadLedger(files, "main.bean")));
+      expect(incremental.errors.length).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe("booking", () => {
   const buys = (method: string): string =>
     `${OPENS}2024-01-01 open Assets:Stock ${method ? `"${method}"` : ""}\n` +

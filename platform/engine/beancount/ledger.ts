@@ -17,6 +17,7 @@ import type {
   LedgerError,
   Options,
   PadDirective,
+  OptionLine,
   PadTransaction,
   ParsedFile,
   PluginLine,
@@ -68,6 +69,7 @@ function toMap(files: FileMap): ReadonlyMap<string, string> {
 /** Parses files once per (path, text) and books the ledger again from the parsed data. */
 export class LedgerLoader {
   private readonly cache = new Map<string, ParsedFile>();
+  private readonly memos: BookingMemos = { signature: [], files: new WeakMap(), directives: [], checkpoints: [] };
   /** How many files the last load parsed (not taken from the cache). */
   lastParsedCount = 0;
 
@@ -113,7 +115,7 @@ export class LedgerLoader {
     visit(mainPath);
     // Drop cache entries of files no longer in the map.
     for (const k of [...this.cache.keys()]) if (!map.has(k)) this.cache.delete(k);
-    return bookLedger(mainPath, order, parsed, errors);
+    return bookLedger(mainPath, order, parsed, errors, this.memos);
   }
 }
 
@@ -164,8 +166,73 @@ interface PendingPad {
   used: Set<string>;
 }
 
-function bookLedger(mainPath: string, order: string[], parsed: Map<string, ParsedFile>, errors: LedgerError[]): Ledger {
-  const optionLines = [];
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** What booking remembers between loads of one loader. */
+interface TransactionMemo {
+  errors: LedgerError[];
+  booked: BookedTransaction | null;
+}
+
+export interface BookingMemos {
+  signature: unknown[];
+  /** The sorted directives of the last load and the checkpoints taken while booking them. */
+  directives: Directive[];
+  checkpoints: Checkpoint[];
+  /** Per parsed file, by directive index. */
+  files: WeakMap<ParsedFile, Array<TransactionMemo | undefined>>;
+}
+
+/** The mutable state of one booking pass; a checkpoint keeps a copy of it. */
+class BookingState {
+  inventories = new Map<string, Inventory>();
+  /** Each account with its sub-accounts that hold an inventory, for balance assertions. */
+  subtree = new Map<string, string[]>();
+  touched = new Set<string>();
+  prices = new PriceDatabase();
+  transactions: BookedTransaction[] = [];
+  pads: PadTransaction[] = [];
+  balanceChecks: BalanceCheck[] = [];
+  pendingPads = new Map<string, PendingPad>();
+  allPads: PendingPad[] = [];
+  seenBalances = new Map<string, BalanceDirective>();
+  errors: LedgerError[] = [];
+
+  /** A copy that later booking does not change (inventories and pads copied deeply). */
+  copy(): BookingState {
+    const c = new BookingState();
+    for (const [a, inv] of this.inventories) c.inventories.set(a, inv.clone());
+    for (const [a, list] of this.subtree) c.subtree.set(a, list.slice());
+    c.touched = new Set(this.touched);
+    c.prices = this.prices.clone();
+    c.transactions = this.transactions.slice();
+    c.pads = this.pads.slice();
+    c.balanceChecks = this.balanceChecks.slice();
+    const padCopies = new Map<PendingPad, PendingPad>();
+    for (const p of this.allPads) padCopies.set(p, { pad: p.pad, used: new Set(p.used) });
+    c.allPads = this.allPads.map((p) => padCopies.get(p)!);
+    for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? { pad: p.pad, used: new Set(p.used) });
+    c.seenBalances = new Map(this.seenBalances);
+    c.errors = this.errors.slice();
+    return c;
+  }
+}
+
+interface Checkpoint {
+  /** Position in the sorted directives before which the state was taken. */
+  index: number;
+  state: BookingState;
+}
+
+/** How often (in directives) booking keeps a checkpoint to restart from after a change. */
+const CHECKPOINT_EVERY = 8192;
+
+function bookLedger(mainPath: string, order: string[], parsed: Map<string, ParsedFile>, errors: LedgerError[], memos: BookingMemos): Ledger {
+  const optionLines: OptionLine[] = [];
   const plugins: PluginLine[] = [];
   for (const f of order) {
     const p = parsed.get(f)!;
@@ -178,7 +245,39 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const accounts = new AccountRegistry(options);
   accounts.collect(directives, errors);
 
-  const inventories = new Map<string, Inventory>();
+  // Remembered bookings and checkpoints hold only while the options and the account directives stay the same.
+  const signature: unknown[] = [...optionLines];
+  for (const d of directives) if (d.type === "open" || d.type === "close") signature.push(d);
+  if (!sameList(memos.signature, signature)) {
+    memos.signature = signature;
+    memos.files = new WeakMap();
+    memos.checkpoints = [];
+    memos.directives = [];
+  }
+  const memoArrays = new Map<string, Array<TransactionMemo | undefined>>();
+  for (const [path, file] of parsed) {
+    let list = memos.files.get(file);
+    if (list === undefined) {
+      list = [];
+      memos.files.set(file, list);
+    }
+    memoArrays.set(path, list);
+  }
+  const memosOf = (path: string): Array<TransactionMemo | undefined> => memoArrays.get(path)!;
+
+  // Start again from the last checkpoint before the first directive that changed.
+  let same = 0;
+  const prev = memos.directives;
+  const limit = Math.min(prev.length, directives.length);
+  while (same < limit && prev[same] === directives[same]) same++;
+  const kept = memos.checkpoints.filter((c) => c.index <= same);
+  const start = kept.length > 0 ? kept[kept.length - 1] : null;
+  const st = start !== null ? start.state.copy() : new BookingState();
+  const from = start !== null ? start.index : 0;
+  memos.checkpoints = kept;
+  memos.directives = directives;
+
+  const { inventories, subtree, touched, prices } = st;
   const inventory = (account: string): Inventory => {
     let inv = inventories.get(account);
     if (inv === undefined) {
@@ -187,9 +286,6 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     }
     return inv;
   };
-  /** Each account with its sub-accounts that hold an inventory, for balance assertions. */
-  const subtree = new Map<string, string[]>();
-  const touched = new Set<string>();
   const touch = (account: string): void => {
     if (touched.has(account)) return;
     touched.add(account);
@@ -206,58 +302,75 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
       if (i <= 0) break;
     }
   };
-
   const ctx: BookingContext = { inventory, method: (a) => accounts.method(a), options };
-  const prices = new PriceDatabase();
-  const transactions: BookedTransaction[] = [];
-  const pads: PadTransaction[] = [];
-  const balanceChecks: BalanceCheck[] = [];
-  const pendingPads = new Map<string, PendingPad>();
-  const allPads: PendingPad[] = [];
-  const seenBalances = new Map<string, BalanceDirective>();
-
+  const addPrice = (bp: BookedPosting, date: string): void => {
+    if (bp.price !== null) prices.add(bp.units.currency, bp.price.currency, date, bp.price.number, "price");
+    else if (bp.cost !== null) prices.add(bp.units.currency, bp.cost.currency, date, bp.cost.number, "cost");
+  };
+  const bookingErrors = st.errors;
   const push = (kind: LedgerError["kind"], d: Directive, line: number, message: string): void => {
-    errors.push({ kind, file: d.span.file, line, message, span: d.span });
+    bookingErrors.push({ kind, file: d.span.file, line, message, span: d.span });
   };
   const checkActive = (d: Directive, account: string, line: number): void => {
     const e = accounts.activeError(account, d.date);
     if (e !== null) push(e.kind, d, line, e.message);
   };
 
-  for (const d of directives) {
+  for (let i = from; i < directives.length; i++) {
+    if (i > from && i % CHECKPOINT_EVERY === 0) memos.checkpoints.push({ index: i, state: st.copy() });
+    const d = directives[i];
     switch (d.type) {
       case "transaction": {
+        const memo = memosOf(d.span.file)[d.index];
+        if (memo !== undefined) {
+          for (const e of memo.errors) bookingErrors.push(e);
+          if (memo.booked !== null) {
+            for (const bp of memo.booked.postings) {
+              inventory(bp.account).add(bp.units, bp.cost);
+              touch(bp.account);
+              addPrice(bp, d.date);
+            }
+            st.transactions.push(memo.booked);
+          }
+          break;
+        }
+        const errorsBefore = bookingErrors.length;
+        let stateFree = true;
         for (const p of d.postings) {
           // Beancount reports account and currency faults at the transaction's first line.
           checkActive(d, p.account, d.span.line);
-          accounts.checkName(p.account, d.span.file, p.span.line, errors);
+          accounts.checkName(p.account, d.span.file, p.span.line, bookingErrors);
+          if (p.cost !== null) stateFree = false;
         }
         const result = bookTransaction(d, ctx);
         for (const issue of result.issues) push(issue.kind, d, issue.line, issue.message);
-        if (!result.booked) break;
-        let seenCurrencyError: Set<string> | null = null;
-        for (const bp of result.postings) {
-          touch(bp.account);
-          if (!accounts.currencyAllowed(bp.account, bp.units.currency)) {
-            const key = `${bp.account}\u0000${bp.units.currency}`;
-            seenCurrencyError ??= new Set();
-            if (!seenCurrencyError.has(key)) {
-              seenCurrencyError.add(key);
-              push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+        let booked: BookedTransaction | null = null;
+        if (result.booked) {
+          let seenCurrencyError: Set<string> | null = null;
+          for (const bp of result.postings) {
+            touch(bp.account);
+            if (!accounts.currencyAllowed(bp.account, bp.units.currency)) {
+              const key = `${bp.account}\u0000${bp.units.currency}`;
+              seenCurrencyError ??= new Set();
+              if (!seenCurrencyError.has(key)) {
+                seenCurrencyError.add(key);
+                push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+              }
             }
+            addPrice(bp, d.date);
           }
-          if (bp.price !== null) prices.add(bp.units.currency, bp.price.currency, d.date, bp.price.number, "price");
-          else if (bp.cost !== null) prices.add(bp.units.currency, bp.cost.currency, d.date, bp.cost.number, "cost");
+          booked = { directive: d, postings: result.postings };
+          st.transactions.push(booked);
         }
-        const booked = { directive: d, postings: result.postings };
-        transactions.push(booked);
+        // Without costs a transaction books the same whatever the inventories hold: remember it.
+        if (stateFree) memosOf(d.span.file)[d.index] = { errors: bookingErrors.slice(errorsBefore), booked };
         break;
       }
       case "balance": {
         checkActive(d, d.account, d.span.line);
         const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
-        const first = seenBalances.get(dupKey);
-        if (first === undefined) seenBalances.set(dupKey, d);
+        const first = st.seenBalances.get(dupKey);
+        if (first === undefined) st.seenBalances.set(dupKey, d);
         else if (!first.amount.number.eq(d.amount.number)) {
           push("duplicate_balance", d, d.span.line, "Duplicate balance assertion with different amounts");
         }
@@ -265,7 +378,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         const tolerance = balanceTolerance(d.amount.number, d.tolerance, options);
         let actual = subtreeUnits(subtree, inventories, d.account, currency);
         let diff = actual.sub(d.amount.number);
-        const pending = pendingPads.get(d.account);
+        const pending = st.pendingPads.get(d.account);
         if (pending !== undefined && !pending.used.has(currency)) {
           if (diff.abs().cmp(tolerance) > 0) {
             const own = inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
@@ -278,14 +391,14 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
               inventory(bp.account).add(bp.units, null);
               touch(bp.account);
             }
-            pads.push({ directive: pending.pad, postings });
+            st.pads.push({ directive: pending.pad, postings });
             actual = subtreeUnits(subtree, inventories, d.account, currency);
             diff = actual.sub(d.amount.number);
             pending.used.add(currency);
           }
         }
         const passed = diff.abs().cmp(tolerance) <= 0;
-        balanceChecks.push({ directive: d, actual, passed, tolerance });
+        st.balanceChecks.push({ directive: d, actual, passed, tolerance });
         if (!passed) {
           const word = diff.sign() > 0 ? "too much" : "too little";
           push(
@@ -301,8 +414,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         checkActive(d, d.account, d.span.line);
         checkActive(d, d.source, d.span.line);
         const p = { pad: d, used: new Set<string>() };
-        pendingPads.set(d.account, p);
-        allPads.push(p);
+        st.pendingPads.set(d.account, p);
+        st.allPads.push(p);
         break;
       }
       case "price":
@@ -316,7 +429,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         break;
     }
   }
-  for (const p of allPads) {
+  for (const e of bookingErrors) errors.push(e);
+  for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
   return {
@@ -327,9 +441,9 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     options,
     plugins,
     errors,
-    transactions,
-    pads,
-    balanceChecks,
+    transactions: st.transactions,
+    pads: st.pads,
+    balanceChecks: st.balanceChecks,
     inventories,
     accounts,
     prices,

@@ -28,6 +28,22 @@ const FLAG_CHARS = new Set<number>([42, 33, 38, 35, 63, 37]); // * ! & # ? %
 
 class ParseFailure extends Error {}
 
+/**
+ * One flat string per account or currency name across all files: postings of every file then
+ * share it, so map lookups by account compare pointers instead of characters.
+ */
+const NAMES = new Map<string, string>();
+const MAX_NAMES = 200_000;
+
+function internName(slice: string): string {
+  const known = NAMES.get(slice);
+  if (known !== undefined) return known;
+  // A copy that does not point into the file's text (a sliced string would keep comparing slowly).
+  const flat = JSON.parse(JSON.stringify(slice)) as string;
+  if (NAMES.size < MAX_NAMES) NAMES.set(flat, flat);
+  return flat;
+}
+
 interface NameEntry {
   s: string;
   account: boolean;
@@ -371,7 +387,7 @@ class FileParser {
     const len = i - s;
     const head = this.nameTable.get(h);
     for (let x = head; x !== undefined; x = x.next) if (x.s.length === len && t.startsWith(x.s, s)) return x;
-    const str = t.slice(s, i);
+    const str = internName(t.slice(s, i));
     const entry: NameEntry = { s: str, account: isAccountSyntax(str), currency: isCurrencyName(str), next: head };
     this.nameTable.set(h, entry);
     return entry;

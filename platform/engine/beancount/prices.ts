@@ -24,6 +24,21 @@ export class PriceDatabase {
     list.push({ date, number, source });
   }
 
+  clone(): PriceDatabase {
+    const c = new PriceDatabase();
+    for (const [base, quotes] of this.byBase) {
+      const q = new Map<string, PricePoint[]>();
+      for (const [quote, list] of quotes) {
+        const copy = list.slice();
+        q.set(quote, copy);
+        c.pairs.set(`${base}/${quote}`, copy);
+      }
+      c.byBase.set(base, q);
+    }
+    c.sorted = this.sorted;
+    return c;
+  }
+
   private ensureSorted(): void {
     if (this.sorted) return;
     for (const list of this.pairs.values()) list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
