@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installCommandRoutes, runEngineCommand, runWorkspaceQuery, type EngineClient } from "../../engine/engineRequests";
+import { ledgerKeyOf } from "../../engine/ledgerKey";
+import { decodeAccountBookRow, LedgerSummary, type AccountBookRow } from "../../engine/LedgerSummary";
+import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../engine/testing/recordingEngine";
+import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { changeDisplayName, closeSelectedAccount, deleteAccountFlow, type AccountDeletePage } from "./accountFlows";
+import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
+
+const fixture = useLedgerHost({
+  "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',
+  "accounts.bean": [
+    "2026-01-01 open Assets:Cash CNY",
+    "2026-01-01 open Assets:Spare CNY",
+    "2026-01-01 open Expenses:Food",
+    "",
+    '2026-01-05 * "Lunch"',
+    "  Expenses:Food  30 CNY",
+    "  Assets:Cash",
+    "",
+  ].join("\n"),
+});
+
+// The journaled save is the routing's; here the command runs as one shot on the mounted files,
+// so the real engine answers each write.
+installCommandRoutes({
+  runRoutedCommand: (session, key, request) => runEngineCommand(session, key, request),
+  refreshCatalog: (session, key, request) => runWorkspaceQuery(session, key, request),
+});
+
+let engine: RecordingEngine;
+let client: EngineClient;
+
+beforeEach(async () => {
+  const workspace = await openTestWorkspace(fixture.host);
+  engine = await recordingEngine(preparingScript);
+  client = { session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) };
+});
+
+function screenOn(engineClient: EngineClient | null, selected: AccountBookRow | null = null): AccountsScreenState & { shown: boolean; redraws: number } {
+  const summary = new LedgerSummary();
+  summary.aliases.set("Assets:Cash", "Wallet");
+  return {
+    client: engineClient,
+    summary,
+    selectedAccount: selected,
+    lastWriteResult: null,
+    statusLine: null,
+    shown: true,
+    redraws: 0,
+    isShown() {
+      return this.shown;
+    },
+    redraw() {
+      this.redraws++;
+    },
+  };
+}
+
+const writes = () => engine.requests().filter((r) => typeof r.op === "string" && !r.op.startsWith("session_"));
+const cash = decodeAccountBookRow({ path: "Assets:Cash", short: "Cash", book: -30 });
+
+describe("runAccountWrite", () => {
+  it("answers in demo mode without sending anything", async () => {
+    const screen = screenOn(null, cash);
+    const result = await runAccountWrite(screen, { op: "balance", amount: "-30", currency: "CNY" });
+    expect(result).toMatchObject({ ok: true, op: "balance", passed: true });
+    expect(screen.lastWriteResult).toBe(result);
+    expect(screen.statusLine).toBe("Demo mode: not connected to a ledger");
+  });
+
+  it("shows a failed write's error and drops a result that arrives after the screen went away", async () => {
+    const screen = screenOn(client);
+    const failed = await runAccountWrite(screen, { op: "close", date: "2026-02-01", account: "Assets:Nowhere" });
+    expect(failed?.ok).toBe(false);
+    expect(screen.statusLine).toContain("Assets:Nowhere");
+    const pending = runAccountWrite(screen, { op: "set_alias", account: "Assets:Cash", display: "Purse" });
+    screen.shown = false;
+    expect(await pending).toBeNull();
+    expect(screen.lastWriteResult).toBe(failed);
+  });
+});
+
+describe("changeDisplayName", () => {
+  it("prefills the alias, writes the answer and reloads", async () => {
+    const screen = screenOn(client);
+    const prefills: string[] = [];
+    let reloads = 0;
+    const ui = {
+      showRenameDialog: async (prefill: string) => (prefills.push(prefill), "Purse"),
+      levelLabel: (path: string) => path.split(":").pop()!,
+      reloadWorkspace: () => reloads++,
+    };
+    await changeDisplayName(screen, "Assets:Cash", ui);
+    await changeDisplayName(screen, "Expenses:Food", { ...ui, showRenameDialog: async (p) => (prefills.push(p), null) });
+    expect(prefills).toEqual(["Wallet", "Food"]);
+    expect(writes()).toEqual([expect.objectContaining({ op: "set_alias", account: "Assets:Cash", display: "Purse" })]);
+    expect(screen.statusLine).toBe('Updated "Purse"');
+    expect(reloads).toBe(1);
+  });
+});
+
+describe("closeSelectedAccount", () => {
+  const asked: string[] = [];
+  const closeUi = (answer: boolean, lines: string[]) => ({
+    confirmCloseWithBalance: async (name: string, date: string) => (asked.push(`${name} ${date}`), answer),
+    returnToList: (line: string) => lines.push(line),
+  });
+
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  it("asks before closing an account with money and closes it with confirm_nonzero", async () => {
+    const screen = screenOn(client, cash);
+    const lines: string[] = [];
+    await closeSelectedAccount(screen, "2026-02-01", closeUi(true, lines));
+    expect(asked).toEqual(["Wallet 2026-02-01"]);
+    expect(writes().map((r) => [r.op, r.confirm_nonzero])).toEqual([
+      ["close", undefined],
+      ["close", true],
+    ]);
+    expect(screen.lastWriteResult?.ledger_files?.["accounts.bean"]).toContain("2026-02-01 close Assets:Cash");
+    expect(lines).toEqual(['Closed "Wallet"']);
+  });
+
+  it("sends nothing more and changes no status line when the user declines", async () => {
+    const screen = screenOn(client, cash);
+    const lines: string[] = [];
+    await closeSelectedAccount(screen, "2026-02-01", closeUi(false, lines));
+    expect(writes().map((r) => r.op)).toEqual(["close"]);
+    expect(screen.statusLine).toBeNull();
+    expect(screen.lastWriteResult).toBeNull();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe("deleteAccountFlow", () => {
+  function page(account: string): AccountDeletePage & { messages: string[]; deleted: string[] } {
+    return {
+      client,
+      account: decodeAccountBookRow({ path: account }),
+      displayName: account.split(":").pop()!,
+      deleting: false,
+      references: null,
+      messages: [],
+      deleted: [],
+      isShown: () => true,
+      redraw: () => undefined,
+      confirmDelete: async () => true,
+      showTransientMessage(text) {
+        this.messages.push(text);
+      },
+      onDeleted(line) {
+        this.deleted.push(line);
+      },
+    };
+  }
+
+  it("deletes an unused account", async () => {
+    const p = page("Assets:Spare");
+    await deleteAccountFlow(p);
+    expect(p.deleted).toEqual(['Deleted "Spare"']);
+    expect(p.deleting).toBe(false);
+  });
+
+  it("takes the reference count of a refusal and shows its error", async () => {
+    const p = page("Assets:Cash");
+    await deleteAccountFlow(p);
+    expect(p.references).toBe(1);
+    expect(p.messages).toEqual([expect.stringContaining("1 entries")]);
+    expect(p.deleted).toEqual([]);
+  });
+});
