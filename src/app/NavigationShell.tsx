@@ -209,7 +209,8 @@ export function NavigationShell(props: NavigationShellProps) {
                   key={tab.name}
                   data-key={`shell-body-${tab.name}`}
                   aria-hidden={index !== state.tabIndex}
-                  sx={{ height: "100%", overflow: "auto", display: index === state.tabIndex ? "block" : "none" }}
+                  // Hidden tabs stay laid out, so each keeps its scroll position for the return.
+                  sx={{ position: "absolute", inset: 0, overflow: "auto", visibility: index === state.tabIndex ? "visible" : "hidden" }}
                 >
                   {body(index)}
                 </Box>
