@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import type { LedgerSession } from "../engine/LedgerSession";
 import { queueOwnerOf, runQueuedOp } from "../engine/opQueue";
+import { checkLedgerSource } from "../engine/session/sourceCheck";
 import { preparedKeyOf, verifiedAtOf } from "../engine/sessionPreparation";
 import { flushDiagnosticsLog } from "./diagnostics/diagnosticsLog";
 import { endDiagnosticsSession } from "./diagnostics/diagnosticsSession";
@@ -65,9 +66,10 @@ export function sourceCheckDue(
   return Math.trunc((nowMs - verifiedAt) / 1000) >= SOURCE_CHECK_AGE_SECONDS;
 }
 
+/** The engine session's own facts and check unless given (tests give their own). */
 export interface SourceRecheck {
   /** The source check of the engine session (it reports and records its own failures). */
-  checkLedgerSource(session: LedgerSession, ledgerRoot: string): Promise<void>;
+  checkLedgerSource?: (session: LedgerSession, ledgerRoot: string) => Promise<void>;
   now?: () => number;
   preparedKey?: (session: LedgerSession) => string | null;
   verifiedAt?: (session: LedgerSession) => number | null;
@@ -79,7 +81,7 @@ const inFlight = new WeakMap<object, Promise<void>>();
  * Re-checks the source of the open ledger when it is due; at most one check runs per ledger
  * (its workspace, or the session without one), queued behind that ledger's engine operations.
  */
-export function recheckLedgerSource(session: LedgerSession, ledgerRoot: string, recheck: SourceRecheck): Promise<void> {
+export function recheckLedgerSource(session: LedgerSession, ledgerRoot: string, recheck: SourceRecheck = {}): Promise<void> {
   const key = queueOwnerOf(session);
   const running = inFlight.get(key);
   if (running !== undefined) return running;
@@ -87,7 +89,8 @@ export function recheckLedgerSource(session: LedgerSession, ledgerRoot: string, 
   const verifiedAt = (recheck.verifiedAt ?? verifiedAtOf)(session);
   const now = (recheck.now ?? Date.now)();
   if (!sourceCheckDue(preparedKey, verifiedAt, ledgerRoot, now)) return Promise.resolve();
-  const check: Promise<void> = runQueuedOp(() => recheck.checkLedgerSource(session, ledgerRoot), "source_check", session).finally(
+  const body = recheck.checkLedgerSource ?? checkLedgerSource;
+  const check: Promise<void> = runQueuedOp(() => body(session, ledgerRoot), "source_check", session).finally(
     () => {
       if (inFlight.get(key) === check) inFlight.delete(key);
     },
@@ -105,7 +108,7 @@ export interface LifecycleRoot {
 }
 
 /** The workspace root's reaction to one lifecycle change. Never fails. */
-export function handleWorkspaceLifecycle(state: AppLifecycleState, root: LifecycleRoot, recheck: SourceRecheck): void {
+export function handleWorkspaceLifecycle(state: AppLifecycleState, root: LifecycleRoot, recheck: SourceRecheck = {}): void {
   switch (state) {
     case "resumed":
       if (root.ledgerRoot && !root.busy && !root.recoveryPending && root.bridge !== null) {
