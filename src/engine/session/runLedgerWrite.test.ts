@@ -1,26 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installCommandRoutes, runEngineCommand, runWorkspaceQuery, type EngineClient } from "../engineRequests";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { installCommandRoutes, runWorkspaceQuery, type EngineClient } from "../engineRequests";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { openTestWorkspace } from "../testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../testing/recordingEngine";
 import { useLedgerHost } from "../testing/startTestHost";
+import { installLedgerSessionServices } from "./ledgerCommandRouting";
 import { adoptFromRecommendation, runLedgerWrite } from "./runLedgerWrite";
 
 const fixture = useLedgerHost({
   "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',
   "accounts.bean": "2026-01-01 open Assets:Cash CNY\n",
-});
-
-// The journaled save is not part of this runner: the route here runs the command as one shot,
-// with the mount, so the real engine answers the write.
-const routed: Array<{ request: Record<string, unknown>; changesLedger: boolean }> = [];
-installCommandRoutes({
-  async runRoutedCommand(session, key, request, changesLedger) {
-    routed.push({ request, changesLedger });
-    return runEngineCommand(session, key, request);
-  },
-  refreshCatalog: (session, key, request) => runWorkspaceQuery(session, key, request),
 });
 
 let workspace: LedgerWorkspace;
@@ -32,8 +24,12 @@ async function withScript(script: Script): Promise<void> {
   client = { session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) };
 }
 
+/** The engine requests that are neither session ops nor queries. */
+const writes = () => engine.requests().filter((r) => typeof r.op === "string" && !r.op.startsWith("session_"));
+
+// Writes take the real routing and journaled save; only the engine's session ops are scripted.
 beforeEach(async () => {
-  routed.length = 0;
+  installLedgerSessionServices();
   workspace = await openTestWorkspace(fixture.host);
   await withScript(() => undefined);
 });
@@ -41,10 +37,10 @@ beforeEach(async () => {
 describe("runLedgerWrite", () => {
   it("sends a write as a ledger change and decodes the engine's reply", async () => {
     const result = await runLedgerWrite(client, { op: "open", date: "2026-02-01", account: "Assets:Bank", currency: "CNY" });
-    expect(routed).toEqual([{ request: { op: "open", date: "2026-02-01", account: "Assets:Bank", currency: "CNY" }, changesLedger: true }]);
-    expect(result.error).toBeNull();
-    expect(result).toMatchObject({ ok: true, op: "open", written_files: ["accounts.bean"], references: -1 });
-    expect(result.ledger_files?.["accounts.bean"]).toBe("2026-01-01 open Assets:Cash CNY\n2026-02-01 open Assets:Bank CNY\n");
+    expect(result).toMatchObject({ ok: true, error: null, op: "open", written_files: ["accounts.bean"], references: -1 });
+    // A ledger change: the engine session is closed first and prepared again after the save.
+    expect(engine.ops()).toEqual(["session_close", "open", "session_prepare", "session_publish", "session_query"]);
+    expect(await readFile(join(fixture.dir, "accounts.bean"), "utf8")).toBe("2026-01-01 open Assets:Cash CNY\n2026-02-01 open Assets:Bank CNY\n");
   });
 
   it("asks recommend through the query path and writes nothing", async () => {
@@ -54,7 +50,7 @@ describe("runLedgerWrite", () => {
     const result = await runLedgerWrite(client, { op: "recommend", text: "lunch 12" });
     expect(result).toMatchObject({ ok: true, minus: "Assets:Cash", amount: 12 });
     expect(result.plus_candidates.map((c) => c.path)).toEqual(["Expenses:Food"]);
-    expect(routed).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it("completes an adopt request from a recommendation, the caller's keys winning", async () => {
@@ -67,9 +63,10 @@ describe("runLedgerWrite", () => {
     );
     const result = await runLedgerWrite(client, { op: "adopt", text: "noodles 12.5", narration: "mine" });
     expect(result.ok).toBe(true);
-    expect(routed.map((r) => r.request)).toEqual([
-      { minus_account: "Assets:Cash", payee: "Noodles", narration: "mine", currency: "CNY", preview: null, amount: "12.5", op: "adopt", text: "noodles 12.5" },
+    expect(writes()).toEqual([
+      expect.objectContaining({ minus_account: "Assets:Cash", payee: "Noodles", narration: "mine", currency: "CNY", preview: null, amount: "12.5", op: "adopt", text: "noodles 12.5" }),
     ]);
+    expect(writes()[0]).not.toHaveProperty("plus_account");
     const recommend = engine.requests().find((r) => r.view === "recommend");
     expect(recommend).toMatchObject({ op: "session_query", view: "recommend", text: "noodles 12.5" });
   });
@@ -77,9 +74,10 @@ describe("runLedgerWrite", () => {
   it("returns a failed recommendation as the adopt's failure, and sends an adopt with minus_account unchanged", async () => {
     await withScript((request) => (request.view === "recommend" ? { ok: false, error: "no amount" } : request.op === "adopt" ? { ok: true } : undefined));
     expect(await runLedgerWrite(client, { op: "adopt", text: "??" })).toMatchObject({ ok: false, error: "no amount" });
-    expect(routed).toEqual([]);
+    expect(writes()).toEqual([]);
     await runLedgerWrite(client, { op: "adopt", minus_account: "Assets:Cash", text: "x" });
-    expect(routed.map((r) => r.request)).toEqual([{ op: "adopt", minus_account: "Assets:Cash", text: "x" }]);
+    expect(writes()).toEqual([expect.objectContaining({ op: "adopt", minus_account: "Assets:Cash", text: "x" })]);
+    expect(engine.requests().filter((r) => r.view === "recommend")).toHaveLength(1);
   });
 
   it.each<[string, Script, RegExp]>([

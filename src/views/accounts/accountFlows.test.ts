@@ -1,14 +1,19 @@
+import { execFileSync } from "node:child_process";
+import { readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { installCommandRoutes, runEngineCommand, runWorkspaceQuery, type EngineClient } from "../../engine/engineRequests";
+import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { decodeAccountBookRow, LedgerSummary, type AccountBookRow } from "../../engine/LedgerSummary";
 import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../engine/testing/recordingEngine";
 import { useLedgerHost } from "../../engine/testing/startTestHost";
+import "../../engine/session/ledgerCommandRouting";
 import { changeDisplayName, closeSelectedAccount, deleteAccountFlow, type AccountDeletePage } from "./accountFlows";
+import { openAccountWithBalances } from "./openAccountWithBalances";
 import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
 
-const fixture = useLedgerHost({
+const files: Record<string, string> = {
   "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',
   "accounts.bean": [
     "2026-01-01 open Assets:Cash CNY",
@@ -20,19 +25,17 @@ const fixture = useLedgerHost({
     "  Assets:Cash",
     "",
   ].join("\n"),
-});
-
-// The journaled save is the routing's; here the command runs as one shot on the mounted files,
-// so the real engine answers each write.
-installCommandRoutes({
-  runRoutedCommand: (session, key, request) => runEngineCommand(session, key, request),
-  refreshCatalog: (session, key, request) => runWorkspaceQuery(session, key, request),
-});
+};
+const fixture = useLedgerHost(files);
 
 let engine: RecordingEngine;
 let client: EngineClient;
 
+// Writes go through the real routing and journaled save into the host's folder; only the engine's
+// session ops are scripted, so the engine's write ops answer from the mounted files.
 beforeEach(async () => {
+  for (const [path, text] of Object.entries(files)) await writeFile(join(fixture.dir, path), text);
+  await rm(join(fixture.dir, ".tavelo"), { recursive: true, force: true });
   const workspace = await openTestWorkspace(fixture.host);
   engine = await recordingEngine(preparingScript);
   client = { session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) };
@@ -56,6 +59,17 @@ function screenOn(engineClient: EngineClient | null, selected: AccountBookRow | 
       this.redraws++;
     },
   };
+}
+
+const onDisk = (path: string) => readFile(join(fixture.dir, path), "utf8");
+
+function beanCheck(): string {
+  try {
+    execFileSync("bean-check", [join(fixture.dir, "index.bean")], { stdio: ["ignore", "pipe", "pipe"] });
+    return "";
+  } catch (error) {
+    return String((error as { stderr?: Buffer }).stderr ?? error);
+  }
 }
 
 const writes = () => engine.requests().filter((r) => typeof r.op === "string" && !r.op.startsWith("session_"));
@@ -97,6 +111,7 @@ describe("changeDisplayName", () => {
     expect(prefills).toEqual(["Wallet", "Food"]);
     expect(writes()).toEqual([expect.objectContaining({ op: "set_alias", account: "Assets:Cash", display: "Purse" })]);
     expect(screen.statusLine).toBe('Updated "Purse"');
+    expect(JSON.parse(await onDisk(".tavelo/account-aliases.json")).aliases).toEqual({ "Assets:Cash": "Purse" });
     expect(reloads).toBe(1);
   });
 });
@@ -121,7 +136,8 @@ describe("closeSelectedAccount", () => {
       ["close", undefined],
       ["close", true],
     ]);
-    expect(screen.lastWriteResult?.ledger_files?.["accounts.bean"]).toContain("2026-02-01 close Assets:Cash");
+    expect(await onDisk("accounts.bean")).toContain("2026-01-01 open Assets:Cash CNY\n2026-02-01 close Assets:Cash\n");
+    expect(beanCheck()).toBe("");
     expect(lines).toEqual(['Closed "Wallet"']);
   });
 
@@ -163,6 +179,8 @@ describe("deleteAccountFlow", () => {
     await deleteAccountFlow(p);
     expect(p.deleted).toEqual(['Deleted "Spare"']);
     expect(p.deleting).toBe(false);
+    expect(await onDisk("accounts.bean")).not.toContain("Assets:Spare");
+    expect(beanCheck()).toBe("");
   });
 
   it("takes the reference count of a refusal and shows its error", async () => {
@@ -171,5 +189,36 @@ describe("deleteAccountFlow", () => {
     expect(p.references).toBe(1);
     expect(p.messages).toEqual([expect.stringContaining("1 entries")]);
     expect(p.deleted).toEqual([]);
+    expect(await onDisk("accounts.bean")).toBe(files["accounts.bean"]);
+  });
+});
+
+describe("openAccountWithBalances through the engine", () => {
+  it("writes an account with opening balances that bean-check accepts", async () => {
+    const screen = screenOn(client);
+    const result = await openAccountWithBalances(
+      "Assets:Bank:Savings",
+      [cash],
+      "CNY,USD",
+      "2026-03-01",
+      "bank",
+      "Savings",
+      [
+        { amount: "1200.50", currency: "CNY" },
+        { amount: "40", currency: "USD" },
+      ],
+      (request) => runAccountWrite(screen, request),
+    );
+    expect(result).toMatchObject({ ok: true, op: "balance", passed: true });
+    expect(writes().map((r) => r.op)).toEqual(["open", "set_alias", "open", "pad", "balance", "balance"]);
+    const text = await onDisk("accounts.bean");
+    expect(text).toContain("2026-02-28 open Assets:Bank:Savings CNY,USD\n2026-02-28 pad Assets:Bank:Savings Equity:Opening-Balances\n");
+    expect(text).toContain("2026-02-28 open Equity:Opening-Balances\n");
+    expect(JSON.parse(await onDisk(".tavelo/account-aliases.json"))).toEqual({
+      version: 1,
+      aliases: { "Assets:Bank:Savings": "Savings" },
+      icons: { "Assets:Bank:Savings": "bank" },
+    });
+    expect(beanCheck()).toBe("");
   });
 });
