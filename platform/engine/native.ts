@@ -2,6 +2,9 @@
 // object text; nothing here throws to the caller.
 import { isMountPath, setMount } from "./mounts";
 import { ops, type EngineReply, type EngineRequest } from "./ops/index";
+import { appendEntry } from "./session/appendEntry";
+import { rememberLocale } from "./session/engineState";
+import { mountedLedger, summaryOf } from "./session/mountedLedger";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -38,6 +41,7 @@ export function runCommand(key: string, requestText: string): EngineReply {
   const handler = Object.prototype.hasOwnProperty.call(ops, op) ? ops[op] : undefined;
   if (handler === undefined) return failure(`unknown op ${op}`, "unknown_op");
   try {
+    rememberLocale(key, request.locale);
     return handler(key, request);
   } catch (error) {
     return failure(`internal error: ${messageOf(error)}`, "engine_panic");
@@ -61,18 +65,22 @@ export function tavelo_f0_vfs_mount(key: string, mount: string): string | null {
   return JSON.stringify({ ok: true });
 }
 
+/** The summary of the key's current mount (not of its published session); changes no session. */
 export function tavelo_f0_open_summary(key: string): string | null {
-  void key;
-  return JSON.stringify(failure("the ledger summary is not available in this engine build", "engine_error"));
+  try {
+    const mounted = mountedLedger(key);
+    return JSON.stringify("refusal" in mounted ? mounted.refusal : summaryOf(mounted.snapshot));
+  } catch (error) {
+    return JSON.stringify(failure(`internal error: ${messageOf(error)}`, "engine_panic"));
+  }
 }
 
 export function tavelo_f0_append(key: string, transaction: string): string | null {
-  void key;
-  void transaction;
-  return JSON.stringify({
-    ...failure("appending is not available in this engine build", "engine_error"),
-    rolled_back: false,
-  });
+  try {
+    return JSON.stringify(appendEntry(key, transaction));
+  } catch (error) {
+    return JSON.stringify({ ...failure(`internal error: ${messageOf(error)}`, "engine_panic"), rolled_back: false });
+  }
 }
 
 /** Results are garbage-collected texts here; freeing is a no-op kept for the binding's contract. */

@@ -1,8 +1,12 @@
 // The engine's op table: op name → handler. Ops are added here, one file per op family.
 import { createLedgerOps } from "./createLedger";
 import { accountOps } from "./accounts";
+import { accountRefs } from "./accountRefs";
 import { engineInfo } from "./engineInfo";
 import { healthCheckOp, healthFixOp } from "./health";
+import { sessionQuery } from "./queryViews";
+import { sessionOps } from "./sessionOps";
+import { textDecode, textEncode } from "./textCodec";
 
 export type EngineRequest = Record<string, unknown>;
 export type EngineReply = Record<string, unknown>;
@@ -10,6 +14,11 @@ export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
 
 export const ops: Record<string, OpHandler> = {
   engine_info: () => engineInfo(),
+  ...sessionOps,
+  session_query: sessionQuery,
+  account_refs: accountRefs,
+  text_decode: textDecode,
+  text_encode: textEncode,
   health_check: healthCheckOp,
   health_fix: healthFixOp,
   ...accountOps,

@@ -1,0 +1,27 @@
+// The booked ledger of a key's current mount, for one-shot commands, the summary and prepares.
+import { mountOf } from "../mounts";
+import { failure, say, texts } from "../ops/engineTexts";
+import { today } from "./clock";
+import { mainPathOfKey } from "../ops/accounts";
+import { derived, keyState, localeOf, snapshotOf, type LedgerSnapshot } from "./engineState";
+import { computeSummary } from "./ledgerSummary";
+
+export type Mounted = { snapshot: LedgerSnapshot; reused: boolean } | { refusal: Record<string, unknown> };
+
+/** The key's mounted ledger, or the refusal when the key names none or its main file is absent. */
+export function mountedLedger(key: string, locale: string = localeOf(key)): Mounted {
+  const mainPath = mainPathOfKey(key);
+  if (mainPath === null) return { refusal: failure(say(locale, texts.notLedgerKey(key)), "vfs_io") };
+  const files = mountOf(key);
+  if (files === undefined) return { refusal: failure(say(locale, texts.noMount()), "vfs_io") };
+  if (!files.has(mainPath)) return { refusal: failure(say(locale, texts.mainMissing(mainPath)), "vfs_io") };
+  const result = snapshotOf(key, files, mainPath);
+  keyState(key).lastRead = result.snapshot;
+  return result;
+}
+
+/** The summary of a snapshot, computed once per snapshot and day. */
+export function summaryOf(snapshot: LedgerSnapshot): Record<string, unknown> {
+  const day = today();
+  return derived(snapshot, "summary\u0000" + day, () => computeSummary(snapshot.ledger, snapshot.sidecars, day, snapshot.txns));
+}

@@ -1,0 +1,103 @@
+// Transactions as the views read them: the record of one entry with its place in its file, and
+// the filtered, newest-first pages of the transactions view.
+import { renderMetaValue } from "../beancount/render";
+import type { MetaEntry, Posting, TransactionDirective } from "../beancount/types";
+import { sha256Hex } from "../store/digest";
+import { derived, type LedgerSnapshot } from "./engineState";
+
+type Json = Record<string, unknown>;
+
+export function metaText(entry: MetaEntry): string {
+  return entry.value.kind === "string" ? entry.value.value : renderMetaValue(entry.value);
+}
+
+export function fileHash(snapshot: LedgerSnapshot, path: string): string {
+  return derived(snapshot, "file_hash\u0000" + path, () => sha256Hex(snapshot.files.get(path) ?? ""));
+}
+
+function postingRecord(p: Posting): Json {
+  const record: Json = { account: p.account };
+  if (p.units !== null && (p.units.number !== null || p.units.currency !== null)) {
+    record.amount = { number: p.units.numberText || (p.units.number?.toString() ?? ""), currency: p.units.currency ?? "" };
+  }
+  if (p.cost !== null) {
+    const c = p.cost;
+    const number = c.kind === "total" ? c.totalText : c.perUnitText;
+    record.cost = { kind: c.kind, number, currency: c.currency ?? "" };
+  }
+  if (p.price !== null) {
+    record.price = { kind: p.price.total ? "total" : "per_unit", number: p.price.numberText, currency: p.price.currency ?? "" };
+  }
+  if (p.comment !== null) record.annotation = p.comment;
+  return record;
+}
+
+/** The full record of transaction `id` (its index in ledger order). */
+export function transactionRecord(snapshot: LedgerSnapshot, id: number): Json {
+  const d = snapshot.txns[id];
+  const { file, line, start, end } = d.span;
+  const text = snapshot.files.get(file) ?? "";
+  const hash = fileHash(snapshot, file);
+  const metadata: Json = {};
+  for (const m of d.meta) metadata[m.key] = metaText(m);
+  return {
+    id,
+    date: d.date,
+    flag: d.flag,
+    payee: d.payee ?? "",
+    narration: d.narration,
+    tags: [...d.tags],
+    links: [...d.links],
+    metadata,
+    postings: d.postings.map(postingRecord),
+    file,
+    line,
+    start,
+    end,
+    file_hash: hash,
+    raw: text.slice(start, end),
+    locator: `${file}:${start}:${end}:${hash}`,
+  };
+}
+
+function searchText(d: TransactionDirective): string {
+  const parts: string[] = [d.date, d.flag, d.payee ?? "", d.narration, ...d.tags, ...d.links];
+  for (const m of d.meta) parts.push(metaText(m));
+  for (const p of d.postings) {
+    parts.push(p.account);
+    if (p.units !== null) parts.push(p.units.numberText);
+  }
+  return parts.join("\u0000").toLowerCase();
+}
+
+export interface TransactionQuery {
+  query: string;
+  pending: boolean;
+  offset: number;
+  limit: number | null;
+}
+
+/** Matching transactions, newest first (date, then ledger order, both descending), paged. */
+export function queryTransactions(snapshot: LedgerSnapshot, q: TransactionQuery): { transactions: Json[]; total: number } {
+  const needle = q.query.trim().toLowerCase();
+  const texts = needle === "" ? null : derived(snapshot, "search", () => snapshot.txns.map(searchText));
+  const order = derived(snapshot, "newest_first", () => {
+    const ids = snapshot.txns.map((_, i) => i);
+    // Ledger order is by date already; within a date the later entry comes first.
+    return ids.sort((a, b) => {
+      const da = snapshot.txns[a].date;
+      const db = snapshot.txns[b].date;
+      return da !== db ? (da < db ? 1 : -1) : b - a;
+    });
+  });
+  const matches: number[] = [];
+  for (const id of order) {
+    const d = snapshot.txns[id];
+    if (q.pending && d.flag !== "!" && d.flag !== "?") continue;
+    if (texts !== null && !texts[id].includes(needle)) continue;
+    matches.push(id);
+  }
+  const offset = Math.max(0, q.offset);
+  const page = q.limit === null ? matches.slice(offset) : matches.slice(offset, offset + Math.max(0, q.limit));
+  return { transactions: page.map((id) => transactionRecord(snapshot, id)), total: matches.length };
+}
