@@ -123,7 +123,7 @@ describe("init_monthly", () => {
       'option "title" "Trip"\noption "operating_currency" "HKD"\n\ninclude "accounts.bean"\ninclude "month/months.bean"\n',
     );
     expect(files.get("month/months.bean")).toBe('include "2026/01.bean"\n');
-    const blank = loadLedger(filesOf(initMonthly(undefined, { title: "   " }, TODAY)), "index.bean");
+    const blank = loadLedger(filesOf(initMonthly(undefined, { title: "   ", currency: "  " }, TODAY)), "index.bean");
     expect([blank.options.title, blank.options.operatingCurrencies]).toEqual(["我的账本", ["CNY"]]);
   });
 

@@ -255,7 +255,7 @@ export function readNewLedger(request: EngineRequest): NewLedger {
       ja: "帳簿名に制御文字が含まれています",
     });
   }
-  const currency = checkedCurrency(optionalText(request, "currency", DEFAULT_CURRENCY) || DEFAULT_CURRENCY);
+  const currency = checkedCurrency(optionalText(request, "currency", DEFAULT_CURRENCY).trim() || DEFAULT_CURRENCY);
   const mode = optionalText(request, "mode", "multi");
   if (mode !== "multi" && mode !== "single") {
     refuse({
