@@ -23,9 +23,13 @@ export function adoptFromRecommendation(recommendation: EngineReply, request: En
   return { ...completed, ...request };
 }
 
+/** A recommendation: a read query on the prepared session, decoded as a write result. Raises when the reply is unreadable. */
+export async function runRecommendationOp(client: EngineClient, request: EngineRequest): Promise<WriteResult> {
+  return decodeWriteResult(await runWorkspaceQuery(client.session, client.ledgerKey, { ...request, op: "recommend" }));
+}
+
 async function writeReply(client: EngineClient, request: EngineRequest): Promise<EngineReply> {
   const { session, ledgerKey } = client;
-  if (request.op === "recommend") return runWorkspaceQuery(session, ledgerKey, request);
   if (request.op === "adopt" && !Object.hasOwn(request, "minus_account")) {
     const recommendation = await runWorkspaceQuery(session, ledgerKey, { op: "recommend", text: request.text });
     if (recommendation.ok !== true) return recommendation;
@@ -37,6 +41,7 @@ async function writeReply(client: EngineClient, request: EngineRequest): Promise
 
 export async function runLedgerWrite(client: EngineClient, request: EngineRequest): Promise<WriteResult> {
   try {
+    if (request.op === "recommend") return await runRecommendationOp(client, request);
     return decodeWriteResult(await writeReply(client, request));
   } catch (error) {
     return failedWriteResult(failureText(error));
