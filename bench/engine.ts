@@ -182,7 +182,7 @@ function readTree(dir: string): Map<string, string> {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const full = join(d, e.name);
       if (e.isDirectory()) walk(full);
-      else files.set(relative(dir, full), readFileSync(full, "utf8"));
+      else if (e.name.endsWith(".bean")) files.set(relative(dir, full), readFileSync(full, "utf8"));
     }
   };
   walk(dir);
@@ -193,6 +193,7 @@ interface Measure {
   parseMs: number;
   bookMs: number;
   totalMs: number;
+  warmTotalMs: number;
   recheckMs: number;
   recheckParsedFiles: number;
   errors: number;
@@ -201,39 +202,56 @@ interface Measure {
   heapMb: number;
 }
 
-/** Runs in a fresh process: load, book and check the ledger in `dir`, then again after one changed month. */
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/**
+ * Runs in a fresh process: load, book and check the ledger in `dir` (cold, as a new engine
+ * would), again with warm code, then after each of five changed monthly files.
+ */
 function measure(dir: string): Measure {
   const files = readTree(dir);
-  const gcs = (globalThis as { gc?: () => void }).gc;
-  gcs?.();
   const loader = new LedgerLoader();
   const t0 = performance.now();
   for (const [path, text] of files) loader.parse(path, text);
   const t1 = performance.now();
   const ledger = loader.load(files, "main.bean");
-  const t2 = performance.now();
   const errors = [...ledger.errors].map((e) => `${e.file}:${e.line}: ${e.message}`).sort();
-  const t3 = performance.now();
+  const t2 = performance.now();
   const heapMb = process.memoryUsage().heapUsed / 2 ** 20;
-  // One monthly file changes: a transaction is added to the middle month.
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+  const warm: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const w0 = performance.now();
+    new LedgerLoader().load(files, "main.bean");
+    warm.push(performance.now() - w0);
+  }
+  // One monthly file changes at a time: a transaction is added to a month in the middle.
   const months = [...files.keys()].filter((k) => k.startsWith("months/")).sort();
-  const target = months[Math.floor(months.length / 2)];
-  const ym = target.slice(7, 14);
-  files.set(target, files.get(target)! + `\n${ym}-27 * "Added" "After the first check"\n  Assets:CN:Alipay  -1.00 CNY\n  Expenses:Shopping\n`);
-  const t4 = performance.now();
-  const again = loader.load(files, "main.bean");
-  const recheckErrors = again.errors.length;
-  const t5 = performance.now();
-  void recheckErrors;
+  const rechecks: number[] = [];
+  let parsedFiles = 0;
+  for (let i = 0; i < 5; i++) {
+    const target = months[Math.floor(months.length / 2) + i - 2];
+    const ym = target.slice(7, 14);
+    files.set(target, files.get(target)! + `\n${ym}-27 * "Added" "After the first check"\n  Assets:CN:Alipay  -1.00 CNY\n  Expenses:Shopping\n`);
+    const r0 = performance.now();
+    const again = loader.load(files, "main.bean");
+    void [...again.errors].map((e) => `${e.file}:${e.line}: ${e.message}`).sort();
+    rechecks.push(performance.now() - r0);
+    parsedFiles = loader.lastParsedCount;
+  }
   return {
     parseMs: t1 - t0,
     bookMs: t2 - t1,
-    totalMs: t1 - t0 + (t3 - t1),
-    recheckMs: t5 - t4,
-    recheckParsedFiles: loader.lastParsedCount,
+    totalMs: t2 - t0,
+    warmTotalMs: Math.min(...warm),
+    recheckMs: median(rechecks),
+    recheckParsedFiles: parsedFiles,
     errors: errors.length,
     transactions: ledger.transactions.length,
-    peakRssMb: process.resourceUsage().maxRSS / 1024,
+    peakRssMb,
     heapMb,
   };
 }
@@ -242,7 +260,7 @@ function timeBeanCheck(dir: string, timeoutMs: number): { seconds: number; peakM
   const which = spawnSync("sh", ["-c", "command -v bean-check"], { encoding: "utf8" });
   if (which.status !== 0) return null;
   const start = performance.now();
-  const r = spawnSync("/usr/bin/time", ["-f", "%M", "bean-check", join(dir, "main.bean")], { encoding: "utf8", timeout: timeoutMs });
+  const r = spawnSync("/usr/bin/time", ["-f", "%M", "bean-check", "--no-cache", join(dir, "main.bean")], { encoding: "utf8", timeout: timeoutMs });
   const seconds = (performance.now() - start) / 1000;
   if (r.error) return { seconds, peakMb: 0, ok: false };
   const kb = Number(/(\d+)\s*$/.exec(r.stderr ?? "")?.[1] ?? 0);
@@ -254,7 +272,7 @@ export function run(): void {
   for (const n of sizes) {
     const dir = join(OUT, `ledger-${n}`);
     const g = generateLedger(dir, n);
-    const child = spawnSync(process.execPath, [...process.execArgv, "--expose-gc", fileURLToPath(import.meta.url), "--measure", dir], {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), "--measure", dir], {
       encoding: "utf8",
       maxBuffer: 16 << 20,
     });
@@ -266,9 +284,10 @@ export function run(): void {
     const goal = n === 10_000 ? 100 : 1000;
     process.stdout.write(
       `engine ${n.toLocaleString("en")} transactions (${g.files} files, ${(g.bytes / 2 ** 20).toFixed(1)} MiB): ` +
-        `parse ${m.parseMs.toFixed(0)} ms, book+check ${m.bookMs.toFixed(0)} ms, total ${m.totalMs.toFixed(0)} ms (goal ${goal} ms), ` +
-        `peak RSS ${m.peakRssMb.toFixed(0)} MB (heap ${m.heapMb.toFixed(0)} MB), errors ${m.errors}, ` +
-        `re-check after one changed month ${m.recheckMs.toFixed(0)} ms (${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
+        `parse ${m.parseMs.toFixed(0)} ms + book and check ${m.bookMs.toFixed(0)} ms = ${m.totalMs.toFixed(0)} ms in a fresh process, ` +
+        `${m.warmTotalMs.toFixed(0)} ms with warm code (goal ${goal} ms); peak RSS ${m.peakRssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB ` +
+        `(goal 300 MB); ${m.errors} errors; re-check after one changed monthly file ${m.recheckMs.toFixed(0)} ms ` +
+        `(${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
     );
     const bc = timeBeanCheck(dir, n === 10_000 ? 120_000 : 180_000);
     if (bc === null) process.stdout.write("bean-check not installed: no comparison\n");
@@ -276,7 +295,7 @@ export function run(): void {
     else {
       process.stdout.write(
         `bean-check ${n.toLocaleString("en")}: ${bc.seconds.toFixed(2)} s, peak ${bc.peakMb.toFixed(0)} MB${bc.ok ? "" : " (reported errors)"}; ` +
-          `engine is ${(bc.seconds * 1000 / m.totalMs).toFixed(1)}× faster\n`,
+          `engine (fresh process) is ${((bc.seconds * 1000) / m.totalMs).toFixed(1)}× faster\n`,
       );
     }
   }

@@ -49,7 +49,8 @@ export class Inventory {
       this.count(e, p.units.number, -1);
       if (n.isZero()) e.plain = null;
       else {
-        p.units = { number: n, currency: units.currency };
+        // The position's amount is this inventory's own (copied on clone), so it changes in place.
+        p.units.number = n;
         this.count(e, n, 1);
       }
       return;
@@ -67,7 +68,7 @@ export class Inventory {
     this.count(e, existing.units.number, -1);
     if (n.isZero()) e.lots.delete(key);
     else {
-      existing.units = { number: n, currency: units.currency };
+      existing.units.number = n;
       this.count(e, n, 1);
     }
   }
@@ -136,9 +137,9 @@ export class Inventory {
     const copy = new Inventory();
     for (const [c, e] of this.byCurrency) {
       const lots = new Map<string, Position>();
-      for (const [k, p] of e.lots) lots.set(k, { units: p.units, cost: p.cost });
+      for (const [k, p] of e.lots) lots.set(k, { units: { number: p.units.number, currency: p.units.currency }, cost: p.cost });
       copy.byCurrency.set(c, {
-        plain: e.plain === null ? null : { units: e.plain.units, cost: null },
+        plain: e.plain === null ? null : { units: { number: e.plain.units.number, currency: e.plain.units.currency }, cost: null },
         lots,
         positive: e.positive,
         negative: e.negative,

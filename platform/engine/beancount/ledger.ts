@@ -69,7 +69,15 @@ function toMap(files: FileMap): ReadonlyMap<string, string> {
 /** Parses files once per (path, text) and books the ledger again from the parsed data. */
 export class LedgerLoader {
   private readonly cache = new Map<string, ParsedFile>();
-  private readonly memos: BookingMemos = { signature: [], files: new WeakMap(), directives: [], checkpoints: [] };
+  private readonly memos: BookingMemos = {
+    signature: [],
+    files: new WeakMap(),
+    booked: [],
+    results: null,
+    checkpoints: [],
+    sorted: null,
+    accountDirectives: new WeakMap(),
+  };
   /** How many files the last load parsed (not taken from the cache). */
   lastParsedCount = 0;
 
@@ -137,6 +145,53 @@ function dateKey(date: string): number {
   );
 }
 
+const NO_ERRORS: LedgerError[] = Object.freeze([]) as unknown as LedgerError[];
+
+/** Booking order: date, then kind, then include order of the file, then position in it. */
+function compareDirectives(a: Directive, b: Directive, fileIndex: ReadonlyMap<string, number>): number {
+  if (a.date !== b.date) return a.date < b.date ? -1 : 1;
+  const oa = SORT_ORDER[a.type];
+  const ob = SORT_ORDER[b.type];
+  if (oa !== ob) return oa - ob;
+  if (a.span.file !== b.span.file) return fileIndex.get(a.span.file)! - fileIndex.get(b.span.file)!;
+  return a.index - b.index;
+}
+
+/**
+ * The sorted directives, reusing the last load's order when few files changed: their old
+ * directives are dropped and their new ones merged in, instead of sorting everything again.
+ */
+function sortWithMemo(order: string[], parsed: Map<string, ParsedFile>, memos: BookingMemos): Directive[] {
+  const last = memos.sorted;
+  let directives: Directive[] | null = null;
+  if (last !== null && sameList(last.order, order)) {
+    const changed = new Set<string>();
+    for (const f of order) if (last.files.get(f) !== parsed.get(f)) changed.add(f);
+    if (changed.size === 0) directives = last.directives;
+    else if (changed.size <= 4) {
+      const fileIndex = new Map<string, number>();
+      order.forEach((f, i) => fileIndex.set(f, i));
+      const added: Directive[] = [];
+      for (const f of changed) for (const d of parsed.get(f)!.directives) added.push(d);
+      added.sort((a, b) => compareDirectives(a, b, fileIndex));
+      const old = last.directives;
+      const out: Directive[] = [];
+      let j = 0;
+      for (let i = 0; i < old.length; i++) {
+        const d = old[i];
+        if (changed.has(d.span.file)) continue;
+        while (j < added.length && compareDirectives(added[j], d, fileIndex) < 0) out.push(added[j++]);
+        out.push(d);
+      }
+      while (j < added.length) out.push(added[j++]);
+      directives = out;
+    }
+  }
+  directives ??= sortDirectives(order, parsed);
+  memos.sorted = { order, files: new Map(parsed), directives };
+  return directives;
+}
+
 /** Booking order: date, then kind (opens first, balances at the start of the day, closes last), then file order. */
 function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Directive[] {
   const all: Directive[] = [];
@@ -180,9 +235,13 @@ interface TransactionMemo {
 
 export interface BookingMemos {
   signature: unknown[];
-  /** The sorted directives of the last load and the checkpoints taken while booking them. */
-  directives: Directive[];
+  /** The sorted directives of the last booking, its results and the checkpoints taken on the way. */
+  booked: Directive[];
+  results: BookingResults | null;
   checkpoints: Checkpoint[];
+  /** The sorted directives of the last load with the files and include order they came from. */
+  sorted: { order: string[]; files: Map<string, ParsedFile>; directives: Directive[] } | null;
+  accountDirectives: WeakMap<ParsedFile, Directive[]>;
   /** Per parsed file, by directive index. */
   files: WeakMap<ParsedFile, Array<TransactionMemo | undefined>>;
 }
@@ -202,22 +261,18 @@ class BookingState {
   seenBalances = new Map<string, BalanceDirective>();
   errors: LedgerError[] = [];
 
-  /** A copy that later booking does not change (inventories and pads copied deeply). */
+  /** A copy that later booking does not change (inventories and pads copied deeply; the lists of results stay empty). */
   copy(): BookingState {
     const c = new BookingState();
     for (const [a, inv] of this.inventories) c.inventories.set(a, inv.clone());
     for (const [a, list] of this.subtree) c.subtree.set(a, list.slice());
     c.touched = new Set(this.touched);
     c.prices = this.prices.clone();
-    c.transactions = this.transactions.slice();
-    c.pads = this.pads.slice();
-    c.balanceChecks = this.balanceChecks.slice();
     const padCopies = new Map<PendingPad, PendingPad>();
     for (const p of this.allPads) padCopies.set(p, { pad: p.pad, used: new Set(p.used) });
     c.allPads = this.allPads.map((p) => padCopies.get(p)!);
     for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? { pad: p.pad, used: new Set(p.used) });
     c.seenBalances = new Map(this.seenBalances);
-    c.errors = this.errors.slice();
     return c;
   }
 }
@@ -226,6 +281,15 @@ interface Checkpoint {
   /** Position in the sorted directives before which the state was taken. */
   index: number;
   state: BookingState;
+  /** Lengths of the result lists then: their prefixes are those of the last load's lists. */
+  counts: { transactions: number; pads: number; balanceChecks: number; errors: number };
+}
+
+interface BookingResults {
+  transactions: BookedTransaction[];
+  pads: PadTransaction[];
+  balanceChecks: BalanceCheck[];
+  errors: LedgerError[];
 }
 
 /** How often (in directives) booking keeps a checkpoint to restart from after a change. */
@@ -241,18 +305,30 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     plugins.push(...p.plugins);
   }
   const options = buildOptions(optionLines, errors);
-  const directives = sortDirectives(order, parsed);
+  const directives = sortWithMemo(order, parsed, memos);
+  const registryDirectives: Directive[] = [];
+  for (const f of order) {
+    const file = parsed.get(f)!;
+    let list = memos.accountDirectives.get(file);
+    if (list === undefined) {
+      list = file.directives.filter((d) => d.type === "open" || d.type === "close" || d.type === "commodity");
+      memos.accountDirectives.set(file, list);
+    }
+    for (const d of list) registryDirectives.push(d);
+  }
+  const fileIndex = new Map<string, number>();
+  order.forEach((f, i) => fileIndex.set(f, i));
+  registryDirectives.sort((a, b) => compareDirectives(a, b, fileIndex));
   const accounts = new AccountRegistry(options);
-  accounts.collect(directives, errors);
+  accounts.collect(registryDirectives, errors);
 
   // Remembered bookings and checkpoints hold only while the options and the account directives stay the same.
-  const signature: unknown[] = [...optionLines];
-  for (const d of directives) if (d.type === "open" || d.type === "close") signature.push(d);
+  const signature: unknown[] = [...optionLines, ...registryDirectives];
   if (!sameList(memos.signature, signature)) {
     memos.signature = signature;
     memos.files = new WeakMap();
     memos.checkpoints = [];
-    memos.directives = [];
+    memos.booked = [];
   }
   const memoArrays = new Map<string, Array<TransactionMemo | undefined>>();
   for (const [path, file] of parsed) {
@@ -267,15 +343,22 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
 
   // Start again from the last checkpoint before the first directive that changed.
   let same = 0;
-  const prev = memos.directives;
+  const prev = memos.booked;
   const limit = Math.min(prev.length, directives.length);
   while (same < limit && prev[same] === directives[same]) same++;
   const kept = memos.checkpoints.filter((c) => c.index <= same);
   const start = kept.length > 0 ? kept[kept.length - 1] : null;
   const st = start !== null ? start.state.copy() : new BookingState();
   const from = start !== null ? start.index : 0;
+  if (start !== null && memos.results !== null) {
+    const r = memos.results;
+    st.transactions = r.transactions.slice(0, start.counts.transactions);
+    st.pads = r.pads.slice(0, start.counts.pads);
+    st.balanceChecks = r.balanceChecks.slice(0, start.counts.balanceChecks);
+    st.errors = r.errors.slice(0, start.counts.errors);
+  }
   memos.checkpoints = kept;
-  memos.directives = directives;
+  memos.booked = directives;
 
   const { inventories, subtree, touched, prices } = st;
   const inventory = (account: string): Inventory => {
@@ -317,13 +400,16 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   };
 
   for (let i = from; i < directives.length; i++) {
-    if (i > from && i % CHECKPOINT_EVERY === 0) memos.checkpoints.push({ index: i, state: st.copy() });
+    if (i > from && i % CHECKPOINT_EVERY === 0) {
+      const counts = { transactions: st.transactions.length, pads: st.pads.length, balanceChecks: st.balanceChecks.length, errors: st.errors.length };
+      memos.checkpoints.push({ index: i, state: st.copy(), counts });
+    }
     const d = directives[i];
     switch (d.type) {
       case "transaction": {
         const memo = memosOf(d.span.file)[d.index];
         if (memo !== undefined) {
-          for (const e of memo.errors) bookingErrors.push(e);
+          if (memo.errors.length > 0) for (const e of memo.errors) bookingErrors.push(e);
           if (memo.booked !== null) {
             for (const bp of memo.booked.postings) {
               inventory(bp.account).add(bp.units, bp.cost);
@@ -363,7 +449,10 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
           st.transactions.push(booked);
         }
         // Without costs a transaction books the same whatever the inventories hold: remember it.
-        if (stateFree) memosOf(d.span.file)[d.index] = { errors: bookingErrors.slice(errorsBefore), booked };
+        if (stateFree) {
+          const own = bookingErrors.length === errorsBefore ? NO_ERRORS : bookingErrors.slice(errorsBefore);
+          memosOf(d.span.file)[d.index] = { errors: own, booked };
+        }
         break;
       }
       case "balance": {
@@ -429,6 +518,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         break;
     }
   }
+  memos.results = { transactions: st.transactions, pads: st.pads, balanceChecks: st.balanceChecks, errors: bookingErrors };
   for (const e of bookingErrors) errors.push(e);
   for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
