@@ -12,11 +12,14 @@ import {
   type SourceSpan,
 } from "../beancount/index";
 import { dirname, hasGlob, resolvePath } from "../beancount/paths";
-import { isMountPath, mountOf } from "../mounts";
+import { isMountPath } from "../mounts";
+import { localeOf as lastLocaleOf } from "../session/engineState";
+import { mountedLedger } from "../session/mountedLedger";
+import { say, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest } from "./index";
 
-export type Locale = "zh-Hans" | "zh-Hant" | "ja" | "en";
-type Texts = { en: string; zhHans: string; zhHant: string; ja: string };
+/** A request locale: "zh-Hans", "zh-Hant", "ja" or "en" (anything else reads as Simplified Chinese). */
+export type Locale = string;
 
 export type Severity = "error" | "warning" | "info";
 
@@ -49,16 +52,8 @@ export interface HealthReport {
 /** The engine lists at most this many issues of each kind; the counts cover them all. */
 export const ISSUES_PER_KIND = 200;
 
-export function localeOf(request: EngineRequest): Locale {
-  const l = request.locale;
-  return l === "zh-Hant" || l === "ja" || l === "en" || l === "zh-Hans" ? l : "zh-Hans";
-}
-
-function say(locale: Locale, t: Texts): string {
-  if (locale === "en") return t.en;
-  if (locale === "zh-Hant") return t.zhHant;
-  if (locale === "ja") return t.ja;
-  return t.zhHans;
+function localeFor(key: string, request: EngineRequest): Locale {
+  return typeof request.locale === "string" && request.locale !== "" ? request.locale : lastLocaleOf(key);
 }
 
 const titles: Record<string, Texts> = {
@@ -132,17 +127,6 @@ function blockText(lines: readonly string[], first: number, last: number): strin
 
 // ---------- the check
 
-/** A key names its ledger's main file after the tree id: "tavelo-vfs://" + tree id + "/" + main path. */
-export function mainPathOfKey(key: string): string | null {
-  const prefix = "tavelo-vfs://";
-  if (!key.startsWith(prefix)) return null;
-  const rest = key.slice(prefix.length);
-  const slash = rest.indexOf("/");
-  if (slash < 0) return null;
-  const main = rest.slice(slash + 1);
-  return isMountPath(main) ? main : null;
-}
-
 function quotedName(message: string): string | null {
   const m = /'([^']+)'/.exec(message);
   return m === null ? null : m[1];
@@ -205,7 +189,11 @@ function detailOf(locale: Locale, kind: string, message: string): string {
 
 /** Checks the ledger that `mainPath` reaches in `files`. */
 export function checkLedger(files: ReadonlyMap<string, string>, mainPath: string, locale: Locale, loader = new LedgerLoader()): HealthReport {
-  const ledger = loader.load(files, mainPath);
+  return checkBookedLedger(loader.load(files, mainPath), files, locale);
+}
+
+/** Checks a ledger the engine core booked from `files`. */
+export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, string>, locale: Locale): HealthReport {
   const order = new Map(ledger.files.map((f, i) => [f, i]));
   const list = new IssueList(locale, (f) => order.get(f) ?? ledger.files.length);
   const texts = (file: string): string => files.get(file) ?? "";
@@ -610,9 +598,10 @@ export function fixLedger(
   params: Record<string, unknown>,
   locale: Locale,
   loader = new LedgerLoader(),
+  booked: Ledger = loader.load(mounted, mainPath),
 ): FixResult {
   const files = new Map(mounted);
-  const errorsBefore = loader.load(mounted, mainPath).errors.length;
+  const errorsBefore = booked.errors.length;
   applyFix(files, mainPath, id, params, locale, loader);
   if (loader.load(files, mainPath).errors.length > errorsBefore) {
     throw new FixRefused(
@@ -633,42 +622,23 @@ export function fixLedger(
 
 // ---------- the ops
 
-function noMount(locale: Locale): EngineReply {
-  return {
-    ok: false,
-    error: say(locale, {
-      en: "The ledger's files aren't available to the engine; reopen the ledger",
-      zhHans: "引擎拿不到账本文件，请重新打开账本",
-      zhHant: "引擎拿不到帳本檔案，請重新開啟帳本",
-      ja: "エンジンが帳簿ファイルを参照できません。帳簿を開き直してください",
-    }),
-    error_code: "vfs_io",
-  };
-}
-
-function mountedLedger(key: string): { files: ReadonlyMap<string, string>; mainPath: string } | null {
-  const mainPath = mainPathOfKey(key);
-  const files = mountOf(key);
-  if (mainPath === null || files === undefined || !files.has(mainPath)) return null;
-  return { files, mainPath };
-}
-
 export function healthCheckOp(key: string, request: EngineRequest): EngineReply {
-  const locale = localeOf(request);
-  const ledger = mountedLedger(key);
-  if (ledger === null) return noMount(locale);
-  return { ...checkLedger(ledger.files, ledger.mainPath, locale) };
+  const locale = localeFor(key, request);
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
+  return { ...checkBookedLedger(mounted.snapshot.ledger, mounted.snapshot.files, locale) };
 }
 
 export function healthFixOp(key: string, request: EngineRequest): EngineReply {
-  const locale = localeOf(request);
-  const ledger = mountedLedger(key);
-  if (ledger === null) return noMount(locale);
+  const locale = localeFor(key, request);
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
   const id = request.fix;
   const params = isRecord(request.params) ? request.params : {};
   if (typeof id !== "string" || id === "") return { ok: false, error: badFixText(locale, "fix"), error_code: "invalid_request" };
+  const { files, mainPath, ledger } = mounted.snapshot;
   try {
-    return { ...fixLedger(ledger.files, ledger.mainPath, id, params, locale) };
+    return { ...fixLedger(files, mainPath, id, params, locale, new LedgerLoader(), ledger) };
   } catch (error) {
     if (error instanceof FixRefused) return { ok: false, error: error.message, error_code: error.code };
     throw error;

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nativeFunctions } from "../../../platform/engine/native";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
+import { NavigatorProvider } from "../../app/navigation/AppNavigator";
+import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
+import { LedgerCheckupPage, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
+
+// The engine itself, called in this process instead of through the host.
+const requests: Record<string, unknown>[] = [];
+let hold: Promise<void> | null = null;
+const functions: EngineFunctions = {
+  openSummary: async (key) => nativeFunctions.tavelo_f0_open_summary(key),
+  append: async (key, transaction) => nativeFunctions.tavelo_f0_append(key, transaction),
+  command: async (key, request) => {
+    requests.push(JSON.parse(request) as Record<string, unknown>);
+    if (hold !== null) await hold;
+    return nativeFunctions.tavelo_f0_cmd(key, request);
+  },
+  mount: async (key, mount) => nativeFunctions.tavelo_f0_vfs_mount(key, mount),
+  free: async () => undefined,
+};
+
+const key = "tavelo-vfs://-7f00/main.bean";
+
+function mount(files: Record<string, string>): void {
+  expect(JSON.parse(nativeFunctions.tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
+}
+
+const ledger = [
+  "2024-01-01 open Assets:Cash CNY",
+  "2024-01-01 open Expenses:Food",
+  "2024-01-01 open Assets:Cash",
+  'include "gone.bean"',
+  "",
+  '2024-02-01 * "Lunch"',
+  "  Expenses:Food   10.00 CNY",
+  "  Assets:Cash     -9.90 CNY",
+  "",
+  '2024-02-02 * "Bus"',
+  "  Expenses:Transport   2.00 CNY",
+  "  Liabilities:Card",
+  "",
+  "2024-03-01 balance Assets:Cash  -10.00 CNY",
+  "",
+].join("\n");
+
+function props(overrides: Partial<LedgerCheckupPageProps> = {}): LedgerCheckupPageProps {
+  return {
+    location: { session: new LedgerSession(null, functions), ledgerKey: key },
+    accountBook: [],
+    accounts: [],
+    aliases: { "Assets:Cash": "Wallet" },
+    nonUtf8Files: new Map(),
+    unreadableFiles: new Set(),
+    ...overrides,
+  };
+}
+
+function show(p: LedgerCheckupPageProps) {
+  return render(
+    <NavigatorProvider history={false}>
+      <LedgerCheckupPage {...p} />
+    </NavigatorProvider>,
+  );
+}
+
+function cards(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>("[data-severity]")];
+}
+
+function byKey(k: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+  if (found === null) throw new Error("no element " + k);
+  return found;
+}
+
+beforeEach(() => {
+  languageSetting.value = AppLanguage.en;
+  requests.length = 0;
+  hold = null;
+});
+
+afterEach(() => {
+  cleanup();
+  languageSetting.value = null;
+});
+
+describe("the check-up page", () => {
+  it("checks once when shown and lists the issues by severity with their texts, places and fixes", async () => {
+    mount({ "main.bean": ledger });
+    show(props());
+    expect(byKey("health-loading")).toBeTruthy();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
+    expect(requests[0].locale).toBe("en");
+
+    expect(cards().map((c) => c.dataset.severity)).toEqual(["error", "error", "error", "error", "error", "warning"]);
+    expect(byKey("health-summary").textContent).toBe("5 to fix · 1 warnings");
+    expect(screen.getByText("Transaction doesn't balance: 0.10 CNY")).toBeTruthy();
+    expect(screen.getByText('Account "Assets:Cash" is opened twice (duplicate open)')).toBeTruthy();
+
+    const balance = byKey("health-balance-Assets:Cash-CNY");
+    expect(within(balance).getByText("Wallet: balance doesn't match")).toBeTruthy();
+    expect(within(balance).getByText('2024-03-01: account "Wallet"')).toBeTruthy();
+    expect(within(balance).getByText("+0.10 CNY", { exact: false })).toBeTruthy();
+    expect(within(balance).getByText("main.bean line 14")).toBeTruthy();
+    expect(within(balance).queryAllByRole("button")).toHaveLength(0);
+
+    const unbalanced = cards().find((c) => c.textContent!.includes("doesn't balance: 0.10"))!;
+    expect(within(unbalanced).getByText(/The amount needs your judgment/)).toBeTruthy();
+    expect(unbalanced.querySelector('[data-key="health-issue-raw"]')!.textContent).toBe(
+      '2024-02-01 * "Lunch"\n  Expenses:Food   10.00 CNY\n  Assets:Cash     -9.90 CNY',
+    );
+
+    const include = cards().find((c) => c.textContent!.includes("gone.bean"))!;
+    expect(within(include).getAllByRole("button").map((b) => b.textContent)).toEqual(["Remove the include line", "Create an empty file"]);
+    // Two unopened accounts: one button opens both.
+    expect(byKey("health-open-all").textContent).toMatch(/Open all 2 unopened accounts$/);
+    expect(document.querySelector('[data-key="health-encoding"]')).toBeNull();
+  });
+
+  it("shows a clean ledger as fine, and the encoding card for the workspace's non-UTF-8 files", async () => {
+    mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
+    show(props({ nonUtf8Files: new Map([["old.bean", "utf-8-bom"]]), unreadableFiles: new Set(["gbk.bean"]) }));
+    await waitFor(() => expect(byKey("health-summary").textContent).toBe("The ledger looks fine"));
+    expect(cards()).toEqual([]);
+    expect(byKey("health-encoding").textContent).toContain(
+      "old.bean: utf-8-bom; reads and writes keep the original encoding. Official beancount / Fava only accept UTF-8.",
+    );
+    expect(byKey("health-encoding-unreadable").textContent).toBe(
+      "gbk.bean: encoding not recognized; it's read-only and Tavelo won't modify it. Please save it as UTF-8 first.",
+    );
+  });
+
+  it("shows only the error of a failed check, and the new report after the next success", async () => {
+    mount({ "main.bean": "2024-01-01 open Assets:Cash\n2024-01-01 open Assets:Cash\n" });
+    show(props());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    mount({ "other.bean": "" });
+    fireEvent.click(byKey("health-check-again"));
+    await waitFor(() => expect(byKey("health-error").textContent).toContain("main.bean"));
+    expect(byKey("health-error").textContent).not.toContain("Bad state: ");
+    expect(document.querySelector('[data-key="health-summary"]')).toBeNull();
+    expect(cards()).toEqual([]);
+    expect(byKey("health-diagnostics")).toBeTruthy();
+    mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
+    fireEvent.click(byKey("health-check-again"));
+    await waitFor(() => expect(byKey("health-summary").textContent).toBe("The ledger looks fine"));
+    expect(document.querySelector('[data-key="health-error"]')).toBeNull();
+  });
+
+  it("sends nothing when a fix is cancelled, and checks again after a confirmed fix", async () => {
+    mount({ "main.bean": ledger });
+    show(props());
+    await waitFor(() => expect(cards().length).toBe(6));
+    const include = cards().find((c) => c.textContent!.includes("gone.bean"))!;
+    fireEvent.click(within(include).getByText("Remove the include line"));
+    await waitFor(() => expect(screen.getByText(/Removes this include line from the file/)).toBeTruthy());
+    expect(screen.getByRole("dialog").textContent).toContain("Remove the include line");
+    fireEvent.click(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(requests.map((r) => r.op)).toEqual(["health_check"]);
+    expect(document.querySelector('[data-key="health-message"]')).toBeNull();
+    expect((byKey("health-check-again") as HTMLButtonElement).disabled).toBe(false);
+
+    fireEvent.click(within(include).getByText("Remove the include line"));
+    await waitFor(() => expect(screen.getByText("Confirm")).toBeTruthy());
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    fireEvent.click(screen.getByText("Confirm"));
+    // While the fix and the check after it run, the old report stays under a progress bar.
+    await waitFor(() => expect(document.querySelector('[data-key="health-busy"]')).not.toBeNull());
+    expect((byKey("health-check-again") as HTMLButtonElement).disabled).toBe(true);
+    expect(within(include).getAllByRole("button").every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(cards()).toHaveLength(6);
+    act(() => release());
+    hold = null;
+    await waitFor(() => expect(document.querySelector('[data-key="health-busy"]')).toBeNull());
+    // The fix's outcome stays in the notice, and a second check ran.
+    expect(byKey("health-message").textContent).toMatch(/^(Fixed: Remove the include line|Fix failed: .+)$/);
+    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(2);
+  });
+});

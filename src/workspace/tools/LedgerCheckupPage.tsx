@@ -1,0 +1,441 @@
+// The ledger check-up page: the engine's health report as one card per issue, with the engine's
+// fixes as buttons, an "open all" for unopened accounts, and a new check after every fix.
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { SignedAmountText } from "../../app/amounts/SignedAmountText";
+import { signedAmountOf } from "../../app/amounts/signedAmountOf";
+import { pick, useAppLanguage } from "../../app/appLanguage";
+import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
+import type { RouteHandle } from "../../app/navigation/NavigationStack";
+import { NotBuiltPage } from "../../app/NotBuiltPage";
+import { useStillShown } from "../../app/screenState";
+import { LoadingRing } from "../../app/ui/LoadingRing";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import type { EngineClient } from "../../engine/engineRequests";
+import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
+import { failureText } from "../../engine/failureText";
+import {
+  accountDisplayName,
+  balanceDateLine,
+  balanceDifference,
+  cancelText,
+  checkAgainText,
+  checkupTitle,
+  combineOpenAccountFixes,
+  confirmText,
+  fileEncodingTitle,
+  fixConfirmationOf,
+  isBalanceMismatch,
+  issueBodyText,
+  issueFixes,
+  issueList,
+  issueTitle,
+  judgmentHintText,
+  locationText,
+  needsJudgment,
+  nonUtf8FileLine,
+  openAllUnopenedText,
+  summaryText,
+  truncatedText,
+  unopenedIssues,
+  unreadableFileLine,
+  valueText,
+  type AccountNames,
+  type HealthFix,
+  type HealthIssue,
+} from "./checkupTexts";
+import { applyHealthFix, checkupStart, reconcileTargetOf, runHealthCheck, type CheckupPage, type CheckupState } from "./runHealthCheck";
+
+export interface LedgerCheckupPageProps {
+  location: EngineClient;
+  onLedgerChanged?: (() => void | Promise<void>) | null;
+  accountBook: readonly AccountBookRow[];
+  accounts: readonly AccountRow[];
+  aliases: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+  /** Files whose encoding is not "utf-8", with the encoding's name, in the workspace's order. */
+  nonUtf8Files: ReadonlyMap<string, string>;
+  /** Files whose encoding was not recognised; they are read-only. */
+  unreadableFiles: ReadonlySet<string>;
+}
+
+const ICON_REFRESH = 0xe5d5;
+const ICON_BACK = 0xe5c4;
+const ICON_ERROR = 0xe000;
+const ICON_WARNING = 0xe002;
+const ICON_INFO = 0xe88e;
+const ICON_PLAYLIST_ADD = 0xe03b;
+
+const PREFIX = "Bad state: ";
+
+function withoutPrefix(text: string): string {
+  return text.replaceAll(PREFIX, "");
+}
+
+function diagnosticLogText(): string {
+  return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
+}
+
+/** The stable key of an issue's card: balance cards are named by account and currency. */
+export function issueCardKey(issue: HealthIssue, index: number): string {
+  if (isBalanceMismatch(issue)) {
+    const params = typeof issue.params === "object" && issue.params !== null ? (issue.params as Record<string, unknown>) : {};
+    return "health-balance-" + valueText(params.account) + "-" + valueText(params.currency);
+  }
+  return "health-issue-" + index;
+}
+
+/** A calendar date from "YYYY-MM-DD", or null. */
+function calendarDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 ? date : null;
+}
+
+/** What the reconcile page of a balance issue is opened with. */
+export interface ReconcileInputs {
+  account: AccountBookRow;
+  accountBook: readonly AccountBookRow[];
+  location: EngineClient;
+  accounts: readonly AccountRow[];
+  aliases: LedgerCheckupPageProps["aliases"];
+  currency: string;
+  date: Date | null;
+  onLedgerChanged: (() => void | Promise<void>) | null;
+}
+
+export function reconcileInputsFor(props: LedgerCheckupPageProps, issue: HealthIssue): ReconcileInputs | null {
+  const target = reconcileTargetOf(issue);
+  if (target === null) return null;
+  const names: AccountNames = { accountBook: props.accountBook, aliases: props.aliases };
+  const account: AccountBookRow = props.accountBook.find((row) => row.path === target.account) ?? {
+    path: target.account,
+    short: accountDisplayName(names, target.account),
+    status: "open",
+    book: 0,
+    book_currency: target.currency,
+    market_operating: 0,
+    cost_basis: 0,
+    unrealized_gain: 0,
+    market_valuation_complete: true,
+    cost_basis_valuation_complete: true,
+    balances: [],
+    open_date: null,
+    closed_on: null,
+    icon: null,
+    open_close_events: [],
+  };
+  return {
+    account,
+    accountBook: props.accountBook,
+    location: props.location,
+    accounts: props.accounts,
+    aliases: props.aliases,
+    currency: target.currency,
+    date: calendarDate(target.date),
+    onLedgerChanged: props.onLedgerChanged ?? null,
+  };
+}
+
+/** Pushes the reconcile page for a balance issue and waits until it is closed; no new check follows. */
+export async function openReconcileForIssue(navigator: AppNavigator, props: LedgerCheckupPageProps, issue: HealthIssue): Promise<void> {
+  const inputs = reconcileInputsFor(props, issue);
+  if (inputs === null) return;
+  await navigator.push(() => <NotBuiltPage title={inputs.account.short} dataKey="reconcile-page" />);
+}
+
+function ConfirmFixDialog(props: { route: RouteHandle<boolean>; title: string; body: string }) {
+  useAppLanguage();
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-key="health-fix-confirmation">{props.body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="health-fix-cancel" onClick={() => props.route.close(false)}>
+          {cancelText()}
+        </Button>
+        <Button data-key="health-fix-confirm" variant="contained" onClick={() => props.route.close(true)}>
+          {confirmText()}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function Notice(props: { text: string; error?: boolean; dataKey: string; onDiagnostics?: () => void }) {
+  return (
+    <Alert
+      data-key={props.dataKey}
+      severity={props.error ? "error" : "info"}
+      icon={false}
+      sx={{ borderRadius: "20px" }}
+      action={
+        props.error && props.onDiagnostics ? (
+          <Button color="inherit" size="small" data-key="health-diagnostics" onClick={props.onDiagnostics}>
+            {diagnosticLogText()}
+          </Button>
+        ) : undefined
+      }
+    >
+      {withoutPrefix(props.text)}
+    </Alert>
+  );
+}
+
+function severityLook(severity: unknown): { icon: number; color: string } {
+  if (severity === "error") return { icon: ICON_ERROR, color: "error.main" };
+  if (severity === "warning") return { icon: ICON_WARNING, color: "warning.main" };
+  return { icon: ICON_INFO, color: "info.main" };
+}
+
+function IssueCard(props: {
+  issue: HealthIssue;
+  index: number;
+  names: AccountNames;
+  busy: boolean;
+  onFix: (fix: HealthFix) => void;
+  onReconcile: () => void;
+}) {
+  const { issue, names } = props;
+  const look = severityLook(issue.severity);
+  const balance = isBalanceMismatch(issue);
+  const location = locationText(issue);
+  const raw = issue.raw === undefined || issue.raw === null ? "" : valueText(issue.raw);
+  const fixes = issueFixes(issue);
+  const dateLine = balance ? balanceDateLine(names, issue) : null;
+  const difference = balance ? balanceDifference(issue) : null;
+  return (
+    <Card
+      variant="outlined"
+      data-key={issueCardKey(issue, props.index)}
+      data-severity={valueText(issue.severity)}
+      onClick={balance ? props.onReconcile : undefined}
+      sx={{ borderRadius: "16px", cursor: balance ? "pointer" : undefined }}
+    >
+      <CardContent>
+        <Stack direction="row" spacing={1} alignItems="center">
+          <Box sx={{ color: look.color, display: "flex" }} data-key="health-severity-icon">
+            <MaterialIcon codePoint={look.icon} size={20} />
+          </Box>
+          <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }} data-key="health-issue-title">
+            {issueTitle(names, issue)}
+          </Typography>
+        </Stack>
+        {balance ? (
+          <Stack sx={{ mt: 0.5 }} data-key="health-issue-body">
+            {dateLine !== null && <Typography variant="body2">{dateLine}</Typography>}
+            <SignedAmountText amount={signedAmountOf(difference!.value, true)} currency={difference!.currency} />
+          </Stack>
+        ) : (
+          <Typography variant="body2" sx={{ mt: 0.5 }} data-key="health-issue-body">
+            {issueBodyText(issue)}
+          </Typography>
+        )}
+        {location !== null && (
+          <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: 0.5 }} data-key="health-issue-location">
+            {location}
+          </Typography>
+        )}
+        {raw !== "" && (
+          <Box
+            component="pre"
+            data-key="health-issue-raw"
+            sx={{ fontFamily: "monospace", fontSize: 12, bgcolor: "action.hover", borderRadius: 1, p: 1, mt: 1, mb: 0, overflowX: "auto", whiteSpace: "pre" }}
+          >
+            {raw}
+          </Box>
+        )}
+        {fixes.length > 0 ? (
+          <Stack direction="row" flexWrap="wrap" useFlexGap spacing={1} sx={{ mt: 1 }}>
+            {fixes.map((fix, i) => (
+              <Button
+                key={i}
+                variant="contained"
+                color="secondary"
+                disableElevation
+                size="small"
+                disabled={props.busy}
+                data-key={`health-fix-${props.index}-${valueText(fix.id)}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  props.onFix({ ...fix });
+                }}
+              >
+                {valueText(fix.label)}
+              </Button>
+            ))}
+          </Stack>
+        ) : (
+          needsJudgment(issue) && (
+            <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: 1 }} data-key="health-judgment-hint">
+              {judgmentHintText()}
+            </Typography>
+          )
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function EncodingCard(props: { nonUtf8Files: ReadonlyMap<string, string>; unreadableFiles: ReadonlySet<string> }) {
+  return (
+    <Card variant="outlined" data-key="health-encoding" sx={{ borderRadius: "16px" }}>
+      <CardContent>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          {fileEncodingTitle()}
+        </Typography>
+        {[...props.nonUtf8Files].map(([path, encoding]) => (
+          <Typography key={"n" + path} variant="body2" data-key="health-encoding-line">
+            {nonUtf8FileLine(path, encoding)}
+          </Typography>
+        ))}
+        {[...props.unreadableFiles].map((path) => (
+          <Typography key={"u" + path} variant="body2" color="error" data-key="health-encoding-unreadable">
+            {unreadableFileLine(path)}
+          </Typography>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const stateRef = useRef<CheckupState>(checkupStart());
+  const [state, setState] = useState<CheckupState>(stateRef.current);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const pageRef = useRef<CheckupPage | null>(null);
+  pageRef.current ??= {
+    get location() {
+      return propsRef.current.location;
+    },
+    get onLedgerChanged() {
+      return propsRef.current.onLedgerChanged ?? null;
+    },
+    get state() {
+      return stateRef.current;
+    },
+    update(change) {
+      stateRef.current = { ...stateRef.current, ...change };
+      setState(stateRef.current);
+    },
+    stillShown,
+    async confirm(title, body) {
+      const answer = await navigator.showDialog<boolean>((r) => <ConfirmFixDialog route={r} title={title} body={body} />);
+      return answer === true;
+    },
+  };
+  const page = pageRef.current;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runHealthCheck(page);
+  }, [page]);
+
+  const names: AccountNames = { accountBook: props.accountBook, aliases: props.aliases };
+  const openDiagnostics = () => void navigator.push(() => <NotBuiltPage title={diagnosticLogText()} dataKey="diagnostics-page" />);
+  const report = state.report;
+
+  let body;
+  if (state.error !== null && state.error !== undefined) {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <Notice dataKey="health-error" error text={failureText(state.error)} onDiagnostics={openDiagnostics} />
+      </Box>
+    );
+  } else if (report === null) {
+    body = (
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: 240 }}>
+        <LoadingRing dataKey="health-loading" />
+      </Box>
+    );
+  } else {
+    const issues = issueList(report);
+    const unopened = unopenedIssues(report).length;
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, pb: 12 }} data-key="health-report">
+        {state.busy && <LinearProgress data-key="health-busy" />}
+        {state.message !== null && <Notice dataKey="health-message" text={state.message} />}
+        <Notice dataKey="health-summary" text={summaryText(report)} />
+        {(props.nonUtf8Files.size > 0 || props.unreadableFiles.size > 0) && (
+          <EncodingCard nonUtf8Files={props.nonUtf8Files} unreadableFiles={props.unreadableFiles} />
+        )}
+        {unopened >= 2 && (
+          <Button
+            variant="outlined"
+            data-key="health-open-all"
+            disabled={state.busy}
+            startIcon={<MaterialIcon codePoint={ICON_PLAYLIST_ADD} size={20} />}
+            onClick={() => {
+              const fix = combineOpenAccountFixes(stateRef.current.report ?? report);
+              if (fix.params.items.length > 0) void applyHealthFix(page, fix, fixConfirmationOf(fix));
+            }}
+          >
+            {openAllUnopenedText(unopened)}
+          </Button>
+        )}
+        {issues.map((issue, index) => (
+          <IssueCard
+            key={index}
+            issue={issue}
+            index={index}
+            names={names}
+            busy={state.busy}
+            onFix={(fix) => void applyHealthFix(page, fix, fixConfirmationOf(fix))}
+            onReconcile={() => void openReconcileForIssue(navigator, propsRef.current, issue)}
+          />
+        ))}
+        {report.truncated === true && <Notice dataKey="health-truncated" text={truncatedText()} />}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box data-key="ledger-checkup-page">
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" })} onClick={() => route?.close(undefined)}>
+            <MaterialIcon codePoint={ICON_BACK} />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {checkupTitle()}
+          </Typography>
+          <Tooltip title={checkAgainText()}>
+            <span>
+              <IconButton data-key="health-check-again" aria-label={checkAgainText()} disabled={state.busy} onClick={() => void runHealthCheck(page)}>
+                <MaterialIcon codePoint={ICON_REFRESH} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
