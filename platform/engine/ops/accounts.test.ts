@@ -160,8 +160,20 @@ describe("account writes", () => {
     const reply = run({ op: "set_alias", account: "Expenses", display: "Spending" });
     expect(reply.written_files).toEqual(["books/.tavelo/account-aliases.json"]);
     for (const path of Object.keys(LEDGER)) expect(reply.ledger_files![path]).toBe(LEDGER[path]);
-    const patched = run({ op: "session_patch_aliases" }, reply.ledger_files);
-    expect(patched).toEqual({ ok: true, op: "session_patch_aliases", aliases: { Expenses: "Spending" }, icons: {} });
+  });
+
+  it("patches the published session's display names without a new generation", () => {
+    expect(run({ op: "session_patch_aliases" })).toMatchObject({ ok: false, error: "账本索引不可用，请刷新账本" });
+    const { generation } = run({ op: "session_prepare" });
+    expect(run({ op: "session_publish", generation })).toMatchObject({ ok: true });
+    const summary = () => JSON.parse(tavelo_f0_cmd(KEY, '{"op":"session_query","view":"summary"}')!) as { aliases: Record<string, string>; accounts: Array<{ path: string; short: string }> };
+    expect(summary().aliases).toEqual({});
+    const renamed = run({ op: "set_alias", account: "Assets:Cash", display: "Wallet" });
+    expect(run({ op: "session_patch_aliases" }, renamed.ledger_files)).toEqual({ ok: true });
+    expect(summary().aliases).toEqual({ "Assets:Cash": "Wallet" });
+    expect(summary().accounts.find((a) => a.path === "Assets:Cash")?.short).toBe("Wallet");
+    // Still the published generation: a publish of the old pending number is refused.
+    expect(run({ op: "session_publish", generation })).toMatchObject({ ok: false });
   });
 
   it.each([

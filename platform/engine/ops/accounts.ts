@@ -6,6 +6,7 @@ import {
   isAccountSyntax,
   isCurrencyName,
   loadLedger,
+  LedgerLoader,
   renderBalance,
   renderClose,
   renderOpen,
@@ -15,35 +16,28 @@ import {
   type OpenDirective,
   type SourceSpan,
 } from "../beancount/index";
-import { dirname } from "../beancount/paths";
 import { mountOf } from "../mounts";
+import { keyState } from "../session/engineState";
+import { mountedLedger } from "../session/mountedLedger";
+import { readSidecars, sidecarPath } from "../session/sidecars";
+import { failure, INDEX_UNAVAILABLE, say as sayIn, texts, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./index";
 
 export type FileSet = ReadonlyMap<string, string>;
 
-interface Texts {
-  en: string;
-  zhHans: string;
-  zhHant: string;
-  ja: string;
+/** The booked ledger of the files and the parser cache to book a changed set with, when the key has them. */
+export interface Books {
+  ledger: Ledger;
+  loader: LedgerLoader;
 }
 
-/** Request locale → text; the engine's default language is Simplified Chinese. */
-function say(request: EngineRequest, texts: Texts): string {
-  switch (request.locale) {
-    case "en":
-      return texts.en;
-    case "zh-Hant":
-      return texts.zhHant;
-    case "ja":
-      return texts.ja;
-    default:
-      return texts.zhHans;
-  }
+function localeOfRequest(request: EngineRequest): string {
+  return typeof request.locale === "string" ? request.locale : "zh-Hans";
 }
 
-function refuse(code: string, error: string, extra: EngineReply = {}): EngineReply {
-  return { ok: false, error, error_code: code, ...extra };
+/** The text in the request's language. */
+function say(request: EngineRequest, text: Texts): string {
+  return sayIn(localeOfRequest(request), text);
 }
 
 /** A refusal raised by a step; the op handler turns it into its reply. */
@@ -54,21 +48,14 @@ class Refusal extends Error {
 }
 
 function fail(code: string, error: string, extra: EngineReply = {}): never {
-  throw new Refusal(refuse(code, error, extra));
+  throw new Refusal(failure(error, code, extra));
 }
 
 // ---- request fields ----
 
 function textField(request: EngineRequest, key: string): string {
   const value = request[key];
-  if (typeof value !== "string") {
-    fail("invalid_request", say(request, {
-      en: `Missing field "${key}"`,
-      zhHans: `缺少字段「${key}」`,
-      zhHant: `缺少欄位「${key}」`,
-      ja: `項目「${key}」がありません`,
-    }));
-  }
+  if (typeof value !== "string") fail("invalid_request", say(request, texts.missingField(key)));
   return value;
 }
 
@@ -331,28 +318,13 @@ export interface AliasBook {
 }
 
 export function aliasesPath(mainPath: string): string {
-  const dir = dirname(mainPath);
-  return (dir === "" ? "" : dir + "/") + ".tavelo/account-aliases.json";
-}
-
-function stringEntries(value: unknown): Map<string, string> {
-  const out = new Map<string, string>();
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return out;
-  for (const [k, v] of Object.entries(value)) if (typeof v === "string") out.set(k, v);
-  return out;
+  return sidecarPath(mainPath, "account-aliases.json");
 }
 
 /** A missing or unreadable sidecar reads as empty. */
 export function readAliasBook(files: FileSet, mainPath: string): AliasBook {
-  const text = files.get(aliasesPath(mainPath));
-  let parsed: unknown = null;
-  try {
-    parsed = text === undefined ? null : JSON.parse(text);
-  } catch {
-    parsed = null;
-  }
-  const record = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
-  return { aliases: stringEntries(record.aliases), icons: stringEntries(record.icons) };
+  const { aliases, icons } = readSidecars(files, mainPath);
+  return { aliases, icons };
 }
 
 function sortedObject(map: Map<string, string>): Record<string, string> {
@@ -389,10 +361,10 @@ function decimalJson(d: Decimal): number {
 }
 
 /** Refuses edits whose result no longer parses as cleanly as the ledger did. */
-function verified(request: EngineRequest, files: FileSet, edits: Edits, mainPath: string, before: Ledger): Ledger {
+function verified(request: EngineRequest, files: FileSet, edits: Edits, mainPath: string, before: Ledger, books?: Books): Ledger {
   const next = new Map(files);
   for (const [path, text] of edits) next.set(path, text);
-  const after = loadLedger(next, mainPath);
+  const after = (books?.loader ?? new LedgerLoader()).load(next, mainPath);
   const syntax = (l: Ledger) => l.errors.filter((e) => e.kind === "syntax").length;
   if (syntax(after) > syntax(before)) {
     fail("verify_mismatch", say(request, {
@@ -407,8 +379,8 @@ function verified(request: EngineRequest, files: FileSet, edits: Edits, mainPath
 
 // ---- the ops ----
 
-function openAccountSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function openAccountSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const date = dateField(request);
   const account = accountField(request, ledger);
   const currencies = request.unconstrained === true ? [] : currencyList(request);
@@ -446,7 +418,7 @@ function openAccountSteps(files: FileSet, mainPath: string, request: EngineReque
     book.icons.set(account, icon);
     writeAliasBook(files, edits, mainPath, book);
   }
-  verified(request, files, edits, mainPath, ledger);
+  verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "open");
 }
 
@@ -458,8 +430,8 @@ function balancesOf(ledger: Ledger, account: string): Array<{ number: Decimal; c
     .map(([currency, number]) => ({ number, currency }));
 }
 
-function closeAccountSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function closeAccountSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const date = dateField(request);
   const account = accountField(request, ledger);
   const { open, close } = openState(request, ledger, account);
@@ -500,12 +472,12 @@ function closeAccountSteps(files: FileSet, mainPath: string, request: EngineRequ
   }
   const edits: Edits = new Map();
   insertForAccount(files, edits, ledger, open, renderClose({ date, account }));
-  verified(request, files, edits, mainPath, ledger);
+  verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "close");
 }
 
-function deleteAccountSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function deleteAccountSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const account = accountField(request, ledger);
   const state = stateOf(ledger, account);
   if (state?.open == null) neverOpened(request, account);
@@ -525,12 +497,12 @@ function deleteAccountSteps(files: FileSet, mainPath: string, request: EngineReq
   book.aliases.delete(account);
   book.icons.delete(account);
   writeAliasBook(files, edits, mainPath, book);
-  verified(request, files, edits, mainPath, ledger);
+  verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "delete_account", { references: 0 });
 }
 
-function setAliasSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function setAliasSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const account = accountField(request, ledger, "account", true);
   const display = plainText(request, "display", textField(request, "display").trim(), 80);
   const book = readAliasBook(files, mainPath);
@@ -546,8 +518,8 @@ function setAliasSteps(files: FileSet, mainPath: string, request: EngineRequest)
   return written(files, edits, "set_alias");
 }
 
-function padAccountSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function padAccountSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const date = dateField(request);
   const account = accountField(request, ledger);
   const source = accountField(request, ledger, "pad_account");
@@ -555,7 +527,7 @@ function padAccountSteps(files: FileSet, mainPath: string, request: EngineReques
   requireActive(request, ledger, source, date);
   const edits: Edits = new Map();
   insertForAccount(files, edits, ledger, open, `${date} pad ${account} ${source}`);
-  verified(request, files, edits, mainPath, ledger);
+  verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "pad");
 }
 
@@ -591,8 +563,8 @@ function checkFigures(after: Ledger, date: string, account: string, currency: st
   };
 }
 
-function addBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const ledger = loadLedger(files, mainPath);
+function addBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const date = dateField(request);
   const account = accountField(request, ledger);
   const amount = amountField(request);
@@ -616,13 +588,13 @@ function addBalanceSteps(files: FileSet, mainPath: string, request: EngineReques
   }
   const edits: Edits = new Map();
   insertForAccount(files, edits, ledger, open, renderBalance({ date, account, amount: { number: amount, currency } }));
-  const after = verified(request, files, edits, mainPath, ledger);
+  const after = verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "balance", checkFigures(after, date, account, currency, amount));
 }
 
 /** The ledger and the existing check that an edit or delete request names. */
-function namedCheck(files: FileSet, mainPath: string, request: EngineRequest, withAmount: boolean) {
-  const ledger = loadLedger(files, mainPath);
+function namedCheck(files: FileSet, mainPath: string, request: EngineRequest, withAmount: boolean, books?: Books) {
+  const ledger = books?.ledger ?? loadLedger(files, mainPath);
   const date = dateField(request);
   const account = accountField(request, ledger);
   const amount = withAmount ? amountField(request) : Decimal.ZERO;
@@ -631,28 +603,21 @@ function namedCheck(files: FileSet, mainPath: string, request: EngineRequest, wi
   return { ledger, date, account, amount, currency, check };
 }
 
-function updateBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const { ledger, date, account, amount, currency, check } = namedCheck(files, mainPath, request, true);
+function updateBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const { ledger, date, account, amount, currency, check } = namedCheck(files, mainPath, request, true, books);
   const edits: Edits = new Map();
   const line = renderBalance({ date, account, amount: { number: amount, currency }, tolerance: check.tolerance });
   editSpans(files, edits, [{ span: check.span, change: (text, span) => replaceHead(text, span, line) }]);
-  const after = verified(request, files, edits, mainPath, ledger);
+  const after = verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "update_balance", checkFigures(after, date, account, currency, amount));
 }
 
-function deleteBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  const { ledger, check } = namedCheck(files, mainPath, request, false);
+function deleteBalanceSteps(files: FileSet, mainPath: string, request: EngineRequest, books?: Books): EngineReply {
+  const { ledger, check } = namedCheck(files, mainPath, request, false, books);
   const edits: Edits = new Map();
   editSpans(files, edits, [{ span: check.span, change: removeSpan }]);
-  verified(request, files, edits, mainPath, ledger);
+  verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "delete_balance");
-}
-
-/** The aliases and icons of the mounted sidecar, for the published session to take over. */
-function patchAliasesSteps(files: FileSet, mainPath: string, request: EngineRequest): EngineReply {
-  void request;
-  const book = readAliasBook(files, mainPath);
-  return { ok: true, op: "session_patch_aliases", aliases: { ...sortedObject(book.aliases) }, icons: { ...sortedObject(book.icons) } };
 }
 
 // ---- op table entries ----
@@ -667,13 +632,13 @@ export function mainPathOfKey(key: string): string | null {
   return key.slice(slash + 1);
 }
 
-export type FileOp = (files: FileSet, mainPath: string, request: EngineRequest) => EngineReply;
+export type FileOp = (files: FileSet, mainPath: string, request: EngineRequest, books?: Books) => EngineReply;
 
 /** A refusal raised inside the steps becomes the op's reply; nothing is written then. */
 function refusing(steps: FileOp): FileOp {
-  return (files, mainPath, request) => {
+  return (files, mainPath, request, books) => {
     try {
-      return steps(files, mainPath, request);
+      return steps(files, mainPath, request, books);
     } catch (error) {
       if (error instanceof Refusal) return error.reply;
       throw error;
@@ -689,22 +654,35 @@ export const padAccount = refusing(padAccountSteps);
 export const addBalance = refusing(addBalanceSteps);
 export const updateBalance = refusing(updateBalanceSteps);
 export const deleteBalance = refusing(deleteBalanceSteps);
-export const patchAliases = refusing(patchAliasesSteps);
 
+/** Each op works on the key's current mount, booked once and shared with the key's other reads. */
 function onMount(op: FileOp): OpHandler {
   return (key, request) => {
-    const mainPath = mainPathOfKey(key);
-    const files = mountOf(key);
-    if (mainPath === null || files === undefined || !files.has(mainPath)) {
-      return refuse("vfs_io", say(request, {
-        en: "The ledger's files are not mounted",
-        zhHans: "账本文件还没有挂载",
-        zhHant: "帳本檔案還沒有掛載",
-        ja: "帳簿のファイルがマウントされていません",
-      }));
-    }
-    return op(files, mainPath, request);
+    const mounted = mountedLedger(key, localeOfRequest(request));
+    if ("refusal" in mounted) return mounted.refusal;
+    const { snapshot } = mounted;
+    return op(snapshot.files, snapshot.mainPath, request, { ledger: snapshot.ledger, loader: keyState(key).loader });
   };
+}
+
+/**
+ * The published session takes the display names and icons of this request's mount, in place: no new
+ * generation, the summary is computed again on the next query.
+ */
+export function patchAliases(key: string, request: EngineRequest): EngineReply {
+  const state = keyState(key);
+  const published = state.published;
+  if (published === null) return { ok: false, error: INDEX_UNAVAILABLE };
+  const files = mountOf(key);
+  if (files === undefined) return failure(say(request, texts.noMount()), "vfs_io");
+  const path = aliasesPath(published.mainPath);
+  const next = new Map(published.files);
+  const text = files.get(path);
+  if (text === undefined) next.delete(path);
+  else next.set(path, text);
+  const { aliases, icons } = readSidecars(next, published.mainPath);
+  state.published = { ...published, files: next, sidecars: { ...published.sidecars, aliases, icons }, derived: new Map() };
+  return { ok: true };
 }
 
 export const accountOps: Record<string, OpHandler> = {
@@ -716,5 +694,5 @@ export const accountOps: Record<string, OpHandler> = {
   balance: onMount(addBalance),
   update_balance: onMount(updateBalance),
   delete_balance: onMount(deleteBalance),
-  session_patch_aliases: onMount(patchAliases),
+  session_patch_aliases: patchAliases,
 };
