@@ -119,6 +119,24 @@ describe("the check-up page", () => {
     // Two unopened accounts: one button opens both.
     expect(byKey("health-open-all").textContent).toMatch(/Open all 2 unopened accounts$/);
     expect(document.querySelector('[data-key="health-encoding"]')).toBeNull();
+
+    fireEvent.click(byKey("health-open-all"));
+    await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain("Add open directives for all 2 accounts"));
+    expect(byKey("health-fix-confirmation").textContent).toBe(
+      "Adds open directives for these accounts (dated the day each was first used); existing transactions are not changed.",
+    );
+    fireEvent.click(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(requests.filter((r) => r.op === "health_fix")).toEqual([]);
+  });
+
+  it("offers no open-all button for a single unopened account", async () => {
+    mount({ "main.bean": '2024-01-01 open Assets:Cash\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n' });
+    show(props());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(document.querySelector('[data-key="health-open-all"]')).toBeNull();
+    expect(within(cards()[0]).getByRole("button").textContent).toBe("Add the open directive");
+    expect(byKey("health-summary").textContent).toBe("1 to fix · 0 warnings");
   });
 
   it("shows a clean ledger as fine, and the encoding card for the workspace's non-UTF-8 files", async () => {
