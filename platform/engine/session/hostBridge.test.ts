@@ -56,7 +56,7 @@ describe("the engine behind the host", () => {
 
   it("decodes and encodes a GB18030 file byte for byte under the key \"-\"", async () => {
     const text = '2024-05-02 * "超市" "面包和牛奶 😀"\n  Expenses:食品  8.00 CNY\n  Assets:现金\n';
-    const bytes = iconv.encode(text, "gb18030");
+    const bytes = Buffer.from(iconv.encode(text, "gb18030"));
     const decoded = await cmd("-", { op: "text_decode", bytes_b64: bytes.toString("base64") });
     expect(decoded).toEqual({ ok: true, text, encoding: "gb18030" });
     expect(await cmd("-", { op: "text_encode", text, encoding: decoded.encoding })).toEqual({ ok: true, bytes_b64: bytes.toString("base64") });

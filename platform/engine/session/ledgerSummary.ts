@@ -2,7 +2,7 @@
 // monthly figures and prices. Amounts stay exact decimals until they become JSON numbers here.
 import { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
-import type { BookedPosting, TransactionDirective } from "../beancount/types";
+import type { BookedPosting, PriceDirective, TransactionDirective } from "../beancount/types";
 import { monthOf } from "./clock";
 import type { Sidecars } from "./sidecars";
 import { Valuer } from "./valuation";
@@ -204,12 +204,22 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
   let autoCount = 0;
   let pendingCount = 0;
 
-  for (const d of txns) {
-    const automatic = isAutomatic(d);
+  // Dates compare as texts: "YYYY-MM-DD" against the window's first day and its month's end.
+  const windowStart = firstTrendMonth + "-01";
+  const windowEnd = month + "-99";
+  const latestPrices = new Map<string, PriceDirective>();
+  for (const d of ledger.directives) {
+    if (d.type === "price") {
+      // Directives are in date order: the last one of a pair is its latest price.
+      latestPrices.set(`${d.currency}\u0000${d.amount.currency}`, d);
+      continue;
+    }
+    if (d.type !== "transaction") continue;
+    const automatic = d.meta.length > 0 && isAutomatic(d);
     if (automatic) autoCount++;
     if (d.flag === "!" || d.flag === "?") pendingCount++;
-    const m = d.date.slice(0, 7);
-    const counts = autoMonths.get(m);
+    if (d.date < windowStart || d.date > windowEnd) continue;
+    const counts = autoMonths.get(d.date.slice(0, 7));
     if (counts !== undefined) {
       counts.total++;
       if (automatic) counts.auto++;
@@ -217,8 +227,8 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
   }
   for (const booked of ledger.transactions) {
     const d = booked.directive;
+    if (d.date < windowStart || d.date > windowEnd) continue;
     const m = d.date.slice(0, 7);
-    if (m < firstTrendMonth || m > month) continue;
     for (const p of booked.postings) {
       const root = rootOf(p.account);
       if (root !== roots.expenses && root !== roots.income) continue;
@@ -278,15 +288,6 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
     recent.push(row);
   }
 
-  const latestPrices = new Map<string, { date: string; currency: string; target: string; price: string; file: string }>();
-  for (const d of ledger.directives) {
-    if (d.type !== "price") continue;
-    const key = `${d.currency}\u0000${d.amount.currency}`;
-    const prev = latestPrices.get(key);
-    if (prev === undefined || prev.date <= d.date) {
-      latestPrices.set(key, { date: d.date, currency: d.currency, target: d.amount.currency, price: d.numberText || d.amount.number.toString(), file: d.span.file });
-    }
-  }
 
   const total = txns.length;
   const automation: Json = {
@@ -334,7 +335,13 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
         if (unpriced !== undefined) row.unpriced_commodities = [...unpriced].sort();
         return row;
       }),
-    prices: [...latestPrices.values()].map((p) => ({ date: p.date, currency: p.currency, target_currency: p.target, price: p.price, file: p.file })),
+    prices: [...latestPrices.values()].map((p) => ({
+      date: p.date,
+      currency: p.currency,
+      target_currency: p.amount.currency,
+      price: p.numberText || p.amount.number.toString(),
+      file: p.span.file,
+    })),
     auto_count: autoCount,
     automation,
     daily_expense: daily.map(num),
