@@ -185,3 +185,15 @@ describe("hand-written ledgers: one per kind of error", () => {
     expect(enginePositions(ledger)).toEqual(oraclePositions(join(FIXTURES, name)));
   }, 60_000);
 });
+
+describe("account names Beancount 2 rejects", () => {
+  it("accepts components that begin with a CJK character, with the balances Beancount computes", () => {
+    const dir = join(import.meta.dirname, "fixtures");
+    const ledger = loadLedger(new Map([["cjk-accounts.bean", readFileSync(join(dir, "cjk-accounts.bean"), "utf8")]]), "cjk-accounts.bean");
+    expect(ledger.errors).toEqual([]);
+    const oracle = oracleErrors(join(dir, "cjk-accounts.bean"), dir);
+    expect(oracle.length).toBeGreaterThan(0);
+    expect(oracle.every((r) => r.endsWith(" account_name"))).toBe(true);
+    expect(enginePositions(ledger)).toEqual(oraclePositions(join(dir, "cjk-accounts.bean")));
+  }, 60_000);
+});

@@ -233,7 +233,7 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   }
   if (unbalanced !== null) issues.push({ kind: "unbalanced", line: txn.span.line, message: `Transaction does not balance: (${unbalanced.join(", ")})` });
   for (const bp of postings) ctx.inventory(bp.account).add(bp.units, null);
-  return { postings, issues, booked: true };
+  return { postings: postings.slice(), issues, booked: true };
 }
 
 /** Books `txn` against the inventories of `ctx`; on success the inventories hold its postings. */

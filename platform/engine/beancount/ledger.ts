@@ -145,8 +145,6 @@ function dateKey(date: string): number {
   );
 }
 
-const NO_ERRORS: LedgerError[] = Object.freeze([]) as unknown as LedgerError[];
-
 /** Booking order: date, then kind, then include order of the file, then position in it. */
 function compareDirectives(a: Directive, b: Directive, fileIndex: ReadonlyMap<string, number>): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
@@ -228,10 +226,8 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 /** What booking remembers between loads of one loader. */
-interface TransactionMemo {
-  errors: LedgerError[];
-  booked: BookedTransaction | null;
-}
+/** A transaction booked without errors, or what booking it gave when there were some. */
+type TransactionMemo = BookedTransaction | { errors: LedgerError[]; booked: BookedTransaction | null };
 
 export interface BookingMemos {
   signature: unknown[];
@@ -409,14 +405,18 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
       case "transaction": {
         const memo = memosOf(d.span.file)[d.index];
         if (memo !== undefined) {
-          if (memo.errors.length > 0) for (const e of memo.errors) bookingErrors.push(e);
-          if (memo.booked !== null) {
-            for (const bp of memo.booked.postings) {
+          let booked: BookedTransaction | null;
+          if ("errors" in memo) {
+            for (const e of memo.errors) bookingErrors.push(e);
+            booked = memo.booked;
+          } else booked = memo;
+          if (booked !== null) {
+            for (const bp of booked.postings) {
               inventory(bp.account).add(bp.units, bp.cost);
               touch(bp.account);
               addPrice(bp, d.date);
             }
-            st.transactions.push(memo.booked);
+            st.transactions.push(booked);
           }
           break;
         }
@@ -450,8 +450,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         }
         // Without costs a transaction books the same whatever the inventories hold: remember it.
         if (stateFree) {
-          const own = bookingErrors.length === errorsBefore ? NO_ERRORS : bookingErrors.slice(errorsBefore);
-          memosOf(d.span.file)[d.index] = { errors: own, booked };
+          const clean = bookingErrors.length === errorsBefore && booked !== null;
+          memosOf(d.span.file)[d.index] = clean ? booked! : { errors: bookingErrors.slice(errorsBefore), booked };
         }
         break;
       }
@@ -568,4 +568,17 @@ export function unitBalances(ledger: Ledger): Map<string, Map<string, Decimal>> 
     out.set(account, sorted);
   }
   return out;
+}
+
+const BOOKED = new WeakMap<Ledger, Map<Directive, BookedTransaction>>();
+
+/** The booked transaction of a transaction directive (null when it could not be booked). */
+export function bookingOf(ledger: Ledger, directive: Directive): BookedTransaction | null {
+  let map = BOOKED.get(ledger);
+  if (map === undefined) {
+    map = new Map();
+    for (const t of ledger.transactions) map.set(t.directive, t);
+    BOOKED.set(ledger, map);
+  }
+  return map.get(directive) ?? null;
 }

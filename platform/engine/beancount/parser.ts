@@ -912,6 +912,8 @@ class FileParser {
     if (this.metaStack.length > 0) {
       for (const m of this.metaStack) if (!d.meta.some((x) => x.key === m.key)) d.meta.push(m);
     }
+    // Exact-size arrays: pushed arrays keep spare capacity, which adds up over many entries.
+    if (d.type === "transaction") d.postings = d.postings.slice();
     if (tags.length === 0) d.tags = NO_STRINGS;
     if (links.length === 0) d.links = NO_STRINGS;
     if (d.meta.length === 0) d.meta = NO_META;
