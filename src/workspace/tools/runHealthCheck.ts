@@ -5,8 +5,9 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import type { EngineReply } from "../../engine/LedgerSession";
-import { logOpFailure, runQueuedOp } from "../../engine/opQueue";
+import { logOpFailure } from "../../engine/opQueue";
 import { callEngineOp } from "../../engine/session/engineClient";
+import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { fixedMessage, fixFailedMessage, issueParams, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
 
@@ -56,10 +57,9 @@ export async function runHealthCheck(page: CheckupPage): Promise<void> {
     if (workspace !== null && workspaceReload !== null && ledgerKeyOf(workspace) === ledgerKey) {
       const reload = workspaceReload;
       try {
-        await runQueuedOp(() => reload(workspace), "health", session);
-      } catch (error) {
-        // The check still runs, on the files the session had.
-        logOpFailure("health", error);
+        await runAfterSessionClose(() => reload(workspace), "health", session);
+      } catch {
+        // The queue recorded the failure as a "health" event; the check still runs, on the files the session had.
       }
     }
     try {
@@ -81,7 +81,7 @@ export async function applyHealthFix(page: CheckupPage, fix: HealthFix, confirma
   if (page.state.busy) return;
   const label = valueText(fix.label);
   if (confirmation !== null && !(await page.confirm(label, confirmation))) return;
-  if (page.state.busy) return;
+  if (!page.stillShown() || page.state.busy) return;
   page.update({ busy: true, message: null });
   try {
     const params = typeof fix.params === "object" && fix.params !== null ? fix.params : {};
