@@ -7,7 +7,9 @@ import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
   checkIncludeTargets,
+  checkLedgerPath,
   collectIncludedFiles,
+  expandInclude,
   isSidecarPath,
   sameBytes,
   sidecarPaths,
@@ -17,7 +19,7 @@ import { logWriteFailedOnce, logWriteFailure, markSnapshotFresh } from "../../wo
 import { deleteJournal, writeJournal, type JournalChange } from "../../workspace/writeJournal";
 import { readLedgerFiles, replaceFile, statFiles } from "../storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "../storage/LedgerWorkspace";
-import { filesUnchanged, journalExists, scanTree } from "../storage/scanTree";
+import { filesUnchanged, includesOf, journalExists, scanTree } from "../storage/scanTree";
 import { updateMirror } from "../storage/storageMirror";
 
 export type SaveAction<T> = () => Promise<T>;
@@ -129,10 +131,33 @@ function changeEntries(
   for (const path of paths) {
     const old = before.get(path);
     const next = after.get(path);
-    if (sameBytes(old, next)) continue;
+    if (old === next || sameBytes(old, next)) continue;
     changes.push({ path, before: old ?? null, after: next ?? null });
   }
   return changes;
+}
+
+/**
+ * Every path reached from the entry through includes. Include lines come from the scan's cache, so
+ * only changed files are decoded; a missing file that is not tolerated raises the include check's
+ * own failure.
+ */
+function reachedFiles(files: ReadonlyMap<string, Uint8Array>, entry: string, tolerated: ReadonlySet<string>): Set<string> {
+  const reached = new Set<string>();
+  const candidates = [...files.keys()];
+  const stack = [entry];
+  while (stack.length > 0) {
+    const path = stack.pop()!;
+    if (reached.has(path)) continue;
+    reached.add(path);
+    const bytes = files.get(path);
+    if (bytes === undefined) {
+      if (!tolerated.has(path)) collectIncludedFiles(files, entry, tolerated);
+      continue;
+    }
+    for (const target of includesOf(bytes)) stack.push(...expandInclude(path, target, candidates));
+  }
+  return reached;
 }
 
 function sortedUnion(a: Iterable<string>, b: Iterable<string>): string[] {
@@ -227,14 +252,18 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     if (current.has(mainPath) && !proposed.has(mainPath)) throw new StateFailure(mainFileDroppedText(mainPath));
     const allowed = new Set<string>([...sidecarPaths(mainPath), ...current.keys()]);
     if (proposed.has(mainPath)) {
-      for (const path of collectIncludedFiles(proposed, mainPath, workspace.watchedMissing)) allowed.add(path);
+      for (const path of reachedFiles(proposed, mainPath, workspace.watchedMissing)) allowed.add(path);
     }
     for (const path of proposed.keys()) {
+      checkLedgerPath(path);
       if (!allowed.has(path)) throw new StateFailure(unreachedFileText(path));
     }
-    checkIncludeTargets(proposed);
-
     const changes = changeEntries(sortedUnion(current.keys(), proposed.keys()), current, proposed);
+    // Files left as they are were read through these same include rules; the written ones are checked.
+    const written = new Map<string, Uint8Array>();
+    for (const change of changes) if (change.after !== null) written.set(change.path, change.after);
+    checkIncludeTargets(written);
+
     if (changes.length === 0) {
       workspace.files = scan.files;
       workspace.stats = scan.stats;

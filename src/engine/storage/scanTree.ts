@@ -72,6 +72,19 @@ function progressText(count: number): string {
   });
 }
 
+// A file whose bytes were not read again keeps its bytes object, so its include lines are known.
+const includeCache = new WeakMap<Uint8Array, string[]>();
+
+/** The include targets of a file's bytes, remembered for as long as the bytes object lives. */
+export function includesOf(bytes: Uint8Array): string[] {
+  let targets = includeCache.get(bytes);
+  if (targets === undefined) {
+    targets = extractIncludes(bytes);
+    includeCache.set(bytes, targets);
+  }
+  return targets;
+}
+
 /** Brings a snapshot up to date: stats every reached path, reads only new, changed or unsure files. */
 export async function scanTree(
   workspace: LedgerWorkspace,
@@ -94,7 +107,7 @@ export async function scanTree(
   const followIncludes = async (path: string): Promise<void> => {
     const bytes = newFiles.get(path);
     if (bytes === undefined) return;
-    for (const target of extractIncludes(bytes)) {
+    for (const target of includesOf(bytes)) {
       if (hasWildcards(target)) catalogPaths ??= ledgerFilesOf(await fetchCatalog(tree));
       for (const reached of expandInclude(path, target, catalogPaths ?? [])) pending.add(reached);
     }
