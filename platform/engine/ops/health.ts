@@ -102,11 +102,23 @@ function lineAt(text: string, line: number): string | undefined {
   return linesOf(text)[line - 1];
 }
 
-/** 1-based line of an offset. */
-function lineOfOffset(text: string, offset: number): number {
-  let n = 1;
-  for (let i = text.indexOf("\n"); i >= 0 && i < offset; i = text.indexOf("\n", i + 1)) n++;
-  return n;
+/** Offsets where each line of a text starts. */
+function lineStartsOf(text: string): number[] {
+  const starts = [0];
+  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) starts.push(i + 1);
+  return starts;
+}
+
+/** 1-based line of an offset, by the text's line starts. */
+function lineOfOffset(starts: readonly number[], offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo + 1;
 }
 
 /** The block the parser skipped after a broken first line: indented or empty lines, trimmed to the last with content. */
@@ -206,6 +218,15 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
     }
     return l;
   };
+  const starts = new Map<string, number[]>();
+  const startsIn = (file: string): number[] => {
+    let l = starts.get(file);
+    if (l === undefined) {
+      l = lineStartsOf(texts(file));
+      starts.set(file, l);
+    }
+    return l;
+  };
   const nulLines = new Map<string, Set<number>>();
 
   // What the files themselves hold, before what the parser made of them.
@@ -230,7 +251,7 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
     if (text.charCodeAt(0) === 0xfeff || text.includes("\ufffd")) {
       const bom = text.charCodeAt(0) === 0xfeff;
       const encoding = bom ? "utf-8-bom" : "unknown";
-      const issue = { file, line: bom ? 1 : lineOfOffset(text, text.indexOf("\ufffd")) };
+      const issue = { file, line: bom ? 1 : lineOfOffset(lineStartsOf(text), text.indexOf("\ufffd")) };
       list.add("encoding", "info", issue, detailOf(locale, "encoding", encoding), { file, encoding });
     }
   }
@@ -240,12 +261,11 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
     span === null ? undefined : directives.get(`${span.file}\u0000${span.start}`);
   const rawOf = (span: SourceSpan | null, file: string, line: number): string | undefined => {
     if (span !== null && span.end > span.start) return texts(span.file).slice(span.start, span.end);
-    return lineAt(texts(file), line);
+    return linesIn(file)[line - 1];
   };
   /** Comment-out of the directive's lines (its span), re-checked against the same text when applied. */
   const commentOutDirective = (span: SourceSpan): HealthFix => {
-    const text = texts(span.file);
-    const last = lineOfOffset(text, Math.max(span.start, span.end - 1));
+    const last = lineOfOffset(startsIn(span.file), Math.max(span.start, span.end - 1));
     return fix(locale, "comment_out", { file: span.file, line: span.line, end_line: last, raw: blockText(linesIn(span.file), span.line, last) });
   };
   const checksBySpan = new Map<string, BalanceCheck>();
@@ -277,7 +297,7 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
           list.add("missing_include", "error", { file: e.file }, detailOf(locale, "missing_include", e.message), { path: e.file }, [], dedupe);
           break;
         }
-        const raw = lineAt(texts(e.file), e.span.line) ?? "";
+        const raw = linesIn(e.file)[e.span.line - 1] ?? "";
         const m = /include\s+"([^"]*)"/.exec(raw);
         const written = m === null ? "" : m[1];
         const target = resolvePath(dirname(e.file), written);
