@@ -1,12 +1,12 @@
 // Session ops: prepare a generation from the key's mount, publish it, close it; the rules
 // generations; the embedding ops, which answer "disabled" while no model is set up.
 import { engineBuild } from "../engineBuild";
-import { derived, keyState, nextGeneration, closeSessions, type LedgerSnapshot } from "../session/engineState";
+import { closeSessions, filesFingerprint, keyState, nextGeneration, type LedgerSnapshot } from "../session/engineState";
 import { mountOf } from "../mounts";
 import { mountedLedger } from "../session/mountedLedger";
 import { readSidecars } from "../session/sidecars";
+import { ledgerFigures } from "../session/fileFigures";
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
-import { fingerprintFiles } from "../store/digest";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
 import { failure, INDEX_UNAVAILABLE, say, texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./index";
@@ -16,7 +16,7 @@ function localeOfRequest(request: EngineRequest): string {
 }
 
 export function indexId(snapshot: LedgerSnapshot): string {
-  return derived(snapshot, "fingerprint", () => fingerprintFiles(snapshot.files)).slice(0, 16);
+  return filesFingerprint(snapshot).slice(0, 16);
 }
 
 /** Records the prepare in the ledger's database; a database that cannot be opened is no failure here. */
@@ -25,7 +25,7 @@ function recordInDatabase(request: EngineRequest, snapshot: LedgerSnapshot, gene
   if (typeof path !== "string") return null;
   try {
     ledgerDatabase(path).recordPrepared(
-      { mainPath: snapshot.mainPath, generation, indexId: indexId(snapshot), fileCount: snapshot.ledger.files.length, txCount: snapshot.txns.length },
+      { mainPath: snapshot.mainPath, generation, indexId: indexId(snapshot), fileCount: snapshot.ledger.files.length, txCount: ledgerFigures(snapshot.ledger).transactions },
       new Date().toISOString(),
     );
   } catch (error) {

@@ -1,19 +1,17 @@
 // The engine's process-wide state per ledger key: the parser cache, the pending and published
 // snapshots with their generation numbers, the rules generations and the last locale seen.
 import { LedgerLoader } from "../beancount/ledger";
-import type { TransactionDirective } from "../beancount/types";
 import type { Ledger } from "../beancount/ledger";
+import { sha256Hex } from "../store/digest";
 import { isSidecarPath, readSidecars, type Sidecars } from "./sidecars";
-import { transactionDirectives } from "./ledgerSummary";
 
 /** One booked ledger with what is derived from it, built once and shared while the texts stay the same. */
 export interface LedgerSnapshot {
+  key: string;
   mainPath: string;
   files: ReadonlyMap<string, string>;
   ledger: Ledger;
   sidecars: Sidecars;
-  /** Transactions in ledger order; the index is the transaction's id. */
-  txns: TransactionDirective[];
   /** Set when the snapshot became a session generation. */
   generation: number | null;
   /** Derived values, filled on first use. */
@@ -33,6 +31,8 @@ export interface KeyState {
   publishedRules: RulesGeneration | null;
   /** The snapshot of the latest one-shot read, kept so the next one on the same texts books nothing. */
   lastRead: LedgerSnapshot | null;
+  /** SHA-256 of each file's text, kept while the text stays the same. */
+  fileHashes: Map<string, { text: string; hash: string }>;
 }
 
 const states = new Map<string, KeyState>();
@@ -41,7 +41,7 @@ let lastGeneration = 0;
 export function keyState(key: string): KeyState {
   let state = states.get(key);
   if (state === undefined) {
-    state = { loader: new LedgerLoader(), locale: null, pending: null, published: null, pendingRules: null, publishedRules: null, lastRead: null };
+    state = { loader: new LedgerLoader(), locale: null, pending: null, published: null, pendingRules: null, publishedRules: null, lastRead: null, fileHashes: new Map() };
     states.set(key, state);
   }
   return state;
@@ -103,11 +103,11 @@ export function snapshotOf(key: string, files: ReadonlyMap<string, string>, main
   }
   const ledger = state.loader.load(files, mainPath);
   const snapshot: LedgerSnapshot = {
+    key,
     mainPath,
     files,
     ledger,
     sidecars: readSidecars(files, mainPath),
-    txns: transactionDirectives(ledger),
     generation: null,
     derived: new Map(),
   };
@@ -122,6 +122,25 @@ export function closeSessions(key: string): void {
   state.published = null;
   state.pendingRules = null;
   state.publishedRules = null;
+}
+
+/** SHA-256 of a file's text, hashed again only when the text changed. */
+export function fileHashOf(key: string, path: string, text: string): string {
+  const hashes = keyState(key).fileHashes;
+  const known = hashes.get(path);
+  if (known !== undefined && known.text === text) return known.hash;
+  const hash = sha256Hex(text);
+  hashes.set(path, { text, hash });
+  return hash;
+}
+
+/** The mount fingerprint: SHA-256 over the sorted paths with their texts' hashes. */
+export function filesFingerprint(snapshot: LedgerSnapshot): string {
+  return derived(snapshot, "fingerprint", () => {
+    const parts: string[] = [];
+    for (const path of [...snapshot.files.keys()].sort()) parts.push(path, fileHashOf(snapshot.key, path, snapshot.files.get(path)!));
+    return sha256Hex(parts.join("\u0000"));
+  });
 }
 
 /** Derived value of a snapshot, computed once. */

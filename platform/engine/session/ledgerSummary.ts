@@ -2,7 +2,8 @@
 // monthly figures and prices. Amounts stay exact decimals until they become JSON numbers here.
 import { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
-import type { BookedPosting, PriceDirective, TransactionDirective } from "../beancount/types";
+import type { BookedPosting, TransactionDirective } from "../beancount/types";
+import { ledgerFigures } from "./fileFigures";
 import { monthOf } from "./clock";
 import type { Sidecars } from "./sidecars";
 import { Valuer } from "./valuation";
@@ -13,7 +14,6 @@ export const DEFAULT_OPERATING_CURRENCY = "CNY";
 const RECENT_ROWS = 20;
 const TREND_MONTHS = 6;
 const TOP_EXPENSES = 5;
-const AUTO_SOURCES: ReadonlySet<string> = new Set(["import", "rule"]);
 
 function lastSegment(path: string): string {
   const i = path.lastIndexOf(":");
@@ -38,26 +38,12 @@ export function operatingCurrencyOf(ledger: Ledger): string {
   return ledger.options.operatingCurrencies[0] ?? DEFAULT_OPERATING_CURRENCY;
 }
 
-/** The transactions of the ledger in ledger order; a transaction's index here is its id. */
-export function transactionDirectives(ledger: Ledger): TransactionDirective[] {
-  const out: TransactionDirective[] = [];
-  for (const d of ledger.directives) if (d.type === "transaction") out.push(d);
-  return out;
-}
-
 /** payee · narration, as the journal titles a transaction. */
 export function transactionTitle(payee: string | null, narration: string): string {
   const p = (payee ?? "").trim();
   const n = narration.trim();
   if (p !== "" && n !== "") return `${p} · ${n}`;
   return p !== "" ? p : n;
-}
-
-export function isAutomatic(d: TransactionDirective): boolean {
-  for (const m of d.meta) {
-    if (m.key === "entry_source" && m.value.kind === "string" && AUTO_SOURCES.has(m.value.value)) return true;
-  }
-  return false;
 }
 
 interface FlowRow {
@@ -76,7 +62,7 @@ function flowOf(postings: readonly BookedPosting[]): FlowRow {
   return { from, to };
 }
 
-export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string, txns: readonly TransactionDirective[]): Json {
+export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string): Json {
   const op = operatingCurrencyOf(ledger);
   const roots = ledger.options.rootNames;
   const valuer = new Valuer(ledger.prices, op, today);
@@ -191,8 +177,6 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
   const firstTrendMonth = trendMonths[0];
   const trend = new Map<string, { amount: Decimal; complete: boolean; unpriced: Set<string> }>();
   for (const m of trendMonths) trend.set(m, { amount: Decimal.ZERO, complete: true, unpriced: new Set() });
-  const autoMonths = new Map<string, { total: number; auto: number }>();
-  for (const m of trendMonths) autoMonths.set(m, { total: 0, auto: 0 });
   const dayCount = Number(today.slice(8, 10));
   const daily: Decimal[] = Array.from({ length: dayCount }, () => Decimal.ZERO);
   let monthlyExpense = Decimal.ZERO;
@@ -201,35 +185,24 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
   let incomeComplete = true;
   const topExpenses = new Map<string, Decimal>();
   const topUnpriced = new Map<string, Set<string>>();
-  let autoCount = 0;
-  let pendingCount = 0;
-
+  const figures = ledgerFigures(ledger);
   // Dates compare as texts: "YYYY-MM-DD" against the window's first day and its month's end.
   const windowStart = firstTrendMonth + "-01";
   const windowEnd = month + "-99";
-  const latestPrices = new Map<string, PriceDirective>();
-  for (const d of ledger.directives) {
-    if (d.type === "price") {
-      // Directives are in date order: the last one of a pair is its latest price.
-      latestPrices.set(`${d.currency}\u0000${d.amount.currency}`, d);
-      continue;
-    }
-    if (d.type !== "transaction") continue;
-    const automatic = d.meta.length > 0 && isAutomatic(d);
-    if (automatic) autoCount++;
-    if (d.flag === "!" || d.flag === "?") pendingCount++;
-    if (d.date < windowStart || d.date > windowEnd) continue;
-    const counts = autoMonths.get(d.date.slice(0, 7));
-    if (counts !== undefined) {
-      counts.total++;
-      if (automatic) counts.auto++;
-    }
+  const booked = ledger.transactions;
+  // Booking keeps date order: start at the first entry of the window.
+  let lo = 0;
+  let hi = booked.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (booked[mid].directive.date < windowStart) lo = mid + 1;
+    else hi = mid;
   }
-  for (const booked of ledger.transactions) {
-    const d = booked.directive;
-    if (d.date < windowStart || d.date > windowEnd) continue;
+  for (let i = lo; i < booked.length; i++) {
+    const d = booked[i].directive;
+    if (d.date > windowEnd) break;
     const m = d.date.slice(0, 7);
-    for (const p of booked.postings) {
+    for (const p of booked[i].postings) {
       const root = rootOf(p.account);
       if (root !== roots.expenses && root !== roots.income) continue;
       const value = valuer.value(p.units.number, p.units.currency);
@@ -260,21 +233,24 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
     }
   }
 
-  // Booking keeps ledger order, so the newest booked entries sit at the end of the list.
+  // The newest booked entries sit at the end of the booked list.
   const tail = new Map<TransactionDirective, readonly BookedPosting[]>();
-  for (let i = Math.max(0, ledger.transactions.length - RECENT_ROWS * 10); i < ledger.transactions.length; i++) {
-    tail.set(ledger.transactions[i].directive, ledger.transactions[i].postings);
-  }
+  for (let i = Math.max(0, booked.length - RECENT_ROWS * 10); i < booked.length; i++) tail.set(booked[i].directive, booked[i].postings);
+  const total = figures.transactions;
   const recent: Json[] = [];
-  for (let i = txns.length - 1; i >= 0 && recent.length < RECENT_ROWS; i--) {
-    const d = txns[i];
+  // A transaction's id is its index among the ledger's transactions: count back from the last one.
+  let id = total;
+  for (let i = ledger.directives.length - 1; i >= 0 && recent.length < RECENT_ROWS; i--) {
+    const d = ledger.directives[i];
+    if (d.type !== "transaction") continue;
+    id--;
     const { from, to } = flowOf(tail.get(d) ?? []);
     const shown = to ?? from;
     let sign = "";
     if (to !== null && rootOf(to.account) === roots.expenses) sign = "-";
     else if (from !== null && rootOf(from.account) === roots.income) sign = "+";
     const row: Json = {
-      id: i,
+      id,
       date: d.date,
       flag: d.flag,
       title: transactionTitle(d.payee, d.narration),
@@ -289,7 +265,7 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
   }
 
 
-  const total = txns.length;
+  const autoCount = figures.automatic;
   const automation: Json = {
     total,
     auto: autoCount,
@@ -297,7 +273,7 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
     rate: total === 0 ? 0 : autoCount / total,
     has_data: total > 0,
     months: trendMonths.map((m) => {
-      const c = autoMonths.get(m)!;
+      const c = figures.months.get(m) ?? { total: 0, auto: 0 };
       return { month: m, rate: c.total === 0 ? 0 : c.auto / c.total, total: c.total, auto: c.auto };
     }),
   };
@@ -335,7 +311,7 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
         if (unpriced !== undefined) row.unpriced_commodities = [...unpriced].sort();
         return row;
       }),
-    prices: [...latestPrices.values()].map((p) => ({
+    prices: [...figures.prices.values()].map((p) => ({
       date: p.date,
       currency: p.currency,
       target_currency: p.amount.currency,
@@ -345,7 +321,7 @@ export function computeSummary(ledger: Ledger, sidecars: Sidecars, today: string
     auto_count: autoCount,
     automation,
     daily_expense: daily.map(num),
-    pending_count: pendingCount,
+    pending_count: figures.pending,
     valuation_date: today,
     net_worth_complete: netComplete,
     position_cost_valuation_complete: costComplete,

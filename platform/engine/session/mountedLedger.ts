@@ -23,5 +23,5 @@ export function mountedLedger(key: string, locale: string = localeOf(key)): Moun
 /** The summary of a snapshot, computed once per snapshot and day. */
 export function summaryOf(snapshot: LedgerSnapshot): Record<string, unknown> {
   const day = today();
-  return derived(snapshot, "summary\u0000" + day, () => computeSummary(snapshot.ledger, snapshot.sidecars, day, snapshot.txns));
+  return derived(snapshot, "summary\u0000" + day, () => computeSummary(snapshot.ledger, snapshot.sidecars, day));
 }

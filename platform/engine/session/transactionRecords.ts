@@ -2,8 +2,7 @@
 // the filtered, newest-first pages of the transactions view.
 import { renderMetaValue } from "../beancount/render";
 import type { MetaEntry, Posting, TransactionDirective } from "../beancount/types";
-import { sha256Hex } from "../store/digest";
-import { derived, type LedgerSnapshot } from "./engineState";
+import { derived, fileHashOf, type LedgerSnapshot } from "./engineState";
 
 type Json = Record<string, unknown>;
 
@@ -12,7 +11,7 @@ export function metaText(entry: MetaEntry): string {
 }
 
 export function fileHash(snapshot: LedgerSnapshot, path: string): string {
-  return derived(snapshot, "file_hash\u0000" + path, () => sha256Hex(snapshot.files.get(path) ?? ""));
+  return fileHashOf(snapshot.key, path, snapshot.files.get(path) ?? "");
 }
 
 function postingRecord(p: Posting): Json {
@@ -32,9 +31,18 @@ function postingRecord(p: Posting): Json {
   return record;
 }
 
+/** The transactions in ledger order; a transaction's index here is its id. */
+export function transactionsOf(snapshot: LedgerSnapshot): TransactionDirective[] {
+  return derived(snapshot, "transactions", () => {
+    const out: TransactionDirective[] = [];
+    for (const d of snapshot.ledger.directives) if (d.type === "transaction") out.push(d);
+    return out;
+  });
+}
+
 /** The full record of transaction `id` (its index in ledger order). */
 export function transactionRecord(snapshot: LedgerSnapshot, id: number): Json {
-  const d = snapshot.txns[id];
+  const d = transactionsOf(snapshot)[id];
   const { file, line, start, end } = d.span;
   const text = snapshot.files.get(file) ?? "";
   const hash = fileHash(snapshot, file);
@@ -80,19 +88,12 @@ export interface TransactionQuery {
 /** Matching transactions, newest first (date, then ledger order, both descending), paged. */
 export function queryTransactions(snapshot: LedgerSnapshot, q: TransactionQuery): { transactions: Json[]; total: number } {
   const needle = q.query.trim().toLowerCase();
-  const texts = needle === "" ? null : derived(snapshot, "search", () => snapshot.txns.map(searchText));
-  const order = derived(snapshot, "newest_first", () => {
-    const ids = snapshot.txns.map((_, i) => i);
-    // Ledger order is by date already; within a date the later entry comes first.
-    return ids.sort((a, b) => {
-      const da = snapshot.txns[a].date;
-      const db = snapshot.txns[b].date;
-      return da !== db ? (da < db ? 1 : -1) : b - a;
-    });
-  });
+  const txns = transactionsOf(snapshot);
+  const texts = needle === "" ? null : derived(snapshot, "search", () => txns.map(searchText));
   const matches: number[] = [];
-  for (const id of order) {
-    const d = snapshot.txns[id];
+  // Ledger order is by date: walking it backwards gives newest first, later entries of a day first.
+  for (let id = txns.length - 1; id >= 0; id--) {
+    const d = txns[id];
     if (q.pending && d.flag !== "!" && d.flag !== "?") continue;
     if (texts !== null && !texts[id].includes(needle)) continue;
     matches.push(id);

@@ -3,6 +3,7 @@
 import { dirname, globMatcher, hasGlob, resolvePath } from "../beancount/paths";
 import type { LedgerLoader } from "../beancount/ledger";
 import type { LedgerSnapshot } from "./engineState";
+import { transactionsPerFile } from "./fileFigures";
 
 export const LAYOUT_PRESETS = ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"] as const;
 
@@ -94,8 +95,7 @@ export function chooseTarget(snapshot: LedgerSnapshot, loader: LedgerLoader, dat
   const template = layoutTemplate(snapshot);
   const base = dirname(snapshot.mainPath);
   if (template === null) {
-    const counts = new Map<string, number>();
-    for (const d of snapshot.txns) counts.set(d.span.file, (counts.get(d.span.file) ?? 0) + 1);
+    const counts = transactionsPerFile(snapshot.ledger);
     let path = snapshot.mainPath;
     let most = 0;
     for (const [file, n] of counts) {
