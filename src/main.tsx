@@ -1,4 +1,4 @@
-import { FirstRoot } from "./app/FirstRoot";
+import { AppRoot } from "./app/AppRoot";
 import { main } from "./app/main";
 
-main(<FirstRoot />, document.getElementById("root")!);
+main(<AppRoot />, document.getElementById("root")!);

@@ -1,0 +1,78 @@
+// The app root: the theme of the appearance and the system palette, the language of the page,
+// the navigator, and the workspace root as the home screen. Every page below rebuilds when the
+// language changes.
+import { CssBaseline, GlobalStyles } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { WorkspaceRoot } from "../workspace/WorkspaceRoot";
+import { useAppearance } from "./appearance/appearanceSettings";
+import { cssColor } from "./appearance/argbColor";
+import { schemeOf } from "./appearance/appTheme";
+import { SystemColorsObserver } from "./appearance/systemColors";
+import type { ColorScheme } from "./appearance/colorScheme";
+import { useAppLanguage } from "./appLanguage";
+import { APP_TITLE, appRootConfig, linkFontsStylesheet } from "./appRootConfig";
+import { FolderChooser } from "./FolderChooser";
+import { NavigatorProvider } from "./navigation/AppNavigator";
+import { LocaleRebuildScope } from "./ui/LocaleRebuildScope";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function subscribeDark(listener: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener("change", listener);
+  return () => query.removeEventListener("change", listener);
+}
+
+function systemPrefersDark(): boolean {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(darkQuery).matches;
+}
+
+function ThemedApp(props: { light: ColorScheme | null; dark: ColorScheme | null }) {
+  const appearance = useAppearance();
+  const language = useAppLanguage();
+  const prefersDark = useSyncExternalStore(subscribeDark, systemPrefersDark, () => false);
+  const config = useMemo(
+    () => appRootConfig(appearance, props.light, props.dark, prefersDark, language),
+    [appearance, props.light, props.dark, prefersDark, language],
+  );
+  const theme = config.brightness === "dark" ? config.darkTheme : config.lightTheme;
+  const background = cssColor(schemeOf(theme).surface);
+
+  useEffect(() => {
+    document.documentElement.lang = config.languageTag;
+    document.title = APP_TITLE;
+  }, [config.languageTag]);
+  useEffect(() => {
+    // The system bars take the page's background; their icons follow the brightness.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta === null) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = background;
+    document.documentElement.style.colorScheme = config.brightness;
+  }, [background, config.brightness]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: "background-color 200ms", backgroundColor: background } }} />
+      <LocaleRebuildScope locale={config.languageTag}>
+        <NavigatorProvider>
+          <div data-key="app-root" data-brightness={config.brightness} data-language={config.languageTag}>
+            <WorkspaceRoot />
+            <FolderChooser />
+          </div>
+        </NavigatorProvider>
+      </LocaleRebuildScope>
+    </ThemeProvider>
+  );
+}
+
+export function AppRoot() {
+  useEffect(() => linkFontsStylesheet(), []);
+  return <SystemColorsObserver>{(light, dark) => <ThemedApp light={light} dark={dark} />}</SystemColorsObserver>;
+}

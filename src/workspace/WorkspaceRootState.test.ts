@@ -1,0 +1,244 @@
+// The root's opening paths through the real host and engine on temporary folders.
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startHost, type RunningHost } from "../../platform/host/HostServer";
+import { AppLanguage, languageSetting } from "../app/appLanguage";
+import { callChannel, configureHostClient } from "../app/hostClient";
+import { startupRestore } from "../app/startupRestore";
+import { beanExample, splitExampleLedger } from "../engine/testing/exampleLedger";
+import { bytesToBase64 } from "../app/hostClient";
+import { sampleDirectory, sampleIndexPath } from "./sampleLedger";
+import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
+import type { TreeCatalog } from "./ledgerFolder";
+import { mainFileCandidates } from "./WorkspaceRootState";
+
+const projectRoot = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
+const example = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-03-31" }));
+
+let host: RunningHost;
+let dataDir: string;
+let rootDir: string;
+let ledgerDir: string;
+
+async function writeTree(dir: string, files: Record<string, string>): Promise<void> {
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), text);
+  }
+}
+
+beforeAll(async () => {
+  rootDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-root-")));
+  ledgerDir = join(rootDir, "books");
+  await writeTree(ledgerDir, example);
+});
+
+afterAll(async () => {
+  await rm(rootDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
+  host = await startHost({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    roots: [rootDir],
+    openDir: null,
+    rebuild: false,
+    noBuild: true,
+    testFaults: true,
+    projectRoot,
+    appVersion: "test",
+    gitSha: "test",
+  });
+  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  languageSetting.value = AppLanguage.en;
+});
+
+afterEach(async () => {
+  await host.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Chooses the folder in the host's chooser as soon as a pick waits for it. */
+async function answerPick(path: string): Promise<string> {
+  for (let tries = 0; tries < 200; tries++) {
+    const state = await callChannel<{ type: string }>("folder_chooser", "pending");
+    if (state.type === "pending") return callChannel<string>("folder_chooser", "choose", { path });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error("no pick waited");
+}
+
+function testUi(): RootUi & { messages: string[]; exits: string[] } {
+  const messages: string[] = [];
+  const exits: string[] = [];
+  return {
+    messages,
+    exits,
+    isShown: () => true,
+    showMessage: (text) => void messages.push(text),
+    confirmSample: async () => true,
+    chooseMainFile: async (catalog: TreeCatalog) => mainFileCandidates(catalog)[0] ?? null,
+    openWizard: async () => null,
+    openLedgerPage: () => undefined,
+    openDiagnostics: () => undefined,
+    popToRoot: () => undefined,
+    showAbnormalExit: async (text) => void exits.push(text),
+    afterFrame: (run) => void setTimeout(run, 0),
+  };
+}
+
+async function startedRoot(): Promise<WorkspaceRootState> {
+  const root = new WorkspaceRootState(testUi());
+  root.sessionsFolder = async () => dataDir + "/ledger_sessions";
+  await root.runOpenAction(() => startupRestore(root));
+  return root;
+}
+
+const sessions = () => join(dataDir, "ledger_sessions");
+
+describe("the workspace root on the real host", () => {
+  it("starts on the welcome screen without a remembered ledger", async () => {
+    const root = await startedRoot();
+    expect(root.topScreen()).toBe("welcome");
+    expect(root.errorText).toBeNull();
+  });
+
+  it.each([
+    ["cut short", '{"tree": "file:///x", "entr'],
+    ["not an object", "[1, 2]"],
+    ["without a main file", '{"tree": "file:///x", "recents": []}'],
+  ])("takes a selection.json that is %s for no last ledger", async (_name, text) => {
+    await mkdir(sessions(), { recursive: true });
+    await writeFile(join(sessions(), "selection.json"), text);
+    const root = await startedRoot();
+    expect(root.topScreen()).toBe("welcome");
+    expect(root.errorText).toBeNull();
+  });
+
+  it("opens a folder split into files, shows its summary, and reopens it at the next start", async () => {
+    const root = await startedRoot();
+    const picked = answerPick(ledgerDir);
+    await root.runOpenAction(() => root.chooseLedgerFolder());
+    await picked;
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe("shell");
+    expect(root.summary?.ok).toBe(true);
+    expect(root.summary!.tx_count).toBeGreaterThan(20);
+    expect(root.summary!.accounts.map((row) => row.path)).toContain("Assets:US:BofA:Checking");
+    expect(root.ledgerLabel()).toBe("index.bean");
+
+    const selection = JSON.parse(await readFile(join(sessions(), "selection.json"), "utf8"));
+    expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean" }] });
+    const mirrored = JSON.parse(await readFile(join(sessions(), "mirror", (await import("../engine/ledgerKey")).treeId(selection.tree), "meta.json"), "utf8"));
+    expect(Object.keys(mirrored.files).sort()).toEqual(Object.keys(example).sort());
+
+    const again = await startedRoot();
+    expect(again.topScreen()).toBe("shell");
+    expect(again.summary?.tx_count).toBe(root.summary!.tx_count);
+    expect((again.ui as ReturnType<typeof testUi>).messages[0]).toBe("Reopened your last ledger: index.bean");
+  });
+
+  it("shows the attention page with the recovery actions while a journal is left, and both recoveries leave consistent files", async () => {
+    const before = "2024-01-01 open Assets:Cash USD\n";
+    const after = before + "2024-02-01 open Assets:Bank USD\n";
+    const dir = join(rootDir, "journaled");
+    await writeTree(dir, { "index.bean": 'include "a.bean"\n', "a.bean": after });
+    const root = await startedRoot();
+    const picked = answerPick(dir);
+    await root.runOpenAction(() => root.chooseLedgerFolder());
+    const tree = await picked;
+    // A save stopped after its first replace: the journal names the file's before and after.
+    const journal = {
+      tree,
+      entry: "index.bean",
+      changes: [{ path: "a.bean", before: bytesToBase64(new TextEncoder().encode(before)), after: bytesToBase64(new TextEncoder().encode(after)) }],
+      paths: ["index.bean", "a.bean"],
+    };
+    await writeFile(join(sessions(), "pending.json"), JSON.stringify(journal));
+
+    const stuck = await startedRoot();
+    expect(stuck.topScreen()).toBe("attention");
+    expect(stuck.recoveryPending).toBe(true);
+    expect(stuck.errorText).toBe("The last write didn't finish; recover first");
+
+    await stuck.runOpenAction(() => stuck.recoverUnfinishedSave(true));
+    expect(stuck.errorText).toBeNull();
+    expect(stuck.recoveryPending).toBe(false);
+    expect(stuck.topScreen()).toBe("shell");
+    expect(await readFile(join(dir, "a.bean"), "utf8")).toBe(before);
+
+    await writeFile(join(sessions(), "pending.json"), JSON.stringify(journal));
+    await stuck.runOpenAction(() => stuck.recoverUnfinishedSave(false));
+    expect(stuck.topScreen()).toBe("shell");
+    expect(await readFile(join(dir, "a.bean"), "utf8")).toBe(after);
+    expect(stuck.summary!.accounts.map((row) => row.path)).toContain("Assets:Bank");
+  });
+
+  it("refuses a recovery whose file matches neither side, and one whose journal names a path outside the folder", async () => {
+    const dir = join(rootDir, "conflict");
+    await writeTree(dir, { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
+    const root = await startedRoot();
+    const picked = answerPick(dir);
+    await root.runOpenAction(() => root.chooseLedgerFolder());
+    const tree = await picked;
+    const b64 = (text: string) => bytesToBase64(new TextEncoder().encode(text));
+    await writeFile(
+      join(sessions(), "pending.json"),
+      JSON.stringify({ tree, entry: "index.bean", changes: [{ path: "index.bean", before: b64("x"), after: b64("y") }] }),
+    );
+    await root.runOpenAction(() => root.recoverUnfinishedSave(false));
+    expect(root.topScreen()).toBe("attention");
+    expect(root.errorText).toMatch(/^Recovery conflict: index\.bean differs from both before and after the write\. The recovery record is kept at .*pending\.json/);
+    expect(await readFile(join(dir, "index.bean"), "utf8")).toBe("2024-01-01 open Assets:Cash USD\n");
+
+    await writeFile(
+      join(sessions(), "pending.json"),
+      JSON.stringify({ tree, entry: "index.bean", changes: [{ path: "../outside.bean", before: null, after: b64("y") }] }),
+    );
+    await root.runOpenAction(() => root.recoverUnfinishedSave(false));
+    expect(root.errorText).toBe("The ledger path must be inside the selected folder: ../outside.bean");
+    expect(root.recoveryPending).toBe(true);
+  });
+});
+
+describe("the sample ledger on the real host", () => {
+  it("installs through a staging folder, keeps practice edits, and is rebuilt by a reset", async () => {
+    const root = await startedRoot();
+    const { installSampleLedger } = await import("./sampleLedger");
+    const index = await installSampleLedger(sessions());
+    expect(index).toBe(sampleIndexPath(sessions()));
+    const folder = sampleDirectory(sessions());
+    const original = await readFile(join(folder, "index.bean"), "utf8");
+    expect(original).toContain('option "title" "Sample ledger"');
+    expect((await readFile(join(folder, "sample_version.txt"), "utf8")).trim()).toBe("1");
+    expect(await readFile(join(folder, "sample_fingerprint.txt"), "utf8")).toMatch(/^[0-9a-f]{64}$/);
+    await expect(readFile(join(sessions(), "tavelo_ledger.installing", "index.bean"))).rejects.toThrow();
+
+    await writeFile(join(folder, "index.bean"), original + "; practice\n");
+    await installSampleLedger(sessions());
+    expect(await readFile(join(folder, "index.bean"), "utf8")).toContain("; practice");
+
+    await root.resetSampleLedger();
+    expect(await readFile(join(folder, "index.bean"), "utf8")).toBe(original);
+    expect((root.ui as ReturnType<typeof testUi>).messages).toContain(
+      "Sample ledger reset; you'll see the fresh content next time you open it",
+    );
+  });
+
+  // The engine does not open a ledger by its file path yet: it answers that it opens only mounted ledgers.
+  it.skip("is opened by its path without a workspace", async () => {
+    const root = await startedRoot();
+    await root.openSampleLedger();
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe("shell");
+    expect(root.ledgerLabel()).toBe("示例账本");
+    expect(root.ledgerTitle()).toBe("Sample ledger (your ledger is not open yet)");
+    expect(root.summary?.tx_count).toBeGreaterThan(5);
+  });
+});

@@ -1,0 +1,565 @@
+// The screens through which a ledger gets in front of the user: welcome, opening progress, the
+// Ledger page, the main-file chooser, the needs-attention page and the dialogs of the root. They
+// only call the callbacks they are given; none touches a file.
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Collapse,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { pick, useAppLanguage } from "../app/appLanguage";
+import { diagnosticsLogWithPrevious } from "../app/diagnostics/diagnosticsLog";
+import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
+import type { RouteHandle } from "../app/navigation/NavigationStack";
+import { LoadingRing } from "../app/ui/LoadingRing";
+import { LogoMark } from "../app/ui/LogoMark";
+import { MaterialIcon } from "../app/ui/MaterialIcon";
+import { useStillShown } from "../app/screenState";
+import { ledgerFilesOf, type TreeCatalog } from "./ledgerFolder";
+import { recentLabel } from "./openLedgerFolder";
+import { mainFileCandidates, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
+
+const t = {
+  intro: {
+    en: "Open an existing ledger or create one with the wizard. Your ledger is just your Beancount files.",
+    zhHans: "打开已有账本，或按向导新建。账本就是你的 Beancount 文件。",
+    zhHant: "開啟既有帳本，或依精靈新建。帳本就是你的 Beancount 檔案。",
+    ja: "既存の帳簿を開くか、ウィザードで新規作成します。帳簿とはあなたの Beancount ファイルのことです。",
+  },
+  openLedger: { en: "Open ledger", zhHans: "打开账本", zhHant: "開啟帳本", ja: "帳簿を開く" },
+  openLedgerHint: {
+    en: "Grant access to a folder, then pick the main file (usually index.bean)",
+    zhHans: "授权一个文件夹，再选出主文件（常见是 index.bean）",
+    zhHant: "授權一個資料夾，再選出主檔案（常見是 index.bean）",
+    ja: "フォルダへのアクセスを許可し、メインファイル（通常は index.bean）を選びます",
+  },
+  newLedger: { en: "New ledger", zhHans: "新建账本", zhHant: "新建帳本", ja: "帳簿を新規作成" },
+  newLedgerHint: {
+    en: "Name it, pick currencies, wallets and categories, and optionally enter opening balances. ",
+    zhHans: "起名、选币种、选钱包和分类，并可填写期初余额。",
+    zhHant: "命名、選幣別、選錢包和分類，並可填寫期初餘額。",
+    ja: "名前・通貨・ウォレット・カテゴリを選び、期首残高も入力できます。",
+  },
+  newLedgerAfter: {
+    en: "The ledger file is created after you pick a folder",
+    zhHans: "选择目录后创建账本文件",
+    zhHant: "選擇資料夾後建立帳本檔案",
+    ja: "フォルダを選ぶと帳簿ファイルが作成されます",
+  },
+  trySample: { en: "Try the sample ledger", zhHans: "体验示例账本", zhHant: "體驗範例帳本", ja: "サンプル帳簿を試す" },
+  build: { en: "Build ", zhHans: "构建 ", zhHant: "建置 ", ja: "ビルド " },
+  opening: { en: "Opening ledger", zhHans: "正在打开账本", zhHant: "正在開啟帳本", ja: "帳簿を開いています" },
+  ledger: { en: "Ledger", zhHans: "账本", zhHant: "帳本", ja: "帳簿" },
+  noLedger: { en: "No ledger open", zhHans: "未打开账本", zhHant: "未開啟帳本", ja: "帳簿が開かれていません" },
+  openOrSwitch: { en: "Open or switch ledger", zhHans: "打开或切换账本", zhHant: "開啟或切換帳本", ja: "帳簿を開く/切り替える" },
+  createHint: {
+    en: "Pick an empty folder and follow the wizard",
+    zhHans: "选一个空目录，按向导建一本新账",
+    zhHant: "選一個空資料夾，依精靈建立新帳本",
+    ja: "空のフォルダを選び、ウィザードで新しい帳簿を作成",
+  },
+  sampleHint: {
+    en: "Preset transactions; nothing is written to your ledger",
+    zhHans: "预置交易，不写入你的账本",
+    zhHant: "預置交易，不寫入你的帳本",
+    ja: "体験用の取引。あなたの帳簿には書き込みません",
+  },
+  resetSample: { en: "Reset sample ledger", zhHans: "重置示例账本", zhHant: "重設範例帳本", ja: "サンプル帳簿をリセット" },
+  resetHint: {
+    en: "Restore the sample's teaching content (only the sample, never your ledger)",
+    zhHans: "把示例恢复成教学内容（只动示例，不动你的账本）",
+    zhHant: "把範例還原成教學內容（只動範例，不動你的帳本）",
+    ja: "サンプルを教材の内容に戻す（サンプルのみで、あなたの帳簿には触れません）",
+  },
+  reload: { en: "Reload ledger", zhHans: "重新读取账本", zhHant: "重新讀取帳本", ja: "帳簿を再読み込み" },
+  reloadHint: {
+    en: "Use after editing files elsewhere",
+    zhHans: "外部改过文件时用",
+    zhHant: "外部修改過檔案時使用",
+    ja: "外部でファイルを編集したときに",
+  },
+  recent: { en: "Recently opened", zhHans: "最近打开", zhHant: "最近開啟", ja: "最近開いた帳簿" },
+  chooseMain: {
+    en: "Choose the ledger's main file",
+    zhHans: "选择账本主文件",
+    zhHant: "選擇帳本主檔案",
+    ja: "帳簿のメインファイルを選択",
+  },
+  cancel: { en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" },
+  attention: { en: "Ledger needs attention", zhHans: "账本需要处理", zhHant: "帳本需要處理", ja: "帳簿に対応が必要です" },
+  diagnosticLog: { en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" },
+  unfinished: {
+    en: "The last save didn't finish; nothing more will be written until it's recovered.",
+    zhHans: "上次保存未完成，恢复前不会继续写入。",
+    zhHant: "上次儲存未完成，復原前不會繼續寫入。",
+    ja: "前回の保存が完了していません。復旧するまで書き込みは行いません。",
+  },
+  regrant: {
+    en: "Re-grant access to the original ledger folder",
+    zhHans: "重新授权原账本目录",
+    zhHant: "重新授權原帳本資料夾",
+    ja: "元の帳簿フォルダへのアクセスを再許可",
+  },
+  finish: { en: "Finish the last save", zhHans: "继续完成上次保存", zhHant: "繼續完成上次儲存", ja: "前回の保存を完了する" },
+  restore: { en: "Restore to before the write", zhHans: "恢复到写入前", zhHant: "還原到寫入前", ja: "書き込み前に戻す" },
+  exportRecovery: {
+    en: "Export recovery backup",
+    zhHans: "导出恢复备份",
+    zhHant: "匯出復原備份",
+    ja: "復旧用バックアップを書き出す",
+  },
+  reloadOriginal: {
+    en: "Reload the original ledger",
+    zhHans: "重新读取原账本",
+    zhHant: "重新讀取原帳本",
+    ja: "元の帳簿を再読み込み",
+  },
+  chooseFolder: { en: "Choose ledger folder", zhHans: "选择账本目录", zhHant: "選擇帳本資料夾", ja: "帳簿フォルダを選択" },
+  tryTitle: { en: "Try the sample ledger?", zhHans: "体验示例账本？", zhHant: "體驗範例帳本？", ja: "サンプル帳簿を試しますか？" },
+  tryBody: {
+    en: "It contains preset transactions, just for trying things out. It isn't your ledger, and changes are never written to your ledger folder.",
+    zhHans: "这里有预置交易，仅供体验。它不是你的账本，修改也不会写入你的账本目录。",
+    zhHant: "這裡有預置交易，僅供體驗。它不是你的帳本，修改也不會寫入你的帳本資料夾。",
+    ja: "体験用の取引があらかじめ入っています。あなたの帳簿ではなく、変更が帳簿フォルダに書き込まれることもありません。",
+  },
+  tryYes: { en: "Open sample", zhHans: "进入示例", zhHant: "進入範例", ja: "サンプルを開く" },
+  resetTitle: {
+    en: "Reset the sample ledger?",
+    zhHans: "重置示例账本？",
+    zhHant: "重設範例帳本？",
+    ja: "サンプル帳簿をリセットしますか？",
+  },
+  resetBody: {
+    en: "This restores the sample's teaching content and discards your practice edits. Your own ledger isn't touched.",
+    zhHans: "会把示例里的内容恢复成教学内容，你在示例中练手的修改会丢掉。不会动你自己的账本。",
+    zhHant: "會把範例內容還原成教學內容，你在範例中練習的修改會遺失。不會動到你自己的帳本。",
+    ja: "サンプルを教材の内容に戻し、練習で加えた変更は失われます。あなた自身の帳簿には影響しません。",
+  },
+  resetYes: { en: "Reset sample", zhHans: "重置示例", zhHant: "重設範例", ja: "サンプルをリセット" },
+  exitTitle: { en: "Last abnormal exit", zhHans: "上次异常退出", zhHant: "上次異常結束", ja: "前回の異常終了" },
+  exitBody: {
+    en: "The app didn't close normally last time. Your ledger files are fine and you can keep using it.\nTap \"Copy log\" and send it to us—it's more useful than a description.\n\n",
+    zhHans: "应用上次没有正常关闭。你的账本文件没有问题，可以继续使用。\n点「复制日志」发给我们，比文字描述更有用。\n\n",
+    zhHant: "應用程式上次沒有正常關閉。你的帳本檔案沒有問題，可以繼續使用。\n點「複製日誌」傳給我們，比文字描述更有用。\n\n",
+    ja: "前回アプリは正常に終了しませんでした。帳簿ファイルは無事で、そのまま使い続けられます。\n「ログをコピー」を押して送ってください。説明よりも役に立ちます。\n\n",
+  },
+  copyLog: { en: "Copy log", zhHans: "复制日志", zhHant: "複製日誌", ja: "ログをコピー" },
+  keepUsing: { en: "Keep using", zhHans: "继续使用", zhHant: "繼續使用", ja: "使い続ける" },
+  otherFiles: { en: "Other ledger files (", zhHans: "其他账本文件（", zhHant: "其他帳本檔案（", ja: "その他の帳簿ファイル（" },
+  allFiles: { en: "Ledger files (", zhHans: "账本文件（", zhHant: "帳本檔案（", ja: "帳簿ファイル（" },
+};
+
+function closeParen(): string {
+  return pick({ en: ")", zhHans: "）", zhHant: "）", ja: "）" });
+}
+
+export function buildLabel(): string | null {
+  const id = shortBuildId();
+  return id === undefined ? null : pick(t.build) + id;
+}
+
+export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void; onTrySample: () => void }) {
+  useAppLanguage();
+  const build = buildLabel();
+  return (
+    <Box
+      data-key="welcome-screen"
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", alignItems: "stretch", p: 3, gap: 2, boxSizing: "border-box" }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mt: 6 }}>
+        <LogoMark size={64} />
+        <Typography variant="h5" sx={{ fontWeight: 600 }}>
+          Tavelo
+        </Typography>
+      </Box>
+      <Typography variant="body1" color="text.secondary" sx={{ textAlign: "center" }}>
+        {pick(t.intro)}
+      </Typography>
+      <Card elevation={2}>
+        <List disablePadding>
+          <ListItemButton data-key="f5-open" onClick={props.onOpen}>
+            <ListItemIcon>
+              <MaterialIcon codePoint={0xe2c7} />
+            </ListItemIcon>
+            <ListItemText primary={pick(t.openLedger)} secondary={pick(t.openLedgerHint)} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton data-key="f5-monthly" onClick={props.onCreate}>
+            <ListItemIcon>
+              <MaterialIcon codePoint={0xe145} />
+            </ListItemIcon>
+            <ListItemText primary={pick(t.newLedger)} secondary={pick(t.newLedgerHint) + pick(t.newLedgerAfter)} />
+          </ListItemButton>
+        </List>
+      </Card>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+        {build !== null && (
+          <Typography variant="caption" color="text.secondary" data-key="welcome-build">
+            {build}
+          </Typography>
+        )}
+        <Button data-key="f5-skip" variant="text" onClick={props.onTrySample}>
+          {pick(t.trySample)}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function LoadingScreen(props: { progressText: string | null; title?: string }) {
+  useAppLanguage();
+  const side = Math.min(0.68 * (typeof window === "undefined" ? 400 : window.innerWidth), 300);
+  return (
+    <Box data-key="loading-screen" sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box sx={{ position: "relative", width: side, height: side }}>
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <LoadingRing size={side} strokeWidth={5} />
+        </Box>
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            px: `${0.2 * side}px`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+          }}
+        >
+          <Typography variant="h6">{props.title ?? pick(t.opening)}</Typography>
+          <Typography variant="body2" color="text.secondary" data-key="loading-progress">
+            {props.progressText ?? ""}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export interface AttentionActions {
+  regrant(): void;
+  finish(): void;
+  restore(): void;
+  exportRecovery(): void;
+  reloadOriginal(): void;
+  chooseFolder(): void;
+  openDiagnostics(): void;
+}
+
+export function AttentionPage(props: { errorText: string | null; recoveryPending: boolean; actions: AttentionActions }) {
+  useAppLanguage();
+  const { actions } = props;
+  const secondary = { variant: "outlined" as const, fullWidth: true };
+  return (
+    <Box data-key="attention-page" sx={{ minHeight: "100dvh" }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {pick(t.attention)}
+          </Typography>
+          <Tooltip title={pick(t.diagnosticLog)}>
+            <IconButton data-key="attention-diagnostics" aria-label={pick(t.diagnosticLog)} onClick={actions.openDiagnostics}>
+              <MaterialIcon codePoint={0xe868} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 3, display: "flex", flexDirection: "column" }}>
+        <Typography data-key="attention-text" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {props.errorText ?? pick(t.unfinished)}
+        </Typography>
+        <Box sx={{ height: 20 }} />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+          {props.recoveryPending ? (
+            <>
+              <Button data-key="attention-regrant" {...secondary} onClick={actions.regrant}>
+                {pick(t.regrant)}
+              </Button>
+              <Button data-key="attention-finish" variant="contained" fullWidth onClick={actions.finish}>
+                {pick(t.finish)}
+              </Button>
+              <Button data-key="attention-restore" {...secondary} onClick={actions.restore}>
+                {pick(t.restore)}
+              </Button>
+              <Button data-key="attention-export" variant="text" onClick={actions.exportRecovery}>
+                {pick(t.exportRecovery)}
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button data-key="attention-reload" variant="contained" fullWidth onClick={actions.reloadOriginal}>
+                {pick(t.reloadOriginal)}
+              </Button>
+              <Button data-key="attention-choose" {...secondary} onClick={actions.chooseFolder}>
+                {pick(t.chooseFolder)}
+              </Button>
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function PageBar(props: { title: string; onBack?: () => void }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar>
+        {props.onBack !== undefined && (
+          <IconButton edge="start" data-key="page-back" aria-label="back" onClick={props.onBack}>
+            <MaterialIcon codePoint={0xe5c4} />
+          </IconButton>
+        )}
+        <Typography variant="h6">{props.title}</Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Row(props: { dataKey: string; icon: number; title: string; subtitle?: string; onClick: () => void }) {
+  return (
+    <ListItemButton data-key={props.dataKey} onClick={props.onClick}>
+      <ListItemIcon>
+        <MaterialIcon codePoint={props.icon} />
+      </ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </ListItemButton>
+  );
+}
+
+export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandle | null }) {
+  useAppLanguage();
+  const { inputs } = props;
+  return (
+    <Box data-key="ledger-page">
+      <PageBar title={pick(t.ledger)} onBack={props.route ? () => props.route!.close(undefined) : undefined} />
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <Card elevation={2} sx={{ p: 2 }}>
+          <Typography variant="h6" data-key="ledger-title">
+            {inputs.title !== "" ? inputs.title : pick(t.noLedger)}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" data-key="ledger-main-path">
+            {inputs.mainPath !== "" ? inputs.mainPath : "\u2014"}
+          </Typography>
+        </Card>
+        <Card elevation={0}>
+          <List disablePadding>
+            <Row dataKey="ledger-open" icon={0xe2c7} title={pick(t.openOrSwitch)} onClick={inputs.openOrSwitch} />
+            <Row dataKey="ledger-create" icon={0xe145} title={pick(t.newLedger)} subtitle={pick(t.createHint)} onClick={inputs.create} />
+            <Row dataKey="ledger-sample" icon={0xe80c} title={pick(t.trySample)} subtitle={pick(t.sampleHint)} onClick={inputs.trySample} />
+            <Row
+              dataKey="ledger-sample-reset"
+              icon={0xe042}
+              title={pick(t.resetSample)}
+              subtitle={pick(t.resetHint)}
+              onClick={inputs.resetSample}
+            />
+            <Row dataKey="ledger-reload" icon={0xe5d5} title={pick(t.reload)} subtitle={pick(t.reloadHint)} onClick={inputs.reload} />
+          </List>
+        </Card>
+        {inputs.recents.length > 0 && (
+          <List subheader={<ListSubheader disableSticky>{pick(t.recent)}</ListSubheader>}>
+            {inputs.recents.map((item, index) => {
+              const title = recentLabel(item);
+              const entry = item.entry ?? "";
+              return (
+                <Row
+                  key={`${item.tree ?? ""}\u0000${entry}`}
+                  dataKey={`ledger-recent-${index}`}
+                  icon={0xe889}
+                  title={title}
+                  subtitle={entry !== "" && entry !== title ? entry : undefined}
+                  onClick={() => inputs.openRecent(item)}
+                />
+              );
+            })}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface FolderLevel {
+  folders: Map<string, FolderLevel>;
+  files: string[];
+}
+
+function folderTree(paths: string[]): FolderLevel {
+  const root: FolderLevel = { folders: new Map(), files: [] };
+  for (const path of paths) {
+    const segments = path.split("/");
+    let level = root;
+    for (const folder of segments.slice(0, -1)) {
+      let next = level.folders.get(folder);
+      if (next === undefined) {
+        next = { folders: new Map(), files: [] };
+        level.folders.set(folder, next);
+      }
+      level = next;
+    }
+    level.files.push(path);
+  }
+  return root;
+}
+
+function FolderGroup(props: { title: string; dataKey: string; depth: number; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <ListItemButton data-key={props.dataKey} sx={{ pl: 2 + props.depth * 2 }} onClick={() => setOpen(!open)}>
+        <ListItemIcon>
+          <MaterialIcon codePoint={0xe2c7} />
+        </ListItemIcon>
+        <ListItemText primary={props.title} />
+        <MaterialIcon codePoint={open ? 0xe5ce : 0xe5cf} />
+      </ListItemButton>
+      <Collapse in={open} unmountOnExit>
+        {props.children}
+      </Collapse>
+    </>
+  );
+}
+
+function LevelRows(props: { level: FolderLevel; prefix: string; depth: number; choose: (path: string) => void }) {
+  const names = [...props.level.folders.keys()].sort();
+  return (
+    <List disablePadding>
+      {names.map((name) => (
+        <FolderGroup key={name} title={name} dataKey={`ledger-directory:${props.prefix}${name}/`} depth={props.depth}>
+          <LevelRows level={props.level.folders.get(name)!} prefix={`${props.prefix}${name}/`} depth={props.depth + 1} choose={props.choose} />
+        </FolderGroup>
+      ))}
+      {props.level.files.map((path) => (
+        <ListItemButton key={path} data-key={`main-file-${path}`} sx={{ pl: 2 + props.depth * 2 }} onClick={() => props.choose(path)}>
+          <ListItemText primary={path.slice(path.lastIndexOf("/") + 1)} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** The dialog content asking which ledger file of the folder is its main file. */
+export function MainFileChooser(props: { catalog: TreeCatalog; route: RouteHandle<string> }) {
+  useAppLanguage();
+  const files = ledgerFilesOf(props.catalog);
+  const candidates = mainFileCandidates(props.catalog);
+  const chosen = new Set(candidates);
+  const others = files.filter((path) => !chosen.has(path));
+  const choose = (path: string) => props.route.close(path);
+  return (
+    <Box data-key="main-file-chooser">
+      <DialogTitle>{pick(t.chooseMain)}</DialogTitle>
+      <DialogContent sx={{ px: 0 }}>
+        <List disablePadding>
+          {candidates.map((path) => {
+            const slash = path.lastIndexOf("/");
+            return (
+              <ListItemButton key={path} data-key={`main-file-${path}`} onClick={() => choose(path)}>
+                <ListItemIcon>
+                  <MaterialIcon codePoint={0xe873} />
+                </ListItemIcon>
+                <ListItemText primary={path.slice(slash + 1)} secondary={slash >= 0 ? path.slice(0, slash) : undefined} />
+              </ListItemButton>
+            );
+          })}
+          {others.length > 0 && (
+            <FolderGroup
+              title={pick(candidates.length > 0 ? t.otherFiles : t.allFiles) + others.length + closeParen()}
+              dataKey="other-ledger-files"
+              depth={0}
+            >
+              <LevelRows level={folderTree(others)} prefix="" depth={1} choose={choose} />
+            </FolderGroup>
+          )}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="main-file-cancel" onClick={() => props.route.close(undefined)}>
+          {pick(t.cancel)}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export function SampleConfirmDialog(props: { dialog: SampleDialog; route: RouteHandle<boolean> }) {
+  useAppLanguage();
+  const trying = props.dialog === "try";
+  return (
+    <Box data-key={trying ? "sample-try-dialog" : "sample-reset-dialog"}>
+      <DialogTitle>{pick(trying ? t.tryTitle : t.resetTitle)}</DialogTitle>
+      <DialogContent>
+        <Typography>{pick(trying ? t.tryBody : t.resetBody)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="sample-dialog-no" onClick={() => props.route.close(false)}>
+          {pick(t.cancel)}
+        </Button>
+        <Button data-key="sample-dialog-yes" variant="contained" onClick={() => props.route.close(true)}>
+          {pick(trying ? t.tryYes : t.resetYes)}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** Copies the log (this run's and the previous one) and closes the dialog when still shown. */
+export async function copyLogAndClose(close: () => void, stillShown: () => boolean): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(diagnosticsLogWithPrevious());
+  } catch {
+    // A page without clipboard access still closes the dialog.
+  }
+  if (stillShown()) close();
+}
+
+export function AbnormalExitDialog(props: { logText: string; route: RouteHandle }) {
+  useAppLanguage();
+  const stillShown = useStillShown();
+  const close = () => props.route.close(undefined);
+  return (
+    <Box data-key="abnormal-exit-dialog">
+      <DialogTitle>{pick(t.exitTitle)}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-wrap" }}>{pick(t.exitBody)}</Typography>
+        <Box
+          component="pre"
+          data-key="abnormal-exit-log"
+          sx={{ maxWidth: 420, maxHeight: 240, overflow: "auto", fontSize: 12, whiteSpace: "pre-wrap", m: 0 }}
+        >
+          {props.logText}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="abnormal-exit-copy" onClick={() => void copyLogAndClose(close, stillShown)}>
+          {pick(t.copyLog)}
+        </Button>
+        <Button data-key="abnormal-exit-keep" variant="contained" onClick={close}>
+          {pick(t.keepUsing)}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export function diagnosticLogTitle(): string {
+  return pick(t.diagnosticLog);
+}

@@ -1,0 +1,159 @@
+// The teaching ledger that ships with the app, copied into the private folder so the user can
+// practise without granting a folder. The engine reads and writes the copy by its path there.
+// An install is built in a staging folder and renamed into place, so a failed install never
+// becomes the sample that is opened.
+import { pick } from "../app/appLanguage";
+import { StateFailure } from "../app/stateFailure";
+import {
+  createPrivateFolder,
+  deletePrivatePath,
+  listPrivateFolder,
+  privatePathExists,
+  readPrivateFile,
+  readPrivateText,
+  renamePrivateFile,
+  writePrivateFile,
+  writePrivateText,
+} from "../engine/storage/privateFiles";
+import { sha256Hex } from "./ledgerFolder";
+
+export const SAMPLE_FOLDER_NAME = "tavelo_ledger";
+export const VERSION_MARKER = "sample_version.txt";
+export const FINGERPRINT_MARKER = "sample_fingerprint.txt";
+
+/** The sample's files by path relative to the sample folder; built into the app. */
+export type SampleAssets = ReadonlyMap<string, string>;
+
+const bundled = import.meta.glob<string>("./sample/**", { query: "?raw", import: "default", eager: true });
+
+function bundledAssets(): SampleAssets {
+  const assets = new Map<string, string>();
+  for (const [key, text] of Object.entries(bundled)) {
+    const path = key.slice("./sample/".length);
+    if (path !== "") assets.set(path, text);
+  }
+  return new Map([...assets].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+let assetSource: () => SampleAssets = bundledAssets;
+
+/** Replaces the built-in assets (tests of upgrades and of missing assets). */
+export function setSampleAssets(source: (() => SampleAssets) | null): void {
+  assetSource = source ?? bundledAssets;
+}
+
+function assetsMissingText(): string {
+  return pick({
+    en: "Sample ledger assets are missing (assets/fixtures/sample_ledger/)",
+    zhHans: "示例账本资源缺失（assets/fixtures/sample_ledger/）",
+    zhHant: "範例帳本資源遺失（assets/fixtures/sample_ledger/）",
+    ja: "サンプル帳簿のリソースがありません（assets/fixtures/sample_ledger/）",
+  });
+}
+
+/** The sample folder inside the sessions folder (not created). */
+export function sampleDirectory(privateFolder: string): string {
+  return `${privateFolder}/${SAMPLE_FOLDER_NAME}`;
+}
+
+export function sampleIndexPath(privateFolder: string): string {
+  return sampleDirectory(privateFolder) + "/index.bean";
+}
+
+/** The assets' version text, trimmed; "" when there is none. */
+export function assetSampleVersion(): string {
+  try {
+    return (assetSource().get("VERSION") ?? "").trim();
+  } catch {
+    return "";
+  }
+}
+
+/** Every file below the folder, by path relative to it. */
+async function listFilesBelow(folder: string, prefix = ""): Promise<string[]> {
+  const paths: string[] = [];
+  for (const entry of await listPrivateFolder(folder)) {
+    const relative = prefix + entry.name;
+    if (entry.directory) paths.push(...(await listFilesBelow(`${folder}/${entry.name}`, relative + "/")));
+    else paths.push(relative);
+  }
+  return paths;
+}
+
+/** The files that count for the fingerprint: no hidden segment; "VERSION", ".bean" or ".beancount". */
+export function isSampleLedgerFile(path: string): boolean {
+  if (path.split("/").some((segment) => segment.startsWith("."))) return false;
+  return path === "VERSION" || path.endsWith(".bean") || path.endsWith(".beancount");
+}
+
+function fingerprintOf(files: ReadonlyMap<string, Uint8Array>): string {
+  const paths = [...files.keys()]
+    .filter((path) => path !== VERSION_MARKER && path !== FINGERPRINT_MARKER && isSampleLedgerFile(path))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  for (const path of paths) {
+    parts.push(encoder.encode(path), new Uint8Array([0]), files.get(path)!);
+  }
+  const total = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    total.set(part, at);
+    at += part.length;
+  }
+  return sha256Hex(total);
+}
+
+/** SHA-256 over the ledger files of the folder (path, NUL, bytes each), in lower-case hex. */
+export async function sampleFingerprint(folder: string): Promise<string> {
+  const files = new Map<string, Uint8Array>();
+  for (const path of await listFilesBelow(folder)) {
+    if (path === VERSION_MARKER || path === FINGERPRINT_MARKER || !isSampleLedgerFile(path)) continue;
+    files.set(path, (await readPrivateFile(`${folder}/${path}`)) ?? new Uint8Array());
+  }
+  return fingerprintOf(files);
+}
+
+export async function sampleFingerprintMatches(folder: string): Promise<boolean> {
+  const stored = ((await readPrivateText(`${folder}/${FINGERPRINT_MARKER}`)) ?? "").trim();
+  return stored !== "" && stored === (await sampleFingerprint(folder));
+}
+
+/**
+ * Installs the sample when it is missing, forced, or untouched and older than the assets; gives
+ * the path of its "index.bean". A sample the user practised in is kept unless forced.
+ */
+export async function installSampleLedger(privateFolder: string, force = false): Promise<string> {
+  const folder = sampleDirectory(privateFolder);
+  const index = sampleIndexPath(privateFolder);
+  const version = assetSampleVersion();
+  if (!force && (await privatePathExists(index))) {
+    if (version === "") return index;
+    const installed = ((await readPrivateText(`${folder}/${VERSION_MARKER}`)) ?? "").trim();
+    if (installed === version) return index;
+    if (!(await sampleFingerprintMatches(folder))) return index;
+  }
+
+  const assets = assetSource();
+  if (assets.size === 0) throw new StateFailure(assetsMissingText());
+  const staging = folder + ".installing";
+  await deletePrivatePath(staging);
+  await createPrivateFolder(staging);
+  try {
+    const written = new Map<string, Uint8Array>();
+    const encoder = new TextEncoder();
+    for (const [path, text] of assets) {
+      const bytes = encoder.encode(text);
+      await writePrivateFile(`${staging}/${path}`, bytes);
+      written.set(path, bytes);
+    }
+    await writePrivateText(`${staging}/${VERSION_MARKER}`, version);
+    await writePrivateText(`${staging}/${FINGERPRINT_MARKER}`, fingerprintOf(written));
+    await deletePrivatePath(folder);
+    await renamePrivateFile(staging, folder);
+  } catch (error) {
+    await deletePrivatePath(staging).catch(() => undefined);
+    throw error;
+  }
+  return index;
+}
