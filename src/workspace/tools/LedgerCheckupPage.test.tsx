@@ -5,7 +5,7 @@ import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
-import { LedgerCheckupPage, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
+import { LedgerCheckupPage, reconcileInputsFor, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
 
 // The engine itself, called in this process instead of through the host.
 const requests: Record<string, unknown>[] = [];
@@ -107,6 +107,13 @@ describe("the check-up page", () => {
     expect(within(balance).getByText("+0.10 CNY", { exact: false })).toBeTruthy();
     expect(within(balance).getByText("main.bean line 14")).toBeTruthy();
     expect(within(balance).queryAllByRole("button")).toHaveLength(0);
+    // Tapping the balance card opens reconcile for that account; no check follows.
+    fireEvent.click(balance);
+    await waitFor(() => expect(document.querySelector('[data-key="reconcile-page"]')).not.toBeNull());
+    expect(within(byKey("reconcile-page")).getByText("Wallet")).toBeTruthy();
+    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
+    fireEvent.click(within(byKey("reconcile-page")).getByLabelText("Back"));
+    await waitFor(() => expect(document.querySelector('[data-key="reconcile-page"]')).toBeNull());
 
     const unbalanced = cards().find((c) => c.textContent!.includes("doesn't balance: 0.10"))!;
     expect(within(unbalanced).getByText(/The amount needs your judgment/)).toBeTruthy();
@@ -199,5 +206,17 @@ describe("the check-up page", () => {
     // The fix's outcome stays in the notice, and a second check ran.
     expect(byKey("health-message").textContent).toMatch(/^(Fixed: Remove the include line|Fix failed: .+)$/);
     expect(requests.filter((r) => r.op === "health_check")).toHaveLength(2);
+  });
+
+  it("opens reconcile only for a balance issue naming account and currency", () => {
+    const p = props({ accountBook: [] });
+    const issue = (params: Record<string, unknown>) => ({ kind: "balance_mismatch", params });
+    expect(reconcileInputsFor(p, issue({ account: "Assets:Cash" }))).toBeNull();
+    expect(reconcileInputsFor(p, issue({ account: "", currency: "CNY" }))).toBeNull();
+    const inputs = reconcileInputsFor(p, issue({ account: "Assets:Bank:Checking", currency: "CNY", date: "2024-03-01" }))!;
+    expect(inputs.account).toMatchObject({ path: "Assets:Bank:Checking", short: "Checking", status: "open", book: 0, book_currency: "CNY", balances: [] });
+    expect(inputs.currency).toBe("CNY");
+    expect(inputs.date).toEqual(new Date(2024, 2, 1));
+    expect(reconcileInputsFor(p, issue({ account: "Assets:Cash", currency: "CNY", date: "soon" }))!.date).toBeNull();
   });
 });
