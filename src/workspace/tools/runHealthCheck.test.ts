@@ -1,11 +1,12 @@
 // The check-up's steps on the real host and engine: a check of a granted folder, and fixes saved
 // through the routing and the journaled save until bean-check accepts the folder.
 import { execFileSync } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import type { EngineClient } from "../../engine/engineRequests";
-import { ledgerKeyOf } from "../../engine/ledgerKey";
+import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
@@ -87,6 +88,7 @@ describe("the check-up on a granted folder", () => {
     const kinds = issueList(page.state.report!).map((i) => i.kind);
     expect(kinds).toEqual(["missing_include", "unknown_account", "parse_error", "nul_bytes", "duplicate_open"]);
     expect(engine.requests().find((r) => r.op === "health_check")).toMatchObject({ locale: "en" });
+    expect(renderDiagnosticsLog()).toMatch(/op=health ok=1 code=ok rolled_back=0 errors=4 warnings=1 infos=0/);
 
     const applied: string[] = [];
     for (let round = 0; round < 8; round++) {
@@ -100,6 +102,7 @@ describe("the check-up on a granted folder", () => {
     expect(applied).toEqual(["remove_line", "open_accounts", "comment_out", "strip_nul", "comment_out"]);
     expect(page.confirmations).toHaveLength(5);
     expect(ledgerChanges).toBe(5);
+    expect(renderDiagnosticsLog().match(/op=health_fix ok=1 code=ok rolled_back=0 files=1/g)).toHaveLength(5);
     expect(issueList(page.state.report!)).toEqual([]);
     expect(page.state.report!.counts).toEqual({ error: 0, warning: 0, info: 0 });
     // Each fix was sent as a ledger change: the session closed first, the folder saved, prepared again.
@@ -119,7 +122,36 @@ describe("the check-up on a granted folder", () => {
     expect(page.confirmations).toEqual([]);
     expect(page.state.message).toBe("Fix failed: Bad state: The ledger changed since the check; check again before fixing");
     expect(ledgerChanges).toBe(0);
+    expect(renderDiagnosticsLog()).toMatch(/op=health_fix ok=0 code=\w+ elapsed_ms=\d+ rolled_back=0 .*site=health_fix/);
     expect(engine.ops().filter((op) => op === "health_check")).toHaveLength(2);
     expect(page.state.busy).toBe(false);
+  });
+
+  it("re-reads the folder before each check, and checks the session's files when the re-read is refused", async () => {
+    const page = pageOn(client);
+    await runHealthCheck(page);
+    const before = issueList(page.state.report!).length;
+    // Another program adds a broken entry while the page is open.
+    const main = join(fixture.dir, "index.bean");
+    const original = await readFile(main, "utf8");
+    await writeFile(main, original + "2026-03-01 open Assets:Cash\n");
+    try {
+      await runHealthCheck(page);
+      expect(issueList(page.state.report!).length).toBe(before + 1);
+
+      // An unfinished save refuses the re-read, and the routing refuses the check itself: the page
+      // shows that failure and keeps the last report for the next successful check.
+      await mkdir(workspace.privateFolder!, { recursive: true });
+      await writeFile(pendingSaveMarker(workspace), "{}");
+      await writeFile(main, original);
+      const last = page.state.report;
+      await runHealthCheck(page);
+      expect(String(page.state.error)).toContain("The last save didn't finish");
+      expect(page.state.report).toBe(last);
+      expect(page.state.busy).toBe(false);
+    } finally {
+      await rm(pendingSaveMarker(workspace), { force: true });
+      await writeFile(main, original);
+    }
   });
 });

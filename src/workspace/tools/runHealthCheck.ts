@@ -8,7 +8,7 @@ import type { EngineReply } from "../../engine/LedgerSession";
 import { logOpFailure } from "../../engine/opQueue";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
-import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
+import { reloadWorkspace } from "../openLedgerFolder";
 import { fixedMessage, fixFailedMessage, issueParams, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
 
 export interface CheckupState {
@@ -34,16 +34,6 @@ export interface CheckupPage {
   confirm(title: string, body: string): Promise<boolean>;
 }
 
-/** The full reload of the open workspace from its folder, as the workspace root does it. */
-export type WorkspaceReload = (workspace: LedgerWorkspace) => Promise<void>;
-
-let workspaceReload: WorkspaceReload | null = null;
-
-/** The workspace root hands in its full reload, so that a check sees the folder's current files. */
-export function installCheckupReload(reload: WorkspaceReload | null): void {
-  workspaceReload = reload;
-}
-
 function countOf(report: EngineReply, key: string): unknown {
   const counts = report.counts;
   return typeof counts === "object" && counts !== null && !Array.isArray(counts) ? (counts as Record<string, unknown>)[key] : undefined;
@@ -54,10 +44,9 @@ export async function runHealthCheck(page: CheckupPage): Promise<void> {
   try {
     const { session, ledgerKey } = page.location;
     const workspace = session.owner;
-    if (workspace !== null && workspaceReload !== null && ledgerKeyOf(workspace) === ledgerKey) {
-      const reload = workspaceReload;
+    if (workspace !== null && ledgerKeyOf(workspace) === ledgerKey) {
       try {
-        await runAfterSessionClose(() => reload(workspace), "health", session);
+        await runAfterSessionClose(() => reloadWorkspace(workspace), "health", session);
       } catch {
         // The queue recorded the failure as a "health" event; the check still runs, on the files the session had.
       }
