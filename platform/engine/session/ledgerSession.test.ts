@@ -224,6 +224,23 @@ describe("session lifecycle", () => {
     expect(cmd(key, { op: "session_query", view: "catalog" }).rules).toEqual([{ id: "r2" }]);
   });
 
+  it("prepares rules only on a published session", () => {
+    const key = newKey();
+    mount(key, small());
+    expect(cmd(key, { op: "session_prepare_rules" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本" });
+    expect(cmd(key, { op: "session_publish_rules", locale: "en" })).toMatchObject({ ok: false, error_code: "invalid_request" });
+  });
+
+  it("summarises the current mount without touching the published session", () => {
+    const key = newKey();
+    const files = small();
+    mount(key, files);
+    prepare(key);
+    mount(key, { ...files, "month/2024/01.bean": "" });
+    expect(summary(key).tx_count).toBe(0);
+    expect(cmd(key, { op: "session_query", view: "summary" }).tx_count).toBe(2);
+  });
+
   it("answers the embedding ops as disabled", () => {
     for (const op of ["session_preload_embedding", "session_embedding_status"]) {
       expect(cmd("", { op })).toEqual({ ok: true, preload: { state: "disabled" }, index: { state: "disabled", indexed: 0, total: 0 } });
@@ -311,6 +328,30 @@ describe("append", () => {
     expect(reply.ledger_files["month/2024/02.bean"]).toMatch(/^2024-02-01 \* "Café"/);
     mount(key, reply.ledger_files);
     expect(summary(key).files).toContain("month/2024/02.bean");
+  });
+
+  it("writes to the file holding most transactions when the ledger follows no layout", () => {
+    const key = newKey("books/main.bean");
+    const files = {
+      "books/main.bean": 'include "a.bean"\ninclude "b.bean"\n2024-01-01 open Assets:Cash\n2024-01-01 open Expenses:Food\n',
+      "books/a.bean": '2024-01-02 * "x"\n  Assets:Cash  -1 CNY\n  Expenses:Food\n',
+      "books/b.bean": '2024-01-02 * "y"\n  Assets:Cash  -1 CNY\n  Expenses:Food\n\n2024-01-03 * "z"\n  Assets:Cash  -1 CNY\n  Expenses:Food',
+    };
+    mount(key, files);
+    const reply = append(key, entry({ date: "2030-05-05", tags: [], metadata: {} }));
+    expect(reply).toMatchObject({ ok: true, written_files: ["books/b.bean"] });
+    expect(reply.ledger_files["books/b.bean"]).toMatch(/Expenses:Food\n\n2030-05-05 \* "Café"/);
+  });
+
+  it("follows the layout setting and includes a new file from the main file when nothing else includes month files", () => {
+    const key = newKey();
+    const files = { ...small(), ".tavelo/writeback.json": '{"version":1,"layout":{"template":"YYYY/MM"}}' };
+    mount(key, files);
+    const reply = append(key, entry());
+    expect(reply).toMatchObject({ ok: true, written_files: ["2024/01.bean", "index.bean"] });
+    expect(reply.ledger_files["index.bean"]).toBe(files["index.bean"] + 'include "2024/01.bean"\n');
+    mount(key, reply.ledger_files);
+    expect(summary(key)).toMatchObject({ ok: true, tx_count: 3 });
   });
 
   it.each([
