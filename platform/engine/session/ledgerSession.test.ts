@@ -345,7 +345,7 @@ describe("append", () => {
 
   it("follows the layout setting and includes a new file from the main file when nothing else includes month files", () => {
     const key = newKey();
-    const files = { ...small(), ".tavelo/writeback.json": '{"version":1,"layout":{"template":"YYYY/MM"}}' };
+    const files: Record<string, string> = { ...small(), ".tavelo/writeback.json": '{"version":1,"layout":{"template":"YYYY/MM"}}' };
     mount(key, files);
     const reply = append(key, entry());
     expect(reply).toMatchObject({ ok: true, written_files: ["2024/01.bean", "index.bean"] });
