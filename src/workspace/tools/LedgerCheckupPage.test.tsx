@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
+import { byKey, mustKey } from "../../app/navigation/testing";
 import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
+import "../../engine/session/ledgerCommandRouting";
 import { LedgerCheckupPage, reconcileInputsFor, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
 
-// The engine itself, called in this process instead of through the host.
+// The engine itself, called in this process instead of through the host; a ledger without a
+// folder, so a fix is the engine's answer and nothing is saved.
 const requests: Record<string, unknown>[] = [];
 let hold: Promise<void> | null = null;
 const functions: EngineFunctions = {
@@ -70,12 +73,6 @@ function cards(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("[data-severity]")];
 }
 
-function byKey(k: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`[data-key="${k}"]`);
-  if (found === null) throw new Error("no element " + k);
-  return found;
-}
-
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
   requests.length = 0;
@@ -91,17 +88,17 @@ describe("the check-up page", () => {
   it("checks once when shown and lists the issues by severity with their texts, places and fixes", async () => {
     mount({ "main.bean": ledger });
     show(props());
-    expect(byKey("health-loading")).toBeTruthy();
+    expect(mustKey("health-loading")).toBeTruthy();
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
     expect(requests[0].locale).toBe("en");
 
     expect(cards().map((c) => c.dataset.severity)).toEqual(["error", "error", "error", "error", "error", "warning"]);
-    expect(byKey("health-summary").textContent).toBe("5 to fix · 1 warnings");
+    expect(mustKey("health-summary").textContent).toBe("5 to fix · 1 warnings");
     expect(screen.getByText("Transaction doesn't balance: 0.10 CNY")).toBeTruthy();
     expect(screen.getByText('Account "Assets:Cash" is opened twice (duplicate open)')).toBeTruthy();
 
-    const balance = byKey("health-balance-Assets:Cash-CNY");
+    const balance = mustKey("health-balance-Assets:Cash-CNY");
     expect(within(balance).getByText("Wallet: balance doesn't match")).toBeTruthy();
     expect(within(balance).getByText('2024-03-01: account "Wallet"')).toBeTruthy();
     expect(within(balance).getByText("+0.10 CNY", { exact: false })).toBeTruthy();
@@ -109,11 +106,11 @@ describe("the check-up page", () => {
     expect(within(balance).queryAllByRole("button")).toHaveLength(0);
     // Tapping the balance card opens reconcile for that account; no check follows.
     fireEvent.click(balance);
-    await waitFor(() => expect(document.querySelector('[data-key="reconcile-page"]')).not.toBeNull());
-    expect(within(byKey("reconcile-page")).getByText("Wallet")).toBeTruthy();
+    await waitFor(() => expect(byKey("reconcile-page")).not.toBeNull());
+    expect(within(mustKey("reconcile-page")).getByText("Wallet")).toBeTruthy();
     expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
-    fireEvent.click(within(byKey("reconcile-page")).getByLabelText("Back"));
-    await waitFor(() => expect(document.querySelector('[data-key="reconcile-page"]')).toBeNull());
+    fireEvent.click(within(mustKey("reconcile-page")).getByLabelText("Back"));
+    await waitFor(() => expect(byKey("reconcile-page")).toBeNull());
 
     const unbalanced = cards().find((c) => c.textContent!.includes("doesn't balance: 0.10"))!;
     expect(within(unbalanced).getByText(/The amount needs your judgment/)).toBeTruthy();
@@ -124,12 +121,12 @@ describe("the check-up page", () => {
     const include = cards().find((c) => c.textContent!.includes("gone.bean"))!;
     expect(within(include).getAllByRole("button").map((b) => b.textContent)).toEqual(["Remove the include line", "Create an empty file"]);
     // Two unopened accounts: one button opens both.
-    expect(byKey("health-open-all").textContent).toMatch(/Open all 2 unopened accounts$/);
-    expect(document.querySelector('[data-key="health-encoding"]')).toBeNull();
+    expect(mustKey("health-open-all").textContent).toMatch(/Open all 2 unopened accounts$/);
+    expect(byKey("health-encoding")).toBeNull();
 
-    fireEvent.click(byKey("health-open-all"));
+    fireEvent.click(mustKey("health-open-all"));
     await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain("Add open directives for all 2 accounts"));
-    expect(byKey("health-fix-confirmation").textContent).toBe(
+    expect(mustKey("health-fix-confirmation").textContent).toBe(
       "Adds open directives for these accounts (dated the day each was first used); existing transactions are not changed.",
     );
     fireEvent.click(screen.getByText("Cancel"));
@@ -141,20 +138,20 @@ describe("the check-up page", () => {
     mount({ "main.bean": '2024-01-01 open Assets:Cash\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n' });
     show(props());
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(document.querySelector('[data-key="health-open-all"]')).toBeNull();
+    expect(byKey("health-open-all")).toBeNull();
     expect(within(cards()[0]).getByRole("button").textContent).toBe("Add the open directive");
-    expect(byKey("health-summary").textContent).toBe("1 to fix · 0 warnings");
+    expect(mustKey("health-summary").textContent).toBe("1 to fix · 0 warnings");
   });
 
   it("shows a clean ledger as fine, and the encoding card for the workspace's non-UTF-8 files", async () => {
     mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
     show(props({ nonUtf8Files: new Map([["old.bean", "utf-8-bom"]]), unreadableFiles: new Set(["gbk.bean"]) }));
-    await waitFor(() => expect(byKey("health-summary").textContent).toBe("The ledger looks fine"));
+    await waitFor(() => expect(mustKey("health-summary").textContent).toBe("The ledger looks fine"));
     expect(cards()).toEqual([]);
-    expect(byKey("health-encoding").textContent).toContain(
+    expect(mustKey("health-encoding").textContent).toContain(
       "old.bean: utf-8-bom; reads and writes keep the original encoding. Official beancount / Fava only accept UTF-8.",
     );
-    expect(byKey("health-encoding-unreadable").textContent).toBe(
+    expect(mustKey("health-encoding-unreadable").textContent).toBe(
       "gbk.bean: encoding not recognized; it's read-only and Tavelo won't modify it. Please save it as UTF-8 first.",
     );
   });
@@ -164,16 +161,16 @@ describe("the check-up page", () => {
     show(props());
     await waitFor(() => expect(cards()).toHaveLength(1));
     mount({ "other.bean": "" });
-    fireEvent.click(byKey("health-check-again"));
-    await waitFor(() => expect(byKey("health-error").textContent).toContain("main.bean"));
-    expect(byKey("health-error").textContent).not.toContain("Bad state: ");
-    expect(document.querySelector('[data-key="health-summary"]')).toBeNull();
+    fireEvent.click(mustKey("health-check-again"));
+    await waitFor(() => expect(mustKey("health-error").textContent).toContain("main.bean"));
+    expect(mustKey("health-error").textContent).not.toContain("Bad state: ");
+    expect(byKey("health-summary")).toBeNull();
     expect(cards()).toEqual([]);
-    expect(byKey("health-diagnostics")).toBeTruthy();
+    expect(mustKey("health-diagnostics")).toBeTruthy();
     mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
-    fireEvent.click(byKey("health-check-again"));
-    await waitFor(() => expect(byKey("health-summary").textContent).toBe("The ledger looks fine"));
-    expect(document.querySelector('[data-key="health-error"]')).toBeNull();
+    fireEvent.click(mustKey("health-check-again"));
+    await waitFor(() => expect(mustKey("health-summary").textContent).toBe("The ledger looks fine"));
+    expect(byKey("health-error")).toBeNull();
   });
 
   it("sends nothing when a fix is cancelled, and checks again after a confirmed fix", async () => {
@@ -187,8 +184,8 @@ describe("the check-up page", () => {
     fireEvent.click(screen.getByText("Cancel"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(requests.map((r) => r.op)).toEqual(["health_check"]);
-    expect(document.querySelector('[data-key="health-message"]')).toBeNull();
-    expect((byKey("health-check-again") as HTMLButtonElement).disabled).toBe(false);
+    expect(byKey("health-message")).toBeNull();
+    expect((mustKey("health-check-again") as HTMLButtonElement).disabled).toBe(false);
 
     fireEvent.click(within(include).getByText("Remove the include line"));
     await waitFor(() => expect(screen.getByText("Confirm")).toBeTruthy());
@@ -196,15 +193,16 @@ describe("the check-up page", () => {
     hold = new Promise((resolve) => (release = resolve));
     fireEvent.click(screen.getByText("Confirm"));
     // While the fix and the check after it run, the old report stays under a progress bar.
-    await waitFor(() => expect(document.querySelector('[data-key="health-busy"]')).not.toBeNull());
-    expect((byKey("health-check-again") as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(byKey("health-busy")).not.toBeNull());
+    expect((mustKey("health-check-again") as HTMLButtonElement).disabled).toBe(true);
     expect(within(include).getAllByRole("button").every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(cards()).toHaveLength(6);
     act(() => release());
     hold = null;
-    await waitFor(() => expect(document.querySelector('[data-key="health-busy"]')).toBeNull());
+    await waitFor(() => expect(byKey("health-busy")).toBeNull());
     // The fix's outcome stays in the notice, and a second check ran.
-    expect(byKey("health-message").textContent).toMatch(/^(Fixed: Remove the include line|Fix failed: .+)$/);
+    expect(mustKey("health-message").textContent).toBe("Fixed: Remove the include line");
+    expect(requests.find((r) => r.op === "health_fix")).toMatchObject({ fix: "remove_line", params: { file: "main.bean", line: 4 } });
     expect(requests.filter((r) => r.op === "health_check")).toHaveLength(2);
   });
 
