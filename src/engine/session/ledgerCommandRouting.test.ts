@@ -105,6 +105,15 @@ describe("a ledger-changing command", () => {
     expect([...empty.files.keys()]).toContain("index.bean");
   });
 
+  it("without a workspace runs once without a mount and prepares the sample's session again", async () => {
+    engine.script = scripted((request) => (request.op === "workspace_note" ? { ok: true } : undefined));
+    const session = sessionOn(engine, null);
+    const reply = await routeLedgerCommand(session, "/data/tavelo_ledger/index.bean", { op: "workspace_note" }, true);
+    expect(reply).toMatchObject({ ok: true });
+    expect(engine.ops()).toEqual(["session_close", "workspace_note", "session_prepare", "session_publish", "session_query"]);
+    expect(engine.calls.filter((call) => call.fn === "mount")).toEqual([]);
+  });
+
   it("refuses a key of another ledger", async () => {
     const reply = await routeLedgerCommand(sessionOn(engine, workspace), "tavelo-vfs://1/other.bean", { op: "workspace_note" }, true);
     expect(reply).toEqual({ ok: false, error: "Bad state: The ledger was switched; please reopen this page" });

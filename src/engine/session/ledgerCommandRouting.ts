@@ -110,7 +110,11 @@ export async function routeLedgerCommand(
     }
     if (changesLedger) await closeEngineSession(session, key);
     if (!changesLedger || workspace === null) {
-      if (workspace === null) return await runOneShot(session, key, prepared);
+      if (workspace === null) {
+        // The sample ledger: the engine wrote its files itself; its views still need the new session.
+        const reply = await runOneShot(session, key, prepared);
+        return changesLedger && reply.ok === true ? await prepareAfterWrite(session, key, reply) : reply;
+      }
       if (preparedKeyOf(session) === key && verifiedAtOf(session) !== null) return await runOneShot(session, key, prepared);
       return await runOnSnapshot(workspace, () => runOneShot(session, key, prepared));
     }

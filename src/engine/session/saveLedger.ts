@@ -34,7 +34,7 @@ export function savingText(): string {
   });
 }
 
-function writeUnfinishedText(): string {
+export function writeUnfinishedText(): string {
   return pick({
     en: "The last write didn't finish; recover first",
     zhHans: "上次写入未完成，请先恢复",

@@ -14,6 +14,7 @@ import {
   syncMirror,
   updateMirror,
   writeJsonAtomically,
+  writeTextFile,
 } from "./storageMirror";
 
 const fixture = useLedgerHost({});
@@ -139,5 +140,12 @@ describe("private file writes and pruning", () => {
     expect(JSON.parse(await readFile(privateFolder + "/selection.json", "utf8"))).toEqual({ tree: "t" });
     await expect(stat(privateFolder + "/selection.json.tmp")).rejects.toThrow();
     await expect(writeJsonAtomically(workspace, fixture.host.dataDir + "/other.json", {})).rejects.toThrow();
+  });
+
+  it("writes a text as UTF-8 and refuses one without a UTF-8 form", async () => {
+    await writeTextFile(privateFolder + "/note.txt", "记账 ✓");
+    expect(await readFile(privateFolder + "/note.txt", "utf8")).toBe("记账 ✓");
+    await expect(writeTextFile(privateFolder + "/note.txt", "bad \ud800")).rejects.toThrow("no UTF-8 form");
+    expect(await readFile(privateFolder + "/note.txt", "utf8")).toBe("记账 ✓");
   });
 });

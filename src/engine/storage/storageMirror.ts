@@ -36,6 +36,19 @@ export async function writeJsonAtomically(workspace: LedgerWorkspace, path: stri
   await writeBytesAtomically(path, new TextEncoder().encode(JSON.stringify(value)));
 }
 
+// Half of a surrogate pair alone has no UTF-8 form; TextEncoder would quietly write U+FFFD instead.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Writes the text's UTF-8 bytes over the file. A text without a UTF-8 form fails the returned
+ * promise and writes nothing. The host flushes every write, so `flush` asks for nothing more.
+ */
+export async function writeTextFile(path: string, text: string, flush = false): Promise<void> {
+  void flush;
+  if (loneSurrogate.test(text)) throw new Error("writeTextFile: the text has no UTF-8 form");
+  await writePrivateFile(path, new TextEncoder().encode(text));
+}
+
 /** "<private folder>/mirror": one folder per tree id below it, only the current tree's kept. */
 export function mirrorFolderPath(privateFolder: string): string {
   return privateFolder + "/mirror";
