@@ -5,6 +5,7 @@ import { pick } from "../app/appLanguage";
 import type { SettingsStore } from "../app/appearance/SettingsStore";
 import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
 import { PlatformError } from "../app/hostClient";
+import { SAMPLE_LEDGER_LABEL } from "../app/navigationShellModel";
 import { workspaceProgressStart } from "../app/screenState";
 import { StateFailure, userTextOf } from "../app/stateFailure";
 import { checkNotSwitched, dispatchEngineOp, runEngineCommand, type EngineClient } from "../engine/engineRequests";
@@ -38,9 +39,6 @@ import {
 } from "./openLedgerFolder";
 import { journalTree, recoverUnfinishedSave } from "./recoverUnfinishedSave";
 import { installSampleLedger } from "./sampleLedger";
-
-/** The ledger label the shell gets for the sample ledger; compared, never shown. */
-export const SAMPLE_LEDGER_MARKER = "示例账本";
 
 export type TopScreen = "loading" | "welcome" | "shell" | "attention";
 
@@ -298,7 +296,7 @@ export class WorkspaceRootState {
   /** The main file path of the owner workspace, or the sample marker. */
   ledgerLabel(): string {
     const owner = this.session?.owner ?? null;
-    return owner === null ? SAMPLE_LEDGER_MARKER : (owner.mainPath ?? "");
+    return owner === null ? SAMPLE_LEDGER_LABEL : (owner.mainPath ?? "");
   }
 
   setProgressText(text: string): void {
