@@ -30,8 +30,9 @@ export class Inventory {
   }
 
   private count(e: CurrencyPositions, n: Decimal, delta: number): void {
-    if (n.sign() > 0) e.positive += delta;
-    else if (n.sign() < 0) e.negative += delta;
+    const s = n.sign();
+    if (s > 0) e.positive += delta;
+    else if (s < 0) e.negative += delta;
   }
 
   /** Adds units (negative to reduce); a position that reaches zero is removed. */
@@ -45,13 +46,18 @@ export class Inventory {
         this.count(e, units.number, 1);
         return;
       }
-      const n = p.units.number.add(units.number);
-      this.count(e, p.units.number, -1);
-      if (n.isZero()) e.plain = null;
-      else {
+      const before = p.units.number;
+      const n = before.add(units.number);
+      if (n.isZero()) {
+        this.count(e, before, -1);
+        e.plain = null;
+      } else if (n.sign() !== before.sign()) {
+        this.count(e, before, -1);
+        this.count(e, n, 1);
+        p.units.number = n;
+      } else {
         // The position's amount is this inventory's own (copied on clone), so it changes in place.
         p.units.number = n;
-        this.count(e, n, 1);
       }
       return;
     }

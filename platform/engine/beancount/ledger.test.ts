@@ -93,6 +93,7 @@ describe("incremental booking from checkpoints", () => {
       checks: l.balanceChecks.map((c) => `${c.directive.date} ${c.actual} ${c.passed}`),
       pads: l.pads.map((p) => p.postings[0].units.number.toString()),
       transactions: l.transactions.length,
+      order: l.directives.map((d) => `${d.span.file}:${d.span.line}`),
       price: l.prices.latest("AAA", "USD")?.number.toString(),
     };
   }

@@ -166,28 +166,62 @@ function sortWithMemo(order: string[], parsed: Map<string, ParsedFile>, memos: B
     const changed = new Set<string>();
     for (const f of order) if (last.files.get(f) !== parsed.get(f)) changed.add(f);
     if (changed.size === 0) directives = last.directives;
-    else if (changed.size <= 4) {
-      const fileIndex = new Map<string, number>();
-      order.forEach((f, i) => fileIndex.set(f, i));
-      const added: Directive[] = [];
-      for (const f of changed) for (const d of parsed.get(f)!.directives) added.push(d);
-      added.sort((a, b) => compareDirectives(a, b, fileIndex));
-      const old = last.directives;
-      const out: Directive[] = [];
-      let j = 0;
-      for (let i = 0; i < old.length; i++) {
-        const d = old[i];
-        if (changed.has(d.span.file)) continue;
-        while (j < added.length && compareDirectives(added[j], d, fileIndex) < 0) out.push(added[j++]);
-        out.push(d);
-      }
-      while (j < added.length) out.push(added[j++]);
-      directives = out;
-    }
+    else if (changed.size <= 4) directives = mergeChanged(last, order, parsed, changed);
   }
   directives ??= sortDirectives(order, parsed);
   memos.sorted = { order, files: new Map(parsed), directives };
   return directives;
+}
+
+/**
+ * The last sorted list with the changed files' old directives taken out and their new ones put
+ * in: positions found by binary search, so the untouched entries are copied without being read.
+ */
+function mergeChanged(
+  last: NonNullable<BookingMemos["sorted"]>,
+  order: string[],
+  parsed: Map<string, ParsedFile>,
+  changed: Set<string>,
+): Directive[] | null {
+  const fileIndex = new Map<string, number>();
+  order.forEach((f, i) => fileIndex.set(f, i));
+  const old = last.directives;
+  const lowerBound = (x: Directive): number => {
+    let lo = 0;
+    let hi = old.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareDirectives(old[mid], x, fileIndex) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const removed: number[] = [];
+  const added: Directive[] = [];
+  for (const f of changed) {
+    for (const d of last.files.get(f)?.directives ?? []) {
+      const i = lowerBound(d);
+      if (old[i] !== d) return null;
+      removed.push(i);
+    }
+    for (const d of parsed.get(f)!.directives) added.push(d);
+  }
+  removed.sort((x, y) => x - y);
+  added.sort((x, y) => compareDirectives(x, y, fileIndex));
+  const insertAt = added.map(lowerBound);
+  const out: Directive[] = [];
+  let j = 0;
+  let r = 0;
+  for (let i = 0; i < old.length; i++) {
+    while (j < added.length && insertAt[j] <= i) out.push(added[j++]);
+    if (r < removed.length && removed[r] === i) {
+      r++;
+      continue;
+    }
+    out.push(old[i]);
+  }
+  while (j < added.length) out.push(added[j++]);
+  return out;
 }
 
 /** Booking order: date, then kind (opens first, balances at the start of the day, closes last), then file order. */
@@ -335,7 +369,15 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     }
     memoArrays.set(path, list);
   }
-  const memosOf = (path: string): Array<TransactionMemo | undefined> => memoArrays.get(path)!;
+  let lastPath = "";
+  let lastMemos: Array<TransactionMemo | undefined> = [];
+  const memosOf = (path: string): Array<TransactionMemo | undefined> => {
+    if (path !== lastPath) {
+      lastPath = path;
+      lastMemos = memoArrays.get(path)!;
+    }
+    return lastMemos;
+  };
 
   // Start again from the last checkpoint before the first directive that changed.
   let same = 0;
@@ -357,11 +399,13 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   memos.booked = directives;
 
   const { inventories, subtree, touched, prices } = st;
+  // Every account with an inventory is in `subtree` under itself and its parents.
   const inventory = (account: string): Inventory => {
     let inv = inventories.get(account);
     if (inv === undefined) {
       inv = new Inventory();
       inventories.set(account, inv);
+      touch(account);
     }
     return inv;
   };
@@ -413,8 +457,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
           if (booked !== null) {
             for (const bp of booked.postings) {
               inventory(bp.account).add(bp.units, bp.cost);
-              touch(bp.account);
-              addPrice(bp, d.date);
+              if (bp.price !== null || bp.cost !== null) addPrice(bp, d.date);
             }
             st.transactions.push(booked);
           }
@@ -434,7 +477,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         if (result.booked) {
           let seenCurrencyError: Set<string> | null = null;
           for (const bp of result.postings) {
-            touch(bp.account);
+            inventory(bp.account);
             if (!accounts.currencyAllowed(bp.account, bp.units.currency)) {
               const key = `${bp.account}\u0000${bp.units.currency}`;
               seenCurrencyError ??= new Set();
@@ -476,10 +519,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
               { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
               { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
             ];
-            for (const bp of postings) {
-              inventory(bp.account).add(bp.units, null);
-              touch(bp.account);
-            }
+            for (const bp of postings) inventory(bp.account).add(bp.units, null);
             st.pads.push({ directive: pending.pad, postings });
             actual = subtreeUnits(subtree, inventories, d.account, currency);
             diff = actual.sub(d.amount.number);
