@@ -3,6 +3,7 @@ import { createLedgerOps } from "./createLedger";
 import { accountOps } from "./accounts";
 import { accountRefs } from "./accountRefs";
 import { engineInfo } from "./engineInfo";
+import { fileOps } from "./files";
 import { healthCheckOp, healthFixOp } from "./health";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
@@ -23,4 +24,5 @@ export const ops: Record<string, OpHandler> = {
   health_fix: healthFixOp,
   ...accountOps,
   ...createLedgerOps,
+  ...fileOps,
 };

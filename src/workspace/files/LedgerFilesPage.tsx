@@ -1,0 +1,109 @@
+// The "Ledger files" list: the engine's file items, each opening the file page; after a save the
+// list is read again and the ledger's owner is told.
+import { AppBar, Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { useAppLanguage } from "../../app/appLanguage";
+import { useNavigator, useRoute } from "../../app/navigation/AppNavigator";
+import { useStillShown } from "../../app/screenState";
+import { LoadingRing } from "../../app/ui/LoadingRing";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import type { EngineClient } from "../../engine/engineRequests";
+import { failureText } from "../../engine/failureText";
+import { backText, ledgerFilesTitle } from "./fileViewTexts";
+import { LedgerFilePage } from "./LedgerFilePage";
+import { fileLabelOf, openLedgerFileList, requestLedgerFiles, type LedgerFileItem, type LedgerFileListState } from "./ledgerFileActions";
+
+const ICON_FILE = 61358;
+const ICON_BACK = 0xe5c4;
+
+type Shown = { request: Promise<LedgerFileItem[]> } & (
+  | { state: "loading" }
+  | { state: "failed"; error: unknown }
+  | { state: "done"; files: LedgerFileItem[] }
+);
+
+export interface LedgerFilesPageProps {
+  client: EngineClient;
+  onLedgerChanged?: (() => void | Promise<void>) | null;
+}
+
+export function LedgerFilesPage(props: LedgerFilesPageProps) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const [shown, setShown] = useState<Shown | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const pageRef = useRef<LedgerFileListState | null>(null);
+  pageRef.current ??= {
+    get client() {
+      return propsRef.current.client;
+    },
+    get onLedgerChanged() {
+      return propsRef.current.onLedgerChanged ?? null;
+    },
+    stillShown,
+    showRequest(request) {
+      setShown({ request, state: "loading" });
+      request.then(
+        (files) => setShown((now) => (now?.request === request ? { request, state: "done", files } : now)),
+        (error: unknown) => setShown((now) => (now?.request === request ? { request, state: "failed", error } : now)),
+      );
+    },
+    openFilePage: (file) => navigator.push<boolean>(() => <LedgerFilePage client={propsRef.current.client} item={file} />),
+  };
+  const page = pageRef.current;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    page.showRequest(requestLedgerFiles(page.client));
+  }, [page]);
+
+  let body;
+  if (shown === null || shown.state === "loading") {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center", minHeight: 240 }}>
+        <LoadingRing size={48} strokeWidth={4} dataKey="ledger-files-loading" />
+      </Box>
+    );
+  } else if (shown.state === "failed") {
+    body = (
+      <Typography sx={{ p: 2 }} data-key="ledger-files-error">
+        {failureText(shown.error)}
+      </Typography>
+    );
+  } else {
+    body = (
+      <List data-key="ledger-files-list" sx={{ overflow: "auto" }}>
+        {shown.files.map((file, index) => (
+          <ListItemButton key={index} data-key={"ledger-file-" + index} onClick={() => void openLedgerFileList(page, file)}>
+            <ListItemIcon>
+              <MaterialIcon codePoint={ICON_FILE} />
+            </ListItemIcon>
+            <ListItemText primary={fileLabelOf(file)} />
+          </ListItemButton>
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <Box data-key="ledger-files-page" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={backText()} onClick={() => route?.close(undefined)}>
+            <MaterialIcon codePoint={ICON_BACK} />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {ledgerFilesTitle()}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
