@@ -286,6 +286,14 @@ describe("health_fix", () => {
     expect(() => fixLedger(files, "main.bean", id, params, "en")).toThrow(/can't be applied/);
   });
 
+  it("strips NUL bytes even when the entry they hid has problems of its own", () => {
+    const files = new Map([["main.bean", '2024-01-01 open Assets:Cash\n2024-01-02 * "x"\u0000\n  Assets:Cash  1 USD\n  Equity:Open  2 USD\n']]);
+    const f = checkLedger(files, "main.bean", "en").issues.find((i) => i.kind === "nul_bytes")!.fixes[0];
+    const result = fixLedger(files, "main.bean", f.id, f.params, "en");
+    expect(result.ledger_files["main.bean"]).not.toContain("\u0000");
+    expect(checkLedger(new Map(Object.entries(result.ledger_files)), "main.bean", "en").issues.map((i) => i.kind)).toEqual(["unbalanced", "unknown_account"]);
+  });
+
   it("refuses a fix that would add problems", () => {
     const files = new Map([["main.bean", '2024-01-01 open Assets:Cash\n2024-01-02 * "x"\n  Assets:Cash  1 USD\n  Equity:Open\n']]);
     // Commenting out the open line makes two more references unknown.

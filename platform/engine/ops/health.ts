@@ -602,9 +602,18 @@ function applyFix(files: Map<string, string>, mainPath: string, id: string, para
 
 export interface FixResult {
   ok: true;
+  op: "health_fix";
   fix: string;
   written_files: string[];
   ledger_files: Record<string, string>;
+}
+
+/**
+ * How many errors a fix must not add to. Stripping NUL bytes can bring a whole entry back to light,
+ * with its own real problems, so that fix is held only to the parser's errors.
+ */
+function errorCount(ledger: Ledger, id: string): number {
+  return id === "strip_nul" ? ledger.errors.filter((e) => e.kind === "syntax").length : ledger.errors.length;
 }
 
 /**
@@ -621,9 +630,9 @@ export function fixLedger(
   booked: Ledger = loader.load(mounted, mainPath),
 ): FixResult {
   const files = new Map(mounted);
-  const errorsBefore = booked.errors.length;
+  const errorsBefore = errorCount(booked, id);
   applyFix(files, mainPath, id, params, locale, loader);
-  if (loader.load(files, mainPath).errors.length > errorsBefore) {
+  if (errorCount(loader.load(files, mainPath), id) > errorsBefore) {
     throw new FixRefused(
       say(locale, {
         en: "This fix would add new problems to the ledger, so nothing was changed",
@@ -637,7 +646,7 @@ export function fixLedger(
   const written = [...files.keys()].filter((p) => files.get(p) !== mounted.get(p)).sort();
   const ledgerFiles: Record<string, string> = Object.create(null);
   for (const [p, t] of files) ledgerFiles[p] = t;
-  return { ok: true, fix: id, written_files: written, ledger_files: ledgerFiles };
+  return { ok: true, op: "health_fix", fix: id, written_files: written, ledger_files: ledgerFiles };
 }
 
 // ---------- the ops
