@@ -9,7 +9,7 @@ import { openTestWorkspace } from "../testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../testing/recordingEngine";
 import { useLedgerHost } from "../testing/startTestHost";
 import { callEngineOp } from "./engineClient";
-import { checkLedgerSource, runAfterSessionClose } from "./sourceCheck";
+import { checkLedgerSource, reloadWorkspaceAction, runAfterSessionClose } from "./sourceCheck";
 
 const fixture = useLedgerHost({ "index.bean": "2026-01-01 open Assets:Cash CNY\n" });
 let workspace: LedgerWorkspace;
@@ -82,6 +82,14 @@ describe("runs around a closed session", () => {
     expect(result).toBe(42);
     expect(seen).toEqual(["session_close"]);
     expect(preparedKeyOf(session)).toBeNull();
+  });
+
+  it("reload the whole ledger from the folder as a pull-to-refresh", async () => {
+    const session = await preparedSession();
+    await writeFile(join(fixture.dir, "index.bean"), "2026-01-01 open Assets:Wallet CNY\n");
+    await runAfterSessionClose(reloadWorkspaceAction(workspace), "pull_refresh", session);
+    expect(new TextDecoder().decode(workspace.files.get("index.bean"))).toContain("Assets:Wallet");
+    expect(workspace.snapshotFresh).toBe(true);
   });
 });
 

@@ -7,7 +7,9 @@ import type { LedgerSession } from "../LedgerSession";
 import { nullLedgerSummary, type LedgerSummary } from "../LedgerSummary";
 import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
+import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { sourceChanged } from "../storage/scanTree";
+import { reloadWorkspace } from "../../workspace/openLedgerFolder";
 import { openWorkspaceOf } from "./ledgerCommandRouting";
 
 /** The summary the home screen shows while the engine session could not be prepared. */
@@ -50,4 +52,9 @@ export function runAfterSessionClose<T>(action: () => Promise<T>, name: string, 
     name,
     session,
   );
+}
+
+/** The full reload that "health" and "pull_refresh" run around a closed session. */
+export function reloadWorkspaceAction(workspace: LedgerWorkspace): () => Promise<void> {
+  return () => reloadWorkspace(workspace);
 }
