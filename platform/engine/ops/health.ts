@@ -76,6 +76,7 @@ const titles: Record<string, Texts> = {
   balance_mismatch: { en: "Balance doesn't match", zhHans: "余额对不上", zhHant: "餘額對不上", ja: "残高が一致しません" },
   invalid_option: { en: "Invalid option", zhHans: "选项无效", zhHant: "選項無效", ja: "無効なオプション" },
   invalid_account_name: { en: "Invalid account name", zhHans: "账户名无效", zhHant: "帳戶名無效", ja: "無効なアカウント名" },
+  ledger_error: { en: "Ledger error", zhHans: "账本错误", zhHant: "帳本錯誤", ja: "帳簿のエラー" },
   unused_pad: { en: "Unused pad entry", zhHans: "没有用到的 pad", zhHant: "沒有用到的 pad", ja: "使われていない pad" },
 };
 
@@ -405,6 +406,9 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
       case "pad_unused":
         list.add("unused_pad", "warning", place, detailOf(locale, "unused_pad", e.message), {}, e.span ? [commentOutDirective(e.span)] : [], dedupe);
         break;
+      default:
+        // A kind of error this list does not know yet is still shown, with the core's words.
+        list.add("ledger_error", "error", place, detailOf(locale, "ledger_error", e.message), {}, [], dedupe);
     }
   }
 
