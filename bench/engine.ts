@@ -209,7 +209,7 @@ function median(xs: number[]): number {
 
 /**
  * Runs in a fresh process: load, book and check the ledger in `dir` (cold, as a new engine
- * would), again with warm code, then after each of five changed monthly files.
+ * would), then after each of five changed monthly files, then again with warm code.
  */
 function measure(dir: string): Measure {
   const files = readTree(dir);
@@ -222,12 +222,6 @@ function measure(dir: string): Measure {
   const t2 = performance.now();
   const heapMb = process.memoryUsage().heapUsed / 2 ** 20;
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
-  const warm: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const w0 = performance.now();
-    new LedgerLoader().load(files, "main.bean");
-    warm.push(performance.now() - w0);
-  }
   // One monthly file changes at a time: a transaction is added to a month in the middle.
   const months = [...files.keys()].filter((k) => k.startsWith("months/")).sort();
   const rechecks: number[] = [];
@@ -241,6 +235,13 @@ function measure(dir: string): Measure {
     void [...again.errors].map((e) => `${e.file}:${e.line}: ${e.message}`).sort();
     rechecks.push(performance.now() - r0);
     parsedFiles = loader.lastParsedCount;
+  }
+  // Warm code: fresh loaders, after the re-checks so their garbage does not weigh on them.
+  const warm: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const w0 = performance.now();
+    new LedgerLoader().load(files, "main.bean");
+    warm.push(performance.now() - w0);
   }
   return {
     parseMs: t1 - t0,
