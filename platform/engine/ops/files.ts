@@ -5,6 +5,7 @@ import { parseFile } from "../beancount/parser";
 import type { LedgerError } from "../beancount/types";
 import { sha256Hex } from "../store/digest";
 import { mountedLedger } from "../session/mountedLedger";
+import { isSidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest } from "./index";
 
@@ -17,11 +18,11 @@ export interface LedgerFileItem {
 }
 
 /** One item per file the main file reaches, in include order; the app's own files are not listed. */
-export function listLedgerFiles(files: ReadonlyMap<string, string>, reached: readonly string[]): LedgerFileItem[] {
+export function listLedgerFiles(files: ReadonlyMap<string, string>, mainPath: string, reached: readonly string[]): LedgerFileItem[] {
   const items: LedgerFileItem[] = [];
   for (const path of reached) {
     const text = files.get(path);
-    if (text === undefined) continue;
+    if (text === undefined || isSidecarPath(mainPath, path)) continue;
     items.push({ path, label: path, text, file_hash: sha256Hex(text) });
   }
   return items;
@@ -91,6 +92,7 @@ export interface FileSaveResult {
  */
 export function saveLedgerFileText(
   files: ReadonlyMap<string, string>,
+  mainPath: string,
   reached: readonly string[],
   item: EngineRequest,
   locale: string,
@@ -99,7 +101,7 @@ export function saveLedgerFileText(
   const text = item.text;
   if (typeof text !== "string") throw new FileSaveRefused(say(locale, saveTexts.noText()), "invalid_request");
   const current = files.get(path);
-  if (current === undefined || !reached.includes(path)) {
+  if (current === undefined || !reached.includes(path) || isSidecarPath(mainPath, path)) {
     throw new FileSaveRefused(say(locale, saveTexts.notLedgerFile(path)), "invalid_request");
   }
   if (typeof item.file_hash !== "string" || item.file_hash !== sha256Hex(current)) {
@@ -122,7 +124,7 @@ export function workspaceFiles(key: string, request: EngineRequest): EngineReply
   const mounted = mountedLedger(key, localeOf(request));
   if ("refusal" in mounted) return mounted.refusal;
   const { snapshot } = mounted;
-  return { ok: true, files: listLedgerFiles(snapshot.files, snapshot.ledger.files) };
+  return { ok: true, files: listLedgerFiles(snapshot.files, snapshot.mainPath, snapshot.ledger.files) };
 }
 
 export function workspaceFileSave(key: string, request: EngineRequest): EngineReply {
@@ -131,7 +133,7 @@ export function workspaceFileSave(key: string, request: EngineRequest): EngineRe
   if ("refusal" in mounted) return mounted.refusal;
   const { snapshot } = mounted;
   try {
-    return { ...saveLedgerFileText(snapshot.files, snapshot.ledger.files, request, locale) };
+    return { ...saveLedgerFileText(snapshot.files, snapshot.mainPath, snapshot.ledger.files, request, locale) };
   } catch (error) {
     if (error instanceof FileSaveRefused) return failure(error.message, error.code);
     throw error;
