@@ -64,11 +64,11 @@ describe("buildMountMap", () => {
   });
 
   it("mounts a file the engine cannot decode with replacement characters and no encoding", async () => {
-    const workspace = workspaceWith({ "gbk.bean": new Uint8Array([0xd6, 0xd0, 0x0a]) });
+    const workspace = workspaceWith({ "odd.bean": new Uint8Array([0xff, 0xff, 0x0a]) });
     const texts = await buildMountMap(workspace);
-    expect(texts.get("gbk.bean")).toBe("\uFFFD\uFFFD\n");
-    expect(workspace.decodedView!.undecodable.has("gbk.bean")).toBe(true);
-    expect(workspace.decodedView!.encodings.has("gbk.bean")).toBe(false);
+    expect(texts.get("odd.bean")).toBe("\uFFFD\uFFFD\n");
+    expect(workspace.decodedView!.undecodable.has("odd.bean")).toBe(true);
+    expect(workspace.decodedView!.encodings.has("odd.bean")).toBe(false);
   });
 
   it("reads a lone byte order mark as an empty utf-8-bom text", async () => {
