@@ -146,6 +146,14 @@ describe("the full save", () => {
     await expect(saveLedger(workspace, staging({}), always)).rejects.toThrow("The last write didn't finish; recover first");
   });
 
+  it("changes nothing in the folder when the journal can't be written", async () => {
+    await writeFile(workspace.privateFolder, "a file where the private folder should be");
+    await expect(saveLedger(workspace, staging({ "accounts.bean": "; x\n" }), always)).rejects.toThrow();
+    expect(await onDisk("accounts.bean")).toBe(initial["accounts.bean"]);
+    expect(writeEvents().filter((line) => line.includes("ok=0"))).toEqual([expect.stringMatching(/code=write_io .*journal=0/)]);
+    await rm(workspace.privateFolder);
+  });
+
   it("fails a second save at once while one runs", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

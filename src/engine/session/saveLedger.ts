@@ -10,7 +10,6 @@ import {
   checkLedgerPath,
   collectIncludedFiles,
   expandInclude,
-  isSidecarPath,
   sameBytes,
   sidecarPaths,
   type FileStat,
@@ -333,7 +332,7 @@ export function saveSidecarFiles<T>(workspace: LedgerWorkspace, action: SaveActi
     const proposed = workspace.staged ?? current;
     const sidecarSet = new Set(sidecars);
     for (const path of new Set([...current.keys(), ...proposed.keys()])) {
-      if (sidecarSet.has(path) && isSidecarPath(path)) continue;
+      if (sidecarSet.has(path)) continue;
       if (!sameBytes(current.get(path), proposed.get(path))) throw new StateFailure(bodyChangedText());
     }
     const changes = changeEntries(sidecars, current, proposed);
