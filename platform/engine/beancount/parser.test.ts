@@ -129,7 +129,8 @@ describe("parser: directives", () => {
   it("reports a syntax error with its line and goes on after it (CRLF too)", () => {
     const text = "2024-01-01 open Assets:A\r\n2024-01-02 * \"x\"\r\n  Assets:A  1 USD {\r\n  Assets:B\r\n2024-01-03 bogus\r\n2024-01-04 open Assets:B\r\n2024-13-01 open Assets:C\r\n";
     const r = parseFile("m.bean", text);
-    expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 3], ["syntax", 5], ["syntax", 7]]);
+    // As in Beancount, an error at the end of a line is counted on the next line.
+    expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 4], ["syntax", 5], ["syntax", 7]]);
     expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A", "Assets:B"]);
     expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
   });

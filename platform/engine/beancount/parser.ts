@@ -181,7 +181,8 @@ class FileParser {
   private errorLine = 1;
 
   private fail(message: string): never {
-    this.errorLine = this.line;
+    // Like Beancount, an error at the end of a line belongs to the line break, counted on the next line.
+    this.errorLine = this.pos >= this.eolContent() && this.eol < this.len ? this.line + 1 : this.line;
     throw new ParseFailure(message);
   }
 
