@@ -7,7 +7,7 @@ import { useRoute } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
-import { findNext, lineCountOf, replaceAll } from "./findInText";
+import { findNext, lineCountOf, replaceAll } from "./findNext";
 import { backText, findText, lineCountText, notFoundText, replaceAllText, replaceWithText, saveText, writingText } from "./fileViewTexts";
 import { fileLabelOf, fileTextOf, saveLedgerFile, type LedgerFileItem, type LedgerFilePageState } from "./ledgerFileActions";
 import { SourceEditor } from "./SourceEditor";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findNext, lineCountOf, replaceAll } from "./findInText";
+import { findNext, lineCountOf, replaceAll } from "./findNext";
 
 describe("findNext", () => {
   it("walks through overlapping occurrences and wraps once", () => {
