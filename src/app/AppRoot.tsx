@@ -3,7 +3,7 @@
 // language changes.
 import { CssBaseline, GlobalStyles } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { WorkspaceRoot } from "../workspace/WorkspaceRoot";
 import { useAppearance } from "./appearance/appearanceSettings";
 import { cssColor } from "./appearance/argbColor";
@@ -72,7 +72,29 @@ function ThemedApp(props: { light: ColorScheme | null; dark: ColorScheme | null 
   );
 }
 
+/**
+ * A screen that fails while rendering, shown only when the address asks for it: the browser
+ * tests prove with it that a screen's error reaches the diagnostics log. Nothing links to it.
+ */
+function FailingScreen(): never {
+  throw new Error("screen failed on request");
+}
+
+function screenFailureRequested(): boolean {
+  return typeof window !== "undefined" && new URLSearchParams(window.location.search).get("screen-fault") === "1";
+}
+
 export function AppRoot() {
   useEffect(() => linkFontsStylesheet(), []);
-  return <SystemColorsObserver>{(light, dark) => <ThemedApp light={light} dark={dark} />}</SystemColorsObserver>;
+  const [failing] = useState(screenFailureRequested);
+  return (
+    <SystemColorsObserver>
+      {(light, dark) => (
+        <>
+          <ThemedApp light={light} dark={dark} />
+          {failing && <FailingScreen />}
+        </>
+      )}
+    </SystemColorsObserver>
+  );
 }

@@ -1,0 +1,192 @@
+// The app root in a real browser over the real host: welcome, opening a folder, the attention
+// page, the four languages, appearance kept across a reload, crashes in the log and the
+// abnormal-exit dialog after a run that did not end cleanly.
+import { access, mkdir, mkdtemp, readFile, realpath, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+
+let browser: Browser;
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+
+const ledger: Record<string, string> = {
+  "index.bean": 'option "title" "Household"\noption "operating_currency" "USD"\ninclude "accounts.bean"\ninclude "2024.bean"\n',
+  "accounts.bean": "2024-01-01 open Assets:Cash USD\n2024-01-01 open Expenses:Food USD\n",
+  "2024.bean": '2024-01-05 * "Market" "Groceries"\n  Expenses:Food  12.50 USD\n  Assets:Cash\n',
+};
+
+beforeAll(async () => {
+  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  // Chromium's sandbox refuses to run as root (containers, CI).
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  browser = await chromium.launch({ executablePath: inject("chromium"), args });
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A host on fresh folders; with `ledger` the chooser's root holds "books", with `open` the first pick answers it. */
+async function hostWith(options: { ledger?: boolean; open?: boolean } = {}): Promise<TestHost> {
+  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
+  const books = join(dir, "root", "books");
+  if (options.ledger || options.open) {
+    await mkdir(books, { recursive: true });
+    for (const [path, text] of Object.entries(ledger)) await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: options.open ? ["--open", books] : [] });
+  hosts.push(host);
+  return host;
+}
+
+async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Page> {
+  const context = await browser.newContext({ locale });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}${query}`);
+  return page;
+}
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+async function screenOf(page: Page): Promise<string | null> {
+  const root = byKey(page, "workspace-root");
+  return (await root.count()) === 0 ? null : root.getAttribute("data-screen");
+}
+
+async function waitForScreen(page: Page, screen: string): Promise<void> {
+  await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe(screen);
+}
+
+async function openLedgerThroughWelcome(page: Page): Promise<void> {
+  await waitForScreen(page, "welcome");
+  await byKey(page, "f5-open").click();
+  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+  await waitForScreen(page, "shell");
+}
+
+const sessions = (host: TestHost) => join(host.dataDir, "ledger_sessions");
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the app root in the browser", () => {
+  it("starts on the welcome screen with its three ways in", async () => {
+    const page = await openApp(await hostWith());
+    await waitForScreen(page, "welcome");
+    for (const key of ["f5-open", "f5-monthly", "f5-skip"]) await expect.poll(() => byKey(page, key).count()).toBe(1);
+  });
+
+  it("opens a folder picked in the host's chooser and shows the shell", async () => {
+    const host = await hostWith({ ledger: true });
+    const page = await openApp(host);
+    await waitForScreen(page, "welcome");
+    await byKey(page, "f5-open").click();
+    await byKey(page, "folder-chooser-entry-books").click({ timeout: 20_000 });
+    await byKey(page, "folder-chooser-choose").click();
+    await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+    await waitForScreen(page, "shell");
+    const selection = JSON.parse(await readFile(join(sessions(host), "selection.json"), "utf8"));
+    expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean", label: "Household" }] });
+  });
+
+  it("shows the attention page with the recovery actions for a save journal left behind", async () => {
+    const host = await hostWith();
+    await mkdir(sessions(host), { recursive: true });
+    await writeFile(join(sessions(host), "pending.json"), JSON.stringify({ tree: "file:///gone", entry: "index.bean", changes: [] }));
+    const page = await openApp(host);
+    await waitForScreen(page, "attention");
+    expect(await byKey(page, "attention-text").textContent()).toBe("The last write didn't finish; recover first");
+    for (const key of ["attention-regrant", "attention-finish", "attention-restore", "attention-export"]) {
+      expect(await byKey(page, key).count()).toBe(1);
+    }
+  });
+
+  it("shows the shell in each of the four languages of the browser", async () => {
+    const host = await hostWith({ open: true });
+    const first = await openApp(host);
+    await openLedgerThroughWelcome(first);
+    // One tab at a time: a closed tab ends its run cleanly, so the next start reopens the ledger.
+    await first.context().close();
+    const cases: [string, string, string][] = [
+      ["zh-CN", "首页", "我的"],
+      ["zh-TW", "首頁", "我的"],
+      ["ja-JP", "ホーム", "マイページ"],
+      ["en-US", "Home", "Me"],
+    ];
+    for (const [locale, home, me] of cases) {
+      const page = await openApp(host, locale);
+      await waitForScreen(page, "shell");
+      const label = (tab: string) => byKey(page, `shell-tab-${tab}`).locator(".MuiBottomNavigationAction-label").textContent();
+      await expect.poll(() => label("home")).toBe(home);
+      expect(await label("me")).toBe(me);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale === "zh-CN" ? "zh-Hans" : locale === "zh-TW" ? "zh-Hant" : locale.slice(0, 2));
+      await page.context().close();
+    }
+  });
+
+  it("keeps a changed appearance across a reload, in ui.json", async () => {
+    const host = await hostWith({ open: true });
+    const page = await openApp(host);
+    await openLedgerThroughWelcome(page);
+    expect(await byKey(page, "app-root").getAttribute("data-brightness")).toBe("light");
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-appearance").click();
+    await byKey(page, "appearance-mode-dark").click();
+    await expect.poll(() => byKey(page, "app-root").getAttribute("data-brightness")).toBe("dark");
+    await expect
+      .poll(async () => JSON.parse(await readFile(join(sessions(host), "ui.json"), "utf8")).appearance?.theme_mode, { timeout: 10_000 })
+      .toBe("dark");
+
+    await page.reload();
+    await waitForScreen(page, "shell");
+    expect(await byKey(page, "app-root").getAttribute("data-brightness")).toBe("dark");
+  });
+
+  it("records an error thrown in a screen as a crash event in support.log", async () => {
+    const host = await hostWith();
+    const page = await openApp(host, "en-US", "&screen-fault=1");
+    await expect.poll(() => page.getByRole("alert").count(), { timeout: 20_000 }).toBe(1);
+    const log = join(sessions(host), "diagnostics", "support.log");
+    await expect
+      .poll(async () => ((await exists(log)) ? await readFile(log, "utf8") : ""), { timeout: 20_000 })
+      .toMatch(/op=crash ok=0 code=toolkit_error .*exc=Error/);
+  });
+
+  it("shows the abnormal-exit dialog after a run that ended without a clean exit", async () => {
+    const first = await hostWith();
+    const page = await openApp(first);
+    await waitForScreen(page, "welcome");
+    const lock = join(sessions(first), "diagnostics", "session.lock");
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
+    // The host goes away first, so the page's goodbye never removes the lock.
+    await first.stop();
+    hosts.pop();
+    await page.context().close();
+    expect(await exists(lock)).toBe(true);
+
+    const second = await startTestHost({ dir: first.dir });
+    hosts.push(second);
+    const next = await openApp(second);
+    await expect.poll(() => byKey(next, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
+    expect(await byKey(next, "abnormal-exit-log").textContent()).toContain("session build=");
+    const log = join(sessions(second), "diagnostics", "support.log");
+    await expect.poll(() => readFile(log, "utf8"), { timeout: 10_000 }).toMatch(/op=crash ok=0 code=unclean_exit .*native=0 reason=unknown/);
+    await byKey(next, "abnormal-exit-keep").click();
+    await waitForScreen(next, "welcome");
+  });
+});
