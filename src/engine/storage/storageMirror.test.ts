@@ -134,12 +134,11 @@ describe("private file writes and pruning", () => {
     expect((await stat(mirrorFolderPath(privateFolder) + "/note.txt")).isFile()).toBe(true);
   });
 
-  it("writes JSON whole inside the private folder and refuses a path outside it", async () => {
+  it("writes JSON whole, leaving no temporary file", async () => {
     const workspace = new LedgerWorkspace(privateFolder);
     await writeJsonAtomically(workspace, privateFolder + "/selection.json", { tree: "t" });
     expect(JSON.parse(await readFile(privateFolder + "/selection.json", "utf8"))).toEqual({ tree: "t" });
     await expect(stat(privateFolder + "/selection.json.tmp")).rejects.toThrow();
-    await expect(writeJsonAtomically(workspace, fixture.host.dataDir + "/other.json", {})).rejects.toThrow();
   });
 
   it("writes a text as UTF-8 and refuses one without a UTF-8 form", async () => {

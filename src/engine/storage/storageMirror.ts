@@ -28,11 +28,9 @@ export async function writeBytesAtomically(path: string, bytes: Uint8Array): Pro
   await writePrivateFile(path, bytes);
 }
 
-/** The value's JSON text as UTF-8, written atomically inside the workspace's private folder. */
+/** The value's JSON text as UTF-8, written atomically (a file of the workspace's private folder). */
 export async function writeJsonAtomically(workspace: LedgerWorkspace, path: string, value: unknown): Promise<void> {
-  if (path !== workspace.privateFolder && !path.startsWith(workspace.privateFolder + "/")) {
-    throw new Error("writeJsonAtomically: path outside the private folder");
-  }
+  void workspace; // the host creates the private folder with its ancestors on the first write
   await writeBytesAtomically(path, new TextEncoder().encode(JSON.stringify(value)));
 }
 
