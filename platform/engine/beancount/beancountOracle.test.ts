@@ -65,7 +65,7 @@ const KINDS: Array<[RegExp, ErrorKind]> = [
   [/^Unused Pad entry/, "pad_unused"],
   [/^(No position matches|Ambiguous matches|Not enough lots|Failed to categorize)/, "booking"],
   [/^(Too many missing|Failed to interpolate|Too many auto)/, "interpolation"],
-  [/^(syntax error|Invalid token|Lexer error|Unexpected)/i, "syntax"],
+  [/^(syntax error|Invalid token|Lexer error|Unexpected|ValueError)/i, "syntax"],
   [/^(File .* does not exist|File glob .* does not match)/, "include"],
   [/^Invalid account name/, "account_name"],
   [/^Duplicate balance assertion/, "duplicate_balance"],

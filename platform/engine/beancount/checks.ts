@@ -51,11 +51,11 @@ export class AccountRegistry {
     return this.accounts.get(account)?.open?.booking ?? this.options.bookingMethod;
   }
 
-  /** An error message when `account` may not be used on `date`, else null. */
-  activeError(account: string, date: string): { kind: "unknown_account" | "inactive_account"; message: string } | null {
+  /** An error message when `account` may not be used on `date`, else null; `afterClose` allows dates after the close (balance assertions). */
+  activeError(account: string, date: string, afterClose = false): { kind: "unknown_account" | "inactive_account"; message: string } | null {
     const state = this.accounts.get(account);
     if (state === undefined || state.open === null) return { kind: "unknown_account", message: `Invalid reference to unknown account '${account}'` };
-    if (date < state.open.date || (state.close !== null && date > state.close.date)) {
+    if (date < state.open.date || (!afterClose && state.close !== null && date > state.close.date)) {
       return { kind: "inactive_account", message: `Invalid reference to inactive account '${account}'` };
     }
     return null;

@@ -435,7 +435,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     bookingErrors.push({ kind, file: d.span.file, line, message, span: d.span });
   };
   const checkActive = (d: Directive, account: string, line: number): void => {
-    const e = accounts.activeError(account, d.date);
+    // Beancount lets a balance assertion follow the close (a closed account can be asserted empty).
+    const e = accounts.activeError(account, d.date, d.type === "balance");
     if (e !== null) push(e.kind, d, line, e.message);
   };
 
