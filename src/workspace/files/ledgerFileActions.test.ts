@@ -151,6 +151,17 @@ describe("saving a file", () => {
     expect(page.closedWith).toBe(true);
     expect(iconv.decode(await onDisk("food.bean"), "gb18030")).toBe(gbText + "; 🍜\n");
   });
+  it("never rewrites a file whose encoding is not recognised", async () => {
+    const raw = Uint8Array.from([0x3b, 0x20, 0xff, 0x00, 0xfe, 0x01, 0x0a]);
+    await writeFile(join(fixture.dir, "food.bean"), raw);
+    workspace = await openTestWorkspace(fixture.host);
+    client = { session: sessionOn(await recordingEngine(), workspace), ledgerKey: ledgerKeyOf(workspace) };
+    const item = (await requestLedgerFiles(client))[1];
+    const { page, save } = filePage(item, "; fixed\n");
+    await save();
+    expect(page.statusText).toMatch(/The encoding of file "food\.bean" can't be recognized, so Tavelo won't modify it/);
+    expect(new Uint8Array(await onDisk("food.bean"))).toEqual(raw);
+  });
 });
 
 describe("the list after a save", () => {
