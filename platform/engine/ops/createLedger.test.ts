@@ -5,10 +5,11 @@ import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadLedger, type Directive } from "../beancount/index";
 import { tavelo_f0_cmd, tavelo_f0_vfs_mount } from "../native";
+import { setToday } from "../session/clock";
 import { initMonthly, ledgerTemplates, type PresetAccount } from "./createLedger";
 
 // 1 January: the accounts open on the last day of the previous year.
-const TODAY = new Date(2026, 0, 1);
+const TODAY = "2026-01-01";
 const folders: string[] = [];
 
 afterAll(async () => {
@@ -184,11 +185,14 @@ describe("init_monthly", () => {
     expect(reply.ledger_files).toBeUndefined();
   });
 
-  it("is in the engine's op table, reading the key's mount", () => {
+  it("is in the engine's op table, reading the key's mount and the engine's day", () => {
     const key = "tavelo-vfs://-1/index.bean";
     expect(JSON.parse(tavelo_f0_vfs_mount(key, "{}")!)).toEqual({ ok: true });
-    const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "init_monthly", mode: "single" }))!);
-    expect(Object.keys(reply.ledger_files)).toEqual(["index.bean"]);
+    setToday("2024-03-01");
+    const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "init_monthly" }))!);
+    setToday(null);
+    expect(Object.keys(reply.ledger_files).sort()).toEqual(["accounts.bean", "index.bean", "month/2024/03.bean", "month/months.bean"]);
+    expect(reply.ledger_files["accounts.bean"]).toContain("2024-02-29 open Equity:Opening-Balances");
     tavelo_f0_vfs_mount(key, JSON.stringify({ "index.bean": "" }));
     expect(JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "init_monthly" }))!).ok).toBe(false);
   });

@@ -13,27 +13,12 @@ import {
   renderOpen,
 } from "../beancount/index";
 import { mountOf } from "../mounts";
+import { today } from "../session/clock";
+import { failure, say, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./index";
 
-interface Texts {
-  en: string;
-  zhHans: string;
-  zhHant: string;
-  ja: string;
-}
-
-/** The request's locale as the key of a `Texts`; Simplified Chinese when none is given. */
-export function localeKey(locale: unknown): keyof Texts {
-  switch (locale) {
-    case "en":
-      return "en";
-    case "zh-Hant":
-      return "zhHant";
-    case "ja":
-      return "ja";
-    default:
-      return "zhHans";
-  }
+function localeOf(request: EngineRequest): string {
+  return typeof request.locale === "string" ? request.locale : "";
 }
 
 export interface PresetAccount {
@@ -81,18 +66,18 @@ const DEFAULT_TITLE = "我的账本";
 const DEFAULT_CURRENCY = "CNY";
 const ROOTS: ReadonlySet<string> = new Set(["Assets", "Liabilities", "Equity", "Income", "Expenses"]);
 
-function presetList(presets: readonly Preset[], language: keyof Texts): PresetAccount[] {
-  return presets.map((p) => ({ id: p.id, account_path: p.path, name: p.name[language], icon: p.icon }));
+function presetList(presets: readonly Preset[], locale: string): PresetAccount[] {
+  return presets.map((p) => ({ id: p.id, account_path: p.path, name: say(locale, p.name), icon: p.icon }));
 }
 
 /** The presets of the wizard, names in the request's language. */
 export function ledgerTemplates(request: EngineRequest): EngineReply {
-  const language = localeKey(request.locale);
+  const locale = localeOf(request);
   return {
     ok: true,
     templates: {
-      payment_accounts: presetList(paymentPresets, language),
-      expense_categories: presetList(expensePresets, language),
+      payment_accounts: presetList(paymentPresets, locale),
+      expense_categories: presetList(expensePresets, locale),
     },
   };
 }
@@ -271,24 +256,18 @@ export function readNewLedger(request: EngineRequest): NewLedger {
   return { title, currency, singleFile: mode === "single", payments, expenses, balances };
 }
 
-/** A calendar day as YYYY-MM-DD, from local date parts. */
-function isoDay(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, "0");
-  const m = String(date.getMonth() + 1).padStart(2, "0");
-  const d = String(date.getDate()).padStart(2, "0");
-  return `${y}-${m}-${d}`;
-}
-
-function dayBefore(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
+/** The calendar day before a "YYYY-MM-DD" day. */
+function dayBefore(day: string): string {
+  const date = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) - 1));
+  return date.toISOString().slice(0, 10);
 }
 
 export const MAIN_FILE = "index.bean";
 export const ACCOUNTS_FILE = "accounts.bean";
 export const MONTHS_FILE = "month/months.bean";
 
-export function monthFileOf(today: Date): string {
-  return `month/${String(today.getFullYear()).padStart(4, "0")}/${String(today.getMonth() + 1).padStart(2, "0")}.bean`;
+export function monthFileOf(day: string): string {
+  return `month/${day.slice(0, 4)}/${day.slice(5, 7)}.bean`;
 }
 
 function lines(...parts: string[]): string {
@@ -296,9 +275,8 @@ function lines(...parts: string[]): string {
 }
 
 /** The files of the new ledger: accounts open yesterday, opening balances hold from today. */
-export function renderNewLedger(ledger: NewLedger, today: Date): Map<string, string> {
-  const openDay = isoDay(dayBefore(today));
-  const checkDay = isoDay(today);
+export function renderNewLedger(ledger: NewLedger, checkDay: string): Map<string, string> {
+  const openDay = dayBefore(checkDay);
   const header = [`option "title" ${quoteString(ledger.title)}`, `option "operating_currency" ${quoteString(ledger.currency)}`];
   const opens = [...ledger.payments, ...ledger.expenses, ...incomeAccounts.filter((a) => !ledger.payments.includes(a) && !ledger.expenses.includes(a))];
   if (!opens.includes(OPENING_ACCOUNT)) opens.push(OPENING_ACCOUNT);
@@ -324,7 +302,7 @@ export function renderNewLedger(ledger: NewLedger, today: Date): Map<string, str
     files.set(MAIN_FILE, lines(...header, "", ...accountLines, ...openingSection));
     return files;
   }
-  const monthFile = monthFileOf(today);
+  const monthFile = monthFileOf(checkDay);
   files.set(MAIN_FILE, lines(...header, "", `include ${quoteString(ACCOUNTS_FILE)}`, `include ${quoteString(MONTHS_FILE)}`));
   files.set(ACCOUNTS_FILE, lines(...accountLines, ...openingSection));
   files.set(MONTHS_FILE, lines(`include ${quoteString(monthFile.slice("month/".length))}`));
@@ -348,21 +326,17 @@ function verifyNewLedger(ledger: NewLedger, files: ReadonlyMap<string, string>):
   return others.length === 0;
 }
 
-function failure(error: string, errorCode: string): EngineReply {
-  return { ok: false, error, error_code: errorCode };
-}
-
 /** `init_monthly` as a pure function of the key's mounted files, the request and the day. */
-export function initMonthly(mounted: ReadonlyMap<string, string> | undefined, request: EngineRequest, today: Date): EngineReply {
-  const language = localeKey(request.locale);
+export function initMonthly(mounted: ReadonlyMap<string, string> | undefined, request: EngineRequest, day: string): EngineReply {
+  const locale = localeOf(request);
   if (mounted !== undefined && mounted.size > 0) {
     return failure(
-      {
+      say(locale, {
         en: "Create the ledger in an empty folder to avoid overwriting existing files",
         zhHans: "请在空目录中新建账本，避免覆盖已有文件",
         zhHant: "請在空資料夾中新建帳本，避免覆蓋既有檔案",
         ja: "既存のファイルを上書きしないよう、空のフォルダに帳簿を作成してください",
-      }[language],
+      }),
       "invalid_request",
     );
   }
@@ -370,18 +344,18 @@ export function initMonthly(mounted: ReadonlyMap<string, string> | undefined, re
   try {
     ledger = readNewLedger(request);
   } catch (error) {
-    if (error instanceof InvalidSpec) return failure(error.texts[language], "invalid_request");
+    if (error instanceof InvalidSpec) return failure(say(locale, error.texts), "invalid_request");
     throw error;
   }
-  const files = renderNewLedger(ledger, today);
+  const files = renderNewLedger(ledger, day);
   if (!verifyNewLedger(ledger, files)) {
     return failure(
-      {
+      say(locale, {
         en: "The new ledger did not read back as intended; nothing was created (写入后校验失败)",
         zhHans: "写入后校验失败：新账本未能按预期读回，未创建任何文件",
         zhHant: "新帳本未能按預期讀回，未建立任何檔案（写入后校验失败）",
         ja: "新しい帳簿が想定どおりに読み戻せませんでした。何も作成していません（写入后校验失败）",
-      }[language],
+      }),
       "verify_mismatch",
     );
   }
@@ -391,6 +365,6 @@ export function initMonthly(mounted: ReadonlyMap<string, string> | undefined, re
 }
 
 export const createLedgerOps: Record<string, OpHandler> = {
-  init_monthly: (key, request) => initMonthly(mountOf(key), request, new Date()),
+  init_monthly: (key, request) => initMonthly(mountOf(key), request, today()),
   workspace_ledger_templates: (_key, request) => ledgerTemplates(request),
 };
