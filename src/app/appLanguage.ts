@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { useValueNotifier, ValueNotifier } from "./valueNotifier";
 
 /** The four languages of the app, in the order the language dialog lists them. */
 export const AppLanguage = {
@@ -153,43 +154,12 @@ export interface LanguageSettingStore {
   saveSetting(key: string, value: unknown): Promise<void>;
 }
 
-type Listener = () => void;
-
-export class LanguageSetting {
-  private current: AppLanguage | null = null;
-  private readonly listeners = new Set<Listener>();
+/** The chosen language, or null when the app follows the system; listeners hear only of changes. */
+export class LanguageSetting extends ValueNotifier<AppLanguage | null> {
   store: LanguageSettingStore | null = null;
 
-  /** The chosen language, or null when the app follows the system. */
-  get value(): AppLanguage | null {
-    return this.current;
-  }
-
-  set value(next: AppLanguage | null) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One broken listener must not keep the others (or the save) from running.
-        setTimeout(() => {
-          throw error;
-        });
-      }
-    }
-  }
-
-  /** Returns the function that stops listening. Bound, so it can be handed on as it is. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
+  constructor() {
+    super(null);
   }
 }
 
@@ -325,14 +295,10 @@ export function useAppLanguage(): AppLanguage {
 
 /** The chosen language (null: following the system), re-rendering the caller when it changes. */
 export function useLanguageSetting(): AppLanguage | null {
-  return useSyncExternalStore(languageSetting.subscribe, settingSnapshot, settingSnapshot);
+  return useValueNotifier(languageSetting);
 }
 
-function settingSnapshot(): AppLanguage | null {
-  return languageSetting.value;
-}
-
-function subscribeLanguage(listener: Listener): () => void {
+function subscribeLanguage(listener: () => void): () => void {
   const stopSetting = languageSetting.subscribe(listener);
   // Following the system, a change of the browser's languages must also re-render.
   if (typeof window === "undefined") return stopSetting;
