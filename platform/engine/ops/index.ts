@@ -5,6 +5,7 @@ import { accountRefs } from "./accountRefs";
 import { engineInfo } from "./engineInfo";
 import { fileOps } from "./files";
 import { healthCheckOp, healthFixOp } from "./health";
+import { layoutOps } from "./layout";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
@@ -24,5 +25,6 @@ export const ops: Record<string, OpHandler> = {
   health_fix: healthFixOp,
   ...accountOps,
   ...createLedgerOps,
+  ...layoutOps,
   ...fileOps,
 };

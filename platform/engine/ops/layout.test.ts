@@ -1,0 +1,120 @@
+// The write layout through the engine's command entry: detection, the stored setting, the next
+// entry's file (the append's own choice), and the templates that are refused.
+import { afterEach, describe, expect, it } from "vitest";
+import { runCommand, tavelo_f0_append, tavelo_f0_vfs_mount } from "../native";
+import { setToday } from "../session/clock";
+import { layoutTemplateRefusal } from "./layout";
+
+const key = "tavelo-vfs://-4c/books/main.bean";
+const opens = "2026-01-01 open Assets:Cash CNY\n2026-01-01 open Expenses:Food CNY\n";
+const entry = (date: string) => `${date} * "Shop" "lunch"\n  Expenses:Food  5.00 CNY\n  Assets:Cash\n`;
+
+function mount(files: Record<string, string>): void {
+  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
+}
+
+const run = (request: Record<string, unknown>) => runCommand(key, JSON.stringify({ locale: "en", ...request }));
+
+afterEach(() => setToday(null));
+
+const monthly: Record<string, string> = {
+  "books/main.bean": opens + 'include "month/months.bean"\n',
+  "books/month/months.bean": 'include "2026/08.bean"\ninclude "2026/09.bean"\n',
+  "books/month/2026/08.bean": entry("2026-08-03"),
+  "books/month/2026/09.bean": entry("2026-09-03"),
+};
+
+describe("layout_get", () => {
+  it("detects the month files' layout and names the file for today", () => {
+    setToday("2026-10-02");
+    mount(monthly);
+    expect(run({ op: "layout_get" })).toEqual({ ok: true, source: "detected", template: "month/YYYY/MM", next_file: "books/month/2026/10.bean" });
+  });
+
+  it("without a split names the file with the most transactions", () => {
+    mount({ "books/main.bean": opens + 'include "all.bean"\n', "books/all.bean": entry("2026-08-03") + "\n" + entry("2026-08-04") });
+    expect(run({ op: "layout_get" })).toEqual({ ok: true, source: "none", template: null, next_file: "books/all.bean" });
+  });
+
+  it("reports a stored template as the setting, and ignores a stored one that leaves the folder", () => {
+    setToday("2026-10-02");
+    mount({ ...monthly, "books/.tavelo/writeback.json": JSON.stringify({ version: 1, layout: { template: "YYYY" } }) });
+    expect(run({ op: "layout_get" })).toEqual({ ok: true, source: "setting", template: "YYYY", next_file: "books/2026.bean" });
+    mount({ ...monthly, "books/.tavelo/writeback.json": JSON.stringify({ version: 1, layout: { template: "../../YYYY" } }) });
+    expect(run({ op: "layout_get" })).toMatchObject({ source: "detected", template: "month/YYYY/MM" });
+  });
+
+  it("names the same file the append then writes", () => {
+    setToday("2026-10-02");
+    mount(monthly);
+    const next = run({ op: "layout_get" }).next_file;
+    const reply = JSON.parse(tavelo_f0_append(key, JSON.stringify([{ date: "2026-10-02", narration: "x", postings: [
+      { account: "Expenses:Food", amount: { number: "1.00", currency: "CNY" } },
+      { account: "Assets:Cash" },
+    ] }]))!) as Record<string, unknown>;
+    expect(reply.ok).toBe(true);
+    expect(reply.written_files).toContain(next);
+  });
+});
+
+describe("layout_set", () => {
+  it("stores the template in the writeback sidecar, keeping its other members, and removes it for the empty one", () => {
+    const history = { version: 1, batches: [{ batch_id: "b1" }] };
+    mount({ ...monthly, "books/.tavelo/writeback.json": JSON.stringify(history) });
+    const set = run({ op: "layout_set", template: "  year/YYYY/YYYY-MM " });
+    expect(set).toMatchObject({ ok: true, written_files: ["books/.tavelo/writeback.json"] });
+    const files = set.ledger_files as Record<string, string>;
+    expect(JSON.parse(files["books/.tavelo/writeback.json"])).toEqual({ ...history, layout: { template: "year/YYYY/YYYY-MM" } });
+    expect(Object.keys(files).sort()).toEqual([...Object.keys(monthly), "books/.tavelo/writeback.json"].sort());
+
+    mount(files);
+    expect(run({ op: "layout_get" })).toMatchObject({ source: "setting", template: "year/YYYY/YYYY-MM" });
+    const cleared = run({ op: "layout_set", template: "" });
+    expect(JSON.parse((cleared.ledger_files as Record<string, string>)["books/.tavelo/writeback.json"])).toEqual(history);
+  });
+
+  it("changes nothing when the template is already stored or detection is already in force", () => {
+    mount(monthly);
+    expect(run({ op: "layout_set", template: "" })).toEqual({ ok: true, written_files: [], ledger_files: monthly });
+  });
+
+  it("refuses to overwrite a writeback sidecar it cannot read", () => {
+    mount({ ...monthly, "books/.tavelo/writeback.json": "{ broken" });
+    expect(run({ op: "layout_set", template: "YYYY" })).toMatchObject({ ok: false, error_code: "invalid_request", error: expect.stringMatching(/can't be read as JSON/) });
+  });
+
+  const refused: [string, RegExp][] = [
+    ["../outside/YYYY", /must name a path inside the ledger folder/],
+    ["month/../../YYYY", /must name a path inside the ledger folder/],
+    ["/tmp/YYYY", /must name a path inside the ledger folder/],
+    ["C:\\YYYY", /must name a path inside the ledger folder/],
+    ["month//YYYY", /must name a path inside the ledger folder/],
+    ["./YYYY-MM", /must name a path inside the ledger folder/],
+    ["month/YYYY\u0000", /must name a path inside the ledger folder/],
+    [".tavelo/YYYY", /no name may start with "."/],
+    ["month/YYYY MM", /only letters, digits/],
+    ["month/MM", /needs YYYY/],
+    ["month/YYYY-MM.bean", /Leave ".bean" out/],
+  ];
+  it.each(refused)("refuses the template %j and leaves the files as they are", (template, error) => {
+    mount(monthly);
+    const reply = run({ op: "layout_set", template });
+    expect(reply).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect(reply.error).toMatch(error);
+    expect(reply.ledger_files).toBeUndefined();
+  });
+
+  it("words its refusals in the request's language", () => {
+    mount(monthly);
+    const texts = ["zh-Hans", "zh-Hant", "ja"].map((locale) => run({ op: "layout_set", template: "../YYYY", locale }).error);
+    expect(texts).toEqual([
+      "模板「../YYYY」必须是账本目录内的路径：不能以“/”开头，不能有“\\”、“.”、“..”或空的目录名",
+      "範本「../YYYY」必須是帳本資料夾內的路徑：不能以「/」開頭，不能有「\\」、「.」、「..」或空的資料夾名稱",
+      "テンプレート「../YYYY」は帳簿フォルダ内のパスにしてください：先頭の「/」、「\\」、「.」「..」、空のフォルダ名は使えません",
+    ]);
+  });
+
+  it("accepts every preset", () => {
+    for (const preset of ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"]) expect(layoutTemplateRefusal(preset)).toBeNull();
+  });
+});
