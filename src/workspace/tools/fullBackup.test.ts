@@ -1,0 +1,258 @@
+// The full backup on the real host and engine: the file format, the refusals of the backup check,
+// and an export restored over a changed folder giving back every original byte.
+import { writeFileSync } from "node:fs";
+import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { bytesToBase64 } from "../../app/hostClient";
+import type { EngineClient } from "../../engine/engineRequests";
+import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
+import { openSummaryWithMount } from "../../engine/LedgerSession";
+import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
+import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
+import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
+import { recordingEngine, sessionOn, type RecordingEngine } from "../../engine/testing/recordingEngine";
+import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { applyBackupRestore, restoreConfirmationText, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
+import { exportFullBackup, restoreFromBackup, runToolsAction, toolsStart, type ToolsPage, type ToolsState } from "./ledgerToolsActions";
+
+const gb18030Text = new Uint8Array([0x3b, 0x20, 0xd6, 0xd0, 0xce, 0xc4, 0x0a]); // "; 中文" in GB18030
+const original: Record<string, string | Uint8Array> = {
+  "index.bean": 'option "title" "Backup"\ninclude "accounts.bean"\ninclude "month/*.bean"\n',
+  "accounts.bean": "2026-01-01 open Assets:Cash CNY\r\n2026-01-01 open Expenses:Food CNY\r\n",
+  "month/2026-08.bean": '2026-08-03 * "Shop" "lunch"\n  Expenses:Food  5.00 CNY\n  Assets:Cash\n',
+  "month/2026-09.bean": '\ufeff2026-09-03 * "Shop" "tea"\n  Expenses:Food  2.00 CNY\n  Assets:Cash\n',
+  "month/notes.bean": gb18030Text,
+  ".tavelo/workflows.json": '{"version":1,"rules":[]}\n',
+  "stray.bean": "; not included\n",
+};
+
+const fixture = useLedgerHost(original);
+
+let workspace: LedgerWorkspace;
+let engine: RecordingEngine;
+let client: EngineClient;
+
+beforeEach(async () => {
+  installLedgerSessionServices();
+  workspace = await openTestWorkspace(fixture.host, "index.bean");
+  engine = await recordingEngine();
+  client = { session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) };
+});
+
+async function folderFiles(dir: string): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else out.set(relative(dir, path), await readFile(path));
+    }
+  };
+  await walk(dir);
+  return out;
+}
+
+async function resetFolder(): Promise<void> {
+  for (const path of (await folderFiles(fixture.dir)).keys()) await rm(join(fixture.dir, path));
+  for (const [path, content] of Object.entries(original)) {
+    await mkdir(join(fixture.dir, path, ".."), { recursive: true });
+    await writeFile(join(fixture.dir, path), content);
+  }
+}
+
+function b64(content: string | Uint8Array): string {
+  return bytesToBase64(typeof content === "string" ? new TextEncoder().encode(content) : content);
+}
+
+function backupText(files: Record<string, string | Uint8Array>, extra: Record<string, unknown> = {}): string {
+  const encoded = Object.fromEntries(Object.entries(files).map(([path, content]) => [path, b64(content)]));
+  return JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", created_at: "2026-09-01T08:30:00.000Z", files: encoded, ...extra });
+}
+
+describe("the backup text", () => {
+  it("is compact JSON, version 2, with every reached file's bytes in reading order and no stray file", async () => {
+    const text = await writeBackupText(workspace, () => new Date(Date.UTC(2026, 8, 1, 8, 30)));
+    expect(text).not.toContain("\n");
+    const backup = JSON.parse(text) as FullBackup;
+    expect(Object.keys(backup)).toEqual(["format", "version", "entry", "created_at", "files"]);
+    expect(backup).toMatchObject({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", created_at: "2026-09-01T08:30:00.000Z" });
+    expect(Object.keys(backup.files)).toEqual(["index.bean", "accounts.bean", "month/2026-08.bean", "month/2026-09.bean", "month/notes.bean", ".tavelo/workflows.json"]);
+    for (const [path, content] of Object.entries(backup.files)) expect(content).toBe(b64(original[path]));
+    // The workspace keeps the read as its snapshot, with stats that make the next scan look again.
+    expect([...workspace.stats.values()]).toEqual(Array(6).fill({}));
+    expect(workspace.busy).toBe(false);
+  });
+
+  it("is accepted in versions 1 and 2 and refused otherwise", () => {
+    const files = { "index.bean": "; empty\n" };
+    expect(validateBackup(backupText(files, { version: 1 })).entry).toBe("index.bean");
+    expect(validateBackup(backupText(files)).version).toBe(2);
+  });
+
+  const refused: [string, string, RegExp][] = [
+    ["not JSON", "{ nope", /^Not a supported Tavelo full backup \(/],
+    ["a list", "[]", /^Not a supported Tavelo full backup$/],
+    ["another format", backupText({ "index.bean": "" }, { format: "other" }), /^Not a supported Tavelo full backup$/],
+    ["version 3", backupText({ "index.bean": "" }, { version: 3 }), /^Not a supported Tavelo full backup$/],
+    ["version as text", backupText({ "index.bean": "" }, { version: "2" }), /^Not a supported Tavelo full backup$/],
+    ["files that are no object", backupText({}, { files: [] }), /^Not a supported Tavelo full backup$/],
+    ["no entry file, before any path check", backupText({ "a\\b.bean": "" }), /^The backup is missing its entry file$/],
+    ["a backslash", backupText({ "index.bean": "", "a\\b.bean": "" }), /^The ledger path must be inside the selected folder: a\\b\.bean$/],
+    ["a NUL", backupText({ "index.bean": "", "a\u0000.bean": "" }), /must be inside the selected folder/],
+    ["a .. segment", backupText({ "index.bean": "", "../x.bean": "" }), /must be inside the selected folder: \.\.\/x\.bean/],
+    ["an entry outside", backupText({ "/abs.bean": "" }, { entry: "/abs.bean" }), /must be inside the selected folder: \/abs\.bean/],
+    ["content that is no Base64", JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", files: { "index.bean": "!!" } }), /^The backup's copy of index\.bean isn't valid Base64$/],
+    ["a file nothing includes", backupText({ "index.bean": "", "extra.bean": "" }), /^The backup contains files not included by the current main file; restore not performed$/],
+    ["an include the backup lacks", backupText({ "index.bean": 'include "gone.bean"\n' }), /^Included ledger file not found: gone\.bean$/],
+  ];
+  it.each(refused)("is refused for %s", (_name, text, message) => {
+    expect(() => validateBackup(text)).toThrow(message);
+  });
+
+  it("accepts the sidecar files beside its entry", () => {
+    expect(() => validateBackup(backupText({ "index.bean": "", ".tavelo/writeback.json": "{}" }))).not.toThrow();
+  });
+
+  it("is described in the restore dialog with the file count and entry", () => {
+    expect(restoreConfirmationText(validateBackup(backupText({ "index.bean": "" })))).toMatch(/^The backup contains 1 file; the entry point is index\.bean\.\n\nRestoring overwrites/);
+    expect(restoreConfirmationText(validateBackup(backupText({ "index.bean": "", ".tavelo/workflows.json": "{}" })))).toMatch(/^The backup contains 2 files;/);
+  });
+});
+
+describe("export refusals", () => {
+  it("names the included files that do not exist and exports nothing", async () => {
+    const main = join(fixture.dir, "index.bean");
+    try {
+      await writeFile(main, original["index.bean"] + 'include "gone.bean"\ninclude "month/lost.bean"\n');
+      const fresh = await openTestWorkspace(fixture.host, "index.bean");
+      await expect(writeBackupText(fresh)).rejects.toThrow(
+        /^The ledger includes files that don't exist: gone\.bean, month\/lost\.bean\. A backup without them couldn't be restored, so none was exported/,
+      );
+      expect(fresh.busy).toBe(false);
+    } finally {
+      await resetFolder();
+    }
+  });
+
+  it("refuses while busy, with an unfinished save, and when a file changes between the two reads", async () => {
+    workspace.busy = true;
+    await expect(writeBackupText(workspace)).rejects.toThrow("Finish the current save first");
+    workspace.busy = false;
+
+    await mkdir(workspace.privateFolder, { recursive: true });
+    await writeFile(pendingSaveMarker(workspace), "{}");
+    try {
+      await expect(writeBackupText(workspace)).rejects.toThrow("Finish the current save first");
+    } finally {
+      await rm(pendingSaveMarker(workspace), { force: true });
+    }
+
+    let progress = 0;
+    workspace.progressSink = () => {
+      // When the first read's last batch is in, another program edits an included file.
+      if (++progress === 2) writeFileSync(join(fixture.dir, "accounts.bean"), "; edited\n");
+    };
+    try {
+      await expect(writeBackupText(workspace)).rejects.toThrow("The ledger changed during backup; please retry");
+      expect(workspace.busy).toBe(false);
+    } finally {
+      workspace.progressSink = null;
+      await resetFolder();
+    }
+  });
+});
+
+describe("a full backup restored", () => {
+  it("gives back the same bytes for every file after the folder changed, and deletes files the backup lacks", async () => {
+    const before = await folderFiles(fixture.dir);
+    const text = await writeBackupText(workspace);
+    try {
+      // Another program edits, deletes and adds files; the app reopens the folder as it now is.
+      await writeFile(join(fixture.dir, "accounts.bean"), "2026-01-01 open Assets:Cash CNY\n");
+      await rm(join(fixture.dir, "month/notes.bean"));
+      await writeFile(join(fixture.dir, "month/2026-10.bean"), "; October\n");
+      await writeFile(join(fixture.dir, ".tavelo/workflows.json"), '{"version":1,"rules":["changed"]}\n');
+      const reopened = await openTestWorkspace(fixture.host, "index.bean");
+      const session = sessionOn(engine, reopened);
+      await applyBackupRestore(reopened, text, (key) => openSummaryWithMount(session, key));
+
+      const after = await folderFiles(fixture.dir);
+      expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+      for (const [path, bytes] of before) expect(after.get(path)!.equals(bytes), path).toBe(true);
+      expect(reopened.busy).toBe(false);
+      await expect(stat(pendingSaveMarker(reopened))).rejects.toThrow();
+    } finally {
+      await resetFolder();
+    }
+  });
+
+  it("refuses a backup of another entry file and one the engine cannot parse, writing nothing", async () => {
+    const other = backupText({ "main.bean": "; other\n" }, { entry: "main.bean" });
+    await expect(applyBackupRestore(workspace, other, async () => true)).rejects.toThrow(
+      "The backup's entry is main.bean; open the same entry file before restoring",
+    );
+    const before = await folderFiles(fixture.dir);
+    const text = backupText({ "index.bean": "; replaced\n" });
+    await expect(applyBackupRestore(workspace, text, async () => false)).rejects.toThrow(
+      "Couldn't parse the backup ledger; the original folder wasn't overwritten",
+    );
+    const after = await folderFiles(fixture.dir);
+    for (const [path, bytes] of before) expect(after.get(path)!.equals(bytes), path).toBe(true);
+    expect(workspace.staged).toBeNull();
+  });
+});
+
+describe("the tools page's backup actions", () => {
+  function toolsPage(picked: string | null, confirm = true): ToolsPage & { state: ToolsState; exported: string[]; changes: number } {
+    const page = {
+      location: client,
+      state: toolsStart(),
+      exported: [] as string[],
+      changes: 0,
+      onLedgerChanged: () => {
+        page.changes++;
+      },
+      files: {
+        pickFile: async () => (picked === null ? null : { name: "b.json", bytes: new Uint8Array(), text: picked }),
+        exportTextFile: async (name: string, text: string) => {
+          expect(name).toBe("tavelo-ledger-backup.json");
+          page.exported.push(text);
+        },
+      },
+      update(change: Partial<ToolsState>) {
+        page.state = { ...page.state, ...change };
+      },
+      stillShown: () => true,
+      confirmRestore: async () => confirm,
+    };
+    return page;
+  }
+
+  it("runs one export for two quick presses", async () => {
+    const page = toolsPage(null);
+    await Promise.all([runToolsAction(page, exportFullBackup), runToolsAction(page, exportFullBackup)]);
+    expect(page.exported).toHaveLength(1);
+    expect(validateBackup(page.exported[0]).entry).toBe("index.bean");
+    expect(page.state).toEqual({ busy: false, message: null });
+  });
+
+  it("restores a confirmed backup and says so; a cancelled pick or dialog leaves no message", async () => {
+    const text = await writeBackupText(workspace);
+    for (const page of [toolsPage(null), toolsPage(text, false)]) {
+      await runToolsAction(page, restoreFromBackup);
+      expect(page.state).toEqual({ busy: false, message: null });
+      expect(page.changes).toBe(0);
+    }
+    const page = toolsPage(text);
+    await runToolsAction(page, restoreFromBackup);
+    expect(page.state).toEqual({ busy: false, message: "Ledger and rules restored, and the original folder was re-read and verified." });
+    expect(page.changes).toBe(1);
+  });
+
+  it("shows a refused backup's reason", async () => {
+    const page = toolsPage(backupText({ "index.bean": "" }, { version: 3 }));
+    await runToolsAction(page, restoreFromBackup);
+    expect(page.state).toEqual({ busy: false, message: "Bad state: Not a supported Tavelo full backup" });
+  });
+});
