@@ -55,6 +55,19 @@ function filePage(item: LedgerFileItem, text: string) {
   return { page, save: () => saveLedgerFile(state) };
 }
 
+/** Saves an edit of the item once in each app language; each save must be refused. */
+async function refusalsInEveryLanguage(item: LedgerFileItem): Promise<string[]> {
+  const texts: string[] = [];
+  for (const language of [AppLanguage.en, AppLanguage.zhHans, AppLanguage.zhHant, AppLanguage.ja]) {
+    languageSetting.value = language;
+    const { page, save } = filePage(item, "; mine\n");
+    await save();
+    expect(page).toMatchObject({ closedWith: null, saving: false });
+    texts.push(page.statusText!);
+  }
+  return texts;
+}
+
 async function foodItem(): Promise<LedgerFileItem> {
   const files = await requestLedgerFiles(client);
   expect(files.map((file) => file.label)).toEqual(["index.bean", "food.bean"]);
@@ -95,15 +108,7 @@ describe("saving a file", () => {
     const item = await foodItem();
     const theirs = iconv.encode(gbText + "; 另一个应用写的\n", "gb18030");
     await writeFile(join(fixture.dir, "food.bean"), theirs);
-    const texts: string[] = [];
-    for (const language of [AppLanguage.en, AppLanguage.zhHans, AppLanguage.zhHant, AppLanguage.ja]) {
-      languageSetting.value = language;
-      const { page, save } = filePage(item, "; mine\n");
-      await save();
-      expect(page.closedWith).toBeNull();
-      expect(page.saving).toBe(false);
-      texts.push(page.statusText!);
-    }
+    const texts = await refusalsInEveryLanguage(item);
     // The save's refusal comes back already printed, and the request path prints it once more.
     expect(texts).toEqual([
       "Bad state: Bad state: The ledger was modified by another app; reload before saving",
@@ -119,14 +124,7 @@ describe("saving a file", () => {
     const theirs = iconv.encode(gbText + "; 另一个应用写的\n", "gb18030");
     await writeFile(join(fixture.dir, "food.bean"), theirs);
     await refreshSnapshot(workspace);
-    const texts: string[] = [];
-    for (const language of [AppLanguage.en, AppLanguage.zhHans, AppLanguage.zhHant, AppLanguage.ja]) {
-      languageSetting.value = language;
-      const { page, save } = filePage(item, "; mine\n");
-      await save();
-      expect(page.closedWith).toBeNull();
-      texts.push(page.statusText!);
-    }
+    const texts = await refusalsInEveryLanguage(item);
     expect(texts).toEqual([
       'Bad state: "food.bean" changed since it was opened here; nothing was saved. Close the file and open it again',
       "Bad state: 「food.bean」在这里打开之后已被修改，未保存。请关闭文件后重新打开",
