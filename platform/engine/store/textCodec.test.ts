@@ -21,6 +21,19 @@ describe("legacy encodings", () => {
     expect(Buffer.from(encodeLedgerText(decoded!.text, decoded!.encoding)!).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it.each([
+    ["gb18030", '2024-01-01 * "星巴克" "拿铁"\n  Assets:Cash  -30 CNY\n'],
+    ["gb18030", '2024-03-02 * "滴滴出行" "打车去机场"\n'],
+    ["big5", 'option "title" "我的帳本"\n2024-01-02 * "全聯" "買菜"\n'],
+    ["big5", '2024-03-02 * "台灣大車隊" "計程車"\n'],
+    ["shift_jis", 'option "title" "家計簿"\n2024-01-02 * "東京電力" "電気代"\n'],
+    ["shift_jis", '2024-01-01 * "スターバックス" "ラテ"\n'],
+    ["euc-kr", '2024-01-01 * "스타벅스" "라떼"\n'],
+    ["euc-kr", '2024-03-02 * "카카오택시" "공항 가는 길"\n'],
+  ])("tells %s apart from the other encodings in a short ledger %j", (encoding, text) => {
+    expect(decodeLedgerText(new Uint8Array(iconv.encode(text, encoding)))).toEqual({ text, encoding });
+  });
+
   it("keeps GB18030's four-byte sequences", () => {
     const bytes = encodeLedgerText("𠀀😀", "gb18030")!;
     expect(bytes.length).toBe(8);

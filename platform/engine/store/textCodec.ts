@@ -111,15 +111,18 @@ function commonShare(encoding: Legacy, bytes: Uint8Array): number {
 // Everyday characters of each script (grammar words and bookkeeping terms): a reading that
 // is right hits many of them, a misreading of another encoding's bytes hardly any.
 const FREQUENT_HANS = new Set(
-  "的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生自会那后能对着事其里所去行过家十用发天如然作方成者多日都三小二无同么经法当起与好看学进种将还分此心前面又定见只主没公从" +
-    "元费付款支出收入现金银行卡工资餐饮交通购物超市房租水电话网月本账户余额信用转买卖早午晚饭菜店公司商场车票油医药保险利息红包微信支付宝京东外卖咖啡茶奶果零食日用品衣服鞋书",
+  "的一是不了人我在有他这中大来上国个到说们为子和你地出道也时年得就那要下以生会自着去之过家学对可她里后小么心多天而能好都然没日于起还发成事只作当想看文无开手十用主行方又如前所本见经头面公同三已老从动两长知民样现分将外但身些与高意进把法此实回二理美点月明其种声全工己话儿者向情部正名定女问力机给等几很业最间新什打便位因重被走电四第门相次东政海口使教西再平真听世气信北少关并内加化由却代军产入先山五太水万市眼体别处总才场师书比住员九笑性通目华报立马命张活难神数件安表原车白应路期叫死常提感金何更反合放做系计或司利受光王果亲界及今京务制解各任至清物台象记边共风战干接它许八特觉望直服毛林题建南度统色字请交爱让认算论百吃义科怎元社术结六功指思非流每青管夫连远资队跟带花快条院变联言权往展该领传近留红治决周保达办运武半候七必城父强步完革深区即求品士转量空甚众技轻程告江语英基派满式李息写呢识极令黄德收脸钱党倒未持取设始版双历越史商千片容研像找友孩站广改议形委早房音火际则首单据导影失拿网香似斯专石若兵弟谁校读志飞观争究包组造落视济喜离虽坏兴善费付款支账户余额信用转买卖晚饭菜店铺超市购物餐饮交通房租水电话网工资奖金利息红包微宝京东外卖咖啡茶奶果零食品衣服鞋医药保险油票",
 );
 const FREQUENT_HANT = new Set(
   "的一是不了人我在有他這為之大來以個中上們到說國和地也子時道出而要於就下得可你年生自會那後能對著事其裡所去行過家十用發天如然作方成者多日都三小二無同麼經法當起與好看學進種將還分此心前面又定見只主沒公從" +
     "元費付款支出收入現金銀行卡工資餐飲交通購物超市房租水電話網月本帳戶餘額信用轉買賣早午晚飯菜店公司商場車票油醫藥保險利息紅包咖啡茶奶果零食日用品衣服鞋書",
 );
 const FREQUENT_HANGUL = new Set(
-  "이의다에는하고가을를은로서한기사지도대자수시아정인일어리나게해보요것그들전부제있적만원내주화동우상생성무소여비마트카드금통장은행월급식커피점편구입결제현용료교세보험자체회계좌입출",
+  "가각간갈감갑강같개거건걸검것게겠겨격결경계고곡골공과관광교구국군권귀규그극근글금급기긴길김까나난날남내냐너널네녀년노논놓누는늘능니다단달담당대더던데도독돌동되된될두드득든들등디따때또뜻라락란람랑래러런럼렇레려력련렬령례로록론료루류률르른를름리린립마막만많말맞매머먼멀메며면명모목몸못무문물므미민밀바박반받발밝방배백버번벌범법변별병보복본봉부북분불비빠사산살삼상새생서석선설성세소속손송수숙순술스슨습승시식신실심십싶아악안않알암압앞애야약양어억언얼엄업없었에여역연열염영예오온올와완왕외요용우운울움원월위유육윤으은을음응의이익인일임입있자작잔잘장재저적전절점정제조족존종좋주죽준중즉증지직진질집짜차착찬찰참창채처천철첫청체초총최추축출충취치친칠침카커케코크키타탄태터테토통투트특티파판팔페편평포표품프피필하학한할함합항해했행향허현협형호혹화확환활황회효후훈히벅떼트택쿠팡편의점",
+);
+
+const FREQUENT_KANJI = new Set(
+  "日本人年大十二一三中会国出月時事長者生上行分間学見自社地子手後前東方京代部円電気家金計物店食品料理飲酒茶薬医院病交通駅車道路屋水光熱費用税保険給与賞収入支出現預貯口座銀行信用払込引落買売市場送合簿帳残高振替手数料外家賃通信携帯定期券映画書籍衣服雑貨美容散髪子供教育習旅宿泊航空券",
 );
 
 /** Share of the decoded non-ASCII characters that belong to the script's everyday set (0..1). */
@@ -133,7 +136,7 @@ function frequentShare(encoding: Legacy, text: string): number {
     if (encoding === "gb18030" && FREQUENT_HANS.has(ch)) frequent++;
     else if (encoding === "big5" && FREQUENT_HANT.has(ch)) frequent++;
     else if (encoding === "euc-kr" && FREQUENT_HANGUL.has(ch)) frequent++;
-    else if (encoding === "shift_jis" && c >= 0x3040 && c <= 0x30ff) frequent++; // kana
+    else if (encoding === "shift_jis" && ((c >= 0x3040 && c <= 0x30ff) || FREQUENT_KANJI.has(ch))) frequent++;
   }
   return total === 0 ? 0 : frequent / total;
 }
@@ -141,7 +144,7 @@ function frequentShare(encoding: Legacy, text: string): number {
 /** Control characters other than tab, line breaks and form feed mean the decoding is wrong. */
 const CONTROL = /[\u0000-\u0008\u000b\u000e-\u001f\u007f]/;
 
-const MIN_SCORE = 0.5;
+const MIN_SCORE = 0.4;
 const MIN_LEAD = 0.1;
 
 /**
@@ -170,12 +173,12 @@ export function decodeLedgerText(bytes: Uint8Array): DecodedText | null {
     if (text === null || CONTROL.test(text)) continue;
     const back = encodeLedgerText(text, encoding);
     if (back === null || !sameBytes(back, bytes)) continue;
-    candidates.push({ text, encoding, score: (commonShare(encoding, bytes) + frequentShare(encoding, text)) / 2 });
+    candidates.push({ text, encoding, score: (commonShare(encoding, bytes) + 2 * frequentShare(encoding, text)) / 3 });
   }
   candidates.sort((a, b) => b.score - a.score);
   const [best, second] = candidates;
   if (best === undefined || best.score < MIN_SCORE) return null;
-  if (second !== undefined && best.score - second.score < MIN_LEAD) return null;
+  if (second !== undefined && best.score - second.score < MIN_LEAD - 1e-9) return null;
   return { text: best.text, encoding: best.encoding };
 }
 
