@@ -126,6 +126,23 @@ describe("summary of a bean-example ledger in several files", () => {
     expect(summary(key)).toEqual(s);
   });
 
+  it("values assets and liabilities like bean-query's convert at the latest prices", () => {
+    setToday("2025-06-30");
+    const key = newKey();
+    mount(key, files);
+    const s = summary(key);
+    setToday("2024-12-20");
+    const query = (where: string) =>
+      execFileSync("bean-query", ["-f", "csv", join(dir, "index.bean"), `SELECT convert(sum(position), 'USD') AS v WHERE account ~ '${where}'`], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    const usd = (csv: string) => Number(/(-?[\d.]+) USD/.exec(csv)![1]);
+    expect(s.assets).toBeCloseTo(usd(query("^Assets")), 1);
+    expect(s.liabilities).toBeCloseTo(usd(query("^Liabilities")), 1);
+    expect(s.net_worth).toBeCloseTo(s.assets + s.liabilities, 6);
+    // Vacation hours have no price: the net worth says it is incomplete and keeps them apart.
+    expect(s.net_worth_complete).toBe(false);
+    expect(s.assets_by_commodity.VACHR).toBeGreaterThan(0);
+  });
+
   it("reparses only the changed file when the session is prepared again", () => {
     const key = newKey();
     mount(key, files);
