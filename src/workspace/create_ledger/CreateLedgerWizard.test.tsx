@@ -12,10 +12,14 @@ import { openCreateLedgerWizard } from "./CreateLedgerWizard";
 // The engine itself, called in this process (the host only carries its texts); `nullReplies`
 // makes the next commands answer null, as a failed native call does.
 let nullReplies = 0;
+let held: Promise<void> | null = null;
 const inProcess: EngineFunctions = {
   openSummary: async (key) => engine.tavelo_f0_open_summary(key),
   append: async (key, transaction) => engine.tavelo_f0_append(key, transaction),
-  command: async (key, request) => (nullReplies > 0 ? (nullReplies--, null) : engine.tavelo_f0_cmd(key, request)),
+  command: async (key, request) => {
+    if (held !== null) await held;
+    return nullReplies > 0 ? (nullReplies--, null) : engine.tavelo_f0_cmd(key, request);
+  },
   mount: async (key, mount) => engine.tavelo_f0_vfs_mount(key, mount),
   free: async () => {},
 };
@@ -174,6 +178,21 @@ describe("the create-ledger wizard", () => {
     expect(nextEnabled()).toBe(false);
     await act(() => navigator.back());
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  it("drops presets that arrive after the page was left", async () => {
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    const answer = openWizard();
+    expect(exists("wizard-loading")).toBe(true);
+    await act(() => navigator.back());
+    await expect(answer).resolves.toBeUndefined();
+    release();
+    held = null;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(exists("create-ledger-wizard")).toBe(false);
   });
 });
 
