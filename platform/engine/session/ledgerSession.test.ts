@@ -143,6 +143,22 @@ describe("summary of a bean-example ledger in several files", () => {
     expect(s.assets_by_commodity.VACHR).toBeGreaterThan(0);
   });
 
+  it("sums this month's expenses and income like bean-query", () => {
+    const key = newKey();
+    mount(key, files);
+    const s = summary(key);
+    const query = (where: string) =>
+      execFileSync("bean-query", ["-f", "csv", join(dir, "index.bean"), `SELECT convert(sum(position), 'USD') AS v WHERE account ~ '${where}' AND date >= 2024-12-01 AND date <= 2024-12-20`], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+    const usd = (csv: string) => Number(/(-?[\d.]+) USD/.exec(csv)?.[1] ?? 0);
+    expect(s.monthly_expense).toBeCloseTo(usd(query("^Expenses")), 1);
+    expect(s.monthly_income).toBeCloseTo(-usd(query("^Income")), 1);
+    expect(s.top_expenses.length).toBeGreaterThan(0);
+    expect(s.top_expenses[0].amount).toBeGreaterThanOrEqual(s.top_expenses.at(-1).amount);
+  });
+
   it("reparses only the changed file when the session is prepared again", () => {
     const key = newKey();
     mount(key, files);
