@@ -74,7 +74,7 @@ async function answerPick(path: string): Promise<string> {
   throw new Error("no pick waited");
 }
 
-function testUi(): RootUi & { messages: string[]; exits: string[] } {
+function testUi(overrides: Partial<RootUi> = {}): RootUi & { messages: string[]; exits: string[] } {
   const messages: string[] = [];
   const exits: string[] = [];
   return {
@@ -90,11 +90,12 @@ function testUi(): RootUi & { messages: string[]; exits: string[] } {
     popToRoot: () => undefined,
     showAbnormalExit: async (text) => void exits.push(text),
     afterFrame: (run) => void setTimeout(run, 0),
+    ...overrides,
   };
 }
 
-async function startedRoot(): Promise<WorkspaceRootState> {
-  const root = new WorkspaceRootState(testUi());
+async function startedRoot(overrides: Partial<RootUi> = {}): Promise<WorkspaceRootState> {
+  const root = new WorkspaceRootState(testUi(overrides));
   root.sessionsFolder = async () => dataDir + "/ledger_sessions";
   await root.runOpenAction(() => startupRestore(root));
   return root;
@@ -204,6 +205,69 @@ describe("the workspace root on the real host", () => {
     await root.runOpenAction(() => root.recoverUnfinishedSave(false));
     expect(root.errorText).toBe("The ledger path must be inside the selected folder: ../outside.bean");
     expect(root.recoveryPending).toBe(true);
+  });
+});
+
+describe("choosing a folder on the real host", () => {
+  const messagesOf = (root: WorkspaceRootState) => (root.ui as ReturnType<typeof testUi>).messages;
+
+  it("creates a ledger with the wizard's answer in an empty folder, which bean-check accepts", async () => {
+    const dir = join(rootDir, `new-${Date.now()}`);
+    await mkdir(dir);
+    const root = await startedRoot({
+      openWizard: async () => ({
+        title: "Family \"books\"",
+        currency: "USD",
+        mode: "multi",
+        payments: [],
+        expenses: [],
+        balances: {},
+      }),
+    });
+    const picked = answerPick(dir);
+    await root.runOpenAction(() => root.chooseLedgerFolder(true));
+    await picked;
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe("shell");
+    const { execFileSync } = await import("node:child_process");
+    expect(() => execFileSync("bean-check", [join(dir, "index.bean")], { stdio: "pipe" })).not.toThrow();
+  });
+
+  it("refuses a new ledger in a folder that holds files, before anything is cleared", async () => {
+    const root = await startedRoot();
+    const picked = answerPick(ledgerDir);
+    await root.runOpenAction(() => root.chooseLedgerFolder(true));
+    await picked;
+    expect(root.errorText).toBeNull();
+    expect(messagesOf(root)).toEqual(["Please pick an empty folder for the new ledger"]);
+    expect(root.topScreen()).toBe("welcome");
+  });
+
+  it("keeps the shown ledger when the pick is cancelled", async () => {
+    const root = await startedRoot();
+    const picked = answerPick(ledgerDir);
+    await root.runOpenAction(() => root.chooseLedgerFolder());
+    await picked;
+    const shown = root.summary;
+    const cancelling = (async () => {
+      for (;;) {
+        const state = await callChannel<{ type: string }>("folder_chooser", "pending");
+        if (state.type === "pending") return callChannel("folder_chooser", "cancel");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    await root.runOpenAction(() => root.chooseLedgerFolder(false, true));
+    await cancelling;
+    expect(root.summary).toBe(shown);
+    expect(root.topScreen()).toBe("shell");
+    expect(messagesOf(root)).toEqual(["Selection cancelled; no other ledger was opened"]);
+  });
+
+  it("names the recent ledger that could not be opened", async () => {
+    const root = await startedRoot();
+    await root.runOpenAction(() => root.openRecentLedger({ tree: "file:///nowhere/books", entry: "index.bean", label: "Old books" }));
+    expect(root.topScreen()).toBe("attention");
+    expect(root.errorText).toMatch(/^Couldn't open "Old books": /);
   });
 });
 

@@ -7,7 +7,7 @@ import { StateFailure } from "../app/stateFailure";
 import { isRecord } from "../engine/failureText";
 import { treeId } from "../engine/ledgerKey";
 import { fetchCatalog, normalizeTree, treeLabel } from "../engine/storage/ledgerStorage";
-import { invalidateDecodedView, type LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
+import { invalidateDecodedView, type LedgerWorkspace, type StorageMirror } from "../engine/storage/LedgerWorkspace";
 import { createPrivateFolder, deletePrivatePath, listPrivateFolder, readPrivateText } from "../engine/storage/privateFiles";
 import { busyText, journalExists, mainFileMissingText, recoverFirstText, scanTree, sumFileBytes } from "../engine/storage/scanTree";
 import {
@@ -85,7 +85,8 @@ function ledgerWord(): string {
  */
 export function folderDisplayName(tree: string, fallback: string): string {
   let document = tree;
-  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(tree);
+  // A single letter before ":" is a drive, not a scheme.
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]+:/.exec(tree);
   if (scheme !== null) {
     let url: URL | null = null;
     try {
@@ -139,6 +140,35 @@ async function tidyPrivateFolder(folder: string): Promise<void> {
       await deletePrivatePath(`${folder}/${entry.name}`);
     }
   }
+}
+
+export interface AdoptedFolder {
+  tree: string;
+  entry: string;
+  label: string | null;
+  mainMayBeMissing: boolean;
+  files: Map<string, Uint8Array>;
+  stats: Map<string, FileStat>;
+  missing: Set<string>;
+  mirror: StorageMirror;
+}
+
+/** Makes a freshly read folder the workspace's open ledger and brings its mirror up to date. */
+export async function adoptFolder(workspace: LedgerWorkspace, folder: AdoptedFolder): Promise<void> {
+  workspace.tree = folder.tree;
+  workspace.mainPath = folder.entry;
+  workspace.mainMayBeMissing = folder.mainMayBeMissing;
+  workspace.files = folder.files;
+  workspace.stats = folder.stats;
+  workspace.staged = null;
+  workspace.filesInUse = null;
+  workspace.watchedMissing = folder.missing;
+  workspace.mirror = folder.mirror;
+  openingRecordOf(workspace).treeLabel = folder.label;
+  invalidateDecodedView(workspace);
+  await updateMirror(workspace);
+  workspace.justOpened = true;
+  workspace.snapshotFresh = true;
 }
 
 /**
@@ -198,21 +228,17 @@ export async function loadFolderIntoWorkspace(
     }
     await tidyPrivateFolder(workspace.privateFolder);
 
-    workspace.tree = normal;
-    workspace.mainPath = entry;
-    workspace.mainMayBeMissing = create;
-    workspace.files = files;
-    workspace.stats = stats;
-    workspace.staged = null;
-    workspace.filesInUse = null;
-    workspace.watchedMissing = missing;
-    workspace.mirror = usable ?? newStorageMirror(mirrorFolder);
-    record.treeLabel = label;
-    invalidateDecodedView(workspace);
-    await updateMirror(workspace);
+    await adoptFolder(workspace, {
+      tree: normal,
+      entry,
+      label,
+      mainMayBeMissing: create,
+      files,
+      stats,
+      missing,
+      mirror: usable ?? newStorageMirror(mirrorFolder),
+    });
     await pruneMirrors(mirrorFolderPath(workspace.privateFolder), treeId(normal)).catch(() => undefined);
-    workspace.justOpened = true;
-    workspace.snapshotFresh = true;
 
     const code = loaded === null ? "mirror_missing" : usable === null ? "mirror_corrupt" : read > 0 ? "mirror_partial" : "mirror_hit";
     logDiagnosticsEvent("storage.mirror", {

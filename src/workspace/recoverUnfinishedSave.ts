@@ -6,11 +6,11 @@ import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../app/stateFailure";
 import { pendingSaveMarker } from "../engine/ledgerKey";
 import { normalizeTree, readLedgerFiles, replaceFile, treeLabel } from "../engine/storage/ledgerStorage";
-import { invalidateDecodedView, type LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
+import type { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { mainFileMissingText, scanTree } from "../engine/storage/scanTree";
-import { mirrorFolderOf, newStorageMirror, updateMirror } from "../engine/storage/storageMirror";
+import { mirrorFolderOf, newStorageMirror } from "../engine/storage/storageMirror";
 import { sameBytes } from "./ledgerFolder";
-import { openingRecordOf, pairKey, saveSelection } from "./openLedgerFolder";
+import { adoptFolder, openingRecordOf, pairKey, saveSelection } from "./openLedgerFolder";
 import { deleteJournal, readWriteJournal, type WriteJournal } from "./writeJournal";
 
 export function recoverySavingText(): string {
@@ -106,20 +106,16 @@ export async function recoverUnfinishedSave(workspace: LedgerWorkspace, restore:
     const scan = await scanTree(workspace, tree, entry, new Map(), new Map(), true, missing, [...paths, ...journal.paths]);
     const mainAbsent = !scan.files.has(entry);
     if (mainAbsent && !restore) throw new StateFailure(mainFileMissingText(entry));
-    workspace.tree = tree;
-    workspace.mainPath = entry;
-    workspace.mainMayBeMissing = mainAbsent;
-    workspace.files = scan.files;
-    workspace.stats = scan.stats;
-    workspace.staged = null;
-    workspace.filesInUse = null;
-    workspace.watchedMissing = missing;
-    workspace.justOpened = true;
-    workspace.snapshotFresh = true;
-    record.treeLabel = label;
-    workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
-    invalidateDecodedView(workspace);
-    await updateMirror(workspace);
+    await adoptFolder(workspace, {
+      tree,
+      entry,
+      label,
+      mainMayBeMissing: mainAbsent,
+      files: scan.files,
+      stats: scan.stats,
+      missing,
+      mirror: newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree)),
+    });
     await saveSelection(workspace);
     await deleteJournal(workspace);
     logDiagnosticsEvent("recover", {
