@@ -166,7 +166,7 @@ describe("the check-up page", () => {
     expect(mustKey("health-error").textContent).not.toContain("Bad state: ");
     expect(byKey("health-summary")).toBeNull();
     expect(cards()).toEqual([]);
-    expect(mustKey("health-diagnostics")).toBeTruthy();
+    expect(within(mustKey("health-error")).getByText("Diagnostic log")).toBeTruthy();
     mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
     fireEvent.click(mustKey("health-check-again"));
     await waitFor(() => expect(mustKey("health-summary").textContent).toBe("The ledger looks fine"));

@@ -1,7 +1,6 @@
 // The ledger check-up page: the engine's health report as one card per issue, with the engine's
 // fixes as buttons, an "open all" for unopened accounts, and a new check after every fix.
 import {
-  Alert,
   AppBar,
   Box,
   Button,
@@ -28,6 +27,7 @@ import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { useStillShown } from "../../app/screenState";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { failureText } from "../../engine/failureText";
@@ -81,16 +81,6 @@ const ICON_ERROR = 0xe000;
 const ICON_WARNING = 0xe002;
 const ICON_INFO = 0xe88e;
 const ICON_PLAYLIST_ADD = 0xe03b;
-
-const PREFIX = "Bad state: ";
-
-function withoutPrefix(text: string): string {
-  return text.replaceAll(PREFIX, "");
-}
-
-function diagnosticLogText(): string {
-  return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
-}
 
 /** The stable key of an issue's card: balance cards are named by account and currency. */
 export function issueCardKey(issue: HealthIssue, index: number): string {
@@ -178,26 +168,6 @@ function ConfirmFixDialog(props: { route: RouteHandle<boolean>; title: string; b
         </Button>
       </DialogActions>
     </>
-  );
-}
-
-function Notice(props: { text: string; error?: boolean; dataKey: string; onDiagnostics?: () => void }) {
-  return (
-    <Alert
-      data-key={props.dataKey}
-      severity={props.error ? "error" : "info"}
-      icon={false}
-      sx={{ borderRadius: "20px" }}
-      action={
-        props.error && props.onDiagnostics ? (
-          <Button color="inherit" size="small" data-key="health-diagnostics" onClick={props.onDiagnostics}>
-            {diagnosticLogText()}
-          </Button>
-        ) : undefined
-      }
-    >
-      {withoutPrefix(props.text)}
-    </Alert>
   );
 }
 
@@ -359,14 +329,13 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
   }, [page]);
 
   const names: AccountNames = { accountBook: props.accountBook, aliases: props.aliases };
-  const openDiagnostics = () => void navigator.push(() => <NotBuiltPage title={diagnosticLogText()} dataKey="diagnostics-page" />);
   const report = state.report;
 
   let body;
   if (state.error !== null && state.error !== undefined) {
     body = (
       <Box sx={{ p: 2 }}>
-        <Notice dataKey="health-error" error text={failureText(state.error)} onDiagnostics={openDiagnostics} />
+        <NoticeBox dataKey="health-error" error text={failureText(state.error)} />
       </Box>
     );
   } else if (report === null) {
@@ -381,8 +350,8 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
     body = (
       <Stack spacing={1.5} sx={{ p: 2, pb: 12 }} data-key="health-report">
         {state.busy && <LinearProgress data-key="health-busy" />}
-        {state.message !== null && <Notice dataKey="health-message" text={state.message} />}
-        <Notice dataKey="health-summary" text={summaryText(report)} />
+        {state.message !== null && <NoticeBox dataKey="health-message" text={state.message} />}
+        <NoticeBox dataKey="health-summary" text={summaryText(report)} />
         {(props.nonUtf8Files.size > 0 || props.unreadableFiles.size > 0) && (
           <EncodingCard nonUtf8Files={props.nonUtf8Files} unreadableFiles={props.unreadableFiles} />
         )}
@@ -411,7 +380,7 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
             onReconcile={() => void openReconcileForIssue(navigator, propsRef.current, issue)}
           />
         ))}
-        {report.truncated === true && <Notice dataKey="health-truncated" text={truncatedText()} />}
+        {report.truncated === true && <NoticeBox dataKey="health-truncated" text={truncatedText()} />}
       </Stack>
     );
   }

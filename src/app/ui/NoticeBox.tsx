@@ -1,0 +1,65 @@
+// The one box for a paragraph of notice or failure text inside a page. Its error form leads
+// straight to the diagnostic log, so a user who meets an error can copy the log at once.
+import { Box, Button, Typography } from "@mui/material";
+import { cssColor } from "../appearance/argbColor";
+import { useColorSchemeRoles } from "../appearance/appTheme";
+import { pick, useAppLanguage } from "../appLanguage";
+import { useNavigator } from "../navigation/AppNavigator";
+import { NotBuiltPage } from "../NotBuiltPage";
+import { MaterialIcon } from "./MaterialIcon";
+
+const ICON_BUG_REPORT = 0xe868;
+
+/** The shown text: the internal "Bad state: " prefix goes at every place, since nested failures carry it again. */
+export function noticeText(text: string): string {
+  return text.replaceAll("Bad state: ", "");
+}
+
+export function diagnosticLogText(): string {
+  return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
+}
+
+export function NoticeBox(props: { text: string; error?: boolean; dataKey?: string }) {
+  useAppLanguage();
+  const scheme = useColorSchemeRoles();
+  const error = props.error === true;
+  return (
+    <Box
+      data-key={props.dataKey ?? "notice-box"}
+      data-error={error}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 0.5,
+        width: "100%",
+        boxSizing: "border-box",
+        p: 2,
+        borderRadius: "20px",
+        bgcolor: cssColor(error ? scheme.errorContainer : scheme.surfaceContainerHigh),
+        color: cssColor(error ? scheme.onErrorContainer : scheme.onSurface),
+      }}
+    >
+      <Typography variant="body2" data-key="notice-text" sx={{ whiteSpace: "pre-wrap", minHeight: "1lh" }}>
+        {noticeText(props.text)}
+      </Typography>
+      {error && <DiagnosticsButton />}
+    </Box>
+  );
+}
+
+function DiagnosticsButton() {
+  const navigator = useNavigator();
+  return (
+    <Button
+      data-key="notice-diagnostics"
+      color="inherit"
+      size="small"
+      startIcon={<MaterialIcon codePoint={ICON_BUG_REPORT} size={18} />}
+      sx={{ ml: -1 }}
+      onClick={() => void navigator.push(() => <NotBuiltPage title={diagnosticLogText()} dataKey="diagnostics-page" />)}
+    >
+      {diagnosticLogText()}
+    </Button>
+  );
+}
