@@ -87,6 +87,14 @@ it("opens a folder from the welcome screen through the main-file chooser into th
   await act(async () => fireEvent.click(mustKey("main-file-index.bean")));
   await waitFor(() => expect(screenOf()).toBe("shell"), { timeout: 10_000 });
   expect(byKey("navigation-shell")).not.toBeNull();
+
+  // The Me tab's ledger row opens the Ledger page with the open ledger and the recent list.
+  await act(async () => fireEvent.click(mustKey("shell-tab-me")));
+  await act(async () => fireEvent.click(mustKey("me-ledger")));
+  await waitFor(() => expect(byKey("ledger-page")).not.toBeNull());
+  expect(mustKey("ledger-title").textContent).toBe("Household");
+  expect(mustKey("ledger-main-path").textContent).toBe("index.bean");
+  expect(mustKey("ledger-recent-0").textContent).toMatch(/Household.*index\.bean$/);
 });
 
 it("shows the attention page with the four recovery actions while a save journal is left", async () => {

@@ -155,7 +155,7 @@ export function WorkspaceRoot() {
           summary={root.summary}
           client={root.client()}
           ledgerLabel={root.ledgerLabel()}
-          onLedgerChanged={() => root.runOpenAction(() => root.reloadLedger(false))}
+          onLedgerChanged={() => root.reloadAfterChange()}
           openLedgerPage={() => root.openLedgerPage()}
           lessonSeen={root.lessonSeen}
           markLessonSeen={() => root.markLessonSeen()}

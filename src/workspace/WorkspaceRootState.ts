@@ -482,6 +482,19 @@ export class WorkspaceRootState {
     }
   }
 
+  /**
+   * The views' reload after they changed the ledger. A ledger still fresh from its last write is
+   * only redrawn, without the progress screen, so the shell keeps its tab and pages.
+   */
+  async reloadAfterChange(): Promise<void> {
+    const owner = this.session?.owner ?? null;
+    if (this.summary?.ok === true && owner !== null && owner.snapshotFresh) {
+      this.notify();
+      return;
+    }
+    await this.runOpenAction(() => this.reloadLedger(false));
+  }
+
   /** Re-reads the shown ledger; without force a ledger read since its last write is kept as it is. */
   async reloadLedger(force = false): Promise<void> {
     const session = this.session;
