@@ -1,49 +1,29 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { byKey, mustKey } from "../../app/navigation/testing";
-import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
 import "../../engine/session/ledgerCommandRouting";
+import { inProcessEngine } from "../../engine/testing/inProcessEngine";
 import { LedgerFilesPage } from "./LedgerFilesPage";
 
-// The engine itself, in this process; a ledger without a folder, so a save is the engine's answer.
-const requests: Record<string, unknown>[] = [];
-let hold: Promise<void> | null = null;
-const functions: EngineFunctions = {
-  openSummary: async (key) => nativeFunctions.tavelo_f0_open_summary(key),
-  append: async (key, transaction) => nativeFunctions.tavelo_f0_append(key, transaction),
-  command: async (key, request) => {
-    requests.push(JSON.parse(request) as Record<string, unknown>);
-    if (hold !== null) await hold;
-    return nativeFunctions.tavelo_f0_cmd(key, request);
-  },
-  mount: async (key, mount) => nativeFunctions.tavelo_f0_vfs_mount(key, mount),
-  free: async () => undefined,
-};
-
-const key = "tavelo-vfs://-6b/main.bean";
+const engine = inProcessEngine("tavelo-vfs://-6b/main.bean");
 const files = {
   "main.bean": 'include "food.bean"\n2024-01-01 open Assets:Cash CNY\n',
   "food.bean": "aaa\n; Food food\n\n",
 };
 
-function mount(set: Record<string, string>): void {
-  expect(JSON.parse(nativeFunctions.tavelo_f0_vfs_mount(key, JSON.stringify(set))!)).toEqual({ ok: true });
-}
-
 let changed = 0;
 function show() {
   return render(
     <NavigatorProvider history={false}>
-      <LedgerFilesPage client={{ session: new LedgerSession(null, functions), ledgerKey: key }} onLedgerChanged={() => void changed++} />
+      <LedgerFilesPage client={{ session: engine.session(), ledgerKey: engine.key }} onLedgerChanged={() => void changed++} />
     </NavigatorProvider>,
   );
 }
 
-const ops = (op: string) => requests.filter((request) => request.op === op);
+const ops = engine.ops;
 const editor = () => mustKey("source-input") as HTMLTextAreaElement;
 const type = (dataKey: string, value: string) => fireEvent.change(mustKey(dataKey), { target: { value } });
 
@@ -55,10 +35,9 @@ async function openFile(index: number): Promise<void> {
 
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
-  requests.length = 0;
-  hold = null;
+  engine.reset();
   changed = 0;
-  mount(files);
+  engine.mount(files);
 });
 
 afterEach(() => {
@@ -69,7 +48,7 @@ afterEach(() => {
 describe("the ledger files list", () => {
   it("shows the loading ring, then the files in the engine's order", async () => {
     let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
+    engine.hold = new Promise((resolve) => (release = resolve));
     show();
     expect(mustKey("ledger-files-loading")).toBeTruthy();
     expect(mustKey("ledger-files-page").textContent).toContain("Ledger files");
@@ -80,7 +59,7 @@ describe("the ledger files list", () => {
   });
 
   it("shows a failed request's printed text", async () => {
-    mount({ "other.bean": "" });
+    engine.mount({ "other.bean": "" });
     show();
     await waitFor(() => expect(byKey("ledger-files-error")).not.toBeNull());
     expect(mustKey("ledger-files-error").textContent).toBe("Bad state: Ledger main file not found: main.bean");
@@ -152,7 +131,7 @@ describe("the file page", () => {
     await openFile(1);
     type("source-input", "; rewritten\n");
     let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
+    engine.hold = new Promise((resolve) => (release = resolve));
     fireEvent.click(mustKey("ledger-file-save"));
     await waitFor(() => expect(mustKey("ledger-file-save").textContent).toBe("Writing"));
     expect((mustKey("ledger-file-save") as HTMLButtonElement).disabled).toBe(true);
@@ -169,7 +148,7 @@ describe("the file page", () => {
     show();
     await openFile(1);
     type("source-input", "; mine\n");
-    mount({ ...files, "food.bean": "; theirs\n" });
+    engine.mount({ ...files, "food.bean": "; theirs\n" });
     fireEvent.click(mustKey("ledger-file-save"));
     await waitFor(() => expect(byKey("ledger-file-status")).not.toBeNull());
     expect(mustKey("ledger-file-status").textContent).toBe(

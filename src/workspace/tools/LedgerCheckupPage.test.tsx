@@ -1,35 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { byKey, mustKey } from "../../app/navigation/testing";
-import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
 import "../../engine/session/ledgerCommandRouting";
+import { inProcessEngine } from "../../engine/testing/inProcessEngine";
 import { LedgerCheckupPage, reconcileInputsFor, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
 
-// The engine itself, called in this process instead of through the host; a ledger without a
-// folder, so a fix is the engine's answer and nothing is saved.
-const requests: Record<string, unknown>[] = [];
-let hold: Promise<void> | null = null;
-const functions: EngineFunctions = {
-  openSummary: async (key) => nativeFunctions.tavelo_f0_open_summary(key),
-  append: async (key, transaction) => nativeFunctions.tavelo_f0_append(key, transaction),
-  command: async (key, request) => {
-    requests.push(JSON.parse(request) as Record<string, unknown>);
-    if (hold !== null) await hold;
-    return nativeFunctions.tavelo_f0_cmd(key, request);
-  },
-  mount: async (key, mount) => nativeFunctions.tavelo_f0_vfs_mount(key, mount),
-  free: async () => undefined,
-};
-
-const key = "tavelo-vfs://-7f00/main.bean";
-
-function mount(files: Record<string, string>): void {
-  expect(JSON.parse(nativeFunctions.tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
-}
+const engine = inProcessEngine("tavelo-vfs://-7f00/main.bean");
 
 const ledger = [
   "2024-01-01 open Assets:Cash CNY",
@@ -51,7 +30,7 @@ const ledger = [
 
 function props(overrides: Partial<LedgerCheckupPageProps> = {}): LedgerCheckupPageProps {
   return {
-    location: { session: new LedgerSession(null, functions), ledgerKey: key },
+    location: { session: engine.session(), ledgerKey: engine.key },
     accountBook: [],
     accounts: [],
     aliases: { "Assets:Cash": "Wallet" },
@@ -75,8 +54,7 @@ function cards(): HTMLElement[] {
 
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
-  requests.length = 0;
-  hold = null;
+  engine.reset();
 });
 
 afterEach(() => {
@@ -86,12 +64,12 @@ afterEach(() => {
 
 describe("the check-up page", () => {
   it("checks once when shown and lists the issues by severity with their texts, places and fixes", async () => {
-    mount({ "main.bean": ledger });
+    engine.mount({ "main.bean": ledger });
     show(props());
     expect(mustKey("health-loading")).toBeTruthy();
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
-    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
-    expect(requests[0].locale).toBe("en");
+    expect(engine.ops("health_check")).toHaveLength(1);
+    expect(engine.requests[0].locale).toBe("en");
 
     expect(cards().map((c) => c.dataset.severity)).toEqual(["error", "error", "error", "error", "error", "warning"]);
     expect(mustKey("health-summary").textContent).toBe("5 to fix · 1 warnings");
@@ -108,7 +86,7 @@ describe("the check-up page", () => {
     fireEvent.click(balance);
     await waitFor(() => expect(byKey("reconcile-page")).not.toBeNull());
     expect(within(mustKey("reconcile-page")).getByText("Wallet")).toBeTruthy();
-    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(1);
+    expect(engine.ops("health_check")).toHaveLength(1);
     fireEvent.click(within(mustKey("reconcile-page")).getByLabelText("Back"));
     await waitFor(() => expect(byKey("reconcile-page")).toBeNull());
 
@@ -131,11 +109,11 @@ describe("the check-up page", () => {
     );
     fireEvent.click(screen.getByText("Cancel"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(requests.filter((r) => r.op === "health_fix")).toEqual([]);
+    expect(engine.ops("health_fix")).toEqual([]);
   });
 
   it("offers no open-all button for a single unopened account", async () => {
-    mount({ "main.bean": '2024-01-01 open Assets:Cash\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n' });
+    engine.mount({ "main.bean": '2024-01-01 open Assets:Cash\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n' });
     show(props());
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(byKey("health-open-all")).toBeNull();
@@ -144,7 +122,7 @@ describe("the check-up page", () => {
   });
 
   it("shows a clean ledger as fine, and the encoding card for the workspace's non-UTF-8 files", async () => {
-    mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
+    engine.mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
     show(props({ nonUtf8Files: new Map([["old.bean", "utf-8-bom"]]), unreadableFiles: new Set(["gbk.bean"]) }));
     await waitFor(() => expect(mustKey("health-summary").textContent).toBe("The ledger looks fine"));
     expect(cards()).toEqual([]);
@@ -157,24 +135,24 @@ describe("the check-up page", () => {
   });
 
   it("shows only the error of a failed check, and the new report after the next success", async () => {
-    mount({ "main.bean": "2024-01-01 open Assets:Cash\n2024-01-01 open Assets:Cash\n" });
+    engine.mount({ "main.bean": "2024-01-01 open Assets:Cash\n2024-01-01 open Assets:Cash\n" });
     show(props());
     await waitFor(() => expect(cards()).toHaveLength(1));
-    mount({ "other.bean": "" });
+    engine.mount({ "other.bean": "" });
     fireEvent.click(mustKey("health-check-again"));
     await waitFor(() => expect(mustKey("health-error").textContent).toContain("main.bean"));
     expect(mustKey("health-error").textContent).not.toContain("Bad state: ");
     expect(byKey("health-summary")).toBeNull();
     expect(cards()).toEqual([]);
     expect(within(mustKey("health-error")).getByText("Diagnostic log")).toBeTruthy();
-    mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
+    engine.mount({ "main.bean": "2024-01-01 open Assets:Cash\n" });
     fireEvent.click(mustKey("health-check-again"));
     await waitFor(() => expect(mustKey("health-summary").textContent).toBe("The ledger looks fine"));
     expect(byKey("health-error")).toBeNull();
   });
 
   it("sends nothing when a fix is cancelled, and checks again after a confirmed fix", async () => {
-    mount({ "main.bean": ledger });
+    engine.mount({ "main.bean": ledger });
     show(props());
     await waitFor(() => expect(cards().length).toBe(6));
     const include = cards().find((c) => c.textContent!.includes("gone.bean"))!;
@@ -183,14 +161,14 @@ describe("the check-up page", () => {
     expect(screen.getByRole("dialog").textContent).toContain("Remove the include line");
     fireEvent.click(screen.getByText("Cancel"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(requests.map((r) => r.op)).toEqual(["health_check"]);
+    expect(engine.requests.map((r) => r.op)).toEqual(["health_check"]);
     expect(byKey("health-message")).toBeNull();
     expect((mustKey("health-check-again") as HTMLButtonElement).disabled).toBe(false);
 
     fireEvent.click(within(include).getByText("Remove the include line"));
     await waitFor(() => expect(screen.getByText("Confirm")).toBeTruthy());
     let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
+    engine.hold = new Promise((resolve) => (release = resolve));
     fireEvent.click(screen.getByText("Confirm"));
     // While the fix and the check after it run, the old report stays under a progress bar.
     await waitFor(() => expect(byKey("health-busy")).not.toBeNull());
@@ -198,12 +176,12 @@ describe("the check-up page", () => {
     expect(within(include).getAllByRole("button").every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(cards()).toHaveLength(6);
     act(() => release());
-    hold = null;
+    engine.hold = null;
     await waitFor(() => expect(byKey("health-busy")).toBeNull());
     // The fix's outcome stays in the notice, and a second check ran.
     expect(mustKey("health-message").textContent).toBe("Fixed: Remove the include line");
-    expect(requests.find((r) => r.op === "health_fix")).toMatchObject({ fix: "remove_line", params: { file: "main.bean", line: 4 } });
-    expect(requests.filter((r) => r.op === "health_check")).toHaveLength(2);
+    expect(engine.requests.find((r) => r.op === "health_fix")).toMatchObject({ fix: "remove_line", params: { file: "main.bean", line: 4 } });
+    expect(engine.ops("health_check")).toHaveLength(2);
   });
 
   it("opens reconcile only for a balance issue naming account and currency", () => {
