@@ -1,0 +1,116 @@
+// The write-location card of the tools page: the engine's current layout and next file, the five
+// preset layouts, a custom template and the return to detection.
+import { Box, Button, Card, CardContent, Chip, Stack, TextField, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { useAppLanguage } from "../../app/appLanguage";
+import { useStillShown } from "../../app/screenState";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import type { EngineClient } from "../../engine/engineRequests";
+import {
+  isUserSetting,
+  layoutPresets,
+  loadWriteLayout,
+  saveWriteLayout,
+  selectedPreset,
+  writeLocationStart,
+  writeLocationStatusText,
+  writeLocationTexts as t,
+  type WriteLocationCardState,
+} from "./writeLocation";
+import { usePageState } from "./usePageState";
+
+const ICON_LOCATION = 0xe1c5;
+
+export function WriteLocationCard(props: { location: EngineClient }) {
+  useAppLanguage();
+  const stillShown = useStillShown();
+  const [state, holder] = usePageState(writeLocationStart);
+  const locationRef = useRef(props.location);
+  locationRef.current = props.location;
+
+  const cardRef = useRef<WriteLocationCardState | null>(null);
+  cardRef.current ??= {
+    get location() {
+      return locationRef.current;
+    },
+    get state() {
+      return holder.state;
+    },
+    update: holder.update,
+    stillShown,
+  };
+  const card = cardRef.current;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadWriteLayout(card);
+  }, [card]);
+
+  const selected = selectedPreset(state.layout);
+  return (
+    <Card variant="outlined" data-key="write-location" sx={{ borderRadius: "16px" }}>
+      <CardContent>
+        <Stack direction="row" spacing={1} alignItems="center">
+          <MaterialIcon codePoint={ICON_LOCATION} size={22} />
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+            {t.title()}
+          </Typography>
+        </Stack>
+        <Typography variant="body2" sx={{ mt: 1, whiteSpace: "pre-line" }} data-key="write-location-status">
+          {writeLocationStatusText(state.layout)}
+        </Typography>
+        <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: 1 }}>
+          {t.rules()}
+        </Typography>
+        <Stack direction="row" flexWrap="wrap" useFlexGap spacing={1} sx={{ mt: 1.5 }}>
+          {layoutPresets.map((preset) => (
+            <Chip
+              key={preset.template}
+              data-key={"write-location-preset-" + preset.template}
+              data-selected={selected === preset.template ? "true" : "false"}
+              label={preset.label()}
+              color={selected === preset.template ? "primary" : "default"}
+              variant={selected === preset.template ? "filled" : "outlined"}
+              disabled={state.busy}
+              onClick={() => void saveWriteLayout(card, preset.template)}
+            />
+          ))}
+        </Stack>
+        <Stack direction="row" spacing={1} alignItems="center" sx={{ mt: 1.5 }}>
+          <TextField
+            size="small"
+            sx={{ flex: 1 }}
+            label={t.custom()}
+            placeholder={t.hint()}
+            value={state.customPath}
+            onChange={(event) => card.update({ customPath: event.target.value })}
+            slotProps={{ htmlInput: { "data-key": "write-location-custom" } }}
+          />
+          <Button
+            variant="contained"
+            disableElevation
+            data-key="write-location-save"
+            disabled={state.busy}
+            onClick={() => void saveWriteLayout(card, holder.state.customPath.trim())}
+          >
+            {t.save()}
+          </Button>
+        </Stack>
+        {isUserSetting(state.layout) && (
+          <Button sx={{ mt: 1 }} data-key="write-location-restore" disabled={state.busy} onClick={() => void saveWriteLayout(card, "")}>
+            {t.restore()}
+          </Button>
+        )}
+        {state.message !== null && (
+          <Box sx={{ mt: 1 }}>
+            <Typography variant="body2" data-key="write-location-message">
+              {state.message.replaceAll("Bad state: ", "")}
+            </Typography>
+          </Box>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
