@@ -135,8 +135,19 @@ describe("the app root in the browser", () => {
       await expect.poll(() => label("home")).toBe(home);
       expect(await label("me")).toBe(me);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale === "zh-CN" ? "zh-Hans" : locale === "zh-TW" ? "zh-Hant" : locale.slice(0, 2));
-      await page.context().close();
+      if (locale !== "en-US") await page.context().close();
     }
+
+    // The Me page's language dialog overrides the browser's language and keeps the choice.
+    const page = contexts.at(-1)!.pages()[0]!;
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-language").click();
+    await byKey(page, "language-ja").click();
+    const label = () => byKey(page, "shell-tab-home").locator(".MuiBottomNavigationAction-label").textContent();
+    await expect.poll(label).toBe("ホーム");
+    await expect
+      .poll(async () => JSON.parse(await readFile(join(sessions(host), "ui.json"), "utf8")).language, { timeout: 10_000 })
+      .toBe("ja");
   });
 
   it("keeps a changed appearance across a reload, in ui.json", async () => {
