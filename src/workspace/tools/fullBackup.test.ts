@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { bytesToBase64 } from "../../app/hostClient";
 import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
-import { openSummaryWithMount } from "../../engine/LedgerSession";
+import { preparedKeyOf, prepareSession } from "../../engine/sessionPreparation";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
@@ -68,6 +68,32 @@ function b64(content: string | Uint8Array): string {
 function backupText(files: Record<string, string | Uint8Array>, extra: Record<string, unknown> = {}): string {
   const encoded = Object.fromEntries(Object.entries(files).map(([path, content]) => [path, b64(content)]));
   return JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", created_at: "2026-09-01T08:30:00.000Z", files: encoded, ...extra });
+}
+
+/** A tools page whose picker answers `picked` and whose export keeps what it was handed. */
+function toolsPage(location: EngineClient, picked: string | null, confirm = true): ToolsPage & { state: ToolsState; exported: string[]; changes: number } {
+  const page = {
+    location,
+    state: toolsStart(),
+    exported: [] as string[],
+    changes: 0,
+    onLedgerChanged: () => {
+      page.changes++;
+    },
+    files: {
+      pickFile: async () => (picked === null ? null : { name: "b.json", bytes: new Uint8Array(), text: picked }),
+      exportTextFile: async (name: string, text: string) => {
+        expect(name).toBe("tavelo-ledger-backup.json");
+        page.exported.push(text);
+      },
+    },
+    update(change: Partial<ToolsState>) {
+      page.state = { ...page.state, ...change };
+    },
+    stillShown: () => true,
+    confirmRestore: async () => confirm,
+  };
+  return page;
 }
 
 describe("the backup text", () => {
@@ -166,7 +192,14 @@ describe("export refusals", () => {
 describe("a full backup restored", () => {
   it("gives back the same bytes for every file after the folder changed, and deletes files the backup lacks", async () => {
     const before = await folderFiles(fixture.dir);
-    const text = await writeBackupText(workspace);
+    // Export from the tools page while the engine session is prepared: the export closes it first.
+    await prepareSession(client.session, client.ledgerKey, { withEmbedding: false });
+    const exporting = toolsPage(client, null);
+    await runToolsAction(exporting, exportFullBackup);
+    expect(exporting.state).toEqual({ busy: false, message: null });
+    expect(preparedKeyOf(client.session)).toBeNull();
+    expect(engine.ops()).toContain("session_close");
+    const [text] = exporting.exported;
     try {
       // Another program edits, deletes and adds files; the app reopens the folder as it now is.
       await writeFile(join(fixture.dir, "accounts.bean"), "2026-01-01 open Assets:Cash CNY\n");
@@ -174,8 +207,9 @@ describe("a full backup restored", () => {
       await writeFile(join(fixture.dir, "month/2026-10.bean"), "; October\n");
       await writeFile(join(fixture.dir, ".tavelo/workflows.json"), '{"version":1,"rules":["changed"]}\n');
       const reopened = await openTestWorkspace(fixture.host, "index.bean");
-      const session = sessionOn(engine, reopened);
-      await applyBackupRestore(reopened, text, (key) => openSummaryWithMount(session, key));
+      const restoring = toolsPage({ session: sessionOn(engine, reopened), ledgerKey: ledgerKeyOf(reopened) }, text);
+      await runToolsAction(restoring, restoreFromBackup);
+      expect(restoring.state.message).toBe("Ledger and rules restored, and the original folder was re-read and verified.");
 
       const after = await folderFiles(fixture.dir);
       expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
@@ -204,33 +238,8 @@ describe("a full backup restored", () => {
 });
 
 describe("the tools page's backup actions", () => {
-  function toolsPage(picked: string | null, confirm = true): ToolsPage & { state: ToolsState; exported: string[]; changes: number } {
-    const page = {
-      location: client,
-      state: toolsStart(),
-      exported: [] as string[],
-      changes: 0,
-      onLedgerChanged: () => {
-        page.changes++;
-      },
-      files: {
-        pickFile: async () => (picked === null ? null : { name: "b.json", bytes: new Uint8Array(), text: picked }),
-        exportTextFile: async (name: string, text: string) => {
-          expect(name).toBe("tavelo-ledger-backup.json");
-          page.exported.push(text);
-        },
-      },
-      update(change: Partial<ToolsState>) {
-        page.state = { ...page.state, ...change };
-      },
-      stillShown: () => true,
-      confirmRestore: async () => confirm,
-    };
-    return page;
-  }
-
   it("runs one export for two quick presses", async () => {
-    const page = toolsPage(null);
+    const page = toolsPage(client, null);
     await Promise.all([runToolsAction(page, exportFullBackup), runToolsAction(page, exportFullBackup)]);
     expect(page.exported).toHaveLength(1);
     expect(validateBackup(page.exported[0]).entry).toBe("index.bean");
@@ -239,19 +248,19 @@ describe("the tools page's backup actions", () => {
 
   it("restores a confirmed backup and says so; a cancelled pick or dialog leaves no message", async () => {
     const text = await writeBackupText(workspace);
-    for (const page of [toolsPage(null), toolsPage(text, false)]) {
+    for (const page of [toolsPage(client, null), toolsPage(client, text, false)]) {
       await runToolsAction(page, restoreFromBackup);
       expect(page.state).toEqual({ busy: false, message: null });
       expect(page.changes).toBe(0);
     }
-    const page = toolsPage(text);
+    const page = toolsPage(client, text);
     await runToolsAction(page, restoreFromBackup);
     expect(page.state).toEqual({ busy: false, message: "Ledger and rules restored, and the original folder was re-read and verified." });
     expect(page.changes).toBe(1);
   });
 
   it("shows a refused backup's reason", async () => {
-    const page = toolsPage(backupText({ "index.bean": "" }, { version: 3 }));
+    const page = toolsPage(client, backupText({ "index.bean": "" }, { version: 3 }));
     await runToolsAction(page, restoreFromBackup);
     expect(page.state).toEqual({ busy: false, message: "Bad state: Not a supported Tavelo full backup" });
   });
