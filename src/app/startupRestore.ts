@@ -5,6 +5,7 @@ import { ledgerKeyOf } from "../engine/ledgerKey";
 import { privateDirectory } from "../engine/storage/ledgerStorage";
 import { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { privatePathExists } from "../engine/storage/privateFiles";
+import { writeUnfinishedText } from "../engine/session/saveLedger";
 import { pendingSaveMarker } from "../engine/ledgerKey";
 import { loadFolderIntoWorkspace, openingRecordOf, readSelection } from "../workspace/openLedgerFolder";
 import type { WorkspaceRootState } from "../workspace/WorkspaceRootState";
@@ -17,15 +18,6 @@ import { StateFailure } from "./stateFailure";
 /** "<private directory>/ledger_sessions": everything the app keeps privately lives there. */
 export async function ledgerSessionsFolder(): Promise<string> {
   return `${(await privateDirectory()).replace(/\/+$/, "")}/${sessionsFolderName}`;
-}
-
-function writeUnfinishedText(): string {
-  return pick({
-    en: "The last write didn't finish; recover first",
-    zhHans: "上次写入未完成，请先恢复",
-    zhHant: "上次寫入未完成，請先還原",
-    ja: "前回の書き込みが完了していません。先に復旧してください",
-  });
 }
 
 function reopenedText(path: string): string {

@@ -168,7 +168,9 @@ describe("runEngineOp", () => {
 
   it("reaches the real engine through the general path", async () => {
     const c = { session: sessionOn(engine, null), ledgerKey: "" };
-    await expect(runEngineOp(c, "files")).rejects.toThrow("unknown op workspace_files");
+    // An op no engine build answers, so the real engine's own refusal comes back as the failure.
+    await expect(runEngineOp(c, "no_such_view")).rejects.toThrow("unknown op workspace_no_such_view");
+    expect(engine.ops()).toEqual(["workspace_no_such_view"]);
   });
 });
 

@@ -83,9 +83,12 @@ describe("prepareSession", () => {
 
   it("against the real engine fails with its error and closes again", async () => {
     engine.script = () => undefined;
-    const session = sessionOn(engine, workspace);
-    await expect(prepareSession(session, key)).rejects.toThrow(/unknown op session_(close|prepare)/);
+    // No ledger is mounted for this key, so the real engine refuses the prepare.
+    const session = sessionOn(engine, null);
+    const unmounted = "tavelo-vfs://9/index.bean";
+    await expect(prepareSession(session, unmounted)).rejects.toThrow("The ledger's files are not mounted");
     expect(preparedKeyOf(session)).toBeNull();
+    expect(engine.ops()).toEqual(["session_close", "session_prepare", "session_close"]);
   });
 });
 
