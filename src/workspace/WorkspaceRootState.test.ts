@@ -206,6 +206,26 @@ describe("the workspace root on the real host", () => {
     expect(root.errorText).toBe("The ledger path must be inside the selected folder: ../outside.bean");
     expect(root.recoveryPending).toBe(true);
   });
+
+  it("accepts only the journal's own folder when access is granted again", async () => {
+    const dir = join(rootDir, "regrant");
+    await writeTree(dir, { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
+    const root = await startedRoot();
+    let picked = answerPick(dir);
+    await root.runOpenAction(() => root.chooseLedgerFolder());
+    const tree = await picked;
+    await writeFile(join(sessions(), "pending.json"), JSON.stringify({ tree, entry: "index.bean", changes: [] }));
+
+    picked = answerPick(ledgerDir);
+    await root.runOpenAction(() => root.regrantFolderAccess());
+    await picked;
+    expect(root.errorText).toBe("Please pick the original ledger folder used for the last save");
+    picked = answerPick(dir);
+    await root.runOpenAction(() => root.regrantFolderAccess());
+    await picked;
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe("attention");
+  });
 });
 
 describe("choosing a folder on the real host", () => {
