@@ -2,8 +2,16 @@
 import { Decimal } from "./decimal";
 import type { Amount, Cost, Position } from "./types";
 
+const COST_KEYS = new WeakMap<Cost, string>();
+
+/** The identity of a lot's cost (equal numbers at any scale are one lot); cached per cost object. */
 export function costKey(cost: Cost): string {
-  return `${cost.number.normalizedTo(0).toString()}\u0000${cost.currency}\u0000${cost.date}\u0000${cost.label ?? ""}`;
+  let key = COST_KEYS.get(cost);
+  if (key === undefined) {
+    key = `${cost.number.normalizedTo(0).toString()}\u0000${cost.currency}\u0000${cost.date}\u0000${cost.label ?? ""}`;
+    COST_KEYS.set(cost, key);
+  }
+  return key;
 }
 
 /** The positions of one currency; the sign counts make "would this reduce?" a constant-time question. */
@@ -74,7 +82,8 @@ export class Inventory {
     this.count(e, existing.units.number, -1);
     if (n.isZero()) e.lots.delete(key);
     else {
-      existing.units.number = n;
+      // Lot positions are shared with copies of the inventory: replaced, never changed.
+      e.lots.set(key, { units: { number: n, currency: units.currency }, cost: existing.cost });
       this.count(e, n, 1);
     }
   }
@@ -142,8 +151,7 @@ export class Inventory {
   clone(): Inventory {
     const copy = new Inventory();
     for (const [c, e] of this.byCurrency) {
-      const lots = new Map<string, Position>();
-      for (const [k, p] of e.lots) lots.set(k, { units: { number: p.units.number, currency: p.units.currency }, cost: p.cost });
+      const lots = new Map(e.lots);
       copy.byCurrency.set(c, {
         plain: e.plain === null ? null : { units: { number: e.plain.units.number, currency: e.plain.units.currency }, cost: null },
         lots,
