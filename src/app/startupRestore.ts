@@ -1,12 +1,11 @@
 // The start-up restore: the sessions folder, the settings file, appearance and language, the
 // diagnostics session (and what it says about the previous run), then the last ledger. The
 // workspace root runs it inside its guarded runner, once at start and again on "Reload".
-import { ledgerKeyOf } from "../engine/ledgerKey";
+import { ledgerKeyOf, pendingSaveMarker } from "../engine/ledgerKey";
 import { privateDirectory } from "../engine/storage/ledgerStorage";
 import { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { privatePathExists } from "../engine/storage/privateFiles";
 import { writeUnfinishedText } from "../engine/session/saveLedger";
-import { pendingSaveMarker } from "../engine/ledgerKey";
 import { loadFolderIntoWorkspace, openingRecordOf, readSelection } from "../workspace/openLedgerFolder";
 import type { WorkspaceRootState } from "../workspace/WorkspaceRootState";
 import { loadAppLanguage, pick } from "./appLanguage";
