@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LedgerLoader } from "../platform/engine/beancount";
+import { LedgerLoader, warmUpEngine } from "../platform/engine/beancount";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const OUT = join(HERE, "out");
@@ -200,6 +200,7 @@ interface Measure {
   transactions: number;
   peakRssMb: number;
   heapMb: number;
+  warmUpMs: number;
 }
 
 function median(xs: number[]): number {
@@ -211,8 +212,14 @@ function median(xs: number[]): number {
  * Runs in a fresh process: load, book and check the ledger in `dir` (cold, as a new engine
  * would), then after each of five changed monthly files, then again with warm code.
  */
-function measure(dir: string): Measure {
+function measure(dir: string, warmUp: boolean): Measure {
   const files = readTree(dir);
+  let warmUpMs = 0;
+  if (warmUp) {
+    const w0 = performance.now();
+    warmUpEngine();
+    warmUpMs = performance.now() - w0;
+  }
   const loader = new LedgerLoader();
   const t0 = performance.now();
   for (const [path, text] of files) loader.parse(path, text);
@@ -254,6 +261,7 @@ function measure(dir: string): Measure {
     transactions: ledger.transactions.length,
     peakRssMb,
     heapMb,
+    warmUpMs,
   };
 }
 
@@ -273,22 +281,25 @@ export function run(): void {
   for (const n of sizes) {
     const dir = join(OUT, `ledger-${n}`);
     const g = generateLedger(dir, n);
-    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), "--measure", dir], {
-      encoding: "utf8",
-      maxBuffer: 16 << 20,
-    });
-    if (child.status !== 0) {
-      process.stdout.write(`engine ${n}: measurement failed\n${child.stderr}\n`);
-      continue;
-    }
-    const m = JSON.parse(child.stdout.trim().split("\n").pop()!) as Measure;
+    const measureIn = (warmUp: boolean): Measure | null => {
+      const args = [...process.execArgv, fileURLToPath(import.meta.url), "--measure", dir, ...(warmUp ? ["--warm-up"] : [])];
+      const child = spawnSync(process.execPath, args, { encoding: "utf8", maxBuffer: 16 << 20 });
+      if (child.status !== 0) {
+        process.stdout.write(`engine ${n}: measurement failed\n${child.stderr}\n`);
+        return null;
+      }
+      return JSON.parse(child.stdout.trim().split("\n").pop()!) as Measure;
+    };
+    const m = measureIn(false);
+    const w = measureIn(true);
+    if (m === null || w === null) continue;
     const goal = n === 10_000 ? 100 : 1000;
     process.stdout.write(
       `engine ${n.toLocaleString("en")} transactions (${g.files} files, ${(g.bytes / 2 ** 20).toFixed(1)} MiB): ` +
-        `parse ${m.parseMs.toFixed(0)} ms + book and check ${m.bookMs.toFixed(0)} ms = ${m.totalMs.toFixed(0)} ms in a fresh process, ` +
-        `${m.warmTotalMs.toFixed(0)} ms with warm code (goal ${goal} ms); peak RSS ${m.peakRssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB ` +
-        `(goal 300 MB); ${m.errors} errors; re-check after one changed monthly file ${m.recheckMs.toFixed(0)} ms ` +
-        `(${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
+        `parse ${m.parseMs.toFixed(0)} ms + book and check ${m.bookMs.toFixed(0)} ms = ${m.totalMs.toFixed(0)} ms in a fresh process; ` +
+        `${w.totalMs.toFixed(0)} ms after the start-up warm-up (${w.warmUpMs.toFixed(0)} ms); ${m.warmTotalMs.toFixed(0)} ms with warm code ` +
+        `(goal ${goal} ms); peak RSS ${m.peakRssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB (goal 300 MB); ${m.errors} errors; ` +
+        `re-check after one changed monthly file ${m.recheckMs.toFixed(0)} ms (${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
     );
     const bc = timeBeanCheck(dir, n === 10_000 ? 120_000 : 180_000);
     if (bc === null) process.stdout.write("bean-check not installed: no comparison\n");
@@ -303,5 +314,5 @@ export function run(): void {
 }
 
 if (process.argv[2] === "--measure") {
-  process.stdout.write(JSON.stringify(measure(process.argv[3])) + "\n");
+  process.stdout.write(JSON.stringify(measure(process.argv[3], process.argv[4] === "--warm-up")) + "\n");
 }

@@ -25,3 +25,4 @@ export {
   type TransactionData,
 } from "./render";
 export { resolvePath, globMatcher } from "./paths";
+export { warmUpEngine } from "./warmUp";

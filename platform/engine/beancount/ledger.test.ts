@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { LedgerLoader, loadLedger, unitBalances, type Ledger } from "./ledger";
+import { warmUpLedger } from "./warmUp";
 
 function balances(ledger: Ledger): Record<string, string> {
   const out: Record<string, string> = {};
@@ -203,6 +204,13 @@ describe("booking", () => {
     expect(ledger.errors).toEqual([]);
     expect(balances(ledger)).toEqual({ "Assets:现金 CNY": "-30.00", "Expenses:餐饮:午餐 CNY": "30.00" });
   });
+});
+
+it("the start-up warm-up books a clean ledger, so it runs the ordinary paths", () => {
+  const ledger = loadLedger(warmUpLedger(3, 100), "main.bean");
+  expect(ledger.errors).toEqual([]);
+  expect(ledger.pads.length).toBe(3);
+  expect(lots(ledger, "Assets:Stock").length).toBeGreaterThan(0);
 });
 
 describe("command line", () => {
