@@ -2,13 +2,14 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { callChannel } from "../../app/hostClient";
 import { dispatchEngineOp } from "../engineRequests";
 import { ledgerKeyOf } from "../ledgerKey";
 import { buildMountMap } from "../mountMap";
 import { opQueueTail } from "../opQueue";
-import { isPreparedFor, prepareSession, preparedKeyOf } from "../sessionPreparation";
+import { isPreparedFor, prepareSession, preparedKeyOf, summaryNotifier } from "../sessionPreparation";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { openTestWorkspace } from "../testing/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../testing/recordingEngine";
@@ -117,6 +118,107 @@ describe("a ledger-changing command", () => {
   it("refuses a key of another ledger", async () => {
     const reply = await routeLedgerCommand(sessionOn(engine, workspace), "tavelo-vfs://1/other.bean", { op: "workspace_note" }, true);
     expect(reply).toEqual({ ok: false, error: "Bad state: The ledger was switched; please reopen this page" });
+  });
+});
+
+describe("a write whose reply is a write result", () => {
+  it("refuses an ok reply that doesn't decode: nothing written, no new session", async () => {
+    engine.script = scripted((request) => (request.op === "close" ? writing({ "accounts.bean": "; garbled\n" }, { expected: "12" }) : undefined));
+    const session = sessionOn(engine, workspace);
+    const reply = await runRoutedCommand(session, key, { op: "close", date: "2026-03-01", account: "Assets:Cash" }, true);
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/expected/);
+    expect(await onDisk("accounts.bean")).toBe(initial["accounts.bean"]);
+    expect(engine.ops()).toEqual(["session_close", "close"]);
+    expect(renderDiagnosticsLog()).toMatch(/op=engine\.close ok=0 .*stage=decode/);
+  });
+
+  it("leaves other ledger changes to their own decoding", async () => {
+    engine.script = scripted((request) => (request.op === "workspace_note" ? writing({ "accounts.bean": "; noted\n" }, { expected: "12" }) : undefined));
+    const reply = await routeLedgerCommand(sessionOn(engine, workspace), key, { op: "workspace_note" }, true);
+    expect(reply.ok).toBe(true);
+    expect(await onDisk("accounts.bean")).toBe("; noted\n");
+  });
+});
+
+describe("a display-name change", () => {
+  const rename = { op: "set_alias", account: "Assets:Cash", display: "Wallet" };
+  const aliasFile = ".tavelo/account-aliases.json";
+
+  it("on a prepared session saves the sidecar and patches the session in place (real engine)", async () => {
+    const real = await recordingEngine();
+    const session = sessionOn(real, workspace);
+    await prepareSession(session, key, { withEmbedding: false });
+    real.calls.length = 0;
+    const reply = await runRoutedCommand(session, key, rename, true);
+    expect(reply).toMatchObject({ ok: true });
+    expect(reply).not.toHaveProperty("refresh_error");
+    expect(real.ops()).toEqual(["set_alias", "session_patch_aliases", "session_query"]);
+    expect(JSON.parse(await onDisk(aliasFile))).toMatchObject({ aliases: { "Assets:Cash": "Wallet" } });
+    expect(isPreparedFor(session, key)).toBe(true);
+    expect(summaryNotifier(session).value?.aliases.get("Assets:Cash")).toBe("Wallet");
+  });
+
+  it("prepares the session again when the patch fails, without closing it", async () => {
+    engine.script = scripted((request) => {
+      if (request.op === "set_alias") return writing({ [aliasFile]: '{"aliases":{"Assets:Cash":"Wallet"}}' });
+      if (request.op === "session_patch_aliases") return { ok: false, error: "no published session" };
+      return undefined;
+    });
+    const session = sessionOn(engine, workspace);
+    await prepareSession(session, key);
+    engine.calls.length = 0;
+    const reply = await runRoutedCommand(session, key, rename, true);
+    expect(reply).toMatchObject({ ok: true });
+    expect(engine.ops()).toEqual(["set_alias", "session_patch_aliases", "session_prepare", "session_publish", "session_query"]);
+    expect(await onDisk(aliasFile)).toContain("Wallet");
+    expect(isPreparedFor(session, key)).toBe(true);
+  });
+
+  it("that touches a ledger file writes nothing and keeps the session", async () => {
+    engine.script = scripted((request) => (request.op === "set_alias" ? writing({ "accounts.bean": "; no\n" }) : undefined));
+    const session = sessionOn(engine, workspace);
+    await prepareSession(session, key);
+    engine.calls.length = 0;
+    const reply = await runRoutedCommand(session, key, rename, true);
+    expect(reply).toMatchObject({ ok: false, error: "Bad state: Internal error: this operation shouldn't modify the ledger body" });
+    expect(await onDisk("accounts.bean")).toBe(initial["accounts.bean"]);
+    expect(engine.ops()).toEqual(["set_alias"]);
+    expect(isPreparedFor(session, key)).toBe(true);
+  });
+
+  it("on an unprepared session takes the general write path", async () => {
+    engine.script = scripted((request) => (request.op === "set_alias" ? writing({ [aliasFile]: "{}" }) : undefined));
+    const reply = await runRoutedCommand(sessionOn(engine, workspace), key, rename, true);
+    expect(reply).toMatchObject({ ok: true });
+    expect(engine.ops()).toEqual(["session_close", "set_alias", "session_prepare", "session_publish", "session_query"]);
+  });
+});
+
+describe("writes a real ledger folder refuses", () => {
+  const newLedger = { op: "init_monthly", title: "Books", currency: "EUR", mode: "multi", payments: [], expenses: [], balances: {} };
+
+  it.each<[string, Record<string, unknown>, AppLanguage, string]>([
+    ["init_monthly into a folder with files", newLedger, AppLanguage.en, "Create the ledger in an empty folder to avoid overwriting existing files"],
+    ["init_monthly, in Japanese", newLedger, AppLanguage.ja, "既存のファイルを上書きしないよう、空のフォルダに帳簿を作成してください"],
+    ["import_csv", { op: "import_csv", csv: "a,b" }, AppLanguage.en, "Import and backup restore for real ledgers are still being migrated; no files were changed"],
+    ["backup", { op: "backup" }, AppLanguage.zhHans, "真实账本的导入与备份恢复尚在迁移中，本次未修改文件"],
+    ["restore", { op: "restore" }, AppLanguage.zhHant, "真實帳本的匯入與備份還原仍在遷移中，本次未修改檔案"],
+  ])("%s: refused before the engine runs", async (_name, request, language, text) => {
+    const real = await recordingEngine();
+    const session = sessionOn(real, workspace);
+    await prepareSession(session, key, { withEmbedding: false });
+    real.calls.length = 0;
+    languageSetting.value = language;
+    try {
+      const reply = await runRoutedCommand(session, key, request, true);
+      expect(reply).toEqual({ ok: false, error: "Bad state: " + text });
+    } finally {
+      languageSetting.value = AppLanguage.en;
+    }
+    expect(real.calls).toEqual([]);
+    expect(await onDisk("index.bean")).toBe(initial["index.bean"]);
+    expect(isPreparedFor(session, key)).toBe(true);
   });
 });
 

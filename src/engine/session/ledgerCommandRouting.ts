@@ -8,12 +8,23 @@ import { installCommandRoutes, prepareEngineRequest, runEngineCommand } from "..
 import { failureText, isRecord } from "../failureText";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
+import { decodeLedgerSummary } from "../LedgerSummary";
 import { logOpFailure } from "../opQueue";
-import { closeEngineSession, forgetPreparedSession, preparedKeyOf, prepareSession, verifiedAtOf } from "../sessionPreparation";
+import {
+  closeEngineSession,
+  forgetPreparedSession,
+  markVerified,
+  preparedKeyOf,
+  prepareSession,
+  summaryNotifier,
+  verifiedAtOf,
+} from "../sessionPreparation";
+import { fetchCatalog } from "../storage/ledgerStorage";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { journalExists, runOnSnapshot, sourceChanged } from "../storage/scanTree";
 import { changeRulesAndPublish, refreshCatalog } from "./rulesPublishing";
-import { saveLedger } from "./saveLedger";
+import { saveLedger, saveSidecarFiles } from "./saveLedger";
+import { decodeWriteResult } from "./writeResult";
 
 export const learningOps: ReadonlySet<string> = new Set([
   "workspace_learning_feedback",
@@ -31,6 +42,26 @@ export const ruleOps: ReadonlySet<string> = new Set([
   "workspace_rule_move",
   "workspace_rule_reset_rejections",
 ]);
+
+/** Ops whose replies are write results (the writes of `runLedgerWrite`): checked before anything is written. */
+export const writeResultOps: ReadonlySet<string> = new Set([
+  "open",
+  "close",
+  "delete_account",
+  "set_alias",
+  "pad",
+  "balance",
+  "update_balance",
+  "delete_balance",
+  "adopt",
+  "init_monthly",
+  "import_csv",
+  "backup",
+  "restore",
+]);
+
+/** Writes that a real ledger folder does not take yet. */
+const unmigratedOps: ReadonlySet<string> = new Set(["import_csv", "backup", "restore"]);
 
 function opOf(request: EngineRequest): string {
   return typeof request.op === "string" ? request.op : "";
@@ -51,6 +82,45 @@ function switchedText(): string {
   });
 }
 
+function notEmptyFolderText(): string {
+  return pick({
+    en: "Create the ledger in an empty folder to avoid overwriting existing files",
+    zhHans: "请在空目录中新建账本，避免覆盖已有文件",
+    zhHant: "請在空資料夾中新建帳本，避免覆蓋既有檔案",
+    ja: "既存のファイルを上書きしないよう、空のフォルダに帳簿を作成してください",
+  });
+}
+
+function unmigratedText(): string {
+  return pick({
+    en: "Import and backup restore for real ledgers are still being migrated; no files were changed",
+    zhHans: "真实账本的导入与备份恢复尚在迁移中，本次未修改文件",
+    zhHant: "真實帳本的匯入與備份還原仍在遷移中，本次未修改檔案",
+    ja: "実際の帳簿のインポートとバックアップ復元は移行中のため、ファイルは変更していません",
+  });
+}
+
+/** Writes the open folder must refuse before the engine runs: a new ledger over files, unmigrated ops. */
+async function refuseUnsafeWrite(workspace: LedgerWorkspace, op: string): Promise<void> {
+  if (op === "init_monthly" && !(await fetchCatalog(workspace.tree!)).empty) throw new StateFailure(notEmptyFolderText());
+  if (unmigratedOps.has(op)) throw new StateFailure(unmigratedText());
+}
+
+/**
+ * An ok reply of a write-result op that does not decode becomes a failure here, before its files
+ * are staged: a garbled answer is never written and then reported as failed.
+ */
+function checkedReply(op: string, reply: EngineReply): EngineReply {
+  if (reply.ok !== true || !writeResultOps.has(op)) return reply;
+  try {
+    decodeWriteResult(reply);
+    return reply;
+  } catch (error) {
+    logOpFailure("engine." + op, error, null, { stage: "decode" });
+    return { ok: false, error: failureText(error) };
+  }
+}
+
 /** An ok reply's "ledger_files" as path → text, or none. */
 export function ledgerFilesOf(reply: EngineReply): Map<string, string> | null {
   const files = reply.ledger_files;
@@ -68,7 +138,7 @@ const replyOk = (reply: EngineReply): boolean => reply.ok === true;
 /** The save's action: the command in a worker, its new file set staged when it succeeded. */
 function stagingAction(session: LedgerSession, key: string, request: EngineRequest, workspace: LedgerWorkspace, stage: boolean) {
   return async (): Promise<EngineReply> => {
-    const reply = await runOneShot(session, key, request);
+    const reply = checkedReply(opOf(request), await runOneShot(session, key, request));
     if (stage && reply.ok === true) await encodeChangedTexts(workspace, ledgerFilesOf(reply));
     return reply;
   };
@@ -91,6 +161,28 @@ async function prepareAfterWrite(session: LedgerSession, key: string, reply: Eng
   }
 }
 
+/**
+ * A display-name change on a prepared session: only the alias sidecar changes, so the session takes
+ * it in place instead of being closed and prepared again. A failed patch prepares it afresh; the
+ * saved names stand either way.
+ */
+async function changeDisplayName(session: LedgerSession, key: string, request: EngineRequest, workspace: LedgerWorkspace): Promise<EngineReply> {
+  const reply = await saveSidecarFiles(workspace, stagingAction(session, key, request, workspace, true), replyOk);
+  if (reply.ok !== true) return reply;
+  try {
+    const patched = await runEngineCommand(session, key, { op: "session_patch_aliases" });
+    if (patched.ok === true) {
+      markVerified(session);
+      const summary = await runEngineCommand(session, key, { op: "session_query", view: "summary" });
+      summaryNotifier(session).value = decodeLedgerSummary(summary);
+      return reply;
+    }
+  } catch (error) {
+    logOpFailure("index_prepare", error, null, { stage: "patch_aliases" });
+  }
+  return prepareAfterWrite(session, key, reply);
+}
+
 /** Routes one command; never fails: a failure becomes {"ok": false, "error": text}. */
 export async function routeLedgerCommand(
   session: LedgerSession,
@@ -103,15 +195,18 @@ export async function routeLedgerCommand(
   try {
     const workspace = openWorkspaceOf(session);
     if (workspace !== null && ledgerKeyOf(workspace) !== key) throw new StateFailure(switchedText());
+    if (changesLedger && workspace !== null) await refuseUnsafeWrite(workspace, op);
     const prepared = prepareEngineRequest(session, request, key);
     if (learningOps.has(op)) return await runOneShot(session, key, prepared);
-    if (changesLedger && workspace !== null && preparedKeyOf(session) === key && ruleOps.has(op)) {
-      return await changeRulesAndPublish(session, key, prepared);
+    if (changesLedger && workspace !== null && preparedKeyOf(session) === key) {
+      if (ruleOps.has(op)) return await changeRulesAndPublish(session, key, prepared);
+      if (op === "set_alias") return await changeDisplayName(session, key, prepared, workspace);
     }
     if (changesLedger) await closeEngineSession(session, key);
     if (!changesLedger || workspace === null) {
       if (workspace === null) {
         // The sample ledger: the engine wrote its files itself; its views still need the new session.
+        // Its files are already written, so a garbled reply is left to the caller's decoding.
         const reply = await runOneShot(session, key, prepared);
         return changesLedger && reply.ok === true ? await prepareAfterWrite(session, key, reply) : reply;
       }

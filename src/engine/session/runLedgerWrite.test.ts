@@ -82,12 +82,21 @@ describe("runLedgerWrite", () => {
 
   it.each<[string, Script, RegExp]>([
     ["an unreadable reply", (request) => (request.op === "close" ? "not json" : undefined), /./],
-    ["a mistyped member", (request) => (request.op === "close" ? { ok: true, expected: "12" } : undefined), /expected/],
-  ])("never raises: %s gives a failed result", async (_name, script, error) => {
+    [
+      "a mistyped member beside new files",
+      (request) =>
+        request.op === "close"
+          ? { ok: true, expected: "12", ledger_files: { "index.bean": 'include "accounts.bean"\n', "accounts.bean": "; garbled\n" } }
+          : undefined,
+      /expected/,
+    ],
+  ])("never raises: %s gives a failed result and writes nothing", async (_name, script, error) => {
     await withScript(script);
+    const before = await readFile(join(fixture.dir, "accounts.bean"), "utf8");
     const result = await runLedgerWrite(client, { op: "close", date: "2026-03-01", account: "Assets:Cash" });
     expect(result).toMatchObject({ ok: false, rolled_back: false, references: -1, written_files: [], balances: [], plus_candidates: [] });
     expect(result.error).toMatch(error);
+    expect(await readFile(join(fixture.dir, "accounts.bean"), "utf8")).toBe(before);
   });
 
   it("never raises when the routing itself throws", async () => {

@@ -35,7 +35,8 @@ async function writeReply(client: EngineClient, request: EngineRequest): Promise
     if (recommendation.ok !== true) return recommendation;
     return dispatchEngineOp(session, ledgerKey, adoptFromRecommendation(recommendation, request), true);
   }
-  // Queued as "engine." + op; the routing closes the session, saves through the journal and refreshes.
+  // Queued as "engine." + op; the routing checks the reply before saving through the journal, and
+  // refreshes the session (a display name on a prepared session is patched in, not re-prepared).
   return dispatchEngineOp(session, ledgerKey, request, true);
 }
 
