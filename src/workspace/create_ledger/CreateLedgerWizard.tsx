@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { useNavigator, useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { userTextOf } from "../../app/stateFailure";
 import { LoadingRing } from "../../app/ui/LoadingRing";
+import { NoticeBox } from "../../app/ui/NoticeBox";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { useAppLanguage } from "../../app/appLanguage";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -47,11 +48,6 @@ export function openCreateLedgerWizard(navigator: AppNavigator, client: EngineCl
   return navigator.pushFullScreen<NewLedgerSpec>(() => <CreateLedgerWizard client={client} />);
 }
 
-/** A failure's text as a notice shows it: every internal prefix dropped. */
-function noticeText(error: unknown): string {
-  return userTextOf(error).replaceAll("Bad state: ", "").trim();
-}
-
 export function CreateLedgerWizard(props: { client: EngineClient }) {
   useAppLanguage();
   const route = useRoute<NewLedgerSpec>();
@@ -66,7 +62,7 @@ export function CreateLedgerWizard(props: { client: EngineClient }) {
         if (open) setState((s) => applyLedgerTemplates(s, templates));
       },
       (error: unknown) => {
-        if (open) setState((s) => showTemplatesError(s, noticeText(error)));
+        if (open) setState((s) => showTemplatesError(s, userTextOf(error)));
       },
     );
     return () => {
@@ -119,9 +115,9 @@ export function CreateLedgerWizard(props: { client: EngineClient }) {
           <StepIndicator step={state.step} />
           <Box sx={{ flex: 1, overflow: "auto", px: 2, pb: 2 }}>
             {state.loadError !== null && (
-              <Alert severity="error" data-key="wizard-load-error" sx={{ mb: 2, borderRadius: "20px" }}>
-                {state.loadError}
-              </Alert>
+              <Box sx={{ mb: 2 }}>
+                <NoticeBox error text={state.loadError} dataKey="wizard-load-error" />
+              </Box>
             )}
             {state.step === 0 && <BasicsStep state={state} update={update} />}
             {state.step === 1 && <AccountsStep state={state} update={update} onAddCurrency={(p) => void openAddCurrencySheet(p)} />}
