@@ -9,7 +9,7 @@ import { treeId } from "../engine/ledgerKey";
 import { fetchCatalog, normalizeTree, treeLabel } from "../engine/storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace, type StorageMirror } from "../engine/storage/LedgerWorkspace";
 import { createPrivateFolder, deletePrivatePath, listPrivateFolder, readPrivateText } from "../engine/storage/privateFiles";
-import { busyText, journalExists, mainFileMissingText, recoverFirstText, scanTree, sumFileBytes } from "../engine/storage/scanTree";
+import { busyText, journalExists, mainFileMissingText, openLedgerFirstText, recoverFirstText, scanTree, sumFileBytes } from "../engine/storage/scanTree";
 import {
   deleteDirectoryIfPresent,
   loadStorageMirror,
@@ -253,10 +253,6 @@ export async function loadFolderIntoWorkspace(
   } finally {
     workspace.busy = false;
   }
-}
-
-function openLedgerFirstText(): string {
-  return pick({ en: "Open a ledger first", zhHans: "先打开账本", zhHant: "先開啟帳本", ja: "先に帳簿を開いてください" });
 }
 
 /** Re-reads the whole tree from scratch into the workspace (no file is trusted from before). */

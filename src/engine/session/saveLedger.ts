@@ -18,7 +18,7 @@ import { logWriteFailedOnce, logWriteFailure, markSnapshotFresh } from "../../wo
 import { deleteJournal, writeJournal, type JournalChange } from "../../workspace/writeJournal";
 import { readLedgerFiles, replaceFile, statFiles } from "../storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "../storage/LedgerWorkspace";
-import { filesUnchanged, includesOf, journalExists, scanTree } from "../storage/scanTree";
+import { filesUnchanged, includesOf, journalExists, openLedgerFirstText, scanTree } from "../storage/scanTree";
 import { updateMirror } from "../storage/storageMirror";
 
 export type SaveAction<T> = () => Promise<T>;
@@ -40,10 +40,6 @@ export function writeUnfinishedText(): string {
     zhHant: "上次寫入未完成，請先還原",
     ja: "前回の書き込みが完了していません。先に復旧してください",
   });
-}
-
-function openLedgerFirstText(): string {
-  return pick({ en: "Open a ledger first", zhHans: "先打开账本", zhHant: "先開啟帳本", ja: "先に帳簿を開いてください" });
 }
 
 export function modifiedByOtherAppText(): string {

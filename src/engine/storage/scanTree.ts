@@ -214,7 +214,7 @@ export function journalExists(workspace: LedgerWorkspace): Promise<boolean> {
   return privatePathExists(pendingSaveMarker(workspace));
 }
 
-function openLedgerFirstText(): string {
+export function openLedgerFirstText(): string {
   return pick({ en: "Open a ledger first", zhHans: "先打开账本", zhHant: "先開啟帳本", ja: "先に帳簿を開いてください" });
 }
 

@@ -10,7 +10,7 @@ import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { saveLedger } from "../../engine/session/saveLedger";
 import { fetchCatalog, readLedgerFiles } from "../../engine/storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
-import { journalExists, mainFileMissingText, sumFileBytes } from "../../engine/storage/scanTree";
+import { journalExists, mainFileMissingText, openLedgerFirstText, sumFileBytes } from "../../engine/storage/scanTree";
 import {
   checkIncludeTargets,
   checkLedgerPath,
@@ -41,10 +41,6 @@ export interface FullBackup {
 
 export function finishSaveFirstText(): string {
   return pick({ en: "Finish the current save first", zhHans: "请先完成当前保存", zhHant: "請先完成目前的儲存", ja: "先に現在の保存を完了してください" });
-}
-
-function openLedgerFirstText(): string {
-  return pick({ en: "Open a ledger first", zhHans: "先打开账本", zhHant: "先開啟帳本", ja: "先に帳簿を開いてください" });
 }
 
 function changedDuringBackupText(): string {
