@@ -11,6 +11,8 @@ import { memoryDiagnosticsFiles } from "./diagnostics/memoryDiagnosticsFiles";
 import { MePage, type MePageInputs } from "./MePage";
 import { NavigatorProvider } from "./navigation/AppNavigator";
 import { byKey, mustKey } from "./navigation/testing";
+import "../engine/session/ledgerCommandRouting";
+import { inProcessEngine } from "../engine/testing/inProcessEngine";
 
 class RecordingStore implements LanguageSettingStore {
   saved: unknown[] = [];
@@ -53,6 +55,8 @@ function summaryWithPrices(count: number): LedgerSummary {
   }));
   return summary;
 }
+
+const engine = inProcessEngine("tavelo-vfs://-4d/main.bean");
 
 // The page only hands the client on; any session object names it.
 const client: EngineClient = { session: {} as LedgerSession, ledgerKey: "tavelo-vfs://1a2b/index.bean" };
@@ -123,6 +127,27 @@ describe("the Me page rows", () => {
     expect(taps).toEqual(["ledger", "import", "lesson"]);
     fireEvent.click(mustKey("me-open-licenses"));
     expect(mustKey("licences-page").textContent).toContain("This feature is not built yet.");
+    fireEvent.click(screen.getByText("Diagnostic log"));
+    expect(mustKey("diagnostics-log-page").textContent).toContain("Diagnostic log");
+  });
+
+  it("opens the ledger tools on the open ledger and hands its change callback on", async () => {
+    engine.reset();
+    engine.mount({ "main.bean": '2026-01-01 open Assets:Cash CNY\n' });
+    let changed = 0;
+    renderMe({ client: { session: engine.session(), ledgerKey: engine.key }, summary: new LedgerSummary(), onLedgerChanged: () => void changed++ });
+    fireEvent.click(screen.getByText("Ledger tools"));
+    await waitFor(() => expect(mustKey("write-location-status").textContent).toMatch(/^Current: \(no split\)/));
+    expect(engine.ops("layout_get")).toHaveLength(1);
+
+    // The files page behind the tools page reports a saved file through the Me page's callback.
+    fireEvent.click(mustKey("tools-files"));
+    await waitFor(() => expect(byKey("ledger-file-0")).not.toBeNull());
+    fireEvent.click(mustKey("ledger-file-0"));
+    await waitFor(() => expect(byKey("ledger-file-page")).not.toBeNull());
+    fireEvent.change(mustKey("source-input"), { target: { value: "; rewritten\n" } });
+    fireEvent.click(mustKey("ledger-file-save"));
+    await waitFor(() => expect(changed).toBe(1));
   });
 });
 

@@ -13,9 +13,11 @@ import {
 import type { ReactNode } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import type { LedgerSummary } from "../engine/LedgerSummary";
+import { LedgerToolsPage } from "../workspace/tools/LedgerToolsPage";
 import { type AppLanguage, appLanguages, languageLabel, languageTag, pick, setAppLanguage, useAppLanguage, useLanguageSetting } from "./appLanguage";
 import { AppearancePage } from "./appearance/AppearancePage";
 import { useAppearance } from "./appearance/appearanceSettings";
+import { diagnosticLogText, openDiagnosticsLog } from "./diagnostics/openDiagnosticsLog";
 import {
   appearanceSummary,
   buildLabel,
@@ -173,7 +175,6 @@ export function MePage(props: MePageInputs) {
     templates: pick({ en: "Templates & rules", zhHans: "模板与规则", zhHant: "範本與規則", ja: "テンプレートとルール" }),
     tools: pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" }),
     feedback: pick({ en: "Feedback", zhHans: "反馈", zhHant: "意見回饋", ja: "フィードバック" }),
-    log: pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" }),
     about: pick({ en: "About Tavelo", zhHans: "关于 Tavelo", zhHant: "關於 Tavelo", ja: "Tavelo について" }),
   };
 
@@ -258,7 +259,13 @@ export function MePage(props: MePageInputs) {
                 zhHant: "規則、檢查、檔案、備份",
                 ja: "ルール・チェック・ファイル・バックアップ",
               })}
-              onTap={notBuilt(t.tools, "ledger-tools-page")}
+              onTap={() => {
+                const client = props.client;
+                if (client === null) return;
+                void navigator.push(() => (
+                  <LedgerToolsPage location={client} accounts={props.summary?.accounts ?? []} onLedgerChanged={props.onLedgerChanged} />
+                ));
+              }}
             />
           </>
         )}
@@ -295,7 +302,7 @@ export function MePage(props: MePageInputs) {
           trailing="outside"
           onTap={web(makerHomepage)}
         />
-        <Row icon={0xe868} title={t.log} onTap={notBuilt(t.log, "diagnostics-log-page")} />
+        <Row icon={0xe868} title={diagnosticLogText()} onTap={() => void openDiagnosticsLog(navigator)} />
         <Row
           dataKey="me-open-licenses"
           icon={0xe88e}

@@ -10,6 +10,9 @@ import { languageSetting } from "./appLanguage";
 import { NavigationShell, type NavigationShellProps } from "./NavigationShell";
 import { NavigatorProvider } from "./navigation/AppNavigator";
 import { byKey, mustKey, browserBack } from "./navigation/testing";
+import { LedgerSummary } from "../engine/LedgerSummary";
+import "../engine/session/ledgerCommandRouting";
+import { inProcessEngine } from "../engine/testing/inProcessEngine";
 
 // The real host answers "moveTaskToBack" as a desktop host does: it cannot.
 let host: RunningHost;
@@ -150,6 +153,18 @@ describe("the navigation shell", () => {
     expect(byKey("feedback-page")).not.toBeNull();
     await browserBack();
     await waitFor(() => expect(byKey("feedback-page")).toBeNull());
+    expect(visible("me-page")).toBe(true);
+  });
+
+  it("opens the ledger tools from the Me tab while a ledger is open, and back returns to the tab", async () => {
+    const engine = inProcessEngine("tavelo-vfs://-5e/main.bean");
+    engine.mount({ "main.bean": "2026-01-01 open Assets:Cash CNY\n" });
+    renderShell({ client: { session: engine.session(), ledgerKey: engine.key }, summary: new LedgerSummary() });
+    fireEvent.click(mustKey("shell-tab-me"));
+    fireEvent.click(screen.getByText("Ledger tools"));
+    await waitFor(() => expect(mustKey("write-location-status").textContent).toMatch(/^Current: /));
+    await browserBack();
+    await waitFor(() => expect(byKey("ledger-tools-page")).toBeNull());
     expect(visible("me-page")).toBe(true);
   });
 

@@ -3,8 +3,8 @@
 import { Button, Snackbar } from "@mui/material";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { NavigationShell } from "../app/NavigationShell";
-import { NotBuiltPage } from "../app/NotBuiltPage";
 import { effectiveLanguage, languageSetting } from "../app/appLanguage";
+import { openDiagnosticsLog } from "../app/diagnostics/openDiagnosticsLog";
 import { logOpFailure } from "../engine/opQueue";
 import { handleWorkspaceLifecycle, useAppLifecycle } from "../app/lifecycle";
 import { useNavigator, type AppNavigator } from "../app/navigation/AppNavigator";
@@ -13,7 +13,6 @@ import { openCreateLedgerWizard } from "./create_ledger/CreateLedgerWizard";
 import {
   AbnormalExitDialog,
   AttentionPage,
-  diagnosticLogTitle,
   LedgerPage,
   LoadingScreen,
   MainFileChooser,
@@ -41,7 +40,7 @@ function rootUi(navigator: AppNavigator, shown: { current: boolean }, show: (mes
     chooseMainFile: async (catalog) => (await navigator.showDialog<string>((route) => <MainFileChooser catalog={catalog} route={route} />)) ?? null,
     openWizard: async (client) => (await openCreateLedgerWizard(navigator, client)) ?? null,
     openLedgerPage: (inputs) => void navigator.push((route) => <LedgerPage inputs={inputs} route={route} />),
-    openDiagnostics: () => void navigator.push(() => <NotBuiltPage title={diagnosticLogTitle()} dataKey="diagnostics-log-page" />),
+    openDiagnostics: () => void openDiagnosticsLog(navigator),
     popToRoot: () => popAll(navigator),
     showAbnormalExit: async (logText) => {
       await navigator.showDialog((route) => <AbnormalExitDialog logText={logText} route={route} />);

@@ -25,6 +25,7 @@ import { useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { diagnosticsLogWithPrevious } from "../app/diagnostics/diagnosticsLog";
 import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
+import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { LogoMark } from "../app/ui/LogoMark";
@@ -102,7 +103,6 @@ const t = {
   },
   cancel: { en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" },
   attention: { en: "Ledger needs attention", zhHans: "账本需要处理", zhHant: "帳本需要處理", ja: "帳簿に対応が必要です" },
-  diagnosticLog: { en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" },
   unfinished: {
     en: "The last save didn't finish; nothing more will be written until it's recovered.",
     zhHans: "上次保存未完成，恢复前不会继续写入。",
@@ -274,8 +274,8 @@ export function AttentionPage(props: { errorText: string | null; recoveryPending
           <Typography variant="h6" sx={{ flex: 1 }}>
             {pick(t.attention)}
           </Typography>
-          <Tooltip title={pick(t.diagnosticLog)}>
-            <IconButton data-key="attention-diagnostics" aria-label={pick(t.diagnosticLog)} onClick={actions.openDiagnostics}>
+          <Tooltip title={diagnosticLogText()}>
+            <IconButton data-key="attention-diagnostics" aria-label={diagnosticLogText()} onClick={actions.openDiagnostics}>
               <MaterialIcon codePoint={0xe868} />
             </IconButton>
           </Tooltip>
@@ -558,8 +558,4 @@ export function AbnormalExitDialog(props: { logText: string; route: RouteHandle 
       </DialogActions>
     </Box>
   );
-}
-
-export function diagnosticLogTitle(): string {
-  return pick(t.diagnosticLog);
 }

@@ -56,7 +56,7 @@ describe("the notice box", () => {
     expect(getComputedStyle(mustKey("notice")).borderRadius).toBe("20px");
     expect(mustKey("notice-diagnostics").textContent).toContain("診断ログ");
     fireEvent.click(mustKey("notice-diagnostics"));
-    await waitFor(() => expect(byKey("diagnostics-page")).not.toBeNull());
-    expect(mustKey("diagnostics-page").textContent).toContain("診断ログ");
+    await waitFor(() => expect(byKey("diagnostics-log-page")).not.toBeNull());
+    expect(mustKey("diagnostics-log-page").textContent).toContain("診断ログ");
   });
 });

@@ -3,9 +3,9 @@
 import { Box, Button, Typography } from "@mui/material";
 import { cssColor } from "../appearance/argbColor";
 import { useColorSchemeRoles } from "../appearance/appTheme";
-import { pick, useAppLanguage } from "../appLanguage";
+import { useAppLanguage } from "../appLanguage";
+import { diagnosticLogText, openDiagnosticsLog } from "../diagnostics/openDiagnosticsLog";
 import { useNavigator } from "../navigation/AppNavigator";
-import { NotBuiltPage } from "../NotBuiltPage";
 import { MaterialIcon } from "./MaterialIcon";
 
 const ICON_BUG_REPORT = 0xe868;
@@ -13,10 +13,6 @@ const ICON_BUG_REPORT = 0xe868;
 /** The shown text: the internal "Bad state: " prefix goes at every place, since nested failures carry it again. */
 export function noticeText(text: string): string {
   return text.replaceAll("Bad state: ", "");
-}
-
-export function diagnosticLogText(): string {
-  return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
 }
 
 export function NoticeBox(props: { text: string; error?: boolean; dataKey?: string }) {
@@ -57,7 +53,7 @@ function DiagnosticsButton() {
       size="small"
       startIcon={<MaterialIcon codePoint={ICON_BUG_REPORT} size={18} />}
       sx={{ ml: -1 }}
-      onClick={() => void navigator.push(() => <NotBuiltPage title={diagnosticLogText()} dataKey="diagnostics-page" />)}
+      onClick={() => void openDiagnosticsLog(navigator)}
     >
       {diagnosticLogText()}
     </Button>

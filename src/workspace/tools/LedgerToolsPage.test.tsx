@@ -144,6 +144,12 @@ describe("the ledger tools page", () => {
     expect(await fileEncodingsOf(null)).toEqual({ nonUtf8Files: new Map(), unreadableFiles: new Set() });
   });
 
+  it("opens the diagnostic log from its row", async () => {
+    show(null);
+    fireEvent.click(mustKey("tools-diagnostics"));
+    await waitFor(() => expect(byKey("diagnostics-log-page")).not.toBeNull());
+  });
+
   it("opens the ledger files page", async () => {
     show(null);
     fireEvent.click(mustKey("tools-files"));

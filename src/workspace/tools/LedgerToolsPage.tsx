@@ -1,7 +1,6 @@
 // The ledger tools page: the maintenance entries of the open ledger on one scrolling page, the
 // write-location card, and the full backup with its restore, one backup action at a time.
 import {
-  Alert,
   AppBar,
   Box,
   Button,
@@ -23,11 +22,13 @@ import {
 } from "@mui/material";
 import { useRef } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
+import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { useStillShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { buildMountMap } from "../../engine/mountMap";
@@ -70,7 +71,6 @@ const ICON = {
 
 const texts = {
   title: () => pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" }),
-  diagnostics: () => pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" }),
   rules: () => pick({ en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" }),
   rulesSub: () =>
     pick({
@@ -242,14 +242,10 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
       </AppBar>
       <Stack spacing={1.5} sx={{ p: 2, pb: 12 }}>
         <List disablePadding>
-          <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={texts.diagnostics()} onClick={notBuilt(texts.diagnostics(), "diagnostics-page")} />
+          <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={diagnosticLogText()} onClick={() => void openDiagnosticsLog(navigator)} />
         </List>
         {state.busy && <LinearProgress data-key="tools-busy" />}
-        {state.message !== null && (
-          <Alert data-key="tools-message" severity="info" icon={false} sx={{ borderRadius: "20px", whiteSpace: "pre-line" }}>
-            {state.message.replaceAll("Bad state: ", "")}
-          </Alert>
-        )}
+        {state.message !== null && <NoticeBox dataKey="tools-message" text={state.message} />}
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
             <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={notBuilt(texts.rules(), "rules-page")} />

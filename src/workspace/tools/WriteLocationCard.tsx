@@ -5,6 +5,7 @@ import { useEffect, useRef } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
 import { useStillShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
 import {
   isUserSetting,
@@ -105,9 +106,7 @@ export function WriteLocationCard(props: { location: EngineClient }) {
         )}
         {state.message !== null && (
           <Box sx={{ mt: 1 }}>
-            <Typography variant="body2" data-key="write-location-message">
-              {state.message.replaceAll("Bad state: ", "")}
-            </Typography>
+            <NoticeBox dataKey="write-location-message" text={state.message} />
           </Box>
         )}
       </CardContent>
