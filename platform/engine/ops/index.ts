@@ -1,4 +1,5 @@
 // The engine's op table: op name → handler. Ops are added here, one file per op family.
+import { adopt } from "./adopt";
 import { createLedgerOps } from "./createLedger";
 import { accountOps } from "./accounts";
 import { accountRefs } from "./accountRefs";
@@ -27,4 +28,5 @@ export const ops: Record<string, OpHandler> = {
   ...createLedgerOps,
   ...layoutOps,
   ...fileOps,
+  adopt,
 };
