@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { installCommandRoutes, runWorkspaceQuery, type EngineClient } from "../engineRequests";
@@ -22,6 +23,12 @@ let client: EngineClient;
 async function withScript(script: Script): Promise<void> {
   engine = await recordingEngine((request, key) => script(request, key) ?? preparingScript(request, key));
   client = { session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) };
+}
+
+/** The machine's local date, the engine's "today". */
+function localDate(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
 }
 
 /** The engine requests that are neither session ops nor queries. */
@@ -78,6 +85,35 @@ describe("runLedgerWrite", () => {
     await runLedgerWrite(client, { op: "adopt", minus_account: "Assets:Cash", text: "x" });
     expect(writes()).toEqual([expect.objectContaining({ op: "adopt", minus_account: "Assets:Cash", text: "x" })]);
     expect(engine.requests().filter((r) => r.view === "recommend")).toHaveLength(1);
+  });
+
+  it("adopts a recommendation through the real engine: today's entry is on disk and bean-check accepts the folder", async () => {
+    const opened = await runLedgerWrite(client, { op: "open", date: "2026-01-01", account: "Expenses:Food", currency: "" });
+    expect(opened.ok).toBe(true);
+    await withScript((request) =>
+      request.op === "session_query" && request.view === "recommend"
+        ? { ok: true, minus: "Assets:Cash", plus: "Expenses:Food", payee: "Noodles", narration: "Lunch", amount: 12.5, currency: "CNY" }
+        : undefined,
+    );
+    const before = await readFile(join(fixture.dir, "index.bean"), "utf8");
+    const days = [localDate()];
+    const result = await runLedgerWrite(client, { op: "adopt", text: "noodles 12.5" });
+    days.push(localDate());
+    expect(result).toMatchObject({ ok: true, error: null, op: "adopt", written_files: ["index.bean"] });
+    expect(writes()).toEqual([expect.objectContaining({ op: "adopt", minus_account: "Assets:Cash", plus_account: "Expenses:Food", amount: "12.5" })]);
+    // No layout and no transactions yet: the entry goes to the main file, after one blank line.
+    const added = (await readFile(join(fixture.dir, "index.bean"), "utf8")).slice(before.length);
+    const entry = (day: string) => `\n${day} * "Noodles" "Lunch"\n  Expenses:Food${" ".repeat(33)}12.5 CNY\n  Assets:Cash${" ".repeat(34)}-12.5 CNY\n`;
+    expect(days.map(entry)).toContain(added);
+    const check = spawnSync("bean-check", [join(fixture.dir, "index.bean")], { encoding: "utf8" });
+    expect({ status: check.status, output: check.stdout + check.stderr }).toEqual({ status: 0, output: "" });
+  });
+
+  it("refuses an adopt whose amount is not an exact decimal and leaves the folder as it was", async () => {
+    const before = await readFile(join(fixture.dir, "index.bean"), "utf8");
+    const result = await runLedgerWrite(client, { op: "adopt", minus_account: "Assets:Cash", plus_account: "Expenses:Food", currency: "CNY", amount: "1e3" });
+    expect(result).toMatchObject({ ok: false, error: 'The amount is not a number: "1e3"', error_code: "invalid_request", written_files: [] });
+    expect(await readFile(join(fixture.dir, "index.bean"), "utf8")).toBe(before);
   });
 
   it.each<[string, Script, RegExp]>([
