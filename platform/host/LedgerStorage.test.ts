@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -106,6 +106,26 @@ describe("reading", () => {
       "index.bean": ["accounts.bean", "month/*.bean"],
       "month/2026/09.bean": [],
     });
+  });
+
+  it("sees the new include lines of a file changed in place or replaced since the last catalog", async () => {
+    const catalogOf = async () => (await host.result<{ includes: Record<string, string[]> }>("ledger_storage", "catalog", { tree })).includes;
+    const extra = join(ledger, "extra.bean");
+    await writeFile(extra, 'include "a.bean"\n');
+    // Old enough for its include lines to be remembered.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect((await catalogOf())["extra.bean"]).toEqual(["a.bean"]);
+    expect((await catalogOf())["extra.bean"]).toEqual(["a.bean"]);
+    await writeFile(extra, 'include "bb.bean"\n');
+    expect((await catalogOf())["extra.bean"]).toEqual(["bb.bean"]);
+    // Same size and the old times put back: the new inode still tells it apart.
+    const { mtime, atime } = await stat(extra);
+    await writeFile(extra + ".new", 'include "cc.bean"\n');
+    await rename(extra + ".new", extra);
+    await utimes(extra, atime, mtime);
+    expect((await catalogOf())["extra.bean"]).toEqual(["cc.bean"]);
+    await rm(extra);
+    expect((await catalogOf())["extra.bean"]).toBeUndefined();
   });
 
   it("reports an empty folder as empty", async () => {

@@ -1,4 +1,5 @@
 // The "ledger_storage" channel: the user's ledger folders (granted trees) and the private folder.
+import type { BigIntStats } from "node:fs";
 import { lstat, mkdir, readdir, readFile, realpath, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { TEMPORARY_SIBLING, syncFolder, uniqueSibling, writeFileAtomic } from "./atomicWrite";
@@ -32,8 +33,7 @@ function isLedgerFile(name: string): boolean {
   return /\.(bean|beancount)$/i.test(name);
 }
 
-export async function fileStat(path: string): Promise<FileStat> {
-  const info = await stat(path, { bigint: true });
+function statOf(info: BigIntStats): FileStat {
   return {
     size: Number(info.size),
     mtime: Number(info.mtimeNs / 1_000_000n),
@@ -41,6 +41,25 @@ export async function fileStat(path: string): Promise<FileStat> {
     // replace and with every edit by another program.
     id: `${info.dev}:${info.ino}:${info.mtimeNs}:${info.ctimeNs}:${info.size}`,
   };
+}
+
+export async function fileStat(path: string): Promise<FileStat> {
+  return statOf(await stat(path, { bigint: true }));
+}
+
+function sameFileStat(a: FileStat, b: FileStat): boolean {
+  return a.size === b.size && a.mtime === b.mtime && a.id === b.id;
+}
+
+/**
+ * A file changed this recently may change again within the same timestamp tick without its stat
+ * showing it, so its include lines are not remembered yet.
+ */
+const SETTLE_MS = 100;
+
+interface IncludeEntry {
+  stat: FileStat;
+  includes: string[];
 }
 
 async function readIfFile(path: string): Promise<Buffer | null> {
@@ -56,6 +75,8 @@ async function readIfFile(path: string): Promise<Buffer | null> {
 
 export class LedgerStorage {
   private readonly writes = new KeyedQueue();
+  /** Per tree root: each ledger file's include lines under the stat they were read at. */
+  private readonly includeCache = new Map<string, Map<string, IncludeEntry>>();
 
   constructor(
     private readonly grants: TreeGrants,
@@ -119,15 +140,47 @@ export class LedgerStorage {
     };
     await walk(root, "");
     found.sort();
+    const known = this.includeCache.get(root) ?? new Map<string, IncludeEntry>();
+    const kept = new Map<string, IncludeEntry>();
     const includes: Record<string, string[]> = {};
     for (const path of found) {
       includes[path] = [];
       if (isLedgerFile(path)) {
-        const bytes = await readIfFile(join(root, ...path.split("/")));
-        if (bytes !== null) includes[path] = includeTexts(bytes);
+        const targets = await this.includesOf(join(root, ...path.split("/")), known.get(path), (entry) => kept.set(path, entry));
+        if (targets !== null) includes[path] = [...targets];
       }
     }
+    // Files gone since the last catalog drop out with it.
+    this.includeCache.set(root, kept);
     return { includes, empty: found.length === 0 };
+  }
+
+  /**
+   * A file's include lines: remembered ones while size, time and identity stay the same (a replace
+   * renames a new inode into place, so it always reads again), else read, and kept when the file
+   * held still while it was read.
+   */
+  private async includesOf(location: string, known: IncludeEntry | undefined, keep: (entry: IncludeEntry) => void): Promise<string[] | null> {
+    let before: BigIntStats;
+    try {
+      before = await stat(location, { bigint: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+    if (!before.isFile()) return null;
+    const current = statOf(before);
+    if (known !== undefined && sameFileStat(known.stat, current)) {
+      keep(known);
+      return known.includes;
+    }
+    const bytes = await readIfFile(location);
+    if (bytes === null) return null;
+    const includes = includeTexts(bytes);
+    const after = await fileStat(location).catch(() => null);
+    const settled = Date.now() - Number(before.ctimeNs / 1_000_000n) > SETTLE_MS;
+    if (after !== null && sameFileStat(after, current) && settled) keep({ stat: current, includes });
+    return includes;
   }
 
   async replace(args: ChannelArgs): Promise<FileStat | null> {
