@@ -265,6 +265,21 @@ function measure(dir: string, warmUp: boolean): Measure {
   };
 }
 
+/** The parent's loader flags (tsx), without any code it was asked to evaluate (which would run again). */
+function loaderArgs(): string[] {
+  const out: string[] = [];
+  const argv = process.execArgv;
+  for (let i = 0; i < argv.length; i++) {
+    if (["-e", "--eval", "-p", "--print"].includes(argv[i])) {
+      i++;
+      continue;
+    }
+    if (/^--(eval|print)=/.test(argv[i])) continue;
+    out.push(argv[i]);
+  }
+  return out;
+}
+
 function timeBeanCheck(dir: string, timeoutMs: number): { seconds: number; peakMb: number; ok: boolean } | null {
   const which = spawnSync("sh", ["-c", "command -v bean-check"], { encoding: "utf8" });
   if (which.status !== 0) return null;
@@ -282,7 +297,7 @@ export function run(): void {
     const dir = join(OUT, `ledger-${n}`);
     const g = generateLedger(dir, n);
     const measureIn = (warmUp: boolean): Measure | null => {
-      const args = [...process.execArgv, fileURLToPath(import.meta.url), "--measure", dir, ...(warmUp ? ["--warm-up"] : [])];
+      const args = [...loaderArgs(), fileURLToPath(import.meta.url), "--measure", dir, ...(warmUp ? ["--warm-up"] : [])];
       const child = spawnSync(process.execPath, args, { encoding: "utf8", maxBuffer: 16 << 20 });
       if (child.status !== 0) {
         process.stdout.write(`engine ${n}: measurement failed\n${child.stderr}\n`);
