@@ -1,5 +1,7 @@
 // The latest mount of each ledger key: relative path → whole file text. Process-wide, like the
-// engine's sessions; a new mount replaces what the key had.
+// engine's sessions; a new mount replaces what the key had. A disk key (the sample ledger) has
+// its files read from its folder instead.
+import { diskMountOf, isDiskKey } from "./session/diskLedger";
 
 const mounted = new Map<string, ReadonlyMap<string, string>>();
 
@@ -8,6 +10,7 @@ export function setMount(key: string, files: ReadonlyMap<string, string>): void 
 }
 
 export function mountOf(key: string): ReadonlyMap<string, string> | undefined {
+  if (isDiskKey(key)) return diskMountOf(key);
   return mounted.get(key);
 }
 

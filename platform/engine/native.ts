@@ -3,7 +3,8 @@
 import { isMountPath, setMount } from "./mounts";
 import { ops, type EngineReply, type EngineRequest } from "./ops/index";
 import { appendEntry } from "./session/appendEntry";
-import { rememberLocale } from "./session/engineState";
+import { isDiskKey, writeDiskReply } from "./session/diskLedger";
+import { localeOf, rememberLocale } from "./session/engineState";
 import { mountedLedger, summaryOf } from "./session/mountedLedger";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -42,7 +43,8 @@ export function runCommand(key: string, requestText: string): EngineReply {
   if (handler === undefined) return failure(`unknown op ${op}`, "unknown_op");
   try {
     rememberLocale(key, request.locale);
-    return handler(key, request);
+    const reply = handler(key, request);
+    return isDiskKey(key) ? writeDiskReply(key, localeOf(key), reply) : reply;
   } catch (error) {
     return failure(`internal error: ${messageOf(error)}`, "engine_panic");
   }
@@ -77,7 +79,8 @@ export function tavelo_f0_open_summary(key: string): string | null {
 
 export function tavelo_f0_append(key: string, transaction: string): string | null {
   try {
-    return JSON.stringify(appendEntry(key, transaction));
+    const reply = appendEntry(key, transaction);
+    return JSON.stringify(isDiskKey(key) ? { rolled_back: false, ...writeDiskReply(key, localeOf(key), reply) } : reply);
   } catch (error) {
     return JSON.stringify({ ...failure(`internal error: ${messageOf(error)}`, "engine_panic"), rolled_back: false });
   }

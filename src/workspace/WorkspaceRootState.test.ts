@@ -12,6 +12,7 @@ import { beanExample, splitExampleLedger } from "../engine/testing/exampleLedger
 import { bytesToBase64 } from "../app/hostClient";
 import { sampleDirectory, sampleIndexPath } from "./sampleLedger";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
+import { runLedgerWrite } from "../engine/session/runLedgerWrite";
 import type { TreeCatalog } from "./ledgerFolder";
 import { mainFileCandidates } from "./WorkspaceRootState";
 
@@ -315,8 +316,7 @@ describe("the sample ledger on the real host", () => {
     );
   });
 
-  // The engine does not open a ledger by its file path yet: it answers that it opens only mounted ledgers.
-  it.skip("is opened by its path without a workspace", async () => {
+  it("is opened by its path without a workspace, and a write lands in its folder and in its views", async () => {
     const root = await startedRoot();
     await root.openSampleLedger();
     expect(root.errorText).toBeNull();
@@ -324,5 +324,10 @@ describe("the sample ledger on the real host", () => {
     expect(root.ledgerLabel()).toBe("示例账本");
     expect(root.ledgerTitle()).toBe("Sample ledger (your ledger is not open yet)");
     expect(root.summary?.tx_count).toBeGreaterThan(5);
+
+    const result = await runLedgerWrite(root.client()!, { op: "open", date: "2026-11-01", account: "Assets:Practice", currency: "USD" });
+    expect(result).toMatchObject({ ok: true, written_files: ["accounts.bean"] });
+    expect(await readFile(join(sampleDirectory(sessions()), "accounts.bean"), "utf8")).toContain("2026-11-01 open Assets:Practice USD");
+    expect(root.summary?.accounts.some((account) => account.path === "Assets:Practice")).toBe(true);
   });
 });
