@@ -1,9 +1,9 @@
 // The write layout through the engine's command entry: detection, the stored setting, the next
 // entry's file (the append's own choice), and the templates that are refused.
 import { afterEach, describe, expect, it } from "vitest";
-import { runCommand, tavelo_f0_append, tavelo_f0_vfs_mount } from "../native";
+import { runCommand, tavelo_f0_append, tavelo_f0_open_summary, tavelo_f0_vfs_mount } from "../native";
 import { setToday } from "../session/clock";
-import { layoutTemplateRefusal } from "./layout";
+import { layoutTemplateRefusal } from "../session/layoutTemplateRefusal";
 
 const key = "tavelo-vfs://-4c/books/main.bean";
 const opens = "2026-01-01 open Assets:Cash CNY\n2026-01-01 open Expenses:Food CNY\n";
@@ -116,5 +116,78 @@ describe("layout_set", () => {
 
   it("accepts every preset", () => {
     for (const preset of ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"]) expect(layoutTemplateRefusal(preset)).toBeNull();
+  });
+});
+
+describe("a new month file under a set template", () => {
+  const book = (date: string) =>
+    JSON.parse(tavelo_f0_append(key, JSON.stringify([{ date, narration: "x", postings: [
+      { account: "Expenses:Food", amount: { number: "1.00", currency: "CNY" } },
+      { account: "Assets:Cash" },
+    ] }]))!) as { ok: boolean; written_files: string[]; ledger_files: Record<string, string> };
+  const setting = (template: string) => JSON.stringify({ version: 1, layout: { template } });
+
+  // Each case: the template, extra files, then what the first and the second new month write.
+  const cases: [string, string, Record<string, string>, Record<string, string>, string[]][] = [
+    [
+      "no months.bean yet: it is made in the template's folder and the main file gets its one line",
+      "month/YYYY-MM",
+      {},
+      { "books/month/months.bean": 'include "2026-10.bean"\n', "books/main.bean": opens + 'include "month/months.bean"\n' },
+      ["books/month/2026-11.bean", "books/month/months.bean"],
+    ],
+    [
+      "months.bean already included from the main file: the main file gets nothing",
+      "year/YYYY/YYYY-MM",
+      { "books/main.bean": opens + 'include "year/months.bean"\n', "books/year/months.bean": "; month files\n" },
+      { "books/year/months.bean": '; month files\ninclude "2026/2026-10.bean"\n' },
+      ["books/year/2026/2026-11.bean", "books/year/months.bean"],
+    ],
+    [
+      "months.bean reached by a wildcard include: the main file gets nothing",
+      "year/YYYY/YYYY-MM",
+      { "books/main.bean": opens + 'include "year/*.bean"\n', "books/year/rates.bean": "" },
+      { "books/year/months.bean": 'include "2026/2026-10.bean"\n' },
+      ["books/year/2026/2026-11.bean", "books/year/months.bean"],
+    ],
+    [
+      "a months.bean nothing includes: it gets the line and the main file one line for it",
+      "YYYY",
+      { "books/months.bean": "; kept\n" },
+      { "books/months.bean": '; kept\ninclude "2026.bean"\n', "books/main.bean": opens + 'include "months.bean"\n' },
+      ["books/2027.bean", "books/months.bean"],
+    ],
+  ];
+  it.each(cases)("%s", (_what, template, extra, firstFiles, secondWritten) => {
+    mount({ "books/main.bean": opens, "books/.tavelo/writeback.json": setting(template), ...extra });
+    setToday("2026-10-02");
+    const next = run({ op: "layout_get" }).next_file as string;
+    const first = book("2026-10-02");
+    expect(first.ok).toBe(true);
+    expect(first.written_files).toEqual([next, ...Object.keys(firstFiles)].sort());
+    for (const [path, text] of Object.entries(firstFiles)) expect(first.ledger_files[path]).toBe(text);
+
+    mount(first.ledger_files);
+    const second = book(template === "YYYY" ? "2027-01-05" : "2026-11-05");
+    expect(second.written_files).toEqual(secondWritten);
+    expect(second.ledger_files["books/main.bean"]).toBe(first.ledger_files["books/main.bean"]);
+    mount(second.ledger_files);
+    const summary = JSON.parse(tavelo_f0_open_summary(key)!) as { tx_count: number; files: string[] };
+    expect(summary.tx_count).toBe(2);
+    expect(summary.files).toEqual(expect.arrayContaining([next, secondWritten[0]]));
+  });
+
+  it("keeps adding to the main file when the main file itself includes the month files", () => {
+    mount({ "books/main.bean": opens + 'include "2026-09.bean"\n', "books/2026-09.bean": entry("2026-09-03"), "books/.tavelo/writeback.json": setting("YYYY-MM") });
+    const reply = book("2026-10-02");
+    expect(reply.written_files).toEqual(["books/2026-10.bean", "books/main.bean"]);
+    expect(reply.ledger_files["books/main.bean"]).toBe(opens + 'include "2026-09.bean"\ninclude "2026-10.bean"\n');
+    expect(reply.ledger_files["books/months.bean"]).toBeUndefined();
+  });
+
+  it("ignores a stored template the layout op would refuse", () => {
+    setToday("2026-10-02");
+    mount({ ...monthly, "books/.tavelo/writeback.json": setting(".hidden/YYYY") });
+    expect(run({ op: "layout_get" })).toMatchObject({ source: "detected", template: "month/YYYY/MM" });
   });
 });

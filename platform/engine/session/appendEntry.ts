@@ -252,10 +252,10 @@ export function appendEntry(key: string, transactionText: string): Json {
     if (old === undefined || old === "") next = entry + "\n";
     else next = old + (old.endsWith("\n") ? "" : "\n") + "\n" + entry + "\n";
     files.set(target.path, next);
-    if (target.includer !== null) {
-      const text = files.get(target.includer) ?? "";
-      const line = `include "${relativePath(dirname(target.includer), target.path)}"`;
-      files.set(target.includer, text + (text === "" || text.endsWith("\n") ? "" : "\n") + line + "\n");
+    for (const include of target.includes) {
+      const text = files.get(include.file) ?? "";
+      const line = `include "${relativePath(dirname(include.file), include.target)}"`;
+      files.set(include.file, text + (text === "" || text.endsWith("\n") ? "" : "\n") + line + "\n");
     }
 
     // Read the changed file back: one more entry, no new error, and the new file reached from the main file.

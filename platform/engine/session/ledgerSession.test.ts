@@ -376,15 +376,20 @@ describe("append", () => {
     expect(reply.ledger_files["books/b.bean"]).toMatch(/Expenses:Food\n\n2030-05-05 \* "Café"/);
   });
 
-  it("follows the layout setting and includes a new file from the main file when nothing else includes month files", () => {
+  it("follows the layout setting: with nothing including month files, months.bean includes the new file and the main file gets one line for it", () => {
     const key = newKey();
     const files: Record<string, string> = { ...small(), ".tavelo/writeback.json": '{"version":1,"layout":{"template":"YYYY/MM"}}' };
     mount(key, files);
     const reply = append(key, entry());
-    expect(reply).toMatchObject({ ok: true, written_files: ["2024/01.bean", "index.bean"] });
-    expect(reply.ledger_files["index.bean"]).toBe(files["index.bean"] + 'include "2024/01.bean"\n');
+    expect(reply).toMatchObject({ ok: true, written_files: ["2024/01.bean", "index.bean", "months.bean"] });
+    expect(reply.ledger_files["months.bean"]).toBe('include "2024/01.bean"\n');
+    expect(reply.ledger_files["index.bean"]).toBe(files["index.bean"] + 'include "months.bean"\n');
     mount(key, reply.ledger_files);
     expect(summary(key)).toMatchObject({ ok: true, tx_count: 3 });
+
+    const next = append(key, entry({ date: "2024-03-02" }));
+    expect(next).toMatchObject({ ok: true, written_files: ["2024/03.bean", "months.bean"] });
+    expect(next.ledger_files["index.bean"]).toBe(reply.ledger_files["index.bean"]);
   });
 
   it.each([

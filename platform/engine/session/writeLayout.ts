@@ -1,9 +1,12 @@
 // Where a new entry goes: the month file the ledger's layout names for its date (created and
-// included when new), else the file holding most transactions.
+// included when new), else the file holding most transactions. A new month file is included from
+// the file that already includes its siblings, else from months.bean in the template's folder, so
+// the main file gets at most the one line for months.bean.
 import { dirname, globMatcher, hasGlob, resolvePath } from "../beancount/paths";
 import type { LedgerLoader } from "../beancount/ledger";
 import type { LedgerSnapshot } from "./engineState";
 import { transactionsPerFile } from "./fileFigures";
+import { layoutTemplateRefusal } from "./layoutTemplateRefusal";
 
 export const LAYOUT_PRESETS = ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"] as const;
 
@@ -15,11 +18,6 @@ function templatePattern(template: string): RegExp {
   return new RegExp(`^${body}\\.bean$`);
 }
 
-function validTemplate(template: string): boolean {
-  if (!template.includes("YYYY") || template.startsWith("/") || template.includes("\\") || template.includes("\0")) return false;
-  if (template.endsWith(".bean")) return false;
-  return template.split("/").every((s) => s !== "" && s !== "." && s !== ".." && /^[A-Za-z0-9_.\-]+$/.test(s));
-}
 
 function within(base: string, path: string): string | null {
   if (base === "") return path;
@@ -31,7 +29,7 @@ export function layoutTemplate(snapshot: LedgerSnapshot): string | null {
   const layout = snapshot.sidecars.writeback.layout;
   if (typeof layout === "object" && layout !== null) {
     const template = (layout as Record<string, unknown>).template;
-    if (typeof template === "string" && validTemplate(template.trim())) return template.trim();
+    if (typeof template === "string" && layoutTemplateRefusal(template.trim()) === null) return template.trim();
   }
   const base = dirname(snapshot.mainPath);
   let best: string | null = null;
@@ -84,13 +82,28 @@ export function reachedFiles(loader: LedgerLoader, files: ReadonlyMap<string, st
   return reached;
 }
 
-export interface Target {
-  path: string;
-  /** The file that gets an include line for a new target, or null. */
-  includer: string | null;
+const MONTHS_FILE_NAME = "months.bean";
+
+/** One include line to add: `file` (created when missing) gets a line naming `target`. */
+export interface IncludeLine {
+  file: string;
+  target: string;
 }
 
-/** The file for an entry dated `date`, and the file that must include it when it is new. */
+export interface Target {
+  path: string;
+  /** The include lines a new target needs, in the order they are added; empty when it is reached already. */
+  includes: IncludeLine[];
+}
+
+/** months.bean in the template's fixed folder (the part before the first year or month), under the main file's folder. */
+function monthsFileOf(base: string, template: string): string {
+  const segments = template.split("/");
+  const fixed = segments.slice(0, segments.findIndex((segment) => /YYYY|MM/.test(segment)));
+  return [base, ...fixed, MONTHS_FILE_NAME].filter((part) => part !== "").join("/");
+}
+
+/** The file for an entry dated `date`, and the include lines that reach it when it is new. */
 export function chooseTarget(snapshot: LedgerSnapshot, loader: LedgerLoader, date: string): Target {
   const template = layoutTemplate(snapshot);
   const base = dirname(snapshot.mainPath);
@@ -104,23 +117,28 @@ export function chooseTarget(snapshot: LedgerSnapshot, loader: LedgerLoader, dat
         most = n;
       }
     }
-    return { path, includer: null };
+    return { path, includes: [] };
   }
   const path = base === "" ? expandTemplate(template, date) : `${base}/${expandTemplate(template, date)}`;
-  if (snapshot.files.has(path)) return { path, includer: null };
+  if (snapshot.files.has(path)) return { path, includes: [] };
   // A new file: no line is needed when an existing include (a glob) already reaches it.
   const withNew = new Map(snapshot.files);
   withNew.set(path, "");
-  if (reachedFiles(loader, withNew, snapshot.mainPath).has(path)) return { path, includer: null };
-  // Else the file that includes its sibling month files gets the line, and only failing that the main file.
+  if (reachedFiles(loader, withNew, snapshot.mainPath).has(path)) return { path, includes: [] };
+  // Else the file that includes its sibling month files gets the line.
   const re = templatePattern(template);
   for (const file of snapshot.ledger.files) {
     const parsed = snapshot.ledger.parsed.get(file);
     if (parsed === undefined) continue;
     for (const include of parsed.includes) {
       const rel = within(base, resolvePath(dirname(file), include.path));
-      if (!hasGlob(include.path) && rel !== null && re.test(rel)) return { path, includer: file };
+      if (!hasGlob(include.path) && rel !== null && re.test(rel)) return { path, includes: [{ file, target: path }] };
     }
   }
-  return { path, includer: snapshot.mainPath };
+  // Else months.bean includes it, and the main file includes months.bean once, unless something reaches it already.
+  const months = monthsFileOf(base, template);
+  const includes: IncludeLine[] = [{ file: months, target: path }];
+  withNew.set(months, snapshot.files.get(months) ?? "");
+  if (!reachedFiles(loader, withNew, snapshot.mainPath).has(months)) includes.push({ file: snapshot.mainPath, target: months });
+  return { path, includes };
 }
