@@ -439,7 +439,7 @@ function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, d
   const number = base.number!;
   const currency = base.currency!;
   const spec = p.cost!;
-  if (method === "AVERAGE") averageLots(inv, currency, date);
+  if (method === "AVERAGE") averageLots(inv, currency);
   let perUnit = spec.perUnit;
   if (spec.total !== null && !number.isZero()) {
     const total = perUnit !== null ? perUnit.mul(number.abs()).add(spec.total) : spec.total;
@@ -500,7 +500,7 @@ function reduce(p: Posting, base: Work, inv: Inventory, method: BookingMethod, d
 }
 
 /** Merges the lots of a currency into one at their average cost (per cost currency). */
-function averageLots(inv: Inventory, currency: string, date: string): void {
+function averageLots(inv: Inventory, currency: string): void {
   const lots = inv.lots(currency);
   if (lots.length < 2) return;
   const byCostCurrency = new Map<string, Position[]>();
@@ -521,7 +521,6 @@ function averageLots(inv: Inventory, currency: string, date: string): void {
     }
     for (const l of group) inv.add({ number: l.units.number.neg(), currency }, l.cost);
     if (units.isZero()) continue;
-    void date;
     inv.add({ number: units, currency }, { number: total.div(units), currency: costCurrency, date: first, label: null });
   }
 }

@@ -67,19 +67,16 @@ describe("incremental booking from checkpoints", () => {
   function monthly(): Map<string, string> {
     const files = new Map<string, string>();
     let main = OPENS + '2024-01-01 open Assets:Stock "FIFO"\n2024-01-01 open Expenses:Food\n';
-    let cash = 0;
     for (let m = 0; m < 24; m++) {
       const ym = `${2000 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, "0")}`;
       main += `include "m/${ym}.bean"\n`;
       let text = `${ym}-01 pad Assets:Cash Equity:Opening\n${ym}-02 balance Assets:Cash 1000.00 USD\n`;
-      cash = 1000;
       for (let i = 0; i < 500; i++) {
         const day = String(3 + (i % 25)).padStart(2, "0");
         if (i % 50 === 0) text += `${ym}-${day} * "buy"\n  Assets:Stock  2 AAA {${10 + (i % 7)} USD}\n  Assets:Cash  -${2 * (10 + (i % 7))}.00 USD\n`;
         else if (i % 50 === 25) text += `${ym}-${day} * "sell"\n  Assets:Stock  -1 AAA {}\n  Assets:Cash  12.00 USD\n  Income:Gains\n`;
         else text += `${ym}-${day} * "food"\n  Assets:Cash  -0.10 USD\n  Expenses:Food\n`;
       }
-      void cash;
       files.set(`m/${ym}.bean`, text);
     }
     files.set("main.bean", main.replace("2024-01-01", "1999-12-01").replaceAll("2024-01-01 open", "1999-12-01 open"));

@@ -856,7 +856,6 @@ class FileParser {
     }
     let end = this.pos;
     this.expectLineEnd();
-    const headerLine = lineNo;
     this.nextLine();
     // Indented lines: metadata, postings, comments.
     const postings = d.type === "transaction" ? d.postings : null;
@@ -876,7 +875,6 @@ class FileParser {
         break;
       }
       this.setEol();
-      const lineStart = this.pos;
       this.skipBlanks();
       if (this.atLineEnd()) {
         this.nextLine();
@@ -902,13 +900,11 @@ class FileParser {
         postings.push(current);
         end = current.span.end;
       } else {
-        void lineStart;
         this.fail(`unexpected '${this.peekWord()}' in ${d.type}`);
       }
       this.nextLine();
     }
     this.closeSpan(span, end);
-    void headerLine;
     if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
     if (this.metaStack.length > 0) {
       for (const m of this.metaStack) if (!d.meta.some((x) => x.key === m.key)) d.meta.push(m);
