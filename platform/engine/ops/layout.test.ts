@@ -185,6 +185,20 @@ describe("a new month file under a set template", () => {
     expect(reply.ledger_files["books/months.bean"]).toBeUndefined();
   });
 
+  it("includes the new file from the main file when months.bean, reached by nothing, names files the ledger already holds", () => {
+    const files = {
+      "books/main.bean": opens + 'include "month/*/*.bean"\n',
+      "books/month/2026/09.bean": entry("2026-09-03"),
+      "books/month/months.bean": 'include "2026/09.bean"\n',
+      "books/.tavelo/writeback.json": setting("month/YYYY-MM"),
+    };
+    mount(files);
+    const reply = book("2026-10-02");
+    expect(reply.written_files).toEqual(["books/main.bean", "books/month/2026-10.bean"]);
+    expect(reply.ledger_files["books/main.bean"]).toBe(files["books/main.bean"] + 'include "month/2026-10.bean"\n');
+    expect(reply.ledger_files["books/month/months.bean"]).toBe(files["books/month/months.bean"]);
+  });
+
   it("ignores a stored template the layout op would refuse", () => {
     setToday("2026-10-02");
     mount({ ...monthly, "books/.tavelo/writeback.json": setting(".hidden/YYYY") });

@@ -137,8 +137,10 @@ export function chooseTarget(snapshot: LedgerSnapshot, loader: LedgerLoader, dat
   }
   // Else months.bean includes it, and the main file includes months.bean once, unless something reaches it already.
   const months = monthsFileOf(base, template);
-  const includes: IncludeLine[] = [{ file: months, target: path }];
   withNew.set(months, snapshot.files.get(months) ?? "");
-  if (!reachedFiles(loader, withNew, snapshot.mainPath).has(months)) includes.push({ file: snapshot.mainPath, target: months });
-  return { path, includes };
+  if (reachedFiles(loader, withNew, snapshot.mainPath).has(months)) return { path, includes: [{ file: months, target: path }] };
+  // A months.bean nothing reaches may name files that are reached already; bean-check refuses a file loaded twice.
+  const ledgerFiles = new Set(snapshot.ledger.files);
+  if ([...reachedFiles(loader, withNew, months)].some((file) => ledgerFiles.has(file))) return { path, includes: [{ file: snapshot.mainPath, target: path }] };
+  return { path, includes: [{ file: months, target: path }, { file: snapshot.mainPath, target: months }] };
 }
