@@ -1,7 +1,7 @@
 // Disk mode through the real native functions: the sample ledger read and written in its own
 // folder, and every path outside that folder refused.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import iconv from "iconv-lite";
@@ -94,8 +94,10 @@ describe("a sample ledger read from its folder", () => {
   });
 
   it("writes account changes, layout settings and a file save through the same ops as a mounted ledger", () => {
+    chmodSync(join(folder, "accounts.bean"), 0o640);
     expect(cmd(key, { op: "open", date: "2024-01-01", account: "Assets:Bank", currency: "CNY" })).toMatchObject({ ok: true, written_files: ["accounts.bean"] });
     expect(read("accounts.bean")).toContain("open Assets:Bank CNY");
+    expect(statSync(join(folder, "accounts.bean")).mode & 0o777).toBe(0o640);
     expect(cmd(key, { op: "balance", date: "2024-03-01", account: "Assets:Cash", amount: "-28.00", currency: "CNY" })).toMatchObject({ ok: true, passed: true });
     expect(cmd(key, { op: "layout_set", template: "YYYY/YYYY-MM" })).toMatchObject({ ok: true, written_files: [".tavelo/writeback.json"] });
     expect(cmd(key, { op: "layout_get" })).toMatchObject({ source: "setting", template: "YYYY/YYYY-MM" });

@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
+  fchmodSync,
   fsyncSync,
   lstatSync,
   mkdirSync,
@@ -180,9 +181,10 @@ function syncFolder(folder: string): void {
   }
 }
 
-function writeNew(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, "wx", 0o600);
+function writeNew(path: string, bytes: Uint8Array, mode = 0o600): void {
+  const fd = openSync(path, "wx", mode);
   try {
+    fchmodSync(fd, mode);
     let done = 0;
     while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
     fsyncSync(fd);
@@ -244,9 +246,11 @@ export function writeSampleFiles(root: string, writes: readonly SampleWrite[]): 
       const full = join(root, write.path);
       if (realpathSync(dirname(full)) !== dirname(full)) throw new SampleFolderError("link", `${write.path}: its folder is reached through a link`);
       let current: Uint8Array | null = null;
+      let mode = 0o600;
       try {
         const stat = lstatSync(full);
         if (!stat.isFile()) throw new SampleFolderError("link", `${write.path}: not a plain file`);
+        mode = stat.mode & 0o777;
         current = new Uint8Array(readFileSync(full));
       } catch (error) {
         if (error instanceof SampleFolderError) throw error;
@@ -256,7 +260,8 @@ export function writeSampleFiles(root: string, writes: readonly SampleWrite[]): 
       if (!unchanged) throw new SampleFolderError("changed", `${write.path} changed on disk since it was read`);
       const temporary = temporaryOf(full);
       staged.push({ write, full, temporary });
-      writeNew(temporary, write.bytes);
+      // A rewritten file keeps its permissions.
+      writeNew(temporary, write.bytes, mode);
     }
   } catch (error) {
     undoStaging();
