@@ -11,6 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { pick } from "./appLanguage";
 import { callChannel, PlatformError, subscribeEvents } from "./hostClient";
+import { useLayerAboveRoutes } from "./navigation/AppNavigator";
 
 // The host's folder chooser: while a folder pick waits on the host, this dialog lets the user
 // walk the folders the host may show, create one, and grant the chosen folder.
@@ -45,6 +46,8 @@ export function FolderChooser() {
   const [busy, setBusy] = useState(false);
   const [newName, setNewName] = useState<string | null>(null);
   const request = useRef(0);
+  // A pick can wait on the host while any page, sheet or dialog is open: the chooser goes over all of them.
+  const zIndex = useLayerAboveRoutes();
 
   const open = useCallback(async (path: string | null) => {
     const number = ++request.current;
@@ -106,7 +109,7 @@ export function FolderChooser() {
 
   const here = listing?.path ?? null;
   return (
-    <Dialog open={pendingId !== null} onClose={cancel} fullWidth maxWidth="sm" data-key="folder-chooser">
+    <Dialog open={pendingId !== null} onClose={cancel} fullWidth maxWidth="sm" sx={{ zIndex }} data-key="folder-chooser">
       <DialogTitle>{pick({ en: "Choose a ledger folder", zhHans: "选择账本文件夹", zhHant: "選擇帳本資料夾", ja: "帳簿フォルダを選択" })}</DialogTitle>
       <DialogContent dividers>
         <Typography variant="body2" sx={{ wordBreak: "break-all", mb: 1 }} data-key="folder-chooser-path">

@@ -1,32 +1,40 @@
 // The create-ledger wizard in a real browser over the real host: from the welcome screen into an
-// empty folder, through the four steps, to a ledger on disk that bean-check accepts.
+// empty folder, through the four steps and both sheets, to a ledger on disk that bean-check accepts.
 import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, realpath } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 
 let browser: Browser;
-let host: TestHost;
-let folder: string;
+const hosts: TestHost[] = [];
 
 beforeAll(async () => {
-  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
-  folder = join(dir, "root", "newbooks");
-  await mkdir(folder, { recursive: true });
-  host = await startTestHost({ dir });
   const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
   // Chromium's sandbox refuses to run as root (containers, CI).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   browser = await chromium.launch({ executablePath: inject("chromium"), args });
 });
 
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
 afterAll(async () => {
   await browser?.close();
-  await host?.dispose();
 });
+
+/** A fresh host whose chooser root holds one empty folder, "newbooks". */
+async function hostWithEmptyFolder(): Promise<{ host: TestHost; folder: string }> {
+  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
+  const folder = join(dir, "root", "newbooks");
+  await mkdir(folder, { recursive: true });
+  const host = await startTestHost({ dir });
+  hosts.push(host);
+  return { host, folder };
+}
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
@@ -35,8 +43,15 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name))).sort();
 }
 
+const month = new Date();
+const monthFile = `month/${month.getFullYear()}/${String(month.getMonth() + 1).padStart(2, "0")}.bean`;
+
 describe("the create-ledger wizard in the browser", () => {
-  it("creates a ledger in an empty folder that bean-check accepts", async () => {
+  it.each([
+    { storage: "monthly", label: "Monthly files", files: ["accounts.bean", "index.bean", monthFile, "month/months.bean"], accountsFile: "accounts.bean" },
+    { storage: "single", label: "Single file", files: ["index.bean"], accountsFile: "index.bean" },
+  ])("creates a ledger stored as $label that bean-check accepts", async ({ storage, label, files, accountsFile }) => {
+    const { host, folder } = await hostWithEmptyFolder();
     const context = await browser.newContext({ locale: "en-US" });
     const page = await context.newPage();
     await page.goto(`${host.base}/?token=${host.token}`);
@@ -44,8 +59,13 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "folder-chooser-entry-newbooks").click({ timeout: 20_000 });
     await byKey(page, "folder-chooser-choose").click();
 
+    // The storage sheet opens over the wizard page and takes the click.
+    await byKey(page, "wizard-storage").click({ timeout: 30_000 });
+    await byKey(page, `storage-${storage}`).click();
+    await expect.poll(() => byKey(page, "storage-sheet").count()).toBe(0);
+
     // Basics.
-    await byKey(page, "wizard-ledger-name").fill('Family "books"', { timeout: 30_000 });
+    await byKey(page, "wizard-ledger-name").fill('Family "books"');
     await byKey(page, "wizard-currency").fill("us$");
     await expect.poll(() => byKey(page, "wizard-next").isDisabled()).toBe(true);
     await byKey(page, "currency-chip-USD").click();
@@ -56,6 +76,15 @@ describe("the create-ledger wizard in the browser", () => {
     await expect.poll(() => byKey(page, "wizard-next").isDisabled()).toBe(true);
     await byKey(page, "opening-Assets:Cash-USD").fill("1,250.50");
     await byKey(page, "opening-Assets:Alipay-USD").fill("0");
+    // A second currency on the cash account through the add-currency sheet: first a typed code
+    // the sheet refuses, then a suggested one.
+    await byKey(page, "add-currency-Assets:Cash").click();
+    await byKey(page, "add-currency-field").fill("1e");
+    await byKey(page, "add-currency-submit").click();
+    await expect.poll(() => byKey(page, "add-currency-sheet").textContent()).toContain("capital letters");
+    await byKey(page, "add-currency-chip-EUR").click();
+    await expect.poll(() => byKey(page, "add-currency-sheet").count()).toBe(0);
+    await byKey(page, "opening-Assets:Cash-EUR").fill("80");
     await byKey(page, "wizard-next").click();
 
     // Expense categories: one more than the defaults.
@@ -63,16 +92,16 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "wizard-next").click();
     expect(await byKey(page, "confirm-title").textContent()).toBe('Family "books"');
     expect(await byKey(page, "confirm-opening").textContent()).toBe("2 accounts");
+    expect(await byKey(page, "confirm-storage").textContent()).toBe(label);
     await byKey(page, "wizard-next").click();
 
     await expect.poll(() => byKey(page, "workspace-root").getAttribute("data-screen"), { timeout: 30_000 }).toBe("shell");
-    const month = new Date();
-    const monthFile = `month/${month.getFullYear()}/${String(month.getMonth() + 1).padStart(2, "0")}.bean`;
-    expect(await filesUnder(folder)).toEqual(["accounts.bean", "index.bean", monthFile, "month/months.bean"].sort());
+    expect(await filesUnder(folder)).toEqual([...files].sort());
     expect(await readFile(join(folder, "index.bean"), "utf8")).toContain('option "title" "Family \\"books\\""');
-    const accounts = await readFile(join(folder, "accounts.bean"), "utf8");
+    const accounts = await readFile(join(folder, accountsFile), "utf8");
     expect(accounts).toContain("open Expenses:Health");
     expect(accounts).toMatch(/balance Assets:Cash +1250\.50 USD/);
+    expect(accounts).toMatch(/balance Assets:Cash +80 EUR/);
     const check = spawnSync("bean-check", ["index.bean"], { cwd: folder, encoding: "utf8" });
     expect(check.stdout + check.stderr).toBe("");
     expect(check.status).toBe(0);

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Dialog, Menu, MenuItem } from "@mui/material";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToBackground } from "../ui/BackToBackground";
-import { type AppNavigator, NavigatorProvider, useNavigator, useRoute } from "./AppNavigator";
+import { type AppNavigator, NavigatorProvider, useLayerAboveRoutes, useNavigator, useRoute } from "./AppNavigator";
+import { useSnackMessage } from "./SnackMessages";
 import { browserBack } from "./testing";
 
 afterEach(cleanup);
@@ -23,6 +25,38 @@ function Page(props: { name: string }) {
       <button onClick={() => route?.close(`done ${props.name}`)}>finish {props.name}</button>
     </div>
   );
+}
+
+/** A surface that shows above every route, as the host's folder chooser does. */
+function AboveRoutes() {
+  return (
+    <Dialog open sx={{ zIndex: useLayerAboveRoutes() }}>
+      <p>above routes</p>
+    </Dialog>
+  );
+}
+
+function PageWithMenu() {
+  const showMessage = useSnackMessage();
+  return (
+    <div>
+      <p>page with menu</p>
+      <button onClick={() => showMessage("a message")}>message</button>
+      <Menu open anchorEl={document.body}>
+        <MenuItem>menu item</MenuItem>
+      </Menu>
+    </div>
+  );
+}
+
+/** The z-index that decides where the layer holding `text` shows: its outermost one. */
+function layerOf(text: string): number {
+  let layer = Number.NaN;
+  for (let node = screen.getByText(text).parentElement; node !== null; node = node.parentElement) {
+    const zIndex = Number(getComputedStyle(node).zIndex);
+    if (Number.isFinite(zIndex)) layer = zIndex;
+  }
+  return layer;
 }
 
 function depthOfHistory(): number {
@@ -100,6 +134,29 @@ describe("the navigator", () => {
     expect(screen.getByText("page d")).toBeTruthy();
     await browserBack();
     await expect(page).resolves.toBeUndefined();
+  });
+
+  it("stacks every route above the one below it, whatever its kind, and what its page opens between them", async () => {
+    render(
+      <NavigatorProvider history={false}>
+        <Grab />
+        <AboveRoutes />
+      </NavigatorProvider>,
+    );
+    act(() => {
+      void navigator.push(() => <Page name="a" />);
+      void navigator.showDialog(() => <p>first dialog</p>);
+      void navigator.push(() => <PageWithMenu />);
+      void navigator.showSheet(() => <p>a sheet</p>);
+      void navigator.pushFullScreen(() => <Page name="full" />);
+      void navigator.showSheet(() => <p>top sheet</p>);
+    });
+    fireEvent.click(screen.getByText("message"));
+    await waitFor(() => screen.getByText("a message"));
+    const order = ["page a", "first dialog", "page with menu", "menu item", "a sheet", "page full", "top sheet", "above routes", "a message"];
+    const layers = order.map(layerOf);
+    expect(layers.every(Number.isFinite)).toBe(true);
+    for (let i = 1; i < order.length; i++) expect({ [order[i]]: layers[i] > layers[i - 1] }).toEqual({ [order[i]]: true });
   });
 
   it("runs the root back handler on back at the root and stays in the app", async () => {

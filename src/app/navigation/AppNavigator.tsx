@@ -1,6 +1,7 @@
 // The in-app navigator: pages, full-screen pages, dialogs and sheets pushed on one stack, each
 // answering its opener through a promise, with the browser's back button closing the top one.
 import { Box, Dialog, Drawer, Portal, Slide } from "@mui/material";
+import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useReducedMotion } from "../ui/reducedMotion";
 import { SnackMessageProvider } from "./SnackMessages";
@@ -27,6 +28,31 @@ export interface AppNavigator {
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
+const TopLayerContext = createContext<number | null>(null);
+
+// Every route owns a band of z-indexes above the band of the route below it, whatever its kind:
+// the route's own surface sits at the band's base, and the drawers, menus, popovers and tooltips
+// its content opens sit just above it, over their page and under the route opened next. (MUI's
+// fixed layers would put a sheet or a menu under any page pushed after the first.)
+const LAYER_BAND = 10;
+
+function layerBase(theme: Theme, level: number): number {
+  return theme.zIndex.modal + level * LAYER_BAND;
+}
+
+/** The theme of a route's content: MUI's own layers lifted into the route's band. */
+function bandTheme(outer: Theme, base: number): Theme {
+  return { ...outer, zIndex: { ...outer.zIndex, drawer: base + 1, modal: base + 2, snackbar: base + 3, tooltip: base + 4 } };
+}
+
+/**
+ * The z-index of a surface that shows above every route, such as the host's folder chooser;
+ * outside a navigator, MUI's modal layer.
+ */
+export function useLayerAboveRoutes(): number {
+  const theme = useTheme();
+  return useContext(TopLayerContext) ?? theme.zIndex.modal;
+}
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
@@ -67,6 +93,8 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
   const navigator = useMemo(() => navigatorOf(stack), [stack]);
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
   const useHistory = props.history ?? true;
+  const theme = useTheme();
+  const topLayer = layerBase(theme, entries.length);
 
   useEffect(() => {
     if (!useHistory || typeof window === "undefined") return;
@@ -75,12 +103,15 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <SnackMessageProvider>
-        {props.children}
-        {entries.map((entry, index) => (
-          <RouteView key={entry.handle.id} entry={entry} level={index} />
-        ))}
-      </SnackMessageProvider>
+      <TopLayerContext.Provider value={topLayer}>
+        {/* Messages show over every route and over the surfaces above them. */}
+        <SnackMessageProvider zIndex={Math.max(theme.zIndex.snackbar, topLayer + 3)}>
+          {props.children}
+          {entries.map((entry, index) => (
+            <RouteView key={entry.handle.id} entry={entry} level={index} />
+          ))}
+        </SnackMessageProvider>
+      </TopLayerContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -88,32 +119,34 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
 function RouteView(props: { entry: RouteEntry; level: number }) {
   const { handle, build } = props.entry;
   const reducedMotion = useReducedMotion();
+  const outerTheme = useTheme();
+  const zIndex = layerBase(outerTheme, props.level);
+  const theme = useMemo(() => bandTheme(outerTheme, zIndex), [outerTheme, zIndex]);
   const content = build(handle as RouteHandle<never>) as ReactNode;
   const dismiss = () => handle.close(undefined);
   let view: ReactNode;
   switch (handle.kind) {
     case "dialog":
       view = (
-        <Dialog open onClose={dismiss} transitionDuration={reducedMotion ? 0 : undefined}>
+        <Dialog open onClose={dismiss} sx={{ zIndex }} transitionDuration={reducedMotion ? 0 : undefined}>
           {content}
         </Dialog>
       );
       break;
     case "sheet":
       view = (
-        <Drawer anchor="bottom" open onClose={dismiss} transitionDuration={reducedMotion ? 0 : undefined}>
+        <Drawer anchor="bottom" open onClose={dismiss} sx={{ zIndex }} transitionDuration={reducedMotion ? 0 : undefined}>
           {content}
         </Drawer>
       );
       break;
     default:
       view = (
-        // A portal per page keeps the stacking order equal to the push order, dialogs included.
         <Portal>
           <Slide in appear direction={handle.kind === "page" ? "left" : "up"} timeout={reducedMotion ? 0 : 260}>
             <Box
               data-key="route-page"
-              sx={{ position: "fixed", inset: 0, zIndex: 1300 + props.level, overflow: "auto", bgcolor: "background.default" }}
+              sx={{ position: "fixed", inset: 0, zIndex, overflow: "auto", bgcolor: "background.default" }}
             >
               {content}
             </Box>
@@ -121,5 +154,9 @@ function RouteView(props: { entry: RouteEntry; level: number }) {
         </Portal>
       );
   }
-  return <RouteContext.Provider value={handle}>{view}</RouteContext.Provider>;
+  return (
+    <ThemeProvider theme={theme}>
+      <RouteContext.Provider value={handle}>{view}</RouteContext.Provider>
+    </ThemeProvider>
+  );
 }

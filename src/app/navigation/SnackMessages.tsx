@@ -18,7 +18,8 @@ function dropMessage(): void {
   // No snack bar host above this screen: there is nowhere to show the message.
 }
 
-export function SnackMessageProvider(props: { children: ReactNode }) {
+/** `zIndex` lifts the snack bar over layers above MUI's own snack bar layer. */
+export function SnackMessageProvider(props: { children: ReactNode; zIndex?: number }) {
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const show = useCallback<ShowMessage>((text) => setMessage((old) => ({ text, id: (old?.id ?? 0) + 1 })), []);
   return (
@@ -30,6 +31,7 @@ export function SnackMessageProvider(props: { children: ReactNode }) {
           open
           message={message.text}
           autoHideDuration={SNACK_DURATION_MS}
+          sx={props.zIndex === undefined ? undefined : { zIndex: props.zIndex }}
           onClose={(_event, reason) => {
             if (reason !== "clickaway") setMessage((old) => (old?.id === message.id ? null : old));
           }}
