@@ -16,7 +16,13 @@ function canon(n: string): string {
   return d === null ? n.trim() : d.normalizedTo(0).toString();
 }
 
-/** Lots and units per account from bean-query, as sorted "account|currency|cost|units" rows. */
+/** An exact number from bean-query's str(): "Decimal('12.50')" (None for no cost). */
+function exact(cell: string): string {
+  const m = /^Decimal\('([^']*)'\)$/.exec(cell.trim());
+  return m ? m[1] : cell.trim() === "None" ? "" : cell.trim();
+}
+
+/** Lots and units per account from bean-query, exact (str() avoids its display rounding), as sorted rows. */
 function oraclePositions(file: string): string[] {
   const csv = execFileSync(
     "bean-query",
@@ -24,8 +30,8 @@ function oraclePositions(file: string): string[] {
       "-f",
       "csv",
       file,
-      "SELECT account, currency, cost_number, cost_currency, cost_date, cost_label, sum(number) AS n " +
-        "GROUP BY account, currency, cost_number, cost_currency, cost_date, cost_label",
+      "SELECT account, currency, str(cost_number) AS c, cost_currency, cost_date, cost_label, str(sum(number)) AS n " +
+        "GROUP BY 1, 2, 3, 4, 5, 6",
     ],
     { encoding: "utf8", maxBuffer: 64 << 20, stdio: ["ignore", "pipe", "ignore"] },
   );
@@ -33,9 +39,10 @@ function oraclePositions(file: string): string[] {
   for (const line of csv.split("\n").slice(1)) {
     if (line.trim() === "") continue;
     const f = line.split(",").map((x) => x.trim());
-    if (canon(f[6]) === "0") continue;
-    const cost = f[2] === "" ? "" : `${canon(f[2])} ${f[3]} ${f[4]} ${f[5]}`;
-    rows.push(`${f[0]}|${f[1]}|${cost}|${canon(f[6])}`);
+    const n = exact(f[6]);
+    if (canon(n) === "0") continue;
+    const cost = exact(f[2]) === "" ? "" : `${canon(exact(f[2]))} ${f[3]} ${f[4]} ${f[5]}`;
+    rows.push(`${f[0]}|${f[1]}|${cost}|${canon(n)}`);
   }
   return rows.sort();
 }
@@ -54,7 +61,7 @@ function enginePositions(ledger: Ledger): string[] {
 
 const KINDS: Array<[RegExp, ErrorKind]> = [
   [/^Transaction does not balance/, "unbalanced"],
-  [/^Invalid reference to unknown account/, "unknown_account"],
+  [/^(Invalid reference to unknown account|Account .* does not exist)/, "unknown_account"],
   [/^Unopened account .* is being closed/, "unknown_account"],
   [/^Invalid reference to inactive account/, "inactive_account"],
   [/^Invalid currency/, "invalid_currency"],
@@ -183,6 +190,16 @@ describe("hand-written ledgers: one per kind of error", () => {
     expect(engine.length).toBeGreaterThan(0);
     expect(engine).toEqual(oracle);
     expect(enginePositions(ledger)).toEqual(oraclePositions(join(FIXTURES, name)));
+  }, 60_000);
+});
+
+describe("a clean ledger using many features", () => {
+  it("books as Beancount does: includes by glob, options, tags, costs, prices, pads, tolerances", () => {
+    const dir = join(import.meta.dirname, "fixtures", "features");
+    const ledger = loadLedger(readTree(dir), "main.bean");
+    expect(engineErrors(ledger)).toEqual([]);
+    expect(oracleErrors(join(dir, "main.bean"), dir)).toEqual([]);
+    expect(enginePositions(ledger)).toEqual(oraclePositions(join(dir, "main.bean")));
   }, 60_000);
 });
 

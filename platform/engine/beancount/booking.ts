@@ -91,7 +91,9 @@ function quantizeWithTolerance(n: Decimal, tolerance: Decimal | undefined): Deci
 }
 
 export function inferTolerances(works: readonly Work[], options: Options): Map<string, Decimal> {
+  // Defaults named per currency are a floor for what the numbers imply ("*" only fills in).
   const tolerances = new Map<string, Decimal>();
+  for (const [c, t] of options.inferredToleranceDefault) if (c !== "*") tolerances.set(c, t);
   const costTolerances = new Map<string, Decimal>();
   const mult = options.inferredToleranceMultiplier;
   for (const w of works) {
@@ -170,7 +172,9 @@ function simpleTolerance(postings: readonly Posting[], currency: string, options
     if (u !== null && u.currency === currency && u.number !== null && u.number.scale > 0 && (scale === 0 || u.number.scale < scale)) scale = u.number.scale;
   }
   if (scale === 0) return toleranceFor(currency, EMPTY_TOLERANCES, options);
-  return Decimal.of(1, scale).mul(options.inferredToleranceMultiplier);
+  const inferred = Decimal.of(1, scale).mul(options.inferredToleranceMultiplier);
+  const floor = options.inferredToleranceDefault.get(currency);
+  return floor !== undefined && floor.cmp(inferred) > 0 ? floor : inferred;
 }
 
 const EMPTY_TOLERANCES = new Map<string, Decimal>();

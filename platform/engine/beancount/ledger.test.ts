@@ -172,8 +172,12 @@ describe("booking", () => {
     expect(strict.errors.map((e) => e.kind)).toEqual(["unbalanced"]);
     const loose = loadLedger({ "m.bean": 'option "inferred_tolerance_multiplier" "5"\n' + OPENS + txn }, "m.bean");
     expect(loose.errors).toEqual([]);
-    const byDefault = loadLedger({ "m.bean": 'option "inferred_tolerance_default" "USD:0.01"\n' + OPENS + '2024-01-02 * "x"\n  Assets:Cash  -10 USD\n  Equity:Opening  9.995 USD\n' }, "m.bean");
-    expect(byDefault.errors.map((e) => e.kind)).toEqual(["unbalanced"]);
+    // A default named for a currency is a floor under what the numbers imply.
+    const byDefault = loadLedger(
+      { "m.bean": 'option "inferred_tolerance_default" "USD:0.01"\n' + OPENS + '2024-01-02 * "x"\n  Assets:Cash  -10 USD\n  Equity:Opening  9.995 USD\n2024-01-03 * "y"\n  Assets:Cash  -10 USD\n  Equity:Opening  9.98 USD\n' },
+      "m.bean",
+    );
+    expect(byDefault.errors.map((e) => [e.kind, e.line])).toEqual([["unbalanced", 8]]);
     const fromCost = '2024-01-01 open Assets:S\n2024-01-02 * "x"\n  Assets:S  3.0 AAA {10.00 USD}\n  Assets:Cash  -30.14 USD\n';
     expect(loadLedger({ "m.bean": OPENS + fromCost }, "m.bean").errors.map((e) => e.kind)).toEqual(["unbalanced"]);
     expect(loadLedger({ "m.bean": 'option "infer_tolerance_from_cost" "TRUE"\n' + OPENS + fromCost }, "m.bean").errors).toEqual([]);

@@ -500,6 +500,11 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         break;
       }
       case "balance": {
+        if (accounts.accounts.get(d.account)?.open == null) {
+          // As in Beancount: an assertion on an account never opened is not checked.
+          push("unknown_account", d, d.span.line, `Account '${d.account}' does not exist`);
+          break;
+        }
         checkActive(d, d.account, d.span.line);
         const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
         const first = st.seenBalances.get(dupKey);
