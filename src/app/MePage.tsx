@@ -49,8 +49,8 @@ export interface MePageInputs {
   openLesson: () => void;
 }
 
-const CHEVRON = 0xe5cc;
-const OPEN_OUTSIDE = 0xe89e;
+const CHEVRON = 0xe15f;
+const OPEN_OUTSIDE = 0xe45c;
 
 export const meTitle = { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" };
 
@@ -84,7 +84,7 @@ function LanguageDialog(props: { route: RouteHandle<{ language: AppLanguage | nu
               onClick={() => props.route.close({ language: choice.language })}
             >
               <ListItemIcon sx={{ color: selected ? "primary.main" : undefined }}>
-                <MaterialIcon codePoint={selected ? 0xe837 : 0xe836} />
+                <MaterialIcon codePoint={selected ? 0xe503 : 0xe504} />
               </ListItemIcon>
               <ListItemText primary={choice.title} />
             </ListItemButton>
@@ -133,7 +133,7 @@ function AppearanceRow(props: { onTap: () => void }) {
   return (
     <Row
       dataKey="me-open-appearance"
-      icon={0xe40a}
+      icon={0xe46b}
       title={pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}
       subtitle={appearanceSummary(appearance)}
       onTap={props.onTap}
@@ -146,7 +146,7 @@ function LanguageRow(props: { onTap: () => void }) {
   return (
     <Row
       dataKey="me-open-language"
-      icon={0xe894}
+      icon={0xe366}
       title={pick({ en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" })}
       subtitle={languageRowSubtitle(setting)}
       onTap={props.onTap}
@@ -191,7 +191,7 @@ export function MePage(props: MePageInputs) {
         <Heading>{t.ledger}</Heading>
         <Row
           dataKey="me-ledger"
-          icon={0xe865}
+          icon={0xe0ef}
           title={t.ledger}
           subtitle={ledgerRowSubtitle({ ledgerLabel: props.ledgerLabel, summaryTitle: props.summary?.title ?? "", ledgerRoot })}
           trailing="chevron"
@@ -199,7 +199,7 @@ export function MePage(props: MePageInputs) {
         />
         <Row
           dataKey="me-open-prices"
-          icon={0xe6e1}
+          icon={0xf04dc}
           title={t.prices}
           subtitle={priceCountText(props.summary?.prices.length ?? 0)}
           trailing="chevron"
@@ -209,7 +209,7 @@ export function MePage(props: MePageInputs) {
         <Heading>{pick({ en: "Bookkeeping", zhHans: "记账", zhHant: "記帳", ja: "記帳" })}</Heading>
         <Row
           dataKey="me-double-entry-lesson"
-          icon={0xe80c}
+          icon={0xe559}
           title={pick({
             en: "How double-entry bookkeeping works",
             zhHans: "复式记账是怎么回事",
@@ -226,7 +226,7 @@ export function MePage(props: MePageInputs) {
         />
         <Row
           dataKey="me-open-import"
-          icon={0xe890}
+          icon={0xe33e}
           title={pick({ en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" })}
           subtitle={pick({
             en: "Spreadsheets exported from banks and payment apps",
@@ -240,7 +240,7 @@ export function MePage(props: MePageInputs) {
           <>
             <Row
               dataKey="me-open-templates"
-              icon={0xe873}
+              icon={0xe1bf}
               title={t.templates}
               subtitle={pick({
                 en: "Statement templates, import drafts, import history",
@@ -251,7 +251,7 @@ export function MePage(props: MePageInputs) {
               onTap={notBuilt(t.templates, "templates-page")}
             />
             <Row
-              icon={0xe869}
+              icon={0xe116}
               title={t.tools}
               subtitle={pick({
                 en: "Rules, checks, files, backups",
@@ -277,7 +277,7 @@ export function MePage(props: MePageInputs) {
         <Heading>{pick({ en: "Feedback & about", zhHans: "反馈与关于", zhHant: "意見回饋與關於", ja: "フィードバックと情報" })}</Heading>
         <Row
           dataKey="me-open-feedback"
-          icon={0xe87f}
+          icon={0xe260}
           title={t.feedback}
           subtitle={pick({
             en: "Crashes, wrong data, feature ideas",
@@ -290,22 +290,22 @@ export function MePage(props: MePageInputs) {
         />
         <Row
           dataKey="me-open-website"
-          icon={0xe80b}
+          icon={0xe4f0}
           title={pick({ en: "Website", zhHans: "官网", zhHant: "官網", ja: "公式サイト" }) + " " + hostNameOf(productWebsite)}
           trailing="outside"
           onTap={web(productWebsite)}
         />
         <Row
           dataKey="me-open-homepage"
-          icon={0xe7fd}
+          icon={0xe491}
           title={pick({ en: "Homepage", zhHans: "个人主页", zhHant: "個人首頁", ja: "個人ページ" }) + " " + hostNameOf(makerHomepage)}
           trailing="outside"
           onTap={web(makerHomepage)}
         />
-        <Row icon={0xe868} title={diagnosticLogText()} onTap={() => void openDiagnosticsLog(navigator)} />
+        <Row icon={0xe115} title={diagnosticLogText()} onTap={() => void openDiagnosticsLog(navigator)} />
         <Row
           dataKey="me-open-licenses"
-          icon={0xe88e}
+          icon={0xe33c}
           title={t.about}
           subtitle={buildLabel()}
           trailing="chevron"

@@ -122,7 +122,7 @@ function RecordFab(props: { onTap: () => void; onLongPress: () => void }) {
         }}
         sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
       >
-        <MaterialIcon codePoint={0xe145} />
+        <MaterialIcon codePoint={0xe047} />
       </Fab>
     </Tooltip>
   );
@@ -227,7 +227,7 @@ export function NavigationShell(props: NavigationShellProps) {
                 onClick={() => dispatch({ type: "requestOpenAccount" })}
                 sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
               >
-                <MaterialIcon codePoint={0xe145} />
+                <MaterialIcon codePoint={0xe047} />
               </Fab>
             </Tooltip>
           )}

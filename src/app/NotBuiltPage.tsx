@@ -41,7 +41,7 @@ export function NotBuiltPage(props: { title: string; dataKey?: string }) {
             aria-label={pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" })}
             onClick={() => route?.close(undefined)}
           >
-            <MaterialIcon codePoint={0xe5c4} />
+            <MaterialIcon codePoint={0xe092} />
           </IconButton>
           <Typography variant="h6">{props.title}</Typography>
         </Toolbar>

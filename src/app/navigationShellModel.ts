@@ -22,15 +22,15 @@ export interface ShellTab {
 }
 
 export const shellTabs: readonly ShellTab[] = [
-  { name: "home", label: { en: "Home", zhHans: "首页", zhHant: "首頁", ja: "ホーム" }, icon: 0xea44, selectedIcon: 0xe88a },
-  { name: "journal", label: { en: "Journal", zhHans: "流水", zhHant: "流水", ja: "仕訳帳" }, icon: 0xe8b0, selectedIcon: 0xef6e },
+  { name: "home", label: { en: "Home", zhHans: "首页", zhHant: "首頁", ja: "ホーム" }, icon: 0xf107, selectedIcon: 0xe318 },
+  { name: "journal", label: { en: "Journal", zhHans: "流水", zhHant: "流水", ja: "仕訳帳" }, icon: 0xe50c, selectedIcon: 0xe50d },
   {
     name: "accounts",
     label: { en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "アカウント" },
-    icon: 0xe84f,
-    selectedIcon: 0xe850,
+    icon: 0xe040,
+    selectedIcon: 0xe041,
   },
-  { name: "me", label: { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" }, icon: 0xe7ff, selectedIcon: 0xe7fd },
+  { name: "me", label: { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" }, icon: 0xe497, selectedIcon: 0xe491 },
 ];
 
 export interface ShellState {

@@ -194,14 +194,14 @@ export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void;
         <List disablePadding>
           <ListItemButton data-key="f5-open" onClick={props.onOpen}>
             <ListItemIcon>
-              <MaterialIcon codePoint={0xe2c7} />
+              <MaterialIcon codePoint={0xe2a3} />
             </ListItemIcon>
             <ListItemText primary={pick(t.openLedger)} secondary={pick(t.openLedgerHint)} />
           </ListItemButton>
           <Divider />
           <ListItemButton data-key="f5-monthly" onClick={props.onCreate}>
             <ListItemIcon>
-              <MaterialIcon codePoint={0xe145} />
+              <MaterialIcon codePoint={0xe047} />
             </ListItemIcon>
             <ListItemText primary={pick(t.newLedger)} secondary={pick(t.newLedgerHint) + pick(t.newLedgerAfter)} />
           </ListItemButton>
@@ -276,7 +276,7 @@ export function AttentionPage(props: { errorText: string | null; recoveryPending
           </Typography>
           <Tooltip title={diagnosticLogText()}>
             <IconButton data-key="attention-diagnostics" aria-label={diagnosticLogText()} onClick={actions.openDiagnostics}>
-              <MaterialIcon codePoint={0xe868} />
+              <MaterialIcon codePoint={0xe115} />
             </IconButton>
           </Tooltip>
         </Toolbar>
@@ -324,7 +324,7 @@ function PageBar(props: { title: string; onBack?: () => void }) {
       <Toolbar>
         {props.onBack !== undefined && (
           <IconButton edge="start" data-key="page-back" aria-label="back" onClick={props.onBack}>
-            <MaterialIcon codePoint={0xe5c4} />
+            <MaterialIcon codePoint={0xe092} />
           </IconButton>
         )}
         <Typography variant="h6">{props.title}</Typography>
@@ -361,17 +361,17 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
         </Card>
         <Card elevation={0}>
           <List disablePadding>
-            <Row dataKey="ledger-open" icon={0xe2c7} title={pick(t.openOrSwitch)} onClick={inputs.openOrSwitch} />
-            <Row dataKey="ledger-create" icon={0xe145} title={pick(t.newLedger)} subtitle={pick(t.createHint)} onClick={inputs.create} />
-            <Row dataKey="ledger-sample" icon={0xe80c} title={pick(t.trySample)} subtitle={pick(t.sampleHint)} onClick={inputs.trySample} />
+            <Row dataKey="ledger-open" icon={0xe2a3} title={pick(t.openOrSwitch)} onClick={inputs.openOrSwitch} />
+            <Row dataKey="ledger-create" icon={0xe047} title={pick(t.newLedger)} subtitle={pick(t.createHint)} onClick={inputs.create} />
+            <Row dataKey="ledger-sample" icon={0xe559} title={pick(t.trySample)} subtitle={pick(t.sampleHint)} onClick={inputs.trySample} />
             <Row
               dataKey="ledger-sample-reset"
-              icon={0xe042}
+              icon={0xe523}
               title={pick(t.resetSample)}
               subtitle={pick(t.resetHint)}
               onClick={inputs.resetSample}
             />
-            <Row dataKey="ledger-reload" icon={0xe5d5} title={pick(t.reload)} subtitle={pick(t.reloadHint)} onClick={inputs.reload} />
+            <Row dataKey="ledger-reload" icon={0xe514} title={pick(t.reload)} subtitle={pick(t.reloadHint)} onClick={inputs.reload} />
           </List>
         </Card>
         {inputs.recents.length > 0 && (
@@ -383,7 +383,7 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
                 <Row
                   key={`${item.tree ?? ""}\u0000${entry}`}
                   dataKey={`ledger-recent-${index}`}
-                  icon={0xe889}
+                  icon={0xe314}
                   title={title}
                   subtitle={entry !== "" && entry !== title ? entry : undefined}
                   onClick={() => inputs.openRecent(item)}
@@ -426,10 +426,10 @@ function FolderGroup(props: { title: string; dataKey: string; depth: number; chi
     <>
       <ListItemButton data-key={props.dataKey} sx={{ pl: 2 + props.depth * 2 }} onClick={() => setOpen(!open)}>
         <ListItemIcon>
-          <MaterialIcon codePoint={0xe2c7} />
+          <MaterialIcon codePoint={0xe2a3} />
         </ListItemIcon>
         <ListItemText primary={props.title} />
-        <MaterialIcon codePoint={open ? 0xe5ce : 0xe5cf} />
+        <MaterialIcon codePoint={open ? 0xe245 : 0xe246} />
       </ListItemButton>
       <Collapse in={open} unmountOnExit>
         {props.children}
@@ -474,7 +474,7 @@ export function MainFileChooser(props: { catalog: TreeCatalog; route: RouteHandl
             return (
               <ListItemButton key={path} data-key={`main-file-${path}`} onClick={() => choose(path)}>
                 <ListItemIcon>
-                  <MaterialIcon codePoint={0xe873} />
+                  <MaterialIcon codePoint={0xe1bf} />
                 </ListItemIcon>
                 <ListItemText primary={path.slice(slash + 1)} secondary={slash >= 0 ? path.slice(0, slash) : undefined} />
               </ListItemButton>

@@ -23,7 +23,7 @@ describe("the section pieces", () => {
   it("draws the pending avatar without the account's own glyph and colour", () => {
     render(<AccountAvatar account="Assets:Cash" size={40} pending look={{ colour: 0xffff0000, glyph: 0xf266 }} />);
     const avatar = mustKey("account-avatar");
-    expect(avatar.textContent).toBe(String.fromCodePoint(0xe8b5));
+    expect(avatar.textContent).toBe("schedule");
     expect(avatar.innerHTML).not.toContain("255, 0, 0");
   });
 

@@ -9,7 +9,7 @@ import { useColorSchemeRoles, useLedgerColors } from "../app/appearance/appTheme
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 
 /** The glyph of the pending form ("schedule"). */
-export const PENDING_GLYPH = 0xe8b5;
+export const PENDING_GLYPH = 0xe556;
 
 /** What the account kinds give an account: its colour and its glyph. */
 export interface AccountLook {

@@ -62,6 +62,16 @@ describe("appearance screen", () => {
     expect(document.querySelector('[data-key="appearance-custom-accent-15"]')).toBeNull();
   });
 
+  test("draws its icons by glyph name: source cards, mode segments and the check mark", () => {
+    show();
+    const icons = (key: string) => [...byKey(key).querySelectorAll(".material-icons")].map((icon) => icon.textContent);
+    expect(icons("appearance-source-wallpaper")).toEqual(["smartphone", "check_circle"]);
+    expect(icons("appearance-source-custom")).toEqual(["palette"]);
+    expect(icons("appearance-mode-system")).toEqual(["brightness_auto"]);
+    expect(icons("appearance-mode-light")).toEqual(["light_mode"]);
+    expect(icons("appearance-mode-dark")).toEqual(["dark_mode"]);
+  });
+
   test("wallpaper source: custom and presets unselected, no swatch marked; a swatch tap switches to custom at once", () => {
     show();
     expect(selected("appearance-source-wallpaper")).toBe(true);

@@ -68,7 +68,7 @@ export function AppearancePage(props: { onBack?: () => void }) {
             onClick={props.onBack}
             sx={{ borderRadius: "50%", width: 40, height: 40 }}
           >
-            <MaterialIcon codePoint={0xe5c4} />
+            <MaterialIcon codePoint={0xe092} />
           </ButtonBase>
         )}
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, px: props.onBack ? 0 : 1 }}>

@@ -8,7 +8,7 @@ import { diagnosticLogText, openDiagnosticsLog } from "../diagnostics/openDiagno
 import { useNavigator } from "../navigation/AppNavigator";
 import { MaterialIcon } from "./MaterialIcon";
 
-const ICON_BUG_REPORT = 0xe868;
+const ICON_BUG_REPORT = 0xe115;
 
 /** The shown text: the internal "Bad state: " prefix goes at every place, since nested failures carry it again. */
 export function noticeText(text: string): string {

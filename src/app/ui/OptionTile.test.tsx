@@ -13,11 +13,11 @@ describe("the option tile", () => {
     );
     const tile = container.querySelector<HTMLElement>('[data-key="layout-monthly"]')!;
     expect(tile.getAttribute("aria-checked")).toBe("false");
-    expect(tile.textContent).toContain(String.fromCodePoint(0xef53));
+    expect(tile.querySelector(".material-icons")?.textContent).toBe("radio_button_unchecked");
     fireEvent.click(tile.querySelector("span")!);
     expect(taps).toEqual(["tap"]);
     rerender(<OptionTile dataKey="layout-monthly" title="Monthly files" description="One file a month" chosen onTap={() => undefined} />);
     expect(tile.getAttribute("aria-checked")).toBe("true");
-    expect(tile.textContent).toContain(String.fromCodePoint(0xe159));
+    expect(tile.querySelector(".material-icons")?.textContent).toBe("check_circle");
   });
 });

@@ -100,7 +100,7 @@ export function CreateLedgerWizard(props: { client: EngineClient }) {
               disabled={state.loading}
               onClick={() => void openStorageChoiceSheet()}
             >
-              <MaterialIcon codePoint={0xe429} />
+              <MaterialIcon codePoint={0xe683} />
             </IconButton>
           </span>
         </Tooltip>
@@ -287,7 +287,7 @@ function OpeningBalanceCard(props: { path: string; state: WizardState; update: U
                   aria-label={texts.removeCurrencyText()}
                   onClick={() => update((s) => removeOpeningRow(s, path, index))}
                 >
-                  <MaterialIcon codePoint={0xe15d} size={20} />
+                  <MaterialIcon codePoint={0xe518} size={20} />
                 </IconButton>
               </Tooltip>
             )}
@@ -296,7 +296,7 @@ function OpeningBalanceCard(props: { path: string; state: WizardState; update: U
       })}
       <Button
         data-key={`add-currency-${path}`}
-        startIcon={<MaterialIcon codePoint={0xe145} size={18} />}
+        startIcon={<MaterialIcon codePoint={0xe047} size={18} />}
         onClick={() => props.onAddCurrency(path)}
         sx={{ mt: 1 }}
       >

@@ -15,7 +15,7 @@ import { SourceEditor } from "./SourceEditor";
 const ICON_SEARCH = 58727;
 const ICON_FIND_NEXT = 58397;
 const ICON_REPLACE_ALL = 57990;
-const ICON_BACK = 0xe5c4;
+const ICON_BACK = 0xe092;
 
 export interface LedgerFilePageProps {
   client: EngineClient;

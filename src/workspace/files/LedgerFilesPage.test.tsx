@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { byKey, mustKey } from "../../app/navigation/testing";
+import { textWithoutIcons } from "../../app/ui/iconText";
 import "../../engine/session/ledgerCommandRouting";
 import { inProcessEngine } from "../../engine/testing/inProcessEngine";
 import { LedgerFilesPage } from "./LedgerFilesPage";
@@ -54,7 +55,7 @@ describe("the ledger files list", () => {
     expect(mustKey("ledger-files-page").textContent).toContain("Ledger files");
     await act(async () => release());
     await waitFor(() => expect(byKey("ledger-files-list")).not.toBeNull());
-    expect([...mustKey("ledger-files-list").querySelectorAll("li, [role=button]")].map((e) => e.textContent?.slice(1))).toEqual(["main.bean", "food.bean"]);
+    expect([...mustKey("ledger-files-list").querySelectorAll("li, [role=button]")].map(textWithoutIcons)).toEqual(["main.bean", "food.bean"]);
     expect(ops("workspace_files")).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ import { LedgerFilePage } from "./LedgerFilePage";
 import { fileLabelOf, openLedgerFileList, requestLedgerFiles, type LedgerFileItem, type LedgerFileListState } from "./ledgerFileActions";
 
 const ICON_FILE = 61358;
-const ICON_BACK = 0xe5c4;
+const ICON_BACK = 0xe092;
 
 type Shown = { request: Promise<LedgerFileItem[]> } & (
   | { state: "loading" }

@@ -75,12 +75,12 @@ export interface LedgerCheckupPageProps {
   unreadableFiles: ReadonlySet<string>;
 }
 
-const ICON_REFRESH = 0xe5d5;
-const ICON_BACK = 0xe5c4;
-const ICON_ERROR = 0xe000;
-const ICON_WARNING = 0xe002;
-const ICON_INFO = 0xe88e;
-const ICON_PLAYLIST_ADD = 0xe03b;
+const ICON_REFRESH = 0xe514;
+const ICON_BACK = 0xe092;
+const ICON_ERROR = 0xe237;
+const ICON_WARNING = 0xe52d;
+const ICON_INFO = 0xe33c;
+const ICON_PLAYLIST_ADD = 0xe4d2;
 
 /** The stable key of an issue's card: balance cards are named by account and currency. */
 export function issueCardKey(issue: HealthIssue, index: number): string {

@@ -5,6 +5,7 @@ import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { byKey, mustKey } from "../../app/navigation/testing";
+import { textWithoutIcons } from "../../app/ui/iconText";
 import { bytesToBase64 } from "../../app/hostClient";
 import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
 import type { PickedFile } from "../../engine/storage/ledgerStorage";
@@ -74,7 +75,7 @@ describe("the ledger tools page", () => {
     expect(mustKey("ledger-tools-page").querySelector("h6")?.textContent).toBe("Ledger tools");
     const rows = ["tools-diagnostics", "tools-rules", "tools-breakdown", "tools-checkup", "tools-files", "tools-about-backups", "tools-export-backup", "tools-restore-backup"];
     // Icons are glyphs of the icon font (private-use code points); the texts are what is left.
-    const text = (row: string) => mustKey(row).textContent!.replace(/[\ue000-\uf8ff]/g, "");
+    const text = (row: string) => textWithoutIcons(mustKey(row));
     expect(rows.map(text)).toEqual([
       "Diagnostic log",
       "Rules & suggestionsGradually cut down on repetitive categorizing and typing",

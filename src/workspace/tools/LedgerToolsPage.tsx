@@ -58,15 +58,15 @@ export interface LedgerToolsPageProps {
 }
 
 const ICON = {
-  back: 0xe5c4,
-  diagnostics: 0xe868,
-  rules: 0xe429,
-  breakdown: 0xe6c4,
-  checkup: 0xe1d5,
-  files: 0xe2c8,
-  info: 0xe88e,
-  backup: 0xe864,
-  restore: 0xe8b3,
+  back: 0xe092,
+  diagnostics: 0xe115,
+  rules: 0xe683,
+  breakdown: 0xe4c3,
+  checkup: 0xf0f2,
+  files: 0xe2a4,
+  info: 0xe33c,
+  backup: 0xe0c6,
+  restore: 0xe534,
 };
 
 const texts = {

@@ -20,7 +20,7 @@ import {
 } from "./writeLocation";
 import { usePageState } from "./usePageState";
 
-const ICON_LOCATION = 0xe1c5;
+const ICON_LOCATION = 0xe21d;
 
 export function WriteLocationCard(props: { location: EngineClient }) {
   useAppLanguage();
