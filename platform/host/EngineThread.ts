@@ -7,7 +7,7 @@ import type { EngineAnswer, EngineCall } from "./engineWorker";
 export class EngineThread {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (value: string | null) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
   constructor(private readonly gitSha: string) {}
 
@@ -36,14 +36,22 @@ export class EngineThread {
     return worker;
   }
 
-  call(fn: NativeFunctionName, args: string[]): Promise<string | null> {
-    this.worker ??= this.start();
-    const id = this.nextId++;
-    const call: EngineCall = { id, fn, args };
+  private send(call: EngineCall): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(call.id, { resolve, reject });
       this.worker!.postMessage(call);
     });
+  }
+
+  call(fn: NativeFunctionName, args: string[]): Promise<string | null> {
+    this.worker ??= this.start();
+    return this.send({ id: this.nextId++, fn, args }) as Promise<string | null>;
+  }
+
+  /** One of the host's mount calls (see engineMounts): a reply map, or the append's own reply text. */
+  callMounts(fn: "mount_changes" | "append_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
+    this.worker ??= this.start();
+    return this.send({ id: this.nextId++, fn, key, request });
   }
 
   async close(): Promise<void> {

@@ -154,7 +154,7 @@ describe("native functions", () => {
   });
 
   it("keeps mounts in the one engine thread and frees to null", async () => {
-    expect(JSON.parse((await host.native("tavelo_f0_vfs_mount", ["k", '{"index.bean":""}'])).result!)).toEqual({ ok: true });
+    expect(JSON.parse((await host.native("tavelo_f0_vfs_mount", ["k", '{"index.bean":""}'])).result!)).toEqual({ ok: true, mount_id: expect.any(String) });
     expect(JSON.parse((await host.native("tavelo_f0_vfs_mount", ["k", '{"../x":""}'])).result!)).toMatchObject({ ok: false });
     expect(await host.native("tavelo_f0_free", ["anything"])).toEqual({ result: null });
   });

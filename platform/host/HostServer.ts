@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/native";
-import { ChannelError, type Channel, type ChannelArgs } from "./ChannelError";
+import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { deviceChannels } from "./deviceChannels";
 import { EngineThread } from "./EngineThread";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
@@ -23,7 +23,7 @@ export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 /** Channel calls that carry file bytes may be large; everything else is small. */
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
-const LARGE_CHANNELS = new Set(["ledger_storage", "private_files"]);
+const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
 
 export interface HostServerOptions extends HostOptions {
   projectRoot: string;
@@ -135,6 +135,23 @@ function hostNames(bound: string): string[] {
   return [bound.includes(":") ? `[${bound}]` : bound];
 }
 
+/**
+ * The changes-only forms of the engine's mount and append (see engineMounts). While a test fault
+ * waits for the native function, the call is refused so that the caller takes the native path.
+ */
+function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): Channel {
+  const call = async (fn: "mount_changes" | "append_changes", native: NativeFunctionName, args: ChannelArgs) => {
+    if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
+    const { key: _key, ...request } = args ?? {};
+    const reply = await engine.callMounts(fn, textArg(args, "key"), request);
+    return typeof reply === "string" || reply === null ? { result: reply } : { reply };
+  };
+  return {
+    mountChanges: (args) => call("mount_changes", "tavelo_f0_vfs_mount", args),
+    appendChanges: (args) => call("append_changes", "tavelo_f0_append", args),
+  };
+}
+
 export async function startHost(options: HostServerOptions): Promise<RunningHost> {
   // The private folder holds copies of the user's ledgers: only the user may read it.
   await mkdir(join(options.dataDir, HOST_RECORDS), { recursive: true, mode: 0o700 });
@@ -167,6 +184,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     folder_chooser: chooser.channel(),
     ...deviceChannels(options.appVersion),
   };
+  channels.engine_mounts = engineMountsChannel(engine, faults);
   if (faults !== null) channels.test_faults = faults.channel();
   const statics = new StaticFiles({
     distDir: join(options.projectRoot, "dist"),

@@ -40,6 +40,11 @@ export class TestFaults {
     return fault.mode;
   }
 
+  /** Whether a fault waits for this native call (left armed). */
+  hasNativeFault(fn: string): boolean {
+    return this.nativeQueue.some((fault) => fault.fn === null || fault.fn === fn);
+  }
+
   /**
    * Called by "replace" before it touches the file. Answers null when the replace goes ahead
    * normally, "before" when it must fail now, and "after" when it must write and then fail.

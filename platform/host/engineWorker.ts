@@ -3,14 +3,29 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { configureEngineBuild } from "../engine/engineBuild";
 import { nativeFunctions, type NativeFunctionName } from "../engine/native";
+import { appendChanges, mountChanges, mountInFull } from "./engineMounts";
 
-export interface EngineCall {
-  id: number;
-  fn: NativeFunctionName;
-  args: string[];
+/** A native function call, or one of the host's own mount calls with its request map. */
+export type EngineCall =
+  | { id: number; fn: NativeFunctionName; args: string[] }
+  | { id: number; fn: "mount_changes" | "append_changes"; key: string; request: Record<string, unknown> };
+
+export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string };
+
+function run(call: EngineCall): unknown {
+  switch (call.fn) {
+    case "mount_changes":
+      return mountChanges(call.key, call.request);
+    case "append_changes":
+      return appendChanges(call.key, call.request);
+    case "tavelo_f0_vfs_mount":
+      return mountInFull(call.args[0], call.args[1]);
+    default: {
+      const fn = nativeFunctions[call.fn] as (...args: string[]) => string | null;
+      return fn(...call.args);
+    }
+  }
 }
-
-export type EngineAnswer = { id: number; result: string | null } | { id: number; failure: string };
 
 const data = workerData as { gitSha?: string } | null;
 configureEngineBuild({ gitSha: data?.gitSha ?? "unknown" });
@@ -18,8 +33,7 @@ configureEngineBuild({ gitSha: data?.gitSha ?? "unknown" });
 parentPort!.on("message", (call: EngineCall) => {
   let answer: EngineAnswer;
   try {
-    const fn = nativeFunctions[call.fn] as (...args: string[]) => string | null;
-    answer = { id: call.id, result: fn(...call.args) };
+    answer = { id: call.id, result: run(call) };
   } catch (error) {
     answer = { id: call.id, failure: error instanceof Error ? error.message : String(error) };
   }

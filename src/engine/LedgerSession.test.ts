@@ -118,6 +118,93 @@ describe("the engine binding on the real host", () => {
   });
 });
 
+describe("mounts and appends by changes on the real host", () => {
+  const key = "tavelo-vfs://-9/main.bean";
+  const main = '2026-01-01 open Assets:Cash USD\n2026-01-01 open Expenses:Food USD\ninclude "food.bean"\n';
+  const food = '2026-02-01 * "Shop" "Bread"\n  Expenses:Food  8.00 USD\n  Assets:Cash  -8.00 USD\n';
+  const entry = JSON.stringify([
+    {
+      date: "2026-02-03",
+      flag: "*",
+      payee: "Shop",
+      narration: "Milk",
+      postings: [
+        { account: "Expenses:Food", amount: { number: "2.50", currency: "USD" } },
+        { account: "Assets:Cash", amount: { number: "-2.50", currency: "USD" } },
+      ],
+      metadata: {},
+    },
+  ]);
+
+  /** The host's functions with the changes-only forms, every call counted. */
+  async function changesSession(beforeAppend: () => Promise<unknown> = async () => null): Promise<{ session: LedgerSession; calls: string[]; sent: unknown[] }> {
+    const real = await loadEngineLibrary();
+    const calls: string[] = [];
+    const sent: unknown[] = [];
+    const functions: EngineFunctions = {
+      openSummary: (k) => (calls.push("openSummary"), real.openSummary(k)),
+      append: (k, tx) => (calls.push("append"), real.append(k, tx)),
+      command: (k, request) => (calls.push("command"), real.command(k, request)),
+      mount: (k, mount) => (calls.push("mount"), real.mount(k, mount)),
+      free: (result) => real.free(result),
+      mountChanges: (k, change) => (calls.push("mountChanges"), sent.push(change.files), real.mountChanges!(k, change)),
+      appendChanges: async (k, base, tx) => {
+        calls.push("appendChanges");
+        await beforeAppend();
+        return real.appendChanges!(k, base, tx);
+      },
+    };
+    return { session: new LedgerSession(null, functions), calls, sent };
+  }
+
+  const append = (session: LedgerSession, mount: Map<string, string>) =>
+    workerRunCommand({ key, unused: null, request: entry, mount }, session.functions);
+
+  it("sends only changed texts once a mount is named, and gives the complete new file set of the append", async () => {
+    const { session, calls, sent } = await changesSession();
+    await engineMount(session, key, new Map([["main.bean", main], ["food.bean", food]]));
+    const reply = await append(session, new Map([["main.bean", main], ["food.bean", food + "; note\n"]]));
+    expect(calls).toEqual(["mount", "mountChanges", "appendChanges"]);
+    expect(sent).toEqual([{ "food.bean": food + "; note\n" }]);
+    expect(Object.keys(reply.ledger_files as object)).toEqual(["main.bean", "food.bean"]);
+    expect((reply.ledger_files as Record<string, string>)["main.bean"]).toBe(main);
+    expect((reply.ledger_files as Record<string, string>)["food.bean"]).toMatch(/^2026-02-01[^]*; note\n[^]*Milk/);
+    expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"], rolled_back: false });
+    expect(reply.ledger_changes).toBeUndefined();
+  });
+
+  it("mounts in full again when another caller replaced the named mount, so the append sees the texts given", async () => {
+    const { session, calls } = await changesSession();
+    const mount = new Map([["main.bean", main], ["food.bean", food]]);
+    await engineMount(session, key, mount);
+    const other = await loadEngineLibrary();
+    await other.mount(key, JSON.stringify({ "main.bean": "; someone else's ledger\n" }));
+    const reply = await append(session, mount);
+    expect(calls).toEqual(["mount", "mountChanges", "mount", "appendChanges"]);
+    expect((reply.ledger_files as Record<string, string>)["main.bean"]).toBe(main);
+    expect(reply.ok).toBe(true);
+  });
+
+  it("leaves a mount to the native function while a test fault waits for it", async () => {
+    const { session, calls } = await changesSession();
+    const mount = new Map([["main.bean", main]]);
+    await engineMount(session, key, mount);
+    await armNativeFault("null", "tavelo_f0_vfs_mount");
+    await expect(engineMount(session, key, mount)).rejects.toThrow(new StateFailure("engine returned null"));
+    expect(calls).toEqual(["mount", "mountChanges", "mount"]);
+  });
+
+  it("runs the append in full when the named mount was replaced before the append reached it", async () => {
+    const mount = new Map([["main.bean", main], ["food.bean", food]]);
+    const other = await loadEngineLibrary();
+    const { session, calls } = await changesSession(() => other.mount(key, JSON.stringify({ "main.bean": main, "food.bean": food })));
+    await engineMount(session, key, mount);
+    const reply = await append(session, mount);
+    expect(calls).toEqual(["mount", "mountChanges", "appendChanges", "append"]);
+    expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"] });
+  });
+});
+
 describe("reply decoding", () => {
   it("reads up to the first NUL", () => {
     expect(parseReplyText('{"ok":true}\0garbage')).toEqual({ ok: true });

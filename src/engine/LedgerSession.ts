@@ -1,7 +1,7 @@
 // The binding to the native engine's five functions. The host offers them one to one; every
 // command here is an asynchronous call, so the interface never waits on the engine. Replies are
 // decoded strictly (well-formed text, JSON, an object) and each is freed exactly once.
-import { base64ToBytes, callNative, PlatformError } from "../app/hostClient";
+import { base64ToBytes, callChannel, callNative, PlatformError } from "../app/hostClient";
 import { StateFailure } from "../app/stateFailure";
 import { failureText, isRecord } from "./failureText";
 import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
@@ -28,6 +28,19 @@ export interface EngineFunctions {
   command(key: string, request: string): Promise<string | null>;
   mount(key: string, mount: string): Promise<string | null>;
   free(result: string): Promise<void>;
+  /**
+   * The host's changes-only mount and append over a mount it named (`mount_id` of a mount reply).
+   * Optional: without them every mount and append travels in full.
+   */
+  mountChanges?(key: string, change: MountChange): Promise<unknown>;
+  appendChanges?(key: string, base: string, transaction: string): Promise<unknown>;
+}
+
+/** A mount given as the changes from the named mount `base`: every path in order, the texts that differ. */
+export interface MountChange {
+  base: string;
+  paths: string[];
+  files: Record<string, string>;
 }
 
 const hostFunctions: EngineFunctions = {
@@ -38,6 +51,8 @@ const hostFunctions: EngineFunctions = {
   free: async (result) => {
     await callNative("tavelo_f0_free", [result]);
   },
+  mountChanges: (key, change) => callChannel("engine_mounts", "mountChanges", { key, ...change }),
+  appendChanges: (key, base, transaction) => callChannel("engine_mounts", "appendChanges", { key, base, transaction }),
 };
 
 let library: Promise<EngineFunctions> | null = null;
@@ -98,11 +113,17 @@ export class EngineReplyError extends Error {
 // Malformed UTF-8 reaches us as lone surrogates once the host has turned bytes into a string.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** No lone surrogate: the built-in test where there is one (much faster on a whole ledger), else the pattern. */
+function isWellFormed(text: string): boolean {
+  const builtIn = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof builtIn === "function" ? builtIn.call(text) : !loneSurrogate.test(text);
+}
+
 /** The reply text as JSON: up to the first NUL, well-formed, parsed. */
 export function parseReplyText(text: string): unknown {
   const nul = text.indexOf("\0");
   const body = nul < 0 ? text : text.slice(0, nul);
-  if (loneSurrogate.test(body)) throw new EngineReplyError("engine reply is not valid UTF-8");
+  if (!isWellFormed(body)) throw new EngineReplyError("engine reply is not valid UTF-8");
   try {
     return JSON.parse(body);
   } catch (error) {
@@ -140,14 +161,100 @@ export async function engineCommand(session: LedgerSession, key: string, request
   return decodeObjectAndFree(session, result);
 }
 
-/** Mounts the texts under the key; any refusal, and a reply that is not an object, is raised. */
+/** The texts of the mount the host named, per key, for each binding that mounts by changes. */
+interface NamedMount {
+  id: string;
+  texts: ReadonlyMap<string, string>;
+}
+
+const namedMounts = new WeakMap<EngineFunctions, Map<string, NamedMount>>();
+
+function namedMountsOf(functions: EngineFunctions): Map<string, NamedMount> {
+  let mounts = namedMounts.get(functions);
+  if (mounts === undefined) {
+    mounts = new Map();
+    namedMounts.set(functions, mounts);
+  }
+  return mounts;
+}
+
+/** The new mount's name when the host took it as changes from `last`; none sends it in full. */
+async function mountByChanges(functions: EngineFunctions, key: string, last: NamedMount, mount: MountMap): Promise<string | null> {
+  const files: Record<string, string> = {};
+  for (const [path, text] of mount) if (last.texts.get(path) !== text) files[path] = text;
+  try {
+    const answer = await functions.mountChanges!(key, { base: last.id, paths: [...mount.keys()], files });
+    const reply = isRecord(answer) ? answer.reply : undefined;
+    if (isRecord(reply) && reply.ok === true && typeof reply.mount_id === "string") return reply.mount_id;
+  } catch {
+    // A host without the channel, or a stale name: the full mount decides.
+  }
+  return null;
+}
+
+/**
+ * Mounts the texts under the key; any refusal, and a reply that is not an object, is raised. A
+ * host that named the last mount gets only the changed texts; whenever it cannot take them (the
+ * mount was replaced meanwhile, the engine restarted) the whole mount is sent and checked.
+ */
 export async function engineMount(session: LedgerSession, key: string, mount: MountMap): Promise<void> {
-  const result = await session.functions.mount(key, JSON.stringify(Object.fromEntries(mount)));
+  const functions = session.functions;
+  const named = functions.mountChanges === undefined ? null : namedMountsOf(functions);
+  const last = named?.get(key);
+  named?.delete(key);
+  if (named !== null && last !== undefined) {
+    const id = await mountByChanges(functions, key, last, mount);
+    if (id !== null) {
+      named.set(key, { id, texts: new Map(mount) });
+      return;
+    }
+  }
+  const result = await functions.mount(key, JSON.stringify(Object.fromEntries(mount)));
   if (result === null) throw new StateFailure("engine returned null");
   const value = await decodeAndFree(session, result, false);
   // A mount that answers with something other than an object has not told us it succeeded.
   if (!isRecord(value)) throw new StateFailure("engine mount reply is not an object");
   if (value.ok !== true) throw new StateFailure(value.error === undefined ? "null" : failureText(value.error));
+  if (named !== null && typeof value.mount_id === "string") named.set(key, { id: value.mount_id, texts: new Map(mount) });
+}
+
+/**
+ * The append over the key's named mount with only the changed texts sent back, its complete
+ * `ledger_files` rebuilt from the mount's own texts; none when the host cannot do it (the caller
+ * then runs the append in full).
+ */
+async function appendByChanges(session: LedgerSession, key: string, transaction: string): Promise<EngineReply | null> {
+  const functions = session.functions;
+  const last = functions.appendChanges === undefined ? undefined : namedMountsOf(functions).get(key);
+  if (last === undefined) return null;
+  let answer: unknown;
+  try {
+    answer = await functions.appendChanges!(key, last.id, transaction);
+  } catch {
+    return null;
+  }
+  if (!isRecord(answer)) return null;
+  if (Object.hasOwn(answer, "result")) {
+    // The append's own reply, passed through: decoded as strictly as a native one.
+    if (answer.result === null) return nullReply();
+    if (typeof answer.result !== "string") return null;
+    const value = parseReplyText(answer.result);
+    if (!isRecord(value)) throw new EngineReplyError("engine reply is not a JSON object");
+    return value;
+  }
+  const reply = answer.reply;
+  if (!isRecord(reply) || reply.error_code === "mount_stale") return null;
+  const { ledger_changes: changes, ...rest } = reply;
+  if (changes === undefined) return rest;
+  if (!isRecord(changes) || changes.base !== last.id || !Array.isArray(changes.paths) || !isRecord(changes.files)) return null;
+  const files: Record<string, unknown> = {};
+  for (const path of changes.paths) {
+    if (typeof path !== "string") return null;
+    const text = Object.hasOwn(changes.files, path) ? changes.files[path] : last.texts.get(path);
+    if (text === undefined) return null;
+    files[path] = text;
+  }
+  return { ...rest, ledger_files: files };
 }
 
 /** The open-summary result as a summary: null gives the null summary; otherwise decoded strictly. */
@@ -207,6 +314,8 @@ export async function workerRunCommand(command: WorkerCommand, functions?: Engin
   const session = new LedgerSession(null, functions ?? (await loadEngineLibrary()));
   if (command.mount !== null) await engineMount(session, command.key, command.mount);
   if (typeof command.request === "string") {
+    const compact = command.mount === null ? null : await appendByChanges(session, command.key, command.request);
+    if (compact !== null) return compact;
     const result = await session.functions.append(command.key, command.request);
     if (result === null) return nullReply();
     return decodeObjectAndFree(session, result);

@@ -30,7 +30,7 @@ describe("the engine behind the host", () => {
       "index.bean": 'option "title" "Home"\ninclude "month/*/*.bean"\n2024-01-01 open Assets:Cash CNY\n2024-01-01 open Expenses:Food CNY\n',
       "month/2024/05.bean": '2024-05-02 * "Shop" "Bread"\n  Expenses:Food  8.00 CNY\n  Assets:Cash  -8.00 CNY\n',
     };
-    expect(await call("tavelo_f0_vfs_mount", key, JSON.stringify(files))).toEqual({ ok: true });
+    expect(await call("tavelo_f0_vfs_mount", key, JSON.stringify(files))).toEqual({ ok: true, mount_id: expect.any(String) });
     const db = join(host.dataDir, "ledger_sessions", "ledgers", "-5a.sqlite");
     const prepared = await cmd(key, { op: "session_prepare", locale: "en", app_db: db, learning_db: db });
     expect(prepared).toMatchObject({ ok: true, generation: expect.any(Number) });

@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { mountOf } from "../engine/mounts";
+import { tavelo_f0_vfs_mount } from "../engine/native";
+import { appendChanges, mountChanges, mountInFull } from "./engineMounts";
+
+const KEY = "tavelo-vfs://-7/main.bean";
+const MAIN = "2026-01-01 open Assets:Cash USD\n2026-01-01 open Expenses:Food USD\ninclude \"food.bean\"\n";
+const FOOD = '2026-02-01 * "Shop" "Bread"\n  Expenses:Food  8.00 USD\n  Assets:Cash  -8.00 USD\n';
+
+function named(files: Record<string, string>): string {
+  const reply = JSON.parse(mountInFull(KEY, JSON.stringify(files))!);
+  expect(reply).toEqual({ ok: true, mount_id: expect.any(String) });
+  return reply.mount_id;
+}
+
+const entry = JSON.stringify([
+  {
+    date: "2026-02-03",
+    flag: "*",
+    payee: "Shop",
+    narration: "Milk",
+    postings: [
+      { account: "Expenses:Food", amount: { number: "2.50", currency: "USD" } },
+      { account: "Assets:Cash", amount: { number: "-2.50", currency: "USD" } },
+    ],
+    metadata: {},
+  },
+]);
+
+describe("mounts by changes", () => {
+  it("gives the same mount as a full one, in the listed order, under a new name", () => {
+    const base = named({ "main.bean": MAIN, "food.bean": FOOD });
+    const reply = mountChanges(KEY, { base, paths: ["main.bean", "new.bean", "food.bean"], files: { "new.bean": "; new\n" } });
+    expect(reply).toEqual({ ok: true, mount_id: expect.any(String) });
+    expect(reply.mount_id).not.toBe(base);
+    expect([...mountOf(KEY)!]).toEqual([
+      ["main.bean", MAIN],
+      ["new.bean", "; new\n"],
+      ["food.bean", FOOD],
+    ]);
+    // The old name is spent.
+    expect(mountChanges(KEY, { base, paths: ["main.bean"], files: {} })).toMatchObject({ ok: false, error_code: "mount_stale" });
+  });
+
+  it("refuses a name that another mount replaced, or that was never given", () => {
+    const base = named({ "main.bean": MAIN });
+    tavelo_f0_vfs_mount(KEY, JSON.stringify({ "main.bean": "; someone else's\n" }));
+    expect(mountChanges(KEY, { base, paths: ["main.bean"], files: {} })).toMatchObject({ ok: false, error_code: "mount_stale" });
+    expect(appendChanges(KEY, { base, transaction: entry })).toMatchObject({ ok: false, error_code: "mount_stale" });
+    expect(mountOf(KEY)!.get("main.bean")).toBe("; someone else's\n");
+    expect(mountChanges("tavelo-vfs://-8/main.bean", { base, paths: [], files: {} })).toMatchObject({ error_code: "mount_stale" });
+  });
+
+  it.each([
+    ["a path outside", { paths: ["../main.bean"], files: { "../main.bean": "" } }],
+    ["a path twice", { paths: ["main.bean", "main.bean"], files: {} }],
+    ["a text that is no text", { paths: ["main.bean"], files: { "main.bean": 3 } }],
+    ["a path the named mount lacks, without its text", { paths: ["main.bean", "other.bean"], files: {} }],
+    ["a text for a path not listed", { paths: ["main.bean"], files: { "other.bean": "" } }],
+    ["no list of paths", { files: {} }],
+  ])("checks every mount: refuses %s and keeps the mount", (_name, change) => {
+    const base = named({ "main.bean": MAIN });
+    expect(mountChanges(KEY, { base, ...change })).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect([...mountOf(KEY)!]).toEqual([["main.bean", MAIN]]);
+    expect(mountChanges(KEY, { base, paths: ["main.bean"], files: {} })).toMatchObject({ ok: true });
+  });
+
+  it("appends over the named mount and answers only the changed texts of the complete set", () => {
+    const base = named({ "main.bean": MAIN, "food.bean": FOOD });
+    const reply = appendChanges(KEY, { base, transaction: entry }) as Record<string, any>;
+    expect(reply).toMatchObject({ ok: true, rolled_back: false, ledger_changes: { base, paths: expect.arrayContaining(["main.bean", "food.bean"]) } });
+    expect(reply.ledger_files).toBeUndefined();
+    const changed = Object.keys(reply.ledger_changes.files);
+    expect(changed).toEqual(reply.written_files);
+    for (const path of changed) expect(reply.ledger_changes.files[path]).toContain("Milk");
+  });
+
+  it("passes a refused append through as the engine's own reply", () => {
+    const base = named({ "main.bean": MAIN });
+    const reply = JSON.parse(appendChanges(KEY, { base, transaction: "not json" }) as string);
+    expect(reply).toMatchObject({ ok: false, error_code: "invalid_request", rolled_back: false });
+  });
+});

@@ -1,0 +1,105 @@
+// Mounts sent as changes: the engine's thread names every mount it accepts, and a caller that
+// knows the texts of the key's current mount sends only the files that differ from it. A
+// mount named otherwise (another caller's, or one lost with a restarted thread) is refused as
+// stale, so the engine never works on texts the caller did not mean.
+import { isMountPath, mountOf, setMount } from "../engine/mounts";
+import { nativeFunctions } from "../engine/native";
+import { isDiskKey } from "../engine/session/diskLedger";
+
+type Reply = Record<string, unknown>;
+
+interface NamedMount {
+  id: string;
+  files: ReadonlyMap<string, string>;
+}
+
+const named = new Map<string, NamedMount>();
+// A restarted thread never answers to the names of the one before.
+const boot = globalThis.crypto.randomUUID();
+let serial = 0;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function refusal(error: string, errorCode: string): Reply {
+  return { ok: false, error, error_code: errorCode };
+}
+
+/** Names the key's current mount; the name is good while no other mount replaces it. */
+export function nameMount(key: string): string | null {
+  // A disk key's files come from its folder, never from a mount.
+  const files = isDiskKey(key) ? undefined : mountOf(key);
+  if (files === undefined) return null;
+  const id = `${boot}.${++serial}`;
+  named.set(key, { id, files });
+  return id;
+}
+
+/** The key's mount when it is still the one named `base`. */
+function currentMount(key: string, base: unknown): ReadonlyMap<string, string> | null {
+  const known = named.get(key);
+  if (known === undefined || isDiskKey(key) || known.id !== base || mountOf(key) !== known.files) return null;
+  return known.files;
+}
+
+const STALE = "the mount changed since it was named";
+
+/** The full mount function, naming an accepted mount in its reply. */
+export function mountInFull(key: string, mount: string): string | null {
+  const result = nativeFunctions.tavelo_f0_vfs_mount(key, mount);
+  if (result !== '{"ok":true}') {
+    named.delete(key);
+    return result;
+  }
+  const id = nameMount(key);
+  return id === null ? result : JSON.stringify({ ok: true, mount_id: id });
+}
+
+/**
+ * Mounts `paths` in that order: each text from `files`, else the same path's text in the named
+ * mount `base`. Checked as a full mount is: relative paths, texts only, each path once.
+ */
+export function mountChanges(key: string, request: Reply): Reply {
+  const base = currentMount(key, request.base);
+  if (base === null) return refusal(STALE, "mount_stale");
+  const { paths, files } = request;
+  if (!Array.isArray(paths) || !isRecord(files)) return refusal("invalid request: paths must be a list and files a map", "invalid_request");
+  const next = new Map<string, string>();
+  for (const path of paths) {
+    if (typeof path !== "string" || !isMountPath(path) || next.has(path)) return refusal(`invalid mount path: ${String(path)}`, "invalid_request");
+    const text = Object.hasOwn(files, path) ? files[path] : base.get(path);
+    if (typeof text !== "string") return refusal(`mount value is not text: ${path}`, "invalid_request");
+    next.set(path, text);
+  }
+  for (const path of Object.keys(files)) {
+    if (!next.has(path)) return refusal(`mount path not listed: ${path}`, "invalid_request");
+  }
+  setMount(key, next);
+  const id = nameMount(key);
+  return id === null ? refusal(STALE, "mount_stale") : { ok: true, mount_id: id };
+}
+
+/**
+ * The append over the named mount `base`, its complete new file set given as the changes from
+ * that mount (`ledger_changes`: every path in order, the texts that differ). Any other reply
+ * passes unchanged.
+ */
+export function appendChanges(key: string, request: Reply): Reply | string | null {
+  const base = currentMount(key, request.base);
+  if (base === null) return refusal(STALE, "mount_stale");
+  if (typeof request.transaction !== "string") return refusal("invalid request: transaction must be text", "invalid_request");
+  const result = nativeFunctions.tavelo_f0_append(key, request.transaction);
+  if (result === null) return null;
+  let reply: unknown;
+  try {
+    reply = JSON.parse(result);
+  } catch {
+    return result;
+  }
+  if (!isRecord(reply) || !isRecord(reply.ledger_files)) return result;
+  const { ledger_files: texts, ...rest } = reply;
+  const files: Record<string, unknown> = {};
+  for (const [path, text] of Object.entries(texts)) if (base.get(path) !== text) files[path] = text;
+  return { ...rest, ledger_changes: { base: request.base, paths: Object.keys(texts), files } };
+}
