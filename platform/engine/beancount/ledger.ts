@@ -251,6 +251,72 @@ function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Direc
 interface PendingPad {
   pad: PadDirective;
   used: Set<string>;
+  /** Number of balance checks made before the pad: later ones may need its amount. */
+  checksFrom: number;
+}
+
+/** A pad's amount, applied when its balance came, belongs to the checks made since the pad's date. */
+interface PadCorrection {
+  from: number;
+  to: number;
+  currency: string;
+  amount: Decimal;
+  padded: string;
+  source: string;
+}
+
+function selfOrAncestor(ancestor: string, account: string): boolean {
+  return account === ancestor || (account.length > ancestor.length && account.startsWith(ancestor) && account.charCodeAt(ancestor.length) === 58);
+}
+
+function balanceFailure(d: BalanceDirective, actual: Decimal, diff: Decimal): LedgerError {
+  const c = d.amount.currency;
+  const word = diff.sign() > 0 ? "too much" : "too little";
+  return {
+    kind: "balance",
+    file: d.span.file,
+    line: d.span.line,
+    message: `Balance failed for '${d.account}': expected ${d.amount.number} ${c} != accumulated ${actual} ${c} (${diff.abs()} ${word})`,
+    span: d.span,
+  };
+}
+
+/**
+ * The balance checks and errors with the pad corrections applied: checks made between a pad
+ * and the assertion that fixed its amount see the amount too, as Beancount dates it at the pad.
+ */
+function applyPadCorrections(st: BookingState): { checks: BalanceCheck[]; errors: LedgerError[] } {
+  if (st.padCorrections.length === 0) return { checks: st.balanceChecks, errors: st.errors };
+  const checks = st.balanceChecks.slice();
+  const replaced = new Map<number, LedgerError | null>();
+  const appended = new Map<number, LedgerError>();
+  for (const c of st.padCorrections) {
+    for (let k = c.from; k < c.to; k++) {
+      const check = checks[k];
+      const d = check.directive;
+      if (d.amount.currency !== c.currency) continue;
+      let delta = Decimal.ZERO;
+      if (selfOrAncestor(d.account, c.source)) delta = delta.sub(c.amount);
+      if (selfOrAncestor(d.account, c.padded)) delta = delta.add(c.amount);
+      if (delta.isZero()) continue;
+      const actual = check.actual.add(delta);
+      const diff = actual.sub(d.amount.number);
+      const passed = diff.abs().cmp(check.tolerance) <= 0;
+      checks[k] = { directive: d, actual, passed, tolerance: check.tolerance };
+      const error = passed ? null : balanceFailure(d, actual, diff);
+      const at = st.balanceErrors[k];
+      if (at >= 0) replaced.set(at, error);
+      else if (error !== null) appended.set(k, error);
+      else appended.delete(k);
+    }
+  }
+  const errors: LedgerError[] = [];
+  st.errors.forEach((e, i) => {
+    const r = replaced.has(i) ? replaced.get(i)! : e;
+    if (r !== null) errors.push(r);
+  });
+  for (const e of appended.values()) errors.push(e);
+  return { checks, errors };
 }
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -286,6 +352,9 @@ class BookingState {
   transactions: BookedTransaction[] = [];
   pads: PadTransaction[] = [];
   balanceChecks: BalanceCheck[] = [];
+  /** Per balance check, the index of its error in `errors` (-1 when it passed). */
+  balanceErrors: number[] = [];
+  padCorrections: PadCorrection[] = [];
   pendingPads = new Map<string, PendingPad>();
   allPads: PendingPad[] = [];
   seenBalances = new Map<string, BalanceDirective>();
@@ -299,9 +368,10 @@ class BookingState {
     c.touched = new Set(this.touched);
     c.prices = this.prices.clone();
     const padCopies = new Map<PendingPad, PendingPad>();
-    for (const p of this.allPads) padCopies.set(p, { pad: p.pad, used: new Set(p.used) });
+    for (const p of this.allPads) padCopies.set(p, { pad: p.pad, used: new Set(p.used), checksFrom: p.checksFrom });
     c.allPads = this.allPads.map((p) => padCopies.get(p)!);
-    for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? { pad: p.pad, used: new Set(p.used) });
+    for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? { pad: p.pad, used: new Set(p.used), checksFrom: p.checksFrom });
+    c.padCorrections = this.padCorrections.slice();
     c.seenBalances = new Map(this.seenBalances);
     return c;
   }
@@ -319,6 +389,7 @@ interface BookingResults {
   transactions: BookedTransaction[];
   pads: PadTransaction[];
   balanceChecks: BalanceCheck[];
+  balanceErrors: number[];
   errors: LedgerError[];
 }
 
@@ -393,6 +464,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     st.transactions = r.transactions.slice(0, start.counts.transactions);
     st.pads = r.pads.slice(0, start.counts.pads);
     st.balanceChecks = r.balanceChecks.slice(0, start.counts.balanceChecks);
+    st.balanceErrors = r.balanceErrors.slice(0, start.counts.balanceChecks);
     st.errors = r.errors.slice(0, start.counts.errors);
   }
   memos.checkpoints = kept;
@@ -527,6 +599,16 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
             ];
             for (const bp of postings) inventory(bp.account).add(bp.units, null);
             st.pads.push({ directive: pending.pad, postings });
+            if (pending.checksFrom < st.balanceChecks.length) {
+              st.padCorrections.push({
+                from: pending.checksFrom,
+                to: st.balanceChecks.length,
+                currency,
+                amount: padAmount,
+                padded: d.account,
+                source: pending.pad.source,
+              });
+            }
             actual = subtreeUnits(subtree, inventories, d.account, currency);
             diff = actual.sub(d.amount.number);
             pending.used.add(currency);
@@ -534,21 +616,14 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         }
         const passed = diff.abs().cmp(tolerance) <= 0;
         st.balanceChecks.push({ directive: d, actual, passed, tolerance });
-        if (!passed) {
-          const word = diff.sign() > 0 ? "too much" : "too little";
-          push(
-            "balance",
-            d,
-            d.span.line,
-            `Balance failed for '${d.account}': expected ${d.amount.number} ${currency} != accumulated ${actual} ${currency} (${diff.abs()} ${word})`,
-          );
-        }
+        st.balanceErrors.push(passed ? -1 : bookingErrors.length);
+        if (!passed) bookingErrors.push(balanceFailure(d, actual, diff));
         break;
       }
       case "pad": {
         checkActive(d, d.account, d.span.line);
         checkActive(d, d.source, d.span.line);
-        const p = { pad: d, used: new Set<string>() };
+        const p = { pad: d, used: new Set<string>(), checksFrom: st.balanceChecks.length };
         st.pendingPads.set(d.account, p);
         st.allPads.push(p);
         break;
@@ -564,8 +639,9 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
         break;
     }
   }
-  memos.results = { transactions: st.transactions, pads: st.pads, balanceChecks: st.balanceChecks, errors: bookingErrors };
-  for (const e of bookingErrors) errors.push(e);
+  memos.results = { transactions: st.transactions, pads: st.pads, balanceChecks: st.balanceChecks, balanceErrors: st.balanceErrors, errors: bookingErrors };
+  const corrected = applyPadCorrections(st);
+  for (const e of corrected.errors) errors.push(e);
   for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
@@ -579,7 +655,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     errors,
     transactions: st.transactions,
     pads: st.pads,
-    balanceChecks: st.balanceChecks,
+    balanceChecks: corrected.checks,
     inventories,
     accounts,
     prices,

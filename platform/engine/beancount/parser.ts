@@ -401,8 +401,12 @@ class FileParser {
   private readAccount(): string {
     const c = this.text.charCodeAt(this.pos);
     if (!(isUpper(c) || c >= 0x80)) this.fail(`expected an account, found '${this.peekWord()}'`);
+    const start = this.pos;
     const e = this.readNameEntry();
-    if (!e.account) this.fail(`invalid account '${e.s}'`);
+    if (!e.account) {
+      this.pos = start;
+      this.fail(`invalid account '${e.s}'`);
+    }
     return e.s;
   }
 
