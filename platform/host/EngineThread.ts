@@ -48,7 +48,7 @@ export class EngineThread {
     return this.send({ id: this.nextId++, fn, args }) as Promise<string | null>;
   }
 
-  /** One of the host's mount calls (see engineMounts): a reply map, or the append's own reply text. */
+  /** One of the host's mount calls (see engineMounts): its reply map. */
   callMounts(fn: "mount_changes" | "append_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
     this.worker ??= this.start();
     return this.send({ id: this.nextId++, fn, key, request });

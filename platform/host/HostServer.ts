@@ -143,8 +143,7 @@ function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): C
   const call = async (fn: "mount_changes" | "append_changes", native: NativeFunctionName, args: ChannelArgs) => {
     if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
     const { key: _key, ...request } = args ?? {};
-    const reply = await engine.callMounts(fn, textArg(args, "key"), request);
-    return typeof reply === "string" || reply === null ? { result: reply } : { reply };
+    return { reply: await engine.callMounts(fn, textArg(args, "key"), request) };
   };
   return {
     mountChanges: (args) => call("mount_changes", "tavelo_f0_vfs_mount", args),

@@ -77,7 +77,7 @@ describe("mounts by changes", () => {
 
   it("passes a refused append through as the engine's own reply", () => {
     const base = named({ "main.bean": MAIN });
-    const reply = JSON.parse(appendChanges(KEY, { base, transaction: "not json" }) as string);
+    const reply = appendChanges(KEY, { base, transaction: "not json" });
     expect(reply).toMatchObject({ ok: false, error_code: "invalid_request", rolled_back: false });
   });
 });

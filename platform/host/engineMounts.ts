@@ -4,6 +4,7 @@
 // stale, so the engine never works on texts the caller did not mean.
 import { isMountPath, mountOf, setMount } from "../engine/mounts";
 import { nativeFunctions } from "../engine/native";
+import { appendEntry } from "../engine/session/appendEntry";
 import { isDiskKey } from "../engine/session/diskLedger";
 
 type Reply = Record<string, unknown>;
@@ -85,19 +86,19 @@ export function mountChanges(key: string, request: Reply): Reply {
  * that mount (`ledger_changes`: every path in order, the texts that differ). Any other reply
  * passes unchanged.
  */
-export function appendChanges(key: string, request: Reply): Reply | string | null {
+export function appendChanges(key: string, request: Reply): Reply {
   const base = currentMount(key, request.base);
   if (base === null) return refusal(STALE, "mount_stale");
   if (typeof request.transaction !== "string") return refusal("invalid request: transaction must be text", "invalid_request");
-  const result = nativeFunctions.tavelo_f0_append(key, request.transaction);
-  if (result === null) return null;
-  let reply: unknown;
+  let reply: Reply;
   try {
-    reply = JSON.parse(result);
-  } catch {
-    return result;
+    // The engine's append itself (a disk key never gets here): its reply object, not its text, so
+    // the unchanged texts are the mount's own and compare at once.
+    reply = appendEntry(key, request.transaction);
+  } catch (error) {
+    return { ...refusal(`internal error: ${error instanceof Error ? error.message : String(error)}`, "engine_panic"), rolled_back: false };
   }
-  if (!isRecord(reply) || !isRecord(reply.ledger_files)) return result;
+  if (!isRecord(reply.ledger_files)) return reply;
   const { ledger_files: texts, ...rest } = reply;
   const files: Record<string, unknown> = {};
   for (const [path, text] of Object.entries(texts)) if (base.get(path) !== text) files[path] = text;

@@ -234,19 +234,15 @@ async function appendByChanges(session: LedgerSession, key: string, transaction:
     return null;
   }
   if (!isRecord(answer)) return null;
-  if (Object.hasOwn(answer, "result")) {
-    // The append's own reply, passed through: decoded as strictly as a native one.
-    if (answer.result === null) return nullReply();
-    if (typeof answer.result !== "string") return null;
-    const value = parseReplyText(answer.result);
-    if (!isRecord(value)) throw new EngineReplyError("engine reply is not a JSON object");
-    return value;
-  }
   const reply = answer.reply;
   if (!isRecord(reply) || reply.error_code === "mount_stale") return null;
   const { ledger_changes: changes, ...rest } = reply;
   if (changes === undefined) return rest;
   if (!isRecord(changes) || changes.base !== last.id || !Array.isArray(changes.paths) || !isRecord(changes.files)) return null;
+  for (const text of Object.values(changes.files)) {
+    // Held to the native reply's standard: the full append raises what is not well-formed.
+    if (typeof text !== "string" || !isWellFormed(text)) return null;
+  }
   const files: Record<string, unknown> = {};
   for (const path of changes.paths) {
     if (typeof path !== "string") return null;

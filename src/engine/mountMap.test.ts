@@ -63,6 +63,23 @@ describe("buildMountMap", () => {
     expect((await buildMountMap(workspace)).get("index.bean")).toBe("a");
   });
 
+  it("decodes the same bytes object once across source maps, and new bytes anew", async () => {
+    const decoding = await recordingEngine((request) =>
+      request.op === "text_decode" ? { ok: true, text: `text of ${String(request.bytes_b64)}`, encoding: "gb18030" } : undefined,
+    );
+    const legacy = new Uint8Array([0xd6, 0xd0]);
+    const workspace = workspaceWith({ "index.bean": legacy });
+    workspace.textCodec.session = Promise.resolve(sessionOn(decoding, null));
+    expect((await buildMountMap(workspace)).get("index.bean")).toBe("text of 1tA=");
+    workspace.files = new Map([["index.bean", legacy], ["other.bean", utf8("x")]]);
+    expect([...(await buildMountMap(workspace))]).toEqual([["index.bean", "text of 1tA="], ["other.bean", "x"]]);
+    expect(workspace.decodedView!.encodings.get("index.bean")).toBe("gb18030");
+    expect(decoding.ops()).toEqual(["text_decode"]);
+    workspace.files = new Map([["index.bean", new Uint8Array([0xd6, 0xd1])]]);
+    expect((await buildMountMap(workspace)).get("index.bean")).toBe("text of 1tE=");
+    expect(decoding.ops()).toEqual(["text_decode", "text_decode"]);
+  });
+
   it("mounts a file the engine cannot decode with replacement characters and no encoding", async () => {
     const workspace = workspaceWith({ "odd.bean": new Uint8Array([0xff, 0xff, 0x0a]) });
     const texts = await buildMountMap(workspace);

@@ -1,9 +1,22 @@
 // The decoded view of the ledger's bytes that a mount hands to the engine, kept on the workspace
 // and rebuilt only when the byte map it came from is replaced.
 import { decodeLenient } from "../workspace/ledgerFolder";
-import { decodeLedgerBytes } from "../workspace/textEncodings";
+import { decodeLedgerBytes, type DecodedFile } from "../workspace/textEncodings";
 import type { MountMap } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
+
+// A snapshot keeps the bytes object of every file it did not read again, and bytes are never
+// changed in place, so a file's text is decoded once for as long as its bytes live.
+const decodedBytes = new WeakMap<Uint8Array, DecodedFile>();
+
+async function decodeOnce(workspace: LedgerWorkspace, bytes: Uint8Array): Promise<DecodedFile | null> {
+  const known = decodedBytes.get(bytes);
+  if (known !== undefined) return known;
+  const decoded = await decodeLedgerBytes(workspace.textCodec, bytes);
+  // An undecodable file is tried again next time: the engine's decoder may have been unavailable.
+  if (decoded !== null) decodedBytes.set(bytes, decoded);
+  return decoded;
+}
 
 /** The texts to mount: of `filesInUse`, else `staged`, else `files`; each file decoded once. */
 export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMap> {
@@ -14,7 +27,7 @@ export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMa
   const encodings = new Map<string, string>();
   const undecodable = new Set<string>();
   for (const [path, bytes] of source) {
-    const decoded = await decodeLedgerBytes(workspace.textCodec, bytes);
+    const decoded = await decodeOnce(workspace, bytes);
     if (decoded === null) {
       texts.set(path, decodeLenient(bytes));
       undecodable.add(path);
