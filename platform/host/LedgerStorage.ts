@@ -73,6 +73,32 @@ async function readIfFile(path: string): Promise<Buffer | null> {
   }
 }
 
+const PARALLEL_FILES = 16;
+
+/**
+ * `action` over every item, a few at a time; the results in the items' order. The first failure
+ * in that order is raised, as a one-by-one run would raise it.
+ */
+async function eachInOrder<T, R>(items: readonly T[], action: (item: T) => Promise<R>): Promise<R[]> {
+  const settled: PromiseSettledResult<R>[] = new Array(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      try {
+        settled[index] = { status: "fulfilled", value: await action(items[index]) };
+      } catch (reason) {
+        settled[index] = { status: "rejected", reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, items.length) }, worker));
+  return settled.map((result) => {
+    if (result.status === "rejected") throw result.reason;
+    return result.value;
+  });
+}
+
 export class LedgerStorage {
   private readonly writes = new KeyedQueue();
   /** Per tree root: each ledger file's include lines under the stat they were read at. */
@@ -95,26 +121,32 @@ export class LedgerStorage {
 
   async stat(args: ChannelArgs): Promise<Record<string, FileStat>> {
     const { root, paths } = await this.pathsOf(args);
-    const result: Record<string, FileStat> = {};
-    for (const path of paths) {
+    const stats = await eachInOrder(paths, async (path) => {
       const location = await resolveInTree(root, path);
       try {
-        const info = await stat(location);
-        if (info.isFile()) result[path] = await fileStat(location);
+        const info = await stat(location, { bigint: true });
+        return info.isFile() ? statOf(info) : null;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        return null;
       }
-    }
+    });
+    const result: Record<string, FileStat> = {};
+    paths.forEach((path, index) => {
+      const found = stats[index];
+      if (found !== null) result[path] = found;
+    });
     return result;
   }
 
   async readFiles(args: ChannelArgs): Promise<Record<string, string>> {
     const { root, paths } = await this.pathsOf(args);
+    const read = await eachInOrder(paths, async (path) => readIfFile(await resolveInTree(root, path)));
     const result: Record<string, string> = {};
-    for (const path of paths) {
-      const bytes = await readIfFile(await resolveInTree(root, path));
+    paths.forEach((path, index) => {
+      const bytes = read[index];
       if (bytes !== null) result[path] = bytes.toString("base64");
-    }
+    });
     return result;
   }
 
@@ -142,14 +174,13 @@ export class LedgerStorage {
     found.sort();
     const known = this.includeCache.get(root) ?? new Map<string, IncludeEntry>();
     const kept = new Map<string, IncludeEntry>();
+    const targets = await eachInOrder(found, (path) =>
+      isLedgerFile(path) ? this.includesOf(join(root, ...path.split("/")), known.get(path), (entry) => kept.set(path, entry)) : Promise.resolve(null),
+    );
     const includes: Record<string, string[]> = {};
-    for (const path of found) {
-      includes[path] = [];
-      if (isLedgerFile(path)) {
-        const targets = await this.includesOf(join(root, ...path.split("/")), known.get(path), (entry) => kept.set(path, entry));
-        if (targets !== null) includes[path] = [...targets];
-      }
-    }
+    found.forEach((path, index) => {
+      includes[path] = [...(targets[index] ?? [])];
+    });
     // Files gone since the last catalog drop out with it.
     this.includeCache.set(root, kept);
     return { includes, empty: found.length === 0 };
