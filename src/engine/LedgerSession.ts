@@ -168,6 +168,17 @@ interface NamedMount {
 }
 
 const namedMounts = new WeakMap<EngineFunctions, Map<string, NamedMount>>();
+/** Ledgers whose texts are remembered; an older one is mounted in full when it comes back. */
+const NAMED_KEYS = 4;
+
+function rememberNamed(named: Map<string, NamedMount>, key: string, id: string, mount: MountMap): void {
+  named.delete(key);
+  named.set(key, { id, texts: new Map(mount) });
+  for (const oldest of named.keys()) {
+    if (named.size <= NAMED_KEYS) break;
+    named.delete(oldest);
+  }
+}
 
 function namedMountsOf(functions: EngineFunctions): Map<string, NamedMount> {
   let mounts = namedMounts.get(functions);
@@ -205,7 +216,7 @@ export async function engineMount(session: LedgerSession, key: string, mount: Mo
   if (named !== null && last !== undefined) {
     const id = await mountByChanges(functions, key, last, mount);
     if (id !== null) {
-      named.set(key, { id, texts: new Map(mount) });
+      rememberNamed(named, key, id, mount);
       return;
     }
   }
@@ -215,7 +226,7 @@ export async function engineMount(session: LedgerSession, key: string, mount: Mo
   // A mount that answers with something other than an object has not told us it succeeded.
   if (!isRecord(value)) throw new StateFailure("engine mount reply is not an object");
   if (value.ok !== true) throw new StateFailure(value.error === undefined ? "null" : failureText(value.error));
-  if (named !== null && typeof value.mount_id === "string") named.set(key, { id: value.mount_id, texts: new Map(mount) });
+  if (named !== null && typeof value.mount_id === "string") rememberNamed(named, key, value.mount_id, mount);
 }
 
 /**
