@@ -28,7 +28,7 @@ function refusal(error: string, errorCode: string): Reply {
 }
 
 /** Names the key's current mount; the name is good while no other mount replaces it. */
-export function nameMount(key: string): string | null {
+function nameMount(key: string): string | null {
   // A disk key's files come from its folder, never from a mount.
   const files = isDiskKey(key) ? undefined : mountOf(key);
   if (files === undefined) return null;
