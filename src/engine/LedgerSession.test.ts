@@ -137,24 +137,27 @@ describe("mounts and appends by changes on the real host", () => {
   ]);
 
   /** The host's functions with the changes-only forms, every call counted. */
-  async function changesSession(beforeAppend: () => Promise<unknown> = async () => null): Promise<{ session: LedgerSession; calls: string[]; sent: unknown[] }> {
+  async function changesSession(
+    beforeAppend: () => Promise<unknown> = async () => null,
+  ): Promise<{ session: LedgerSession; calls: string[]; sent: unknown[]; orders: string[][] }> {
     const real = await loadEngineLibrary();
     const calls: string[] = [];
     const sent: unknown[] = [];
+    const orders: string[][] = [];
     const functions: EngineFunctions = {
       openSummary: (k) => (calls.push("openSummary"), real.openSummary(k)),
       append: (k, tx) => (calls.push("append"), real.append(k, tx)),
       command: (k, request) => (calls.push("command"), real.command(k, request)),
       mount: (k, mount) => (calls.push("mount"), real.mount(k, mount)),
       free: (result) => real.free(result),
-      mountChanges: (k, change) => (calls.push("mountChanges"), sent.push(change.files), real.mountChanges!(k, change)),
+      mountChanges: (k, change) => (calls.push("mountChanges"), sent.push(change.files), orders.push(change.paths), real.mountChanges!(k, change)),
       appendChanges: async (k, base, tx) => {
         calls.push("appendChanges");
         await beforeAppend();
         return real.appendChanges!(k, base, tx);
       },
     };
-    return { session: new LedgerSession(null, functions), calls, sent };
+    return { session: new LedgerSession(null, functions), calls, sent, orders };
   }
 
   const append = (session: LedgerSession, mount: Map<string, string>) =>
@@ -171,6 +174,15 @@ describe("mounts and appends by changes on the real host", () => {
     expect((reply.ledger_files as Record<string, string>)["food.bean"]).toMatch(/^2026-02-01[^]*; note\n[^]*Milk/);
     expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"], rolled_back: false });
     expect(reply.ledger_changes).toBeUndefined();
+  });
+
+  it("lists the paths in the order a full mount's JSON object gives them", async () => {
+    const { session, orders } = await changesSession();
+    const mount = new Map([["main.bean", main], ["food.bean", food], ["2024", ""]]);
+    await engineMount(session, key, new Map([["main.bean", main]]));
+    await engineMount(session, key, mount);
+    expect(orders).toEqual([Object.keys(JSON.parse(JSON.stringify(Object.fromEntries(mount))))]);
+    expect(orders[0][0]).toBe("2024");
   });
 
   it("mounts in full again when another caller replaced the named mount, so the append sees the texts given", async () => {

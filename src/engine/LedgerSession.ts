@@ -194,7 +194,9 @@ async function mountByChanges(functions: EngineFunctions, key: string, last: Nam
   const files: Record<string, string> = {};
   for (const [path, text] of mount) if (last.texts.get(path) !== text) files[path] = text;
   try {
-    const answer = await functions.mountChanges!(key, { base: last.id, paths: [...mount.keys()], files });
+    // The order a full mount's JSON object gives its paths (integer-like names first).
+    const paths = Object.keys(Object.fromEntries(mount));
+    const answer = await functions.mountChanges!(key, { base: last.id, paths, files });
     const reply = isRecord(answer) ? answer.reply : undefined;
     if (isRecord(reply) && reply.ok === true && typeof reply.mount_id === "string") return reply.mount_id;
   } catch {
