@@ -115,6 +115,19 @@ export function useStillShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+/**
+ * Runs the first render's `start` once, after the screen is first shown; a second mount of the
+ * same screen (strict mode) does not run it again.
+ */
+export function useFirstShown(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  }, []);
+}
+
 /** Numbers a screen's requests so that only the reply of the latest one is applied. */
 export class LatestRequest {
   private counter = 0;

@@ -1,10 +1,10 @@
 // The "Ledger files" list: the engine's file items, each opening the file page; after a save the
 // list is read again and the ledger's owner is told.
 import { AppBar, Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, useRoute } from "../../app/navigation/AppNavigator";
-import { useStillShown } from "../../app/screenState";
+import { useFirstShown, useStillShown } from "../../app/screenState";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -56,12 +56,7 @@ export function LedgerFilesPage(props: LedgerFilesPageProps) {
   };
   const page = pageRef.current;
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    page.showRequest(requestLedgerFiles(page.client));
-  }, [page]);
+  useFirstShown(() => page.showRequest(requestLedgerFiles(page.client)));
 
   let body;
   if (shown === null || shown.state === "loading") {

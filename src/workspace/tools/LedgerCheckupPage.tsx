@@ -17,14 +17,13 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
 import { SignedAmountText } from "../../app/amounts/SignedAmountText";
 import { signedAmountOf } from "../../app/amounts/signedAmountOf";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
-import { useStillShown } from "../../app/screenState";
+import { useFirstShown } from "../../app/screenState";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
@@ -61,7 +60,8 @@ import {
   type HealthFix,
   type HealthIssue,
 } from "./checkupTexts";
-import { applyHealthFix, checkupStart, reconcileTargetOf, runHealthCheck, type CheckupPage, type CheckupState } from "./runHealthCheck";
+import { applyHealthFix, checkupStart, reconcileTargetOf, runHealthCheck, type CheckupPage } from "./runHealthCheck";
+import { useStepsPage } from "./useStepsPage";
 
 export interface LedgerCheckupPageProps {
   location: EngineClient;
@@ -292,41 +292,14 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
   useAppLanguage();
   const navigator = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
-  const stateRef = useRef<CheckupState>(checkupStart());
-  const [state, setState] = useState<CheckupState>(stateRef.current);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  const pageRef = useRef<CheckupPage | null>(null);
-  pageRef.current ??= {
-    get location() {
-      return propsRef.current.location;
-    },
-    get onLedgerChanged() {
-      return propsRef.current.onLedgerChanged ?? null;
-    },
-    get state() {
-      return stateRef.current;
-    },
-    update(change) {
-      stateRef.current = { ...stateRef.current, ...change };
-      setState(stateRef.current);
-    },
-    stillShown,
+  const [state, page, latest] = useStepsPage(props, checkupStart, (): Pick<CheckupPage, "confirm"> => ({
     async confirm(title, body) {
       const answer = await navigator.showDialog<boolean>((r) => <ConfirmFixDialog route={r} title={title} body={body} />);
       return answer === true;
     },
-  };
-  const page = pageRef.current;
+  }));
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void runHealthCheck(page);
-  }, [page]);
+  useFirstShown(() => void runHealthCheck(page));
 
   const names: AccountNames = { accountBook: props.accountBook, aliases: props.aliases };
   const report = state.report;
@@ -362,7 +335,7 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
             disabled={state.busy}
             startIcon={<MaterialIcon codePoint={ICON_PLAYLIST_ADD} size={20} />}
             onClick={() => {
-              const fix = combineOpenAccountFixes(stateRef.current.report ?? report);
+              const fix = combineOpenAccountFixes(page.state.report ?? report);
               if (fix.params.items.length > 0) void applyHealthFix(page, fix, fixConfirmationOf(fix));
             }}
           >
@@ -377,7 +350,7 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
             names={names}
             busy={state.busy}
             onFix={(fix) => void applyHealthFix(page, fix, fixConfirmationOf(fix))}
-            onReconcile={() => void openReconcileForIssue(navigator, propsRef.current, issue)}
+            onReconcile={() => void openReconcileForIssue(navigator, latest(), issue)}
           />
         ))}
         {report.truncated === true && <NoticeBox dataKey="health-truncated" text={truncatedText()} />}

@@ -20,13 +20,11 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useRef } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
-import { useStillShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -45,7 +43,7 @@ import {
   type BackupFileAccess,
   type ToolsPage,
 } from "./ledgerToolsActions";
-import { usePageState } from "./usePageState";
+import { useStepsPage } from "./useStepsPage";
 import { WriteLocationCard } from "./WriteLocationCard";
 
 export interface LedgerToolsPageProps {
@@ -202,32 +200,14 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
   useAppLanguage();
   const navigator = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
-  const [state, holder] = usePageState(toolsStart);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  const pageRef = useRef<ToolsPage | null>(null);
-  pageRef.current ??= {
-    get location() {
-      return propsRef.current.location;
-    },
-    get onLedgerChanged() {
-      return propsRef.current.onLedgerChanged ?? null;
-    },
+  const [state, page] = useStepsPage(props, toolsStart, (latest): Pick<ToolsPage, "files" | "confirmRestore"> => ({
     get files() {
-      return propsRef.current.backupFiles ?? hostBackupFiles;
+      return latest().backupFiles ?? hostBackupFiles;
     },
-    get state() {
-      return holder.state;
-    },
-    update: holder.update,
-    stillShown,
     async confirmRestore(backup) {
       return (await navigator.showDialog<boolean>((r) => <RestoreDialog route={r} backup={backup} />)) === true;
     },
-  };
-  const page = pageRef.current;
+  }));
   const notBuilt = (title: string, dataKey: string) => () => void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
 
   return (
@@ -261,7 +241,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
               icon={ICON.checkup}
               title={texts.checkup()}
               subtitle={texts.checkupSub()}
-              onClick={() => void openCheckup(navigator, propsRef.current.location, propsRef.current.onLedgerChanged ?? null)}
+              onClick={() => void openCheckup(navigator, page.location, page.onLedgerChanged)}
             />
             <ToolRow
               dataKey="tools-files"
@@ -269,7 +249,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
               title={texts.files()}
               subtitle={texts.filesSub()}
               onClick={() =>
-                void navigator.push(() => <LedgerFilesPage client={propsRef.current.location} onLedgerChanged={propsRef.current.onLedgerChanged ?? null} />)
+                void navigator.push(() => <LedgerFilesPage client={page.location} onLedgerChanged={page.onLedgerChanged} />)
               }
             />
           </List>

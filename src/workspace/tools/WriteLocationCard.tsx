@@ -1,9 +1,8 @@
 // The write-location card of the tools page: the engine's current layout and next file, the five
 // preset layouts, a custom template and the return to detection.
 import { Box, Button, Card, CardContent, Chip, Stack, TextField, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
-import { useStillShown } from "../../app/screenState";
+import { useFirstShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -16,38 +15,16 @@ import {
   writeLocationStart,
   writeLocationStatusText,
   writeLocationTexts as t,
-  type WriteLocationCardState,
 } from "./writeLocation";
-import { usePageState } from "./usePageState";
+import { useStepsPage } from "./useStepsPage";
 
 const ICON_LOCATION = 0xe21d;
 
 export function WriteLocationCard(props: { location: EngineClient }) {
   useAppLanguage();
-  const stillShown = useStillShown();
-  const [state, holder] = usePageState(writeLocationStart);
-  const locationRef = useRef(props.location);
-  locationRef.current = props.location;
+  const [state, card] = useStepsPage(props, writeLocationStart, () => ({}));
 
-  const cardRef = useRef<WriteLocationCardState | null>(null);
-  cardRef.current ??= {
-    get location() {
-      return locationRef.current;
-    },
-    get state() {
-      return holder.state;
-    },
-    update: holder.update,
-    stillShown,
-  };
-  const card = cardRef.current;
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadWriteLayout(card);
-  }, [card]);
+  useFirstShown(() => void loadWriteLayout(card));
 
   const selected = selectedPreset(state.layout);
   return (
@@ -94,7 +71,7 @@ export function WriteLocationCard(props: { location: EngineClient }) {
             disableElevation
             data-key="write-location-save"
             disabled={state.busy}
-            onClick={() => void saveWriteLayout(card, holder.state.customPath.trim())}
+            onClick={() => void saveWriteLayout(card, card.state.customPath.trim())}
           >
             {t.save()}
           </Button>

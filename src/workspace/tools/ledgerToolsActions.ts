@@ -3,13 +3,13 @@
 // files as they are afterwards.
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
-import type { EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
 import { openSummaryWithMount } from "../../engine/LedgerSession";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { pickFile, type PickedFile } from "../../engine/storage/ledgerStorage";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { backupExportName, exportTextFile } from "../files/exportTextFile";
+import type { StepsPage } from "./useStepsPage";
 import { applyBackupRestore, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
 
 export interface ToolsState {
@@ -31,13 +31,9 @@ export interface BackupFileAccess {
 export const hostBackupFiles: BackupFileAccess = { pickFile, exportTextFile };
 
 /** What the actions need of the tools page. */
-export interface ToolsPage {
-  readonly location: EngineClient;
+export interface ToolsPage extends StepsPage<ToolsState> {
   readonly onLedgerChanged: (() => void | Promise<void>) | null;
-  readonly state: ToolsState;
   readonly files: BackupFileAccess;
-  update(change: Partial<ToolsState>): void;
-  stillShown(): boolean;
   /** The restore dialog; true only for "Restore backup". */
   confirmRestore(backup: FullBackup): Promise<boolean>;
 }

@@ -1,7 +1,6 @@
 // The check-up page's asynchronous steps: a check (after re-reading the folder), a fix (after the
 // user confirmed what it changes) followed by a new check, and opening reconcile from an issue.
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import type { EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import type { EngineReply } from "../../engine/LedgerSession";
@@ -9,6 +8,7 @@ import { logOpFailure } from "../../engine/opQueue";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { reloadWorkspace } from "../openLedgerFolder";
+import type { StepsPage } from "./useStepsPage";
 import { fixedMessage, fixFailedMessage, issueParams, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
 
 export interface CheckupState {
@@ -24,12 +24,8 @@ export function checkupStart(): CheckupState {
 }
 
 /** What the steps need of the page: its client, its state and one redrawing update. */
-export interface CheckupPage {
-  readonly location: EngineClient;
+export interface CheckupPage extends StepsPage<CheckupState> {
   readonly onLedgerChanged?: (() => void | Promise<void>) | null;
-  readonly state: CheckupState;
-  update(change: Partial<CheckupState>): void;
-  stillShown(): boolean;
   /** Shows the confirmation dialog; true only for an explicit confirmation. */
   confirm(title: string, body: string): Promise<boolean>;
 }

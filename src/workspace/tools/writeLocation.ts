@@ -2,11 +2,11 @@
 // user's template; the engine keeps the template and decides the files.
 import { pick } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import type { EngineClient } from "../../engine/engineRequests";
 import type { EngineReply } from "../../engine/LedgerSession";
 import { failureText } from "../../engine/failureText";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { checkLedgerPath } from "../ledgerFolder";
+import type { StepsPage } from "./useStepsPage";
 
 /** The "layout_get" reply: "source", "template" (text or null) and "next_file". */
 export type WriteLayout = EngineReply;
@@ -22,12 +22,7 @@ export function writeLocationStart(): WriteLocationState {
   return { layout: null, customPath: "", busy: false, message: null };
 }
 
-export interface WriteLocationCardState {
-  readonly location: EngineClient;
-  readonly state: WriteLocationState;
-  update(change: Partial<WriteLocationState>): void;
-  stillShown(): boolean;
-}
+export type WriteLocationCardState = StepsPage<WriteLocationState>;
 
 export interface LayoutPreset {
   template: string;
