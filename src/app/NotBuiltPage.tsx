@@ -1,9 +1,9 @@
 // Stands in for the pages of features that are not built yet, so their entry points already
 // lead somewhere. It goes away feature by feature as the real pages land.
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { pick, useAppLanguage } from "./appLanguage";
 import { useRoute } from "./navigation/AppNavigator";
-import { MaterialIcon } from "./ui/MaterialIcon";
+import { BackBar } from "./ui/BackBar";
 
 export function notBuiltText(): string {
   return pick({
@@ -34,18 +34,7 @@ export function NotBuiltPage(props: { title: string; dataKey?: string }) {
   const route = useRoute();
   return (
     <Box data-key={props.dataKey ?? "not-built-page"}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" })}
-            onClick={() => route?.close(undefined)}
-          >
-            <MaterialIcon codePoint={0xe092} />
-          </IconButton>
-          <Typography variant="h6">{props.title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={props.title} onBack={() => route?.close(undefined)} />
       <NotBuiltPanel dataKey="not-built-panel" />
     </Box>
   );

@@ -27,6 +27,7 @@ import { diagnosticsLogWithPrevious } from "../app/diagnostics/diagnosticsLog";
 import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
 import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
+import { BackBar } from "../app/ui/BackBar";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { LogoMark } from "../app/ui/LogoMark";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -318,21 +319,6 @@ export function AttentionPage(props: { errorText: string | null; recoveryPending
   );
 }
 
-function PageBar(props: { title: string; onBack?: () => void }) {
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar>
-        {props.onBack !== undefined && (
-          <IconButton edge="start" data-key="page-back" aria-label="back" onClick={props.onBack}>
-            <MaterialIcon codePoint={0xe092} />
-          </IconButton>
-        )}
-        <Typography variant="h6">{props.title}</Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 function Row(props: { dataKey: string; icon: number; title: string; subtitle?: string; onClick: () => void }) {
   return (
     <ListItemButton data-key={props.dataKey} onClick={props.onClick}>
@@ -349,7 +335,12 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
   const { inputs } = props;
   return (
     <Box data-key="ledger-page">
-      <PageBar title={pick(t.ledger)} onBack={props.route ? () => props.route!.close(undefined) : undefined} />
+      <BackBar
+        title={pick(t.ledger)}
+        onBack={props.route ? () => props.route!.close(undefined) : undefined}
+        backKey="page-back"
+        backLabel="back"
+      />
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <Card elevation={2} sx={{ p: 2 }}>
           <Typography variant="h6" data-key="ledger-title">

@@ -7,6 +7,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { pick, useAppLanguage } from "../appLanguage";
+import { backText } from "../ui/BackBar";
 import { MaterialIcon } from "../ui/MaterialIcon";
 import { useMeasuredWidth } from "../ui/useMeasuredWidth";
 import { type Argb, blendOver, cssColor, isDarkColor, withOpacity } from "./argbColor";
@@ -64,7 +65,7 @@ export function AppearancePage(props: { onBack?: () => void }) {
         {props.onBack && (
           <ButtonBase
             data-key="appearance-back"
-            aria-label={pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" })}
+            aria-label={backText()}
             onClick={props.onBack}
             sx={{ borderRadius: "50%", width: 40, height: 40 }}
           >

@@ -1,21 +1,21 @@
 // One ledger file as highlighted text: find, replace all, the line count and Save. A failed save
 // keeps the page open with the failure above the find field and the edits in the editor.
-import { AppBar, Box, Button, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
 import { useRoute } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
+import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import { findNext, lineCountOf, replaceAll } from "./findNext";
-import { backText, findText, lineCountText, notFoundText, replaceAllText, replaceWithText, saveText, writingText } from "./fileViewTexts";
+import { findText, lineCountText, notFoundText, replaceAllText, replaceWithText, saveText, writingText } from "./fileViewTexts";
 import { fileLabelOf, fileTextOf, saveLedgerFile, type LedgerFileItem, type LedgerFilePageState } from "./ledgerFileActions";
 import { SourceEditor } from "./SourceEditor";
 
 const ICON_SEARCH = 58727;
 const ICON_FIND_NEXT = 58397;
 const ICON_REPLACE_ALL = 57990;
-const ICON_BACK = 0xe092;
 
 export interface LedgerFilePageProps {
   client: EngineClient;
@@ -78,19 +78,16 @@ export function LedgerFilePage(props: LedgerFilePageProps) {
 
   return (
     <Box data-key="ledger-file-page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={backText()} onClick={() => route?.close(false)}>
-            <MaterialIcon codePoint={ICON_BACK} />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }} data-key="ledger-file-title">
-            {fileLabelOf(props.item)}
-          </Typography>
-          <Button data-key="ledger-file-save" disabled={saving} onClick={() => void saveLedgerFile(state)}>
-            {saving ? writingText() : saveText()}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <BackBar
+        title={fileLabelOf(props.item)}
+        onBack={() => route?.close(false)}
+        titleKey="ledger-file-title"
+        titleSx={{ flex: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        <Button data-key="ledger-file-save" disabled={saving} onClick={() => void saveLedgerFile(state)}>
+          {saving ? writingText() : saveText()}
+        </Button>
+      </BackBar>
       {statusText !== null && (
         <Typography data-key="ledger-file-status" color="error" sx={{ mx: 2, mt: 1 }}>
           {statusText}

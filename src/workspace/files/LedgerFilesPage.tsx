@@ -1,20 +1,20 @@
 // The "Ledger files" list: the engine's file items, each opening the file page; after a save the
 // list is read again and the ledger's owner is told.
-import { AppBar, Box, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
+import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import { useFirstShown, useStillShown } from "../../app/screenState";
+import { BackBar } from "../../app/ui/BackBar";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
-import { backText, ledgerFilesTitle } from "./fileViewTexts";
+import { ledgerFilesTitle } from "./fileViewTexts";
 import { LedgerFilePage } from "./LedgerFilePage";
 import { fileLabelOf, openLedgerFileList, requestLedgerFiles, type LedgerFileItem, type LedgerFileListState } from "./ledgerFileActions";
 
 const ICON_FILE = 61358;
-const ICON_BACK = 0xe092;
 
 type Shown = { request: Promise<LedgerFileItem[]> } & (
   | { state: "loading" }
@@ -88,16 +88,7 @@ export function LedgerFilesPage(props: LedgerFilesPageProps) {
 
   return (
     <Box data-key="ledger-files-page" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={backText()} onClick={() => route?.close(undefined)}>
-            <MaterialIcon codePoint={ICON_BACK} />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {ledgerFilesTitle()}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={ledgerFilesTitle()} onBack={() => route?.close(undefined)} titleSx={{ flex: 1 }} />
       {body}
     </Box>
   );

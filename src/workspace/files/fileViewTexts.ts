@@ -8,7 +8,6 @@ export const findText = (): string => pick({ en: "Find", zhHans: "查找", zhHan
 export const replaceWithText = (): string => pick({ en: "Replace with", zhHans: "替换为", zhHant: "取代為", ja: "置換後" });
 export const replaceAllText = (): string => pick({ en: "Replace all", zhHans: "全部替换", zhHant: "全部取代", ja: "すべて置換" });
 export const notFoundText = (): string => pick({ en: "Not found", zhHans: "没有找到", zhHant: "找不到", ja: "見つかりません" });
-export const backText = (): string => pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" });
 
 export function lineCountText(count: number): string {
   const number = String(count);

@@ -1,7 +1,6 @@
 // The ledger check-up page: the engine's health report as one card per issue, with the engine's
 // fixes as buttons, an "open all" for unopened accounts, and a new check after every fix.
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -13,17 +12,17 @@ import {
   IconButton,
   LinearProgress,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import { SignedAmountText } from "../../app/amounts/SignedAmountText";
 import { signedAmountOf } from "../../app/amounts/signedAmountOf";
-import { pick, useAppLanguage } from "../../app/appLanguage";
+import { useAppLanguage } from "../../app/appLanguage";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { useFirstShown } from "../../app/screenState";
+import { BackBar } from "../../app/ui/BackBar";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
@@ -76,7 +75,6 @@ export interface LedgerCheckupPageProps {
 }
 
 const ICON_REFRESH = 0xe514;
-const ICON_BACK = 0xe092;
 const ICON_ERROR = 0xe237;
 const ICON_WARNING = 0xe52d;
 const ICON_INFO = 0xe33c;
@@ -360,23 +358,15 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
 
   return (
     <Box data-key="ledger-checkup-page">
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" })} onClick={() => route?.close(undefined)}>
-            <MaterialIcon codePoint={ICON_BACK} />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {checkupTitle()}
-          </Typography>
-          <Tooltip title={checkAgainText()}>
-            <span>
-              <IconButton data-key="health-check-again" aria-label={checkAgainText()} disabled={state.busy} onClick={() => void runHealthCheck(page)}>
-                <MaterialIcon codePoint={ICON_REFRESH} />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={checkupTitle()} onBack={() => route?.close(undefined)} titleSx={{ flex: 1 }}>
+        <Tooltip title={checkAgainText()}>
+          <span>
+            <IconButton data-key="health-check-again" aria-label={checkAgainText()} disabled={state.busy} onClick={() => void runHealthCheck(page)}>
+              <MaterialIcon codePoint={ICON_REFRESH} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </BackBar>
       {body}
     </Box>
   );

@@ -1,7 +1,6 @@
 // The ledger tools page: the maintenance entries of the open ledger on one scrolling page, the
 // write-location card, and the full backup with its restore, one backup action at a time.
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -9,7 +8,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   LinearProgress,
   List,
   ListItem,
@@ -17,14 +15,13 @@ import {
   ListItemIcon,
   ListItemText,
   Stack,
-  Toolbar,
-  Typography,
 } from "@mui/material";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
+import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -56,7 +53,6 @@ export interface LedgerToolsPageProps {
 }
 
 const ICON = {
-  back: 0xe092,
   diagnostics: 0xe115,
   rules: 0xe683,
   breakdown: 0xe4c3,
@@ -127,7 +123,6 @@ const texts = {
     }),
   cancel: () => pick({ en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" }),
   restoreConfirm: () => pick({ en: "Restore backup", zhHans: "恢复备份", zhHant: "還原備份", ja: "バックアップを復元" }),
-  back: () => pick({ en: "Back", zhHans: "返回", zhHant: "返回", ja: "戻る" }),
 };
 
 function RestoreDialog(props: { route: RouteHandle<boolean>; backup: FullBackup }) {
@@ -212,14 +207,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
 
   return (
     <Box data-key="ledger-tools-page">
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={texts.back()} onClick={() => route?.close(undefined)}>
-            <MaterialIcon codePoint={ICON.back} />
-          </IconButton>
-          <Typography variant="h6">{texts.title()}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={texts.title()} onBack={() => route?.close(undefined)} />
       <Stack spacing={1.5} sx={{ p: 2, pb: 12 }}>
         <List disablePadding>
           <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={diagnosticLogText()} onClick={() => void openDiagnosticsLog(navigator)} />
