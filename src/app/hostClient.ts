@@ -212,7 +212,12 @@ export function subscribeEvents(
 }
 
 /** Base64 helpers: bytes cross the channel as standard Base64 text. */
+// Node's btoa/atob are slow on large files (tests and benchmarks run the client there);
+// where Buffer exists it does the same standard Base64 far faster. Browsers have no Buffer.
+const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   let binary = "";
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -222,6 +227,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  if (nodeBuffer) {
+    // Buffer skips characters outside the alphabet where atob refuses them: keep atob's refusal.
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text.replace(/[\t\n\f\r ]/g, ""))) atob(text);
+    const buffer = nodeBuffer.from(text, "base64");
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
