@@ -9,8 +9,7 @@ import { signedAmountOf } from "./amounts/signedAmountOf";
 import { SignedAmountText } from "./amounts/SignedAmountText";
 import type { AppNavigator } from "./navigation/AppNavigator";
 import type { RouteHandle } from "./navigation/NavigationStack";
-
-const cancelText = { en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" };
+import { cancelText, ConfirmDialog } from "./ui/ConfirmDialog";
 
 /** True only for "Delete"; a dismissal answers undefined. */
 export function confirmRemoveOpeningBalanceDialog(navigator: AppNavigator, currency: string): Promise<boolean | undefined> {
@@ -21,29 +20,23 @@ function RemoveOpeningBalance(props: { route: RouteHandle<boolean>; currency: st
   useAppLanguage();
   const { currency, route } = props;
   return (
-    <>
-      <DialogTitle>
-        {pick({ en: "Delete this opening balance?", zhHans: "删除这条期初？", zhHant: "刪除這條期初？", ja: "この期首残高を削除しますか？" })}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {pick({
-            en: "Removes the " + currency + " opening balance line.",
-            zhHans: "将去掉 " + currency + " 的期初余额行。",
-            zhHant: "將移除 " + currency + " 的期初餘額列。",
-            ja: currency + " の期首残高の行を削除します。",
-          })}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-key="opening-balance-delete-cancel" onClick={() => route.close(false)}>
-          {pick(cancelText)}
-        </Button>
-        <Button data-key="opening-balance-delete-confirm" color="error" onClick={() => route.close(true)}>
-          {pick({ en: "Delete", zhHans: "删除", zhHant: "刪除", ja: "削除" })}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      route={route}
+      title={pick({ en: "Delete this opening balance?", zhHans: "删除这条期初？", zhHant: "刪除這條期初？", ja: "この期首残高を削除しますか？" })}
+      cancelKey="opening-balance-delete-cancel"
+      confirmKey="opening-balance-delete-confirm"
+      confirmText={pick({ en: "Delete", zhHans: "删除", zhHant: "刪除", ja: "削除" })}
+      danger
+    >
+      <DialogContentText>
+        {pick({
+          en: "Removes the " + currency + " opening balance line.",
+          zhHans: "将去掉 " + currency + " 的期初余额行。",
+          zhHant: "將移除 " + currency + " 的期初餘額列。",
+          ja: currency + " の期首残高の行を削除します。",
+        })}
+      </DialogContentText>
+    </ConfirmDialog>
   );
 }
 
@@ -71,7 +64,7 @@ function NewLevelDialog(props: { route: RouteHandle<string> }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.route.close(undefined)}>{pick(cancelText)}</Button>
+        <Button onClick={() => props.route.close(undefined)}>{cancelText()}</Button>
         <Button data-key="new-level-create" onClick={() => props.route.close(name)}>
           {pick({ en: "Create", zhHans: "创建", zhHant: "建立", ja: "作成" })}
         </Button>

@@ -28,6 +28,7 @@ import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
 import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
 import { BackBar } from "../app/ui/BackBar";
+import { cancelText, ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { LogoMark } from "../app/ui/LogoMark";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -102,7 +103,6 @@ const t = {
     zhHant: "選擇帳本主檔案",
     ja: "帳簿のメインファイルを選択",
   },
-  cancel: { en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" },
   attention: { en: "Ledger needs attention", zhHans: "账本需要处理", zhHant: "帳本需要處理", ja: "帳簿に対応が必要です" },
   unfinished: {
     en: "The last save didn't finish; nothing more will be written until it's recovered.",
@@ -484,7 +484,7 @@ export function MainFileChooser(props: { catalog: TreeCatalog; route: RouteHandl
       </DialogContent>
       <DialogActions>
         <Button data-key="main-file-cancel" onClick={() => props.route.close(undefined)}>
-          {pick(t.cancel)}
+          {cancelText()}
         </Button>
       </DialogActions>
     </Box>
@@ -496,18 +496,15 @@ export function SampleConfirmDialog(props: { dialog: SampleDialog; route: RouteH
   const trying = props.dialog === "try";
   return (
     <Box data-key={trying ? "sample-try-dialog" : "sample-reset-dialog"}>
-      <DialogTitle>{pick(trying ? t.tryTitle : t.resetTitle)}</DialogTitle>
-      <DialogContent>
+      <ConfirmDialog
+        route={props.route}
+        title={pick(trying ? t.tryTitle : t.resetTitle)}
+        cancelKey="sample-dialog-no"
+        confirmKey="sample-dialog-yes"
+        confirmText={pick(trying ? t.tryYes : t.resetYes)}
+      >
         <Typography>{pick(trying ? t.tryBody : t.resetBody)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-key="sample-dialog-no" onClick={() => props.route.close(false)}>
-          {pick(t.cancel)}
-        </Button>
-        <Button data-key="sample-dialog-yes" variant="contained" onClick={() => props.route.close(true)}>
-          {pick(trying ? t.tryYes : t.resetYes)}
-        </Button>
-      </DialogActions>
+      </ConfirmDialog>
     </Box>
   );
 }

@@ -5,10 +5,7 @@ import {
   Button,
   Card,
   CardContent,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   Stack,
@@ -23,6 +20,7 @@ import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { useFirstShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
+import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
@@ -33,7 +31,6 @@ import {
   accountDisplayName,
   balanceDateLine,
   balanceDifference,
-  cancelText,
   checkAgainText,
   checkupTitle,
   combineOpenAccountFixes,
@@ -152,20 +149,9 @@ export async function openReconcileForIssue(navigator: AppNavigator, props: Ledg
 function ConfirmFixDialog(props: { route: RouteHandle<boolean>; title: string; body: string }) {
   useAppLanguage();
   return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText data-key="health-fix-confirmation">{props.body}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-key="health-fix-cancel" onClick={() => props.route.close(false)}>
-          {cancelText()}
-        </Button>
-        <Button data-key="health-fix-confirm" variant="contained" onClick={() => props.route.close(true)}>
-          {confirmText()}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog route={props.route} title={props.title} cancelKey="health-fix-cancel" confirmKey="health-fix-confirm" confirmText={confirmText()}>
+      <DialogContentText data-key="health-fix-confirmation">{props.body}</DialogContentText>
+    </ConfirmDialog>
   );
 }
 

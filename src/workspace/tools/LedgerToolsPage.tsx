@@ -2,12 +2,8 @@
 // write-location card, and the full backup with its restore, one backup action at a time.
 import {
   Box,
-  Button,
   Card,
-  DialogActions,
-  DialogContent,
   DialogContentText,
-  DialogTitle,
   LinearProgress,
   List,
   ListItem,
@@ -22,6 +18,7 @@ import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { BackBar } from "../../app/ui/BackBar";
+import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -121,29 +118,23 @@ const texts = {
       zhHant: "用備份還原目前的帳本？",
       ja: "現在の帳簿をバックアップから復元しますか？",
     }),
-  cancel: () => pick({ en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" }),
   restoreConfirm: () => pick({ en: "Restore backup", zhHans: "恢复备份", zhHant: "還原備份", ja: "バックアップを復元" }),
 };
 
 function RestoreDialog(props: { route: RouteHandle<boolean>; backup: FullBackup }) {
   useAppLanguage();
   return (
-    <>
-      <DialogTitle>{texts.restoreTitle()}</DialogTitle>
-      <DialogContent>
-        <DialogContentText data-key="tools-restore-text" sx={{ whiteSpace: "pre-line" }}>
-          {restoreConfirmationText(props.backup)}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-key="tools-restore-cancel" onClick={() => props.route.close(false)}>
-          {texts.cancel()}
-        </Button>
-        <Button data-key="tools-restore-confirm" variant="contained" onClick={() => props.route.close(true)}>
-          {texts.restoreConfirm()}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      route={props.route}
+      title={texts.restoreTitle()}
+      cancelKey="tools-restore-cancel"
+      confirmKey="tools-restore-confirm"
+      confirmText={texts.restoreConfirm()}
+    >
+      <DialogContentText data-key="tools-restore-text" sx={{ whiteSpace: "pre-line" }}>
+        {restoreConfirmationText(props.backup)}
+      </DialogContentText>
+    </ConfirmDialog>
   );
 }
 

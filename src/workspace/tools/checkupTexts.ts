@@ -429,10 +429,6 @@ export function combineOpenAccountFixes(report: HealthReport): HealthFix & { id:
   return { id: "open_accounts", label, params: { items } };
 }
 
-export function cancelText(): string {
-  return pick({ en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" });
-}
-
 export function confirmText(): string {
   return pick({ en: "Confirm", zhHans: "确认", zhHant: "確認", ja: "確認" });
 }
