@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { pick } from "./appLanguage";
 import { callChannel, PlatformError, subscribeEvents } from "./hostClient";
 import { useLayerAboveRoutes } from "./navigation/AppNavigator";
+import { cancelText } from "./ui/ConfirmDialog";
 
 // The host's folder chooser: while a folder pick waits on the host, this dialog lets the user
 // walk the folders the host may show, create one, and grant the chosen folder.
@@ -158,7 +159,7 @@ export function FolderChooser() {
           </Button>
         )}
         <Button disabled={busy} onClick={() => void cancel()} data-key="folder-chooser-cancel">
-          {pick({ en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" })}
+          {cancelText()}
         </Button>
         <Button variant="contained" disabled={busy || here === null} onClick={() => void choose()} data-key="folder-chooser-choose">
           {pick({ en: "Use this folder", zhHans: "使用此文件夹", zhHant: "使用此資料夾", ja: "このフォルダを使用" })}

@@ -1,12 +1,12 @@
 // The app root in a real browser over the real host: welcome, opening a folder, the attention
 // page, the four languages, appearance kept across a reload, crashes in the log and the
 // abnormal-exit dialog after a run that did not end cleanly.
-import { access, mkdir, mkdtemp, readFile, realpath, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -19,10 +19,7 @@ const ledger: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  // Chromium's sandbox refuses to run as root (containers, CI).
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: inject("chromium"), args });
+  browser = await launchBrowser();
 });
 
 afterEach(async () => {
@@ -36,7 +33,7 @@ afterAll(async () => {
 
 /** A host on fresh folders; with `ledger` the chooser's root holds "books", with `open` the first pick answers it. */
 async function hostWith(options: { ledger?: boolean; open?: boolean } = {}): Promise<TestHost> {
-  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
+  const dir = await freshHostDir();
   const books = join(dir, "root", "books");
   if (options.ledger || options.open) {
     await mkdir(books, { recursive: true });
@@ -54,8 +51,6 @@ async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Pa
   await page.goto(`${host.base}/?token=${host.token}${query}`);
   return page;
 }
-
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
 async function screenOf(page: Page): Promise<string | null> {
   const root = byKey(page, "workspace-root");

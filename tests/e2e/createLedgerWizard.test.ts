@@ -1,21 +1,18 @@
 // The create-ledger wizard in a real browser over the real host: from the welcome screen into an
 // empty folder, through the four steps and both sheets, to a ledger on disk that bean-check accepts.
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, realpath } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
 
 beforeAll(async () => {
-  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  // Chromium's sandbox refuses to run as root (containers, CI).
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: inject("chromium"), args });
+  browser = await launchBrowser();
 });
 
 afterEach(async () => {
@@ -28,15 +25,13 @@ afterAll(async () => {
 
 /** A fresh host whose chooser root holds one empty folder, "newbooks". */
 async function hostWithEmptyFolder(): Promise<{ host: TestHost; folder: string }> {
-  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
+  const dir = await freshHostDir();
   const folder = join(dir, "root", "newbooks");
   await mkdir(folder, { recursive: true });
   const host = await startTestHost({ dir });
   hosts.push(host);
   return { host, folder };
 }
-
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

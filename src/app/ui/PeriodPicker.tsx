@@ -20,6 +20,7 @@ import {
   periodLabel,
   periodRangeText,
 } from "./periodChoice";
+import { cancelText } from "./ConfirmDialog";
 
 export const FIRST_PICKABLE_DATE = "1900-01-01";
 export const LAST_PICKABLE_DATE = "2200-01-01";
@@ -102,7 +103,7 @@ function PeriodRangeDialog(props: { initial: DateRange; onClose: (range: DateRan
       </DialogContent>
       <DialogActions>
         <Button data-key="period-custom-cancel" onClick={() => props.onClose(null)}>
-          {pick({ en: "Cancel", zhHans: "取消", zhHant: "取消", ja: "キャンセル" })}
+          {cancelText()}
         </Button>
         <Button data-key="period-custom-ok" disabled={!valid} onClick={() => valid && props.onClose({ start, end })}>
           {pick({ en: "OK", zhHans: "确定", zhHant: "確定", ja: "OK" })}
