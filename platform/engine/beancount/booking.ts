@@ -172,12 +172,22 @@ function simpleTolerance(postings: readonly Posting[], currency: string, options
     if (u !== null && u.currency === currency && u.number !== null && u.number.scale > 0 && (scale === 0 || u.number.scale < scale)) scale = u.number.scale;
   }
   if (scale === 0) return toleranceFor(currency, EMPTY_TOLERANCES, options);
-  const inferred = Decimal.of(1, scale).mul(options.inferredToleranceMultiplier);
+  const inferred = inferredTolerance(scale, options.inferredToleranceMultiplier);
   const floor = options.inferredToleranceDefault.get(currency);
   return floor !== undefined && floor.cmp(inferred) > 0 ? floor : inferred;
 }
 
 const EMPTY_TOLERANCES = new Map<string, Decimal>();
+
+/** 10^-scale × multiplier, remembered per scale (decimals are immutable, so sharing them is safe). */
+const toleranceCache: { multiplier: Decimal | null; byScale: Decimal[] } = { multiplier: null, byScale: [] };
+function inferredTolerance(scale: number, multiplier: Decimal): Decimal {
+  if (toleranceCache.multiplier !== multiplier) {
+    toleranceCache.multiplier = multiplier;
+    toleranceCache.byScale = [];
+  }
+  return (toleranceCache.byScale[scale] ??= Decimal.of(1, scale).mul(multiplier));
+}
 
 /**
  * The common case without costs or prices and with at most one posting left blank: no
@@ -211,6 +221,7 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
       rest.set(c, prev === undefined ? u.number! : prev.add(u.number!));
     }
   }
+  if (rest === null) return bookOneCurrency(txn, ctx, auto, c0, r0);
   const residuals: Array<[string, Decimal]> = [];
   if (c0 !== null) residuals.push([c0, r0]);
   if (rest !== null) for (const e of rest) residuals.push(e);
@@ -240,23 +251,60 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   return { postings: postings.slice(), issues, booked: true };
 }
 
+type Undo = Array<{ account: string; units: Amount; cost: Cost | null }>;
+
+function undoChanges(undo: Undo, ctx: BookingContext): void {
+  for (let i = undo.length - 1; i >= 0; i--) {
+    const u = undo[i];
+    ctx.inventory(u.account).add({ number: u.units.number.neg(), currency: u.units.currency }, u.cost);
+  }
+}
+
+function addResidual(residual: Map<string, Decimal>, a: Amount): void {
+  const prev = residual.get(a.currency);
+  residual.set(a.currency, prev === undefined ? a.number : prev.add(a.number));
+}
+
+/**
+ * `bookSimple` when every number is in one currency (or there is none), the most common case by
+ * far: no list of residuals, and the postings made at their final size (no copy to trim them).
+ */
+function bookOneCurrency(txn: TransactionDirective, ctx: BookingContext, auto: number, currency: string | null, sum: Decimal): TransactionBooking {
+  const ps = txn.postings;
+  let filled: BookedPosting | null = null;
+  let residual = sum;
+  if (auto >= 0 && currency !== null && !sum.isZero()) {
+    const p = ps[auto];
+    const n = quantizeWithTolerance(sum.neg(), simpleTolerance(ps, currency, ctx.options));
+    filled = { account: p.account, units: { number: n, currency }, cost: null, price: null, flag: p.flag, source: p, interpolated: true };
+    residual = sum.add(n);
+  }
+  const postings = new Array<BookedPosting>(auto >= 0 && filled === null ? ps.length - 1 : ps.length);
+  let k = 0;
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (i !== auto) postings[k++] = { account: p.account, units: p.units as Amount, cost: null, price: null, flag: p.flag, source: p, interpolated: false };
+    else if (filled !== null) postings[k++] = filled;
+  }
+  const issues: BookingIssue[] = [];
+  if (currency !== null && !residual.isZero() && residual.abs().cmp(simpleTolerance(ps, currency, ctx.options)) > 0) {
+    issues.push({ kind: "unbalanced", line: txn.span.line, message: `Transaction does not balance: (${formatAmount(residual, currency)})` });
+  }
+  for (const bp of postings) ctx.inventory(bp.account).add(bp.units, null);
+  return { postings, issues, booked: true };
+}
+
 /** Books `txn` against the inventories of `ctx`; on success the inventories hold its postings. */
 export function bookTransaction(txn: TransactionDirective, ctx: BookingContext): TransactionBooking {
   const simple = bookSimple(txn, ctx);
   if (simple !== null) return simple;
   const issues: BookingIssue[] = [];
   const works: Work[] = [];
-  const undo: Array<{ account: string; units: Amount; cost: Cost | null }> = [];
+  const undo: Undo = [];
   const line = txn.span.line;
   let failed = false;
   let autoCount = 0;
 
-  const rollback = (): void => {
-    for (let i = undo.length - 1; i >= 0; i--) {
-      const u = undo[i];
-      ctx.inventory(u.account).add({ number: u.units.number.neg(), currency: u.units.currency }, u.cost);
-    }
-  };
 
   for (const p of txn.postings) {
     const u = p.units;
@@ -297,21 +345,17 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     failed = true;
   }
   if (failed) {
-    rollback();
+    undoChanges(undo, ctx);
     return { postings: [], issues, booked: false };
   }
 
   // Residual of the known weights, then the unknowns (at most one per currency).
   const residual = new Map<string, Decimal>();
-  const addResidual = (a: Amount): void => {
-    const prev = residual.get(a.currency);
-    residual.set(a.currency, prev === undefined ? a.number : prev.add(a.number));
-  };
   const unknown: Work[] = [];
   for (const w of works) {
     if (w.auto) continue;
     const weight = weightOf(w);
-    if (weight !== null) addResidual(weight);
+    if (weight !== null) addResidual(residual, weight);
     else unknown.push(w);
   }
   if (unknown.length > 0) {
@@ -324,7 +368,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     for (const [c, n] of claimed) {
       if (n > 1) {
         issues.push({ kind: "interpolation", line, message: `Too many missing numbers for currency group '${c}'` });
-        rollback();
+        undoChanges(undo, ctx);
         return { postings: [], issues, booked: false };
       }
     }
@@ -334,7 +378,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
         const free = [...residual.keys()].filter((k) => !claimed.has(k));
         if (free.length !== 1) {
           issues.push({ kind: "interpolation", line: w.src?.span.line ?? line, message: `Cannot infer the currency of posting '${w.src ? describePosting(w.src) : w.account}'` });
-          rollback();
+          undoChanges(undo, ctx);
           return { postings: [], issues, booked: false };
         }
         c = free[0];
@@ -344,11 +388,11 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       const ok = solve(w, c, r, txn.date, tolerances, ctx.options);
       if (!ok) {
         issues.push({ kind: "interpolation", line, message: `Cannot interpolate the missing number of posting '${w.src ? describePosting(w.src) : w.account}'` });
-        rollback();
+        undoChanges(undo, ctx);
         return { postings: [], issues, booked: false };
       }
       const weight = weightOf(w);
-      if (weight !== null) addResidual(weight);
+      if (weight !== null) addResidual(residual, weight);
     }
   }
 

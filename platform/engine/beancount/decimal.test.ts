@@ -48,4 +48,35 @@ describe("Decimal", () => {
     expect(d("123456789012345678901234567890").cmp(d("123456789012345678901234567889.99"))).toBe(1);
     expect(d("1.2300").normalizedTo(0).toString()).toBe("1.23");
   });
+
+  // Small numbers take a floating-point fast path, large ones bigints: both must give the same digits.
+  it.each([
+    ["1.25", 1, "1.2"],
+    ["1.35", 1, "1.4"],
+    ["-1.25", 1, "-1.2"],
+    ["-1.35", 1, "-1.4"],
+    ["0.05", 1, "0.0"],
+    ["-0.04", 1, "0.0"],
+    ["999.995", 2, "1000.00"],
+    ["12345678901234567890.125", 2, "12345678901234567890.12"],
+    ["12345678901234567890.135", 2, "12345678901234567890.14"],
+  ])("quantizes %s to %i digits as %s", (text, scale, printed) => {
+    expect(d(text).quantize(scale).toString()).toBe(printed);
+  });
+
+  it.each([
+    ["1.500", 0, "1.5"],
+    ["-2.000", 0, "-2"],
+    ["-2.000", 1, "-2.0"],
+    ["0.000", 0, "0"],
+    ["120.00", 0, "120"],
+    ["1000000000000000000000.000", 0, "1000000000000000000000"],
+  ])("normalizes %s to at least %i digits as %s", (text, scale, printed) => {
+    expect(d(text).normalizedTo(scale).toString()).toBe(printed);
+  });
+
+  it("parses a number inside a longer text", () => {
+    expect(Decimal.parseRange("x -1,234.50 USD", 2, 11)?.toString()).toBe("-1234.50");
+    expect(Decimal.parseRange("x USD", 2, 5)).toBeNull();
+  });
 });

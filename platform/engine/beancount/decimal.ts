@@ -44,8 +44,13 @@ export class Decimal {
 
   /** Parses "-1,234.50", "+3", ".5", "7."; returns null when the text is not a number. */
   static parse(text: string): Decimal | null {
-    let i = 0;
-    const len = text.length;
+    return Decimal.parseRange(text, 0, text.length);
+  }
+
+  /** `parse` of text.slice(start, end), without making that string (the parser reads numbers in place). */
+  static parseRange(text: string, start: number, end: number): Decimal | null {
+    let i = start;
+    const len = end;
     let neg = false;
     if (i < len && (text.charCodeAt(i) === 45 || text.charCodeAt(i) === 43)) {
       neg = text.charCodeAt(i) === 45;
@@ -166,6 +171,17 @@ export class Decimal {
   /** Strips trailing zeros while the scale stays at or above `minScale`. */
   normalizedTo(minScale: number): Decimal {
     if (this.scale <= minScale) return this;
+    if (this.big === undefined) {
+      // Number fast path: dividing a multiple of 10 by 10 is exact in floating point.
+      let n = this.n;
+      let ns = this.scale;
+      if (n === 0) return new Decimal(0, undefined, minScale);
+      while (ns > minScale && n % 10 === 0) {
+        n /= 10;
+        ns--;
+      }
+      return ns === this.scale ? this : new Decimal(n, undefined, ns);
+    }
     let m = this.mantissa();
     let s = this.scale;
     if (m === 0n) return new Decimal(0, undefined, minScale);
@@ -187,7 +203,19 @@ export class Decimal {
       }
       return Decimal.fromBig(this.mantissa() * bigPow10(d), scale);
     }
-    const p = bigPow10(this.scale - scale);
+    const drop = this.scale - scale;
+    if (this.big === undefined && drop <= 15) {
+      // Number fast path: remainder and exact quotient of safe integers, rounded half-even.
+      const p = POW10[drop];
+      const r = this.n % p;
+      let q = (this.n - r) / p;
+      if (r !== 0) {
+        const twice = Math.abs(r) * 2;
+        if (twice > p || (twice === p && q % 2 !== 0)) q += this.n < 0 ? -1 : 1;
+      }
+      return new Decimal(q === 0 ? 0 : q, undefined, scale);
+    }
+    const p = bigPow10(drop);
     const m = this.mantissa();
     let q = m / p;
     const r = m - q * p;

@@ -123,6 +123,10 @@ class FileParser {
   private readonly includes: ParsedFile["includes"] = [];
   private readonly tagStack: string[] = [];
   private readonly metaStack: MetaEntry[] = [];
+  private readonly scratchTags: string[] = [];
+  private readonly scratchLinks: string[] = [];
+  private readonly scratchMeta: MetaEntry[] = [];
+  private readonly scratchPostings: Posting[] = [];
 
   constructor(
     private readonly path: string,
@@ -448,7 +452,7 @@ class FileParser {
       if (isDigit(c) || c === 46 || (c === 44 && isDigit(t.charCodeAt(i + 1)))) i++;
       else break;
     }
-    const d = Decimal.parse(t.slice(s, i));
+    const d = Decimal.parseRange(t, s, i);
     if (d === null) this.fail(`invalid number '${t.slice(s, Math.max(i, s + 1))}'`);
     this.pos = i;
     return d;
@@ -738,9 +742,15 @@ class FileParser {
     const t = this.text;
     const c = t.charCodeAt(this.pos);
     let d: Directive;
-    const tags: string[] = [];
-    const links: string[] = [];
-    const meta: MetaEntry[] = [];
+    // Scratch lists shared by all directives of the file, copied at the end only when not empty:
+    // most directives have no tags, links or metadata, so this saves three arrays per entry.
+    const tags = this.scratchTags;
+    const links = this.scratchLinks;
+    const meta = this.scratchMeta;
+    // Setting the length is a runtime call even when it does not change: most lists are empty.
+    if (tags.length !== 0) tags.length = 0;
+    if (links.length !== 0) links.length = 0;
+    if (meta.length !== 0) meta.length = 0;
     const index = this.directives.length;
     const span = this.makeSpan(lineNo, start, start);
     const isFlagLetter =
@@ -888,7 +898,7 @@ class FileParser {
       if (isLower(k)) {
         const entry = this.readMetaEntry(this.line, this.pos);
         this.expectLineEnd();
-        if (current === null) d.meta.push(entry);
+        if (current === null) meta.push(entry);
         else if (current.meta === NO_META) current.meta = [entry];
         else current.meta.push(entry);
         end = entry.span.end;
@@ -911,13 +921,15 @@ class FileParser {
     this.closeSpan(span, end);
     if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
     if (this.metaStack.length > 0) {
-      for (const m of this.metaStack) if (!d.meta.some((x) => x.key === m.key)) d.meta.push(m);
+      for (const m of this.metaStack) if (!meta.some((x) => x.key === m.key)) meta.push(m);
     }
-    // Exact-size arrays: pushed arrays keep spare capacity, which adds up over many entries.
-    if (d.type === "transaction") d.postings = d.postings.slice();
-    if (tags.length === 0) d.tags = NO_STRINGS;
-    if (links.length === 0) d.links = NO_STRINGS;
-    if (d.meta.length === 0) d.meta = NO_META;
+    // Exact-size copies: pushed arrays keep spare capacity, which adds up over many entries.
+    if (d.type === "transaction") {
+      d.postings = d.postings.slice();
+    }
+    d.tags = tags.length === 0 ? NO_STRINGS : tags.slice();
+    d.links = links.length === 0 ? NO_STRINGS : links.slice();
+    d.meta = meta.length === 0 ? NO_META : meta.slice();
     this.directives.push(d);
   }
 
@@ -948,7 +960,9 @@ class FileParser {
     this.readTagsLinks(tags, links);
     const payee = strings.length === 2 ? strings[0] : null;
     const narration = strings.length === 2 ? strings[1] : strings.length === 1 ? strings[0] : "";
-    return { type: "transaction", date, span, meta, tags, links, index, flag, payee, narration, postings: [] };
+    const postings = this.scratchPostings;
+    if (postings.length !== 0) postings.length = 0;
+    return { type: "transaction", date, span, meta, tags, links, index, flag, payee, narration, postings };
   }
 
   private parsePosting(): Posting {
