@@ -65,14 +65,34 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** Chooses the folder in the host's chooser as soon as a pick waits for it. */
-async function answerPick(path: string): Promise<string> {
+/** Chooses the folder in the host's chooser (or cancels, for null) as soon as a pick waits for it. */
+async function answerPick(path: string | null): Promise<string> {
   for (let tries = 0; tries < 200; tries++) {
     const state = await callChannel<{ type: string }>("folder_chooser", "pending");
-    if (state.type === "pending") return callChannel<string>("folder_chooser", "choose", { path });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (state.type !== "pending") {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } else if (path === null) {
+      return callChannel<string>("folder_chooser", "cancel");
+    } else {
+      return callChannel<string>("folder_chooser", "choose", { path });
+    }
   }
   throw new Error("no pick waited");
+}
+
+/** Runs the root's folder choice with the chooser answering `dir`; gives the granted tree. */
+async function chooseFolder(root: WorkspaceRootState, dir: string, create = false): Promise<string> {
+  const picked = answerPick(dir);
+  await root.runOpenAction(() => root.chooseLedgerFolder(create));
+  return picked;
+}
+
+/** A folder under the chooser's root holding `files`, opened by a newly started root. */
+async function openedFolder(name: string, files: Record<string, string>): Promise<{ root: WorkspaceRootState; dir: string; tree: string }> {
+  const dir = join(rootDir, name);
+  await writeTree(dir, files);
+  const root = await startedRoot();
+  return { root, dir, tree: await chooseFolder(root, dir) };
 }
 
 function testUi(overrides: Partial<RootUi> = {}): RootUi & { messages: string[]; exits: string[] } {
@@ -125,9 +145,7 @@ describe("the workspace root on the real host", () => {
 
   it("opens a folder split into files, shows its summary, and reopens it at the next start", async () => {
     const root = await startedRoot();
-    const picked = answerPick(ledgerDir);
-    await root.runOpenAction(() => root.chooseLedgerFolder());
-    await picked;
+    await chooseFolder(root, ledgerDir);
     expect(root.errorText).toBeNull();
     expect(root.topScreen()).toBe("shell");
     expect(root.summary?.ok).toBe(true);
@@ -149,12 +167,7 @@ describe("the workspace root on the real host", () => {
   it("shows the attention page with the recovery actions while a journal is left, and both recoveries leave consistent files", async () => {
     const before = "2024-01-01 open Assets:Cash USD\n";
     const after = before + "2024-02-01 open Assets:Bank USD\n";
-    const dir = join(rootDir, "journaled");
-    await writeTree(dir, { "index.bean": 'include "a.bean"\n', "a.bean": after });
-    const root = await startedRoot();
-    const picked = answerPick(dir);
-    await root.runOpenAction(() => root.chooseLedgerFolder());
-    const tree = await picked;
+    const { dir, tree } = await openedFolder("journaled", { "index.bean": 'include "a.bean"\n', "a.bean": after });
     // A save stopped after its first replace: the journal names the file's before and after.
     const journal = {
       tree,
@@ -183,12 +196,7 @@ describe("the workspace root on the real host", () => {
   });
 
   it("refuses a recovery whose file matches neither side, and one whose journal names a path outside the folder", async () => {
-    const dir = join(rootDir, "conflict");
-    await writeTree(dir, { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
-    const root = await startedRoot();
-    const picked = answerPick(dir);
-    await root.runOpenAction(() => root.chooseLedgerFolder());
-    const tree = await picked;
+    const { root, dir, tree } = await openedFolder("conflict", { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
     const b64 = (text: string) => bytesToBase64(new TextEncoder().encode(text));
     await writeFile(
       join(sessions(), "pending.json"),
@@ -209,15 +217,10 @@ describe("the workspace root on the real host", () => {
   });
 
   it("accepts only the journal's own folder when access is granted again", async () => {
-    const dir = join(rootDir, "regrant");
-    await writeTree(dir, { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
-    const root = await startedRoot();
-    let picked = answerPick(dir);
-    await root.runOpenAction(() => root.chooseLedgerFolder());
-    const tree = await picked;
+    const { root, dir, tree } = await openedFolder("regrant", { "index.bean": "2024-01-01 open Assets:Cash USD\n" });
     await writeFile(join(sessions(), "pending.json"), JSON.stringify({ tree, entry: "index.bean", changes: [] }));
 
-    picked = answerPick(ledgerDir);
+    let picked = answerPick(ledgerDir);
     await root.runOpenAction(() => root.regrantFolderAccess());
     await picked;
     expect(root.errorText).toBe("Please pick the original ledger folder used for the last save");
@@ -245,9 +248,7 @@ describe("choosing a folder on the real host", () => {
         balances: {},
       }),
     });
-    const picked = answerPick(dir);
-    await root.runOpenAction(() => root.chooseLedgerFolder(true));
-    await picked;
+    await chooseFolder(root, dir, true);
     expect(root.errorText).toBeNull();
     expect(root.topScreen()).toBe("shell");
     const { execFileSync } = await import("node:child_process");
@@ -256,9 +257,7 @@ describe("choosing a folder on the real host", () => {
 
   it("refuses a new ledger in a folder that holds files, before anything is cleared", async () => {
     const root = await startedRoot();
-    const picked = answerPick(ledgerDir);
-    await root.runOpenAction(() => root.chooseLedgerFolder(true));
-    await picked;
+    await chooseFolder(root, ledgerDir, true);
     expect(root.errorText).toBeNull();
     expect(messagesOf(root)).toEqual(["Please pick an empty folder for the new ledger"]);
     expect(root.topScreen()).toBe("welcome");
@@ -266,17 +265,9 @@ describe("choosing a folder on the real host", () => {
 
   it("keeps the shown ledger when the pick is cancelled", async () => {
     const root = await startedRoot();
-    const picked = answerPick(ledgerDir);
-    await root.runOpenAction(() => root.chooseLedgerFolder());
-    await picked;
+    await chooseFolder(root, ledgerDir);
     const shown = root.summary;
-    const cancelling = (async () => {
-      for (;;) {
-        const state = await callChannel<{ type: string }>("folder_chooser", "pending");
-        if (state.type === "pending") return callChannel("folder_chooser", "cancel");
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    })();
+    const cancelling = answerPick(null);
     await root.runOpenAction(() => root.chooseLedgerFolder(false, true));
     await cancelling;
     expect(root.summary).toBe(shown);

@@ -104,33 +104,34 @@ describe("saving a file", () => {
     expect((await foodItem()).text).toBe(edited);
   });
 
-  it("refuses when the file changed on disk after it was opened, in every language, and leaves it as it is", async () => {
+  it.each([
+    {
+      when: "the file changed on disk after it was opened",
+      readAgain: false,
+      // The save's refusal comes back already printed, and the request path prints it once more.
+      texts: [
+        "Bad state: Bad state: The ledger was modified by another app; reload before saving",
+        "Bad state: Bad state: 原账本已被其他应用修改，请重新载入后再保存",
+        "Bad state: Bad state: 原帳本已被其他 App 修改，請重新載入後再儲存",
+        "Bad state: Bad state: 帳簿が他のアプリで変更されました。再読み込みしてから保存してください",
+      ],
+    },
+    {
+      when: "the ledger was read again meanwhile and the file is no longer what the page opened",
+      readAgain: true,
+      texts: [
+        'Bad state: "food.bean" changed since it was opened here; nothing was saved. Close the file and open it again',
+        "Bad state: 「food.bean」在这里打开之后已被修改，未保存。请关闭文件后重新打开",
+        "Bad state: 「food.bean」在這裡開啟之後已被修改，未儲存。請關閉檔案後重新開啟",
+        "Bad state: 「food.bean」はここで開いた後に変更されたため、保存していません。ファイルを閉じて開き直してください",
+      ],
+    },
+  ])("refuses when $when, in every language, and leaves the file as it is", async ({ readAgain, texts }) => {
     const item = await foodItem();
     const theirs = iconv.encode(gbText + "; 另一个应用写的\n", "gb18030");
     await writeFile(join(fixture.dir, "food.bean"), theirs);
-    const texts = await refusalsInEveryLanguage(item);
-    // The save's refusal comes back already printed, and the request path prints it once more.
-    expect(texts).toEqual([
-      "Bad state: Bad state: The ledger was modified by another app; reload before saving",
-      "Bad state: Bad state: 原账本已被其他应用修改，请重新载入后再保存",
-      "Bad state: Bad state: 原帳本已被其他 App 修改，請重新載入後再儲存",
-      "Bad state: Bad state: 帳簿が他のアプリで変更されました。再読み込みしてから保存してください",
-    ]);
-    expect(await onDisk("food.bean")).toEqual(theirs);
-  });
-
-  it("refuses when the ledger was read again meanwhile and the file is no longer what the page opened", async () => {
-    const item = await foodItem();
-    const theirs = iconv.encode(gbText + "; 另一个应用写的\n", "gb18030");
-    await writeFile(join(fixture.dir, "food.bean"), theirs);
-    await refreshSnapshot(workspace);
-    const texts = await refusalsInEveryLanguage(item);
-    expect(texts).toEqual([
-      'Bad state: "food.bean" changed since it was opened here; nothing was saved. Close the file and open it again',
-      "Bad state: 「food.bean」在这里打开之后已被修改，未保存。请关闭文件后重新打开",
-      "Bad state: 「food.bean」在這裡開啟之後已被修改，未儲存。請關閉檔案後重新開啟",
-      "Bad state: 「food.bean」はここで開いた後に変更されたため、保存していません。ファイルを閉じて開き直してください",
-    ]);
+    if (readAgain) await refreshSnapshot(workspace);
+    expect(await refusalsInEveryLanguage(item)).toEqual(texts);
     expect(await onDisk("food.bean")).toEqual(theirs);
   });
 
