@@ -13,9 +13,9 @@ import {
 import type { ReactNode } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import type { LedgerSummary } from "../engine/LedgerSummary";
-import { LedgerToolsPage } from "../workspace/tools/LedgerToolsPage";
+import { LedgerToolsPage, ledgerToolsTitle } from "../workspace/tools/LedgerToolsPage";
 import { type AppLanguage, appLanguages, languageLabel, languageTag, pick, setAppLanguage, useAppLanguage, useLanguageSetting } from "./appLanguage";
-import { AppearancePage } from "./appearance/AppearancePage";
+import { AppearancePage, appearanceTitle } from "./appearance/AppearancePage";
 import { useAppearance } from "./appearance/appearanceSettings";
 import { diagnosticLogText, openDiagnosticsLog } from "./diagnostics/openDiagnosticsLog";
 import {
@@ -33,7 +33,7 @@ import {
 import { type AppNavigator, useNavigator } from "./navigation/AppNavigator";
 import type { RouteHandle } from "./navigation/NavigationStack";
 import { useSnackMessage } from "./navigation/SnackMessages";
-import { saveWithoutBlocking } from "./navigationShellModel";
+import { importHubTitle, lessonTitle, meTitle, saveWithoutBlocking } from "./navigationShellModel";
 import { NotBuiltPage } from "./NotBuiltPage";
 import { useStillShown } from "./screenState";
 import { MaterialIcon } from "./ui/MaterialIcon";
@@ -52,7 +52,7 @@ export interface MePageInputs {
 const CHEVRON = 0xe15f;
 const OPEN_OUTSIDE = 0xe45c;
 
-export const meTitle = { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" };
+const languageTitle = { en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" };
 
 /** Opens the language dialog; a choice closes it first and is then applied without waiting for the save. */
 export async function showLanguageDialog(navigator: AppNavigator): Promise<void> {
@@ -71,7 +71,7 @@ function LanguageDialog(props: { route: RouteHandle<{ language: AppLanguage | nu
   ];
   return (
     <>
-      <DialogTitle>{pick({ en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" })}</DialogTitle>
+      <DialogTitle>{pick(languageTitle)}</DialogTitle>
       <List role="radiogroup" sx={{ pb: 2 }}>
         {choices.map((choice) => {
           const selected = choice.language === setting;
@@ -134,7 +134,7 @@ function AppearanceRow(props: { onTap: () => void }) {
     <Row
       dataKey="me-open-appearance"
       icon={0xe46b}
-      title={pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}
+      title={appearanceTitle()}
       subtitle={appearanceSummary(appearance)}
       onTap={props.onTap}
     />
@@ -147,7 +147,7 @@ function LanguageRow(props: { onTap: () => void }) {
     <Row
       dataKey="me-open-language"
       icon={0xe366}
-      title={pick({ en: "Language", zhHans: "语言", zhHant: "語言", ja: "言語" })}
+      title={pick(languageTitle)}
       subtitle={languageRowSubtitle(setting)}
       onTap={props.onTap}
     />
@@ -173,7 +173,7 @@ export function MePage(props: MePageInputs) {
     ledger: pick({ en: "Ledger", zhHans: "账本", zhHant: "帳本", ja: "帳簿" }),
     prices: pick({ en: "Prices & quotes", zhHans: "价格与报价", zhHant: "價格與報價", ja: "価格とレート" }),
     templates: pick({ en: "Templates & rules", zhHans: "模板与规则", zhHant: "範本與規則", ja: "テンプレートとルール" }),
-    tools: pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" }),
+    tools: ledgerToolsTitle(),
     feedback: pick({ en: "Feedback", zhHans: "反馈", zhHant: "意見回饋", ja: "フィードバック" }),
     about: pick({ en: "About Tavelo", zhHans: "关于 Tavelo", zhHant: "關於 Tavelo", ja: "Tavelo について" }),
   };
@@ -210,12 +210,7 @@ export function MePage(props: MePageInputs) {
         <Row
           dataKey="me-double-entry-lesson"
           icon={0xe559}
-          title={pick({
-            en: "How double-entry bookkeeping works",
-            zhHans: "复式记账是怎么回事",
-            zhHant: "複式記帳是怎麼回事",
-            ja: "複式簿記のしくみ",
-          })}
+          title={pick(lessonTitle)}
           subtitle={pick({
             en: "A 1-minute look at how money flows",
             zhHans: "1 分钟看懂：钱是怎么流动的",
@@ -227,7 +222,7 @@ export function MePage(props: MePageInputs) {
         <Row
           dataKey="me-open-import"
           icon={0xe33e}
-          title={pick({ en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" })}
+          title={pick(importHubTitle)}
           subtitle={pick({
             en: "Spreadsheets exported from banks and payment apps",
             zhHans: "银行、支付软件导出的表格",
@@ -270,7 +265,7 @@ export function MePage(props: MePageInputs) {
           </>
         )}
 
-        <Heading>{pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}</Heading>
+        <Heading>{appearanceTitle()}</Heading>
         <AppearanceRow onTap={() => void navigator.push((route) => <AppearancePage onBack={() => route.close()} />)} />
         <LanguageRow onTap={() => void showLanguageDialog(navigator)} />
 

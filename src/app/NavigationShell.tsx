@@ -12,7 +12,9 @@ import { useSnackMessage } from "./navigation/SnackMessages";
 import {
   accountsPageKey,
   ACCOUNTS_TAB,
+  importHubTitle,
   initialShellState,
+  lessonTitle,
   ME_TAB,
   openAccountFabLabel,
   openComposer,
@@ -45,17 +47,7 @@ export interface NavigationShellProps {
 
 const LONG_PRESS_MS = 500;
 
-const texts = {
-  composer: { en: "New entry", zhHans: "记一笔", zhHant: "記一筆", ja: "記帳する" },
-  voice: { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" },
-  lesson: {
-    en: "How double-entry bookkeeping works",
-    zhHans: "复式记账是怎么回事",
-    zhHant: "複式記帳是怎麼回事",
-    ja: "複式簿記のしくみ",
-  },
-  importHub: { en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" },
-};
+const voiceTitle = { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" };
 
 /**
  * Stands in for the Accounts page until it is built, and answers the shell's requests as that
@@ -147,18 +139,18 @@ export function NavigationShell(props: NavigationShellProps) {
         if (typeof window.navigator.vibrate === "function") window.navigator.vibrate(20);
       },
       voiceEntry: async () => {
-        await fullScreenNotBuilt(pick(texts.voice), "voice-entry-page");
+        await fullScreenNotBuilt(pick(voiceTitle), "voice-entry-page");
         return null;
       },
       showMessage,
       lessonSeen: latest.current.props.lessonSeen,
-      openLesson: () => fullScreenNotBuilt(pick(texts.lesson), "lesson-page"),
+      openLesson: () => fullScreenNotBuilt(pick(lessonTitle), "lesson-page"),
       markLessonSeen: () => latest.current.props.markLessonSeen(),
-      openComposerPage: () => fullScreenNotBuilt(pick(texts.composer), "composer-page"),
+      openComposerPage: () => fullScreenNotBuilt(pick(recordFabLabel), "composer-page"),
     });
 
-  const openLesson = () => void fullScreenNotBuilt(pick(texts.lesson), "lesson-page");
-  const openImportHub = () => void fullScreenNotBuilt(pick(texts.importHub), "import-hub-page");
+  const openLesson = () => void fullScreenNotBuilt(pick(lessonTitle), "lesson-page");
+  const openImportHub = () => void fullScreenNotBuilt(pick(importHubTitle), "import-hub-page");
 
   const body = (index: number): ReactNode => {
     const tab = shellTabs[index]!;

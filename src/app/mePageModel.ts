@@ -5,7 +5,7 @@ import { type AppearanceSettings, presetById } from "./appearance/appearanceSett
 import { presetName } from "./appearance/presetName";
 import { shortBuildId } from "./diagnostics/diagnosticsSession";
 import { callChannel } from "./hostClient";
-import { SAMPLE_LEDGER_LABEL } from "./navigationShellModel";
+import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "./navigationShellModel";
 
 export interface LedgerRowInputs {
   ledgerLabel: string;
@@ -17,12 +17,7 @@ export interface LedgerRowInputs {
 
 export function ledgerRowSubtitle(inputs: LedgerRowInputs): string {
   if (inputs.ledgerLabel === SAMPLE_LEDGER_LABEL) {
-    return pick({
-      en: "Sample ledger (your ledger is not open yet)",
-      zhHans: "示例账本（尚未打开你的账本）",
-      zhHant: "範例帳本（尚未開啟你的帳本）",
-      ja: "サンプル帳簿（まだあなたの帳簿は開いていません）",
-    });
+    return pick(sampleLedgerTitle);
   }
   if (inputs.summaryTitle !== "") return inputs.summaryTitle;
   if (inputs.ledgerRoot === null || inputs.ledgerRoot === "") {

@@ -8,6 +8,27 @@ import { userTextOf } from "./stateFailure";
 /** The ledger label that marks the sample ledger; compared, never shown. */
 export const SAMPLE_LEDGER_LABEL = "示例账本";
 
+/** What the sample ledger is called where the open ledger is named. */
+export const sampleLedgerTitle: FourTexts = {
+  en: "Sample ledger (your ledger is not open yet)",
+  zhHans: "示例账本（尚未打开你的账本）",
+  zhHant: "範例帳本（尚未開啟你的帳本）",
+  ja: "サンプル帳簿（まだあなたの帳簿は開いていません）",
+};
+
+/** The Me tab's label and its page's title. */
+export const meTitle: FourTexts = { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" };
+
+/** The double-entry lesson, as the shell and the Me page name it. */
+export const lessonTitle: FourTexts = {
+  en: "How double-entry bookkeeping works",
+  zhHans: "复式记账是怎么回事",
+  zhHant: "複式記帳是怎麼回事",
+  ja: "複式簿記のしくみ",
+};
+
+export const importHubTitle: FourTexts = { en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" };
+
 export const HOME_TAB = 0;
 export const JOURNAL_TAB = 1;
 export const ACCOUNTS_TAB = 2;
@@ -30,7 +51,7 @@ export const shellTabs: readonly ShellTab[] = [
     icon: 0xe040,
     selectedIcon: 0xe041,
   },
-  { name: "me", label: { en: "Me", zhHans: "我的", zhHant: "我的", ja: "マイページ" }, icon: 0xe497, selectedIcon: 0xe491 },
+  { name: "me", label: meTitle, icon: 0xe497, selectedIcon: 0xe491 },
 ];
 
 export interface ShellState {

@@ -5,7 +5,7 @@ import { pick } from "../app/appLanguage";
 import type { SettingsStore } from "../app/appearance/SettingsStore";
 import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
 import { PlatformError } from "../app/hostClient";
-import { SAMPLE_LEDGER_LABEL } from "../app/navigationShellModel";
+import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "../app/navigationShellModel";
 import { workspaceProgressStart } from "../app/screenState";
 import { StateFailure, userTextOf } from "../app/stateFailure";
 import { checkNotSwitched, dispatchEngineOp, runEngineCommand, type EngineClient } from "../engine/engineRequests";
@@ -123,12 +123,6 @@ const texts = {
     zhHans: "请选择上次保存使用的原账本目录",
     zhHant: "請選擇上次儲存使用的原帳本資料夾",
     ja: "前回の保存に使った元の帳簿フォルダを選んでください",
-  },
-  sampleTitle: {
-    en: "Sample ledger (your ledger is not open yet)",
-    zhHans: "示例账本（尚未打开你的账本）",
-    zhHant: "範例帳本（尚未開啟你的帳本）",
-    ja: "サンプル帳簿（まだあなたの帳簿は開いていません）",
   },
   scanning: {
     en: "Looking for ledger files and main-file candidates",
@@ -583,7 +577,7 @@ export class WorkspaceRootState {
   /** The Ledger page's title of the shown ledger. */
   ledgerTitle(): string {
     const owner = this.session?.owner ?? null;
-    if (owner === null || owner.mainPath === null) return pick(texts.sampleTitle);
+    if (owner === null || owner.mainPath === null) return pick(sampleLedgerTitle);
     const title = (this.summary?.title ?? "").trim();
     if (title !== "") return title;
     const label = openingRecordOf(owner).treeLabel ?? "";

@@ -32,6 +32,7 @@ import { cancelText, ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { LogoMark } from "../app/ui/LogoMark";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
+import { buildLabel } from "../app/mePageModel";
 import { useStillShown } from "../app/screenState";
 import { ledgerFilesOf, type TreeCatalog } from "./ledgerFolder";
 import { recentLabel } from "./openLedgerFolder";
@@ -65,7 +66,6 @@ const t = {
     ja: "フォルダを選ぶと帳簿ファイルが作成されます",
   },
   trySample: { en: "Try the sample ledger", zhHans: "体验示例账本", zhHant: "體驗範例帳本", ja: "サンプル帳簿を試す" },
-  build: { en: "Build ", zhHans: "构建 ", zhHant: "建置 ", ja: "ビルド " },
   opening: { en: "Opening ledger", zhHans: "正在打开账本", zhHant: "正在開啟帳本", ja: "帳簿を開いています" },
   ledger: { en: "Ledger", zhHans: "账本", zhHant: "帳本", ja: "帳簿" },
   noLedger: { en: "No ledger open", zhHans: "未打开账本", zhHant: "未開啟帳本", ja: "帳簿が開かれていません" },
@@ -169,14 +169,15 @@ function closeParen(): string {
   return pick({ en: ")", zhHans: "）", zhHant: "）", ja: "）" });
 }
 
-export function buildLabel(): string | null {
+/** "Build " and the short build id; none for a build that carries no id. */
+function welcomeBuildLabel(): string | null {
   const id = shortBuildId();
-  return id === undefined ? null : pick(t.build) + id;
+  return id === undefined ? null : buildLabel(id);
 }
 
 export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void; onTrySample: () => void }) {
   useAppLanguage();
-  const build = buildLabel();
+  const build = welcomeBuildLabel();
   return (
     <Box
       data-key="welcome-screen"

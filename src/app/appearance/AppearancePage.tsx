@@ -52,6 +52,13 @@ function store(next: AppearanceSettings): void {
 
 const current = () => appearanceSetting.value;
 
+export function appearanceTitle(): string {
+  return pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" });
+}
+
+const lightText = () => pick({ en: "Light", zhHans: "浅色", zhHant: "淺色", ja: "ライト" });
+const darkText = () => pick({ en: "Dark", zhHans: "深色", zhHant: "深色", ja: "ダーク" });
+
 export function AppearancePage(props: { onBack?: () => void }) {
   useAppLanguage();
   const settings = useAppearance();
@@ -73,7 +80,7 @@ export function AppearancePage(props: { onBack?: () => void }) {
           </ButtonBase>
         )}
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, px: props.onBack ? 0 : 1 }}>
-          {pick({ en: "Appearance", zhHans: "外观", zhHant: "外觀", ja: "外観" })}
+          {appearanceTitle()}
         </Typography>
       </Box>
       <Box sx={{ px: 2, pb: 12, display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -240,8 +247,8 @@ function PreviewCard(props: { scheme: ColorScheme }) {
 function ModeControl(props: { mode: ThemeMode }) {
   const segments: [ThemeMode, number, string][] = [
     ["system", ICON_FOLLOW_SYSTEM, pick({ en: "Follow system", zhHans: "跟随系统", zhHant: "跟隨系統", ja: "システムに従う" })],
-    ["light", ICON_LIGHT, pick({ en: "Light", zhHans: "浅色", zhHant: "淺色", ja: "ライト" })],
-    ["dark", ICON_DARK, pick({ en: "Dark", zhHans: "深色", zhHant: "深色", ja: "ダーク" })],
+    ["light", ICON_LIGHT, lightText()],
+    ["dark", ICON_DARK, darkText()],
   ];
   return (
     <ToggleButtonGroup
@@ -283,10 +290,10 @@ function CustomSection(props: {
         <ToggleButtonGroup exclusive size="small" value={brightness}
           onChange={(_event, b: Brightness | null) => b && props.onBrightness(b)}>
           <ToggleButton value="light" data-key="appearance-tone-light" sx={{ textTransform: "none", px: 2 }}>
-            {pick({ en: "Light", zhHans: "浅色", zhHant: "淺色", ja: "ライト" })}
+            {lightText()}
           </ToggleButton>
           <ToggleButton value="dark" data-key="appearance-tone-dark" sx={{ textTransform: "none", px: 2 }}>
-            {pick({ en: "Dark", zhHans: "深色", zhHant: "深色", ja: "ダーク" })}
+            {darkText()}
           </ToggleButton>
         </ToggleButtonGroup>
       </Box>

@@ -25,7 +25,9 @@ import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { buildMountMap } from "../../engine/mountMap";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
+import { ledgerFilesTitle } from "../files/fileViewTexts";
 import { LedgerFilesPage } from "../files/LedgerFilesPage";
+import { checkupTitle } from "./checkupTexts";
 import { restoreConfirmationText, type FullBackup } from "./fullBackup";
 import { LedgerCheckupPage } from "./LedgerCheckupPage";
 import {
@@ -60,8 +62,11 @@ const ICON = {
   restore: 0xe534,
 };
 
+export function ledgerToolsTitle(): string {
+  return pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" });
+}
+
 const texts = {
-  title: () => pick({ en: "Ledger tools", zhHans: "账本工具", zhHant: "帳本工具", ja: "帳簿ツール" }),
   rules: () => pick({ en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" }),
   rulesSub: () =>
     pick({
@@ -78,7 +83,6 @@ const texts = {
       zhHant: "依日期檢視，退款沖減支出，幣別分別統計",
       ja: "日付別に表示。返金は支出から差し引き、通貨ごとに集計します",
     }),
-  checkup: () => pick({ en: "Ledger check-up", zhHans: "账本体检", zhHant: "帳本健檢", ja: "帳簿チェック" }),
   checkupSub: () =>
     pick({
       en: "Unread entries, missing files, unopened accounts, mismatched amounts",
@@ -86,7 +90,6 @@ const texts = {
       zhHant: "沒被讀取的紀錄、遺失的檔案、未開戶帳戶、金額對不上",
       ja: "読み込まれなかった記録・見つからないファイル・未開設のアカウント・金額の不一致",
     }),
-  files: () => pick({ en: "Ledger files", zhHans: "账本文件", zhHant: "帳本檔案", ja: "帳簿ファイル" }),
   filesSub: () =>
     pick({
       en: "View and edit the files the current entry actually includes",
@@ -198,7 +201,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
 
   return (
     <Box data-key="ledger-tools-page">
-      <BackBar title={texts.title()} onBack={() => route?.close(undefined)} />
+      <BackBar title={ledgerToolsTitle()} onBack={() => route?.close(undefined)} />
       <Stack spacing={1.5} sx={{ p: 2, pb: 12 }}>
         <List disablePadding>
           <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={diagnosticLogText()} onClick={() => void openDiagnosticsLog(navigator)} />
@@ -218,14 +221,14 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
             <ToolRow
               dataKey="tools-checkup"
               icon={ICON.checkup}
-              title={texts.checkup()}
+              title={checkupTitle()}
               subtitle={texts.checkupSub()}
               onClick={() => void openCheckup(navigator, page.location, page.onLedgerChanged)}
             />
             <ToolRow
               dataKey="tools-files"
               icon={ICON.files}
-              title={texts.files()}
+              title={ledgerFilesTitle()}
               subtitle={texts.filesSub()}
               onClick={() =>
                 void navigator.push(() => <LedgerFilesPage client={page.location} onLedgerChanged={page.onLedgerChanged} />)
