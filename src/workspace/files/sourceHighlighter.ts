@@ -91,6 +91,24 @@ function matchAt(pattern: RegExp, line: string, position: number): string | null
   return match === null ? null : match[0];
 }
 
+/** The tokens tried after strings, in this order, each with the role it is shown in. */
+const laterTokens: readonly (readonly [readonly RegExp[], (text: string) => SourceRole])[] = [
+  [[patterns.tag, patterns.link], () => "tagLink"],
+  [[patterns.account], () => "account"],
+  [[patterns.number], (text) => (text.startsWith("-") ? "negativeNumber" : "positiveNumber")],
+  [[patterns.currency], () => "currency"],
+];
+
+function laterTokenAt(line: string, position: number): { text: string; role: SourceRole } | null {
+  for (const [tried, roleOf] of laterTokens) {
+    for (const pattern of tried) {
+      const text = matchAt(pattern, line, position);
+      if (text !== null) return { text, role: roleOf(text) };
+    }
+  }
+  return null;
+}
+
 /** The runs of one line (without its line break). */
 export function highlightLine(palette: SourcePalette, line: string, baseStyle: RunStyle): StyledRun[] {
   const runs: StyledRun[] = [];
@@ -153,28 +171,10 @@ export function highlightLine(palette: SourcePalette, line: string, baseStyle: R
       position += found.length;
       continue;
     }
-    found = matchAt(patterns.tag, line, position) ?? matchAt(patterns.link, line, position);
-    if (found !== null) {
-      emit(found, "tagLink");
-      position += found.length;
-      continue;
-    }
-    found = matchAt(patterns.account, line, position);
-    if (found !== null) {
-      emit(found, "account");
-      position += found.length;
-      continue;
-    }
-    found = matchAt(patterns.number, line, position);
-    if (found !== null) {
-      emit(found, found.startsWith("-") ? "negativeNumber" : "positiveNumber");
-      position += found.length;
-      continue;
-    }
-    found = matchAt(patterns.currency, line, position);
-    if (found !== null) {
-      emit(found, "currency");
-      position += found.length;
+    const token = laterTokenAt(line, position);
+    if (token !== null) {
+      emit(token.text, token.role);
+      position += token.text.length;
       continue;
     }
     // One code point, so a character outside the basic plane is never split.
