@@ -10,6 +10,7 @@ import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
   BalanceCheck,
+  BookingMethod,
   BalanceDirective,
   BookedPosting,
   BookedTransaction,
@@ -440,16 +441,6 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     }
     memoArrays.set(path, list);
   }
-  let lastPath = "";
-  let lastMemos: Array<TransactionMemo | undefined> = [];
-  const memosOf = (path: string): Array<TransactionMemo | undefined> => {
-    if (path !== lastPath) {
-      lastPath = path;
-      lastMemos = memoArrays.get(path)!;
-    }
-    return lastMemos;
-  };
-
   // Start again from the last checkpoint before the first directive that changed.
   let same = 0;
   const prev = memos.booked;
@@ -470,175 +461,16 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   memos.checkpoints = kept;
   memos.booked = directives;
 
-  const { inventories, subtree, touched, prices } = st;
-  // Every account with an inventory is in `subtree` under itself and its parents.
-  const inventory = (account: string): Inventory => {
-    let inv = inventories.get(account);
-    if (inv === undefined) {
-      inv = new Inventory();
-      inventories.set(account, inv);
-      touch(account);
-    }
-    return inv;
-  };
-  const touch = (account: string): void => {
-    if (touched.has(account)) return;
-    touched.add(account);
-    let i = account.length;
-    for (;;) {
-      const prefix = account.slice(0, i);
-      let list = subtree.get(prefix);
-      if (list === undefined) {
-        list = [];
-        subtree.set(prefix, list);
-      }
-      list.push(account);
-      i = account.lastIndexOf(":", i - 1);
-      if (i <= 0) break;
-    }
-  };
-  const ctx: BookingContext = { inventory, method: (a) => accounts.method(a), options };
-  const addPrice = (bp: BookedPosting, date: string): void => {
-    if (bp.price !== null) prices.add(bp.units.currency, bp.price.currency, date, bp.price.number, "price");
-    else if (bp.cost !== null) prices.add(bp.units.currency, bp.cost.currency, date, bp.cost.number, "cost");
-  };
-  const bookingErrors = st.errors;
-  const push = (kind: LedgerError["kind"], d: Directive, line: number, message: string): void => {
-    bookingErrors.push({ kind, file: d.span.file, line, message, span: d.span });
-  };
-  const checkActive = (d: Directive, account: string, line: number): void => {
-    // Beancount lets a balance assertion follow the close (a closed account can be asserted empty).
-    const e = accounts.activeError(account, d.date, d.type === "balance");
-    if (e !== null) push(e.kind, d, line, e.message);
-  };
-
+  const booker = new DirectiveBooker(st, accounts, options, memoArrays);
   for (let i = from; i < directives.length; i++) {
     if (i > from && i % CHECKPOINT_EVERY === 0) {
       const counts = { transactions: st.transactions.length, pads: st.pads.length, balanceChecks: st.balanceChecks.length, errors: st.errors.length };
       memos.checkpoints.push({ index: i, state: st.copy(), counts });
     }
-    const d = directives[i];
-    switch (d.type) {
-      case "transaction": {
-        const memo = memosOf(d.span.file)[d.index];
-        if (memo !== undefined) {
-          let booked: BookedTransaction | null;
-          if ("errors" in memo) {
-            for (const e of memo.errors) bookingErrors.push(e);
-            booked = memo.booked;
-          } else booked = memo;
-          if (booked !== null) {
-            for (const bp of booked.postings) {
-              inventory(bp.account).add(bp.units, bp.cost);
-              if (bp.price !== null || bp.cost !== null) addPrice(bp, d.date);
-            }
-            st.transactions.push(booked);
-          }
-          break;
-        }
-        const errorsBefore = bookingErrors.length;
-        let stateFree = true;
-        for (const p of d.postings) {
-          // Beancount reports account and currency faults at the transaction's first line.
-          checkActive(d, p.account, d.span.line);
-          accounts.checkName(p.account, d.span.file, p.span.line, bookingErrors);
-          if (p.cost !== null) stateFree = false;
-        }
-        const result = bookTransaction(d, ctx);
-        for (const issue of result.issues) push(issue.kind, d, issue.line, issue.message);
-        let booked: BookedTransaction | null = null;
-        if (result.booked) {
-          let seenCurrencyError: Set<string> | null = null;
-          for (const bp of result.postings) {
-            inventory(bp.account);
-            if (!accounts.currencyAllowed(bp.account, bp.units.currency)) {
-              const key = `${bp.account}\u0000${bp.units.currency}`;
-              seenCurrencyError ??= new Set();
-              if (!seenCurrencyError.has(key)) {
-                seenCurrencyError.add(key);
-                push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
-              }
-            }
-            addPrice(bp, d.date);
-          }
-          booked = { directive: d, postings: result.postings };
-          st.transactions.push(booked);
-        }
-        // Without costs a transaction books the same whatever the inventories hold: remember it.
-        if (stateFree) {
-          const clean = bookingErrors.length === errorsBefore && booked !== null;
-          memosOf(d.span.file)[d.index] = clean ? booked! : { errors: bookingErrors.slice(errorsBefore), booked };
-        }
-        break;
-      }
-      case "balance": {
-        if (accounts.accounts.get(d.account)?.open == null) {
-          // As in Beancount: an assertion on an account never opened is not checked.
-          push("unknown_account", d, d.span.line, `Account '${d.account}' does not exist`);
-          break;
-        }
-        checkActive(d, d.account, d.span.line);
-        const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
-        const first = st.seenBalances.get(dupKey);
-        if (first === undefined) st.seenBalances.set(dupKey, d);
-        else if (!first.amount.number.eq(d.amount.number)) {
-          push("duplicate_balance", d, d.span.line, "Duplicate balance assertion with different amounts");
-        }
-        const currency = d.amount.currency;
-        const tolerance = balanceTolerance(d.amount.number, d.tolerance, options);
-        let actual = subtreeUnits(subtree, inventories, d.account, currency);
-        let diff = actual.sub(d.amount.number);
-        const pending = st.pendingPads.get(d.account);
-        if (pending !== undefined && !pending.used.has(currency)) {
-          if (diff.abs().cmp(tolerance) > 0) {
-            const own = inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
-            const padAmount = d.amount.number.sub(own);
-            const postings: BookedPosting[] = [
-              { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
-              { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
-            ];
-            for (const bp of postings) inventory(bp.account).add(bp.units, null);
-            st.pads.push({ directive: pending.pad, postings });
-            if (pending.checksFrom < st.balanceChecks.length) {
-              st.padCorrections.push({
-                from: pending.checksFrom,
-                to: st.balanceChecks.length,
-                currency,
-                amount: padAmount,
-                padded: d.account,
-                source: pending.pad.source,
-              });
-            }
-            actual = subtreeUnits(subtree, inventories, d.account, currency);
-            diff = actual.sub(d.amount.number);
-            pending.used.add(currency);
-          }
-        }
-        const passed = diff.abs().cmp(tolerance) <= 0;
-        st.balanceChecks.push({ directive: d, actual, passed, tolerance });
-        st.balanceErrors.push(passed ? -1 : bookingErrors.length);
-        if (!passed) bookingErrors.push(balanceFailure(d, actual, diff));
-        break;
-      }
-      case "pad": {
-        checkActive(d, d.account, d.span.line);
-        checkActive(d, d.source, d.span.line);
-        const p = { pad: d, used: new Set<string>(), checksFrom: st.balanceChecks.length };
-        st.pendingPads.set(d.account, p);
-        st.allPads.push(p);
-        break;
-      }
-      case "price":
-        prices.add(d.currency, d.amount.currency, d.date, d.amount.number, "directive");
-        break;
-      case "note":
-      case "document":
-        checkActive(d, d.account, d.span.line);
-        break;
-      default:
-        break;
-    }
+    booker.book(directives[i]);
   }
+  const bookingErrors = st.errors;
+  const { inventories, prices } = st;
   memos.results = { transactions: st.transactions, pads: st.pads, balanceChecks: st.balanceChecks, balanceErrors: st.balanceErrors, errors: bookingErrors };
   const corrected = applyPadCorrections(st);
   for (const e of corrected.errors) errors.push(e);
@@ -660,6 +492,204 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     accounts,
     prices,
   };
+}
+
+/**
+ * Books one directive at a time into a booking state. A class instead of closures around a loop
+ * in bookLedger: the start-up warm-up then compiles `book` as a hot function of its own, where a
+ * loop inside bookLedger (called a few times only) would run unoptimised through the first ledger.
+ */
+class DirectiveBooker implements BookingContext {
+  private lastPath = "";
+  private lastMemos: Array<TransactionMemo | undefined> = [];
+
+  constructor(
+    private readonly st: BookingState,
+    private readonly accounts: AccountRegistry,
+    readonly options: Options,
+    private readonly memoArrays: Map<string, Array<TransactionMemo | undefined>>,
+  ) {}
+
+  private memosOf(path: string): Array<TransactionMemo | undefined> {
+    if (path !== this.lastPath) {
+      this.lastPath = path;
+      this.lastMemos = this.memoArrays.get(path)!;
+    }
+    return this.lastMemos;
+  }
+
+  /** Every account with an inventory is in `subtree` under itself and its parents. */
+  inventory(account: string): Inventory {
+    const inventories = this.st.inventories;
+    let inv = inventories.get(account);
+    if (inv === undefined) {
+      inv = new Inventory();
+      inventories.set(account, inv);
+      this.touch(account);
+    }
+    return inv;
+  }
+
+  method(account: string): BookingMethod {
+    return this.accounts.method(account);
+  }
+
+  private touch(account: string): void {
+    const { touched, subtree } = this.st;
+    if (touched.has(account)) return;
+    touched.add(account);
+    let i = account.length;
+    for (;;) {
+      const prefix = account.slice(0, i);
+      let list = subtree.get(prefix);
+      if (list === undefined) {
+        list = [];
+        subtree.set(prefix, list);
+      }
+      list.push(account);
+      i = account.lastIndexOf(":", i - 1);
+      if (i <= 0) break;
+    }
+  }
+
+  private addPrice(bp: BookedPosting, date: string): void {
+    if (bp.price !== null) this.st.prices.add(bp.units.currency, bp.price.currency, date, bp.price.number, "price");
+    else if (bp.cost !== null) this.st.prices.add(bp.units.currency, bp.cost.currency, date, bp.cost.number, "cost");
+  }
+
+  private push(kind: LedgerError["kind"], d: Directive, line: number, message: string): void {
+    this.st.errors.push({ kind, file: d.span.file, line, message, span: d.span });
+  }
+
+  private checkActive(d: Directive, account: string, line: number): void {
+    // Beancount lets a balance assertion follow the close (a closed account can be asserted empty).
+    const e = this.accounts.activeError(account, d.date, d.type === "balance");
+    if (e !== null) this.push(e.kind, d, line, e.message);
+  }
+
+  book(d: Directive): void {
+    const st = this.st;
+    switch (d.type) {
+      case "transaction": {
+        const memo = this.memosOf(d.span.file)[d.index];
+        if (memo !== undefined) {
+          let booked: BookedTransaction | null;
+          if ("errors" in memo) {
+            for (const e of memo.errors) st.errors.push(e);
+            booked = memo.booked;
+          } else booked = memo;
+          if (booked !== null) {
+            for (const bp of booked.postings) {
+              this.inventory(bp.account).add(bp.units, bp.cost);
+              if (bp.price !== null || bp.cost !== null) this.addPrice(bp, d.date);
+            }
+            st.transactions.push(booked);
+          }
+          break;
+        }
+        const errorsBefore = st.errors.length;
+        let stateFree = true;
+        for (const p of d.postings) {
+          // Beancount reports account and currency faults at the transaction's first line.
+          this.checkActive(d, p.account, d.span.line);
+          this.accounts.checkName(p.account, d.span.file, p.span.line, st.errors);
+          if (p.cost !== null) stateFree = false;
+        }
+        const result = bookTransaction(d, this);
+        for (const issue of result.issues) this.push(issue.kind, d, issue.line, issue.message);
+        let booked: BookedTransaction | null = null;
+        if (result.booked) {
+          let seenCurrencyError: Set<string> | null = null;
+          for (const bp of result.postings) {
+            this.inventory(bp.account);
+            if (!this.accounts.currencyAllowed(bp.account, bp.units.currency)) {
+              const key = `${bp.account}\u0000${bp.units.currency}`;
+              seenCurrencyError ??= new Set();
+              if (!seenCurrencyError.has(key)) {
+                seenCurrencyError.add(key);
+                this.push("invalid_currency", d, d.span.line, `Invalid currency ${bp.units.currency} for account '${bp.account}'`);
+              }
+            }
+            this.addPrice(bp, d.date);
+          }
+          booked = { directive: d, postings: result.postings };
+          st.transactions.push(booked);
+        }
+        // Without costs a transaction books the same whatever the inventories hold: remember it.
+        if (stateFree) {
+          const clean = st.errors.length === errorsBefore && booked !== null;
+          this.memosOf(d.span.file)[d.index] = clean ? booked! : { errors: st.errors.slice(errorsBefore), booked };
+        }
+        break;
+      }
+      case "balance": {
+        if (this.accounts.accounts.get(d.account)?.open == null) {
+          // As in Beancount: an assertion on an account never opened is not checked.
+          this.push("unknown_account", d, d.span.line, `Account '${d.account}' does not exist`);
+          break;
+        }
+        this.checkActive(d, d.account, d.span.line);
+        const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
+        const first = st.seenBalances.get(dupKey);
+        if (first === undefined) st.seenBalances.set(dupKey, d);
+        else if (!first.amount.number.eq(d.amount.number)) {
+          this.push("duplicate_balance", d, d.span.line, "Duplicate balance assertion with different amounts");
+        }
+        const currency = d.amount.currency;
+        const tolerance = balanceTolerance(d.amount.number, d.tolerance, this.options);
+        let actual = subtreeUnits(st.subtree, st.inventories, d.account, currency);
+        let diff = actual.sub(d.amount.number);
+        const pending = st.pendingPads.get(d.account);
+        if (pending !== undefined && !pending.used.has(currency)) {
+          if (diff.abs().cmp(tolerance) > 0) {
+            const own = st.inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
+            const padAmount = d.amount.number.sub(own);
+            const postings: BookedPosting[] = [
+              { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
+              { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
+            ];
+            for (const bp of postings) this.inventory(bp.account).add(bp.units, null);
+            st.pads.push({ directive: pending.pad, postings });
+            if (pending.checksFrom < st.balanceChecks.length) {
+              st.padCorrections.push({
+                from: pending.checksFrom,
+                to: st.balanceChecks.length,
+                currency,
+                amount: padAmount,
+                padded: d.account,
+                source: pending.pad.source,
+              });
+            }
+            actual = subtreeUnits(st.subtree, st.inventories, d.account, currency);
+            diff = actual.sub(d.amount.number);
+            pending.used.add(currency);
+          }
+        }
+        const passed = diff.abs().cmp(tolerance) <= 0;
+        st.balanceChecks.push({ directive: d, actual, passed, tolerance });
+        st.balanceErrors.push(passed ? -1 : st.errors.length);
+        if (!passed) st.errors.push(balanceFailure(d, actual, diff));
+        break;
+      }
+      case "pad": {
+        this.checkActive(d, d.account, d.span.line);
+        this.checkActive(d, d.source, d.span.line);
+        const p = { pad: d, used: new Set<string>(), checksFrom: st.balanceChecks.length };
+        st.pendingPads.set(d.account, p);
+        st.allPads.push(p);
+        break;
+      }
+      case "price":
+        st.prices.add(d.currency, d.amount.currency, d.date, d.amount.number, "directive");
+        break;
+      case "note":
+      case "document":
+        this.checkActive(d, d.account, d.span.line);
+        break;
+      default:
+        break;
+    }
+  }
 }
 
 function subtreeUnits(subtree: Map<string, string[]>, inventories: Map<string, Inventory>, account: string, currency: string): Decimal {

@@ -391,7 +391,7 @@ class FileParser {
     this.pos = i;
     const len = i - s;
     const head = this.nameTable.get(h);
-    for (let x = head; x !== undefined; x = x.next) if (x.s.length === len && t.startsWith(x.s, s)) return x;
+    for (let x = head; x !== undefined; x = x.next) if (x.s.length === len && sameChars(x.s, t, s)) return x;
     const str = internName(t.slice(s, i));
     const entry: NameEntry = { s: str, account: isAccountSyntax(str), currency: isCurrencyName(str), next: head };
     this.nameTable.set(h, entry);
@@ -1084,6 +1084,12 @@ class FileParser {
     return spec;
   }
 
+}
+
+/** `text.startsWith(name, at)` for a short name: a plain loop beats the builtin's call. */
+function sameChars(name: string, text: string, at: number): boolean {
+  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) !== text.charCodeAt(at + i)) return false;
+  return true;
 }
 
 function daysInMonth(year: number, month: number): number {
