@@ -1,5 +1,6 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
+import { isJsonRecord } from "./isJsonRecord";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
 
@@ -76,17 +77,13 @@ async function post(path: string, body: unknown, options: CallOptions = {}): Pro
   return payload;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Calls one of the engine's five functions: text arguments in, text or null out. */
 export async function callNative(fn: string, args: string[]): Promise<string | null> {
   const payload = await post(`/api/native/${encodeURIComponent(fn)}`, { args });
-  if (isRecord(payload) && isRecord(payload.error)) {
+  if (isJsonRecord(payload) && isJsonRecord(payload.error)) {
     throw new PlatformError(String(payload.error.code), String(payload.error.message));
   }
-  if (!isRecord(payload) || !("result" in payload)) {
+  if (!isJsonRecord(payload) || !("result" in payload)) {
     throw new PlatformError("bad_reply", "Host reply has no result");
   }
   const result = payload.result;
@@ -114,8 +111,8 @@ export async function callChannel<T = unknown>(
     if (method === "exportFile") return downloadInPage(args) as T;
   }
   const payload = await post(`/api/channel/${name}/${encodeURIComponent(method)}`, { args }, options);
-  if (!isRecord(payload)) throw new PlatformError("bad_reply", "Host reply is not an object");
-  if (isRecord(payload.error)) {
+  if (!isJsonRecord(payload)) throw new PlatformError("bad_reply", "Host reply is not an object");
+  if (isJsonRecord(payload.error)) {
     const code = String(payload.error.code);
     if (code === "missing_method") throw new MissingMethodError(name, method);
     throw new PlatformError(code, String(payload.error.message));
@@ -123,7 +120,7 @@ export async function callChannel<T = unknown>(
   if (name === STORAGE_CHANNEL && method === "exportRecovery" && inPage()) {
     // The host keeps its own copy and hands the page the same file to download.
     const file = payload.result;
-    if (isRecord(file) && typeof file.name === "string" && typeof file.bytes === "string") {
+    if (isJsonRecord(file) && typeof file.name === "string" && typeof file.bytes === "string") {
       downloadInPage({ name: file.name, bytes: file.bytes });
     }
     return null as T;

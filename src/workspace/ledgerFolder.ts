@@ -3,6 +3,7 @@
 // touches storage; the tree scan and the saves call these for every file they handle.
 import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
+import { isJsonRecord } from "../app/isJsonRecord";
 
 /** The host's status of one file; complete when `size` and `mtime` are both present. */
 export interface FileStat {
@@ -299,13 +300,9 @@ export function isSidecarPath(path: string): boolean {
   return segments.length >= 2 && segments[segments.length - 2] === ".tavelo";
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** One storage reply as a stat; none when the reply is not a map. */
 export function parseFileStat(reply: unknown): FileStat | null {
-  if (!isRecord(reply)) return null;
+  if (!isJsonRecord(reply)) return null;
   const stat: FileStat = {};
   if (typeof reply.size === "number" && Number.isFinite(reply.size)) stat.size = Math.trunc(reply.size);
   if (typeof reply.mtime === "number" && Number.isFinite(reply.mtime)) stat.mtime = Math.trunc(reply.mtime);

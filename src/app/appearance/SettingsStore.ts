@@ -7,6 +7,7 @@ import {
   renamePrivateFile,
   writePrivateText,
 } from "../../engine/storage/privateFiles";
+import { isJsonRecord } from "../isJsonRecord";
 
 /** The file operations the store needs; the private folder of the host by default. */
 export interface SettingsFiles {
@@ -54,8 +55,8 @@ export class SettingsStore {
       const text = await this.files.readText(this.file);
       if (text === null) return;
       const decoded: unknown = JSON.parse(text);
-      if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) {
-        this.content = { ...(decoded as Record<string, unknown>) };
+      if (isJsonRecord(decoded)) {
+        this.content = { ...decoded };
       }
     } catch {
       // A settings file we cannot read gives the defaults; the next save writes a fresh one.

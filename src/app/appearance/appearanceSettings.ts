@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from "react";
 import { type Argb, argbFromHex } from "./argbColor";
 import { type Brightness, type ColorScheme, generatedScheme } from "./colorScheme";
+import { isJsonRecord } from "../isJsonRecord";
 
 export type ThemeMode = "system" | "light" | "dark";
 
@@ -228,8 +229,8 @@ export async function setAppearance(settings: AppearanceSettings, setting = appe
 export function loadAppearance(store: AppearanceStore, setting = appearanceSetting): void {
   setting.store = store;
   const stored = store.readSetting("appearance");
-  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
-    setting.value = appearanceFromJson(stored as Record<string, unknown>);
+  if (isJsonRecord(stored)) {
+    setting.value = appearanceFromJson(stored);
   }
 }
 

@@ -1,10 +1,8 @@
 // When long-lived engine views reload, and exactly which fields a reply or a failure changes.
 // Each function is one state update; the caller applies it only while the view is shown.
+import { isJsonRecord } from "../isJsonRecord";
 
 type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function wholeNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -20,7 +18,7 @@ function failureText(error: unknown): string {
 /** The new count from a health reply: counts.error, 0 when anything is missing. */
 export function errorCountAfterReply(errorCount: number, reply: JsonObject): number {
   const counts = reply.counts;
-  const next = isObject(counts) ? (wholeNumber(counts.error) ?? 0) : 0;
+  const next = isJsonRecord(counts) ? (wholeNumber(counts.error) ?? 0) : 0;
   return next === errorCount ? errorCount : next;
 }
 
@@ -51,7 +49,7 @@ export function timelineStarted(state: TimelineState): TimelineState {
 }
 
 export function timelineLoaded(state: TimelineState, reply: JsonObject): TimelineState {
-  const timeline = isObject(reply.timeline) ? { ...reply.timeline } : null;
+  const timeline = isJsonRecord(reply.timeline) ? { ...reply.timeline } : null;
   return { ...state, timeline, loading: false };
 }
 
@@ -96,7 +94,7 @@ export function journalStarted(state: JournalListState): JournalListState {
 /** A list whose entries are all objects; absent counts as empty; anything else fails. */
 function transactionRows(value: unknown): JsonObject[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isObject)) {
+  if (!Array.isArray(value) || !value.every(isJsonRecord)) {
     throw new Error("transactions is not a list of objects");
   }
   return value;

@@ -2,6 +2,7 @@
 // start selected, how the opening-balance rows follow the main currency, what the final
 // `NewLedgerSpec` holds. The screen only shows this state and sends the user's changes here.
 import { normalizeAmountInput } from "../../app/amounts/normalizeAmountInput";
+import { isJsonRecord } from "../../app/isJsonRecord";
 
 export interface PresetAccount {
   id: string;
@@ -66,10 +67,6 @@ export function initialWizardState(): WizardState {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function textOf(value: unknown): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
@@ -80,7 +77,7 @@ function presetsOf(value: unknown): PresetAccount[] {
   if (!Array.isArray(value)) return [];
   const presets: PresetAccount[] = [];
   for (const entry of value) {
-    if (!isRecord(entry)) continue;
+    if (!isJsonRecord(entry)) continue;
     const path = textOf(entry.account_path);
     if (path === null || path === "") continue;
     presets.push({ id: textOf(entry.id) ?? "", account_path: path, name: textOf(entry.name) ?? "", icon: textOf(entry.icon) });

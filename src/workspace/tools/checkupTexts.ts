@@ -3,6 +3,7 @@
 import { currentLanguage, englishPlural, type FourTexts, pick } from "../../app/appLanguage";
 import { balanceMismatchMessage, currencyNotOpenedMessage, thisCurrencyWords } from "../../app/ledgerValidationMessages";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
+import { isJsonRecord } from "../../app/isJsonRecord";
 
 export type Json = Record<string, unknown>;
 
@@ -35,10 +36,6 @@ export interface HealthIssue {
   [key: string]: unknown;
 }
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Any value as text: texts as they are, whole numbers without a fraction. */
 export function valueText(value: unknown): string {
   if (typeof value === "string") return value;
@@ -53,15 +50,15 @@ function present(params: Json, key: string): boolean {
 }
 
 export function issueParams(issue: HealthIssue): Json {
-  return isObject(issue.params) ? issue.params : {};
+  return isJsonRecord(issue.params) ? issue.params : {};
 }
 
 export function issueFixes(issue: HealthIssue): HealthFix[] {
-  return Array.isArray(issue.fixes) ? issue.fixes.filter(isObject) : [];
+  return Array.isArray(issue.fixes) ? issue.fixes.filter(isJsonRecord) : [];
 }
 
 export function issueList(report: HealthReport): HealthIssue[] {
-  return Array.isArray(report.issues) ? report.issues.filter(isObject) : [];
+  return Array.isArray(report.issues) ? report.issues.filter(isJsonRecord) : [];
 }
 
 export function paramText(params: Json, key: string, fallback = ""): string {
@@ -279,7 +276,7 @@ export function locationText(issue: HealthIssue): string | null {
 }
 
 function countOf(counts: unknown, key: string): unknown {
-  return isObject(counts) ? counts[key] : undefined;
+  return isJsonRecord(counts) ? counts[key] : undefined;
 }
 
 /** The summary line of a report with issues: the counts per severity. */
@@ -415,7 +412,7 @@ export function combineOpenAccountFixes(report: HealthReport): HealthFix & { id:
   const items: unknown[] = [];
   for (const issue of unopenedIssues(report)) {
     for (const fix of issueFixes(issue)) {
-      const params = isObject(fix.params) ? fix.params : {};
+      const params = isJsonRecord(fix.params) ? fix.params : {};
       if (Array.isArray(params.items)) items.push(...params.items);
     }
   }

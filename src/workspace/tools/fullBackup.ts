@@ -22,6 +22,7 @@ import {
   sameBytes,
   sidecarPaths,
 } from "../ledgerFolder";
+import { isJsonRecord } from "../../app/isJsonRecord";
 
 export const BACKUP_FORMAT = "tavelo-ledger-backup";
 /** The version written; readers also take the first version, whose content is the same. */
@@ -259,10 +260,6 @@ export async function writeBackupText(workspace: LedgerWorkspace, now: () => Dat
 
 // ---- the check of a picked file
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function decodeFiles(files: Record<string, string>): Map<string, Uint8Array> {
@@ -279,7 +276,7 @@ export function validateBackup(text: string): FullBackup {
   } catch (error) {
     throw new StateFailure(`${notSupportedText()} (${failureText(error)})`);
   }
-  if (!isRecord(value) || value.format !== BACKUP_FORMAT || !READABLE_VERSIONS.includes(value.version) || !isRecord(value.files)) {
+  if (!isJsonRecord(value) || value.format !== BACKUP_FORMAT || !READABLE_VERSIONS.includes(value.version) || !isJsonRecord(value.files)) {
     throw new StateFailure(notSupportedText());
   }
   const { entry, files } = value;

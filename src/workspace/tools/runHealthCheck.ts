@@ -10,6 +10,7 @@ import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { reloadWorkspace } from "../openLedgerFolder";
 import type { StepsPage } from "./useStepsPage";
 import { fixedMessage, fixFailedMessage, issueParams, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
+import { isJsonRecord } from "../../app/isJsonRecord";
 
 export interface CheckupState {
   /** The last report; a later check replaces it only when it succeeds. */
@@ -32,7 +33,7 @@ export interface CheckupPage extends StepsPage<CheckupState> {
 
 function countOf(report: EngineReply, key: string): unknown {
   const counts = report.counts;
-  return typeof counts === "object" && counts !== null && !Array.isArray(counts) ? (counts as Record<string, unknown>)[key] : undefined;
+  return isJsonRecord(counts) ? counts[key] : undefined;
 }
 
 export async function runHealthCheck(page: CheckupPage): Promise<void> {
