@@ -15,6 +15,7 @@ import {
   choosePeriod,
   type DateRange,
   isoDate,
+  parseCalendarDate,
   type PeriodChoice,
   periodKeys,
   periodLabel,
@@ -24,13 +25,6 @@ import { cancelText } from "./ConfirmDialog";
 
 export const FIRST_PICKABLE_DATE = "1900-01-01";
 export const LAST_PICKABLE_DATE = "2200-01-01";
-
-function parseIsoDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return isoDate(date) === text ? date : null;
-}
 
 /**
  * Every chip calls `onChange`, the selected one too: its range is recomputed (after midnight,
@@ -77,8 +71,8 @@ export function PeriodPicker(props: { choice: PeriodChoice; onChange: (next: Per
 function PeriodRangeDialog(props: { initial: DateRange; onClose: (range: DateRange | null) => void }) {
   const [startText, setStartText] = useState(isoDate(props.initial.start));
   const [endText, setEndText] = useState(isoDate(props.initial.end));
-  const start = parseIsoDate(startText);
-  const end = parseIsoDate(endText);
+  const start = parseCalendarDate(startText);
+  const end = parseCalendarDate(endText);
   const inBounds = (text: string) => text >= FIRST_PICKABLE_DATE && text <= LAST_PICKABLE_DATE;
   const valid = start !== null && end !== null && start <= end && inBounds(startText) && inBounds(endText);
   const bounds = { min: FIRST_PICKABLE_DATE, max: LAST_PICKABLE_DATE };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { chooseCustomRange, choosePeriod, initialPeriodChoice, periodRangeText, rangeForPeriod } from "./periodChoice";
+import { chooseCustomRange, choosePeriod, initialPeriodChoice, isoDate, parseCalendarDate, periodRangeText, rangeForPeriod } from "./periodChoice";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const days = (range: { start: Date; end: Date } | null) => (range ? periodRangeText(range) : null);
@@ -22,6 +22,21 @@ describe("rangeForPeriod", () => {
   test("the end is today at midnight, not the current time", () => {
     const range = rangeForPeriod("day", at(2026, 9, 16, 15, 30))!;
     expect(range.end.getTime()).toBe(at(2026, 9, 16).getTime());
+  });
+});
+
+describe("parseCalendarDate", () => {
+  test.each([
+    ["2026-09-16", "2026-09-16"],
+    ["2024-02-29", "2024-02-29"],
+    ["2026-02-29", null], // no such day: not rolled over into March
+    ["2026-13-01", null],
+    ["0050-01-01", null], // would otherwise be read as 1950
+    ["2026-9-16", null],
+    ["2026-09-16T10:00", null],
+  ])("%s gives %s", (text, expected) => {
+    const date = parseCalendarDate(text);
+    expect(date === null ? null : isoDate(date)).toBe(expected);
   });
 });
 

@@ -57,6 +57,14 @@ export function isoDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The local date a "YYYY-MM-DD" text names, or null for any other text or a date that does not exist. */
+export function parseCalendarDate(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return isoDate(date) === text ? date : null;
+}
+
 export function periodRangeText(range: DateRange): string {
   return `${isoDate(range.start)} — ${isoDate(range.end)}`;
 }

@@ -18,6 +18,7 @@ import { useAppLanguage } from "../../app/appLanguage";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
+import { parseCalendarDate } from "../../app/ui/periodChoice";
 import { useFirstShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
@@ -86,14 +87,6 @@ export function issueCardKey(issue: HealthIssue, index: number): string {
   return "health-issue-" + index;
 }
 
-/** A calendar date from "YYYY-MM-DD", or null. */
-function calendarDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return date.getMonth() === Number(m[2]) - 1 ? date : null;
-}
-
 /** What the reconcile page of a balance issue is opened with. */
 export interface ReconcileInputs {
   account: AccountBookRow;
@@ -134,7 +127,7 @@ export function reconcileInputsFor(props: LedgerCheckupPageProps, issue: HealthI
     accounts: props.accounts,
     aliases: props.aliases,
     currency: target.currency,
-    date: calendarDate(target.date),
+    date: parseCalendarDate(target.date),
     onLedgerChanged: props.onLedgerChanged ?? null,
   };
 }
