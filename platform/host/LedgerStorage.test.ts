@@ -1,8 +1,15 @@
-import { mkdir, readFile, readdir, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { renameSync, rmSync, symlinkSync } from "node:fs";
+import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ChannelError } from "./ChannelError";
+import { FolderChooser } from "./FolderChooser";
+import { LedgerStorage } from "./LedgerStorage";
+import { TestFaults } from "./TestFaults";
 import { b64, startTestHost, unb64, type TestHost } from "./testHost";
+import { TreeGrants } from "./TreeGrants";
 
 type Stat = { size: number; mtime: number; id: string };
 
@@ -230,5 +237,57 @@ describe("page-side and recovery methods", () => {
     expect(exported.format).toBe("tavelo-recovery");
     expect(Object.keys(exported.files).sort()).toEqual(["mirror/abc/files/index.bean", "pending.json"]);
     expect(await readFile(file.savedAt, "utf8")).toBe(unb64(file.bytes));
+  });
+});
+
+describe("a replace checks its path again when its turn comes", () => {
+  // The hook runs inside the replace's turn, after the path was first resolved: the moment a
+  // queued replace waits for the ones before it.
+  class SwapOnReplace extends TestFaults {
+    swap: (() => void) | null = null;
+    override replaceFault(): "before" | "after" | null {
+      const swap = this.swap;
+      this.swap = null;
+      swap?.();
+      return null;
+    }
+  }
+
+  it.each([
+    ["a folder on the way swapped for a link out, on a delete", "folder", null],
+    ["a folder on the way swapped for a link out, on a write", "folder", "new\n"],
+    ["the file swapped for a link out, on a delete", "file", null],
+    ["the file swapped for a link out, on a write", "file", "new\n"],
+  ] as const)("refuses %s and leaves the outside file alone", async (_name, what, content) => {
+    const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-swap-")));
+    try {
+      const books = join(dir, "books");
+      const outside = join(dir, "outside");
+      await mkdir(join(books, "sub"), { recursive: true });
+      await mkdir(outside);
+      await writeFile(join(books, "sub", "a.bean"), "same\n", { mode: 0o644 });
+      await writeFile(join(outside, "a.bean"), "same\n", { mode: 0o600 });
+      const grants = await TreeGrants.load(join(dir, "host"));
+      const swapTree = await grants.grant(books);
+      const faults = new SwapOnReplace();
+      const storage = new LedgerStorage(grants, new FolderChooser([], grants, null), dir, faults);
+      faults.swap = () => {
+        if (what === "folder") {
+          renameSync(join(books, "sub"), join(books, "sub-old"));
+          symlinkSync(outside, join(books, "sub"));
+        } else {
+          rmSync(join(books, "sub", "a.bean"));
+          symlinkSync(join(outside, "a.bean"), join(books, "sub", "a.bean"));
+        }
+      };
+      const args = { tree: swapTree, path: "sub/a.bean", expected: b64("same\n"), content: content === null ? null : b64(content) };
+      await expect(storage.replace(args)).rejects.toBeInstanceOf(ChannelError);
+      expect(await readFile(join(outside, "a.bean"), "utf8")).toBe("same\n");
+      expect((await stat(join(outside, "a.bean"))).mode & 0o777).toBe(0o600);
+      // The link itself is left where it was found, not replaced by a file.
+      expect((await lstat(what === "folder" ? join(books, "sub") : join(books, "sub", "a.bean"))).isSymbolicLink()).toBe(true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

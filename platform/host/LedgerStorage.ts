@@ -223,7 +223,11 @@ export class LedgerStorage {
     return this.writes.run(location, async () => {
       const fault = this.faults?.replaceFault() ?? null;
       if (fault === "before") throw new ChannelError("io_error", "Injected write failure");
+      // The path was resolved before earlier replaces ran: a folder on the way or the file itself
+      // may have become a link since, so it is resolved again and must still lead to the same place.
+      if ((await resolveInTree(root, path)) !== location) throw new ChannelError("conflict", `The file changed since it was read: ${path}`);
       const info = await lstat(location).catch(() => null);
+      if (info !== null && info.isSymbolicLink()) throw new ChannelError("conflict", `The file changed since it was read: ${path}`);
       if (info !== null && info.isDirectory()) throw new ChannelError("not_a_file", `A folder stands at ${path}`);
       const current = await readIfFile(location);
       const matches = expected === null ? current === null : current !== null && current.equals(expected);

@@ -51,6 +51,27 @@ describe("private files", () => {
     expect((await files("write", { path: join(host.dataDir, "host", "grants.json"), bytes: b64("{}") })).error?.code).toBe("invalid_path");
   });
 
+  it("refuses the host's records through a link or another spelling of their folder", async () => {
+    await symlink(join(host.dataDir, "host"), join(sessions, "records"));
+    const grants = join(host.dataDir, "host", "grants.json");
+    await writeFile(grants, '{"version":1,"trees":[]}');
+    for (const folder of [join(sessions, "records"), join(host.dataDir, "HOST")]) {
+      const path = join(folder, "grants.json");
+      for (const [method, args] of [
+        ["read", { path }],
+        ["write", { path, bytes: b64("{}") }],
+        ["exists", { path }],
+        ["list", { path: folder }],
+        ["delete", { path: folder }],
+        ["rename", { from: path, to: join(sessions, "taken.json") }],
+        ["rename", { from: join(sessions, "ui.json"), to: path }],
+      ] as const) {
+        expect((await files(method, args)).error?.code, `${method} ${folder}`).toBe("invalid_path");
+      }
+    }
+    expect(await readFile(grants, "utf8")).toBe('{"version":1,"trees":[]}');
+  });
+
   it.each([
     ["a relative path", "ledger_sessions/ui.json"],
     ["a path outside", "/etc/passwd"],

@@ -1,11 +1,11 @@
 // The "private_files" channel: the app's files in the private folder. Paths are absolute and
 // must lie inside the private folder, outside the host's own records ("host/").
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
-import { dirname, isAbsolute, posix, relative, sep } from "node:path";
+import { dirname, isAbsolute, join, posix, relative, sep } from "node:path";
 import { writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { KeyedQueue } from "./KeyedQueue";
-import { resolveInTree } from "./treePaths";
+import { isInside, resolveInTree } from "./treePaths";
 
 export const HOST_RECORDS = "host";
 
@@ -28,13 +28,18 @@ export class PrivateFiles {
     }
     if (inside.startsWith("..") || isAbsolute(inside)) throw refuse();
     const segments = inside.split(sep);
-    if (segments[0] === HOST_RECORDS) throw refuse();
+    // Compared without case: on a case-insensitive disk "HOST" is the same folder.
+    if (segments[0].toLowerCase() === HOST_RECORDS) throw refuse();
+    let location: string;
     try {
-      return await resolveInTree(this.dataDir, segments.join("/"));
+      location = await resolveInTree(this.dataDir, segments.join("/"));
     } catch (error) {
       if (error instanceof ChannelError) throw refuse();
       throw error;
     }
+    // A link elsewhere in the folder must not lead into the host's records either.
+    if (isInside(join(this.dataDir, HOST_RECORDS), location)) throw refuse();
+    return location;
   }
 
   async read(path: string): Promise<string | null> {
