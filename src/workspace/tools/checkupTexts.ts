@@ -275,15 +275,17 @@ export function locationText(issue: HealthIssue): string | null {
   return pick({ en: `${file} line ${line}`, zhHans: `${file} 第 ${line} 行`, zhHant: `${file} 第 ${line} 行`, ja: `${file} ${line} 行目` });
 }
 
-function countOf(counts: unknown, key: string): unknown {
+/** A report's count of one severity, as the report gives it. */
+export function severityCount(report: { readonly counts?: unknown }, key: string): unknown {
+  const counts = report.counts;
   return isJsonRecord(counts) ? counts[key] : undefined;
 }
 
 /** The summary line of a report with issues: the counts per severity. */
 export function countsSummary(report: HealthReport): string {
-  const info = countOf(report.counts, "info");
+  const info = severityCount(report, "info");
   const count = (key: string) => {
-    const value = countOf(report.counts, key);
+    const value = severityCount(report, key);
     return value === undefined || value === null ? "0" : valueText(value);
   };
   return currentLanguage().issueCountSummary(count("error"), count("warning"), String(typeof info === "number" && info > 0), count("info"));

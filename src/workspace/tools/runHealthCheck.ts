@@ -3,14 +3,12 @@
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { failureText } from "../../engine/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
-import type { EngineReply } from "../../engine/LedgerSession";
 import { logOpFailure } from "../../engine/opQueue";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { reloadWorkspace } from "../openLedgerFolder";
 import type { StepsPage } from "./useStepsPage";
-import { fixedMessage, fixFailedMessage, issueParams, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
-import { isJsonRecord } from "../../app/isJsonRecord";
+import { fixedMessage, fixFailedMessage, issueParams, severityCount, valueText, type HealthFix, type HealthIssue, type HealthReport } from "./checkupTexts";
 
 export interface CheckupState {
   /** The last report; a later check replaces it only when it succeeds. */
@@ -31,11 +29,6 @@ export interface CheckupPage extends StepsPage<CheckupState> {
   confirm(title: string, body: string): Promise<boolean>;
 }
 
-function countOf(report: EngineReply, key: string): unknown {
-  const counts = report.counts;
-  return isJsonRecord(counts) ? counts[key] : undefined;
-}
-
 export async function runHealthCheck(page: CheckupPage): Promise<void> {
   page.update({ busy: true, error: null });
   try {
@@ -51,7 +44,7 @@ export async function runHealthCheck(page: CheckupPage): Promise<void> {
     try {
       const report = await callEngineOp(page.location, "health_check");
       logDiagnosticsEvent("health", {
-        fields: { errors: countOf(report, "error"), warnings: countOf(report, "warning"), infos: countOf(report, "info") },
+        fields: { errors: severityCount(report, "error"), warnings: severityCount(report, "warning"), infos: severityCount(report, "info") },
       });
       if (page.stillShown()) page.update({ report });
     } catch (error) {
