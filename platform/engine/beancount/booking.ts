@@ -178,6 +178,8 @@ function simpleTolerance(postings: readonly Posting[], currency: string, options
 }
 
 const EMPTY_TOLERANCES = new Map<string, Decimal>();
+/** The issues of a transaction that balances (most of them): one frozen list for all. */
+const NO_ISSUES: BookingIssue[] = Object.freeze([]) as unknown as BookingIssue[];
 
 /** 10^-scale × multiplier, remembered per scale (decimals are immutable, so sharing them is safe). */
 const toleranceCache: { multiplier: Decimal | null; byScale: Decimal[] } = { multiplier: null, byScale: [] };
@@ -286,9 +288,9 @@ function bookOneCurrency(txn: TransactionDirective, ctx: BookingContext, auto: n
     if (i !== auto) postings[k++] = { account: p.account, units: p.units as Amount, cost: null, price: null, flag: p.flag, source: p, interpolated: false };
     else if (filled !== null) postings[k++] = filled;
   }
-  const issues: BookingIssue[] = [];
+  let issues = NO_ISSUES;
   if (currency !== null && !residual.isZero() && residual.abs().cmp(simpleTolerance(ps, currency, ctx.options)) > 0) {
-    issues.push({ kind: "unbalanced", line: txn.span.line, message: `Transaction does not balance: (${formatAmount(residual, currency)})` });
+    issues = [{ kind: "unbalanced", line: txn.span.line, message: `Transaction does not balance: (${formatAmount(residual, currency)})` }];
   }
   for (const bp of postings) ctx.inventory(bp.account).add(bp.units, null);
   return { postings, issues, booked: true };

@@ -101,6 +101,9 @@ export class Decimal {
 
   add(o: Decimal): Decimal {
     if (this.big === undefined && o.big === undefined) {
+      // Adding zero gives the other number at the larger scale: the same value, no new object.
+      if (this.n === 0 && this.scale <= o.scale) return o;
+      if (o.n === 0 && o.scale <= this.scale) return this;
       if (this.scale === o.scale) {
         const r = this.n + o.n;
         if (Number.isSafeInteger(r)) return new Decimal(r === 0 ? 0 : r, undefined, this.scale);

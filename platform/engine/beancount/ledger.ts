@@ -256,6 +256,11 @@ interface PendingPad {
   checksFrom: number;
 }
 
+/** One place that makes pending pads, so they all share one object shape in compiled code. */
+function pendingPad(pad: PadDirective, used: Set<string>, checksFrom: number): PendingPad {
+  return { pad, used, checksFrom };
+}
+
 /** A pad's amount, applied when its balance came, belongs to the checks made since the pad's date. */
 interface PadCorrection {
   from: number;
@@ -369,9 +374,9 @@ class BookingState {
     c.touched = new Set(this.touched);
     c.prices = this.prices.clone();
     const padCopies = new Map<PendingPad, PendingPad>();
-    for (const p of this.allPads) padCopies.set(p, { pad: p.pad, used: new Set(p.used), checksFrom: p.checksFrom });
+    for (const p of this.allPads) padCopies.set(p, pendingPad(p.pad, new Set(p.used), p.checksFrom));
     c.allPads = this.allPads.map((p) => padCopies.get(p)!);
-    for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? { pad: p.pad, used: new Set(p.used), checksFrom: p.checksFrom });
+    for (const [a, p] of this.pendingPads) c.pendingPads.set(a, padCopies.get(p) ?? pendingPad(p.pad, new Set(p.used), p.checksFrom));
     c.padCorrections = this.padCorrections.slice();
     c.seenBalances = new Map(this.seenBalances);
     return c;
@@ -674,7 +679,7 @@ class DirectiveBooker implements BookingContext {
       case "pad": {
         this.checkActive(d, d.account, d.span.line);
         this.checkActive(d, d.source, d.span.line);
-        const p = { pad: d, used: new Set<string>(), checksFrom: st.balanceChecks.length };
+        const p = pendingPad(d, new Set<string>(), st.balanceChecks.length);
         st.pendingPads.set(d.account, p);
         st.allPads.push(p);
         break;
