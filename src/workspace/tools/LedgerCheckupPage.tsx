@@ -41,6 +41,7 @@ import {
   isBalanceMismatch,
   issueBodyText,
   issueFixes,
+  issueParams,
   issueList,
   issueTitle,
   judgmentHintText,
@@ -81,7 +82,7 @@ const ICON_PLAYLIST_ADD = 0xe4d2;
 /** The stable key of an issue's card: balance cards are named by account and currency. */
 export function issueCardKey(issue: HealthIssue, index: number): string {
   if (isBalanceMismatch(issue)) {
-    const params = typeof issue.params === "object" && issue.params !== null ? (issue.params as Record<string, unknown>) : {};
+    const params = issueParams(issue);
     return "health-balance-" + valueText(params.account) + "-" + valueText(params.currency);
   }
   return "health-issue-" + index;
