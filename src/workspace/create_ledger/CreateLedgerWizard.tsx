@@ -268,6 +268,8 @@ function OpeningBalanceCard(props: { path: string; state: WizardState; update: U
             <TextField
               fullWidth
               size="small"
+              // Only a hint: the amount sits centred, level with the currency code.
+              hiddenLabel
               placeholder={texts.emptyMeansNone()}
               value={row.amount}
               error={bad}

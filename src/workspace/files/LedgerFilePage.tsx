@@ -104,6 +104,8 @@ export function LedgerFilePage(props: LedgerFilePageProps) {
         <TextField
           fullWidth
           size="small"
+          // A hint without a label: keep the text centred in the filled field.
+          hiddenLabel
           placeholder={findText()}
           value={find}
           onChange={(event) => setFind(event.target.value)}
