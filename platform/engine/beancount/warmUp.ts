@@ -45,7 +45,11 @@ export function warmUpLedger(months: number, perMonth: number): Map<string, stri
       // Odd months stay ASCII: files without other characters take their own path (byte offsets).
       const cjk = m % 2 === 0;
       if (k === 7 && cjk) walletCents -= 750;
-      if (k === 0) text += `${date} * "Broker" "buy" #w ^lot-${m}-${i}\n  Assets:Stock  ${2 + (i % 3)} AAA {${10 + (i % 7)}.00 USD}\n  Expenses:Fees  1.00 USD\n  Assets:Bank\n`;
+      if (k === 0) {
+        const units = 2 + (i % 3);
+        const cost = 10 + (i % 7);
+        text += `${date} * "Broker" "buy" #w ^lot-${m}-${i}\n  Assets:Stock  ${units} AAA {${cost}.00 USD}\n  Expenses:Fees  1.00 USD\n  Assets:Bank  -${units * cost + 1}.00 USD\n`;
+      }
       else if (k === 1) text += `${date} * "Exchange" "EUR"\n  receipt: "r-${i}"\n  Assets:EU  ${i}.00 EUR @ 1.1050 USD\n  Assets:Savings\n`;
       // A total cost over 3 units leaves 28 digits per unit: the bigint paths of the decimals.
       else if (k === 2) text += `${date} txn "Fund"\n  Assets:Fund  ${1 + (i % 3)} AAA {{${20 + (i % 5)}.00 USD}}\n  Assets:Bank  -${20 + (i % 5)}.00 USD\n`;
@@ -56,6 +60,8 @@ export function warmUpLedger(months: number, perMonth: number): Map<string, stri
       else if (k === 7 && cjk) text += `${date} * "美团" "午餐"\n  note: "外卖"\n  when: ${date}\n  Assets:钱包  -${k}.50 CNY\n  Expenses:餐饮\n`;
       else if (k === 8) text += `${date} * "EUR"\n  Assets:EU  -${k}.25 EUR\n  Expenses:Food\n`;
       else text += `${date} * "Shop" "food ${i}"\n  Assets:Bank  -${k}.25 USD\n  Expenses:Food  ${k}.25 USD\n`;
+      // A position that goes back to zero (and is removed).
+      if (i % 50 === 19) text += `${date} * "Cash"\n  Assets:Cash  5.00 USD\n  Assets:Bank\n\n${date} * "Cash back"\n  Assets:Cash  -5.00 USD\n  Assets:Bank\n\n`;
       // Sums past 2^31 (no longer small integers to the compiler), as a long-kept ledger has.
       if (i % 50 === 9) text += `${date} * "Bonus"\n  Assets:Savings  ${3000 + i}0000.00 USD\n  Income:Gains\n\n`;
       if (i % 40 === 0) text += `${date} price AAA ${11 + (i % 3)}.00 USD\n${date} price EUR 1.10 USD\n`;
