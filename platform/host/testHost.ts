@@ -2,10 +2,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, mkdir, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
+// From the module's own path, not a URL object: under jsdom `URL` is the DOM's, which Node refuses.
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
 export interface TestHost {
   base: string;

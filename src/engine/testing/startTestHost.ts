@@ -17,7 +17,8 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-const projectRoot = fileURLToPath(new URL("../../..", import.meta.url)).replace(/\/$/, "");
+// From the module's own path, not a URL object: under jsdom `URL` is the DOM's, which Node refuses.
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export async function startTestHost(ledgerDir: string | null = null): Promise<TestHost> {
   const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
