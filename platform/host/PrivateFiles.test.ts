@@ -51,6 +51,14 @@ describe("private files", () => {
     expect((await files("write", { path: join(host.dataDir, "host", "grants.json"), bytes: b64("{}") })).error?.code).toBe("invalid_path");
   });
 
+  it("creates a file only while nothing stands at its path, leaving no temporary file", async () => {
+    const path = join(sessions, "once", "pending.json");
+    expect(await files("write", { path, bytes: b64("first"), create_only: true })).toEqual({ result: null });
+    expect((await files("write", { path, bytes: b64("second"), create_only: true })).error?.code).toBe("exists");
+    expect(await readFile(path, "utf8")).toBe("first");
+    expect(await readdir(join(sessions, "once"))).toEqual(["pending.json"]);
+  });
+
   it("refuses the host's records through a link or another spelling of their folder", async () => {
     await symlink(join(host.dataDir, "host"), join(sessions, "records"));
     const grants = join(host.dataDir, "host", "grants.json");

@@ -2,7 +2,7 @@
 // must lie inside the private folder, outside the host's own records ("host/").
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, posix, relative, sep } from "node:path";
-import { writeFileAtomic } from "./atomicWrite";
+import { createFileAtomic, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { KeyedQueue } from "./KeyedQueue";
 import { isInside, resolveInTree } from "./treePaths";
@@ -54,8 +54,14 @@ export class PrivateFiles {
     }
   }
 
-  async write(path: string, bytes: Buffer): Promise<null> {
+  /** `createOnly`: the write fails with "exists" when a file already stands at the path. */
+  async write(path: string, bytes: Buffer, createOnly = false): Promise<null> {
     const location = await this.locate(path);
+    if (createOnly) {
+      const created = await this.writes.run(location, () => createFileAtomic(location, bytes));
+      if (!created) throw new ChannelError("exists", "A file already stands at this path");
+      return null;
+    }
     await this.writes.run(location, () => writeFileAtomic(location, bytes, `${location}.tmp`));
     return null;
   }
@@ -115,7 +121,7 @@ export class PrivateFiles {
       write: (args: ChannelArgs) => {
         const bytes = bytesArg(args, "bytes");
         if (bytes === null) throw new ChannelError("invalid_argument", '"bytes" must be Base64 text');
-        return this.write(textArg(args, "path"), bytes);
+        return this.write(textArg(args, "path"), bytes, args?.create_only === true);
       },
       rename: (args: ChannelArgs) => this.rename(textArg(args, "from"), textArg(args, "to")),
       delete: (args: ChannelArgs) => this.delete(textArg(args, "path")),

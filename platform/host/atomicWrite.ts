@@ -1,7 +1,7 @@
 // Whole-file writes that never leave a torn file: bytes go to a temporary sibling, are flushed,
 // and the sibling is renamed over the target; the folder is flushed so the rename survives a crash.
 import { randomBytes } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { link, mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export async function syncFolder(folder: string): Promise<void> {
@@ -41,4 +41,30 @@ export async function writeFileAtomic(path: string, bytes: Uint8Array | string, 
     throw error;
   }
   await syncFolder(dirname(path));
+}
+
+/**
+ * Creates the file only while nothing stands at the path, never torn: the flushed bytes are linked
+ * into place, which fails at once when another writer got there first. Answers whether it created it.
+ */
+export async function createFileAtomic(path: string, bytes: Uint8Array | string, mode?: number): Promise<boolean> {
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = uniqueSibling(path);
+  try {
+    const handle = await open(temporary, "wx", mode ?? 0o666);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await link(temporary, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  await syncFolder(dirname(path));
+  return true;
 }

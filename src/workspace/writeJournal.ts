@@ -6,8 +6,7 @@ import { base64ToBytes, bytesToBase64 } from "../app/hostClient";
 import { StateFailure } from "../app/stateFailure";
 import { isRecord } from "../engine/failureText";
 import { pendingSaveMarker } from "../engine/ledgerKey";
-import { deletePrivatePath, readPrivateText } from "../engine/storage/privateFiles";
-import { writeJsonAtomically } from "../engine/storage/storageMirror";
+import { createPrivateFile, deletePrivatePath, readPrivateText } from "../engine/storage/privateFiles";
 import type { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { checkLedgerPath } from "./ledgerFolder";
 
@@ -44,8 +43,12 @@ export function journalJson(journal: WriteJournal): Record<string, unknown> {
   return value;
 }
 
-/** Writes "pending.json" for the workspace: its tree and entry, the changes and every current path. */
-export async function writeJournal(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean): Promise<void> {
+/**
+ * Writes "pending.json" for the workspace: its tree and entry, the changes and every current path.
+ * Answers false, writing nothing, when a journal is already there: another page's save may be
+ * under way, and its journal is what recovery needs.
+ */
+export async function writeJournal(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean): Promise<boolean> {
   if (workspace.tree === null || workspace.mainPath === null) throw new Error("writeJournal: no open ledger");
   const journal: WriteJournal = {
     tree: workspace.tree,
@@ -54,7 +57,7 @@ export async function writeJournal(workspace: LedgerWorkspace, changes: JournalC
     paths: [...workspace.files.keys()],
     sidecarOnly,
   };
-  await writeJsonAtomically(workspace, pendingSaveMarker(workspace), journalJson(journal));
+  return createPrivateFile(pendingSaveMarker(workspace), new TextEncoder().encode(JSON.stringify(journalJson(journal))));
 }
 
 export async function deleteJournal(workspace: LedgerWorkspace): Promise<void> {

@@ -43,14 +43,15 @@ beforeEach(async () => {
 });
 
 /** An action that stages the current files with some replaced (null: removed). */
-function staging(changes: Record<string, string | null>, result: unknown = { ok: true }) {
+function staging(changes: Record<string, string | null>, result: unknown = { ok: true }, page?: LedgerWorkspace) {
   return async () => {
-    const next = new Map(workspace.files);
+    const target = page ?? workspace;
+    const next = new Map(target.files);
     for (const [path, text] of Object.entries(changes)) {
       if (text === null) next.delete(path);
       else next.set(path, utf8(text));
     }
-    workspace.staged = next;
+    target.staged = next;
     return result;
   };
 }
@@ -152,6 +153,26 @@ describe("the full save", () => {
     expect(await onDisk("accounts.bean")).toBe(initial["accounts.bean"]);
     expect(writeEvents().filter((line) => line.includes("ok=0"))).toEqual([expect.stringMatching(/code=write_io .*journal=0/)]);
     await rm(workspace.privateFolder);
+  });
+
+  it("never writes over the journal of another page's save that started meanwhile", async () => {
+    // Page B passes its own journal check, then page A's save stops after its journal.
+    const pageA = await openTestWorkspace(fixture.host);
+    const pageB = workspace;
+    const pageBSave = saveLedger(
+      pageB,
+      async () => {
+        await callChannel("test_faults", "failReplaces", { after: 0 });
+        await expect(saveLedger(pageA, staging({ "accounts.bean": "; from A\n" }, { ok: true }, pageA), always)).rejects.toThrow("Injected write failure");
+        await callChannel("test_faults", "clear");
+        return staging({ "month/01.bean": "; from B\n" })();
+      },
+      always,
+    );
+    await expect(pageBSave).rejects.toThrow("The last write didn't finish; recover first");
+    expect(await onDisk("month/01.bean")).toBe(initial["month/01.bean"]);
+    const journal = (await readWriteJournal(pageA))!;
+    expect(journal.changes.map((change) => change.path)).toEqual(["accounts.bean"]);
   });
 
   it("fails a second save at once while one runs", async () => {

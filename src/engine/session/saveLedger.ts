@@ -105,6 +105,14 @@ function unreachedFileText(path: string): string {
   });
 }
 
+/** Writes the save's journal; refuses the save when another one's journal got there first. */
+async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean): Promise<void> {
+  if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly), false)) return;
+  workspace.journalWritten = false;
+  logWriteFailure(workspace, "recovery_pending", { critical: false });
+  throw new StateFailure(writeUnfinishedText());
+}
+
 /** Runs one write step; a failure records "write_io" and passes on. */
 export async function runWriteStep<T>(workspace: LedgerWorkspace, step: () => Promise<T>, afterJournal = true): Promise<T> {
   try {
@@ -272,7 +280,7 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     }
     const ordered = [...changes.filter((change) => change.path !== mainPath), ...changes.filter((change) => change.path === mainPath)];
 
-    await runWriteStep(workspace, () => writeJournal(workspace, ordered, false), false);
+    await journalOrRefuse(workspace, ordered, false);
     const returned = await replaceAndVerify(workspace, tree, ordered);
     logDiagnosticsEvent("write", {
       elapsedMs: elapsedSince(started),
@@ -335,7 +343,7 @@ export function saveSidecarFiles<T>(workspace: LedgerWorkspace, action: SaveActi
     if (changes.length === 0) return result;
 
     await checkSidecars(workspace, tree, sidecars);
-    await runWriteStep(workspace, () => writeJournal(workspace, changes, true), false);
+    await journalOrRefuse(workspace, changes, true);
     const returned = await replaceAndVerify(workspace, tree, changes);
 
     const files = new Map(current);

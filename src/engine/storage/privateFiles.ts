@@ -1,6 +1,6 @@
 // The app's private folder, reached through the host. Paths are absolute (they start at the
 // folder that "privateDirectory" reports); the host refuses anything outside it.
-import { base64ToBytes, bytesToBase64, callChannel } from "../../app/hostClient";
+import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "../../app/hostClient";
 
 const CHANNEL = "private_files";
 
@@ -23,6 +23,20 @@ export async function readPrivateText(path: string): Promise<string | null> {
 /** Writes the whole file (parents created, flushed); the host replaces it atomically. */
 export async function writePrivateFile(path: string, bytes: Uint8Array): Promise<void> {
   await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes) });
+}
+
+/**
+ * Writes the whole file like `writePrivateFile`, but only while no file stands at the path; answers
+ * false, writing nothing, when one does.
+ */
+export async function createPrivateFile(path: string, bytes: Uint8Array): Promise<boolean> {
+  try {
+    await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes), create_only: true });
+    return true;
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "exists") return false;
+    throw error;
+  }
 }
 
 export async function writePrivateText(path: string, text: string): Promise<void> {
