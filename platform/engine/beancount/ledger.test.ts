@@ -108,6 +108,12 @@ describe("incremental booking from checkpoints", () => {
       expect(summary(incremental)).toEqual(summary(loadLedger(files, "main.bean")));
       expect(incremental.errors.length).toBeGreaterThan(0);
     }
+    // Entries taken out of the first and a middle month, and a month emptied.
+    for (const [ym, keep] of [["2000-01", 40], ["2000-06", 3], ["2000-09", 0]] as const) {
+      const path = `m/${ym}.bean`;
+      files.set(path, files.get(path)!.split("\n").slice(0, keep).join("\n") + "\n");
+      expect(summary(loader.load(files, "main.bean"))).toEqual(summary(loadLedger(files, "main.bean")));
+    }
   });
 });
 

@@ -210,10 +210,14 @@ function mergeChanged(
   removed.sort((x, y) => x - y);
   added.sort((x, y) => compareDirectives(x, y, fileIndex));
   const insertAt = added.map(lowerBound);
-  const out: Directive[] = [];
+  // The untouched entries before the first change and after the last one are copied in bulk
+  // (slice and concat copy memory; pushing 100,000 entries one by one is many times slower).
+  const firstChange = Math.min(removed.length > 0 ? removed[0] : old.length, insertAt.length > 0 ? insertAt[0] : old.length);
+  const lastChange = Math.max(removed.length > 0 ? removed[removed.length - 1] + 1 : 0, insertAt.length > 0 ? insertAt[insertAt.length - 1] : 0, firstChange);
+  const out = old.slice(0, firstChange);
   let j = 0;
   let r = 0;
-  for (let i = 0; i < old.length; i++) {
+  for (let i = firstChange; i < lastChange; i++) {
     while (j < added.length && insertAt[j] <= i) out.push(added[j++]);
     if (r < removed.length && removed[r] === i) {
       r++;
@@ -222,7 +226,7 @@ function mergeChanged(
     out.push(old[i]);
   }
   while (j < added.length) out.push(added[j++]);
-  return out;
+  return lastChange < old.length ? out.concat(old.slice(lastChange)) : out;
 }
 
 /** Booking order: date, then kind (opens first, balances at the start of the day, closes last), then file order. */
@@ -333,7 +337,15 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 /** What booking remembers between loads of one loader. */
 /** A transaction booked without errors, or what booking it gave when there were some. */
-type TransactionMemo = BookedTransaction | { errors: LedgerError[]; booked: BookedTransaction | null };
+type TransactionMemo = BookedTransaction | BookingWithErrors;
+
+/** A remembered booking that gave errors; a class so that telling it apart is one prototype check. */
+class BookingWithErrors {
+  constructor(
+    readonly errors: LedgerError[],
+    readonly booked: BookedTransaction | null,
+  ) {}
+}
 
 export interface BookingMemos {
   signature: unknown[];
@@ -579,7 +591,7 @@ class DirectiveBooker implements BookingContext {
         const memo = this.memosOf(d.span.file)[d.index];
         if (memo !== undefined) {
           let booked: BookedTransaction | null;
-          if ("errors" in memo) {
+          if (memo instanceof BookingWithErrors) {
             for (const e of memo.errors) st.errors.push(e);
             booked = memo.booked;
           } else booked = memo;
@@ -623,7 +635,7 @@ class DirectiveBooker implements BookingContext {
         // Without costs a transaction books the same whatever the inventories hold: remember it.
         if (stateFree) {
           const clean = st.errors.length === errorsBefore && booked !== null;
-          this.memosOf(d.span.file)[d.index] = clean ? booked! : { errors: st.errors.slice(errorsBefore), booked };
+          this.memosOf(d.span.file)[d.index] = clean ? booked! : new BookingWithErrors(st.errors.slice(errorsBefore), booked);
         }
         break;
       }
