@@ -1,8 +1,8 @@
 // The "ledger_storage" channel: the user's ledger folders (granted trees) and the private folder.
 import type { BigIntStats } from "node:fs";
-import { lstat, mkdir, readdir, readFile, realpath, rm, stat } from "node:fs/promises";
+import { lstat, readdir, readFile, realpath, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { TEMPORARY_SIBLING, syncFolder, uniqueSibling, writeFileAtomic } from "./atomicWrite";
+import { TEMPORARY_SIBLING, createFoldersDurably, syncFolder, uniqueSibling, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, textArg, textListArg, type Channel, type ChannelArgs, type CallContext } from "./ChannelError";
 import type { FolderChooser } from "./FolderChooser";
 import { KeyedQueue } from "./KeyedQueue";
@@ -242,7 +242,7 @@ export class LedgerStorage {
         if (fault === "after") throw new ChannelError("io_error", "Injected failure after the write");
         return null;
       }
-      await mkdir(dirname(location), { recursive: true });
+      await createFoldersDurably(dirname(location));
       // Folders created just now must still be inside (a link may have appeared meanwhile).
       if (!isInside(root, await realpath(dirname(location)))) throw new ChannelError("invalid_path", `The path leads outside the selected folder: ${path}`);
       const mode = info === null ? undefined : info.mode & 0o7777;

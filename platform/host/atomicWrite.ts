@@ -17,6 +17,19 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/**
+ * Creates the folder and its missing parents, flushing each new folder's entry in its parent, so a
+ * file written into a new folder (a new month file) survives a power cut along with its folder.
+ */
+export async function createFoldersDurably(folder: string): Promise<void> {
+  const first = await mkdir(folder, { recursive: true });
+  if (first === undefined) return;
+  for (let created = folder; ; created = dirname(created)) {
+    await syncFolder(dirname(created));
+    if (created === first || dirname(created) === created) break;
+  }
+}
+
 export function uniqueSibling(path: string): string {
   return join(dirname(path), `.${basename(path)}.tavelo-${randomBytes(6).toString("hex")}.tmp`);
 }
@@ -25,7 +38,7 @@ export function uniqueSibling(path: string): string {
 export const TEMPORARY_SIBLING = /^\..+\.tavelo-[0-9a-f]{12}\.tmp$/;
 
 export async function writeFileAtomic(path: string, bytes: Uint8Array | string, temporary = uniqueSibling(path), mode?: number): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+  await createFoldersDurably(dirname(path));
   try {
     const handle = await open(temporary, "w", mode ?? 0o666);
     try {
