@@ -243,6 +243,8 @@ export function LoadingScreen(props: { progressText: string | null; title?: stri
             alignItems: "center",
             justifyContent: "center",
             textAlign: "center",
+            // The ring leaves a narrow column: balanced lines, not one word left alone on the last.
+            textWrap: "balance",
           }}
         >
           <Typography variant="h6">{props.title ?? pick(t.opening)}</Typography>
