@@ -126,6 +126,17 @@ describe("parser: directives", () => {
     expect(decoder.decode(bytes.slice(p.span.byteStart, p.span.byteEnd))).toBe("Assets:现金  -30 CNY");
   });
 
+  it("counts two-, three- and four-byte characters in byte ranges, including after a string over lines", () => {
+    const text = '2024-01-01 * "Café 🍜" "a\nb"\n  Assets:Cash  -1 EUR ; ünï\n  Expenses:食費\n2024-01-02 note Assets:Cash "ok"\n';
+    const r = parseFile("m.bean", text);
+    expect(r.errors).toEqual([]);
+    const bytes = new TextEncoder().encode(text);
+    const decoder = new TextDecoder();
+    const spans = r.directives.flatMap((d) => [d.span, ...(d.type === "transaction" ? d.postings.map((x) => x.span) : [])]);
+    expect(spans).toHaveLength(4);
+    for (const span of spans) expect(decoder.decode(bytes.slice(span.byteStart, span.byteEnd))).toBe(text.slice(span.start, span.end));
+  });
+
   it("reports a syntax error with its line and goes on after it (CRLF too)", () => {
     const text = "2024-01-01 open Assets:A\r\n2024-01-02 * \"x\"\r\n  Assets:A  1 USD {\r\n  Assets:B\r\n2024-01-03 bogus\r\n2024-01-04 open Assets:B\r\n2024-13-01 open Assets:C\r\n";
     const r = parseFile("m.bean", text);

@@ -229,29 +229,43 @@ class FileParser {
     span.byteEnd = this.ascii ? end : this.byteAt(end);
   }
 
-  /** UTF-8 offset of a text offset: a cursor walked forward (and, rarely, back) over the text. */
+  /**
+   * UTF-8 offset of a text offset: the offset plus the extra bytes of the non-ASCII characters
+   * before it. Those are listed once per file (a regular expression finds them natively), so a
+   * cursor walks over them only, not over every character of the text.
+   */
   private byteAt(off: number): number {
+    const wide = this.wide ?? this.listWide();
+    let i = this.cursorWide;
+    let extra = this.cursorExtra;
+    while (i < wide.length && wide[i] < off) extra += extraBytes(this.text.charCodeAt(wide[i++]));
+    while (i > 0 && wide[i - 1] >= off) extra -= extraBytes(this.text.charCodeAt(wide[--i]));
+    this.cursorWide = i;
+    this.cursorExtra = extra;
+    return off + extra;
+  }
+
+  private listWide(): number[] {
     const t = this.text;
-    let c = this.cursorChar;
-    let b = this.cursorByte;
-    while (c < off) {
-      const k = t.charCodeAt(c++);
-      b += k < 0x80 ? 1 : k < 0x800 ? 2 : k >= 0xd800 && k <= 0xdfff ? 2 : 3;
+    const found: number[] = [];
+    // `test` moves lastIndex past the next non-ASCII character without making a match object.
+    const next = /[^\x00-\x7f]/g;
+    while (next.test(t)) {
+      let i = next.lastIndex - 1;
+      while (i < t.length && t.charCodeAt(i) >= 0x80) found.push(i++);
+      next.lastIndex = i;
     }
-    while (c > off) {
-      const k = t.charCodeAt(--c);
-      b -= k < 0x80 ? 1 : k < 0x800 ? 2 : k >= 0xd800 && k <= 0xdfff ? 2 : 3;
-    }
-    this.cursorChar = c;
-    this.cursorByte = b;
-    return b;
+    this.wide = found;
+    return found;
   }
 
   /** One string per account or currency name (postings share them). */
   private readonly nameTable = new Map<number, NameEntry>();
   private readonly dates = new Map<number, string>();
-  private cursorChar = 0;
-  private cursorByte = 0;
+  /** Offsets of the non-ASCII characters (listed on first use), and the cursor over them. */
+  private wide: number[] | null = null;
+  private cursorWide = 0;
+  private cursorExtra = 0;
   private readonly ascii: boolean;
 
   private skipBlanks(): void {
@@ -1090,6 +1104,11 @@ class FileParser {
 function sameChars(name: string, text: string, at: number): boolean {
   for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) !== text.charCodeAt(at + i)) return false;
   return true;
+}
+
+/** UTF-8 bytes of a UTF-16 unit beyond the first: 1 up to U+07FF and per surrogate half, else 2. */
+function extraBytes(k: number): number {
+  return k < 0x800 || (k >= 0xd800 && k <= 0xdfff) ? 1 : 2;
 }
 
 function daysInMonth(year: number, month: number): number {
