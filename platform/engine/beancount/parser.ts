@@ -24,7 +24,10 @@ const QUOTE = 34;
 const SEMI = 59;
 
 const BOOKING_METHODS = new Set<string>(["STRICT", "FIFO", "LIFO", "NONE", "AVERAGE"]);
-const FLAG_CHARS = new Set<number>([42, 33, 38, 35, 63, 37]); // * ! & # ? %
+/** A flag character: * ! & # ? % (a comparison chain, cheaper than a set lookup per line). */
+function isFlagChar(c: number): boolean {
+  return c === 42 || c === 33 || c === 38 || c === 35 || c === 63 || c === 37;
+}
 
 class ParseFailure extends Error {}
 
@@ -148,7 +151,7 @@ class FileParser {
         if (isDigit(c)) this.parseDated();
         else if (isLower(c)) this.parseKeywordLine();
         else if (isBlank(c)) this.parseStrayIndented();
-        else if (c === NL || c === CR || c === SEMI || FLAG_CHARS.has(c) || c === 58 || c === 124) this.nextLine();
+        else if (c === NL || c === CR || c === SEMI || isFlagChar(c) || c === 58 || c === 124) this.nextLine();
         else this.fail(`unexpected character '${String.fromCodePoint(text.codePointAt(this.pos) ?? c)}'`);
       } catch (e) {
         if (!(e instanceof ParseFailure)) throw e;
@@ -769,7 +772,7 @@ class FileParser {
     const span = this.makeSpan(lineNo, start, start);
     const isFlagLetter =
       isUpper(c) && (this.pos + 1 >= this.eol || isBlank(t.charCodeAt(this.pos + 1)) || t.charCodeAt(this.pos + 1) === QUOTE);
-    if (FLAG_CHARS.has(c) || isFlagLetter) {
+    if (isFlagChar(c) || isFlagLetter) {
       this.pos++;
       d = this.parseTransactionHeader(date, span, meta, tags, links, index, String.fromCharCode(c));
     } else if (isLower(c)) {
@@ -923,7 +926,7 @@ class FileParser {
         if (this.pos === s) this.fail(`unexpected '${this.peekWord()}'`);
         end = this.pos;
         this.expectLineEnd();
-      } else if (postings !== null && (isUpper(k) || k >= 0x80 || FLAG_CHARS.has(k))) {
+      } else if (postings !== null && (isUpper(k) || k >= 0x80 || isFlagChar(k))) {
         current = this.parsePosting();
         postings.push(current);
         end = current.span.end;
@@ -964,16 +967,22 @@ class FileParser {
     index: number,
     flag: string,
   ): Directive {
-    const strings: string[] = [];
+    // Up to two strings, kept in locals (no list per transaction).
+    let first: string | null = null;
+    let second: string | null = null;
+    let count = 0;
     for (;;) {
       this.skipBlanks();
       if (this.text.charCodeAt(this.pos) !== QUOTE || this.pos >= this.eol) break;
-      strings.push(this.readString());
+      const str = this.readString();
+      if (count === 0) first = str;
+      else if (count === 1) second = str;
+      count++;
     }
-    if (strings.length > 2) this.fail("too many strings on transaction");
+    if (count > 2) this.fail("too many strings on transaction");
     this.readTagsLinks(tags, links);
-    const payee = strings.length === 2 ? strings[0] : null;
-    const narration = strings.length === 2 ? strings[1] : strings.length === 1 ? strings[0] : "";
+    const payee = count === 2 ? first : null;
+    const narration = count === 2 ? second! : count === 1 ? first! : "";
     const postings = this.scratchPostings;
     if (postings.length !== 0) postings.length = 0;
     return { type: "transaction", date, span, meta, tags, links, index, flag, payee, narration, postings };
@@ -985,7 +994,7 @@ class FileParser {
     const lineNo = this.line;
     let flag: string | null = null;
     const c = t.charCodeAt(this.pos);
-    if (FLAG_CHARS.has(c) || (isUpper(c) && isBlank(t.charCodeAt(this.pos + 1)))) {
+    if (isFlagChar(c) || (isUpper(c) && isBlank(t.charCodeAt(this.pos + 1)))) {
       flag = String.fromCharCode(c);
       this.pos++;
       this.skipBlanks();
