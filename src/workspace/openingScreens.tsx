@@ -245,6 +245,8 @@ export function LoadingScreen(props: { progressText: string | null; title?: stri
             textAlign: "center",
             // The ring leaves a narrow column: balanced lines, not one word left alone on the last.
             textWrap: "balance",
+            // Japanese breaks between phrases, not inside a word.
+            wordBreak: "auto-phrase",
           }}
         >
           <Typography variant="h6">{props.title ?? pick(t.opening)}</Typography>
