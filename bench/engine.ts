@@ -314,7 +314,8 @@ export function run(): void {
         `parse ${m.parseMs.toFixed(0)} ms + book and check ${m.bookMs.toFixed(0)} ms = ${m.totalMs.toFixed(0)} ms in a fresh process; ` +
         `${w.totalMs.toFixed(0)} ms after the start-up warm-up (${w.warmUpMs.toFixed(0)} ms); ${m.warmTotalMs.toFixed(0)} ms with warm code ` +
         `(goal ${goal} ms); peak RSS ${m.peakRssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB (goal 300 MB); ${m.errors} errors; ` +
-        `re-check after one changed monthly file ${m.recheckMs.toFixed(0)} ms (${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
+        `re-check after one changed monthly file ${m.recheckMs.toFixed(0)} ms, ${w.recheckMs.toFixed(0)} ms after the warm-up ` +
+        `(${m.recheckParsedFiles} file parsed${n === 100_000 ? ", goal 150 ms" : ""})\n`,
     );
     const bc = timeBeanCheck(dir, n === 10_000 ? 120_000 : 180_000);
     if (bc === null) process.stdout.write("bean-check not installed: no comparison\n");
