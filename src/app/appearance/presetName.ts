@@ -14,37 +14,13 @@ export function presetName(id: string): string | null {
   return texts ? pick(texts) : null;
 }
 
+// Short enough for one line in a two-column card on a phone.
 const notes: Readonly<Record<string, FourTexts>> = {
-  moss: {
-    en: "Moss green: bright green for accents, deep green for text.",
-    zhHans: "取自苔藓：亮绿用于强调，深绿用于文字。",
-    zhHant: "取自苔蘚：亮綠用於強調，深綠用於文字。",
-    ja: "苔の緑：明るい緑をアクセントに、深い緑を文字に。",
-  },
-  coral: {
-    en: "Coral red paired with a dark navy.",
-    zhHans: "珊瑚红搭配深海军蓝。",
-    zhHant: "珊瑚紅搭配深海軍藍。",
-    ja: "コーラルレッドに濃紺を合わせて。",
-  },
-  plum: {
-    en: "Purple first, with gold as the accent.",
-    zhHans: "以紫色为主，金色点缀。",
-    zhHant: "以紫色為主，金色點綴。",
-    ja: "紫を主に、金をアクセントに。",
-  },
-  indigo: {
-    en: "An indigo-to-violet gradient as the primary.",
-    zhHans: "靛蓝到紫罗兰的渐变作为主色。",
-    zhHant: "靛藍到紫羅蘭的漸層作為主色。",
-    ja: "インディゴからバイオレットへのグラデーションをメインに。",
-  },
-  graphite: {
-    en: "Restrained graphite with a single accent.",
-    zhHans: "克制的石墨色，只有一种强调色。",
-    zhHant: "克制的石墨色，只有一種強調色。",
-    ja: "控えめなグラファイトに、アクセントはひとつだけ。",
-  },
+  moss: { en: "Bright & deep greens", zhHans: "亮绿强调，深绿文字", zhHant: "亮綠強調，深綠文字", ja: "明るい緑と深い緑" },
+  coral: { en: "Coral red, dark navy", zhHans: "珊瑚红配深海军蓝", zhHant: "珊瑚紅配深海軍藍", ja: "コーラルレッドと濃紺" },
+  plum: { en: "Purple, gold accent", zhHans: "紫色为主，金色点缀", zhHant: "紫色為主，金色點綴", ja: "紫に金のアクセント" },
+  indigo: { en: "Indigo-violet blend", zhHans: "靛蓝到紫罗兰渐变", zhHant: "靛藍到紫羅蘭漸層", ja: "インディゴから紫へ" },
+  graphite: { en: "Graphite, one accent", zhHans: "克制石墨，一种强调", zhHant: "克制石墨，一種強調", ja: "控えめ・差し色ひとつ" },
 };
 
 export function presetNote(id: string): string {
