@@ -82,6 +82,8 @@ function LanguageDialog(props: { route: RouteHandle<{ language: AppLanguage | nu
               role="radio"
               aria-checked={selected}
               onClick={() => props.route.close({ language: choice.language })}
+              // The title's inset on both sides: the radios line up under it, the longest name keeps its margin.
+              sx={{ px: 3 }}
             >
               <ListItemIcon sx={{ color: selected ? "primary.main" : undefined }}>
                 <MaterialIcon codePoint={selected ? 0xe503 : 0xe504} />
