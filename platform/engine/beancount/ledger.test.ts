@@ -115,6 +115,37 @@ describe("incremental booking from checkpoints", () => {
       expect(summary(loader.load(files, "main.bean"))).toEqual(summary(loadLedger(files, "main.bean")));
     }
   });
+
+  it("continues from the end state after appends and still equals a fresh load", () => {
+    const files = monthly();
+    const loader = new LedgerLoader();
+    let last = loader.load(files, "main.bean");
+    const last2 = "m/2001-12.bean";
+    const appends: Array<[string, string]> = [
+      [last2, '2001-12-29 * "food"\n  Assets:Cash  -0.10 USD\n  Expenses:Food\n'],
+      // Lines that continue the file's last entry.
+      [last2, '  memo: "more"\n  Expenses:Food  0.00 USD\n'],
+      // A sale from the lots, a price and a failing assertion, all after the last entry.
+      [last2, '2001-12-30 * "sell"\n  Assets:Stock  -5 AAA {}\n  Assets:Cash  60.00 USD\n  Income:Gains\n2001-12-30 price AAA 14 USD\n'],
+      [last2, "2001-12-31 balance Assets:Cash 1.00 USD\n"],
+      // An entry in another file that sorts last.
+      ["m/2000-01.bean", '2002-01-05 * "late"\n  Assets:Cash  -1.00 USD\n  Expenses:Food\n'],
+      [last2, '2002-01-06 pad Assets:Cash Equity:Opening\n2002-01-07 balance Assets:Cash 100.00 USD\n'],
+      // An entry dated inside the ledger, not after it.
+      [last2, '2001-06-15 * "back-dated"\n  Assets:Stock  -1 AAA {}\n  Assets:Cash  12.00 USD\n  Income:Gains\n'],
+    ];
+    for (const [path, text] of appends) {
+      const before = summary(last);
+      files.set(path, files.get(path)! + text);
+      const incremental = loader.load(files, "main.bean");
+      expect(loader.lastParsedCount).toBe(1);
+      expect(summary(incremental)).toEqual(summary(loadLedger(files, "main.bean")));
+      // The earlier ledger keeps its own inventories and lists.
+      expect(summary(last)).toEqual(before);
+      last = incremental;
+    }
+    expect(last.errors.map((e) => e.message).join("\n")).toContain("Balance failed for 'Assets:Cash'");
+  });
 });
 
 describe("booking", () => {

@@ -76,6 +76,7 @@ export class LedgerLoader {
     booked: [],
     results: null,
     checkpoints: [],
+    end: null,
     sorted: null,
     accountDirectives: new WeakMap(),
   };
@@ -87,6 +88,7 @@ export class LedgerLoader {
     if (hit !== undefined && hit.text === text) return hit;
     this.lastParsedCount++;
     const parsed = parseFile(path, text);
+    if (hit !== undefined) keepUnchangedDirectives(hit, parsed);
     this.cache.set(path, parsed);
     return parsed;
   }
@@ -128,6 +130,24 @@ export class LedgerLoader {
   }
 }
 
+/**
+ * After text was appended to a file, its earlier directives parse the same: the new parse takes
+ * the old objects for them, so sorting and booking see them as unchanged and only the new ones
+ * as added. Only for a clean old parse, and only directives covering the same text.
+ */
+function keepUnchangedDirectives(old: ParsedFile, parsed: ParsedFile): void {
+  if (old.errors.length > 0 || parsed.text.length <= old.text.length || !parsed.text.startsWith(old.text)) return;
+  const a = old.directives;
+  const b = parsed.directives;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.type !== y.type || x.index !== y.index || x.span.start !== y.span.start || x.span.end !== y.span.end || x.span.line !== y.span.line) return;
+    b[i] = x;
+  }
+}
+
 export function loadLedger(files: FileMap, mainPath: string): Ledger {
   return new LedgerLoader().load(files, mainPath);
 }
@@ -160,18 +180,25 @@ function compareDirectives(a: Directive, b: Directive, fileIndex: ReadonlyMap<st
  * The sorted directives, reusing the last load's order when few files changed: their old
  * directives are dropped and their new ones merged in, instead of sorting everything again.
  */
-function sortWithMemo(order: string[], parsed: Map<string, ParsedFile>, memos: BookingMemos): Directive[] {
+function sortWithMemo(order: string[], parsed: Map<string, ParsedFile>, memos: BookingMemos): { directives: Directive[]; base: Directive[] | null; unchanged: number } {
   const last = memos.sorted;
   let directives: Directive[] | null = null;
+  let unchanged = 0;
   if (last !== null && sameList(last.order, order)) {
     const changed = new Set<string>();
     for (const f of order) if (last.files.get(f) !== parsed.get(f)) changed.add(f);
-    if (changed.size === 0) directives = last.directives;
-    else if (changed.size <= 4) directives = mergeChanged(last, order, parsed, changed);
+    if (changed.size === 0) {
+      directives = last.directives;
+      unchanged = directives.length;
+    } else if (changed.size <= 4) {
+      const merged = mergeChanged(last, order, parsed, changed);
+      if (merged !== null) ({ directives, unchanged } = merged);
+    }
   }
   directives ??= sortDirectives(order, parsed);
   memos.sorted = { order, files: new Map(parsed), directives };
-  return directives;
+  // `unchanged`: how many leading entries are those of the last list (`base`).
+  return { directives, base: last?.directives ?? null, unchanged };
 }
 
 /**
@@ -183,7 +210,7 @@ function mergeChanged(
   order: string[],
   parsed: Map<string, ParsedFile>,
   changed: Set<string>,
-): Directive[] | null {
+): { directives: Directive[]; unchanged: number } | null {
   const fileIndex = new Map<string, number>();
   order.forEach((f, i) => fileIndex.set(f, i));
   const old = last.directives;
@@ -200,12 +227,18 @@ function mergeChanged(
   const removed: number[] = [];
   const added: Directive[] = [];
   for (const f of changed) {
-    for (const d of last.files.get(f)?.directives ?? []) {
+    const before = last.files.get(f)?.directives ?? [];
+    const after = parsed.get(f)!.directives;
+    // Directives a file kept (the same objects, as after an append) stay where they are.
+    let kept = 0;
+    while (kept < before.length && kept < after.length && before[kept] === after[kept]) kept++;
+    for (let k = kept; k < before.length; k++) {
+      const d = before[k];
       const i = lowerBound(d);
       if (old[i] !== d) return null;
       removed.push(i);
     }
-    for (const d of parsed.get(f)!.directives) added.push(d);
+    for (let k = kept; k < after.length; k++) added.push(after[k]);
   }
   removed.sort((x, y) => x - y);
   added.sort((x, y) => compareDirectives(x, y, fileIndex));
@@ -226,7 +259,7 @@ function mergeChanged(
     out.push(old[i]);
   }
   while (j < added.length) out.push(added[j++]);
-  return lastChange < old.length ? out.concat(old.slice(lastChange)) : out;
+  return { directives: lastChange < old.length ? out.concat(old.slice(lastChange)) : out, unchanged: firstChange };
 }
 
 /** Booking order: date, then kind (opens first, balances at the start of the day, closes last), then file order. */
@@ -353,6 +386,11 @@ export interface BookingMemos {
   booked: Directive[];
   results: BookingResults | null;
   checkpoints: Checkpoint[];
+  /**
+   * The state the last booking ended in, not copied: it is the returned ledger's own, and only a
+   * copy of it is booked further, when the next load keeps every directive and appends after them.
+   */
+  end: Checkpoint | null;
   /** The sorted directives of the last load with the files and include order they came from. */
   sorted: { order: string[]; files: Map<string, ParsedFile>; directives: Directive[] } | null;
   accountDirectives: WeakMap<ParsedFile, Directive[]>;
@@ -377,11 +415,20 @@ class BookingState {
   allPads: PendingPad[] = [];
   seenBalances = new Map<string, BalanceDirective>();
   errors: LedgerError[] = [];
+  /** Accounts whose inventory is still another state's object: copied before booking changes it. */
+  shared: Set<string> | null = null;
 
-  /** A copy that later booking does not change (inventories and pads copied deeply; the lists of results stay empty). */
-  copy(): BookingState {
+  /**
+   * A copy that later booking does not change (inventories and pads copied deeply; the lists of
+   * results stay empty). With `lazily` the inventories are copied only when booking first changes
+   * them: after an append most accounts keep the end state's objects.
+   */
+  copy(lazily = false): BookingState {
     const c = new BookingState();
-    for (const [a, inv] of this.inventories) c.inventories.set(a, inv.clone());
+    if (lazily) {
+      c.inventories = new Map(this.inventories);
+      c.shared = new Set(this.inventories.keys());
+    } else for (const [a, inv] of this.inventories) c.inventories.set(a, inv.clone());
     for (const [a, list] of this.subtree) c.subtree.set(a, list.slice());
     c.touched = new Set(this.touched);
     c.prices = this.prices.clone();
@@ -424,7 +471,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     plugins.push(...p.plugins);
   }
   const options = buildOptions(optionLines, errors);
-  const directives = sortWithMemo(order, parsed, memos);
+  const sorted = sortWithMemo(order, parsed, memos);
+  const directives = sorted.directives;
   const registryDirectives: Directive[] = [];
   for (const f of order) {
     const file = parsed.get(f)!;
@@ -447,6 +495,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     memos.signature = signature;
     memos.files = new WeakMap();
     memos.checkpoints = [];
+    memos.end = null;
     memos.booked = [];
   }
   const memoArrays = new Map<string, Array<TransactionMemo | undefined>>();
@@ -459,13 +508,16 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     memoArrays.set(path, list);
   }
   // Start again from the last checkpoint before the first directive that changed.
-  let same = 0;
   const prev = memos.booked;
   const limit = Math.min(prev.length, directives.length);
+  // Sorting knows how long a prefix it kept of the last list; only another list is compared.
+  let same = prev === sorted.base ? Math.min(sorted.unchanged, limit) : 0;
   while (same < limit && prev[same] === directives[same]) same++;
   const kept = memos.checkpoints.filter((c) => c.index <= same);
-  const start = kept.length > 0 ? kept[kept.length - 1] : null;
-  const st = start !== null ? start.state.copy() : new BookingState();
+  // Entries appended after everything booked (the common save) continue from the end state.
+  const end = memos.end;
+  const start = end !== null && end.index <= same ? end : kept.length > 0 ? kept[kept.length - 1] : null;
+  const st = start !== null ? start.state.copy(start === end) : new BookingState();
   const from = start !== null ? start.index : 0;
   if (start !== null && memos.results !== null) {
     const r = memos.results;
@@ -477,6 +529,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   }
   memos.checkpoints = kept;
   memos.booked = directives;
+  memos.end = null;
 
   const booker = new DirectiveBooker(st, accounts, options, memoArrays);
   for (let i = from; i < directives.length; i++) {
@@ -489,6 +542,11 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const bookingErrors = st.errors;
   const { inventories, prices } = st;
   memos.results = { transactions: st.transactions, pads: st.pads, balanceChecks: st.balanceChecks, balanceErrors: st.balanceErrors, errors: bookingErrors };
+  memos.end = {
+    index: directives.length,
+    state: st,
+    counts: { transactions: st.transactions.length, pads: st.pads.length, balanceChecks: st.balanceChecks.length, errors: st.errors.length },
+  };
   const corrected = applyPadCorrections(st);
   for (const e of corrected.errors) errors.push(e);
   for (const p of st.allPads) {
@@ -543,6 +601,9 @@ class DirectiveBooker implements BookingContext {
       inv = new Inventory();
       inventories.set(account, inv);
       this.touch(account);
+    } else if (this.st.shared !== null && this.st.shared.delete(account)) {
+      inv = inv.clone();
+      inventories.set(account, inv);
     }
     return inv;
   }
