@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadLedger } from "../beancount/index";
 import { tavelo_f0_cmd, tavelo_f0_vfs_mount } from "../native";
+import { addBalance, closeAccount, deleteAccount, deleteBalance, openAccount, padAccount, updateBalance, type FileOp } from "./accounts";
 
 const KEY = "tavelo-vfs://-1a2b/books/index.bean";
 
@@ -206,5 +207,39 @@ describe("account writes", () => {
   it("refuses a key without mounted files", () => {
     const reply = JSON.parse(tavelo_f0_cmd("tavelo-vfs://-9/none.bean", '{"op":"open","locale":"en"}')!);
     expect(reply).toMatchObject({ ok: false, error_code: "vfs_io" });
+  });
+});
+
+describe("edits in place keep every other byte", () => {
+  const OPEN = "2024-01-01 open Assets:Cash CNY";
+  const FOOD = "2024-01-01 open Expenses:Food";
+  const CHECK = "2024-01-02 balance Assets:Cash                     0 CNY";
+  const NEW_CHECK = "2024-01-02 balance Assets:Cash                     5 CNY";
+  const cash = { account: "Assets:Cash" };
+  const check = { date: "2024-01-02", account: "Assets:Cash", currency: "CNY" };
+  const cases: Array<[string, FileOp, Record<string, unknown>, string, string]> = [
+    ["open in a CRLF file", openAccount, { date: "2024-01-02", account: "Assets:Bank" }, `${OPEN}\r\n${FOOD}\r\n`, `${OPEN}\r\n${FOOD}\r\n2024-01-02 open Assets:Bank\r\n`],
+    ["open after a last line without a break", openAccount, { date: "2024-01-02", account: "Assets:Bank" }, OPEN, `${OPEN}\n2024-01-02 open Assets:Bank\n`],
+    ["close in a CRLF file", closeAccount, { ...cash, date: "2024-01-02" }, `${OPEN}\r\n${FOOD}\r\n`, `${OPEN}\r\n2024-01-02 close Assets:Cash\r\n${FOOD}\r\n`],
+    ["close after tab-indented metadata", closeAccount, { ...cash, date: "2024-01-02" }, `${OPEN}\n\tname: "𠮷"\n${FOOD}\n`, `${OPEN}\n\tname: "𠮷"\n2024-01-02 close Assets:Cash\n${FOOD}\n`],
+    ["pad at the end of a file without a break", padAccount, { ...cash, date: "2024-01-02", pad_account: "Expenses:Food" }, `${FOOD}\n${OPEN}`, `${FOOD}\n${OPEN}\n2024-01-02 pad Assets:Cash Expenses:Food\n`],
+    ["balance in a CRLF file", addBalance, { ...check, amount: "0" }, `${OPEN}\r\n${FOOD}\r\n`, `${OPEN}\r\n${CHECK}\r\n${FOOD}\r\n`],
+    ["balance edit keeps the CR of a line with metadata", updateBalance, { ...check, amount: "5" }, `${OPEN}\r\n${CHECK}\r\n  note: "x"\r\n`, `${OPEN}\r\n${NEW_CHECK}\r\n  note: "x"\r\n`],
+    ["balance edit keeps the comment and its blanks", updateBalance, { ...check, amount: "5" }, `; 😀𠮷\n${OPEN} ; 😀\n${CHECK}  ; 𠮷 kept\n${FOOD}\n`, `; 😀𠮷\n${OPEN} ; 😀\n${NEW_CHECK}  ; 𠮷 kept\n${FOOD}\n`],
+    ["balance delete takes its metadata and nothing else", deleteBalance, check, `${OPEN}\r\n${CHECK} ; c\r\n  note: "x"\r\n; after\r\n${FOOD}\r\n`, `${OPEN}\r\n; after\r\n${FOOD}\r\n`],
+    ["balance delete of the file's unterminated last line", deleteBalance, check, `${OPEN}\r\n${CHECK}`, `${OPEN}\r\n`],
+    ["delete of the last open, no final break", deleteAccount, cash, `${FOOD}\r\n${OPEN}`, `${FOOD}\r\n`],
+    [
+      "reopen keeps a comment after a quoted booking, on a line with metadata",
+      openAccount,
+      { ...cash, date: "2023-06-01", currency: "CNY" },
+      `${OPEN} "FIFO" ; card "A"\r\n  name: "x"\r\n2024-03-01 close Assets:Cash\r\n${FOOD}\r\n`,
+      `2023-06-01 open Assets:Cash CNY "FIFO" ; card "A"\r\n  name: "x"\r\n${FOOD}\r\n`,
+    ],
+  ];
+  it.each(cases)("%s", (_name, op, request, before, after) => {
+    const reply = op(new Map([["main.bean", before]]), "main.bean", { locale: "en", ...request });
+    expect(reply.ok, String(reply.error)).toBe(true);
+    expect((reply.ledger_files as Record<string, string>)["main.bean"]).toBe(after);
   });
 });

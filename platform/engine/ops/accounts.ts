@@ -16,6 +16,7 @@ import {
   type OpenDirective,
   type SourceSpan,
 } from "../beancount/index";
+import { lineBreakOf, lineEndAfter } from "../beancount/lineBreaks";
 import { mountOf } from "../mounts";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
@@ -239,17 +240,19 @@ function lineStart(text: string, offset: number): number {
 
 /** The text with `block` as new lines right after the directive that ends at `end`. */
 function insertAfter(text: string, end: number, block: string): string {
+  const nl = lineBreakOf(text);
   const at = pastLineEnd(text, end);
   const before = text.slice(0, at);
-  const lead = before === "" || before.endsWith("\n") ? "" : "\n";
-  return before + lead + block + "\n" + text.slice(at);
+  return before + lineEndAfter(before, nl) + block.replace(/\n/g, nl) + nl + text.slice(at);
 }
 
 /** The text with `block` at its end, after one blank line. */
 function appendBlock(text: string, block: string): string {
-  if (text.trim() === "") return block + "\n";
-  const body = text.endsWith("\n") ? text : text + "\n";
-  return (body.endsWith("\n\n") ? body : body + "\n") + block + "\n";
+  const nl = lineBreakOf(text);
+  const lines = block.replace(/\n/g, nl) + nl;
+  const body = text + lineEndAfter(text, nl);
+  if (body.trim() === "") return body + lines;
+  return (body.endsWith("\n\n") || body.endsWith("\n\r\n") ? body : body + nl) + lines;
 }
 
 /** The text without the whole lines of a directive. */
@@ -269,14 +272,30 @@ function editSpans(files: FileSet, edits: Edits, changes: SpanEdit[]): void {
   }
 }
 
-/** The directive's first line replaced by `head`, keeping a trailing comment and its other lines. */
+/** Where a comment starts in a directive's line (a ";" outside a quoted string), or -1. */
+function commentStart(line: string): number {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted && c === "\\") i++;
+    else if (c === '"') quoted = !quoted;
+    else if (c === ";" && !quoted) return i;
+  }
+  return -1;
+}
+
+/**
+ * The directive's first line replaced by `head`. The line's trailing comment, the blanks before it,
+ * its line break (CR included) and the directive's other lines stay as they are.
+ */
 function replaceHead(text: string, span: SourceSpan, head: string): string {
-  const lineEnd = text.indexOf("\n", span.start);
-  const end = lineEnd < 0 || lineEnd > span.end ? span.end : lineEnd;
-  const old = text.slice(span.start, end);
-  const semicolon = old.indexOf(";");
-  const comment = semicolon >= 0 && !old.slice(0, semicolon).includes('"') ? " " + old.slice(semicolon).trimEnd() : "";
-  return text.slice(0, span.start) + head + comment + text.slice(end);
+  const nl = text.indexOf("\n", span.start);
+  let lineEnd = nl < 0 ? text.length : nl;
+  if (lineEnd > span.start && text[lineEnd - 1] === "\r") lineEnd--;
+  const line = text.slice(span.start, lineEnd);
+  const semicolon = commentStart(line);
+  const code = semicolon >= 0 ? line.slice(0, semicolon) : line;
+  return text.slice(0, span.start) + head + text.slice(span.start + code.trimEnd().length);
 }
 
 /** The file that holds most open directives, else the main file. */

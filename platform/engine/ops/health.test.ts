@@ -326,3 +326,17 @@ describe("the ops on a mounted ledger", () => {
     expect(runCommand(key, JSON.stringify({ op: "health_check" }))).toMatchObject({ ok: true, issues: [], counts: { error: 0, warning: 0, info: 0 } });
   });
 });
+
+describe("health_fix edits in place", () => {
+  const OPEN = "2024-01-01 open Assets:Cash";
+  const cases: Array<[string, string, string, string]> = [
+    ["remove_line of an unterminated last line, CRLF", "remove_line", `${OPEN}\r\ninclude "gone.bean"`, `${OPEN}\r\n`],
+    ["remove_line of an unterminated last line, LF", "remove_line", `${OPEN}\ninclude "gone.bean"`, `${OPEN}\n`],
+    ["remove_line in the middle keeps comments around it", "remove_line", `; 𠮷\r\ninclude "gone.bean" ; old\r\n; 😀\r\n${OPEN}\r\n`, `; 𠮷\r\n; 😀\r\n${OPEN}\r\n`],
+  ];
+  it.each(cases)("%s", (_name, id, before, after) => {
+    const files = new Map([["main.bean", before]]);
+    const fix = checkLedger(files, "main.bean", "en").issues.flatMap((i) => i.fixes).find((f) => f.id === id)!;
+    expect(fixLedger(files, "main.bean", id, fix.params, "en").ledger_files["main.bean"]).toBe(after);
+  });
+});

@@ -498,6 +498,8 @@ function replaceLines(text: string, first: number, last: number, mapLine: (line:
     const body = cr ? parts[i].slice(0, -1) : parts[i];
     const mapped = mapLine(body);
     if (mapped !== null) out.push(mapped + (cr ? "\r" : ""));
+    // The file's unterminated last line removed: the line before keeps its own line break.
+    else if (i === parts.length - 1 && out.length > 0) out.push("");
   }
   return out.join("\n");
 }

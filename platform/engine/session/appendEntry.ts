@@ -12,6 +12,7 @@ import { mountedLedger } from "./mountedLedger";
 import { metaText } from "./transactionRecords";
 import { chooseTarget, reachedFiles, relativePath } from "./writeLayout";
 import { dirname } from "../beancount/paths";
+import { lineBreakOf, lineEndAfter } from "../beancount/lineBreaks";
 
 type Json = Record<string, unknown>;
 
@@ -250,12 +251,16 @@ export function appendEntry(key: string, transactionText: string): Json {
     const old = files.get(target.path);
     let next: string;
     if (old === undefined || old === "") next = entry + "\n";
-    else next = old + (old.endsWith("\n") ? "" : "\n") + "\n" + entry + "\n";
+    else {
+      const nl = lineBreakOf(old);
+      next = old + lineEndAfter(old, nl) + nl + entry.replace(/\n/g, nl) + nl;
+    }
     files.set(target.path, next);
     for (const include of target.includes) {
       const text = files.get(include.file) ?? "";
+      const nl = lineBreakOf(text);
       const line = `include "${relativePath(dirname(include.file), include.target)}"`;
-      files.set(include.file, text + (text === "" || text.endsWith("\n") ? "" : "\n") + line + "\n");
+      files.set(include.file, text + lineEndAfter(text, nl) + line + nl);
     }
 
     // Read the changed file back: one more entry, no new error, and the new file reached from the main file.
