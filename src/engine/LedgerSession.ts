@@ -2,6 +2,7 @@
 // command here is an asynchronous call, so the interface never waits on the engine. Replies are
 // decoded strictly (well-formed text, JSON, an object) and each is freed exactly once.
 import { base64ToBytes, callChannel, callNative, PlatformError } from "../app/hostClient";
+import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { failureText, isRecord } from "./failureText";
 import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
@@ -57,6 +58,15 @@ const hostFunctions: EngineFunctions = {
 
 let library: Promise<EngineFunctions> | null = null;
 
+function engineLoadFailedText(): string {
+  return pick({
+    en: "Can't load the ledger engine",
+    zhHans: "无法加载账本引擎",
+    zhHant: "無法載入帳本引擎",
+    ja: "帳簿エンジンを読み込めません",
+  });
+}
+
 /**
  * Whether the host offers one function. A call without arguments is refused as malformed by a host
  * that has the function (and never reaches the engine); a host without it answers "missing_function".
@@ -66,7 +76,7 @@ async function probeFunction(name: string): Promise<void> {
     await callNative(name, []);
   } catch (error) {
     if (error instanceof PlatformError && error.code === "malformed_request") return;
-    throw new StateFailure(`Can't load the ledger engine (${name}): ` + failureText(error));
+    throw new StateFailure(`${engineLoadFailedText()} (${name}): ` + failureText(error));
   }
 }
 

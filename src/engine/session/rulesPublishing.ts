@@ -11,6 +11,7 @@ import { logOpFailure } from "../opQueue";
 import { closeEngineSession, markVerified } from "../sessionPreparation";
 import { ledgerFilesOf, openWorkspaceOf, routeLedgerCommand, runOneShot } from "./ledgerCommandRouting";
 import { saveSidecarFiles } from "./saveLedger";
+import { openLedgerFirstText } from "../storage/scanTree";
 
 function publishFailedText(): string {
   return pick({
@@ -65,7 +66,7 @@ export async function changeRulesAndPublish(session: LedgerSession, key: string,
   try {
     session.cachedCatalog = null;
     const workspace = openWorkspaceOf(session);
-    if (workspace === null) throw new StateFailure("no open ledger");
+    if (workspace === null) throw new StateFailure(openLedgerFirstText());
     const reply = await saveSidecarFiles(workspace, ruleChangeAction(session, key, request), (result) => result.ok === true);
     if (reply.ok !== true) {
       await closeEngineSession(session, key);

@@ -152,7 +152,16 @@ export async function normalizeTree(tree: string): Promise<string> {
 
 export async function privateDirectory(): Promise<string> {
   const path = await storageCall<unknown>("privateDirectory");
-  if (typeof path !== "string" || path === "") throw new StateFailure("The host has no private folder");
+  if (typeof path !== "string" || path === "") {
+    throw new StateFailure(
+      pick({
+        en: "The host has no private folder",
+        zhHans: "宿主没有提供私有文件夹",
+        zhHant: "主機沒有提供私有資料夾",
+        ja: "ホストにプライベートフォルダがありません",
+      }),
+    );
+  }
   return path;
 }
 
