@@ -226,6 +226,7 @@ describe("edits in place keep every other byte", () => {
     ["balance in a CRLF file", addBalance, { ...check, amount: "0" }, `${OPEN}\r\n${FOOD}\r\n`, `${OPEN}\r\n${CHECK}\r\n${FOOD}\r\n`],
     ["balance edit keeps the CR of a line with metadata", updateBalance, { ...check, amount: "5" }, `${OPEN}\r\n${CHECK}\r\n  note: "x"\r\n`, `${OPEN}\r\n${NEW_CHECK}\r\n  note: "x"\r\n`],
     ["balance edit keeps the comment and its blanks", updateBalance, { ...check, amount: "5" }, `; 😀𠮷\n${OPEN} ; 😀\n${CHECK}  ; 𠮷 kept\n${FOOD}\n`, `; 😀𠮷\n${OPEN} ; 😀\n${NEW_CHECK}  ; 𠮷 kept\n${FOOD}\n`],
+    ["balance edit of the file's unterminated last line", updateBalance, { ...check, amount: "5" }, `${OPEN}\r\n${CHECK}\t; tab`, `${OPEN}\r\n${NEW_CHECK}\t; tab`],
     ["balance delete takes its metadata and nothing else", deleteBalance, check, `${OPEN}\r\n${CHECK} ; c\r\n  note: "x"\r\n; after\r\n${FOOD}\r\n`, `${OPEN}\r\n; after\r\n${FOOD}\r\n`],
     ["balance delete of the file's unterminated last line", deleteBalance, check, `${OPEN}\r\n${CHECK}`, `${OPEN}\r\n`],
     ["delete of the last open, no final break", deleteAccount, cash, `${FOOD}\r\n${OPEN}`, `${FOOD}\r\n`],

@@ -332,6 +332,7 @@ describe("health_fix edits in place", () => {
   const cases: Array<[string, string, string, string]> = [
     ["remove_line of an unterminated last line, CRLF", "remove_line", `${OPEN}\r\ninclude "gone.bean"`, `${OPEN}\r\n`],
     ["remove_line of an unterminated last line, LF", "remove_line", `${OPEN}\ninclude "gone.bean"`, `${OPEN}\n`],
+    ["comment_out of a broken CRLF entry with tab-indented postings", "comment_out", `${OPEN}\r\n2024-01-05 * "𠮷" oops\r\n\tAssets:Cash  1 CNY\r\n\tAssets:Cash\r\n; end`, `${OPEN}\r\n; 2024-01-05 * "𠮷" oops\r\n; \tAssets:Cash  1 CNY\r\n; \tAssets:Cash\r\n; end`],
     ["remove_line in the middle keeps comments around it", "remove_line", `; 𠮷\r\ninclude "gone.bean" ; old\r\n; 😀\r\n${OPEN}\r\n`, `; 𠮷\r\n; 😀\r\n${OPEN}\r\n`],
   ];
   it.each(cases)("%s", (_name, id, before, after) => {
