@@ -68,9 +68,9 @@ export function unfinishedSaveFirstText(): string {
 function notEmptyFolderText(): string {
   return pick({
     en: "Create the new ledger in an empty folder to avoid overwriting files",
-    zhHans: "请在空目录中新建账本，以免覆盖文件",
-    zhHant: "請在空資料夾中新建帳本，以免覆蓋檔案",
-    ja: "ファイルを上書きしないよう、新しい帳簿は空のフォルダに作成してください",
+    zhHans: "请在空目录中新建账本，避免覆盖已有文件",
+    zhHant: "請在空資料夾中新建帳本，避免覆蓋已有檔案",
+    ja: "既存のファイルを上書きしないよう、空のフォルダに新しい帳簿を作成してください",
   });
 }
 

@@ -155,9 +155,9 @@ const t = {
   exitTitle: { en: "Last abnormal exit", zhHans: "上次异常退出", zhHant: "上次異常結束", ja: "前回の異常終了" },
   exitBody: {
     en: "The app didn't close normally last time. Your ledger files are fine and you can keep using it.\nTap \"Copy log\" and send it to us—it's more useful than a description.\n\n",
-    zhHans: "应用上次没有正常关闭。你的账本文件没有问题，可以继续使用。\n点「复制日志」发给我们，比文字描述更有用。\n\n",
-    zhHant: "應用程式上次沒有正常關閉。你的帳本檔案沒有問題，可以繼續使用。\n點「複製日誌」傳給我們，比文字描述更有用。\n\n",
-    ja: "前回アプリは正常に終了しませんでした。帳簿ファイルは無事で、そのまま使い続けられます。\n「ログをコピー」を押して送ってください。説明よりも役に立ちます。\n\n",
+    zhHans: "软件上次没有正常关掉。账本文件还在，可以继续用。\n点「复制日志」发给我们，比口头描述有用。\n\n",
+    zhHant: "軟體上次沒有正常關閉。帳本檔案還在，可以繼續使用。\n點「複製日誌」傳給我們，比口頭描述有用。\n\n",
+    ja: "前回アプリが正常に終了しませんでした。帳簿ファイルは無事で、そのまま使えます。\n「ログをコピー」して送ってください。口頭の説明より役立ちます。\n\n",
   },
   copyLog: { en: "Copy log", zhHans: "复制日志", zhHant: "複製日誌", ja: "ログをコピー" },
   keepUsing: { en: "Keep using", zhHans: "继续使用", zhHant: "繼續使用", ja: "使い続ける" },
