@@ -93,7 +93,8 @@ export async function run(): Promise<void> {
       process.stdout.write(`bridge ${n}: open ${coldMs.toFixed(0)} ms${goal}, again ${warmMs.toFixed(0)} ms, ${first.summary.tx_count} transactions\n`);
       const appended = await appendOne(host, tree, key, first.files);
       process.stdout.write(
-        `bridge ${n}: one entry appended, saved, read back, prepared and summarised ${appended.ms.toFixed(0)} ms${n === 100_000 ? " (goal 300 ms)" : ""}, now ${appended.txCount} transactions\n`,
+        // Full mounts on purpose: the app's own save path (mounts by changes) is bench/bridgeSave.ts.
+        `bridge ${n}: one entry appended with full mounts, saved, read back, prepared and summarised ${appended.ms.toFixed(0)} ms, now ${appended.txCount} transactions\n`,
       );
     } finally {
       await host.dispose();
