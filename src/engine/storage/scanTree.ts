@@ -63,7 +63,8 @@ export function recoverFirstText(): string {
   });
 }
 
-function progressText(count: number): string {
+/** The progress line of a folder read, shared by every reader of the ledger's files. */
+export function readingProgressText(count: number): string {
   return pick({
     en: `Reading ledger files · ${count} read`,
     zhHans: `正在读取账本文件 · 已读取 ${count} 个`,
@@ -164,7 +165,7 @@ export async function scanTree(
         await followIncludes(path);
       }
     }
-    workspace.progressSink?.(progressText(newFiles.size));
+    workspace.progressSink?.(readingProgressText(newFiles.size));
   }
 
   for (const path of previousFiles.keys()) {

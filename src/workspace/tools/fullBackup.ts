@@ -10,7 +10,7 @@ import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { saveLedger } from "../../engine/session/saveLedger";
 import { fetchCatalog, readLedgerFiles } from "../../engine/storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
-import { journalExists, mainFileMissingText, openLedgerFirstText, sumFileBytes } from "../../engine/storage/scanTree";
+import { journalExists, mainFileMissingText, openLedgerFirstText, readingProgressText, sumFileBytes } from "../../engine/storage/scanTree";
 import {
   checkIncludeTargets,
   checkLedgerPath,
@@ -50,15 +50,6 @@ function changedDuringBackupText(): string {
     zhHans: "备份期间原账本发生变化，请重试",
     zhHant: "備份期間原帳本發生變化，請重試",
     ja: "バックアップ中に帳簿が変更されました。もう一度お試しください",
-  });
-}
-
-function readingProgressText(count: number): string {
-  return pick({
-    en: `Reading ledger files · ${count} read`,
-    zhHans: `正在读取账本文件 · 已读取 ${count} 个`,
-    zhHant: `正在讀取帳本檔案 · 已讀取 ${count} 個`,
-    ja: `帳簿ファイルを読み込み中 · ${count} 個読み込み済み`,
   });
 }
 
