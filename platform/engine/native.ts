@@ -1,7 +1,8 @@
 // The engine's five C-style functions: text in, text (or null) out. Every reply is a JSON
 // object text; nothing here throws to the caller.
 import { isMountPath, setMount } from "./mounts";
-import { ops, type EngineReply, type EngineRequest } from "./ops/index";
+import { ops } from "./ops/index";
+import type { EngineReply, EngineRequest } from "./ops/opHandler";
 import { appendEntry } from "./session/appendEntry";
 import { isDiskKey, writeDiskReply } from "./session/diskLedger";
 import { localeOf, rememberLocale } from "./session/engineState";

@@ -2,7 +2,7 @@
 import { mountedLedger } from "../session/mountedLedger";
 import { accountReferences } from "./accounts";
 import { failure, say, texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./index";
+import type { EngineReply, EngineRequest } from "./opHandler";
 
 export function accountRefs(key: string, request: EngineRequest): EngineReply {
   const locale = typeof request.locale === "string" ? request.locale : "zh-Hans";

@@ -22,7 +22,7 @@ import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { readSidecars, sidecarPath } from "../session/sidecars";
 import { failure, INDEX_UNAVAILABLE, say as sayIn, texts, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./index";
+import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
 export type FileSet = ReadonlyMap<string, string>;
 

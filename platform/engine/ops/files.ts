@@ -7,7 +7,7 @@ import { sha256Hex } from "../store/digest";
 import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./index";
+import type { EngineReply, EngineRequest } from "./opHandler";
 
 export interface LedgerFileItem {
   path: string;

@@ -10,10 +10,7 @@ import { layoutOps } from "./layout";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
-
-export type EngineRequest = Record<string, unknown>;
-export type EngineReply = Record<string, unknown>;
-export type OpHandler = (key: string, request: EngineRequest) => EngineReply;
+import type { OpHandler } from "./opHandler";
 
 export const ops: Record<string, OpHandler> = {
   engine_info: () => engineInfo(),

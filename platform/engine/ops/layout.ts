@@ -9,7 +9,7 @@ import { mountedLedger } from "../session/mountedLedger";
 import { sidecarPath } from "../session/sidecars";
 import { chooseTarget, layoutTemplate } from "../session/writeLayout";
 import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./index";
+import type { EngineReply, EngineRequest } from "./opHandler";
 
 export type LayoutSource = "setting" | "detected" | "none";
 

@@ -3,7 +3,7 @@ import { keyState } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
 import { failure, INDEX_UNAVAILABLE } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./index";
+import type { EngineReply, EngineRequest } from "./opHandler";
 
 /** Views named by the op of a query that this engine does not answer yet. */
 const LATER_VIEWS: ReadonlySet<string> = new Set([

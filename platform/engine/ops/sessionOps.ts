@@ -9,7 +9,7 @@ import { ledgerFigures } from "../session/fileFigures";
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
 import { failure, INDEX_UNAVAILABLE, say, texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./index";
+import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
 function localeOfRequest(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
