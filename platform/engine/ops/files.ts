@@ -69,7 +69,7 @@ function syntaxErrors(path: string, text: string): LedgerError[] {
 }
 
 /** The first syntax error of the new text that the old text did not have (messages compared as a multiset). */
-function firstNewSyntaxError(path: string, before: string, after: string): LedgerError | null {
+export function firstNewSyntaxError(path: string, before: string, after: string): LedgerError | null {
   const old = new Map<string, number>();
   for (const error of syntaxErrors(path, before)) old.set(error.message, (old.get(error.message) ?? 0) + 1);
   for (const error of syntaxErrors(path, after)) {

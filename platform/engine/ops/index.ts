@@ -10,6 +10,7 @@ import { layoutOps } from "./layout";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
+import { transactionOps } from "./transactions";
 import type { OpHandler } from "./opHandler";
 
 export const ops: Record<string, OpHandler> = {
@@ -25,5 +26,6 @@ export const ops: Record<string, OpHandler> = {
   ...createLedgerOps,
   ...layoutOps,
   ...fileOps,
+  ...transactionOps,
   adopt,
 };

@@ -23,7 +23,8 @@ const META_KEY = /^[a-z][A-Za-z0-9_-]*$/;
 const TAG = /^[A-Za-z0-9\-_/.]+$/;
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
-class Refusal extends Error {
+/** A refused request: its texts in the four languages and its error code. */
+export class Refusal extends Error {
   constructor(
     readonly texts: Texts,
     readonly code: string,
@@ -142,7 +143,7 @@ export function transactionFromJson(value: unknown): TransactionData {
 }
 
 /** Balanced within the tolerance per currency; one posting may leave its amount to the engine. */
-function checkBalanced(t: TransactionData): void {
+export function checkBalanced(t: TransactionData): void {
   const missing = t.postings.filter((p) => p.units === null || p.units === undefined).length;
   if (missing > 1) invalid("Only one posting may leave out its amount", "只能有一条分录省略金额", "只能有一條分錄省略金額", "金額を省略できる仕訳行は1行だけです");
   if (missing === 1) return;
@@ -171,7 +172,7 @@ function checkBalanced(t: TransactionData): void {
   }
 }
 
-function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
+export function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
   if (d.date !== t.date || d.flag !== t.flag || (d.payee ?? null) !== (t.payee ?? null) || d.narration !== t.narration) return false;
   if (d.tags.join(" ") !== (t.tags ?? []).join(" ") || d.links.join(" ") !== (t.links ?? []).join(" ")) return false;
   const meta = t.meta ?? [];
@@ -187,14 +188,14 @@ function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
   });
 }
 
-const VERIFY_FAILED: Texts = {
+export const VERIFY_FAILED: Texts = {
   en: "The entry did not read back as written (写入后校验失败)",
   zhHans: "写入后校验失败：记账内容无法按原样读回",
   zhHant: "寫入後校驗失敗（写入后校验失败）",
   ja: "書き込み後の検証に失敗しました（写入后校验失败）",
 };
 
-function checkAccounts(t: TransactionData, ledger: Ledger): void {
+export function checkAccounts(t: TransactionData, ledger: Ledger): void {
   const registry = ledger.accounts;
   for (const p of t.postings) {
     const state = registry.accounts.get(p.account);

@@ -1,0 +1,273 @@
+// One transaction read, replaced or removed at its place in its file. The place (file, start,
+// end and the file's hash when it was read) comes back from the app as the engine sent it; a
+// file that changed since then, or a place that holds no transaction, is refused, so an edit never
+// lands on the wrong lines. Everything outside the span stays byte for byte as it was.
+import { parseFile } from "../beancount/parser";
+import { renderPosting, renderTransaction, type PostingData, type TransactionData } from "../beancount/render";
+import type { Posting, TransactionDirective } from "../beancount/types";
+import { checkAccounts, checkBalanced, Refusal, transactionFromJson, VERIFY_FAILED } from "../session/appendEntry";
+import type { LedgerSnapshot } from "../session/engineState";
+import { derived } from "../session/engineState";
+import { mountedLedger } from "../session/mountedLedger";
+import { isSidecarPath } from "../session/sidecars";
+import { fileHash, metaText, transactionsOf } from "../session/transactionRecords";
+import { failure, say, type Texts } from "./engineTexts";
+import { firstNewSyntaxError } from "./files";
+import type { EngineReply, EngineRequest } from "./opHandler";
+
+const txTexts = {
+  changed: (): Texts => ({
+    en: "The ledger file changed since this transaction was read; reload it",
+    zhHans: "读取这笔交易之后账本文件已被改动，请重新加载",
+    zhHant: "讀取這筆交易之後帳本檔案已被改動，請重新載入",
+    ja: "この取引を読み込んだ後に帳簿ファイルが変更されました。再読み込みしてください",
+  }),
+  empty: (): Texts => ({
+    en: "The source text holds no transaction; the ledger was not changed",
+    zhHans: "原文里没有交易，账本未改动",
+    zhHant: "原文裡沒有交易，帳本未改動",
+    ja: "原文に取引がありません。帳簿は変更していません",
+  }),
+  unreadable: (line: number, message: string): Texts => ({
+    en: `Line ${line} of the source text can't be parsed (${message}); the ledger was not changed`,
+    zhHans: `原文第 ${line} 行无法解析（${message}），账本未改动`,
+    zhHant: `原文第 ${line} 行無法解析（${message}），帳本未改動`,
+    ja: `原文の ${line} 行目を解析できません（${message}）。帳簿は変更していません`,
+  }),
+  notOne: (line: number): Texts => ({
+    en: `Line ${line} of the source text starts a second entry; keep exactly one transaction`,
+    zhHans: `原文第 ${line} 行开始了另一条记录，只能保留一笔交易`,
+    zhHant: `原文第 ${line} 行開始了另一筆紀錄，只能保留一筆交易`,
+    ja: `原文の ${line} 行目から別の記録が始まっています。取引は1件だけにしてください`,
+  }),
+  notTransaction: (line: number): Texts => ({
+    en: `Line ${line} of the source text is not a transaction; keep exactly one transaction`,
+    zhHans: `原文第 ${line} 行不是交易，只能保留一笔交易`,
+    zhHant: `原文第 ${line} 行不是交易，只能保留一筆交易`,
+    ja: `原文の ${line} 行目は取引ではありません。取引は1件だけにしてください`,
+  }),
+  noChange: (): Texts => ({
+    en: 'The request has neither "raw" nor "txn"; the ledger was not changed',
+    zhHans: "请求里既没有 raw 也没有 txn，账本未改动",
+    zhHant: "請求裡既沒有 raw 也沒有 txn，帳本未改動",
+    ja: "リクエストに raw も txn もありません。帳簿は変更していません",
+  }),
+};
+
+function refuse(code: string, texts: Texts): never {
+  throw new Refusal(texts, code);
+}
+
+function localeOf(request: EngineRequest): string {
+  return typeof request.locale === "string" ? request.locale : "zh-Hans";
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The transaction at a checked place, with its file's current text. */
+interface Located {
+  file: string;
+  text: string;
+  directive: TransactionDirective;
+}
+
+/** Transactions by file and span, to find the one a locator names without a walk over the ledger. */
+function spanIndex(snapshot: LedgerSnapshot): Map<string, TransactionDirective> {
+  return derived(snapshot, "tx-spans", () => {
+    const index = new Map<string, TransactionDirective>();
+    for (const d of transactionsOf(snapshot)) index.set(`${d.span.file}\u0000${d.span.start}\u0000${d.span.end}`, d);
+    return index;
+  });
+}
+
+/**
+ * The transaction that the locator names, when its file is a ledger file of the mount, still has
+ * the hash it had when read, and a transaction starts and ends exactly there. The app sends the
+ * four members alone or the whole transaction map; both read the same.
+ */
+function locate(snapshot: LedgerSnapshot, locator: unknown): Located | null {
+  const loc = record(locator);
+  if (loc === null) return null;
+  const { file, start, end, file_hash: hash } = loc;
+  if (typeof file !== "string" || typeof hash !== "string" || !Number.isInteger(start) || !Number.isInteger(end)) return null;
+  const text = snapshot.files.get(file);
+  if (text === undefined || isSidecarPath(snapshot.mainPath, file) || !snapshot.ledger.files.includes(file)) return null;
+  if (fileHash(snapshot, file) !== hash) return null;
+  const directive = spanIndex(snapshot).get(`${file}\u0000${start as number}\u0000${end as number}`);
+  return directive === undefined ? null : { file, text, directive };
+}
+
+/** The line break the entry's own lines use, else its file's. */
+function lineBreakAround(text: string, start: number, end: number): string {
+  const span = text.slice(start, end);
+  if (span.includes("\r\n")) return "\r\n";
+  if (span.includes("\n")) return "\n";
+  return text.includes("\r\n") ? "\r\n" : "\n";
+}
+
+/** The 1-based line of an offset. */
+function lineAt(text: string, offset: number): number {
+  let line = 1;
+  for (let i = 0; i < offset; i++) if (text.charCodeAt(i) === 10) line++;
+  return line;
+}
+
+/**
+ * The editor's text as the entry's new span: it must read as exactly one transaction and nothing
+ * else. Line numbers in refusals are the editor's own lines.
+ */
+function checkedSourceText(raw: string): string {
+  const text = raw.replace(/\r\n?/g, "\n");
+  if (text.trim() === "") refuse("invalid_request", txTexts.empty());
+  const parsed = parseFile("entry.bean", text.endsWith("\n") ? text : text + "\n");
+  if (parsed.errors.length > 0) {
+    const first = parsed.errors.reduce((a, b) => (b.line < a.line ? b : a));
+    refuse("invalid_request", txTexts.unreadable(first.line, first.message));
+  }
+  const [first, second] = parsed.directives;
+  if (first === undefined) refuse("invalid_request", txTexts.empty());
+  if (first.type !== "transaction") refuse("invalid_request", txTexts.notTransaction(first.span.line));
+  if (second !== undefined) refuse("invalid_request", txTexts.notOne(second.span.line));
+  // Options, includes, plugins and tag stacks are no directives, but they are not part of one entry either.
+  let offset = 0;
+  for (const line of text.split("\n")) {
+    const topLevel = line !== "" && line.trim() !== "" && !/^[ \t]/.test(line) && !line.trimStart().startsWith(";");
+    if (topLevel && offset !== first.span.start) refuse("invalid_request", txTexts.notTransaction(lineAt(text, offset)));
+    offset += line.length + 1;
+  }
+  // Leading blank lines and trailing blanks would only add empty lines around the entry.
+  return text.replace(/^(?:[ \t]*\n)+/, "").trimEnd();
+}
+
+/** The text of the line holding an offset, without its line break. */
+function lineTextAt(text: string, offset: number): string {
+  const begin = text.lastIndexOf("\n", offset - 1) + 1;
+  let finish = text.indexOf("\n", offset);
+  if (finish < 0) finish = text.length;
+  return text.slice(begin, finish).replace(/\r$/, "");
+}
+
+/** A new posting's old counterpart: the first unused old posting of the same account. */
+function matchPostings(olds: readonly Posting[], news: readonly PostingData[]): (Posting | null)[] {
+  const used = new Set<number>();
+  return news.map((p, i) => {
+    const same = olds[i] !== undefined && !used.has(i) && olds[i].account === p.account ? i : olds.findIndex((o, j) => !used.has(j) && o.account === p.account);
+    if (same < 0) return null;
+    used.add(same);
+    return olds[same];
+  });
+}
+
+/**
+ * The composer's transaction rendered over the old entry, keeping what its map cannot carry:
+ * metadata whose key and value did not change (as written, typed values included), posting
+ * metadata and trailing comments of the postings that stay, and comment lines inside the entry.
+ */
+function renderOverOld(t: TransactionData, old: TransactionDirective, text: string): string {
+  const keptMeta = new Map(old.meta.map((m) => [m.key, m]));
+  const header = renderTransaction({ ...t, meta: [], postings: [] });
+  const lines = [header];
+  for (const m of t.meta ?? []) {
+    const before = keptMeta.get(m.key);
+    const value = m.value.kind === "string" ? m.value.value : null;
+    if (before !== undefined && value !== null && metaText(before) === value) lines.push(lineTextAt(text, before.span.start));
+    else lines.push(renderTransaction({ date: t.date, flag: t.flag, narration: "", meta: [m], postings: [] }).split("\n")[1]);
+  }
+  const counterparts = matchPostings(old.postings, t.postings);
+  t.postings.forEach((p, i) => {
+    const before = counterparts[i];
+    lines.push(renderPosting({ ...p, comment: p.comment ?? before?.comment ?? null }));
+    for (const m of before?.meta ?? []) lines.push(lineTextAt(text, m.span.start));
+  });
+  const span = text.slice(old.span.start, old.span.end).replace(/\r\n/g, "\n");
+  for (const line of span.split("\n").slice(1)) if (line.trimStart().startsWith(";")) lines.push(line);
+  return lines.join("\n");
+}
+
+/** The new entry reads back as one transaction with the date, texts and accounts it was given. */
+function readsBackAs(entry: string, t: TransactionData): boolean {
+  const check = parseFile("entry.bean", entry + "\n");
+  const read = check.directives[0];
+  if (check.errors.length > 0 || check.directives.length !== 1 || read.type !== "transaction") return false;
+  if (read.date !== t.date || read.flag !== t.flag || (read.payee ?? null) !== (t.payee ?? null) || read.narration !== t.narration) return false;
+  return read.postings.length === t.postings.length && read.postings.every((p, i) => p.account === t.postings[i].account);
+}
+
+/** The complete new file set with one file's text replaced. */
+function withFile(snapshot: LedgerSnapshot, file: string, next: string): EngineReply {
+  const ledgerFiles: Record<string, string> = Object.create(null);
+  for (const [path, text] of snapshot.files) ledgerFiles[path] = path === file ? next : text;
+  return { ok: true, written_files: next === snapshot.files.get(file) ? [] : [file], ledger_files: ledgerFiles };
+}
+
+function refusedUnlessRefusal(error: unknown, locale: string): EngineReply {
+  if (error instanceof Refusal) return failure(say(locale, error.texts), error.code);
+  throw error;
+}
+
+/** The exact text at the place (when the file is unchanged) and the text regenerated from the fields. */
+export function workspaceTxRender(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOf(request);
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
+  const at = locate(mounted.snapshot, request.locator);
+  const sourceText = at === null ? "" : at.text.slice(at.directive.span.start, at.directive.span.end);
+  let raw = "";
+  try {
+    raw = renderTransaction(transactionFromJson([request.txn]));
+  } catch (error) {
+    // Fields that do not make a valid entry regenerate nothing; the exact text is all there is then.
+    if (!(error instanceof Refusal)) throw error;
+  }
+  return { ok: true, source_text: sourceText, raw };
+}
+
+/** Replaces the entry at the place with the editor's text (`raw`) or with the composer's transaction (`txn`). */
+export function workspaceTxUpdate(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOf(request);
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
+  const { snapshot } = mounted;
+  try {
+    const at = locate(snapshot, request.locator);
+    if (at === null) refuse("vfs_io", txTexts.changed());
+    const { start, end } = at.directive.span;
+    const nl = lineBreakAround(at.text, start, end);
+    let entry: string;
+    if (typeof request.raw === "string") entry = checkedSourceText(request.raw);
+    else if (request.txn !== undefined) {
+      const t = transactionFromJson([request.txn]);
+      checkBalanced(t);
+      checkAccounts(t, snapshot.ledger);
+      entry = renderOverOld(t, at.directive, at.text);
+      if (!readsBackAs(entry, t)) refuse("verify_mismatch", VERIFY_FAILED);
+    } else refuse("invalid_request", txTexts.noChange());
+    const next = at.text.slice(0, start) + entry.replace(/\n/g, nl) + at.text.slice(end);
+    const broken = firstNewSyntaxError(at.file, at.text, next);
+    if (broken !== null) refuse("invalid_request", txTexts.unreadable(broken.line - at.directive.span.line + 1, broken.message));
+    return withFile(snapshot, at.file, next);
+  } catch (error) {
+    return refusedUnlessRefusal(error, locale);
+  }
+}
+
+/** Removes the entry at the place together with its line break. */
+export function workspaceTxDelete(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOf(request);
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
+  const { snapshot } = mounted;
+  const at = locate(snapshot, request.locator);
+  if (at === null) return failure(say(locale, txTexts.changed()), "vfs_io");
+  const { start, end } = at.directive.span;
+  const after = at.text.startsWith("\r\n", end) ? end + 2 : at.text.startsWith("\n", end) ? end + 1 : end;
+  return withFile(snapshot, at.file, at.text.slice(0, start) + at.text.slice(after));
+}
+
+export const transactionOps = {
+  workspace_tx_render: workspaceTxRender,
+  workspace_tx_update: workspaceTxUpdate,
+  workspace_tx_delete: workspaceTxDelete,
+};
