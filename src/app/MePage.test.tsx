@@ -10,9 +10,9 @@ import { setDiagnosticsFiles } from "./diagnostics/diagnosticsFiles";
 import { memoryDiagnosticsFiles } from "./diagnostics/memoryDiagnosticsFiles";
 import { MePage, type MePageInputs } from "./MePage";
 import { NavigatorProvider } from "./navigation/AppNavigator";
-import { byKey, mustKey } from "./navigation/testing";
+import { byKey, mustKey } from "../../tests/support/byKey";
 import "../engine/session/ledgerCommandRouting";
-import { inProcessEngine } from "../engine/testing/inProcessEngine";
+import { inProcessEngine } from "../../tests/support/inProcessEngine";
 
 class RecordingStore implements LanguageSettingStore {
   saved: unknown[] = [];

@@ -9,10 +9,10 @@ import { configureHostClient } from "./hostClient";
 import { languageSetting } from "./appLanguage";
 import { NavigationShell, type NavigationShellProps } from "./NavigationShell";
 import { NavigatorProvider } from "./navigation/AppNavigator";
-import { byKey, mustKey, browserBack } from "./navigation/testing";
+import { byKey, mustKey, browserBack } from "../../tests/support/byKey";
 import { LedgerSummary } from "../engine/LedgerSummary";
 import "../engine/session/ledgerCommandRouting";
-import { inProcessEngine } from "../engine/testing/inProcessEngine";
+import { inProcessEngine } from "../../tests/support/inProcessEngine";
 
 // The real host answers "moveTaskToBack" as a desktop host does: it cannot.
 let host: RunningHost;

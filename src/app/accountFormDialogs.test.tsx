@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { confirmRemoveOpeningBalanceDialog, askNewLevelName, chooseGapDialog } from "./accountFormDialogs";
 import { languageSetting } from "./appLanguage";
 import { type AppNavigator, NavigatorProvider, useNavigator } from "./navigation/AppNavigator";
-import { mustKey } from "./navigation/testing";
+import { mustKey } from "../../tests/support/byKey";
 
 let navigator: AppNavigator;
 function Grab() {

@@ -13,7 +13,7 @@ import {
   type EngineFunctions,
 } from "./LedgerSession";
 import { TextCodecHolder } from "./storage/LedgerWorkspace";
-import { armNativeFault, startTestHost, type TestHost } from "./testing/startTestHost";
+import { armNativeFault, startTestHost, type TestHost } from "../../tests/support/startTestHost";
 
 let host: TestHost;
 

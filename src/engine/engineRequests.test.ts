@@ -13,9 +13,9 @@ import { ledgerKey, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
 import { openSummaryWithMount } from "./LedgerSession";
 import { preparedKeyOf } from "./sessionPreparation";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
-import { openTestWorkspace } from "./testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
-import { armNativeFault, useLedgerHost } from "./testing/startTestHost";
+import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";
+import { armNativeFault, useLedgerHost } from "../../tests/support/startTestHost";
 
 const fixture = useLedgerHost({
   "index.bean": 'option "title" "Books"\ninclude "accounts.bean"\n',

@@ -3,8 +3,8 @@ import { ledgerIdOf, ledgerKey, ledgerKeyOf, pendingSaveMarker, treeId } from ".
 import { decodeLedgerBytes } from "../workspace/textEncodings";
 import { buildMountMap } from "./mountMap";
 import { LedgerWorkspace } from "./storage/LedgerWorkspace";
-import { recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
-import { startTestHost, type TestHost } from "./testing/startTestHost";
+import { recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";
+import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
 
 let host: TestHost;
 let engine: RecordingEngine;

@@ -14,9 +14,9 @@ import {
 } from "./sessionPreparation";
 import { createLedgerSession } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
-import { openTestWorkspace } from "./testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "./testing/recordingEngine";
-import { useLedgerHost } from "./testing/startTestHost";
+import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../tests/support/startTestHost";
 
 const fixture = useLedgerHost({ "index.bean": "2026-01-01 open Assets:Cash CNY\n" });
 let workspace: LedgerWorkspace;

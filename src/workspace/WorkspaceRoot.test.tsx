@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { callChannel, configureHostClient } from "../app/hostClient";
 import { NavigatorProvider } from "../app/navigation/AppNavigator";
-import { byKey, mustKey } from "../app/navigation/testing";
+import { byKey, mustKey } from "../../tests/support/byKey";
 import { WorkspaceRoot } from "./WorkspaceRoot";
 
 // The host runs as its own process: its engine workers need a plain Node module context.

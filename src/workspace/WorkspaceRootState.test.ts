@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from "../../platform/host/HostServer";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { callChannel, configureHostClient } from "../app/hostClient";
 import { startupRestore } from "../app/startupRestore";
-import { beanExample, splitExampleLedger } from "../engine/testing/exampleLedger";
+import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { bytesToBase64 } from "../app/hostClient";
 import { sampleDirectory, sampleIndexPath } from "./sampleLedger";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";

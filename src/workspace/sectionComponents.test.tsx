@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
-import { byKey, mustKey } from "../app/navigation/testing";
+import { byKey, mustKey } from "../../tests/support/byKey";
 import { AccountAvatar, GroupedSection, PendingBadge, shareBarSegments } from "./sectionComponents";
 
 afterEach(cleanup);

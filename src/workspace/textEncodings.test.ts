@@ -6,9 +6,9 @@ import { clearDiagnosticsLog, renderDiagnosticsLog } from "../app/diagnostics/di
 import { buildMountMap } from "../engine/mountMap";
 import { saveLedger } from "../engine/session/saveLedger";
 import { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
-import { openTestWorkspace } from "../engine/testing/openTestWorkspace";
-import { recordingEngine, sessionOn } from "../engine/testing/recordingEngine";
-import { useLedgerHost } from "../engine/testing/startTestHost";
+import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../tests/support/startTestHost";
 import { decodeLedgerBytes, encodeChangedTexts, userMessageFor } from "./textEncodings";
 
 const bom = (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadLedger } from "../beancount/index";
-import { tavelo_f0_cmd, tavelo_f0_vfs_mount } from "../native";
+import { tavelo_f0_cmd } from "../native";
 import { addBalance, closeAccount, deleteAccount, deleteBalance, openAccount, padAccount, updateBalance, type FileOp } from "./accounts";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 const KEY = "tavelo-vfs://-1a2b/books/index.bean";
 
@@ -40,7 +41,7 @@ const LEDGER: Record<string, string> = {
 type Reply = Record<string, unknown> & { ok: boolean; ledger_files?: Record<string, string>; written_files?: string[] };
 
 function run(request: Record<string, unknown>, files: Record<string, string> = LEDGER): Reply {
-  expect(JSON.parse(tavelo_f0_vfs_mount(KEY, JSON.stringify(files))!)).toEqual({ ok: true });
+  mountLedger(KEY, files);
   return JSON.parse(tavelo_f0_cmd(KEY, JSON.stringify({ locale: "en", ...request }))!) as Reply;
 }
 

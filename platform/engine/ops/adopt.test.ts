@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadLedger } from "../beancount/index";
-import { tavelo_f0_cmd, tavelo_f0_vfs_mount } from "../native";
+import { tavelo_f0_cmd } from "../native";
 import { setToday } from "../session/clock";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 type Reply = Record<string, unknown> & { ok: boolean; error?: string; ledger_files?: Record<string, string>; written_files?: string[] };
 
@@ -30,7 +31,7 @@ const ADOPT = { op: "adopt", minus_account: "Assets:Cash", plus_account: "Expens
 let keys = 0;
 function adopt(fields: Record<string, unknown>, locale = "en"): Reply {
   const key = `tavelo-vfs://-7a${++keys}/index.bean`;
-  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(LEDGER))!)).toEqual({ ok: true });
+  mountLedger(key, LEDGER);
   return JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ locale, ...ADOPT, ...fields }))!) as Reply;
 }
 

@@ -69,7 +69,7 @@ describe("init_monthly", () => {
         expenses: everyPreset.expense_categories.map((p) => p.account_path),
         balances: {
           "Assets:Cash": { USD: "1,234.50", eur: " 20 " },
-          "Liabilities:CreditCard": { USD: "−300" },
+          "Liabilities:CreditCard": { USD: "-300" },
           "Assets:Alipay": { USD: "0" },
           "Assets:WeChat": { USD: "" },
         },

@@ -2,7 +2,6 @@
 // ledger it describes. Every value that ends up in ledger text is checked or escaped here, and the
 // rendered files are parsed again before they are handed out, so a crafted request can never add
 // a directive of its own.
-import { normalizeAmountInput } from "../../../src/app/amounts/normalizeAmountInput";
 import {
   Decimal,
   isAccountSyntax,
@@ -201,8 +200,9 @@ function openingBalances(request: EngineRequest, payments: readonly string[]): O
       if (typeof rawAmount !== "string") refuse(notMap);
       const typed = rawAmount.trim();
       if (typed === "") continue;
-      const amount = normalizeAmountInput(typed);
-      if (amount === null || Decimal.parse(amount) === null) {
+      // The app normalises what the user typed before it sends it; here only a plain number passes.
+      const amount = Decimal.parse(typed) === null ? null : typed;
+      if (amount === null) {
         const t = shown(typed);
         refuse({
           en: `Opening balance "${t}" of ${account} (${currency}) is not a number`,

@@ -1,7 +1,8 @@
 // The file list and the one-file save through the engine's command entry, on mounted ledgers.
 import { describe, expect, it } from "vitest";
-import { runCommand, tavelo_f0_vfs_mount } from "../native";
+import { runCommand } from "../native";
 import { sha256Hex } from "../store/digest";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 const key = "tavelo-vfs://-5a/main.bean";
 const main = 'option "title" "Files"\ninclude "sub/food.bean"\n\n2024-01-01 open Assets:Cash CNY\n';
@@ -13,9 +14,7 @@ const files: Record<string, string> = {
   ".tavelo/account-aliases.json": "{}",
 };
 
-function mount(set: Record<string, string> = files): void {
-  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(set))!)).toEqual({ ok: true });
-}
+const mount = (set: Record<string, string> = files) => mountLedger(key, set);
 
 const run = (request: Record<string, unknown>) => runCommand(key, JSON.stringify(request));
 

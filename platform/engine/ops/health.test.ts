@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadLedger } from "../beancount/index";
-import { runCommand, tavelo_f0_vfs_mount } from "../native";
+import { runCommand } from "../native";
 import { checkLedger, fixLedger, ISSUES_PER_KIND, type HealthIssue } from "./health";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 const folders: string[] = [];
 afterAll(() => {
@@ -305,7 +306,7 @@ describe("health_fix", () => {
 
 describe("the ops on a mounted ledger", () => {
   const key = "tavelo-vfs://-18e05de6fabea8b5/books/main.bean";
-  const mount = (files: Record<string, string>) => expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
+  const mount = (files: Record<string, string>) => mountLedger(key, files);
 
   it("checks and fixes the files of the key's mount", () => {
     mount({ "books/main.bean": '2024-01-01 open Assets:Cash\n2024-01-01 open Assets:Cash\ninclude "gone.bean"\n', "books/.tavelo/account-aliases.json": "{}\n" });

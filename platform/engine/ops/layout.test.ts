@@ -1,17 +1,16 @@
 // The write layout through the engine's command entry: detection, the stored setting, the next
 // entry's file (the append's own choice), and the templates that are refused.
 import { afterEach, describe, expect, it } from "vitest";
-import { runCommand, tavelo_f0_append, tavelo_f0_open_summary, tavelo_f0_vfs_mount } from "../native";
+import { runCommand, tavelo_f0_append, tavelo_f0_open_summary } from "../native";
 import { setToday } from "../session/clock";
 import { layoutTemplateRefusal } from "../session/layoutTemplateRefusal";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 const key = "tavelo-vfs://-4c/books/main.bean";
 const opens = "2026-01-01 open Assets:Cash CNY\n2026-01-01 open Expenses:Food CNY\n";
 const entry = (date: string) => `${date} * "Shop" "lunch"\n  Expenses:Food  5.00 CNY\n  Assets:Cash\n`;
 
-function mount(files: Record<string, string>): void {
-  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
-}
+const mount = (files: Record<string, string>) => mountLedger(key, files);
 
 const run = (request: Record<string, unknown>) => runCommand(key, JSON.stringify({ locale: "en", ...request }));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { tavelo_f0_append, tavelo_f0_vfs_mount } from "../native";
+import { tavelo_f0_append } from "../native";
+import { mountLedger } from "../../../tests/support/mountLedger";
 
 type Json = Record<string, any>;
 
@@ -19,7 +20,7 @@ const entry = [
 /** The file set after appending the entry to a ledger of the given files. */
 function appended(files: Record<string, string>): Record<string, string> {
   const key = `tavelo-vfs://-9${++keys}/main.bean`;
-  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toMatchObject({ ok: true });
+  mountLedger(key, files);
   const reply: Json = JSON.parse(tavelo_f0_append(key, JSON.stringify(entry))!);
   expect(reply.ok, reply.error).toBe(true);
   return reply.ledger_files;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BackToBackground } from "../ui/BackToBackground";
 import { type AppNavigator, NavigatorProvider, useLayerAboveRoutes, useNavigator, useRoute } from "./AppNavigator";
 import { useSnackMessage } from "./SnackMessages";
-import { browserBack } from "./testing";
+import { browserBack } from "../../../tests/support/byKey";
 
 afterEach(cleanup);
 

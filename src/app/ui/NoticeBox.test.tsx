@@ -5,7 +5,7 @@ import { redOf, greenOf, blueOf } from "../appearance/argbColor";
 import { brandFallbackScheme } from "../appearance/appTheme";
 import { AppLanguage, languageSetting } from "../appLanguage";
 import { NavigatorProvider } from "../navigation/AppNavigator";
-import { byKey, mustKey } from "../navigation/testing";
+import { byKey, mustKey } from "../../../tests/support/byKey";
 import { NoticeBox } from "./NoticeBox";
 
 function show(text: string, error: boolean) {

@@ -11,9 +11,9 @@ import { buildMountMap } from "../mountMap";
 import { opQueueTail } from "../opQueue";
 import { isPreparedFor, prepareSession, preparedKeyOf, summaryNotifier } from "../sessionPreparation";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../testing/recordingEngine";
-import { useLedgerHost } from "../testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { installLedgerSessionServices, routeLedgerCommand, runRoutedCommand } from "./ledgerCommandRouting";
 import { refreshCatalog } from "./rulesPublishing";
 

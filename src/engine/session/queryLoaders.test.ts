@@ -4,9 +4,9 @@ import { initialJournalListState } from "../../app/ui/viewRefresh";
 import { ledgerKeyOf } from "../ledgerKey";
 import { decodeLedgerSummary } from "../LedgerSummary";
 import { prepareSession } from "../sessionPreparation";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../testing/recordingEngine";
-import { useLedgerHost } from "../testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import type { EngineClient } from "../engineRequests";
 import { loadOverview, loadTransactions, refreshErrorCount } from "./queryLoaders";
 

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { installCommandRoutes, runWorkspaceQuery, type EngineClient } from "../engineRequests";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../testing/recordingEngine";
-import { useLedgerHost } from "../testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { installLedgerSessionServices } from "./ledgerCommandRouting";
 import { adoptFromRecommendation, runLedgerWrite } from "./runLedgerWrite";
 

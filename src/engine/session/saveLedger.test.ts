@@ -8,8 +8,8 @@ import { pendingSaveMarker } from "../ledgerKey";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { scanTree } from "../storage/scanTree";
 import { mirrorFolderOf, newStorageMirror } from "../storage/storageMirror";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { useLedgerHost } from "../testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { saveLedger, saveSidecarFiles } from "./saveLedger";
 
 const fixture = useLedgerHost({});

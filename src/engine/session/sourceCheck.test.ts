@@ -5,9 +5,9 @@ import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics
 import { ledgerKeyOf } from "../ledgerKey";
 import { isPreparedFor, markVerified, prepareSession, preparedKeyOf, summaryNotifier, verifiedAtOf } from "../sessionPreparation";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../testing/recordingEngine";
-import { useLedgerHost } from "../testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { callEngineOp } from "./engineClient";
 import { checkLedgerSource, reloadWorkspaceAction, runAfterSessionClose } from "./sourceCheck";
 

@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ledgerKeyOf } from "../ledgerKey";
 import { prepareSession } from "../sessionPreparation";
-import { beanExample, splitExampleLedger } from "../testing/exampleLedger";
-import { openTestWorkspace } from "../testing/openTestWorkspace";
-import { preparingScript, recordingEngine, sessionOn } from "../testing/recordingEngine";
-import { useLedgerHost } from "../testing/startTestHost";
+import { beanExample, splitExampleLedger } from "../../../tests/support/exampleLedger";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { preparingScript, recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { scanTree } from "./scanTree";
 
 const files = splitExampleLedger(beanExample());

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../../app/stateFailure";
 import { pendingSaveMarker } from "../ledgerKey";
-import { useLedgerHost, type TestHost } from "../testing/startTestHost";
+import { useLedgerHost, type TestHost } from "../../../tests/support/startTestHost";
 import { fetchCatalog, normalizeTree, readLedgerFiles, statFiles, treeLabel } from "./ledgerStorage";
 import { LedgerWorkspace } from "./LedgerWorkspace";
 import { filesUnchanged, refreshSnapshot, runOnSnapshot, scanTree, sourceChanged, sumFileBytes } from "./scanTree";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { sha256Hex } from "../../workspace/ledgerFolder";
-import { useLedgerHost } from "../testing/startTestHost";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { LedgerWorkspace } from "./LedgerWorkspace";
 import {
   loadStorageMirror,

@@ -1,29 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import * as engine from "../../../platform/engine/native";
 import { languageSetting } from "../../app/appLanguage";
 import { type AppNavigator, NavigatorProvider, useNavigator } from "../../app/navigation/AppNavigator";
 import type { EngineClient } from "../../engine/engineRequests";
-import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import type { NewLedgerSpec } from "./WizardState";
 import { openCreateLedgerWizard } from "./CreateLedgerWizard";
 
-// The engine itself, called in this process (the host only carries its texts); `nullReplies`
-// makes the next commands answer null, as a failed native call does.
-let nullReplies = 0;
-let held: Promise<void> | null = null;
-const inProcess: EngineFunctions = {
-  openSummary: async (key) => engine.tavelo_f0_open_summary(key),
-  append: async (key, transaction) => engine.tavelo_f0_append(key, transaction),
-  command: async (key, request) => {
-    if (held !== null) await held;
-    return nullReplies > 0 ? (nullReplies--, null) : engine.tavelo_f0_cmd(key, request);
-  },
-  mount: async (key, mount) => engine.tavelo_f0_vfs_mount(key, mount),
-  free: async () => {},
-};
-const client: EngineClient = { session: new LedgerSession(null, inProcess), ledgerKey: "tavelo-vfs://-1/index.bean" };
+// The engine itself, called in this process (the host only carries its texts).
+const engine = inProcessEngine("tavelo-vfs://-1/index.bean");
+const client: EngineClient = { session: engine.session(), ledgerKey: engine.key };
 let navigator: AppNavigator;
 
 beforeAll(() => {
@@ -165,12 +152,12 @@ describe("the create-ledger wizard", () => {
       mode: "single",
       payments: ["Assets:Cash", "Assets:Alipay", "Assets:WeChat"],
       expenses: ["Expenses:Shopping", "Expenses:Transport", "Expenses:Housing", "Expenses:Misc", "Expenses:Health"],
-      balances: { "Assets:Cash": { CNY: "1,000" } },
+      balances: { "Assets:Cash": { CNY: "1000" } },
     });
   });
 
   it("shows a failed preset load and lets the user only leave", async () => {
-    nullReplies = 1;
+    engine.nullReplies = 1;
     const answer = openWizard();
     await waitFor(() => expect(exists("wizard-load-error")).toBe(true));
     expect(byKey("wizard-load-error").textContent).toContain("engine returned null");
@@ -182,13 +169,13 @@ describe("the create-ledger wizard", () => {
 
   it("drops presets that arrive after the page was left", async () => {
     let release!: () => void;
-    held = new Promise((resolve) => (release = resolve));
+    engine.hold = new Promise((resolve) => (release = resolve));
     const answer = openWizard();
     expect(exists("wizard-loading")).toBe(true);
     await act(() => navigator.back());
     await expect(answer).resolves.toBeUndefined();
     release();
-    held = null;
+    engine.hold = null;
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

@@ -8,7 +8,7 @@ import { installLedgerSessionServices } from "../../engine/session/ledgerCommand
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { scanTree } from "../../engine/storage/scanTree";
-import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import {
   addOpeningCurrency,
   applyLedgerTemplates,
@@ -117,6 +117,11 @@ describe("the wizard's state", () => {
     state = setOpeningAmount(state, "Assets:Cash", 1, "-5");
     expect(openingBalanceCount(state)).toBe(1);
     expect(Object.keys(buildNewLedgerSpec(state))).toEqual(["title", "currency", "mode", "payments", "expenses", "balances"]);
+  });
+
+  it("sends an amount typed with a typographic minus and fullwidth commas as the plain number", () => {
+    const state = setOpeningAmount(ready(), "Assets:Cash", 0, "−1，234.50");
+    expect(buildNewLedgerSpec(state).balances).toEqual({ "Assets:Cash": { CNY: "-1234.50" } });
   });
 
   it("names and draws an account after its first preset, payments first", () => {

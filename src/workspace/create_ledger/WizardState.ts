@@ -245,7 +245,7 @@ export function buildNewLedgerSpec(state: WizardState): NewLedgerSpec {
     for (const row of openingRowsFor(state, path)) {
       const amount = row.amount.trim();
       if (amount === "") continue;
-      (balances[path] ??= {})[row.currency] = amount;
+      (balances[path] ??= {})[row.currency] = normalizeAmountInput(amount) ?? amount;
     }
   }
   return {

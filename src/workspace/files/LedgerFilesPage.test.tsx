@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
-import { byKey, mustKey } from "../../app/navigation/testing";
+import { byKey, mustKey } from "../../../tests/support/byKey";
 import { textWithoutIcons } from "../../app/ui/iconText";
 import "../../engine/session/ledgerCommandRouting";
-import { inProcessEngine } from "../../engine/testing/inProcessEngine";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { LedgerFilesPage } from "./LedgerFilesPage";
 
 const engine = inProcessEngine("tavelo-vfs://-6b/main.bean");

@@ -2,7 +2,7 @@
 import { createTheme, ThemeProvider } from "@mui/material";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { mustKey } from "../../app/navigation/testing";
+import { mustKey } from "../../../tests/support/byKey";
 import { LedgerSourceBlock } from "./LedgerSourceBlock";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { mustKey } from "../../app/navigation/testing";
+import { mustKey } from "../../../tests/support/byKey";
 import { SourceEditor } from "./SourceEditor";
 
 afterEach(cleanup);

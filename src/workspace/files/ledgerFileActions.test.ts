@@ -12,9 +12,9 @@ import type { EngineClient } from "../../engine/engineRequests";
 import "../../engine/session/ledgerCommandRouting";
 import { refreshSnapshot } from "../../engine/storage/scanTree";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
-import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
-import { recordingEngine, sessionOn } from "../../engine/testing/recordingEngine";
-import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { openLedgerFileList, requestLedgerFiles, saveLedgerFile, type LedgerFileItem, type LedgerFilePageState } from "./ledgerFileActions";
 
 const gbText = ["; 日常开销（GB18030）", "2026-01-01 open Expenses:Food CNY", "", '2026-01-05 * "早餐铺" "包子" ; 路上买的', "  Expenses:Food  6.50 CNY", "  Assets:Cash", ""].join("\n");

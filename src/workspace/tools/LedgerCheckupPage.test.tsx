@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
-import { byKey, mustKey } from "../../app/navigation/testing";
+import { byKey, mustKey } from "../../../tests/support/byKey";
 import "../../engine/session/ledgerCommandRouting";
-import { inProcessEngine } from "../../engine/testing/inProcessEngine";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { LedgerCheckupPage, reconcileInputsFor, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
 
 const engine = inProcessEngine("tavelo-vfs://-7f00/main.bean");

@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeFunctions } from "../../../platform/engine/native";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
-import { byKey, mustKey } from "../../app/navigation/testing";
+import { byKey, mustKey } from "../../../tests/support/byKey";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { textWithoutIcons } from "../../app/ui/iconText";
 import { bytesToBase64 } from "../../app/hostClient";
-import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
 import type { PickedFile } from "../../engine/storage/ledgerStorage";
 import { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { fileEncodingsOf, LedgerToolsPage } from "./LedgerToolsPage";
 import type { BackupFileAccess } from "./ledgerToolsActions";
 
-const key = "tavelo-vfs://-52/main.bean";
-const functions: EngineFunctions = {
-  openSummary: async (k) => nativeFunctions.tavelo_f0_open_summary(k),
-  append: async (k, transaction) => nativeFunctions.tavelo_f0_append(k, transaction),
-  command: async (k, request) => nativeFunctions.tavelo_f0_cmd(k, request),
-  mount: async (k, mount) => nativeFunctions.tavelo_f0_vfs_mount(k, mount),
-  free: async () => undefined,
-};
+const engine = inProcessEngine("tavelo-vfs://-52/main.bean");
 
 const backup = JSON.stringify({
   format: "tavelo-ledger-backup",
@@ -51,7 +43,7 @@ function backupFiles() {
 function show(owner: LedgerWorkspace | null, files = backupFiles()) {
   render(
     <NavigatorProvider history={false}>
-      <LedgerToolsPage location={{ session: new LedgerSession(owner, functions), ledgerKey: key }} accounts={[]} backupFiles={files} />
+      <LedgerToolsPage location={{ session: engine.session(owner), ledgerKey: engine.key }} accounts={[]} backupFiles={files} />
     </NavigatorProvider>,
   );
   return files;
@@ -61,7 +53,7 @@ const disabled = (dataKey: string) => mustKey(dataKey).getAttribute("aria-disabl
 
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
-  nativeFunctions.tavelo_f0_vfs_mount(key, JSON.stringify({ "main.bean": "2026-01-01 open Assets:Cash CNY\n" }));
+  engine.mount({ "main.bean": "2026-01-01 open Assets:Cash CNY\n" });
 });
 
 afterEach(() => {

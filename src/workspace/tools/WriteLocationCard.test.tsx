@@ -1,35 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeFunctions } from "../../../platform/engine/native";
 import { setToday } from "../../../platform/engine/session/clock";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
-import { byKey, mustKey } from "../../app/navigation/testing";
-import { LedgerSession, type EngineFunctions } from "../../engine/LedgerSession";
+import { byKey, mustKey } from "../../../tests/support/byKey";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import { WriteLocationCard } from "./WriteLocationCard";
 
 // The engine in this process. It answers from its mount, so a stored template is mounted back as
 // the folder would hold it after the save.
-const key = "tavelo-vfs://-51/main.bean";
-const requests: Record<string, unknown>[] = [];
-let hold: Promise<void> | null = null;
-const functions: EngineFunctions = {
-  openSummary: async (k) => nativeFunctions.tavelo_f0_open_summary(k),
-  append: async (k, transaction) => nativeFunctions.tavelo_f0_append(k, transaction),
-  command: async (k, request) => {
-    const parsed = JSON.parse(request) as Record<string, unknown>;
-    requests.push(parsed);
-    if (parsed.op === "layout_set" && hold !== null) await hold;
-    const reply = nativeFunctions.tavelo_f0_cmd(k, request);
-    const files = (JSON.parse(reply!) as Record<string, unknown>).ledger_files;
-    if (parsed.op === "layout_set" && files !== undefined) nativeFunctions.tavelo_f0_vfs_mount(k, JSON.stringify(files));
-    return reply;
-  },
-  mount: async (k, mount) => nativeFunctions.tavelo_f0_vfs_mount(k, mount),
-  free: async () => undefined,
-};
+const engine = inProcessEngine("tavelo-vfs://-51/main.bean");
+engine.remountWrites = true;
 
 const ledger = {
   "main.bean": '2026-01-01 open Assets:Cash CNY\ninclude "month/months.bean"\n',
@@ -40,7 +23,7 @@ const ledger = {
 function show() {
   return render(
     <NavigatorProvider history={false}>
-      <WriteLocationCard location={{ session: new LedgerSession(null, functions), ledgerKey: key }} />
+      <WriteLocationCard location={{ session: engine.session(), ledgerKey: engine.key }} />
     </NavigatorProvider>,
   );
 }
@@ -48,7 +31,7 @@ function show() {
 const status = () => mustKey("write-location-status").textContent;
 const message = () => byKey("write-location-message")?.textContent ?? null;
 const selectedChips = () => [...document.querySelectorAll('[data-selected="true"]')].map((chip) => chip.getAttribute("data-key"));
-const layoutSets = () => requests.filter((r) => r.op === "layout_set").map((r) => r.template);
+const layoutSets = () => engine.ops("layout_set").map((r) => r.template);
 
 function typeCustom(text: string): void {
   fireEvent.change(mustKey("write-location-custom"), { target: { value: text } });
@@ -63,9 +46,9 @@ beforeEach(() => {
   installLedgerSessionServices();
   languageSetting.value = AppLanguage.en;
   setToday("2026-09-20");
-  nativeFunctions.tavelo_f0_vfs_mount(key, JSON.stringify(ledger));
-  requests.length = 0;
-  hold = null;
+  engine.mount(ledger);
+  engine.reset();
+  engine.holdOp = "layout_set";
 });
 
 afterEach(() => {
@@ -133,7 +116,7 @@ describe("the write-location card", () => {
     show();
     await waitFor(() => expect(selectedChips()).toHaveLength(1));
     let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
+    engine.hold = new Promise((resolve) => (release = resolve));
     fireEvent.click(mustKey("write-location-preset-YYYY-MM"));
     await waitFor(() => expect(layoutSets()).toEqual(["YYYY-MM"]));
     expect(mustKey("write-location-preset-YYYY").getAttribute("aria-disabled")).toBe("true");

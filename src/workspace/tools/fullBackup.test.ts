@@ -10,9 +10,9 @@ import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
 import { preparedKeyOf, prepareSession } from "../../engine/sessionPreparation";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
-import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
-import { recordingEngine, sessionOn, type RecordingEngine } from "../../engine/testing/recordingEngine";
-import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { applyBackupRestore, restoreConfirmationText, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
 import { exportFullBackup, restoreFromBackup, runToolsAction, toolsStart, type ToolsPage, type ToolsState } from "./ledgerToolsActions";
 

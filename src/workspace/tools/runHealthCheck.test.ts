@@ -9,9 +9,9 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
-import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
-import { recordingEngine, sessionOn, type RecordingEngine } from "../../engine/testing/recordingEngine";
-import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { fixConfirmationOf, issueFixes, issueList, type HealthIssue } from "./checkupTexts";
 import { applyHealthFix, checkupStart, runHealthCheck, type CheckupPage, type CheckupState } from "./runHealthCheck";
 

@@ -7,9 +7,9 @@ import { diagnosticsLogWithPrevious } from "../../app/diagnostics/diagnosticsLog
 import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
-import { openTestWorkspace } from "../../engine/testing/openTestWorkspace";
-import { recordingEngine, sessionOn } from "../../engine/testing/recordingEngine";
-import { useLedgerHost } from "../../engine/testing/startTestHost";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { loadWriteLayout, saveWriteLayout, writeLocationStart, type WriteLocationCardState, type WriteLocationState } from "./writeLocation";
 
 const fixture = useLedgerHost({

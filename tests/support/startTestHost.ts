@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startHost, type RunningHost } from "../../../platform/host/HostServer";
+import { startHost, type RunningHost } from "../../platform/host/HostServer";
 import { afterAll, beforeAll } from "vitest";
-import { AppLanguage, languageSetting } from "../../app/appLanguage";
-import { callChannel, configureHostClient } from "../../app/hostClient";
+import { AppLanguage, languageSetting } from "../../src/app/appLanguage";
+import { callChannel, configureHostClient } from "../../src/app/hostClient";
 
 export interface TestHost {
   host: RunningHost;
@@ -18,7 +18,7 @@ export interface TestHost {
 }
 
 // From the module's own path, not a URL object: under jsdom `URL` is the DOM's, which Node refuses.
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
 export async function startTestHost(ledgerDir: string | null = null): Promise<TestHost> {
   const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));

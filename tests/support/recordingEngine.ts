@@ -1,7 +1,7 @@
 // The host's engine functions with every call recorded, and with scripted answers for the ops
 // that a test needs the engine to answer in a particular way.
-import { loadEngineLibrary, LedgerSession, type EngineFunctions, type EngineReply } from "../LedgerSession";
-import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
+import { loadEngineLibrary, LedgerSession, type EngineFunctions, type EngineReply } from "../../src/engine/LedgerSession";
+import type { LedgerWorkspace } from "../../src/engine/storage/LedgerWorkspace";
 
 export interface RecordedCall {
   fn: "openSummary" | "append" | "command" | "mount";
