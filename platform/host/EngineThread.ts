@@ -1,8 +1,17 @@
 // The one engine worker of the host. Calls queue in order; when the worker dies, the waiting
 // calls fail and the next call starts a fresh worker (the old state is gone with it).
-import { Worker } from "node:worker_threads";
+import { Worker, type WorkerOptions } from "node:worker_threads";
 import type { NativeFunctionName } from "../engine/native";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
+
+/**
+ * The built host starts the built worker beside it; the sources (in-process tests) start the
+ * worker's sources through the TypeScript loader.
+ */
+function engineWorkerScript(data: Record<string, unknown>): [URL, WorkerOptions] {
+  if (!import.meta.url.endsWith(".ts")) return [new URL("./engineWorker.mjs", import.meta.url), { workerData: data }];
+  return [new URL("./engineWorkerBoot.mjs", import.meta.url), { workerData: { ...data, entry: new URL("./engineWorker.ts", import.meta.url).href } }];
+}
 
 export class EngineThread {
   private worker: Worker | null = null;
@@ -12,9 +21,7 @@ export class EngineThread {
   constructor(private readonly gitSha: string) {}
 
   private start(): Worker {
-    const worker = new Worker(new URL("./engineWorkerBoot.mjs", import.meta.url), {
-      workerData: { entry: new URL("./engineWorker.ts", import.meta.url).href, gitSha: this.gitSha },
-    });
+    const worker = new Worker(...engineWorkerScript({ gitSha: this.gitSha }));
     worker.on("message", (answer: EngineAnswer) => {
       const call = this.waiting.get(answer.id);
       if (call === undefined) return;

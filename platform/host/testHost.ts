@@ -1,4 +1,5 @@
-// Starts the real host as a child process on temporary folders, for tests.
+// Starts the real host as a child process on temporary folders, for tests: the built host, as
+// `npm start` runs it (built first when its sources changed).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, mkdir, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -53,7 +54,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   await mkdir(rootDir, { recursive: true });
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(projectRoot, "platform/host/main.ts"), "--port", "0", "--data", dataDir, "--root", rootDir, "--no-build", ...(options.args ?? [])],
+    [join(projectRoot, "platform/run.mjs"), "host", "--port", "0", "--data", dataDir, "--root", rootDir, "--no-build", ...(options.args ?? [])],
     { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, TAVELO_TEST_FAULTS: "" } },
   );
   const line = await waitForLine(child);
