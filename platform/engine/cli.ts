@@ -1,28 +1,8 @@
-// Command line of the engine: `check FILE` and `balances FILE`. Reads the ledger's folder into a
-// file map (the core itself never touches the file system).
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
-import { loadLedger, unitBalances } from "./beancount";
-
-const LEDGER_EXTENSIONS = [".bean", ".beancount"];
-
-function collectFiles(root: string, mainAbs: string): Map<string, string> {
-  const files = new Map<string, string>();
-  const walk = (dir: string, depth: number): void => {
-    if (depth > 12) return;
-    for (const name of readdirSync(dir)) {
-      if (name.startsWith(".") || name === "node_modules") continue;
-      const full = join(dir, name);
-      const st = statSync(full);
-      if (st.isDirectory()) walk(full, depth + 1);
-      else if (LEDGER_EXTENSIONS.some((e) => name.endsWith(e)) || full === mainAbs) {
-        files.set(relative(root, full).split("\\").join("/"), readFileSync(full, "utf8"));
-      }
-    }
-  };
-  walk(root, 0);
-  return files;
-}
+// Command line of the engine: `check FILE` and `balances FILE`. Reads the main file and what its
+// includes name from the file system (the core itself never touches it), then loads and checks.
+import { resolve } from "node:path";
+import { LedgerLoader, unitBalances } from "./beancount";
+import { readIncludedFiles } from "./store/includedFiles";
 
 function main(argv: string[]): number {
   const [command, file] = argv;
@@ -30,20 +10,17 @@ function main(argv: string[]): number {
     process.stderr.write("usage: npm run engine -- check FILE | balances FILE\n");
     return 2;
   }
-  const mainAbs = resolve(file);
-  const root = dirname(mainAbs);
-  let files: Map<string, string>;
-  try {
-    files = collectFiles(root, mainAbs);
-  } catch (e) {
-    process.stderr.write(`cannot read ${file}: ${(e as Error).message}\n`);
+  const mainPath = resolve(file);
+  const loader = new LedgerLoader();
+  const files = readIncludedFiles(mainPath, loader);
+  if (!files.has(mainPath)) {
+    process.stderr.write(`cannot read ${file}\n`);
     return 2;
   }
-  const mainRel = relative(root, mainAbs).split("\\").join("/");
-  const ledger = loadLedger(files, mainRel);
+  const ledger = loader.load(files, mainPath);
   if (command === "check") {
     const errors = [...ledger.errors].sort((a, b) => (a.file === b.file ? a.line - b.line : a.file < b.file ? -1 : 1));
-    for (const e of errors) process.stdout.write(`${join(root, e.file)}:${e.line}: ${e.message}\n`);
+    for (const e of errors) process.stdout.write(`${e.file}:${e.line}: ${e.message}\n`);
     return errors.length > 0 ? 1 : 0;
   }
   for (const [account, units] of unitBalances(ledger)) {

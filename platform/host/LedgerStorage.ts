@@ -21,7 +21,9 @@ export interface FileStat {
 const SKIPPED_FOLDERS = new Set([".git", ".hg", ".svn", "node_modules", "__pycache__", ".venv"]);
 const MAX_CATALOG_FILES = 100_000;
 const MAX_PATHS_PER_CALL = 20_000;
-const INCLUDE_LINE = /^\s*include[ \t]+"([^"\r\n]+)"/gm;
+// Blanks before the word stay on its line: "\s*" would run across every blank line below each line
+// start and try again from the next, quadratic in a file of blank lines.
+const INCLUDE_LINE = /^[^\S\r\n]*include[ \t]+"([^"\r\n]+)"/gm;
 
 export function includeTexts(bytes: Buffer): string[] {
   let text = bytes.toString("utf8");

@@ -233,3 +233,18 @@ describe("sha256Hex", () => {
     expect(sha256Hex(bytes)).toBe(createHash("sha256").update(bytes).digest("hex"));
   });
 });
+
+// Patterns and texts on which a backtracking matcher runs for minutes; each must answer at once.
+describe("include patterns and include lines in linear time", () => {
+  it.each([
+    ["many folder wildcards", `${"**/".repeat(12)}x.bean`, ["a/".repeat(24) + "y.bean", "a/".repeat(3) + "x.bean"], ["a/a/a/x.bean"]],
+    ["many name wildcards", `${"*a".repeat(16)}*b.bean`, ["a".repeat(40) + ".bean", "a".repeat(20) + "b.bean"], ["a".repeat(20) + "b.bean"]],
+  ])("%s", (_name, pattern, candidates, expected) => {
+    expect(expandInclude("main.bean", pattern, candidates)).toEqual(expected);
+  });
+
+  it("reads include lines after many blank lines, and checks many unclosed ones", () => {
+    expect(extractIncludesFromText("\n".repeat(200_000) + ' include "a.bean"\n')).toEqual(["a.bean"]);
+    expect(() => checkIncludeTargets(new Map([["m.bean", utf8('include "x\n'.repeat(100_000))]]))).not.toThrow();
+  });
+});

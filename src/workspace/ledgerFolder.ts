@@ -89,7 +89,9 @@ export function extractIncludes(bytes: Uint8Array): string[] {
   return extractIncludesFromText(decodeLenient(bytes));
 }
 
-const includeLine = /^\s*include[ \t]+"([^"\r\n]+)"/gm;
+// Blanks before the word stay on its line: "\s*" would run across every blank line below each line
+// start and try again from the next, quadratic in a file of blank lines.
+const includeLine = /^[^\S\r\n]*include[ \t]+"([^"\r\n]+)"/gm;
 
 export function extractIncludesFromText(text: string): string[] {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
@@ -129,27 +131,45 @@ export function hasWildcards(target: string): boolean {
 // Code points, not UTF-16 units, so "?" takes one whole character outside the basic plane.
 function matchSegment(pattern: string, name: string): boolean {
   if (!pattern.startsWith(".") && name.startsWith(".")) return false;
-  return matchChars([...pattern], 0, [...name], 0);
+  return matchChars([...pattern], [...name]);
 }
 
-function matchChars(p: string[], i: number, s: string[], j: number): boolean {
-  if (i === p.length) return j === s.length;
-  const c = p[i];
-  if (c === "*") {
-    if (i === p.length - 1) return true;
-    for (let skip = j; skip <= s.length; skip++) {
-      if (matchChars(p, i + 1, s, skip)) return true;
+/**
+ * The name runs once through every position of the pattern together (a "*" keeps its position
+ * and may also skip ahead), so any pattern costs the name's length times its own: no backtracking.
+ */
+function matchChars(p: string[], s: string[]): boolean {
+  // Each position's class, read once; a "[" without its "]" is a plain character.
+  const classes = p.map((c, i) => (c === "[" ? readClass(p, i + 1) : null));
+  let current = new Uint8Array(p.length + 1);
+  let next = new Uint8Array(p.length + 1);
+  const add = (set: Uint8Array, at: number): void => {
+    for (; at <= p.length && set[at] === 0; at++) {
+      set[at] = 1;
+      if (p[at] !== "*") break;
     }
-    return false;
+  };
+  add(current, 0);
+  for (const c of s) {
+    next.fill(0);
+    let any = false;
+    for (let i = 0; i < p.length; i++) {
+      if (current[i] === 0) continue;
+      const token = p[i];
+      const klass = classes[i];
+      if (token === "*") {
+        add(next, i);
+      } else if (token === "?" || (klass === null && token === c)) {
+        add(next, i + 1);
+      } else if (klass !== null && klass.matches(c)) {
+        add(next, klass.end);
+      } else continue;
+      any = true;
+    }
+    if (!any) return false;
+    [current, next] = [next, current];
   }
-  if (c === "?") return j < s.length && matchChars(p, i + 1, s, j + 1);
-  if (c === "[") {
-    if (j >= s.length) return false;
-    const klass = readClass(p, i + 1);
-    if (klass === null) return s[j] === "[" && matchChars(p, i + 1, s, j + 1);
-    return klass.matches(s[j]) && matchChars(p, klass.end, s, j + 1);
-  }
-  return j < s.length && s[j] === c && matchChars(p, i + 1, s, j + 1);
+  return current[p.length] === 1;
 }
 
 interface CharClass {
@@ -191,15 +211,34 @@ function readClass(p: string[], start: number): CharClass | null {
   return null;
 }
 
-function matchSegments(p: string[], i: number, s: string[], j: number): boolean {
-  if (i === p.length) return j === s.length;
-  if (p[i] === "**") {
-    if (matchSegments(p, i + 1, s, j)) return true;
-    if (j === s.length || s[j].startsWith(".")) return false;
-    return matchSegments(p, i, s, j + 1);
+/** The same over folder names, where "**" takes any run of whole names, hidden ones aside. */
+function matchSegments(p: string[], s: string[]): boolean {
+  let current = new Uint8Array(p.length + 1);
+  let next = new Uint8Array(p.length + 1);
+  const add = (set: Uint8Array, at: number): void => {
+    for (; at <= p.length && set[at] === 0; at++) {
+      set[at] = 1;
+      if (p[at] !== "**") break;
+    }
+  };
+  add(current, 0);
+  for (const name of s) {
+    next.fill(0);
+    let any = false;
+    for (let i = 0; i < p.length; i++) {
+      if (current[i] === 0) continue;
+      if (p[i] === "**") {
+        if (name.startsWith(".")) continue;
+        add(next, i);
+      } else if (matchSegment(p[i], name)) {
+        add(next, i + 1);
+      } else continue;
+      any = true;
+    }
+    if (!any) return false;
+    [current, next] = [next, current];
   }
-  if (j === s.length || !matchSegment(p[i], s[j])) return false;
-  return matchSegments(p, i + 1, s, j + 1);
+  return current[p.length] === 1;
 }
 
 /** The paths one include names: the resolved target, or the sorted matches of a wildcard. */
@@ -210,7 +249,7 @@ export function expandInclude(includingPath: string, target: string, candidates:
   const found = new Set<string>();
   for (const candidate of candidates) {
     const segments = candidate.split("/").filter((segment) => segment !== "");
-    if (matchSegments(pattern, 0, segments, 0)) found.add(candidate);
+    if (matchSegments(pattern, segments)) found.add(candidate);
   }
   return [...found].sort(compareText);
 }
@@ -254,14 +293,32 @@ export function collectIncludedFiles(
   return [...visited];
 }
 
-const writtenIncludeLine = /^\s*include\s+"([^"]+)"/gm;
+// Wider than the reader's pattern on purpose: the word and its target may stand on two lines.
+const writtenIncludeStart = /^[^\S\r\n]*include\s+"/gm;
+
+/**
+ * Every include target a text names, its quote closed anywhere after. Scanned by hand: a
+ * pattern that looks for the closing quote runs to the end of the text for each open one.
+ */
+function writtenIncludeTargets(text: string): string[] {
+  const targets: string[] = [];
+  writtenIncludeStart.lastIndex = 0;
+  for (let start = writtenIncludeStart.exec(text); start !== null; start = writtenIncludeStart.exec(text)) {
+    const opened = writtenIncludeStart.lastIndex;
+    const closed = text.indexOf('"', opened);
+    // No quote closes it, nor any later one.
+    if (closed < 0) break;
+    if (closed > opened) targets.push(text.slice(opened, closed));
+    writtenIncludeStart.lastIndex = closed + 1;
+  }
+  return targets;
+}
 
 /** Refuses files about to be written that name, or include, a path outside the folder. */
 export function checkIncludeTargets(files: ReadonlyMap<string, Uint8Array>): void {
   for (const [path, bytes] of files) {
     checkLedgerPath(path);
-    for (const match of decodeLenient(bytes).matchAll(writtenIncludeLine)) {
-      const target = match[1];
+    for (const target of writtenIncludeTargets(decodeLenient(bytes))) {
       if (target.startsWith("/") || target.includes("\\")) {
         throw new StateFailure(includeOutsideText() + target);
       }

@@ -1,0 +1,64 @@
+// The engine's command line as users run it: the built JavaScript in a fresh process, on real folders.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import iconv from "iconv-lite";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+const run = join(import.meta.dirname, "..", "run.mjs");
+
+function engine(...args: string[]): { status: number | null; stdout: string; stderr: string } {
+  const r = spawnSync(process.execPath, [run, "engine", ...args], { encoding: "utf8", timeout: 20_000 });
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+const OPENS = "2024-01-01 open Assets:Cash\n2024-01-01 open Expenses:Food\n";
+
+describe("the command line reads what the includes name, and nothing else", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "tavelo-cli-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("ignores a broken sibling no include names, and follows globs and includes outside the folder", () => {
+    mkdirSync(join(dir, "books", "2024"), { recursive: true });
+    mkdirSync(join(dir, "shared"));
+    writeFileSync(join(dir, "books", "main.bean"), OPENS + 'include "2024/*.bean"\ninclude "../shared/prices.bean"\n');
+    writeFileSync(join(dir, "books", "2024", "01.bean"), '2024-01-05 * "lunch"\n  Assets:Cash  -12.50 USD\n  Expenses:Food\n');
+    writeFileSync(join(dir, "books", "2024", "02.bean"), '2024-02-05 * "dinner"\n  Assets:Cash  -20.00 USD\n  Expenses:Food\n');
+    writeFileSync(join(dir, "books", "2024", "notes.txt"), "not a ledger at all {{{\n");
+    writeFileSync(join(dir, "shared", "prices.bean"), "2024-01-01 price EUR 1.10 USD\n");
+    // Neither is named by any include: a check must not read them.
+    writeFileSync(join(dir, "books", "broken.bean"), "2024-13-45 this is not beancount\n");
+    writeFileSync(join(dir, "books", "2024", "old.beancount"), "garbage garbage\n");
+
+    expect(engine("check", join(dir, "books", "main.bean"))).toMatchObject({ status: 0, stdout: "" });
+    expect(engine("balances", join(dir, "books", "main.bean")).stdout).toBe("Assets:Cash\t-32.50 USD\nExpenses:Food\t32.50 USD\n");
+  });
+
+  it("reads an included file in its own encoding (GB18030), and names a missing include at its line", () => {
+    writeFileSync(join(dir, "main.bean"), 'option "operating_currency" "CNY"\ninclude "家庭.bean"\ninclude "missing.bean"\n');
+    const cjk = '2024-01-01 open Assets:现金 CNY\n2024-01-01 open Expenses:餐饮\n2024-01-02 * "美团" "午餐"\n  Assets:现金  -30.00 CNY\n  Expenses:餐饮\n';
+    writeFileSync(join(dir, "家庭.bean"), iconv.encode(cjk, "gb18030"));
+
+    const check = engine("check", join(dir, "main.bean"));
+    expect(check.status).toBe(1);
+    expect(check.stdout).toBe(`${join(dir, "main.bean")}:3: File "missing.bean" does not exist\n`);
+    expect(engine("balances", join(dir, "main.bean")).stdout).toBe("Assets:现金\t-30.00 CNY\nExpenses:餐饮\t30.00 CNY\n");
+  });
+
+  it("matches a pattern that makes a backtracking matcher run for minutes at once", () => {
+    const deep = join(dir, ...Array.from({ length: 24 }, () => "a"));
+    mkdirSync(deep, { recursive: true });
+    writeFileSync(join(deep, "y.bean"), OPENS);
+    writeFileSync(join(dir, "main.bean"), `include "${"**/".repeat(12)}x"\ninclude "${"**/".repeat(12)}y.bean"\n`);
+    const check = engine("check", join(dir, "main.bean"));
+    expect(check.stdout).toBe(`${join(dir, "main.bean")}:1: File glob "${"**/".repeat(12)}x" does not match any files\n`);
+  });
+
+  it("refuses a file it cannot read", () => {
+    expect(engine("check", join(dir, "nothing.bean"))).toMatchObject({ status: 2, stderr: expect.stringContaining("cannot read") });
+  });
+});

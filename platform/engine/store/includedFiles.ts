@@ -1,0 +1,88 @@
+// The files a ledger on disk consists of, for the command line: the main file and what its
+// includes name (globs too), each resolved on the file system relative to the file that names
+// it and read in its own encoding. Nothing else is read: a folder's other files do not count.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import type { LedgerLoader } from "../beancount/ledger";
+import { dirname, globMatcher, hasGlob, resolvePath } from "../beancount/paths";
+import { decodeLedgerText } from "./textCodec";
+
+/** A glob below one folder visits at most this many entries (a "**" under a home folder). */
+const MAX_GLOB_ENTRIES = 200_000;
+
+function readText(path: string): string | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(readFileSync(path));
+  } catch {
+    return null; // missing, a folder, unreadable: the loader reports the include as missing
+  }
+  return decodeLedgerText(bytes)?.text ?? new TextDecoder("utf-8").decode(bytes);
+}
+
+/** The folder a pattern's walk starts from: its segments before the first one with a wildcard. */
+function fixedPrefix(pattern: string): { folder: string; depth: number | null } {
+  const segments = pattern.split("/");
+  const first = segments.findIndex(hasGlob);
+  const folder = segments.slice(0, first).join("/") || "/";
+  const rest = segments.slice(first);
+  // Without "**" a match lies exactly this many folders down; with it, at any depth.
+  return { folder, depth: rest.some((segment) => segment.includes("**")) ? null : rest.length };
+}
+
+/** The files on disk that an absolute glob pattern matches, sorted. */
+export function globFiles(pattern: string): string[] {
+  const match = globMatcher(pattern);
+  const { folder, depth } = fixedPrefix(pattern);
+  const found: string[] = [];
+  let visited = 0;
+  const walk = (at: string, level: number): void => {
+    let names: string[];
+    try {
+      names = readdirSync(at);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (++visited > MAX_GLOB_ENTRIES) return;
+      const path = at === "/" ? `/${name}` : `${at}/${name}`;
+      let isFolder: boolean;
+      try {
+        isFolder = statSync(path).isDirectory();
+      } catch {
+        continue;
+      }
+      if (isFolder) {
+        if (depth === null ? !name.startsWith(".") : level + 1 < depth) walk(path, level + 1);
+      } else if ((depth === null || level + 1 === depth) && match(path)) found.push(path);
+    }
+  };
+  walk(folder, 0);
+  return found.sort();
+}
+
+/**
+ * Reads the main file (an absolute path) and every file its includes reach, keyed by absolute
+ * path. The loader parses each text once; its cache serves the check that follows.
+ */
+export function readIncludedFiles(mainPath: string, loader: LedgerLoader): Map<string, string> {
+  const files = new Map<string, string>();
+  const globs = new Map<string, string[]>();
+  const pending = [mainPath];
+  while (pending.length > 0) {
+    const path = pending.pop()!;
+    if (files.has(path)) continue;
+    const text = readText(path);
+    if (text === null) continue;
+    files.set(path, text);
+    for (const include of loader.parse(path, text).includes) {
+      const target = resolvePath(dirname(path), include.path);
+      if (!hasGlob(include.path)) pending.push(target);
+      else {
+        let matched = globs.get(target);
+        if (matched === undefined) globs.set(target, (matched = globFiles(target)));
+        pending.push(...matched);
+      }
+    }
+  }
+  return files;
+}
