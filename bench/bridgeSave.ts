@@ -16,7 +16,7 @@ import { prepareSession } from "../src/engine/sessionPreparation";
 import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
 import { scanTree } from "../src/engine/storage/scanTree";
 import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
-import { encodeChangedTexts } from "../src/workspace/textEncodings";
+import { encodeChangedTexts } from "../src/engine/storage/textEncodings";
 import { generateLedger } from "./engine";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");

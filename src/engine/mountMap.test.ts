@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerIdOf, ledgerKey, ledgerKeyOf, pendingSaveMarker, treeId } from "./ledgerKey";
-import { decodeLedgerBytes } from "../workspace/textEncodings";
+import { decodeLedgerBytes } from "./storage/textEncodings";
 import { buildMountMap } from "./mountMap";
 import { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";

@@ -1,7 +1,7 @@
 // The decoded view of the ledger's bytes that a mount hands to the engine, kept on the workspace
 // and rebuilt only when the byte map it came from is replaced.
-import { decodeLenient } from "../workspace/ledgerFolder";
-import { decodeLedgerBytes, type DecodedFile } from "../workspace/textEncodings";
+import { decodeLenient } from "./storage/ledgerFolder";
+import { decodeLedgerBytes, type DecodedFile } from "./storage/textEncodings";
 import type { MountMap } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 

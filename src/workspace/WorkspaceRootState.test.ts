@@ -13,7 +13,7 @@ import { bytesToBase64 } from "../app/hostClient";
 import { sampleDirectory, sampleIndexPath } from "./sampleLedger";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
 import { runLedgerWrite } from "../engine/session/runLedgerWrite";
-import type { TreeCatalog } from "./ledgerFolder";
+import type { TreeCatalog } from "../engine/storage/ledgerFolder";
 import { mainFileCandidates } from "./WorkspaceRootState";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");

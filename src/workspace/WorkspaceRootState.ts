@@ -26,7 +26,7 @@ import { exportRecovery, fetchCatalog, normalizeTree, pickDirectory } from "../e
 import type { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { journalExists, recoverFirstText } from "../engine/storage/scanTree";
 import type { NewLedgerSpec } from "./create_ledger/WizardState";
-import { expandInclude, ledgerFilesOf, type TreeCatalog } from "./ledgerFolder";
+import { expandInclude, ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
 import {
   folderDisplayName,
   loadFolderIntoWorkspace,

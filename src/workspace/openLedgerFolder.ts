@@ -21,7 +21,7 @@ import {
   updateMirror,
   writeJsonAtomically,
 } from "../engine/storage/storageMirror";
-import { checkLedgerPath, type FileStat } from "./ledgerFolder";
+import { checkLedgerPath, type FileStat } from "../engine/storage/ledgerFolder";
 
 /** One entry of the recent list: `tree`, `entry` and `label` (other members are kept as text). */
 export type RecentLedger = Record<string, string>;

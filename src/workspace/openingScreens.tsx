@@ -34,7 +34,7 @@ import { LogoMark } from "../app/ui/LogoMark";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { buildLabel } from "../app/mePageModel";
 import { useStillShown } from "../app/screenState";
-import { ledgerFilesOf, type TreeCatalog } from "./ledgerFolder";
+import { ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
 import { recentLabel } from "./openLedgerFolder";
 import { mainFileCandidates, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
 

@@ -9,9 +9,9 @@ import { normalizeTree, readLedgerFiles, replaceFile, treeLabel } from "../engin
 import type { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { mainFileMissingText, scanTree } from "../engine/storage/scanTree";
 import { mirrorFolderOf, newStorageMirror } from "../engine/storage/storageMirror";
-import { sameBytes } from "./ledgerFolder";
+import { sameBytes } from "../engine/storage/ledgerFolder";
 import { adoptFolder, openingRecordOf, pairKey, saveSelection } from "./openLedgerFolder";
-import { deleteJournal, readWriteJournal, type WriteJournal } from "./writeJournal";
+import { deleteJournal, readWriteJournal, type WriteJournal } from "../engine/storage/writeJournal";
 
 export function recoverySavingText(): string {
   return pick({ en: "Saving", zhHans: "正在保存", zhHant: "正在儲存", ja: "保存中" });

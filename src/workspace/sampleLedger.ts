@@ -15,7 +15,7 @@ import {
   writePrivateFile,
   writePrivateText,
 } from "../engine/storage/privateFiles";
-import { sha256Hex } from "./ledgerFolder";
+import { sha256Hex } from "../engine/storage/ledgerFolder";
 
 export const SAMPLE_FOLDER_NAME = "tavelo_ledger";
 export const VERSION_MARKER = "sample_version.txt";

@@ -1,6 +1,6 @@
 // The raw operation call of a screen's `EngineClient`: an unprefixed op, its failure worded for the user.
 import { StateFailure } from "../../app/stateFailure";
-import { userMessageFor } from "../../workspace/textEncodings";
+import { userMessageFor } from "../../app/userMessageFor";
 import { dispatchEngineOp, withCallerData, type EngineClient } from "../engineRequests";
 import type { EngineReply } from "../LedgerSession";
 

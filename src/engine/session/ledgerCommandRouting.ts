@@ -3,7 +3,7 @@
 // engine session. Also the guarded write path of the DEG import.
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
-import { encodeChangedTexts } from "../../workspace/textEncodings";
+import { encodeChangedTexts } from "../storage/textEncodings";
 import { installCommandRoutes, prepareEngineRequest, runEngineCommand } from "../engineRequests";
 import { failureText, isRecord } from "../failureText";
 import { ledgerKeyOf } from "../ledgerKey";

@@ -3,7 +3,7 @@
 // save and publishes the rules again.
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
-import { encodeChangedTexts } from "../../workspace/textEncodings";
+import { encodeChangedTexts } from "../storage/textEncodings";
 import { runEngineCommand } from "../engineRequests";
 import { failureText } from "../failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { callChannel } from "../../app/hostClient";
-import { readWriteJournal } from "../../workspace/writeJournal";
+import { readWriteJournal } from "../storage/writeJournal";
 import { pendingSaveMarker } from "../ledgerKey";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { scanTree } from "../storage/scanTree";

@@ -13,11 +13,11 @@ import {
   sameBytes,
   sidecarPaths,
   type FileStat,
-} from "../../workspace/ledgerFolder";
-import { logWriteFailedOnce, logWriteFailure, markSnapshotFresh } from "../../workspace/textEncodings";
-import { deleteJournal, writeJournal, type JournalChange } from "../../workspace/writeJournal";
+} from "../storage/ledgerFolder";
+import { logWriteFailedOnce, logWriteFailure } from "../storage/writeFailureLog";
+import { deleteJournal, writeJournal, type JournalChange } from "../storage/writeJournal";
 import { readLedgerFiles, replaceFile, statFiles } from "../storage/ledgerStorage";
-import { invalidateDecodedView, type LedgerWorkspace } from "../storage/LedgerWorkspace";
+import { invalidateDecodedView, markSnapshotFresh, type LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { filesUnchanged, includesOf, journalExists, openLedgerFirstText, scanTree } from "../storage/scanTree";
 import { updateMirror } from "../storage/storageMirror";
 

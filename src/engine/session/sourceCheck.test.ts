@@ -9,7 +9,7 @@ import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { callEngineOp } from "./engineClient";
-import { checkLedgerSource, reloadWorkspaceAction, runAfterSessionClose } from "./sourceCheck";
+import { checkLedgerSource, runAfterSessionClose } from "./sourceCheck";
 
 const fixture = useLedgerHost({ "index.bean": "2026-01-01 open Assets:Cash CNY\n" });
 let workspace: LedgerWorkspace;
@@ -84,13 +84,6 @@ describe("runs around a closed session", () => {
     expect(preparedKeyOf(session)).toBeNull();
   });
 
-  it("reload the whole ledger from the folder as a pull-to-refresh", async () => {
-    const session = await preparedSession();
-    await writeFile(join(fixture.dir, "index.bean"), "2026-01-01 open Assets:Wallet CNY\n");
-    await runAfterSessionClose(reloadWorkspaceAction(workspace), "pull_refresh", session);
-    expect(new TextDecoder().decode(workspace.files.get("index.bean"))).toContain("Assets:Wallet");
-    expect(workspace.snapshotFresh).toBe(true);
-  });
 });
 
 describe("the client's raw operation call", () => {

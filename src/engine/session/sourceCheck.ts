@@ -9,7 +9,6 @@ import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { sourceChanged } from "../storage/scanTree";
-import { reloadWorkspace } from "../../workspace/openLedgerFolder";
 import { openWorkspaceOf } from "./ledgerCommandRouting";
 
 /** The summary the home screen shows while the engine session could not be prepared. */
@@ -54,7 +53,3 @@ export function runAfterSessionClose<T>(action: () => Promise<T>, name: string, 
   );
 }
 
-/** The full reload that "health" and "pull_refresh" run around a closed session. */
-export function reloadWorkspaceAction(workspace: LedgerWorkspace): () => Promise<void> {
-  return () => reloadWorkspace(workspace);
-}

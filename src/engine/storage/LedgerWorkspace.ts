@@ -1,6 +1,6 @@
 // The open ledger's file state: the granted tree, the main file, the verified snapshot of every
 // reached file with its host stat, and the flags that keep two runs from overlapping.
-import type { FileStat } from "../../workspace/ledgerFolder";
+import type { FileStat } from "./ledgerFolder";
 import type { LedgerSession } from "../LedgerSession";
 
 /** The decoded view of a byte map that mounts hand to the engine. */
@@ -60,4 +60,10 @@ export class LedgerWorkspace {
 /** Forgets the decoded view, so the next mount rebuilds it from the current bytes. */
 export function invalidateDecodedView(workspace: LedgerWorkspace): void {
   workspace.decodedView = null;
+}
+
+/** The workspace's bytes are the folder's present state; the decoded view is rebuilt next time. */
+export function markSnapshotFresh(workspace: LedgerWorkspace): void {
+  workspace.snapshotFresh = true;
+  invalidateDecodedView(workspace);
 }

@@ -4,7 +4,7 @@ import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
-import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "../../workspace/ledgerFolder";
+import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "./ledgerFolder";
 import { isRecord } from "../failureText";
 
 const CHANNEL = "ledger_storage";

@@ -16,7 +16,7 @@ import {
   sameStat,
   sidecarPaths,
   type FileStat,
-} from "../../workspace/ledgerFolder";
+} from "./ledgerFolder";
 import { pendingSaveMarker } from "../ledgerKey";
 import { privatePathExists } from "./privateFiles";
 import { fetchCatalog, readLedgerFiles, statFiles } from "./ledgerStorage";

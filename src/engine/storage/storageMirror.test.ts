@@ -2,7 +2,7 @@ import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
-import { sha256Hex } from "../../workspace/ledgerFolder";
+import { sha256Hex } from "./ledgerFolder";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { LedgerWorkspace } from "./LedgerWorkspace";
 import {

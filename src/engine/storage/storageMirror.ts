@@ -2,7 +2,7 @@
 // stats and digests, so that opening a ledger reads only what changed since the last run. Also
 // the atomic writes of small private files (the index, the recovery journal, the selection).
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { checkLedgerPath, isValidLedgerPath, sha256Hex, type FileStat } from "../../workspace/ledgerFolder";
+import { checkLedgerPath, isValidLedgerPath, sha256Hex, type FileStat } from "./ledgerFolder";
 import { isRecord } from "../failureText";
 import { treeId } from "../ledgerKey";
 import {

@@ -21,7 +21,7 @@ import {
   ledgerFilesOf,
   sameBytes,
   sidecarPaths,
-} from "../ledgerFolder";
+} from "../../engine/storage/ledgerFolder";
 import { isJsonRecord } from "../../app/isJsonRecord";
 
 export const BACKUP_FORMAT = "tavelo-ledger-backup";

@@ -5,7 +5,7 @@ import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import type { EngineReply } from "../../engine/LedgerSession";
 import { failureText } from "../../engine/failureText";
 import { callEngineOp } from "../../engine/session/engineClient";
-import { checkLedgerPath } from "../ledgerFolder";
+import { checkLedgerPath } from "../../engine/storage/ledgerFolder";
 import type { StepsPage } from "./useStepsPage";
 
 /** The "layout_get" reply: "source", "template" (text or null) and "next_file". */

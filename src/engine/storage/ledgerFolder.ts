@@ -1,9 +1,9 @@
 // The path model of a ledger folder: relative paths, include lines, include resolution and
 // wildcard expansion, the sidecar folder, file stats and the content digest. Nothing here
 // touches storage; the tree scan and the saves call these for every file they handle.
-import { pick } from "../app/appLanguage";
-import { StateFailure } from "../app/stateFailure";
-import { isJsonRecord } from "../app/isJsonRecord";
+import { pick } from "../../app/appLanguage";
+import { StateFailure } from "../../app/stateFailure";
+import { isJsonRecord } from "../../app/isJsonRecord";
 
 /** The host's status of one file; complete when `size` and `mtime` are both present. */
 export interface FileStat {

@@ -1,13 +1,13 @@
 // The recovery journal "pending.json": what a save is about to change, written before the first
 // file is replaced and deleted once every file read back as intended. Read back for recovery,
 // where every path it names is checked like any other ledger path before anything is read.
-import { pick } from "../app/appLanguage";
-import { base64ToBytes, bytesToBase64 } from "../app/hostClient";
-import { StateFailure } from "../app/stateFailure";
-import { isRecord } from "../engine/failureText";
-import { pendingSaveMarker } from "../engine/ledgerKey";
-import { createPrivateFile, deletePrivatePath, readPrivateText } from "../engine/storage/privateFiles";
-import type { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
+import { pick } from "../../app/appLanguage";
+import { base64ToBytes, bytesToBase64 } from "../../app/hostClient";
+import { StateFailure } from "../../app/stateFailure";
+import { isRecord } from "../failureText";
+import { pendingSaveMarker } from "../ledgerKey";
+import { createPrivateFile, deletePrivatePath, readPrivateText } from "./privateFiles";
+import type { LedgerWorkspace } from "./LedgerWorkspace";
 import { checkLedgerPath } from "./ledgerFolder";
 
 /** One file a save changes: its bytes before (none: new) and after (none: deleted). */

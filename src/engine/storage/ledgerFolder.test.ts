@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import { AppLanguage, languageSetting } from "../app/appLanguage";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import {
   checkIncludeTargets,
   checkLedgerPath,

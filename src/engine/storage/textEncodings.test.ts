@@ -2,14 +2,14 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import { beforeEach, describe, expect, it } from "vitest";
-import { clearDiagnosticsLog, renderDiagnosticsLog } from "../app/diagnostics/diagnosticsLog";
-import { buildMountMap } from "../engine/mountMap";
-import { saveLedger } from "../engine/session/saveLedger";
-import { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
-import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
-import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
-import { useLedgerHost } from "../../tests/support/startTestHost";
-import { decodeLedgerBytes, encodeChangedTexts, userMessageFor } from "./textEncodings";
+import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
+import { buildMountMap } from "../mountMap";
+import { saveLedger } from "../session/saveLedger";
+import { LedgerWorkspace } from "./LedgerWorkspace";
+import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
+import { recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
+import { useLedgerHost } from "../../../tests/support/startTestHost";
+import { decodeLedgerBytes, encodeChangedTexts } from "./textEncodings";
 
 const bom = (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
 const files = {
@@ -100,20 +100,5 @@ describe("staging an engine's new texts", () => {
       'File "sjis.bean" uses shift_jis, which can\'t represent some characters being written; not saved.',
     );
     expect(workspace.staged).toBeNull();
-  });
-});
-
-describe("the user's wording of a failure", () => {
-  const long = "x".repeat(121);
-  it.each([
-    ["Bad state: ", "Operation failed; see the diagnostic log for details"],
-    [null, "Operation failed; see the diagnostic log for details"],
-    ["标签「旅行」格式不对", "标签「旅行」格式不对"],
-    ["Bad state: 原账本在保存前发生变化，请重新载入", "The ledger was changed by another app before saving. Reload and try again."],
-    ["没有权限", "No permission to access the ledger folder; choose the ledger folder again."],
-    ["x".repeat(120), "x".repeat(120)],
-    [long, "x".repeat(120) + "… (see the diagnostic log for details)"],
-  ])("shows %j as %j", (error, shown) => {
-    expect(userMessageFor(error)).toBe(shown);
   });
 });

@@ -1,0 +1,118 @@
+// Bytes to text and back for ledger files: a file keeps its own encoding, its byte order mark and
+// its CRLF line ends; a file the app cannot decode is never rewritten.
+import { pick } from "../../app/appLanguage";
+import { bytesToBase64, base64ToBytes } from "../../app/hostClient";
+import { StateFailure } from "../../app/stateFailure";
+import { engineCommandOrNull } from "../LedgerSession";
+import { buildMountMap } from "../mountMap";
+import { invalidateDecodedView, type LedgerWorkspace, type TextCodecHolder } from "./LedgerWorkspace";
+import { checkLedgerPath } from "./ledgerFolder";
+import { logWriteFailure } from "./writeFailureLog";
+
+export interface DecodedFile {
+  text: string;
+  encoding: string;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const BOM = [0xef, 0xbb, 0xbf];
+
+/** A byte order mark test, strict UTF-8, then the engine's decoder; none when nothing reads it. */
+export async function decodeLedgerBytes(codec: TextCodecHolder, bytes: Uint8Array): Promise<DecodedFile | null> {
+  const bom = bytes.length >= 3 && bytes[0] === BOM[0] && bytes[1] === BOM[1] && bytes[2] === BOM[2];
+  try {
+    return { text: strictUtf8.decode(bom ? bytes.subarray(3) : bytes), encoding: bom ? "utf-8-bom" : "utf-8" };
+  } catch {
+    // Not UTF-8: the engine knows the legacy encodings.
+  }
+  const reply = await engineCommandOrNull(codec, { op: "text_decode", bytes_b64: bytesToBase64(bytes) });
+  if (reply === null || reply.ok !== true || typeof reply.text !== "string" || typeof reply.encoding !== "string") {
+    return null;
+  }
+  return { text: reply.text, encoding: reply.encoding };
+}
+
+/** The text's bytes in the encoding (names compared exactly); none when the encoding can't hold it. */
+export async function encodeText(codec: TextCodecHolder, text: string, encoding: string): Promise<Uint8Array | null> {
+  if (encoding === "utf-8") return new TextEncoder().encode(text);
+  if (encoding === "utf-8-bom") {
+    const body = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(body.length + 3);
+    bytes.set(BOM);
+    bytes.set(body, 3);
+    return bytes;
+  }
+  const reply = await engineCommandOrNull(codec, { op: "text_encode", text, encoding });
+  if (reply === null || reply.ok !== true || typeof reply.bytes_b64 !== "string") return null;
+  try {
+    return base64ToBytes(reply.bytes_b64);
+  } catch {
+    return null;
+  }
+}
+
+export function undecodableFileText(path: string): string {
+  return pick({
+    en: `The encoding of file "${path}" can't be recognized, so Tavelo won't modify it to avoid damaging it. Save it as UTF-8 in an editor first, or convert it in Ledger check-up.`,
+    zhHans: `文件「${path}」的编码无法识别，为避免改坏原文，Tavelo 不会修改它。请先用编辑器把它另存为 UTF-8，或在账本体检里选择转换。`,
+    zhHant: `檔案「${path}」的編碼無法識別，為避免改壞原文，Tavelo 不會修改它。請先用編輯器把它另存為 UTF-8，或在帳本健檢裡選擇轉換。`,
+    ja: `ファイル「${path}」の文字コードを認識できないため、原文を壊さないよう Tavelo は変更しません。先にエディタで UTF-8 として保存するか、帳簿チェックで変換してください。`,
+  });
+}
+
+export function unrepresentableText(path: string, encoding: string): string {
+  return pick({
+    en: `File "${path}" uses ${encoding}, which can't represent some characters being written; not saved.`,
+    zhHans: `文件「${path}」是 ${encoding} 编码，写入的内容里有它无法表示的字符，未保存。`,
+    zhHant: `檔案「${path}」是 ${encoding} 編碼，寫入的內容裡有它無法表示的字元，未儲存。`,
+    ja: `ファイル「${path}」は ${encoding} で、書き込む内容に表現できない文字があるため保存していません。`,
+  });
+}
+
+/** CRLF throughout: at least one "\r\n" and no bare "\n". */
+function usesCrlfOnly(text: string): boolean {
+  return text.includes("\r\n") && !/(^|[^\r])\n/.test(text);
+}
+
+/**
+ * Stages the bytes of an engine operation's complete new file set: untouched files keep their exact
+ * bytes, changed ones their own encoding (new ones the main file's) and CRLF line ends. A failure
+ * leaves `staged` as it was.
+ */
+export async function encodeChangedTexts(
+  workspace: LedgerWorkspace,
+  texts: ReadonlyMap<string, string> | Record<string, string> | null | undefined,
+): Promise<void> {
+  if (texts === null || texts === undefined) return;
+  const entries = texts instanceof Map ? [...texts] : Object.entries(texts);
+  await buildMountMap(workspace);
+  const view = workspace.decodedView!;
+  const mainEncoding = workspace.mainPath === null ? undefined : view.encodings.get(workspace.mainPath);
+  const staged = new Map<string, Uint8Array>();
+  for (const [path, text] of entries) {
+    checkLedgerPath(path);
+    const oldBytes = view.source.get(path);
+    const oldText = view.texts.get(path);
+    if (oldBytes !== undefined && oldText === text) {
+      staged.set(path, oldBytes);
+      continue;
+    }
+    if (view.undecodable.has(path)) {
+      logWriteFailure(workspace, "encode_failed", { path });
+      throw new StateFailure(undecodableFileText(path));
+    }
+    const encoding = view.encodings.get(path) ?? mainEncoding ?? "utf-8";
+    let body = text;
+    if (oldBytes !== undefined && oldText !== undefined && usesCrlfOnly(oldText)) {
+      body = text.replaceAll("\r\n", "\n").replaceAll("\n", "\r\n");
+    }
+    const bytes = await encodeText(workspace.textCodec, body, encoding);
+    if (bytes === null) {
+      logWriteFailure(workspace, "encode_failed", { path });
+      throw new StateFailure(unrepresentableText(path, encoding));
+    }
+    staged.set(path, bytes);
+  }
+  workspace.staged = staged;
+  invalidateDecodedView(workspace);
+}

@@ -1,0 +1,65 @@
+// The layers of the tree, read from the import lines of every source file: the app never reaches
+// into our platform stand-ins (nor they into the app), what ships never imports test support,
+// the engine bridge never imports the workspace built on it, and no op imports the op table.
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+function sourceFiles(folder: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(join(root, folder), { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && /\.(ts|tsx)$/.test(entry.name)) found.push(relative(root, join(entry.parentPath, entry.name)));
+  }
+  return found;
+}
+
+const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)["']([^"']+)["']/gm;
+
+/** The project paths a file imports (relative specifiers only; packages are not our layers). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(root, file), "utf8");
+  const paths: string[] = [];
+  for (const match of text.matchAll(specifier)) {
+    if (match[1].startsWith(".")) paths.push(relative(root, resolve(root, dirname(file), match[1])));
+  }
+  return paths;
+}
+
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+const under = (path: string, folder: string) => path === folder || path.startsWith(folder + "/");
+
+/** "file → import" for each import of the files that breaks the rule. */
+function violations(files: string[], forbidden: (path: string) => boolean): string[] {
+  return files.flatMap((file) => importsOf(file).filter(forbidden).map((path) => `${file} → ${path}`));
+}
+
+describe("the tree's layers", () => {
+  const app = sourceFiles("src");
+  const platform = sourceFiles("platform");
+
+  it("keep the app and the platform apart, and test support out of what ships", () => {
+    const shipped = app.filter((file) => !isTest(file));
+    expect(violations(shipped, (path) => under(path, "platform") || under(path, "tests"))).toEqual([]);
+    expect(violations(platform.filter((file) => !isTest(file)), (path) => under(path, "src") || under(path, "tests"))).toEqual([]);
+    expect(violations(platform, (path) => under(path, "src"))).toEqual([]);
+  });
+
+  it("let the workspace import the engine bridge, never the reverse", () => {
+    const engine = app.filter((file) => under(file, "src/engine"));
+    expect(engine.length).toBeGreaterThan(0);
+    expect(violations(engine, (path) => under(path, "src/workspace"))).toEqual([]);
+  });
+
+  it("let the op table import the ops, and no op the table", () => {
+    const opFiles = platform.filter((file) => under(file, "platform/engine/ops") && file !== "platform/engine/ops/index.ts");
+    expect(violations(opFiles, (path) => path === "platform/engine/ops/index" || path === "platform/engine/ops")).toEqual([]);
+  });
+
+  it("reads the imports it checks", () => {
+    expect(importsOf("platform/engine/ops/index.ts")).toContain("platform/engine/ops/adopt");
+    expect(importsOf("src/workspace/reloadWorkspace.test.ts")).toContain("tests/support/startTestHost");
+  });
+});
