@@ -265,9 +265,11 @@ export function pick(texts: FourTexts): string {
   }
 }
 
-/** English plural: the one-form exactly for 1. The other languages use one form for all counts. */
+const englishPluralRules = new Intl.PluralRules("en");
+
+/** English plural by the locale's plural rule ("1 posting", "2 postings"). The other languages use one form for all counts. */
 export function englishPlural(count: number, one: string, other: string): string {
-  return count === 1 ? one : other;
+  return englishPluralRules.select(count) === "one" ? one : other;
 }
 
 /**

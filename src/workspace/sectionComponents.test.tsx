@@ -21,10 +21,18 @@ describe("shareBarSegments", () => {
 
 describe("the section pieces", () => {
   it("draws the pending avatar without the account's own glyph and colour", () => {
-    render(<AccountAvatar account="Assets:Cash" size={40} pending look={{ colour: 0xffff0000, glyph: 0xf266 }} />);
+    render(<AccountAvatar account="Expenses:Food:Coffee" size={40} pending />);
     const avatar = mustKey("account-avatar");
     expect(avatar.textContent).toBe("schedule");
-    expect(avatar.innerHTML).not.toContain("255, 0, 0");
+    // Not the expenses brown of the cleared form.
+    expect(avatar.innerHTML).not.toContain("196, 92, 38");
+  });
+
+  it("takes the account's own glyph and colour when cleared", () => {
+    render(<AccountAvatar account="Expenses:Food:Coffee" size={40} pending={false} />);
+    const avatar = mustKey("account-avatar");
+    expect(avatar.textContent).toBe("local_cafe");
+    expect(avatar.innerHTML).toContain("196, 92, 38");
   });
 
   it("shows the badge in the current language and divides grouped rows", () => {

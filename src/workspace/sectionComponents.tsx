@@ -4,31 +4,35 @@
 import { Box, Card, Divider, Typography } from "@mui/material";
 import { Children, Fragment, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
-import { cssColor, withOpacity, type Argb } from "../app/appearance/argbColor";
+import { cssColor, withOpacity } from "../app/appearance/argbColor";
 import { useColorSchemeRoles, useLedgerColors } from "../app/appearance/appTheme";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
+import { accountColour, accountIcon } from "../views/common/accountPresentation";
 
 /** The glyph of the pending form ("schedule"). */
 export const PENDING_GLYPH = 0xe556;
 
-/** What the account kinds give an account: its colour and its glyph. */
-export interface AccountLook {
-  colour: Argb;
-  glyph: number;
-}
-
 /**
- * A circle tinted with the account's colour at 22 %, its glyph centred at half the size. The
- * pending form takes the secondary text colour and the pending glyph instead of the account's.
+ * A circle tinted with the account's colour at 22 %, its glyph centred at half the size; colour and
+ * glyph follow from the account as everywhere else. The pending form takes the secondary text
+ * colour and the pending glyph instead.
  */
-export function AccountAvatar(props: { account: string; size: number; pending: boolean; look: AccountLook }) {
+export function AccountAvatar(props: {
+  account: string;
+  size: number;
+  pending: boolean;
+  label?: string | null;
+  iconKey?: string | null;
+  currency?: string | null;
+}) {
   const scheme = useColorSchemeRoles();
-  const colour = props.pending ? scheme.onSurfaceVariant : props.look.colour;
-  const glyph = props.pending ? PENDING_GLYPH : props.look.glyph;
+  const colour = props.pending ? scheme.onSurfaceVariant : accountColour(props.account, props.label ?? null);
+  const glyph = props.pending ? PENDING_GLYPH : accountIcon(props.account, props.label ?? null, props.iconKey ?? null, props.currency ?? null);
   return (
     <Box
       data-key="account-avatar"
       aria-label={props.account}
+      role="img"
       sx={{
         width: props.size,
         height: props.size,

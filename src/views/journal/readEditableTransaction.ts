@@ -1,0 +1,59 @@
+// The transaction detail page's editable copy of a transaction: plain texts for every field, the
+// source of the normalized transaction that the engine renders when the file's text is gone.
+import { isJsonRecord } from "../../app/isJsonRecord";
+import { isoDate } from "../../app/ui/periodChoice";
+import { cleanTextList, postingsOf, textOf } from "./transactionRecord";
+import type { TransactionMap } from "./transactionMap";
+
+export interface EditablePosting {
+  account: string;
+  /** Empty for an auto-balanced posting. */
+  number: string;
+  currency: string;
+  cost: Readonly<Record<string, unknown>> | null;
+  price: Readonly<Record<string, unknown>> | null;
+}
+
+export interface EditableTransaction {
+  date: string;
+  flag: string;
+  payee: string;
+  narration: string;
+  tags: string[];
+  links: string[];
+  metadata: { key: string; value: string }[];
+  postings: EditablePosting[];
+  raw: string;
+}
+
+/**
+ * A missing currency takes the ledger's operating currency: a fixed default would regenerate the
+ * text in a currency the ledger may not even use.
+ */
+export function readEditableTransaction(tx: TransactionMap, operatingCurrency: string, today: Date = new Date()): EditableTransaction {
+  const currencyDefault = operatingCurrency.trim() || "CNY";
+  const postings: EditablePosting[] = postingsOf(tx).map((p) => {
+    const amount = isJsonRecord(p.amount) ? p.amount : null;
+    return {
+      account: textOf(p.account),
+      number: amount === null ? "" : textOf(amount.number),
+      currency: amount === null || textOf(amount.currency) === "" ? currencyDefault : textOf(amount.currency),
+      cost: isJsonRecord(p.cost) ? p.cost : null,
+      price: isJsonRecord(p.price) ? p.price : null,
+    };
+  });
+  const blank = (): EditablePosting => ({ account: "", number: "", currency: currencyDefault, cost: null, price: null });
+  const metadata = isJsonRecord(tx.metadata) ? Object.entries(tx.metadata).map(([key, value]) => ({ key, value: textOf(value) })) : [];
+  const flag = textOf(tx.flag);
+  return {
+    date: tx.date === undefined || tx.date === null ? isoDate(today) : textOf(tx.date),
+    flag: flag === "" ? "*" : flag,
+    payee: textOf(tx.payee),
+    narration: textOf(tx.narration),
+    tags: cleanTextList(tx.tags),
+    links: cleanTextList(tx.links),
+    metadata,
+    postings: postings.length > 0 ? postings : [blank(), blank()],
+    raw: textOf(tx.raw),
+  };
+}
