@@ -1,8 +1,13 @@
-// The one engine worker of the host. Calls queue in order; when the worker dies, the waiting
-// calls fail and the next call starts a fresh worker (the old state is gone with it).
+// The one engine worker of the host. Calls queue in order. A watchdog ends the worker when one
+// call runs past the time limit (a ledger that sends the engine into a long loop must not hold
+// every later call): the waiting calls fail as "engine_unavailable" and a fresh worker starts at
+// once. The old state is gone with the old worker, so callers mount again.
 import { Worker, type WorkerOptions } from "node:worker_threads";
 import type { NativeFunctionName } from "../engine/native";
+import { ChannelError } from "./ChannelError";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
+
+export const ENGINE_UNAVAILABLE = "engine_unavailable";
 
 /**
  * The built host starts the built worker beside it; the sources (in-process tests) start the
@@ -13,55 +18,102 @@ function engineWorkerScript(data: Record<string, unknown>): [URL, WorkerOptions]
   return [new URL("./engineWorkerBoot.mjs", import.meta.url), { workerData: { ...data, entry: new URL("./engineWorker.ts", import.meta.url).href } }];
 }
 
+export interface EngineThreadOptions {
+  gitSha: string;
+  /** The host's private folder: the only place the engine's disk mode may read and write. */
+  dataDir: string;
+  /** A call running longer ends the thread. */
+  timeLimitMs: number;
+}
+
+type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
 export class EngineThread {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** Calls sent and not answered, oldest first: the first is the one running. */
+  private readonly waiting = new Map<number, Waiting>();
+  private watchdog: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** How many times the watchdog ended a worker (for the tests and the log). */
+  restarts = 0;
 
-  constructor(private readonly gitSha: string) {}
+  constructor(private readonly options: EngineThreadOptions) {}
 
   private start(): Worker {
-    const worker = new Worker(...engineWorkerScript({ gitSha: this.gitSha }));
+    const worker = new Worker(...engineWorkerScript({ gitSha: this.options.gitSha, dataDir: this.options.dataDir }));
     worker.on("message", (answer: EngineAnswer) => {
+      if (this.worker !== worker) return;
       const call = this.waiting.get(answer.id);
       if (call === undefined) return;
       this.waiting.delete(answer.id);
+      this.armWatchdog();
       if ("failure" in answer) call.reject(new Error(answer.failure));
       else call.resolve(answer.result);
     });
-    const stop = (why: string) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      for (const call of this.waiting.values()) call.reject(new Error(why));
-      this.waiting.clear();
-    };
     worker.on("error", (error) => {
       process.stderr.write(`tavelo: the engine thread failed: ${error.message}\n`);
-      stop("The engine thread failed");
+      this.stop(worker, "The engine thread failed");
     });
-    worker.on("exit", () => stop("The engine thread stopped"));
+    worker.on("exit", () => this.stop(worker, "The engine thread stopped"));
+    // The host exits on its own signal; a worker stuck in a loop must not keep it alive.
+    worker.unref();
     return worker;
   }
 
+  private stop(worker: Worker, why: string): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    this.clearWatchdog();
+    for (const call of this.waiting.values()) call.reject(new ChannelError(ENGINE_UNAVAILABLE, why));
+    this.waiting.clear();
+  }
+
+  private clearWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /** Times the call now running (the oldest unanswered one), if any. */
+  private armWatchdog(): void {
+    this.clearWatchdog();
+    if (this.waiting.size === 0) return;
+    const worker = this.worker;
+    this.watchdog = setTimeout(() => {
+      if (worker === null || this.worker !== worker) return;
+      this.restarts++;
+      const seconds = Math.round(this.options.timeLimitMs / 100) / 10;
+      process.stderr.write(`tavelo: an engine command ran longer than ${seconds} s; the engine thread is restarted\n`);
+      this.stop(worker, `An engine command ran longer than ${seconds} s; the engine was restarted`);
+      void worker.terminate();
+      if (!this.closed) this.worker = this.start();
+    }, this.options.timeLimitMs);
+    this.watchdog.unref();
+  }
+
   private send(call: EngineCall): Promise<unknown> {
+    this.worker ??= this.start();
+    const worker = this.worker;
     return new Promise((resolve, reject) => {
       this.waiting.set(call.id, { resolve, reject });
-      this.worker!.postMessage(call);
+      if (this.waiting.size === 1) this.armWatchdog();
+      worker.postMessage(call);
     });
   }
 
-  call(fn: NativeFunctionName, args: string[]): Promise<string | null> {
-    this.worker ??= this.start();
-    return this.send({ id: this.nextId++, fn, args }) as Promise<string | null>;
+  /** `stall`: the call never ends (a test fault for the watchdog). */
+  call(fn: NativeFunctionName, args: string[], stall = false): Promise<string | null> {
+    return this.send({ id: this.nextId++, fn, args, ...(stall ? { stall: true } : {}) }) as Promise<string | null>;
   }
 
   /** One of the host's mount calls (see engineMounts): its reply map. */
   callMounts(fn: "mount_changes" | "append_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
-    this.worker ??= this.start();
     return this.send({ id: this.nextId++, fn, key, request });
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.clearWatchdog();
     const worker = this.worker;
     this.worker = null;
     if (worker !== null) await worker.terminate();

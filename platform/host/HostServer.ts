@@ -9,9 +9,9 @@ import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/native";
 import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { deviceChannels } from "./deviceChannels";
-import { EngineThread } from "./EngineThread";
+import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
-import type { HostOptions } from "./hostOptions";
+import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { LedgerStorage } from "./LedgerStorage";
 import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
 import { StaticFiles, CJK_FONT_PATH } from "./staticFiles";
@@ -25,7 +25,8 @@ const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
 
-export interface HostServerOptions extends HostOptions {
+export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs"> {
+  engineTimeoutMs?: number;
   projectRoot: string;
   appVersion: string;
   gitSha: string;
@@ -174,7 +175,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   }
   const chooser = new FolderChooser(roots, grants, openTree);
   const faults = options.testFaults ? new TestFaults() : null;
-  const engine = new EngineThread(options.gitSha);
+  const engine = new EngineThread({ gitSha: options.gitSha, dataDir, timeLimitMs: options.engineTimeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS });
   const storage = new LedgerStorage(grants, chooser, dataDir, faults);
   const privateFiles = new PrivateFiles(dataDir);
   const channels: Record<string, Channel> = {
@@ -224,11 +225,11 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       throw new HttpFailure(400, "malformed_request", `${fn} takes ${nativeArity[name]} text argument(s)`);
     }
     const fault = faults?.takeNativeFault(name) ?? null;
-    if (fault !== null) return { result: faultyNativeResult(fault) };
+    if (fault !== null && fault !== "stall") return { result: faultyNativeResult(fault) };
     try {
-      return { result: await engine.call(name, args as string[]) };
+      return { result: await engine.call(name, args as string[], fault === "stall") };
     } catch (error) {
-      return { error: { code: "engine_unavailable", message: (error as Error).message } };
+      return { error: { code: ENGINE_UNAVAILABLE, message: (error as Error).message } };
     }
   };
 
@@ -299,6 +300,8 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
         return openEvents(path.slice("/api/events/".length), response);
       }
       checkToken(request, url, false);
+      // "Loading the library": the functions the page may call, without calling any.
+      if (request.method === "GET" && path === "/api/native") return sendJson(response, 200, { result: Object.keys(nativeArity) });
       if (request.method !== "POST") throw new HttpFailure(405, "method_not_allowed", "API calls are POST requests");
       if (path.startsWith("/api/native/")) {
         const value = await runNative(decodeSegment(path.slice("/api/native/".length)), request);

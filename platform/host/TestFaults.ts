@@ -2,7 +2,8 @@
 // exists only when the host was started with --test-faults (or TAVELO_TEST_FAULTS=1).
 import { invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 
-export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array"] as const;
+/** "stall": the call goes to the engine and never ends there (for the watchdog); the others answer at once. */
+export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array", "stall"] as const;
 export type NativeFaultMode = (typeof NATIVE_FAULT_MODES)[number];
 
 interface NativeFault {
@@ -11,7 +12,7 @@ interface NativeFault {
 }
 
 /** What a faulty native call answers instead of running the engine. */
-export function faultyNativeResult(mode: NativeFaultMode): string | null {
+export function faultyNativeResult(mode: Exclude<NativeFaultMode, "stall">): string | null {
   switch (mode) {
     case "null":
       return null;

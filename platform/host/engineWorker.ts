@@ -7,12 +7,16 @@ import { appendChanges, mountChanges, mountInFull } from "./engineMounts";
 
 /** A native function call, or one of the host's own mount calls with its request map. */
 export type EngineCall =
-  | { id: number; fn: NativeFunctionName; args: string[] }
+  | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
   | { id: number; fn: "mount_changes" | "append_changes"; key: string; request: Record<string, unknown> };
 
 export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string };
 
 function run(call: EngineCall): unknown {
+  if ("stall" in call && call.stall === true) {
+    // Only the host's test faults send this: a command that never ends, for the watchdog.
+    for (;;);
+  }
   switch (call.fn) {
     case "mount_changes":
       return mountChanges(call.key, call.request);
@@ -27,8 +31,8 @@ function run(call: EngineCall): unknown {
   }
 }
 
-const data = workerData as { gitSha?: string } | null;
-configureEngineBuild({ gitSha: data?.gitSha ?? "unknown" });
+const data = workerData as { gitSha?: string; dataDir?: string } | null;
+configureEngineBuild({ gitSha: data?.gitSha ?? "unknown", privateDir: data?.dataDir ?? null });
 
 parentPort!.on("message", (call: EngineCall) => {
   let answer: EngineAnswer;

@@ -11,7 +11,7 @@ describe("host options", () => {
   });
 
   it("reads every option, repeated roots and the --flag=value form", () => {
-    const options = parseHostOptions(["--port=0", "--host", "0.0.0.0", "--data", "d", "--root", "/a", "--root", "/b", "--open", "/a/books", "--rebuild", "--no-build", "--test-faults"], {});
+    const options = parseHostOptions(["--port=0", "--host", "0.0.0.0", "--data", "d", "--root", "/a", "--root", "/b", "--open", "/a/books", "--rebuild", "--no-build", "--test-faults", "--engine-timeout", "1.5"], {});
     expect(options).toEqual({
       port: 0,
       host: "0.0.0.0",
@@ -21,10 +21,11 @@ describe("host options", () => {
       rebuild: true,
       noBuild: true,
       testFaults: true,
+      engineTimeoutMs: 1500,
     });
   });
 
-  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]]])("refuses %j", (argv) => {
+  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]]])("refuses %j", (argv) => {
     expect(() => parseHostOptions(argv, {})).toThrow(OptionError);
   });
 

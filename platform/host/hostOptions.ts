@@ -16,7 +16,11 @@ export interface HostOptions {
   noBuild: boolean;
   /** Enables the fault-injection channel; never on unless asked for. */
   testFaults: boolean;
+  /** An engine command running longer ends the engine thread, which starts again. */
+  engineTimeoutMs: number;
 }
+
+export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000;
 
 export class OptionError extends Error {}
 
@@ -33,6 +37,8 @@ const USAGE = `Usage: npm start -- [options]
   --open DIR      grant DIR at start; the first folder pick answers it
   --rebuild       rebuild the app even when dist/ is up to date
   --no-build      never build the app
+  --engine-timeout SECONDS
+                  restart the engine thread when one command runs longer (default 60)
   --test-faults   enable the fault-injection channel (tests only)`;
 
 export function usage(): string {
@@ -49,6 +55,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     rebuild: false,
     noBuild: false,
     testFaults: env.TAVELO_TEST_FAULTS === "1",
+    engineTimeoutMs: DEFAULT_ENGINE_TIMEOUT_MS,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -84,6 +91,13 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       case "--no-build":
         options.noBuild = true;
         break;
+      case "--engine-timeout": {
+        const text = value();
+        const seconds = Number(text);
+        if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > 86_400) throw new OptionError(`--engine-timeout must be a number of seconds above 0, not ${text}`);
+        options.engineTimeoutMs = Math.round(seconds * 1000);
+        break;
+      }
       case "--test-faults":
         options.testFaults = true;
         break;

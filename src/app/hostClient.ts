@@ -93,6 +93,21 @@ export async function callNative(fn: string, args: string[]): Promise<string | n
   return result;
 }
 
+/** The names of the native functions the host offers ("loading the library"). */
+export async function offeredNativeFunctions(): Promise<string[]> {
+  const response = await fetch(baseUrl + "/api/native", { headers: { "X-Tavelo-Token": currentToken() } });
+  let payload: unknown;
+  try {
+    payload = await response.json();
+  } catch {
+    throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
+  }
+  if (isJsonRecord(payload) && isJsonRecord(payload.error)) throw new PlatformError(String(payload.error.code), String(payload.error.message));
+  const names = isJsonRecord(payload) ? payload.result : undefined;
+  if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) throw new PlatformError("bad_reply", "Host reply has no list of functions");
+  return names;
+}
+
 /** Full channel name for a short one: "ledger_storage" → "com.vorne.tavelo/ledger_storage". */
 export function channelName(short: string): string {
   return short.startsWith(CHANNEL_PREFIX) ? short : `${CHANNEL_PREFIX}/${short}`;

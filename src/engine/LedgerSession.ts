@@ -1,7 +1,7 @@
 // The binding to the native engine's five functions. The host offers them one to one; every
 // command here is an asynchronous call, so the interface never waits on the engine. Replies are
 // decoded strictly (well-formed text, JSON, an object) and each is freed exactly once.
-import { base64ToBytes, callChannel, callNative, PlatformError } from "../app/hostClient";
+import { base64ToBytes, callChannel, callNative, offeredNativeFunctions, PlatformError } from "../app/hostClient";
 import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { failureText, isRecord } from "./failureText";
@@ -44,13 +44,32 @@ export interface MountChange {
   files: Record<string, string>;
 }
 
+export function engineUnavailableText(): string {
+  return pick({
+    en: "The ledger engine stopped answering and was restarted; try again",
+    zhHans: "账本引擎没有响应，已重新启动，请重试",
+    zhHant: "帳本引擎沒有回應，已重新啟動，請重試",
+    ja: "帳簿エンジンが応答しなくなったため再起動しました。もう一度お試しください",
+  });
+}
+
+/** A native call; an engine the host had to restart fails in the user's language. */
+async function callEngine(fn: (typeof engineFunctionNames)[number], args: string[]): Promise<string | null> {
+  try {
+    return await callNative(fn, args);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "engine_unavailable") throw new PlatformError(error.code, engineUnavailableText());
+    throw error;
+  }
+}
+
 const hostFunctions: EngineFunctions = {
-  openSummary: (key) => callNative("tavelo_f0_open_summary", [key]),
-  append: (key, transaction) => callNative("tavelo_f0_append", [key, transaction]),
-  command: (key, request) => callNative("tavelo_f0_cmd", [key, request]),
-  mount: (key, mount) => callNative("tavelo_f0_vfs_mount", [key, mount]),
+  openSummary: (key) => callEngine("tavelo_f0_open_summary", [key]),
+  append: (key, transaction) => callEngine("tavelo_f0_append", [key, transaction]),
+  command: (key, request) => callEngine("tavelo_f0_cmd", [key, request]),
+  mount: (key, mount) => callEngine("tavelo_f0_vfs_mount", [key, mount]),
   free: async (result) => {
-    await callNative("tavelo_f0_free", [result]);
+    await callEngine("tavelo_f0_free", [result]);
   },
   mountChanges: (key, change) => callChannel("engine_mounts", "mountChanges", { key, ...change }),
   appendChanges: (key, base, transaction) => callChannel("engine_mounts", "appendChanges", { key, base, transaction }),
@@ -67,29 +86,22 @@ function engineLoadFailedText(): string {
   });
 }
 
-/**
- * Whether the host offers one function. A call without arguments is refused as malformed by a host
- * that has the function (and never reaches the engine); a host without it answers "missing_function".
- */
-async function probeFunction(name: string): Promise<void> {
-  try {
-    await callNative(name, []);
-  } catch (error) {
-    if (error instanceof PlatformError && error.code === "malformed_request") return;
-    throw new StateFailure(`${engineLoadFailedText()} (${name}): ` + failureText(error));
-  }
-}
-
-/** "Loads the library": checks once that the host offers all five functions; a failed load is tried again next time. */
+/** "Loads the library": asks the host once which functions it offers, and needs all five; a failed load is tried again next time. */
 export function loadEngineLibrary(): Promise<EngineFunctions> {
   if (library === null) {
-    library = Promise.all(engineFunctionNames.map(probeFunction)).then(
-      () => hostFunctions,
-      (error: unknown) => {
+    library = offeredNativeFunctions()
+      .catch((error: unknown) => {
+        throw new StateFailure(`${engineLoadFailedText()}: ` + failureText(error));
+      })
+      .then((offered) => {
+        const missing = engineFunctionNames.find((name) => !offered.includes(name));
+        if (missing !== undefined) throw new StateFailure(`${engineLoadFailedText()} (${missing})`);
+        return hostFunctions;
+      })
+      .catch((error: unknown) => {
         library = null;
         throw error;
-      },
-    );
+      });
   }
   return library;
 }
