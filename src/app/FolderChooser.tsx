@@ -5,6 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
@@ -118,14 +119,18 @@ export function FolderChooser() {
         </Typography>
         <List dense>
           {listing !== null && (listing.parent !== null || listing.path !== null) && (
-            <ListItemButton disabled={busy} onClick={() => void open(listing.parent)} data-key="folder-chooser-up">
-              <ListItemText primary=".." />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton disabled={busy} onClick={() => void open(listing.parent)} data-key="folder-chooser-up">
+                <ListItemText primary=".." />
+              </ListItemButton>
+            </ListItem>
           )}
           {listing?.folders.map((folder) => (
-            <ListItemButton key={folder.path} disabled={busy} onClick={() => void open(folder.path)} data-key={`folder-chooser-entry-${folder.name}`}>
-              <ListItemText primary={folder.name} />
-            </ListItemButton>
+            <ListItem key={folder.path} disablePadding>
+              <ListItemButton disabled={busy} onClick={() => void open(folder.path)} data-key={`folder-chooser-entry-${folder.name}`}>
+                <ListItemText primary={folder.name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         {newName !== null && (

@@ -189,7 +189,7 @@ export function MePage(props: MePageInputs) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ px: 2, pt: 1, pb: 12 }} disablePadding>
+      <Box sx={{ px: 2, pt: 1, pb: 12 }}>
         <Heading>{t.ledger}</Heading>
         <Row
           dataKey="me-ledger"
@@ -308,7 +308,7 @@ export function MePage(props: MePageInputs) {
           trailing="chevron"
           onTap={notBuilt(t.about, "licences-page")}
         />
-      </List>
+      </Box>
     </Box>
   );
 }

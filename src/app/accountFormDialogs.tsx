@@ -1,6 +1,6 @@
 // The dialogs of the account form actions whose texts are fixed: removing an opening balance,
 // naming a new level, and choosing one of several balance gaps to reconcile.
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItemButton, ListItemText, TextField } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItem, ListItemButton, ListItemText, TextField } from "@mui/material";
 import { useState } from "react";
 import type { BalanceGap } from "../engine/LedgerSummary";
 import { gapChoiceKey } from "./accountFormActions";
@@ -87,10 +87,12 @@ function GapChoice(props: { route: RouteHandle<BalanceGap>; gaps: readonly Balan
       </DialogTitle>
       <List>
         {props.gaps.map((gap) => (
-          <ListItemButton key={gapChoiceKey(gap)} data-key={gapChoiceKey(gap)} onClick={() => props.route.close(gap)}>
-            <ListItemText primary={gap.short !== "" ? gap.short : gap.account} />
-            <SignedAmountText amount={signedAmountOf(gap.diff_text ?? gap.diff ?? 0, true)} currency={gap.currency} />
-          </ListItemButton>
+          <ListItem key={gapChoiceKey(gap)} disablePadding>
+            <ListItemButton data-key={gapChoiceKey(gap)} onClick={() => props.route.close(gap)}>
+              <ListItemText primary={gap.short !== "" ? gap.short : gap.account} />
+              <SignedAmountText amount={signedAmountOf(gap.diff_text ?? gap.diff ?? 0, true)} currency={gap.currency} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </>

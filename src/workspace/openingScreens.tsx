@@ -10,9 +10,9 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -194,19 +194,22 @@ export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void;
       </Typography>
       <Card elevation={2}>
         <List disablePadding>
-          <ListItemButton data-key="f5-open" onClick={props.onOpen}>
-            <ListItemIcon>
-              <MaterialIcon codePoint={0xe2a3} />
-            </ListItemIcon>
-            <ListItemText primary={pick(t.openLedger)} secondary={pick(t.openLedgerHint)} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton data-key="f5-monthly" onClick={props.onCreate}>
-            <ListItemIcon>
-              <MaterialIcon codePoint={0xe047} />
-            </ListItemIcon>
-            <ListItemText primary={pick(t.newLedger)} secondary={pick(t.newLedgerHint) + pick(t.newLedgerAfter)} />
-          </ListItemButton>
+          <ListItem disablePadding divider>
+            <ListItemButton data-key="f5-open" onClick={props.onOpen}>
+              <ListItemIcon>
+                <MaterialIcon codePoint={0xe2a3} />
+              </ListItemIcon>
+              <ListItemText primary={pick(t.openLedger)} secondary={pick(t.openLedgerHint)} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton data-key="f5-monthly" onClick={props.onCreate}>
+              <ListItemIcon>
+                <MaterialIcon codePoint={0xe047} />
+              </ListItemIcon>
+              <ListItemText primary={pick(t.newLedger)} secondary={pick(t.newLedgerHint) + pick(t.newLedgerAfter)} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Card>
       <Box sx={{ flex: 1 }} />
@@ -326,12 +329,14 @@ export function AttentionPage(props: { errorText: string | null; recoveryPending
 
 function Row(props: { dataKey: string; icon: number; title: string; subtitle?: string; onClick: () => void }) {
   return (
-    <ListItemButton data-key={props.dataKey} onClick={props.onClick}>
-      <ListItemIcon>
-        <MaterialIcon codePoint={props.icon} />
-      </ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-key={props.dataKey} onClick={props.onClick}>
+        <ListItemIcon>
+          <MaterialIcon codePoint={props.icon} />
+        </ListItemIcon>
+        <ListItemText primary={props.title} secondary={props.subtitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -419,8 +424,8 @@ function folderTree(paths: string[]): FolderLevel {
 function FolderGroup(props: { title: string; dataKey: string; depth: number; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <>
-      <ListItemButton data-key={props.dataKey} sx={{ pl: 2 + props.depth * 2 }} onClick={() => setOpen(!open)}>
+    <ListItem disablePadding sx={{ display: "block" }}>
+      <ListItemButton data-key={props.dataKey} sx={{ pl: 2 + props.depth * 2 }} aria-expanded={open} onClick={() => setOpen(!open)}>
         <ListItemIcon>
           <MaterialIcon codePoint={0xe2a3} />
         </ListItemIcon>
@@ -430,7 +435,7 @@ function FolderGroup(props: { title: string; dataKey: string; depth: number; chi
       <Collapse in={open} unmountOnExit>
         {props.children}
       </Collapse>
-    </>
+    </ListItem>
   );
 }
 
@@ -444,9 +449,11 @@ function LevelRows(props: { level: FolderLevel; prefix: string; depth: number; c
         </FolderGroup>
       ))}
       {props.level.files.map((path) => (
-        <ListItemButton key={path} data-key={`main-file-${path}`} sx={{ pl: 2 + props.depth * 2 }} onClick={() => props.choose(path)}>
-          <ListItemText primary={path.slice(path.lastIndexOf("/") + 1)} />
-        </ListItemButton>
+        <ListItem key={path} disablePadding>
+          <ListItemButton data-key={`main-file-${path}`} sx={{ pl: 2 + props.depth * 2 }} onClick={() => props.choose(path)}>
+            <ListItemText primary={path.slice(path.lastIndexOf("/") + 1)} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -468,12 +475,14 @@ export function MainFileChooser(props: { catalog: TreeCatalog; route: RouteHandl
           {candidates.map((path) => {
             const slash = path.lastIndexOf("/");
             return (
-              <ListItemButton key={path} data-key={`main-file-${path}`} onClick={() => choose(path)}>
-                <ListItemIcon>
-                  <MaterialIcon codePoint={0xe1bf} />
-                </ListItemIcon>
-                <ListItemText primary={path.slice(slash + 1)} secondary={slash >= 0 ? path.slice(0, slash) : undefined} />
-              </ListItemButton>
+              <ListItem key={path} disablePadding>
+                <ListItemButton data-key={`main-file-${path}`} onClick={() => choose(path)}>
+                  <ListItemIcon>
+                    <MaterialIcon codePoint={0xe1bf} />
+                  </ListItemIcon>
+                  <ListItemText primary={path.slice(slash + 1)} secondary={slash >= 0 ? path.slice(0, slash) : undefined} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
           {others.length > 0 && (

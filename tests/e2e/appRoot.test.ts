@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -59,6 +59,7 @@ async function screenOf(page: Page): Promise<string | null> {
 
 async function waitForScreen(page: Page, screen: string): Promise<void> {
   await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe(screen);
+  await expectAccessible(page, `the ${screen} screen`);
 }
 
 async function openLedgerThroughWelcome(page: Page): Promise<void> {
@@ -91,9 +92,13 @@ describe("the app root in the browser", () => {
     const page = await openApp(host);
     await waitForScreen(page, "welcome");
     await byKey(page, "f5-open").click();
-    await byKey(page, "folder-chooser-entry-books").click({ timeout: 20_000 });
+    await byKey(page, "folder-chooser-entry-books").waitFor({ timeout: 20_000 });
+    await expectAccessible(page, "the folder chooser");
+    await byKey(page, "folder-chooser-entry-books").click();
     await byKey(page, "folder-chooser-choose").click();
-    await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+    await byKey(page, "main-file-index.bean").waitFor({ timeout: 20_000 });
+    await expectAccessible(page, "the main-file choice");
+    await byKey(page, "main-file-index.bean").click();
     await waitForScreen(page, "shell");
     const selection = JSON.parse(await readFile(join(sessions(host), "selection.json"), "utf8"));
     expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean", label: "Household" }] });
@@ -136,7 +141,11 @@ describe("the app root in the browser", () => {
     // The Me page's language dialog overrides the browser's language and keeps the choice.
     const page = contexts.at(-1)!.pages()[0]!;
     await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-language").waitFor();
+    await expectAccessible(page, "the Me page");
     await byKey(page, "me-open-language").click();
+    await byKey(page, "language-ja").waitFor();
+    await expectAccessible(page, "the language dialog");
     await byKey(page, "language-ja").click();
     const label = () => byKey(page, "shell-tab-home").locator(".MuiBottomNavigationAction-label").textContent();
     await expect.poll(label).toBe("ホーム");
@@ -152,8 +161,11 @@ describe("the app root in the browser", () => {
     expect(await byKey(page, "app-root").getAttribute("data-brightness")).toBe("light");
     await byKey(page, "shell-tab-me").click();
     await byKey(page, "me-open-appearance").click();
+    await byKey(page, "appearance-mode-dark").waitFor();
+    await expectAccessible(page, "the appearance page");
     await byKey(page, "appearance-mode-dark").click();
     await expect.poll(() => byKey(page, "app-root").getAttribute("data-brightness")).toBe("dark");
+    await expectAccessible(page, "the appearance page in dark mode");
     await expect
       .poll(async () => JSON.parse(await readFile(join(sessions(host), "ui.json"), "utf8")).appearance?.theme_mode, { timeout: 10_000 })
       .toBe("dark");
@@ -167,6 +179,7 @@ describe("the app root in the browser", () => {
     const host = await hostWith();
     const page = await openApp(host, "en-US", "&screen-fault=1");
     await expect.poll(() => page.getByRole("alert").count(), { timeout: 20_000 }).toBe(1);
+    await expectAccessible(page, "the crash screen");
     const log = join(sessions(host), "diagnostics", "support.log");
     await expect
       .poll(async () => ((await exists(log)) ? await readFile(log, "utf8") : ""), { timeout: 20_000 })
@@ -190,6 +203,7 @@ describe("the app root in the browser", () => {
     const next = await openApp(second);
     await expect.poll(() => byKey(next, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
     expect(await byKey(next, "abnormal-exit-log").textContent()).toContain("session build=");
+    await expectAccessible(next, "the abnormal-exit dialog");
     const log = join(sessions(second), "diagnostics", "support.log");
     await expect.poll(() => readFile(log, "utf8"), { timeout: 10_000 }).toMatch(/op=crash ok=0 code=unclean_exit .*native=0 reason=unknown/);
     await byKey(next, "abnormal-exit-keep").click();

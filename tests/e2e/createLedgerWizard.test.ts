@@ -6,7 +6,7 @@ import { join, relative } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -55,7 +55,11 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "folder-chooser-choose").click();
 
     // The storage sheet opens over the wizard page and takes the click.
-    await byKey(page, "wizard-storage").click({ timeout: 30_000 });
+    await byKey(page, "wizard-storage").waitFor({ timeout: 30_000 });
+    await expectAccessible(page, "the wizard's basics");
+    await byKey(page, "wizard-storage").click();
+    await byKey(page, `storage-${storage}`).waitFor();
+    await expectAccessible(page, "the storage sheet");
     await byKey(page, `storage-${storage}`).click();
     await expect.poll(() => byKey(page, "storage-sheet").count()).toBe(0);
 
@@ -67,6 +71,8 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "wizard-next").click();
 
     // Opening balances: a typo holds the step until it is a number.
+    await byKey(page, "opening-Assets:Cash-USD").waitFor();
+    await expectAccessible(page, "the wizard's opening balances");
     await byKey(page, "opening-Assets:Cash-USD").fill("12x");
     await expect.poll(() => byKey(page, "wizard-next").isDisabled()).toBe(true);
     await byKey(page, "opening-Assets:Cash-USD").fill("1,250.50");
@@ -74,6 +80,7 @@ describe("the create-ledger wizard in the browser", () => {
     // A second currency on the cash account through the add-currency sheet: first a typed code
     // the sheet refuses, then a suggested one.
     await byKey(page, "add-currency-Assets:Cash").click();
+    await expectAccessible(page, "the add-currency sheet");
     await byKey(page, "add-currency-field").fill("1e");
     await byKey(page, "add-currency-submit").click();
     await expect.poll(() => byKey(page, "add-currency-sheet").textContent()).toContain("capital letters");
@@ -83,9 +90,12 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "wizard-next").click();
 
     // Expense categories: one more than the defaults.
+    await byKey(page, "expense-Expenses:Health").waitFor();
+    await expectAccessible(page, "the wizard's expense categories");
     await byKey(page, "expense-Expenses:Health").click();
     await byKey(page, "wizard-next").click();
     expect(await byKey(page, "confirm-title").textContent()).toBe('Family "books"');
+    await expectAccessible(page, "the wizard's confirmation");
     expect(await byKey(page, "confirm-opening").textContent()).toBe("2 accounts");
     expect(await byKey(page, "confirm-storage").textContent()).toBe(label);
     await byKey(page, "wizard-next").click();

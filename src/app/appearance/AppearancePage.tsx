@@ -122,7 +122,7 @@ export function AppearancePage(props: { onBack?: () => void }) {
             ja: "下はカスタムの色です。色見本をタップするとカスタムに切り替わります。メインの色が全体の色調を決め、サブの色は選択や強調に使われます。",
           })}
         </Note>
-        <ChoiceCard dataKey="appearance-custom" selected={custom} scheme={scheme}
+        <ChoiceCard dataKey="appearance-custom" selected={custom} scheme={scheme} holdsControls
           onTap={() => store(switchToCustom(current()))}>
           <CustomSection settings={settings} scheme={scheme} brightness={editingBrightness}
             onBrightness={setEditingBrightness} />
@@ -160,18 +160,40 @@ function Note(props: { scheme: ColorScheme; children: ReactNode }) {
   );
 }
 
-/** A card that can be chosen: tinted and outlined in the primary colour when selected. */
+/**
+ * A card that can be chosen: tinted and outlined in the primary colour when selected. A card
+ * that holds controls of its own (`holdsControls`) is no button itself, since a control inside a
+ * control cannot be reached or announced; a tap on its background still chooses it.
+ */
 function ChoiceCard(props: {
   dataKey?: string;
   selected: boolean;
   scheme: ColorScheme;
   onTap: () => void;
+  holdsControls?: boolean;
   style?: CSSProperties;
   children: ReactNode;
 }) {
   const { scheme, selected } = props;
   const container = scheme.surfaceContainerLowest;
   const fill = selected ? blendOver(withOpacity(scheme.primary, 0.14), container) : container;
+  const sx = {
+    display: "block",
+    textAlign: "start",
+    borderRadius: "16px",
+    p: "16px",
+    bgcolor: cssColor(fill),
+    // Inset outline, so a thicker selected border does not shift the content.
+    boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${cssColor(selected ? scheme.primary : scheme.outlineVariant)}`,
+    transition: "background-color 200ms, box-shadow 200ms",
+  } as const;
+  if (props.holdsControls) {
+    return (
+      <Box data-key={props.dataKey} data-selected={selected ? "true" : "false"} onClick={props.onTap} sx={{ ...sx, cursor: "pointer" }} style={props.style}>
+        {props.children}
+      </Box>
+    );
+  }
   return (
     <ButtonBase
       component="div"
@@ -180,16 +202,7 @@ function ChoiceCard(props: {
       role="button"
       aria-pressed={selected}
       onClick={props.onTap}
-      sx={{
-        display: "block",
-        textAlign: "start",
-        borderRadius: "16px",
-        p: "16px",
-        bgcolor: cssColor(fill),
-        // Inset outline, so a thicker selected border does not shift the content.
-        boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${cssColor(selected ? scheme.primary : scheme.outlineVariant)}`,
-        transition: "background-color 200ms, box-shadow 200ms",
-      }}
+      sx={sx}
       style={props.style}
     >
       {props.children}

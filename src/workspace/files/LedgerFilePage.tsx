@@ -147,7 +147,7 @@ export function LedgerFilePage(props: LedgerFilePageProps) {
         {lineCountText(lineCountOf(text))}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 240, display: "flex", m: 2 }}>
-        <SourceEditor text={text} onChanged={setText} readOnly={saving} inputRef={editor} dataKey="ledger-file-editor" />
+        <SourceEditor text={text} onChanged={setText} readOnly={saving} inputRef={editor} dataKey="ledger-file-editor" label={fileLabelOf(props.item)} />
       </Box>
     </Box>
   );

@@ -55,7 +55,7 @@ describe("the ledger files list", () => {
     expect(mustKey("ledger-files-page").textContent).toContain("Ledger files");
     await act(async () => release());
     await waitFor(() => expect(byKey("ledger-files-list")).not.toBeNull());
-    expect([...mustKey("ledger-files-list").querySelectorAll("li, [role=button]")].map(textWithoutIcons)).toEqual(["main.bean", "food.bean"]);
+    expect([...mustKey("ledger-files-list").querySelectorAll("[role=button]")].map(textWithoutIcons)).toEqual(["main.bean", "food.bean"]);
     expect(ops("workspace_files")).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 // The "Ledger files" list: the engine's file items, each opening the file page; after a save the
 // list is read again and the ledger's owner is told.
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, useRoute } from "../../app/navigation/AppNavigator";
@@ -75,12 +75,14 @@ export function LedgerFilesPage(props: LedgerFilesPageProps) {
     body = (
       <List data-key="ledger-files-list" sx={{ overflow: "auto" }}>
         {shown.files.map((file, index) => (
-          <ListItemButton key={index} data-key={"ledger-file-" + index} onClick={() => void openLedgerFileList(page, file)}>
-            <ListItemIcon>
-              <MaterialIcon codePoint={ICON_FILE} />
-            </ListItemIcon>
-            <ListItemText primary={fileLabelOf(file)} />
-          </ListItemButton>
+          <ListItem key={index} disablePadding>
+            <ListItemButton data-key={"ledger-file-" + index} onClick={() => void openLedgerFileList(page, file)}>
+              <ListItemIcon>
+                <MaterialIcon codePoint={ICON_FILE} />
+              </ListItemIcon>
+              <ListItemText primary={fileLabelOf(file)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     );

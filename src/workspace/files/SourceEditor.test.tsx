@@ -12,7 +12,7 @@ const colours = (root: HTMLElement) =>
 describe("SourceEditor", () => {
   it("lays a transparent field over the coloured copy in the same monospace geometry", () => {
     let typed = "";
-    render(<SourceEditor text={"; hi\n"} onChanged={(text) => (typed = text)} />);
+    render(<SourceEditor text={"; hi\n"} onChanged={(text) => (typed = text)} label="index.bean" />);
     const input = mustKey("source-input") as HTMLTextAreaElement;
     const copy = mustKey("source-highlight");
     expect(input.style.color).toBe("transparent");

@@ -15,6 +15,8 @@ export interface SourceEditorProps {
   readOnly?: boolean;
   inputRef?: Ref<HTMLTextAreaElement>;
   dataKey?: string;
+  /** What the text field is named to assistive technology (the file's name). */
+  label: string;
 }
 
 export function SourceEditor(props: SourceEditorProps) {
@@ -54,6 +56,7 @@ export function SourceEditor(props: SourceEditorProps) {
         <textarea
           ref={props.inputRef}
           data-key="source-input"
+          aria-label={props.label}
           value={props.text}
           readOnly={props.readOnly}
           wrap="off"

@@ -22,7 +22,7 @@ import { parseCalendarDate } from "../../app/ui/periodChoice";
 import { useFirstShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
-import { LoadingRing } from "../../app/ui/LoadingRing";
+import { LoadingRing, loadingText } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -300,7 +300,7 @@ export function LedgerCheckupPage(props: LedgerCheckupPageProps) {
     const unopened = unopenedIssues(report).length;
     body = (
       <Stack spacing={1.5} sx={{ p: 2, pb: 12 }} data-key="health-report">
-        {state.busy && <LinearProgress data-key="health-busy" />}
+        {state.busy && <LinearProgress data-key="health-busy" aria-label={loadingText()} />}
         {state.message !== null && <NoticeBox dataKey="health-message" text={state.message} />}
         <NoticeBox dataKey="health-summary" text={summaryText(report)} />
         {(props.nonUtf8Files.size > 0 || props.unreadableFiles.size > 0) && (

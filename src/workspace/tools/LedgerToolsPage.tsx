@@ -19,6 +19,7 @@ import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { BackBar } from "../../app/ui/BackBar";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
+import { loadingText } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
@@ -179,9 +180,11 @@ function ToolRow(props: { dataKey: string; icon: number; title: string; subtitle
   );
   if (props.onClick === undefined) return <ListItem data-key={props.dataKey}>{content}</ListItem>;
   return (
-    <ListItemButton data-key={props.dataKey} disabled={props.disabled} onClick={props.onClick}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-key={props.dataKey} disabled={props.disabled} onClick={props.onClick}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -206,7 +209,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
         <List disablePadding>
           <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={diagnosticLogText()} onClick={() => void openDiagnosticsLog(navigator)} />
         </List>
-        {state.busy && <LinearProgress data-key="tools-busy" />}
+        {state.busy && <LinearProgress data-key="tools-busy" aria-label={loadingText()} />}
         {state.message !== null && <NoticeBox dataKey="tools-message" text={state.message} />}
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
