@@ -246,7 +246,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     }
     const channel = shortName === null ? undefined : Object.prototype.hasOwnProperty.call(channels, shortName) ? channels[shortName] : undefined;
     const handler = channel !== undefined && Object.prototype.hasOwnProperty.call(channel, method) ? channel[method] : undefined;
-    if (handler === undefined) {
+    if (handler === undefined || (faults !== null && faults.isRemoved(shortName!, method))) {
       return { error: { code: "missing_method", message: `No implementation found for method ${method} on channel ${fullName}` } };
     }
     const abort = new AbortController();

@@ -272,6 +272,9 @@ export class LedgerStorage {
       treeLabel: (args) => this.treeLabel(args),
       normalizeTree: (args) => this.grants.normalize(textArg(args, "tree")),
       privateDirectory: () => this.dataDir,
+      // Where the app keeps its files when a host offers no private folder (and where older
+      // versions kept the sample): a folder of its own inside ours.
+      fallbackDirectory: () => join(this.dataDir, "fallback"),
       exportRecovery: () => exportRecovery(this.dataDir),
       // The page does these with the browser's own file input and download.
       pickFile: () => {

@@ -1,6 +1,6 @@
 // Faults that tests of saves and recovery arm through the "test_faults" channel. The channel
 // exists only when the host was started with --test-faults (or TAVELO_TEST_FAULTS=1).
-import { invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
+import { invalidArgument, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 
 /** "stall": the call goes to the engine and never ends there (for the watchdog); the others answer at once. */
 export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array", "stall"] as const;
@@ -32,6 +32,13 @@ export class TestFaults {
   private replaceFailures = 0;
   /** "after": the failing replace still writes the file, then reports failure (a lost answer). */
   private replaceFailsAfterWrite = false;
+  /** "channel/method" of the handlers a test took away, to see the app on a host without them. */
+  private readonly removedMethods = new Set<string>();
+
+  /** Whether a test took this method's handler away (it then answers "missing_method"). */
+  isRemoved(channel: string, method: string): boolean {
+    return this.removedMethods.has(`${channel}/${method}`);
+  }
 
   /** The fault for this native call, if one is armed for it; consumes it. */
   takeNativeFault(fn: string): NativeFaultMode | null {
@@ -81,7 +88,14 @@ export class TestFaults {
         this.replaceFailsAfterWrite = when === "after";
         return null;
       },
+      removeMethod: (args: ChannelArgs) => {
+        const channel = textArg(args, "channel");
+        if (channel === "test_faults") throw invalidArgument("the test_faults channel keeps its methods");
+        this.removedMethods.add(`${channel}/${textArg(args, "method")}`);
+        return null;
+      },
       clear: () => {
+        this.removedMethods.clear();
         this.nativeQueue = [];
         this.replacesBeforeFailure = null;
         this.replaceFailures = 0;

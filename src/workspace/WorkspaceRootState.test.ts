@@ -7,10 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startHost, type RunningHost } from "../../platform/host/HostServer";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { callChannel, configureHostClient } from "../app/hostClient";
-import { startupRestore } from "../app/startupRestore";
+import { ledgerSessionsFolder, startupRestore } from "../app/startupRestore";
 import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { bytesToBase64 } from "../app/hostClient";
-import { sampleDirectory, sampleIndexPath } from "./sampleLedger";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
 import { runLedgerWrite } from "../engine/session/runLedgerWrite";
 import type { TreeCatalog } from "../engine/storage/ledgerFolder";
@@ -123,6 +122,7 @@ async function startedRoot(overrides: Partial<RootUi> = {}): Promise<WorkspaceRo
 }
 
 const sessions = () => join(dataDir, "ledger_sessions");
+const sampleFolder = () => join(sessions(), "tavelo_ledger");
 
 describe("the workspace root on the real host", () => {
   it("starts on the welcome screen without a remembered ledger", async () => {
@@ -287,9 +287,9 @@ describe("the sample ledger on the real host", () => {
   it("installs through a staging folder, keeps practice edits, and is rebuilt by a reset", async () => {
     const root = await startedRoot();
     const { installSampleLedger } = await import("./sampleLedger");
-    const index = await installSampleLedger(sessions());
-    expect(index).toBe(sampleIndexPath(sessions()));
-    const folder = sampleDirectory(sessions());
+    const index = await installSampleLedger(async () => sessions());
+    const folder = sampleFolder();
+    expect(index).toBe(join(folder, "index.bean"));
     const original = await readFile(join(folder, "index.bean"), "utf8");
     expect(original).toContain('option "title" "Sample ledger"');
     expect((await readFile(join(folder, "sample_version.txt"), "utf8")).trim()).toBe("1");
@@ -297,7 +297,7 @@ describe("the sample ledger on the real host", () => {
     await expect(readFile(join(sessions(), "tavelo_ledger.installing", "index.bean"))).rejects.toThrow();
 
     await writeFile(join(folder, "index.bean"), original + "; practice\n");
-    await installSampleLedger(sessions());
+    await installSampleLedger(async () => sessions());
     expect(await readFile(join(folder, "index.bean"), "utf8")).toContain("; practice");
 
     await root.resetSampleLedger();
@@ -305,6 +305,38 @@ describe("the sample ledger on the real host", () => {
     expect((root.ui as ReturnType<typeof testUi>).messages).toContain(
       "Sample ledger reset; you'll see the fresh content next time you open it",
     );
+  });
+
+  it("moves the sample older versions kept in the fallback folder, and keeps it as practised", async () => {
+    const former = join(dataDir, "fallback", "tavelo_ledger");
+    await writeTree(former, { "index.bean": '2026-01-01 open Assets:Old\ninclude "sub/notes.bean"\n', "sub/notes.bean": "; my notes\n" });
+    const { installSampleLedger } = await import("./sampleLedger");
+    expect(await installSampleLedger(async () => sessions())).toBe(join(sampleFolder(), "index.bean"));
+    expect(await readFile(join(sampleFolder(), "index.bean"), "utf8")).toContain("Assets:Old");
+    expect(await readFile(join(sampleFolder(), "sub/notes.bean"), "utf8")).toBe("; my notes\n");
+    await expect(readFile(join(former, "index.bean"))).rejects.toThrow();
+    await expect(readFile(join(sessions(), "tavelo_ledger.migrating", "index.bean"))).rejects.toThrow();
+    // Without its marker files the moved sample counts as practised in: the next try keeps it.
+    await installSampleLedger(async () => sessions());
+    expect(await readFile(join(sampleFolder(), "index.bean"), "utf8")).toContain("Assets:Old");
+  });
+
+  it("leaves a former folder without a main file alone and installs the sample afresh", async () => {
+    const former = join(dataDir, "fallback", "tavelo_ledger");
+    await writeTree(former, { "notes.txt": "not a ledger\n" });
+    const { installSampleLedger } = await import("./sampleLedger");
+    await installSampleLedger(async () => sessions());
+    expect(await readFile(join(sampleFolder(), "index.bean"), "utf8")).toContain('option "title" "Sample ledger"');
+    expect(await readFile(join(former, "notes.txt"), "utf8")).toBe("not a ledger\n");
+  });
+
+  it("lives in the fallback folder on a host without a private folder", async () => {
+    await callChannel("test_faults", "removeMethod", { channel: "ledger_storage", method: "privateDirectory" });
+    const { installSampleLedger } = await import("./sampleLedger");
+    const index = await installSampleLedger(ledgerSessionsFolder);
+    expect(index).toBe(join(dataDir, "fallback", "tavelo_ledger_test", "index.bean"));
+    expect(await readFile(index, "utf8")).toContain('option "title" "Sample ledger"');
+    await expect(readFile(join(sampleFolder(), "index.bean"))).rejects.toThrow();
   });
 
   it("is opened by its path without a workspace, and a write lands in its folder and in its views", async () => {
@@ -318,7 +350,7 @@ describe("the sample ledger on the real host", () => {
 
     const result = await runLedgerWrite(root.client()!, { op: "open", date: "2026-11-01", account: "Assets:Practice", currency: "USD" });
     expect(result).toMatchObject({ ok: true, written_files: ["accounts.bean"] });
-    expect(await readFile(join(sampleDirectory(sessions()), "accounts.bean"), "utf8")).toContain("2026-11-01 open Assets:Practice USD");
+    expect(await readFile(join(sampleFolder(), "accounts.bean"), "utf8")).toContain("2026-11-01 open Assets:Practice USD");
     expect(root.summary?.accounts.some((account) => account.path === "Assets:Practice")).toBe(true);
   });
 });

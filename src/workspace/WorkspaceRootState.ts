@@ -523,7 +523,7 @@ export class WorkspaceRootState {
   async openSampleLedger(): Promise<void> {
     if (!(await this.ui.confirmSample("try")) || !this.shown) return;
     await this.runOpenAction(async () => {
-      const index = await installSampleLedger(await this.privateFolder());
+      const index = await installSampleLedger(() => this.privateFolder());
       await this.openLedgerAt(index, null);
     });
   }
@@ -532,7 +532,7 @@ export class WorkspaceRootState {
     if (!(await this.ui.confirmSample("reset")) || !this.shown) return;
     const sampleShown = this.ledgerKey !== null && (this.session === null || this.session.owner === null);
     await this.runOpenAction(async () => {
-      await installSampleLedger(await this.privateFolder(), true);
+      await installSampleLedger(() => this.privateFolder(), true);
       if (sampleShown) await this.reloadLedger(true);
     });
     if (this.shown && !sampleShown) this.ui.showMessage(pick(texts.sampleReset), 4000);

@@ -1,9 +1,12 @@
 // The teaching ledger that ships with the app, copied into the private folder so the user can
 // practise without granting a folder. The engine reads and writes the copy by its path there.
 // An install is built in a staging folder and renamed into place, so a failed install never
-// becomes the sample that is opened.
+// becomes the sample that is opened; a sample that older versions kept in the host's fallback
+// folder is moved in the same way before the first install.
 import { pick } from "../app/appLanguage";
+import { MissingMethodError } from "../app/hostClient";
 import { StateFailure } from "../app/stateFailure";
+import { fallbackDirectory } from "../engine/storage/ledgerStorage";
 import {
   createPrivateFolder,
   deletePrivatePath,
@@ -18,6 +21,8 @@ import {
 import { sha256Hex } from "../engine/storage/ledgerFolder";
 
 export const SAMPLE_FOLDER_NAME = "tavelo_ledger";
+/** The sample's folder in the host's fallback folder, on a host without a private folder. */
+export const FALLBACK_SAMPLE_FOLDER_NAME = "tavelo_ledger_test";
 export const VERSION_MARKER = "sample_version.txt";
 export const FINGERPRINT_MARKER = "sample_fingerprint.txt";
 
@@ -32,10 +37,14 @@ function bundledAssets(): SampleAssets {
     const path = key.slice("./sample/".length);
     if (path !== "") assets.set(path, text);
   }
-  return new Map([...assets].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return new Map([...assets].sort(([a], [b]) => compareText(a, b)));
 }
 
 let assetSource: () => SampleAssets = bundledAssets;
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 /** Replaces the built-in assets (tests of upgrades and of missing assets). */
 export function setSampleAssets(source: (() => SampleAssets) | null): void {
@@ -51,13 +60,31 @@ function assetsMissingText(): string {
   });
 }
 
-/** The sample folder inside the sessions folder (not created). */
-export function sampleDirectory(privateFolder: string): string {
-  return `${privateFolder}/${SAMPLE_FOLDER_NAME}`;
+function migrationIncompleteText(): string {
+  return pick({
+    en: "Migration didn't produce index.bean",
+    zhHans: "迁移未得到 index.bean",
+    zhHant: "遷移未產生 index.bean",
+    ja: "移行で index.bean が作成されませんでした",
+  });
 }
 
-export function sampleIndexPath(privateFolder: string): string {
-  return sampleDirectory(privateFolder) + "/index.bean";
+/** Finds the sessions folder; fails with a missing method on a host without a private folder. */
+export type SessionsFolder = () => Promise<string>;
+
+/**
+ * The sample folder (not created): "tavelo_ledger" in the sessions folder, or "tavelo_ledger_test"
+ * in the host's fallback folder when the host has no private folder.
+ */
+export async function sampleDirectory(sessionsFolder: SessionsFolder): Promise<string> {
+  try {
+    return `${await sessionsFolder()}/${SAMPLE_FOLDER_NAME}`;
+  } catch (error) {
+    if (!(error instanceof MissingMethodError)) throw error;
+    const fallback = await fallbackDirectory();
+    if (fallback === null) throw error;
+    return `${fallback}/${FALLBACK_SAMPLE_FOLDER_NAME}`;
+  }
 }
 
 /** The assets' version text, trimmed; "" when there is none. */
@@ -89,7 +116,7 @@ export function isSampleLedgerFile(path: string): boolean {
 function fingerprintOf(files: ReadonlyMap<string, Uint8Array>): string {
   const paths = [...files.keys()]
     .filter((path) => path !== VERSION_MARKER && path !== FINGERPRINT_MARKER && isSampleLedgerFile(path))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    .sort(compareText);
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   for (const path of paths) {
@@ -123,9 +150,10 @@ export async function sampleFingerprintMatches(folder: string): Promise<boolean>
  * Installs the sample when it is missing, forced, or untouched and older than the assets; gives
  * the path of its "index.bean". A sample the user practised in is kept unless forced.
  */
-export async function installSampleLedger(privateFolder: string, force = false): Promise<string> {
-  const folder = sampleDirectory(privateFolder);
-  const index = sampleIndexPath(privateFolder);
+export async function installSampleLedger(sessionsFolder: SessionsFolder, force = false): Promise<string> {
+  const folder = await sampleDirectory(sessionsFolder);
+  if (!force) await migrateFormerSampleFolder(folder);
+  const index = `${folder}/index.bean`;
   const version = assetSampleVersion();
   if (!force && (await privatePathExists(index))) {
     if (version === "") return index;
@@ -156,4 +184,37 @@ export async function installSampleLedger(privateFolder: string, force = false):
     throw error;
   }
   return index;
+}
+
+/**
+ * Moves the sample that older versions kept as "tavelo_ledger" in the host's fallback folder into
+ * the folder, through a staging copy; the folder stays as it was when anything fails. Never fails.
+ */
+export async function migrateFormerSampleFolder(folder: string): Promise<void> {
+  let former: string;
+  const staging = folder + ".migrating";
+  try {
+    if (await privatePathExists(`${folder}/index.bean`)) return;
+    const fallback = await fallbackDirectory();
+    if (fallback === null) return;
+    former = `${fallback}/${SAMPLE_FOLDER_NAME}`;
+    if (former === folder || !(await privatePathExists(`${former}/index.bean`))) return;
+  } catch {
+    return;
+  }
+  try {
+    await deletePrivatePath(staging);
+    for (const path of (await listFilesBelow(former)).sort(compareText)) {
+      const bytes = await readPrivateFile(`${former}/${path}`);
+      if (bytes !== null) await writePrivateFile(`${staging}/${path}`, bytes);
+    }
+    if (!(await privatePathExists(`${staging}/index.bean`))) throw new StateFailure(migrationIncompleteText());
+    await deletePrivatePath(folder);
+    await renamePrivateFile(staging, folder);
+  } catch {
+    // The migration is a courtesy: a failed one leaves the former copy, and the sample installs afresh.
+    await deletePrivatePath(staging).catch(() => undefined);
+    return;
+  }
+  await deletePrivatePath(former).catch(() => undefined);
 }

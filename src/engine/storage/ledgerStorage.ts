@@ -150,6 +150,17 @@ export async function normalizeTree(tree: string): Promise<string> {
   }
 }
 
+/** The host's folder for a runtime without a private folder; null when the host has none. */
+export async function fallbackDirectory(): Promise<string | null> {
+  try {
+    const path = await storageCall<unknown>("fallbackDirectory");
+    return typeof path === "string" && path !== "" ? path.replace(/\/+$/, "") : null;
+  } catch (error) {
+    if (error instanceof MissingMethodError) return null;
+    throw error;
+  }
+}
+
 export async function privateDirectory(): Promise<string> {
   const path = await storageCall<unknown>("privateDirectory");
   if (typeof path !== "string" || path === "") {
