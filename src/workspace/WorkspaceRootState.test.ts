@@ -281,6 +281,17 @@ describe("choosing a folder on the real host", () => {
     expect(root.topScreen()).toBe("attention");
     expect(root.errorText).toMatch(/^Couldn't open "Old books": /);
   });
+
+  it.each([
+    [{ entry: "index.bean", label: "Old books" }, 'Couldn\'t open "Old books": this entry names no ledger folder or no main file'],
+    [{ tree: "file:///somewhere/books", label: "" }, 'Couldn\'t open "books": this entry names no ledger folder or no main file'],
+    [{ tree: "", entry: "" }, 'Couldn\'t open "Ledger": this entry names no ledger folder or no main file'],
+  ])("refuses a recent entry %j that lacks its folder or main file", async (item, text) => {
+    const root = await startedRoot();
+    await root.runOpenAction(() => root.openRecentLedger(item));
+    expect(root.topScreen()).toBe("attention");
+    expect(root.errorText).toBe(text);
+  });
 });
 
 describe("the sample ledger on the real host", () => {

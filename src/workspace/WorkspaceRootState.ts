@@ -111,6 +111,12 @@ const texts = {
     zhHant: "此資料夾沒有 .bean 或 .beancount 檔案",
     ja: "このフォルダには .bean または .beancount ファイルがありません",
   },
+  recentIncomplete: {
+    en: "this entry names no ledger folder or no main file",
+    zhHans: "这条记录缺少账本目录或主文件",
+    zhHant: "這筆記錄缺少帳本資料夾或主檔案",
+    ja: "この履歴には帳簿フォルダまたはメインファイルの指定がありません",
+  },
   creationFailed: { en: "Creation failed", zhHans: "创建失败", zhHant: "建立失敗", ja: "作成に失敗しました" },
   sampleReset: {
     en: "Sample ledger reset; you'll see the fresh content next time you open it",
@@ -469,6 +475,8 @@ export class WorkspaceRootState {
     try {
       const tree = item.tree ?? "";
       const entry = item.entry ?? "";
+      // Both are required: a folder alone would otherwise open whatever main file it holds.
+      if (tree === "" || entry === "") throw new StateFailure(pick(texts.recentIncomplete));
       await loadFolderIntoWorkspace(workspace, tree, entry, false);
       await this.openLedgerAt(ledgerKeyOf(workspace), workspace);
     } catch (error) {

@@ -163,6 +163,24 @@ describe("saving a file", () => {
   });
 });
 
+describe("reading the list", () => {
+  it("refuses a reply without a file list in the app's language", async () => {
+    const shown: string[] = [];
+    for (const [language, files] of [[AppLanguage.en, undefined], [AppLanguage.zhHans, "index.bean"], [AppLanguage.zhHant, [1]], [AppLanguage.ja, null]] as const) {
+      languageSetting.value = language;
+      const engine = await recordingEngine((request) => (request.op === "workspace_files" ? { ok: true, files } : undefined));
+      const error = await requestLedgerFiles({ session: sessionOn(engine, workspace), ledgerKey: ledgerKeyOf(workspace) }).catch((e: unknown) => e);
+      shown.push(String(error));
+    }
+    expect(shown).toEqual([
+      "Bad state: the files reply has no file list",
+      "Bad state: 文件回复中没有文件列表",
+      "Bad state: 檔案回覆中沒有檔案列表",
+      "Bad state: ファイルの応答にファイル一覧がありません",
+    ]);
+  });
+});
+
 describe("the list after a save", () => {
   it("reads the files again and reports the change only when the page saved", async () => {
     let changes = 0;

@@ -2,6 +2,7 @@
 // again after a save, and saving one file through the journaled write path.
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import { failureText, isRecord } from "../../engine/failureText";
+import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 
 /** One file of the "files" reply; every member besides `label` and `text` goes back unchanged. */
@@ -21,7 +22,16 @@ export function fileTextOf(item: LedgerFileItem): string {
 export async function requestLedgerFiles(client: EngineClient): Promise<LedgerFileItem[]> {
   const reply = await runEngineOp(client, "files");
   const files = reply.files;
-  if (!Array.isArray(files) || !files.every(isRecord)) throw new StateFailure("the files reply has no file list");
+  if (!Array.isArray(files) || !files.every(isRecord)) {
+    throw new StateFailure(
+      pick({
+        en: "the files reply has no file list",
+        zhHans: "文件回复中没有文件列表",
+        zhHant: "檔案回覆中沒有檔案列表",
+        ja: "ファイルの応答にファイル一覧がありません",
+      }),
+    );
+  }
   return files;
 }
 
