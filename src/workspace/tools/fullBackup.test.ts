@@ -14,6 +14,8 @@ import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn, type RecordingEngine } from "../../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { applyBackupRestore, restoreConfirmationText, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
+import { fixConfirmationOf, issueFixes, issueList } from "./checkupTexts";
+import { applyHealthFix, checkupStart, runHealthCheck, type CheckupState } from "./runHealthCheck";
 import { exportFullBackup, restoreFromBackup, runToolsAction, toolsStart, type ToolsPage, type ToolsState } from "./ledgerToolsActions";
 
 const gb18030Text = new Uint8Array([0x3b, 0x20, 0xd6, 0xd0, 0xce, 0xc4, 0x0a]); // "; 中文" in GB18030
@@ -153,9 +155,32 @@ describe("export refusals", () => {
       await writeFile(main, original["index.bean"] + 'include "gone.bean"\ninclude "month/lost.bean"\n');
       const fresh = await openTestWorkspace(fixture.host, "index.bean");
       await expect(writeBackupText(fresh)).rejects.toThrow(
-        /^The ledger includes files that don't exist: gone\.bean, month\/lost\.bean\. A backup without them couldn't be restored, so none was exported/,
+        /^The ledger includes files that don't exist: gone\.bean, month\/lost\.bean\. A backup without them couldn't be restored, so none was exported\. In Ledger tools → Ledger check-up, "Create an empty file" creates each missing file/,
       );
       expect(fresh.busy).toBe(false);
+
+      // The mend the refusal names: the check-up's fix creates each missing file, and the export goes through.
+      const checkup = {
+        location: { session: sessionOn(engine, fresh), ledgerKey: ledgerKeyOf(fresh) },
+        state: checkupStart(),
+        onLedgerChanged: () => undefined,
+        stillShown: () => true,
+        confirm: async () => true,
+        update(change: Partial<CheckupState>) {
+          checkup.state = { ...checkup.state, ...change };
+        },
+      };
+      await runHealthCheck(checkup);
+      for (const path of ["gone.bean", "month/lost.bean"]) {
+        const issue = issueList(checkup.state.report!).find((i) => i.kind === "missing_include" && JSON.stringify(i).includes(path))!;
+        const create = issueFixes(issue).find((fix) => fix.id === "create_file")!;
+        expect(create.label).toBe("Create an empty file");
+        await applyHealthFix(checkup, create, fixConfirmationOf(create));
+        expect(checkup.state.message).toBe("Fixed: Create an empty file");
+      }
+      expect(await readFile(join(fixture.dir, "month/lost.bean"), "utf8")).toBe("");
+      const backup = validateBackup(await writeBackupText(fresh));
+      expect(Object.keys(backup.files)).toEqual(expect.arrayContaining(["gone.bean", "month/lost.bean"]));
     } finally {
       await resetFolder();
     }

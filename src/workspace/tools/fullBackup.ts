@@ -56,10 +56,10 @@ function changedDuringBackupText(): string {
 function missingIncludesText(paths: readonly string[]): string {
   const list = paths.join(", ");
   return pick({
-    en: `The ledger includes files that don't exist: ${list}. A backup without them couldn't be restored, so none was exported; remove their include lines (Ledger check-up) and export again`,
-    zhHans: `账本引用了不存在的文件：${list}。缺少它们的备份无法恢复，因此没有导出；请删除对应的 include 行（账本体检）后再导出`,
-    zhHant: `帳本引用了不存在的檔案：${list}。缺少它們的備份無法還原，因此沒有匯出；請刪除對應的 include 行（帳本健檢）後再匯出`,
-    ja: `帳簿が存在しないファイルを参照しています：${list}。それらを含まないバックアップは復元できないため、書き出していません。該当する include 行を削除してから（帳簿チェック）もう一度書き出してください`,
+    en: `The ledger includes files that don't exist: ${list}. A backup without them couldn't be restored, so none was exported. In Ledger tools → Ledger check-up, "Create an empty file" creates each missing file (or "Remove the include line" drops it); then export again`,
+    zhHans: `账本引用了不存在的文件：${list}。缺少它们的备份无法恢复，因此没有导出。请在“账本工具 → 账本体检”里用“新建空文件”补上缺少的文件（或用“删除这行 include”去掉它），然后再导出`,
+    zhHant: `帳本引用了不存在的檔案：${list}。缺少它們的備份無法還原，因此沒有匯出。請在「帳本工具 → 帳本健檢」裡用「新建空檔案」補上缺少的檔案（或用「刪除這行 include」去掉它），然後再匯出`,
+    ja: `帳簿が存在しないファイルを参照しています：${list}。それらを含まないバックアップは復元できないため、書き出していません。「帳簿ツール → 帳簿チェック」の「空のファイルを作成」で足りないファイルを作成（または「include 行を削除」で参照を削除）してから、もう一度書き出してください`,
   });
 }
 
