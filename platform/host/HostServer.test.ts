@@ -153,6 +153,17 @@ describe("native functions", () => {
     expect(JSON.parse(list.result!)).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
 
+  it("reports an expression nested past any stack at its line on the engine thread, which keeps answering", async () => {
+    const key = "tavelo-vfs://deep/index.bean";
+    const deep = `${"-(".repeat(50_000)}1${")".repeat(50_000)}`;
+    const text = `2024-01-01 open Assets:Cash\n2024-01-01 open Equity:Opening\n2024-01-02 * "deep"\n  Assets:Cash  ${deep} USD\n  Equity:Opening\n`;
+    await host.native("tavelo_f0_vfs_mount", [key, JSON.stringify({ "index.bean": text })]);
+    const reply = JSON.parse((await host.native("tavelo_f0_cmd", [key, JSON.stringify({ op: "health_check" })])).result!);
+    expect(reply.issues).toEqual([expect.objectContaining({ kind: "parse_error", line: 3, detail: expect.stringContaining("expression nested too deeply") })]);
+    const info = await host.native("tavelo_f0_cmd", ["-", '{"op":"engine_info"}']);
+    expect(JSON.parse(info.result!)).toMatchObject({ ok: true });
+  });
+
   it("keeps mounts in the one engine thread and frees to null", async () => {
     expect(JSON.parse((await host.native("tavelo_f0_vfs_mount", ["k", '{"index.bean":""}'])).result!)).toEqual({ ok: true, mount_id: expect.any(String) });
     expect(JSON.parse((await host.native("tavelo_f0_vfs_mount", ["k", '{"../x":""}'])).result!)).toMatchObject({ ok: false });

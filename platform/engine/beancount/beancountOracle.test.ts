@@ -1,9 +1,9 @@
 // Differential tests: the engine against Beancount's own bean-check and bean-query (Debian's
 // beancount package, installed by .ci/run) on generated and hand-written ledgers.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { execFile, execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Decimal } from "./decimal";
 import { loadLedger, type Ledger } from "./ledger";
@@ -22,19 +22,20 @@ function exact(cell: string): string {
   return m ? m[1] : cell.trim() === "None" ? "" : cell.trim();
 }
 
+const POSITIONS_QUERY =
+  "SELECT account, currency, str(cost_number) AS c, cost_currency, cost_date, cost_label, str(sum(number)) AS n GROUP BY 1, 2, 3, 4, 5, 6";
+
 /** Lots and units per account from bean-query, exact (str() avoids its display rounding), as sorted rows. */
 function oraclePositions(file: string): string[] {
-  const csv = execFileSync(
-    "bean-query",
-    [
-      "-f",
-      "csv",
-      file,
-      "SELECT account, currency, str(cost_number) AS c, cost_currency, cost_date, cost_label, str(sum(number)) AS n " +
-        "GROUP BY 1, 2, 3, 4, 5, 6",
-    ],
-    { encoding: "utf8", maxBuffer: 64 << 20, stdio: ["ignore", "pipe", "ignore"] },
-  );
+  const csv = execFileSync("bean-query", ["-f", "csv", file, POSITIONS_QUERY], {
+    encoding: "utf8",
+    maxBuffer: 64 << 20,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  return positionRows(csv);
+}
+
+function positionRows(csv: string): string[] {
   const rows: string[] = [];
   for (const line of csv.split("\n").slice(1)) {
     if (line.trim() === "") continue;
@@ -73,9 +74,15 @@ const KINDS: Array<[RegExp, ErrorKind]> = [
   [/^(No position matches|Ambiguous matches|Not enough lots|Failed to categorize)/, "booking"],
   [/^(Too many missing|Failed to interpolate|Too many auto)/, "interpolation"],
   [/^(syntax error|Invalid token|Lexer error|Unexpected|ValueError)/i, "syntax"],
+  [/^File does not exist/, "missing_document"],
   [/^(File .* does not exist|File glob .* does not match)/, "include"],
   [/^Invalid account name/, "account_name"],
   [/^Duplicate balance assertion/, "duplicate_balance"],
+  [/^Too many strings/, "syntax"],
+  [/^(Invalid booking method|Negative prices are not allowed|Cost is negative)/, "invalid_value"],
+  [/^Duplicate (metadata|posting metadata) field/, "duplicate_meta"],
+  [/^(Invalid option|Option .* may not be set|Error for option)/, "option"],
+  [/^Duplicate filename parsed/, "duplicate_include"],
 ];
 
 function kindOf(message: string): string {
@@ -92,20 +99,55 @@ function oracleErrors(file: string, dir: string): string[] {
     const err = e as { stdout?: string; stderr?: string };
     out = `${err.stdout ?? ""}${err.stderr ?? ""}`;
   }
+  return errorRows(out, dir);
+}
+
+/** Kinds that bean-check names without a place ("<load>:0"): compared by kind only. */
+const PLACELESS = new Set(["include", "duplicate_include"]);
+
+function errorRows(out: string, dir: string): string[] {
   const rows: string[] = [];
   for (const line of out.split("\n")) {
     const m = /^(\/[^:]+|<load>):(\d+):\s+(.*)$/.exec(line);
-    if (m) rows.push(`${m[1].slice(dir.length + 1)}:${m[2]} ${kindOf(m[3])}`.replace(/^.*:\d+ include$/, "include"));
+    if (!m) continue;
+    const kind = kindOf(m[3]);
+    rows.push(PLACELESS.has(kind) ? kind : `${m[1].slice(dir.length + 1)}:${m[2]} ${kind}`);
   }
   return [...new Set(rows)].sort();
 }
 
 function engineErrors(ledger: Ledger): string[] {
-  // bean-check names a missing include without a place ("<load>:0"): compare the kind only.
   const rows = ledger.errors.map((e) =>
-    e.kind === "include" ? "include" : `${e.file}:${e.line} ${e.kind === "booking" || e.kind === "interpolation" ? "booking" : e.kind}`,
+    PLACELESS.has(e.kind) ? e.kind : `${e.file}:${e.line} ${e.kind === "booking" || e.kind === "interpolation" ? "booking" : e.kind}`,
   );
   return [...new Set(rows)].sort();
+}
+
+/** Runs a command and gives its output whatever its exit status (bean-check exits 1 on errors). */
+function output(command: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(command, args, { encoding: "utf8", maxBuffer: 64 << 20 }, (_error, stdout, stderr) => done({ stdout, stderr }));
+  });
+}
+
+/** One bean-query run gives both: the errors on stderr (as bean-check reports them) and the positions. */
+async function oracleRun(file: string, dir: string): Promise<{ errors: string[]; positions: string[] }> {
+  const { stdout, stderr } = await output("bean-query", ["-f", "csv", file, POSITIONS_QUERY]);
+  return { errors: normalizeOracleKinds(errorRows(stderr, dir)), positions: positionRows(stdout) };
+}
+
+/** `fn` over `items`, at most `limit` at a time (the oracle is a Python process per call). */
+async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }
 
 function normalizeOracleKinds(rows: string[]): string[] {
@@ -213,4 +255,153 @@ describe("account names Beancount 2 rejects", () => {
     expect(oracle.every((r) => r.endsWith(" account_name"))).toBe(true);
     expect(enginePositions(ledger)).toEqual(oraclePositions(join(dir, "cjk-accounts.bean")));
   }, 60_000);
+});
+
+/** Five accounts opened on lines 1 to 5 (Assets:Cash in USD only), then a blank line. */
+const HEAD = [
+  "2024-01-01 open Assets:Cash USD",
+  "2024-01-01 open Assets:Bank",
+  "2024-01-01 open Assets:Stock",
+  "2024-01-01 open Expenses:Food",
+  "2024-01-01 open Equity:Opening",
+  "",
+];
+
+interface GrammarCase {
+  name: string;
+  /** main.bean's lines after HEAD (so its first line is line 7). */
+  main: string[];
+  /** Other files by path: ledger texts, or documents (any other extension). */
+  others?: Record<string, string>;
+  /** The error rows both must give: "file:line kind", or the kind alone for placeless ones. */
+  errors: string[];
+}
+
+const GRAMMAR_CASES: GrammarCase[] = [
+  {
+    name: "a blank line ends an entry: a posting after it is an error at its own line",
+    main: ['2024-01-02 * "a"', "  Assets:Cash  -1 USD", "", "  Expenses:Food", "  note: 1", "", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food"],
+    errors: ["main.bean:7 unbalanced", "main.bean:10 syntax"],
+  },
+  {
+    name: "metadata and an indented comment after a blank line; a line of blanks ends an entry too",
+    main: ['2024-01-02 * "a"', "  Assets:Cash  -1 USD", "  Expenses:Food", "", "  note: 1", "", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  \t", "  Expenses:Food", "", '2024-01-04 open Assets:Other', "", "  ; stray comment"],
+    errors: ["main.bean:11 syntax", "main.bean:13 unbalanced", "main.bean:16 syntax", "main.bean:20 syntax"],
+  },
+  {
+    name: "an indented comment inside an entry is fine; a comment at the line start ends it",
+    main: ['2024-01-02 * "a"', "  ; first", "  Assets:Cash  -1 USD", "    ; about the posting", "  Expenses:Food", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "; at the start", "  Expenses:Food", "  more: 1", "", "  after: 2", '2024-01-04 * "c"', "  Assets:Cash  -3 USD", "  Expenses:Food"],
+    errors: ["main.bean:12 unbalanced", "main.bean:15 syntax"],
+  },
+  {
+    name: "indented lines after an option, at the start of the file and after a keyword line",
+    main: ['option "title" "Books"', "  ; not part of anything", 'pushtag #trip', "  Assets:Cash  1 USD", '2024-01-02 * "a"', "  Assets:Cash  -1 USD", "  Expenses:Food", "poptag #trip", 'include "start.bean"'],
+    others: { "start.bean": "  ; indented first line\n2024-01-01 open Assets:Start\n" },
+    errors: ["main.bean:8 syntax", "main.bean:10 syntax", "start.bean:1 syntax"],
+  },
+  {
+    name: "a bad booking method at its open line (the account is still opened), too many strings at the transaction line",
+    main: ['2024-01-02 open Assets:Lots "BEST"', '2024-01-03 * "payee" "narration" "third"', "  Assets:Cash  -1 USD", "  Expenses:Food", '2024-01-04 * "ok"', "  Assets:Lots  1 HOOL {10 USD}", "  Assets:Cash  -10 USD"],
+    errors: ["main.bean:7 invalid_value", "main.bean:8 syntax"],
+  },
+  {
+    name: "negative per-unit and total prices at their posting (booked without the sign), negative costs",
+    main: [
+      '2024-01-02 * "per unit"', "  Assets:Stock  2 HOOL @ -5 USD", "  Assets:Cash",
+      '2024-01-03 * "total"', "  Assets:Stock  1 HOOL @@ -7 USD", "  Assets:Cash",
+      '2024-01-04 * "cost"', "  Assets:Stock  1 IBM {-5 USD}", "  Assets:Cash",
+      '2024-01-05 * "total cost"', "  Assets:Stock  2 IBM {{-10 USD}}", "  Assets:Cash",
+      '2024-01-06 * "both parts"', "  Assets:Stock  1 IBM {5 # -10 USD}", "  Assets:Cash",
+    ],
+    errors: ["main.bean:8 invalid_value", "main.bean:11 invalid_value", "main.bean:14 invalid_value", "main.bean:17 invalid_value", "main.bean:20 invalid_value"],
+  },
+  {
+    name: "a metadata key twice on a transaction or on one of its postings, at the transaction line",
+    main: ['2024-01-02 * "a"', '  receipt: "one"', '  receipt: "two"', "  Assets:Cash  -1 USD", "    id: 1", "    id: 2", "  Expenses:Food", "    id: 3", '2024-01-03 * "b"', '  receipt: "one"', "  Assets:Cash  -1 USD", "  Expenses:Food"],
+    errors: ["main.bean:7 duplicate_meta"],
+  },
+  {
+    name: "an unknown option and one only the loader sets, at the option line; known ones pass",
+    main: ['option "titel" "Books"', 'option "filename" "x.bean"', 'option "render_commas" "TRUE"', 'option "account_rounding" "Equity:Rounding"'],
+    errors: ["main.bean:7 option", "main.bean:8 option"],
+  },
+  {
+    name: "a balance in a currency its account's open line does not allow",
+    main: ['2024-01-02 * "a"', "  Assets:Cash  10 USD", "  Equity:Opening", "2024-01-03 balance Assets:Cash  0 EUR", "2024-01-03 balance Assets:Cash  10 USD", "2024-01-03 balance Assets:Bank  0 EUR"],
+    errors: ["main.bean:10 invalid_currency"],
+  },
+  {
+    name: "a document whose file does not exist, beside one that does",
+    main: ['2024-01-02 document Assets:Bank "docs/statement.pdf"', '2024-01-03 document Assets:Bank "docs/missing.pdf"'],
+    others: { "docs/statement.pdf": "%PDF-1.4\n" },
+    errors: ["main.bean:8 missing_document"],
+  },
+  {
+    name: "a file included twice",
+    main: ['include "more.bean"', 'include "more.bean"'],
+    others: { "more.bean": "2024-01-01 open Assets:More\n" },
+    errors: ["duplicate_include"],
+  },
+  {
+    name: "an include cycle, and a glob that matches the including file",
+    main: ['include "sub/*.bean"'],
+    others: { "sub/a.bean": 'include "../main.bean"\n2024-01-01 open Assets:A\n', "sub/b.bean": 'include "*.bean"\n2024-01-01 open Assets:B\n' },
+    errors: ["duplicate_include"],
+  },
+  {
+    name: "a one-letter currency, a number written .5 and a one-letter metadata key are not tokens",
+    main: ['2024-01-02 * "a"', "  Assets:Bank  -1 X", "  Expenses:Food", '2024-01-03 * "b"', "  Assets:Bank  -.5 USD", "  Expenses:Food", '2024-01-04 * "c"', '  k: "v"', "  Assets:Bank  -1 USD", "  Expenses:Food", "2024-01-05 commodity Z", "2024-01-06 open Assets:Z Z"],
+    errors: ["main.bean:8 syntax", "main.bean:11 syntax", "main.bean:14 syntax", "main.bean:17 syntax", "main.bean:18 syntax"],
+  },
+  {
+    name: "dates with one-digit months and days, in entries, metadata and lot dates; flags Beancount knows",
+    main: ['2024-1-2 * "a"', "  when: 2024-1-2", "  Assets:Stock  1 HOOL {10 USD, 2024-1-2}", "  Assets:Cash", '2024-1-3 P "padding flag"', "  Assets:Cash  -1 USD", "  Expenses:Food", '2024-01-04 X "no such flag"', "  Assets:Cash  -1 USD", "  Expenses:Food", '2024-01-05 * "posting flag"', "  M Assets:Cash  -1 USD", "  Expenses:Food",
+      // Beancount drops the entry before a line whose date is invalid: here one that books nothing.
+      '2024-01-06 event "place" "home"', "2024-2-30 open Assets:Never"],
+    errors: ["main.bean:14 syntax", "main.bean:21 syntax"],
+  },
+  {
+    name: "thousands of nested parentheses and signs are read (as Beancount reads them)",
+    main: ['2024-01-02 * "deep"', `  Assets:Cash  ${"(".repeat(3000)}1${")".repeat(3000)} USD`, `  Expenses:Food  ${"-".repeat(3001)}1 USD`],
+    errors: [],
+  },
+  {
+    name: "an error at the end of a line counts on the next line; what follows the broken entry up to the next one is skipped",
+    main: ['2024-01-02 * "a"', "  Assets:Cash  -1 USD {", "; comment", "  Expenses:Food", "", "  more: 1", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food"],
+    errors: ["main.bean:9 syntax"],
+  },
+];
+
+describe("grammar and checks: the same error lines and balances as bean-check", () => {
+  const cases = GRAMMAR_CASES.map((c, i) => {
+    const dir = join(tmpdir(), `tavelo-grammar-${process.pid}-${i}`);
+    const files: Record<string, string> = { "main.bean": [...HEAD, ...c.main, ""].join("\n"), ...c.others };
+    return { ...c, dir, files };
+  });
+  let oracle: Array<{ errors: string[]; positions: string[] }> = [];
+
+  beforeAll(async () => {
+    for (const c of cases) {
+      rmSync(c.dir, { recursive: true, force: true });
+      for (const [path, text] of Object.entries(c.files)) {
+        mkdirSync(dirname(join(c.dir, path)), { recursive: true });
+        writeFileSync(join(c.dir, path), text);
+      }
+    }
+    oracle = await mapLimited(cases, 4, (c) => oracleRun(join(c.dir, "main.bean"), c.dir));
+  }, 60_000);
+
+  afterAll(() => {
+    for (const c of cases) rmSync(c.dir, { recursive: true, force: true });
+  });
+
+  it.each(cases.map((c, i) => [c.name, i] as const))("%s", (_name, i) => {
+    const c = cases[i];
+    const texts = new Map(Object.entries(c.files).filter(([path]) => path.endsWith(".bean")));
+    const ledger = loadLedger(texts, "main.bean", { documentExists: (path) => existsSync(join(c.dir, path)) });
+    const expected = [...c.errors].sort();
+    expect(oracle[i].errors).toEqual(expected);
+    expect(engineErrors(ledger)).toEqual(expected);
+    expect(enginePositions(ledger)).toEqual(oracle[i].positions);
+  });
 });

@@ -2,7 +2,7 @@
 export { Decimal } from "./decimal";
 export type * from "./types";
 export { parseFile, isAccountSyntax, isCurrencyName } from "./parser";
-export { LedgerLoader, loadLedger, unitBalances, balanceTolerance, bookingOf, type Ledger, type FileMap } from "./ledger";
+export { LedgerLoader, loadLedger, unitBalances, balanceTolerance, bookingOf, type Ledger, type FileMap, type LoadOptions } from "./ledger";
 export { Inventory } from "./inventory";
 export { PriceDatabase } from "./prices";
 export { AccountRegistry, type AccountState } from "./checks";

@@ -274,5 +274,17 @@ describe("command line", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("reports an expression nested past any stack at its line, with no stack trace", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavelo-cli-"));
+    try {
+      const deep = `${"(".repeat(100_000)}1${")".repeat(100_000)}`;
+      writeFileSync(join(dir, "main.bean"), `${OPENS}2024-01-02 * "deep"\n  Assets:Cash  ${deep} USD\n  Equity:Opening\n`);
+      const r = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "cli.ts"), "check", join(dir, "main.bean")], { encoding: "utf8" });
+      expect([r.status, r.stdout, r.stderr]).toEqual([1, `${join(dir, "main.bean")}:5: expression nested too deeply\n`, ""]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 

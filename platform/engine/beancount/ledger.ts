@@ -20,6 +20,7 @@ import type {
   PadDirective,
   OptionLine,
   PadTransaction,
+  IncludeLine,
   ParsedFile,
   PluginLine,
 } from "./types";
@@ -93,14 +94,21 @@ export class LedgerLoader {
     return parsed;
   }
 
-  load(files: FileMap, mainPath: string): Ledger {
+  load(files: FileMap, mainPath: string, options: LoadOptions = {}): Ledger {
     this.lastParsedCount = 0;
     const map = toMap(files);
     const errors: LedgerError[] = [];
     const order: string[] = [];
     const parsed = new Map<string, ParsedFile>();
-    const visit = (path: string): void => {
-      if (parsed.has(path)) return;
+    const visit = (path: string, from: { file: string; line: IncludeLine } | null): void => {
+      if (parsed.has(path)) {
+        // Beancount reads a file once; a second include of it (or a cycle back to it) is reported.
+        if (from !== null) {
+          const { file, line } = from;
+          errors.push({ kind: "duplicate_include", file, line: line.span.line, message: `Duplicate filename parsed: "${path}"`, span: line.span });
+        }
+        return;
+      }
       const text = map.get(path);
       if (text === undefined) return;
       const p = this.parse(path, text);
@@ -108,25 +116,47 @@ export class LedgerLoader {
       order.push(path);
       for (const inc of p.includes) {
         const target = resolvePath(dirname(path), inc.path);
+        const here = { file: path, line: inc };
         if (hasGlob(inc.path)) {
           const match = globMatcher(target);
           const found = [...map.keys()].filter((k) => match(k)).sort();
           if (found.length === 0) {
             errors.push({ kind: "include", file: path, line: inc.span.line, message: `File glob "${inc.path}" does not match any files`, span: inc.span });
           }
-          for (const f of found) visit(f);
+          for (const f of found) visit(f, here);
         } else if (!map.has(target)) {
           errors.push({ kind: "include", file: path, line: inc.span.line, message: `File "${inc.path}" does not exist`, span: inc.span });
-        } else visit(target);
+        } else visit(target, here);
       }
     };
     if (!map.has(mainPath)) {
       errors.push({ kind: "include", file: mainPath, line: 0, message: `File "${mainPath}" does not exist`, span: null });
     }
-    visit(mainPath);
+    visit(mainPath, null);
     // Drop cache entries of files no longer in the map.
     for (const k of [...this.cache.keys()]) if (!map.has(k)) this.cache.delete(k);
-    return bookLedger(mainPath, order, parsed, errors, this.memos);
+    const ledger = bookLedger(mainPath, order, parsed, errors, this.memos);
+    if (options.documentExists !== undefined) checkDocuments(ledger, options.documentExists);
+    return ledger;
+  }
+}
+
+export interface LoadOptions {
+  /**
+   * Whether a document's file is there, given its path resolved like an include's (relative to
+   * the file that names it). Only a caller that sees the file system can tell; without it
+   * documents are not checked.
+   */
+  documentExists?: (path: string) => boolean;
+}
+
+function checkDocuments(ledger: Ledger, exists: (path: string) => boolean): void {
+  for (const d of ledger.directives) {
+    if (d.type !== "document") continue;
+    const path = resolvePath(dirname(d.span.file), d.filename);
+    if (!exists(path)) {
+      ledger.errors.push({ kind: "missing_document", file: d.span.file, line: d.span.line, message: `File does not exist: "${d.filename}"`, span: d.span });
+    }
   }
 }
 
@@ -148,8 +178,8 @@ function keepUnchangedDirectives(old: ParsedFile, parsed: ParsedFile): void {
   }
 }
 
-export function loadLedger(files: FileMap, mainPath: string): Ledger {
-  return new LedgerLoader().load(files, mainPath);
+export function loadLedger(files: FileMap, mainPath: string, options: LoadOptions = {}): Ledger {
+  return new LedgerLoader().load(files, mainPath, options);
 }
 
 /** Date as yyyymmdd. */
@@ -678,7 +708,14 @@ class DirectiveBooker implements BookingContext {
         let booked: BookedTransaction | null = null;
         if (result.booked) {
           let seenCurrencyError: Set<string> | null = null;
+          let lastNegative: BookedPosting["source"] = null;
           for (const bp of result.postings) {
+            if (bp.cost !== null && bp.cost.number.sign() < 0 && (bp.source === null || bp.source !== lastNegative)) {
+              // As in Beancount: reported, and the lot is still booked at that cost.
+              lastNegative = bp.source;
+              const c = bp.cost;
+              this.push("invalid_value", d, bp.source?.span.line ?? d.span.line, `Cost is negative: ${c.number} ${c.currency}`);
+            }
             this.inventory(bp.account);
             if (!this.accounts.currencyAllowed(bp.account, bp.units.currency)) {
               const key = `${bp.account}\u0000${bp.units.currency}`;
@@ -707,6 +744,9 @@ class DirectiveBooker implements BookingContext {
           break;
         }
         this.checkActive(d, d.account, d.span.line);
+        if (!this.accounts.currencyAllowed(d.account, d.amount.currency)) {
+          this.push("invalid_currency", d, d.span.line, `Invalid currency ${d.amount.currency} for account '${d.account}'`);
+        }
         const dupKey = `${d.date}\u0000${d.account}\u0000${d.amount.currency}`;
         const first = st.seenBalances.get(dupKey);
         if (first === undefined) st.seenBalances.set(dupKey, d);

@@ -1,8 +1,31 @@
-// Ledger options from `option` lines; unknown keys are kept in `raw` and otherwise ignored.
+// Ledger options from `option` lines; every line is kept in `raw`, and a name Beancount does not know is reported.
 import { Decimal } from "./decimal";
 import type { BookingMethod, LedgerError, OptionLine, Options } from "./types";
 
 const BOOKING = new Set(["STRICT", "FIFO", "LIFO", "NONE", "AVERAGE"]);
+
+/** Every option Beancount knows besides those read below; any other name is reported. */
+const OTHER_KNOWN = new Set([
+  "account_previous_balances",
+  "account_previous_earnings",
+  "account_previous_conversions",
+  "account_current_earnings",
+  "account_current_conversions",
+  "account_rounding",
+  "conversion_currency",
+  "documents",
+  "render_commas",
+  "plugin_processing_mode",
+  "long_string_maxlines",
+  "allow_pipe_separator",
+  "allow_deprecated_none_for_tags_and_links",
+  "insert_pythonpath",
+  "commodities",
+  "dcontext",
+  "input_hash",
+]);
+/** Options that only the loader itself sets. */
+const FIXED = new Set(["filename", "include", "plugin"]);
 
 export function defaultOptions(): Options {
   return {
@@ -21,6 +44,9 @@ export function buildOptions(lines: OptionLine[], errors: LedgerError[]): Option
   const o = defaultOptions();
   const bad = (line: OptionLine, why: string): void => {
     errors.push({ kind: "option", file: line.span.file, line: line.span.line, message: `Invalid value '${line.value}' for option '${line.key}': ${why}`, span: line.span });
+  };
+  const report = (line: OptionLine, message: string): void => {
+    errors.push({ kind: "option", file: line.span.file, line: line.span.line, message, span: line.span });
   };
   for (const line of lines) {
     o.raw.push(line);
@@ -68,6 +94,8 @@ export function buildOptions(lines: OptionLine[], errors: LedgerError[]): Option
         o.rootNames.expenses = v;
         break;
       default:
+        if (FIXED.has(line.key)) report(line, `Option '${line.key}' may not be set`);
+        else if (!OTHER_KNOWN.has(line.key)) report(line, `Invalid option: '${line.key}'`);
         break;
     }
   }

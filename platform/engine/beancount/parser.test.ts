@@ -146,3 +146,25 @@ describe("parser: directives", () => {
     expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
   });
 });
+
+describe("parser: Beancount's tokens and limits", () => {
+  it("keeps one-digit months and days as YYYY-MM-DD, in entries, metadata and lot dates", () => {
+    const r = parseFile("m.bean", '2021-7-9 * "a"\n  when: 2021/7-9\n  Assets:A  1 HOOL {2 USD, 2021-07-9}\n  Assets:B\n');
+    expect(r.errors).toEqual([]);
+    const t = r.directives[0] as TransactionDirective;
+    expect([t.date, t.meta[0].value, t.postings[0].cost?.date]).toEqual(["2021-07-09", { kind: "date", value: "2021-07-09" }, "2021-07-09"]);
+  });
+
+  it("reads deep expressions without recursion and refuses one past the limit at its line, then goes on", () => {
+    const deep = (n: number) => `${"-(".repeat(n)}2${")".repeat(n)}`;
+    const r = parseFile("m.bean", `2024-01-01 * "a"\n  Assets:A  ${deep(4000)} * 3 USD\n  Assets:B\n2024-01-02 * "b"\n  Assets:A  ${deep(20_000)} USD\n  Assets:B\n2024-01-03 open Assets:C\n`);
+    expect(r.errors.map((e) => [e.line, e.message])).toEqual([[5, "expression nested too deeply"]]);
+    expect((r.directives[0] as TransactionDirective).postings[0].units?.number?.toString()).toBe("6");
+    expect(r.directives.map((d) => d.type)).toEqual(["transaction", "open"]);
+  });
+
+  it("evaluates signs before products and products before sums, left to right", () => {
+    const value = (expr: string) => ((parseFile("m.bean", `2024-01-01 * "a"\n  Assets:A  ${expr} USD\n  Assets:B\n`).directives[0] as TransactionDirective).postings[0].units?.number?.toString());
+    expect(["10 - 4 - 3", "2 * -3 + 1", "-(1 + 2) * 3", "12 / 4 / 3", "1 + 2 * 3", "(1 + 2) * 3", "--5", "+-+5"].map(value)).toEqual(["3", "-5", "-9", "1", "7", "9", "5", "-5"]);
+  });
+});

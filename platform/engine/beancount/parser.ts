@@ -28,8 +28,21 @@ const BOOKING_METHODS = new Set<string>(["STRICT", "FIFO", "LIFO", "NONE", "AVER
 function isFlagChar(c: number): boolean {
   return c === 42 || c === 33 || c === 38 || c === 35 || c === 63 || c === 37;
 }
+/** The letters Beancount takes as flags: P S T C U R M. */
+function isFlagLetter(c: number): boolean {
+  return c === 80 || c === 83 || c === 84 || c === 67 || c === 85 || c === 82 || c === 77;
+}
 
 class ParseFailure extends Error {}
+
+/** Operators and operands pending in one expression; past it the line is refused, not the stack overflowed. */
+const MAX_EXPRESSION_DEPTH = 10_000;
+/** A sign on the operator stack: binds tighter than "*" and "/". */
+const NEG = 1;
+
+function operatorRank(op: number): number {
+  return op === NEG ? 3 : op === 42 || op === 47 ? 2 : 1;
+}
 
 /**
  * One flat string per account or currency name across all files: postings of every file then
@@ -98,12 +111,11 @@ function isTagChar(c: number): boolean {
   );
 }
 
-/** A valid currency name: A-Z first, A-Z/0-9 last, A-Z 0-9 ' . _ - between, at most 24 characters. */
+/** A valid currency name: A-Z first, A-Z/0-9 last, A-Z 0-9 ' . _ - between, 2 to 24 characters. */
 export function isCurrencyName(s: string): boolean {
   const n = s.length;
-  if (n === 0 || n > 24) return false;
-  const first = s.charCodeAt(0);
-  if (!isUpper(first) && first !== 47) return false;
+  if (n < 2 || n > 24) return false;
+  if (!isUpper(s.charCodeAt(0))) return false;
   for (let i = 1; i < n; i++) {
     const c = s.charCodeAt(i);
     if (isUpper(c) || isDigit(c)) continue;
@@ -162,9 +174,9 @@ class FileParser {
           message: e.message,
           span: this.makeSpan(lineNo, lineStart, this.eolContent()),
         });
-        // Resume after the broken block: skip its indented lines.
+        // Resume at the next entry, as Beancount does: what stands before it belongs to the broken one.
         this.nextLine();
-        this.skipIndentedBlock();
+        this.skipToNextEntry();
       }
     }
     if (this.tagStack.length > 0) {
@@ -186,6 +198,12 @@ class FileParser {
   // ---------- lines and positions
 
   private errorLine = 1;
+
+  /** An error about the whole line that starts at `line` (not about the place reached in it). */
+  private failAt(line: number, message: string): never {
+    this.errorLine = line;
+    throw new ParseFailure(message);
+  }
 
   private fail(message: string): never {
     // Like Beancount, an error at the end of a line belongs to the line break, counted on the next line.
@@ -211,14 +229,21 @@ class FileParser {
     if (this.pos > this.len) this.pos = this.len;
   }
 
-  private skipIndentedBlock(): void {
+  /** Skips indented, blank and comment lines up to the next line that starts an entry or a keyword line. */
+  private skipToNextEntry(): void {
     const text = this.text;
     while (this.pos < this.len) {
       const c = text.charCodeAt(this.pos);
-      if (!isBlank(c) && c !== NL && c !== CR) return;
+      if (!isBlank(c) && c !== NL && c !== CR && c !== SEMI && !isFlagChar(c) && c !== 58 && c !== 124) return;
       this.setEol();
       this.nextLine();
     }
+  }
+
+  /** Only blanks up to the line end (a line that ends an entry, unlike an indented comment). */
+  private restIsBlank(): boolean {
+    this.skipBlanks();
+    return this.pos >= this.eol || (this.text.charCodeAt(this.pos) === CR && this.pos + 1 >= this.eol);
   }
 
   private makeSpan(line: number, start: number, end: number): SourceSpan {
@@ -340,19 +365,51 @@ class FileParser {
       this.pos = p + 10;
       return d;
     }
-    this.fail(`expected a date, found '${this.peekWord()}'`);
+    return this.readShortDate();
+  }
+
+  /**
+   * A date written with one-digit (or zero-padded longer) month or day, as "2021-7-9" or
+   * "2021/07-9": Beancount reads those too. Kept as "YYYY-MM-DD" like every other date.
+   */
+  private readShortDate(): string {
+    const t = this.text;
+    const p = this.pos;
+    const n = this.dateLength(p);
+    if (n === 0) this.fail(`expected a date, found '${this.peekWord()}'`);
+    const year = Number(t.slice(p, p + 4));
+    let i = p + 5;
+    let month = 0;
+    while (isDigit(t.charCodeAt(i))) month = Math.min(month * 10 + t.charCodeAt(i++) - 48, 100);
+    i++;
+    let day = 0;
+    while (i < p + n) day = Math.min(day * 10 + t.charCodeAt(i++) - 48, 100);
+    const d = `${t.slice(p, p + 4)}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) this.fail(`invalid date ${t.slice(p, p + n)}`);
+    this.pos = p + n;
+    return d;
+  }
+
+  /** Length of the date at `p` (four-digit year, "-" or "/", digits, "-" or "/", digits), or 0. */
+  private dateLength(p: number): number {
+    const t = this.text;
+    const e = this.eol;
+    if (p + 8 > e) return 0;
+    for (let k = 0; k < 4; k++) if (!isDigit(t.charCodeAt(p + k))) return 0;
+    const s1 = t.charCodeAt(p + 4);
+    if (s1 !== 45 && s1 !== 47) return 0;
+    let i = p + 5;
+    while (i < e && isDigit(t.charCodeAt(i))) i++;
+    if (i === p + 5 || i >= e) return 0;
+    const s2 = t.charCodeAt(i);
+    if (s2 !== 45 && s2 !== 47) return 0;
+    const dayStart = ++i;
+    while (i < e && isDigit(t.charCodeAt(i))) i++;
+    return i === dayStart ? 0 : i - p;
   }
 
   private looksLikeDate(): boolean {
-    const t = this.text;
-    const p = this.pos;
-    return (
-      p + 10 <= this.eol &&
-      isDigit(t.charCodeAt(p + 3)) &&
-      (t.charCodeAt(p + 4) === 45 || t.charCodeAt(p + 4) === 47) &&
-      isDigit(t.charCodeAt(p + 5)) &&
-      t.charCodeAt(p + 7) === t.charCodeAt(p + 4)
-    );
+    return this.dateLength(this.pos) > 0;
   }
 
   /** A double-quoted string with backslash escapes; may run over several lines. */
@@ -443,7 +500,7 @@ class FileParser {
 
   private tryCurrency(): string | null {
     const c = this.text.charCodeAt(this.pos);
-    if (!isUpper(c) && c !== 47) return null;
+    if (!isUpper(c)) return null;
     const start = this.pos;
     const e = this.readNameEntry();
     if (e.currency) return e.s;
@@ -477,73 +534,103 @@ class FileParser {
 
   private startsNumber(): boolean {
     const c = this.text.charCodeAt(this.pos);
-    return isDigit(c) || c === 45 || c === 43 || c === 40 || (c === 46 && isDigit(this.text.charCodeAt(this.pos + 1)));
+    return isDigit(c) || c === 45 || c === 43 || c === 40;
   }
 
-  /** expr := term (("+"|"-") term)* ; term := factor (("*"|"/") factor)* */
+  /**
+   * expr := term (("+"|"-") term)* ; term := factor (("*"|"/") factor)* ; factor := ("-"|"+") factor
+   * | "(" expr ")" | number. Without recursion (an operator stack), so thousands of parentheses
+   * or signs cannot overflow the call stack; a plain number returns at once.
+   */
   private readExpr(): Decimal {
-    let v = this.readTerm();
-    for (;;) {
+    const t = this.text;
+    if (isDigit(t.charCodeAt(this.pos))) {
+      const n = this.readNumberLiteral();
       const save = this.pos;
       this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos);
-      if ((c === 43 || c === 45) && this.pos < this.eol) {
+      const c = t.charCodeAt(this.pos);
+      this.pos = save;
+      if (!((c === 43 || c === 45 || c === 42 || c === 47) && save < this.eol)) return n;
+      return this.readExprFrom(n);
+    }
+    return this.readExprFrom(null);
+  }
+
+  /** The general case, from an operand already read (`first`) or from the start. */
+  private readExprFrom(first: Decimal | null): Decimal {
+    const t = this.text;
+    const values: Decimal[] = [];
+    // Pending operators: "(" (40), "+" (43), "-" (45), "*" (42), "/" (47), and NEG for a sign.
+    const ops: number[] = [];
+    let open = 0;
+    if (first !== null) values.push(first);
+    else open = this.readOperand(values, ops);
+    for (;;) {
+      if (ops.length + values.length > MAX_EXPRESSION_DEPTH) this.fail("expression nested too deeply");
+      const save = this.pos;
+      this.skipBlanks();
+      const c = t.charCodeAt(this.pos);
+      if ((c === 43 || c === 45 || c === 42 || c === 47) && this.pos < this.eol) {
+        const rank = c === 42 || c === 47 ? 2 : 1;
+        while (ops.length > 0 && ops[ops.length - 1] !== 40 && operatorRank(ops[ops.length - 1]) >= rank) this.reduce(values, ops);
+        ops.push(c);
         this.pos++;
         this.skipBlanks();
-        const r = this.readTerm();
-        v = c === 43 ? v.add(r) : v.sub(r);
+        open += this.readOperand(values, ops);
+      } else if (c === 41 && open > 0) {
+        while (ops[ops.length - 1] !== 40) this.reduce(values, ops);
+        ops.pop();
+        open--;
+        this.pos++;
       } else {
+        if (open > 0) this.fail("expected ')'");
         this.pos = save;
-        return v;
+        while (ops.length > 0) this.reduce(values, ops);
+        return values[0];
       }
     }
   }
 
-  private readTerm(): Decimal {
-    let v = this.readFactor();
+  /** Signs and opening parentheses, then a number; returns how many parentheses it opened. */
+  private readOperand(values: Decimal[], ops: number[]): number {
+    const t = this.text;
+    let opened = 0;
     for (;;) {
-      const save = this.pos;
-      this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos);
-      if ((c === 42 || c === 47) && this.pos < this.eol) {
-        this.pos++;
-        this.skipBlanks();
-        const r = this.readFactor();
-        if (c === 42) v = v.mul(r);
-        else {
-          if (r.isZero()) this.fail("division by zero");
-          v = v.div(r);
+      const c = t.charCodeAt(this.pos);
+      if (c === 45 || c === 43 || c === 40) {
+        if (c === 45) ops.push(NEG);
+        else if (c === 40) {
+          ops.push(40);
+          opened++;
         }
-      } else {
-        this.pos = save;
-        return v;
+        if (ops.length > MAX_EXPRESSION_DEPTH) this.fail("expression nested too deeply");
+        this.pos++;
+        this.skipBlanks();
+        continue;
       }
+      if (isDigit(c)) {
+        values.push(this.readNumberLiteral());
+        return opened;
+      }
+      this.fail(`expected a number, found '${this.peekWord()}'`);
     }
   }
 
-  private readFactor(): Decimal {
-    const c = this.text.charCodeAt(this.pos);
-    if (c === 45) {
-      this.pos++;
-      this.skipBlanks();
-      return this.readFactor().neg();
+  private reduce(values: Decimal[], ops: number[]): void {
+    const op = ops.pop()!;
+    const r = values.pop()!;
+    if (op === NEG) {
+      values.push(r.neg());
+      return;
     }
-    if (c === 43) {
-      this.pos++;
-      this.skipBlanks();
-      return this.readFactor();
+    const l = values.pop()!;
+    if (op === 43) values.push(l.add(r));
+    else if (op === 45) values.push(l.sub(r));
+    else if (op === 42) values.push(l.mul(r));
+    else {
+      if (r.isZero()) this.fail("division by zero");
+      values.push(l.div(r));
     }
-    if (c === 40) {
-      this.pos++;
-      this.skipBlanks();
-      const v = this.readExpr();
-      this.skipBlanks();
-      if (this.text.charCodeAt(this.pos) !== 41) this.fail("expected ')'");
-      this.pos++;
-      return v;
-    }
-    if (isDigit(c) || c === 46) return this.readNumberLiteral();
-    this.fail(`expected a number, found '${this.peekWord()}'`);
   }
 
   /** Optional number expression and optional currency. */
@@ -655,36 +742,17 @@ class FileParser {
       default:
         this.fail(`unexpected '${word}'`);
     }
+    // Indented lines after it (comments too) belong to no entry: the main loop reports them.
     this.nextLine();
-    this.skipIndentedBlockQuietly();
   }
 
-  /** Indented comment lines after an undated line are allowed; anything else is an error. */
-  private skipIndentedBlockQuietly(): void {
-    while (this.pos < this.len && isBlank(this.text.charCodeAt(this.pos))) {
-      this.setEol();
-      const lineStart = this.pos;
-      this.skipBlanks();
-      if (!this.atLineEnd()) {
-        this.errors.push({
-          kind: "syntax",
-          file: this.path,
-          line: this.line,
-          message: "unexpected indented line",
-          span: this.makeSpan(this.line, lineStart, this.eolContent()),
-        });
-      }
-      this.nextLine();
-    }
-  }
-
+  /** An indented line with no entry above it (after a blank line, an undated line or at the start). */
   private parseStrayIndented(): void {
-    this.skipBlanks();
-    if (this.atLineEnd()) {
+    if (this.restIsBlank()) {
       this.nextLine();
       return;
     }
-    this.fail("indented line outside of a directive");
+    this.fail("indented line without an entry above it");
   }
 
   private readMetaKey(): string {
@@ -698,6 +766,7 @@ class FileParser {
       else break;
     }
     if (t.charCodeAt(i) !== 58) this.fail(`expected ':' after metadata key '${t.slice(s, i)}'`);
+    if (i - s < 2) this.fail(`invalid metadata key '${t.slice(s, i)}': a key has two characters or more`);
     this.pos = i + 1;
     return t.slice(s, i);
   }
@@ -770,9 +839,9 @@ class FileParser {
     if (meta.length !== 0) meta.length = 0;
     const index = this.directives.length;
     const span = this.makeSpan(lineNo, start, start);
-    const isFlagLetter =
-      isUpper(c) && (this.pos + 1 >= this.eol || isBlank(t.charCodeAt(this.pos + 1)) || t.charCodeAt(this.pos + 1) === QUOTE);
-    if (isFlagChar(c) || isFlagLetter) {
+    const letterFlag =
+      isFlagLetter(c) && (this.pos + 1 >= this.eol || isBlank(t.charCodeAt(this.pos + 1)) || t.charCodeAt(this.pos + 1) === QUOTE);
+    if (isFlagChar(c) || letterFlag) {
       this.pos++;
       d = this.parseTransactionHeader(date, span, meta, tags, links, index, String.fromCharCode(c));
     } else if (isLower(c)) {
@@ -802,9 +871,14 @@ class FileParser {
           }
           this.skipBlanks();
           if (t.charCodeAt(this.pos) === QUOTE) {
+            const s = this.pos;
             const method = this.readString();
-            if (!BOOKING_METHODS.has(method)) this.fail(`invalid booking method '${method}'`);
-            booking = method as BookingMethod;
+            // As in Beancount, the account is still opened (with the default method).
+            if (BOOKING_METHODS.has(method)) booking = method as BookingMethod;
+            else {
+              const at = this.makeSpan(lineNo, s, this.pos);
+              this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Invalid booking method: ${method}`, span: at });
+            }
           }
           d = { type: "open", date, span, meta, tags, links, index, account, currencies, booking };
           break;
@@ -891,30 +965,28 @@ class FileParser {
     // Indented lines: metadata, postings, comments.
     const postings = d.type === "transaction" ? d.postings : null;
     let current: Posting | null = null;
-    while (this.pos < this.len) {
-      const ch = t.charCodeAt(this.pos);
-      if (!isBlank(ch)) {
-        if (ch === NL || ch === CR) {
-          // a blank line ends the block unless indented lines follow directly after it
-          this.setEol();
-          const after = this.eol + 1;
-          if (after < this.len && isBlank(t.charCodeAt(after)) && this.blockContinuesAt(after)) {
-            this.nextLine();
-            continue;
-          }
-        }
+    // A blank line (or one of blanks only) and any line that is not indented end the entry.
+    while (this.pos < this.len && isBlank(t.charCodeAt(this.pos))) {
+      const lineStart = this.pos;
+      this.setEol();
+      if (this.restIsBlank()) {
+        this.pos = lineStart;
         break;
       }
-      this.setEol();
-      this.skipBlanks();
-      if (this.atLineEnd()) {
+      const k = t.charCodeAt(this.pos);
+      if (k === SEMI) {
         this.nextLine();
         continue;
       }
-      const k = t.charCodeAt(this.pos);
       if (isLower(k)) {
         const entry = this.readMetaEntry(this.line, this.pos);
         this.expectLineEnd();
+        const into = current === null ? meta : current.meta;
+        // Beancount reports a key given twice on a transaction or one of its postings (the first one counts).
+        if (postings !== null && into.length > 0 && into.some((m) => m.key === entry.key)) {
+          const what = current === null ? "Duplicate metadata field on entry" : "Duplicate posting metadata field";
+          this.errors.push({ kind: "duplicate_meta", file: this.path, line: lineNo, message: `${what}: '${entry.key}'`, span: entry.span });
+        }
         if (current === null) meta.push(entry);
         else if (current.meta === NO_META) current.meta = [entry];
         else current.meta.push(entry);
@@ -950,14 +1022,6 @@ class FileParser {
     this.directives.push(d);
   }
 
-  /** After a blank line, do the next indented lines still belong to the block? Only when they hold content. */
-  private blockContinuesAt(i: number): boolean {
-    const t = this.text;
-    while (i < this.len && isBlank(t.charCodeAt(i))) i++;
-    const c = t.charCodeAt(i);
-    return i < this.len && c !== NL && c !== CR && c !== SEMI;
-  }
-
   private parseTransactionHeader(
     date: string,
     span: SourceSpan,
@@ -979,7 +1043,7 @@ class FileParser {
       else if (count === 1) second = str;
       count++;
     }
-    if (count > 2) this.fail("too many strings on transaction");
+    if (count > 2) this.failAt(span.line, "Too many strings on transaction description");
     this.readTagsLinks(tags, links);
     const payee = count === 2 ? first : null;
     const narration = count === 2 ? second! : count === 1 ? first! : "";
@@ -994,7 +1058,7 @@ class FileParser {
     const lineNo = this.line;
     let flag: string | null = null;
     const c = t.charCodeAt(this.pos);
-    if (isFlagChar(c) || (isUpper(c) && isBlank(t.charCodeAt(this.pos + 1)))) {
+    if (isFlagChar(c) || (isFlagLetter(c) && isBlank(t.charCodeAt(this.pos + 1)))) {
       flag = String.fromCharCode(c);
       this.pos++;
       this.skipBlanks();
@@ -1019,7 +1083,13 @@ class FileParser {
         }
         this.skipBlanks();
         const p = this.readIncompleteAmount();
-        price = { total, number: p.number, currency: p.currency, numberText: p.numberText };
+        let number = p.number;
+        if (number !== null && number.sign() < 0) {
+          // Beancount refuses the sign and books the price as if written without it.
+          this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Negative prices are not allowed: ${p.numberText} ${p.currency ?? ""}`.trimEnd(), span: null });
+          number = number.abs();
+        }
+        price = { total, number, currency: p.currency, numberText: p.numberText };
       }
     }
     this.skipBlanks();

@@ -212,7 +212,15 @@ export type ErrorKind =
   | "duplicate_commodity"
   | "balance"
   | "duplicate_balance"
-  | "pad_unused";
+  | "pad_unused"
+  /** A value the grammar reads but Beancount refuses: a bad booking method, a negative price or cost. */
+  | "invalid_value"
+  /** A metadata key given twice on a transaction or one of its postings. */
+  | "duplicate_meta"
+  /** A document directive whose file is not there. */
+  | "missing_document"
+  /** A file reached a second time through includes (twice in a row, or in a cycle). */
+  | "duplicate_include";
 
 export interface LedgerError {
   kind: ErrorKind;
