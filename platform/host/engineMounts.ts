@@ -2,7 +2,7 @@
 // knows the texts of the key's current mount sends only the files that differ from it. A
 // mount named otherwise (another caller's, or one lost with a restarted thread) is refused as
 // stale, so the engine never works on texts the caller did not mean.
-import { isMountPath, mountOf, setMount } from "../engine/mounts";
+import { isMountPath, mountOf, onMountDropped, setMount } from "../engine/mounts";
 import { nativeFunctions } from "../engine/native";
 import { appendEntry } from "../engine/session/appendEntry";
 import { isDiskKey } from "../engine/session/diskLedger";
@@ -15,6 +15,8 @@ interface NamedMount {
 }
 
 const named = new Map<string, NamedMount>();
+// A mount dropped for the memory limit takes its name, and its texts, with it.
+onMountDropped((key) => named.delete(key));
 // A restarted thread never answers to the names of the one before.
 const boot = globalThis.crypto.randomUUID();
 let serial = 0;

@@ -47,6 +47,11 @@ export function keyState(key: string): KeyState {
   return state;
 }
 
+/** Drops everything the engine holds for the key (its mount was dropped for the memory limit). */
+export function forgetKeyState(key: string): void {
+  states.delete(key);
+}
+
 export function existingKeyState(key: string): KeyState | undefined {
   return states.get(key);
 }
