@@ -12,17 +12,20 @@ import { deviceChannels } from "./deviceChannels";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
+import { removeLeftoverTemporaries } from "./leftoverTemporaries";
 import { LedgerStorage } from "./LedgerStorage";
 import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
 import { StaticFiles, CJK_FONT_PATH } from "./staticFiles";
 import { faultyNativeResult, TestFaults } from "./TestFaults";
-import { TreeGrants } from "./TreeGrants";
+import { HOLDS_PRIVATE_FOLDER, TreeGrants } from "./TreeGrants";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 
 /** Channel calls that carry file bytes may be large; everything else is small. */
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
+/** The app's part of the private folder. */
+const SESSIONS_FOLDER = "ledger_sessions";
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
 
 export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs"> {
@@ -156,15 +159,18 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   // The private folder holds copies of the user's ledgers: only the user may read it.
   await mkdir(join(options.dataDir, HOST_RECORDS), { recursive: true, mode: 0o700 });
   const dataDir = await realpath(options.dataDir);
-  const grants = await TreeGrants.load(join(dataDir, HOST_RECORDS));
+  const grants = await TreeGrants.load(dataDir, join(dataDir, HOST_RECORDS));
   let openTree: string | null = null;
   if (options.openDir !== null) {
     try {
       openTree = await grants.grant(options.openDir);
-    } catch {
+    } catch (error) {
+      if (error instanceof ChannelError && error.code === HOLDS_PRIVATE_FOLDER) throw new Error(`--open cannot grant ${options.openDir}: it holds the private folder ${dataDir}`);
       throw new Error(`--open needs an existing folder: ${options.openDir}`);
     }
   }
+  const leftovers = await removeLeftoverTemporaries([...grants.folders(), join(dataDir, SESSIONS_FOLDER)]);
+  if (leftovers > 0) process.stderr.write(`tavelo: removed ${leftovers} temporary file(s) an interrupted save left behind\n`);
   const roots: string[] = [];
   for (const root of options.roots) {
     try {

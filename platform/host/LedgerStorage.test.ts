@@ -267,7 +267,7 @@ describe("a replace checks its path again when its turn comes", () => {
       await mkdir(outside);
       await writeFile(join(books, "sub", "a.bean"), "same\n", { mode: 0o644 });
       await writeFile(join(outside, "a.bean"), "same\n", { mode: 0o600 });
-      const grants = await TreeGrants.load(join(dir, "host"));
+      const grants = await TreeGrants.load(join(dir, "data"), join(dir, "data", "host"));
       const swapTree = await grants.grant(books);
       const faults = new SwapOnReplace();
       const storage = new LedgerStorage(grants, new FolderChooser([], grants, null), dir, faults);

@@ -6,6 +6,7 @@ import { TEMPORARY_SIBLING, createFoldersDurably, syncFolder, uniqueSibling, wri
 import { bytesArg, ChannelError, textArg, textListArg, type Channel, type ChannelArgs, type CallContext } from "./ChannelError";
 import type { FolderChooser } from "./FolderChooser";
 import { KeyedQueue } from "./KeyedQueue";
+import { SKIPPED_FOLDERS } from "./leftoverTemporaries";
 import { exportRecovery } from "./recoveryExport";
 import type { TestFaults } from "./TestFaults";
 import { checkRelativePath, isInside, resolveInTree } from "./treePaths";
@@ -17,8 +18,6 @@ export interface FileStat {
   id: string;
 }
 
-/** Folders whose contents are never ledger files and can be huge. */
-const SKIPPED_FOLDERS = new Set([".git", ".hg", ".svn", "node_modules", "__pycache__", ".venv"]);
 const MAX_CATALOG_FILES = 100_000;
 const MAX_PATHS_PER_CALL = 20_000;
 // Blanks before the word stay on its line: "\s*" would run across every blank line below each line

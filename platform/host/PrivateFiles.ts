@@ -62,7 +62,8 @@ export class PrivateFiles {
       if (!created) throw new ChannelError("exists", "A file already stands at this path");
       return null;
     }
-    await this.writes.run(location, () => writeFileAtomic(location, bytes, `${location}.tmp`));
+    // A name of its own per write, as ledger folders get: a fixed one would be shared by two writers.
+    await this.writes.run(location, () => writeFileAtomic(location, bytes));
     return null;
   }
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { writeFileAtomic } from "./atomicWrite";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ChannelError } from "./ChannelError";
+import { isInside } from "./treePaths";
 
 interface GrantRecord {
   tree: string;
@@ -32,16 +33,32 @@ export function pathOfTree(tree: string): string | null {
   }
 }
 
+export const HOLDS_PRIVATE_FOLDER = "holds_private_folder";
+
 export class TreeGrants {
   private readonly file: string;
   private readonly grants = new Map<string, GrantRecord>();
 
-  private constructor(hostDir: string) {
+  /** `privateDir` is the private folder's real path; `hostDir` holds the host's records inside it. */
+  private constructor(
+    private readonly privateDir: string,
+    private readonly hostDir: string,
+  ) {
     this.file = join(hostDir, "grants.json");
   }
 
-  static async load(hostDir: string): Promise<TreeGrants> {
-    const grants = new TreeGrants(hostDir);
+  /**
+   * A granted folder must not reach the host's records (grants.json among them): one that holds
+   * the private folder would let a page rewrite them and, after a restart, read any file.
+   */
+  private refuseIfHoldsRecords(real: string): void {
+    if (isInside(real, this.privateDir) || isInside(this.hostDir, real)) {
+      throw new ChannelError(HOLDS_PRIVATE_FOLDER, "This folder holds Tavelo's private folder; choose a folder inside it or elsewhere");
+    }
+  }
+
+  static async load(privateDir: string, hostDir: string): Promise<TreeGrants> {
+    const grants = new TreeGrants(privateDir, hostDir);
     let text: string | null = null;
     try {
       text = await readFile(grants.file, "utf8");
@@ -68,12 +85,18 @@ export class TreeGrants {
   async grant(folder: string): Promise<string> {
     const real = await realpath(folder);
     if (!(await stat(real)).isDirectory()) throw new ChannelError("not_a_folder", `Not a folder: ${folder}`);
+    this.refuseIfHoldsRecords(real);
     const tree = treeOfPath(real);
     if (!this.grants.has(tree)) {
       this.grants.set(tree, { tree, path: real, grantedAt: new Date().toISOString() });
       await this.save();
     }
     return tree;
+  }
+
+  /** The recorded folders that may still be used (for the start's clean-up). */
+  folders(): string[] {
+    return [...this.grants.values()].map((record) => record.path).filter((path) => !isInside(path, this.privateDir) && !isInside(this.hostDir, path));
   }
 
   /** The canonical tree for any spelling of a granted folder's URI, or null. */
@@ -104,6 +127,8 @@ export class TreeGrants {
     }
     // The folder was swapped for a link elsewhere since it was granted.
     if (real !== record.path) throw new ChannelError("tree_unavailable", "The granted folder moved; pick it again");
+    // Granted before such folders were refused, or the private folder moved into it since.
+    this.refuseIfHoldsRecords(real);
     return real;
   }
 

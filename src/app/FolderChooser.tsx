@@ -38,6 +38,14 @@ function isListing(value: unknown): value is FolderListing {
 }
 
 function messageOf(error: unknown): string {
+  if (error instanceof PlatformError && error.code === "holds_private_folder") {
+    return pick({
+      en: "This folder holds Tavelo's private folder, so it can't be a ledger folder. Choose a folder inside it or elsewhere.",
+      zhHans: "此文件夹包含 Tavelo 的私有文件夹，不能用作账本文件夹。请选择其中的子文件夹或其他文件夹。",
+      zhHant: "此資料夾包含 Tavelo 的私有資料夾，不能用作帳本資料夾。請選擇其中的子資料夾或其他資料夾。",
+      ja: "このフォルダには Tavelo の専用フォルダが含まれているため、帳簿フォルダにはできません。その中のフォルダか別のフォルダを選んでください。",
+    });
+  }
   return error instanceof PlatformError || error instanceof Error ? error.message : String(error);
 }
 

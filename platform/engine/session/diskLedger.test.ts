@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { configureEngineBuild } from "../engineBuild";
 import { tavelo_f0_append, tavelo_f0_cmd, tavelo_f0_open_summary } from "../native";
 import { sha256Hex } from "../store/digest";
 import { SampleFolderError, writeSampleFiles } from "../store/sampleFolder";
@@ -53,6 +54,7 @@ beforeEach(() => {
   base = realpathSync(mkdtempSync(join(tmpdir(), "tavelo-disk-")));
   // Each test its own private folder, so no engine state is shared between them.
   folder = join(base, `private${++made}`, "ledger_sessions", "tavelo_ledger");
+  configureEngineBuild({ privateDir: join(base, `private${made}`) });
   writeTree(folder, files);
   key = join(folder, "index.bean");
 });
@@ -146,6 +148,14 @@ describe("paths the engine refuses", () => {
         return join(folder, "linked.bean");
       },
       /through a link/,
+    ],
+    [
+      "a sample folder of another private folder",
+      () => {
+        writeTree(join(base, "other", "ledger_sessions", "tavelo_ledger"), { "index.bean": files["index.bean"] });
+        return join(base, "other", "ledger_sessions", "tavelo_ledger", "index.bean");
+      },
+      /lies outside/,
     ],
   ])("refuses %s, for reads and writes", (_name, pathOf, error) => {
     const path = pathOf();

@@ -1,6 +1,6 @@
 // The sample ledger's folder on disk, the only files the engine reads and writes itself. A path
-// counts only when its real path lies inside a "tavelo_ledger" folder of a "ledger_sessions"
-// folder; links that lead out of it are refused, and a write never leaves a torn file.
+// counts only when its real path lies inside the "ledger_sessions/tavelo_ledger" folder of the
+// host's private folder; links that lead out of it are refused, and a write never leaves a torn file.
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
@@ -19,6 +19,7 @@ import {
   writeSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { engineBuild } from "../engineBuild";
 
 export const SAMPLE_FOLDER = "tavelo_ledger";
 export const SESSIONS_FOLDER = "ledger_sessions";
@@ -93,6 +94,11 @@ export function sampleMainOf(path: string): SampleMain {
     throw new SampleFolderError("io", String(error));
   }
   if (!isSampleRoot(root)) throw new SampleFolderError("link", "the sample folder is a link to another place");
+  // Only the host's own sample: any other folder of these names is a folder like any other.
+  const privateDir = engineBuild().privateDir;
+  if (privateDir === null || root !== join(privateDir, SESSIONS_FOLDER, SAMPLE_FOLDER)) {
+    throw new SampleFolderError("outside", "not the sample folder of the host's private folder");
+  }
   const mainPath = rel.join("/");
   const real = realInside(root, mainPath);
   if (real === "outside") throw new SampleFolderError("link", "the main file is a link out of the sample folder");
