@@ -87,14 +87,14 @@ describe("the navigation shell", () => {
       expect(mustKey(key).textContent).toContain(label);
     }
     expect(visible("shell-page-home")).toBe(true);
-    expect(byKey("shell-page-journal")).toBeNull();
+    expect(byKey("journal-fallback")).toBeNull();
     expect(byKey("shell-record-fab")).not.toBeNull();
   });
 
   it("keeps visited tabs built, gives Accounts a fresh key after leaving it, and shows the right button", () => {
     renderShell();
     fireEvent.click(mustKey("shell-tab-journal"));
-    expect(visible("shell-page-journal")).toBe(true);
+    expect(visible("journal-fallback")).toBe(true);
     expect(byKey("shell-record-fab")).not.toBeNull();
 
     fireEvent.click(mustKey("shell-tab-accounts"));
@@ -102,8 +102,8 @@ describe("the navigation shell", () => {
     expect(byKey("shell-record-fab")).toBeNull();
     expect(byKey("shell-open-account-fab")).not.toBeNull();
     // Journal stays built while hidden.
-    expect(byKey("shell-page-journal")).not.toBeNull();
-    expect(visible("shell-page-journal")).toBe(false);
+    expect(byKey("journal-fallback")).not.toBeNull();
+    expect(visible("journal-fallback")).toBe(false);
 
     fireEvent.click(mustKey("shell-tab-me"));
     expect(visible("me-page")).toBe(true);

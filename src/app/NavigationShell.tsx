@@ -14,6 +14,7 @@ import {
   ACCOUNTS_TAB,
   importHubTitle,
   initialShellState,
+  JOURNAL_TAB,
   lessonTitle,
   ME_TAB,
   openAccountFabLabel,
@@ -27,6 +28,7 @@ import {
   tabLabel,
 } from "./navigationShellModel";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
+import { JournalPage } from "../views/journal/JournalPage";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
@@ -46,6 +48,8 @@ export interface NavigationShellProps {
 }
 
 const LONG_PRESS_MS = 500;
+
+const rulesTitle = { en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" };
 
 const voiceTitle = { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" };
 
@@ -151,6 +155,7 @@ export function NavigationShell(props: NavigationShellProps) {
 
   const openLesson = () => void fullScreenNotBuilt(pick(lessonTitle), "lesson-page");
   const openImportHub = () => void fullScreenNotBuilt(pick(importHubTitle), "import-hub-page");
+  const openRules = () => void navigator.push(() => <NotBuiltPage title={pick(rulesTitle)} dataKey="rules-page" />);
 
   const body = (index: number): ReactNode => {
     const tab = shellTabs[index]!;
@@ -175,6 +180,17 @@ export function NavigationShell(props: NavigationShellProps) {
             onLedgerChanged={props.onLedgerChanged}
             openImportHub={openImportHub}
             openLesson={openLesson}
+          />
+        );
+      case JOURNAL_TAB:
+        return (
+          <JournalPage
+            summary={props.summary}
+            client={props.client}
+            onLedgerChanged={props.onLedgerChanged}
+            openAccounts={() => dispatch({ type: "showAccounts" })}
+            openImport={openImportHub}
+            openRules={openRules}
           />
         );
       default:

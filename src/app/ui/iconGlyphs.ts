@@ -7,6 +7,10 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   // Actions and navigation.
   [0xe047, "add"],
   [0xe092, "arrow_back"],
+  [0xe14d, "content_copy"],
+  [0xe157, "link"],
+  [0xe5cd, "close"],
+  [0xe5d4, "more_vert"],
   [0xe159, "check_circle"],
   [0xe15f, "chevron_right"],
   [0xe245, "expand_less"],

@@ -1,0 +1,110 @@
+// The Journal tab in a real browser over the real host and engine, on a generated ledger kept in
+// monthly files: the first rows, search, the filter chips, a transaction's detail page and its
+// source edited and saved back into its file.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+
+let browser: Browser;
+let ledger: Record<string, string>;
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ledger = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-06-30" }));
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openJournal(width = 412): Promise<{ page: Page; books: string }> {
+  const dir = await freshHostDir();
+  const books = join(dir, "root", "books");
+  for (const [path, text] of Object.entries(ledger)) {
+    await mkdir(dirname(join(books, path)), { recursive: true });
+    await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: ["--open", books] });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}`);
+  await byKey(page, "f5-open").click({ timeout: 30_000 });
+  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+  await byKey(page, "shell-tab-journal").click({ timeout: 30_000 });
+  await byKey(page, "journal-txn-0").waitFor({ timeout: 30_000 });
+  return { page, books };
+}
+
+const rowCount = (page: Page) => page.locator("[data-txn-row]").count();
+
+describe("the Journal tab", () => {
+  it("lists the newest entries by day, searches, filters and keeps only the rows in view in the page", async () => {
+    const { page } = await openJournal();
+    expect(await byKey(page, "journal-month-card").count()).toBe(1);
+    expect(await page.locator('[data-key^="day-2024-06"]').count()).toBeGreaterThan(0);
+    expect(await rowCount(page)).toBeLessThanOrEqual(60);
+
+    await byKey(page, "flow-kind-income").click();
+    await expect.poll(() => byKey(page, "journal-month-card").count()).toBe(0);
+    // Income rows lead with the income account's glyph.
+    await expect.poll(() => page.locator('[data-txn-row] [data-key="account-avatar"] [data-icon]').first().getAttribute("data-icon")).toBe("e5d7");
+    await byKey(page, "flow-kind-all").click();
+
+    await byKey(page, "journal-search-toggle").click();
+    await byKey(page, "journal-search-field").fill("no such payee (*?[");
+    await expect.poll(() => byKey(page, "journal-empty").textContent(), { timeout: 10_000 }).toContain("No matching transactions");
+    await byKey(page, "journal-search-field").fill("Cafe");
+    await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await byKey(page, "journal-search-toggle").click();
+    await expect.poll(() => byKey(page, "journal-month-card").count()).toBe(1);
+  });
+
+  it("opens a transaction, edits its source and saves it into its month file", async () => {
+    const { page, books } = await openJournal();
+    await byKey(page, "journal-txn-0").click();
+    await byKey(page, "txn-detail-page").waitFor();
+    expect(await byKey(page, "txn-balance-line").count() + (await byKey(page, "txn-source-block").count())).toBeGreaterThan(0);
+    const sourceRow = (await page.locator('[data-key="metadata-row"]').last().textContent())!;
+    const [, monthFile] = /^Source file(\d+\.bean) : \d+$/.exec(sourceRow)!;
+
+    await byKey(page, "txn-detail-menu").click();
+    await byKey(page, "txn-menu-raw").click();
+    const input = byKey(page, "source-input");
+    await input.waitFor();
+    const before = await input.inputValue();
+    const edited = before.replace(/^(\d{4}-\d{2}-\d{2} [*!]) "[^"]*"/, '$1 "Edited in the browser"');
+    expect(edited).not.toBe(before);
+    await input.fill(edited);
+    await byKey(page, "txn-source-save").click();
+    await byKey(page, "journal-screen").waitFor();
+    await expect.poll(() => byKey(page, "journal-txn-0").textContent(), { timeout: 20_000 }).toContain("Edited in the browser");
+
+    expect(await readFile(join(books, "month/2024", monthFile!), "utf8")).toContain('"Edited in the browser"');
+  });
+
+  it("keeps the editor's text and shows the engine's reason when the source does not parse", async () => {
+    const { page } = await openJournal(1440);
+    await byKey(page, "journal-txn-1").click();
+    await byKey(page, "txn-detail-menu").click();
+    await byKey(page, "txn-menu-raw").click();
+    const input = byKey(page, "source-input");
+    await input.fill("2024-06-01 * broken\n  Assets:Cash 1 2 3");
+    await byKey(page, "txn-source-save").click();
+    await expect.poll(() => byKey(page, "txn-detail-error").textContent(), { timeout: 20_000 }).toMatch(/can't be parsed/);
+    expect(await input.inputValue()).toBe("2024-06-01 * broken\n  Assets:Cash 1 2 3");
+    expect(await byKey(page, "txn-source-save").isEnabled()).toBe(true);
+  });
+});
