@@ -167,7 +167,7 @@ export function TransactionDetailPage(props: DetailPageInputs) {
         <Box sx={{ width: "100%", maxWidth: 680, mx: "auto", px: "16px", py: "12px", boxSizing: "border-box", display: "flex", flexDirection: "column", gap: "12px" }}>
           {!state.sourceFromFile && <NoticeBox dataKey="txn-raw-regenerated" text={pick(TEXTS.regenerated)} />}
           <Box sx={{ display: "flex", height: editorHeight(state.sourceText) }}>
-            <SourceEditor dataKey="txn-source-editor" text={state.sourceText} readOnly={state.busy} onChanged={(text) => page.update({ sourceText: text })} />
+            <SourceEditor dataKey="txn-source-editor" label={pick(TEXTS.editSource)} text={state.sourceText} readOnly={state.busy} onChanged={(text) => page.update({ sourceText: text })} />
           </Box>
           {state.failure !== null && <NoticeBox dataKey="txn-detail-error" error text={state.failure} />}
           <Button data-key="txn-source-save" variant="contained" disabled={state.busy} onClick={run((p) => writeTransactionSource(p, false))}>
