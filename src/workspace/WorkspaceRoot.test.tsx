@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
@@ -94,7 +94,9 @@ it("opens a folder from the welcome screen through the main-file chooser into th
   await waitFor(() => expect(byKey("ledger-page")).not.toBeNull());
   expect(mustKey("ledger-title").textContent).toBe("Household");
   expect(mustKey("ledger-main-path").textContent).toBe("index.bean");
-  expect(mustKey("ledger-recent-0").textContent).toMatch(/Household.*index\.bean$/);
+  expect(mustKey("ledger-folder").textContent).toBe(basename(ledgerDir));
+  // The row's icon glyph comes first; then the title, the folder's name and the main file.
+  expect(mustKey("ledger-recent-0").textContent).toMatch(new RegExp(`Household${basename(ledgerDir)} · index\\.bean$`));
 });
 
 it("shows the attention page with the four recovery actions while a save journal is left", async () => {

@@ -62,6 +62,8 @@ export interface RootUi {
 
 export interface LedgerPageInputs {
   title: string;
+  /** The display name of the shown ledger's folder; "" for the sample. */
+  folder: string;
   mainPath: string;
   recents: RecentLedger[];
   openOrSwitch(): void;
@@ -602,6 +604,7 @@ export class WorkspaceRootState {
     };
     this.ui.openLedgerPage({
       title: this.ledgerTitle(),
+      folder: owner?.mainPath == null || owner.tree === null ? "" : folderDisplayName(owner.tree, ""),
       mainPath: owner?.mainPath ?? "",
       recents: this.workspace !== null ? openingRecordOf(this.workspace).recents : [],
       openOrSwitch: () => void this.runOpenAction(() => this.chooseLedgerFolder(false, true)),

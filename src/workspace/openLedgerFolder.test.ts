@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
-import { folderDisplayName, recentLabel } from "./openLedgerFolder";
+import { folderDisplayName, recentDetail, recentLabel } from "./openLedgerFolder";
 import { mainFileCandidates } from "./WorkspaceRootState";
 
 languageSetting.value = AppLanguage.en;
@@ -42,5 +42,19 @@ describe("mainFileCandidates", () => {
     ["two independent mains", { "x/main.bean": ["part.bean"], "x/part.bean": [], "y.bean": ["z.bean"], "z.bean": [] }, ["x/main.bean", "y.bean"]],
   ])("offers %s", (_name, includes, candidates) => {
     expect(mainFileCandidates(catalog(includes))).toEqual(candidates);
+  });
+});
+
+describe("recentDetail", () => {
+  it.each([
+    // Two ledgers of one title and main file, told apart by their folders.
+    [{ tree: "file:///home/ana/books", entry: "index.bean", label: "Household" }, "books · index.bean"],
+    [{ tree: "file:///home/ana/archive", entry: "index.bean", label: "Household" }, "archive · index.bean"],
+    [{ tree: "file:///a/books", entry: "main/ledger.beancount", label: "books" }, "main/ledger.beancount"],
+    [{ tree: "file:///a/books", entry: "index.bean", label: "index.bean" }, "index.bean"],
+    [{ tree: "", entry: "index.bean", label: "index.bean" }, ""],
+    [{ tree: "content://provider/tree/primary%3ABooks%2FMoney", entry: "", label: "Money" }, ""],
+  ])("gives %j the line %j", (item, detail) => {
+    expect(recentDetail(item)).toBe(detail);
   });
 });

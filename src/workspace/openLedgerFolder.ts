@@ -132,6 +132,20 @@ export function recentLabel(item: RecentLedger): string {
   return ledgerWord();
 }
 
+/**
+ * What tells two ledgers of one title apart: the folder's name, then the main file, each left
+ * out where it is empty or the title already says it.
+ */
+function ledgerPlaceText(title: string, tree: string, mainPath: string): string {
+  const folder = tree === "" ? "" : folderDisplayName(tree, "");
+  return [folder, mainPath].filter((part) => part !== "" && part !== title).join(" · ");
+}
+
+/** The second line of a recent entry: its folder's name and main file. */
+export function recentDetail(item: RecentLedger): string {
+  return ledgerPlaceText(recentLabel(item), item.tree ?? "", item.entry ?? "");
+}
+
 /** Deletes the stale work folders ("work", "work-*") that older runs left in the private folder. */
 async function tidyPrivateFolder(folder: string): Promise<void> {
   await createPrivateFolder(folder);

@@ -35,7 +35,7 @@ import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { buildLabel } from "../app/mePageModel";
 import { useStillShown } from "../app/screenState";
 import { ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
-import { recentLabel } from "./openLedgerFolder";
+import { recentDetail, recentLabel } from "./openLedgerFolder";
 import { mainFileCandidates, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
 
 const t = {
@@ -356,8 +356,14 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
           <Typography variant="h6" data-key="ledger-title">
             {inputs.title !== "" ? inputs.title : pick(t.noLedger)}
           </Typography>
-          <Typography variant="caption" color="text.secondary" data-key="ledger-main-path">
-            {inputs.mainPath !== "" ? inputs.mainPath : "\u2014"}
+          <Typography variant="caption" color="text.secondary" component="p">
+            {inputs.folder !== "" && inputs.folder !== inputs.title && (
+              <>
+                <span data-key="ledger-folder">{inputs.folder}</span>
+                {" \u00b7 "}
+              </>
+            )}
+            <span data-key="ledger-main-path">{inputs.mainPath !== "" ? inputs.mainPath : "\u2014"}</span>
           </Typography>
         </Card>
         <Card elevation={0}>
@@ -378,15 +384,14 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
         {inputs.recents.length > 0 && (
           <List subheader={<ListSubheader disableSticky>{pick(t.recent)}</ListSubheader>}>
             {inputs.recents.map((item, index) => {
-              const title = recentLabel(item);
-              const entry = item.entry ?? "";
+              const detail = recentDetail(item);
               return (
                 <Row
-                  key={`${item.tree ?? ""}\u0000${entry}`}
+                  key={`${item.tree ?? ""}\u0000${item.entry ?? ""}`}
                   dataKey={`ledger-recent-${index}`}
                   icon={0xe314}
-                  title={title}
-                  subtitle={entry !== "" && entry !== title ? entry : undefined}
+                  title={recentLabel(item)}
+                  subtitle={detail !== "" ? detail : undefined}
                   onClick={() => inputs.openRecent(item)}
                 />
               );
