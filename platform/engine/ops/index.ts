@@ -6,6 +6,7 @@ import { accountRefs } from "./accountRefs";
 import { engineInfo } from "./engineInfo";
 import { fileOps } from "./files";
 import { healthCheckOp, healthFixOp } from "./health";
+import { importOps } from "./importOps";
 import { layoutOps } from "./layout";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
@@ -26,6 +27,7 @@ export const ops: Record<string, OpHandler> = {
   ...createLedgerOps,
   ...layoutOps,
   ...fileOps,
+  ...importOps,
   ...transactionOps,
   adopt,
 };

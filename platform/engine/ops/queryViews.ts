@@ -3,6 +3,7 @@ import { keyState } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
 import { failure, INDEX_UNAVAILABLE } from "./engineTexts";
+import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
 
 /** Views named by the op of a query that this engine does not answer yet. */
@@ -17,6 +18,10 @@ const LATER_VIEWS: ReadonlySet<string> = new Set([
   "recommend",
 ]);
 
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -30,6 +35,14 @@ export function catalogReply(workflows: Record<string, unknown>): EngineReply {
     templates: listOf(workflows.templates),
     rejected: listOf(workflows.rejected),
   };
+}
+
+/** The catalog with the engine's own statement formats first; a local format of the same id replaces one. */
+export function catalogWithBuiltins(workflows: Record<string, unknown>): EngineReply {
+  const reply = catalogReply(workflows);
+  const local = Array.isArray(reply.templates) ? reply.templates.filter(isMap) : [];
+  const localIds = new Set(local.map((t) => String(t.id ?? "")));
+  return { ...reply, templates: [...builtinFormats().filter((t) => !localIds.has(String(t.id ?? ""))), ...local] };
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -48,7 +61,7 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
     case "summary":
       return summaryOf(snapshot);
     case "catalog":
-      return catalogReply(state.publishedRules?.workflows ?? snapshot.sidecars.workflows);
+      return catalogWithBuiltins(state.publishedRules?.workflows ?? snapshot.sidecars.workflows);
     case "transactions": {
       const page = queryTransactions(snapshot, {
         query: typeof request.query === "string" ? request.query : "",

@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Decimal } from "../beancount/decimal";
 import { tavelo_f0_append, tavelo_f0_cmd, tavelo_f0_open_summary, tavelo_f0_vfs_mount } from "../native";
+import { builtinFormats } from "../import/statementFormat";
 import { setToday } from "./clock";
 import { keyState } from "./engineState";
 
@@ -236,7 +237,14 @@ describe("session lifecycle", () => {
     expect(cmd(key, { op: "session_query", view: "transactions", pending: true })).toMatchObject({ total: 1, transactions: [{ flag: "!" }] });
     expect(cmd(key, { op: "session_query", view: "transactions", offset: 1, limit: 1 })).toMatchObject({ total: 2, transactions: [{ id: 0 }] });
 
-    expect(cmd(key, { op: "session_query", view: "catalog" })).toEqual({ ok: true, rules: [{ id: "r1", name: "Coffee" }], candidates: [], templates: [], rejected: ["x"] });
+    expect(cmd(key, { op: "session_query", view: "catalog" })).toEqual({
+      ok: true,
+      rules: [{ id: "r1", name: "Coffee" }],
+      candidates: [],
+      // The engine's own statement formats come first; the ledger has none of its own.
+      templates: builtinFormats(),
+      rejected: ["x"],
+    });
     expect(cmd(key, { op: "session_query", view: "workspace_report" })).toEqual({ ok: false, error: "unknown op workspace_report", error_code: "unknown_op" });
     expect(cmd(key, { op: "session_query", view: "pictures" })).toEqual({ ok: false, error: "unknown view pictures", error_code: "unknown_view" });
 

@@ -190,3 +190,40 @@ export function bytesFromBase64(text: string): Uint8Array | null {
 export function bytesToBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
 }
+
+/** The WHATWG label for a statement format's encoding name, or null for a name we do not read. */
+function statementLabel(name: string): string | null {
+  const n = name.trim().toLowerCase().replace(/_/g, "-");
+  if (n === "utf-8" || n === "utf8" || n === "utf-8-bom") return "utf-8";
+  if (n === "gbk" || n === "gb2312" || n === "gb18030" || n === "cp936") return "gb18030";
+  if (n === "utf-16le" || n === "utf-16") return "utf-16le";
+  if (n === "utf-16be") return "utf-16be";
+  if (n === "big5") return "big5";
+  if (n === "shift-jis" || n === "sjis") return "shift_jis";
+  return null;
+}
+
+/**
+ * A statement's text: a byte order mark decides (UTF-8, UTF-16LE/BE), else the format's encoding,
+ * else strict UTF-8, else GB18030 (which covers GBK). Null when none of them reads every byte.
+ */
+export function decodeStatementBytes(bytes: Uint8Array, encoding: string | null): { text: string; encoding: string } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    const text = strictDecode("utf-8", bytes.subarray(3));
+    return text === null ? null : { text, encoding: "utf-8-bom" };
+  }
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) {
+    const label = bytes[0] === 0xff ? "utf-16le" : "utf-16be";
+    const text = strictDecode(label, bytes.subarray(2));
+    return text === null ? null : { text, encoding: label };
+  }
+  const named = encoding === null ? null : statementLabel(encoding);
+  if (named !== null) {
+    const text = strictDecode(named, bytes);
+    if (text !== null) return { text, encoding: named };
+  }
+  const utf8 = strictDecode("utf-8", bytes);
+  if (utf8 !== null) return { text: utf8, encoding: "utf-8" };
+  const gb = strictDecode("gb18030", bytes);
+  return gb === null ? null : { text: gb, encoding: "gb18030" };
+}
