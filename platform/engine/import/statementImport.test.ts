@@ -61,7 +61,7 @@ function detectAndPreview(bytes: Uint8Array, isExcel: boolean, extra: Record<str
   const detected = run({ op: "workspace_import_detect", is_excel: isExcel, bytes_base64: b64(bytes) });
   expect(detected.ok, String(detected.error)).toBe(true);
   const template = detected.template as Record<string, unknown>;
-  const uniqueKeys = ((template.metadata_mapping as Array<Record<string, unknown>>) ?? []).filter((m) => m.is_unique_key === true).map((m) => m.key);
+  const uniqueKeys = ((template.metadata_mapping as Array<Record<string, unknown>>) ?? []).filter((m) => m.is_unique_key === true).map((m) => String(m.key));
   const preview = run({ op: "workspace_import_preview", template, currency: "CNY", minus_account: "", plus_account: "", unique_keys: uniqueKeys, window_days: 0, is_excel: isExcel, bytes_base64: b64(bytes), ...extra });
   expect(preview.ok, String(preview.error)).toBe(true);
   return { template, uniqueKeys, preview: preview as Record<string, unknown> & { rows: Array<Record<string, unknown>>; classification: Array<Record<string, unknown>>; errors: Array<Record<string, unknown>> } };
@@ -234,7 +234,7 @@ describe("prefill, duplicates and the commit", () => {
 
   it("refuses the whole batch when one row cannot be written, and never writes an unconfirmed placeholder row", () => {
     const { uniqueKeys, preview } = detectAndPreview(bankUtf16Tsv(), false);
-    const rows = preview.rows.map((r) => ({ ...r, minus_account: "Assets:Bank", plus_account: "Expenses:Food", accounts_confirmed: true }));
+    const rows: Array<Record<string, unknown>> = preview.rows.map((r) => ({ ...r, minus_account: "Assets:Bank", plus_account: "Expenses:Food", accounts_confirmed: true }));
     rows[1] = { ...rows[1], minus_account: "Income:Friends", plus_account: "Assets:Bank" };
     rows[2] = { ...rows[2], plus_account: "Expenses:FIXME" };
     rows[3] = { ...rows[3], payee: 'x"\n2024-01-01 open Assets:Evil' };
@@ -273,7 +273,7 @@ describe("drafts, formats and learned rules", () => {
 
   it("learns from one confirmed row of a payee, and saves the learned cluster as a rule the next preview uses", () => {
     const { preview } = detectAndPreview(walletCsv(), false);
-    const rows = preview.rows.map((r) => ({ ...r, minus_account: "", plus_account: "", readiness: "needs_accounts", prefill_source: undefined }));
+    const rows: Array<Record<string, unknown>> = preview.rows.map((r) => ({ ...r, minus_account: "", plus_account: "", readiness: "needs_accounts", prefill_source: undefined }));
     rows[0] = { ...rows[0], minus_account: "Assets:Wallet", plus_account: "Expenses:Food", accounts_confirmed: true };
     const learned = run({ op: "workspace_batch_learn", rows });
     const coffee = (learned.clusters as Array<Record<string, unknown>>).find((c) => c.key === "街角咖啡");
