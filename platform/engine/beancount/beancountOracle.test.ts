@@ -187,8 +187,9 @@ function splitByYear(text: string, dir: string): void {
 
 let work: string;
 const generated: Array<{ name: string; dir: string; main: string }> = [];
+let generatedOracle: Array<{ errors: string[]; positions: string[] }> = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "tavelo-oracle-"));
   const runs = [
     { name: "seed1", seed: "1", begin: "2019-01-01", end: "2021-12-31", split: false },
@@ -207,6 +208,7 @@ beforeAll(() => {
     else writeFileSync(join(dir, "main.bean"), text);
     generated.push({ name: r.name, dir, main: "main.bean" });
   }
+  generatedOracle = await mapLimited(generated, 3, (g) => oracleRun(join(g.dir, g.main), g.dir));
 }, 120_000);
 
 afterAll(() => {
@@ -217,22 +219,28 @@ describe("generated ledgers agree with bean-query and bean-check", () => {
   it.each([0, 1, 2])("example ledger %i", (i) => {
     const g = generated[i];
     const ledger = loadLedger(readTree(g.dir), g.main);
-    expect(engineErrors(ledger)).toEqual(normalizeOracleKinds(oracleErrors(join(g.dir, g.main), g.dir)));
-    expect(enginePositions(ledger)).toEqual(oraclePositions(join(g.dir, g.main)));
+    expect(engineErrors(ledger)).toEqual(generatedOracle[i].errors);
+    expect(enginePositions(ledger)).toEqual(generatedOracle[i].positions);
   }, 60_000);
 });
 
 describe("hand-written ledgers: one per kind of error", () => {
   const cases = readdirSync(FIXTURES).filter((f) => f.endsWith(".bean")).sort();
+  const oracle = new Map<string, { errors: string[]; positions: string[] }>();
+  beforeAll(async () => {
+    const runs = await mapLimited(cases, 4, (name) => oracleRun(join(FIXTURES, name), FIXTURES));
+    cases.forEach((name, i) => oracle.set(name, runs[i]));
+  }, 60_000);
+
   it.each(cases)("%s", (name) => {
     const ledger = loadLedger(readTree(FIXTURES), name);
     const mine = (r: string): boolean => r.startsWith(name + ":") || r === "include";
     const engine = engineErrors(ledger).filter(mine);
-    const oracle = normalizeOracleKinds(oracleErrors(join(FIXTURES, name), FIXTURES)).filter(mine);
+    const theirs = oracle.get(name)!;
     expect(engine.length).toBeGreaterThan(0);
-    expect(engine).toEqual(oracle);
-    expect(enginePositions(ledger)).toEqual(oraclePositions(join(FIXTURES, name)));
-  }, 60_000);
+    expect(engine).toEqual(theirs.errors.filter(mine));
+    expect(enginePositions(ledger)).toEqual(theirs.positions);
+  });
 });
 
 describe("a clean ledger using many features", () => {
@@ -370,6 +378,11 @@ const GRAMMAR_CASES: GrammarCase[] = [
     main: ['2024-01-02 * "a"', "  Assets:Cash  -1 USD {", "; comment", "  Expenses:Food", "", "  more: 1", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food"],
     errors: ["main.bean:9 syntax"],
   },
+  {
+    name: "a string never closed is reported where it opens, and the entries after it are read",
+    main: ['2024-01-02 note Assets:Cash "never closed', "2024-01-03 open Assets:Later", "2024-01-04 *", "  Assets:Later  -1 USD", "  Expenses:Food"],
+    errors: ["main.bean:7 syntax"],
+  },
 ];
 
 describe("grammar and checks: the same error lines and balances as bean-check", () => {
@@ -404,4 +417,80 @@ describe("grammar and checks: the same error lines and balances as bean-check", 
     expect(engineErrors(ledger)).toEqual(expected);
     expect(enginePositions(ledger)).toEqual(oracle[i].positions);
   });
+});
+
+/** Small deterministic generator (mulberry32). */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** One to three damages: a line deleted, cut short, swapped with the next, or a blank line put in. */
+function mutate(lines: readonly string[], random: () => number): string[] {
+  const out = lines.slice();
+  const at = (): number => Math.floor(random() * out.length);
+  for (let k = 1 + Math.floor(random() * 3); k > 0; k--) {
+    const i = at();
+    const what = Math.floor(random() * 4);
+    if (what === 0) out.splice(i, 1);
+    else if (what === 1) out[i] = out[i].slice(0, Math.floor(random() * out[i].length));
+    else if (what === 2 && i + 1 < out.length) [out[i], out[i + 1]] = [out[i + 1], out[i]];
+    else out.splice(i, 0, "");
+  }
+  return out;
+}
+
+describe("damaged ledgers: wherever bean-check finds a syntax error the engine finds one too", () => {
+  // A few dozen keep CI quick; TAVELO_MUTANTS and TAVELO_MUTANT_SEED run more, or others, by hand.
+  const MUTANTS = Number(process.env.TAVELO_MUTANTS ?? 40);
+  let dir = "";
+  let mutants: string[] = [];
+  let oracle: string[][] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavelo-mutants-"));
+    const text = execFileSync("bean-example", ["-s", "5", "--date-begin", "2023-01-01", "--date-end", "2023-04-30"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    const lines = text.split("\n");
+    const random = seeded(Number(process.env.TAVELO_MUTANT_SEED ?? 9));
+    mutants = Array.from({ length: MUTANTS }, () => mutate(lines, random).join("\n"));
+    mutants.forEach((m, i) => writeFileSync(join(dir, `m${i}.bean`), m));
+    oracle = await mapLimited(
+      mutants.map((_, i) => i),
+      4,
+      async (i) => errorRows((await output("bean-check", [join(dir, `m${i}.bean`)])).stderr, dir),
+    );
+  }, 120_000);
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("reports an error wherever bean-check reports a syntax error, the same errors elsewhere, and never throws", () => {
+    const missed: string[] = [];
+    const differ: string[] = [];
+    for (let i = 0; i < mutants.length; i++) {
+      const name = `m${i}.bean`;
+      const ledger = loadLedger(new Map([[name, mutants[i]]]), name);
+      const syntax = oracle[i].filter((row) => row.endsWith(" syntax"));
+      if (syntax.length > 0) {
+        if (ledger.errors.length === 0) missed.push(`${name}: bean-check ${syntax.join(", ")}`);
+        continue;
+      }
+      // Without a syntax error both read the same entries: the same errors at the same lines.
+      const mine = engineErrors(ledger);
+      const theirs = normalizeOracleKinds(oracle[i]);
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) differ.push(`${name}: engine ${mine.join(", ")} / bean-check ${theirs.join(", ")}`);
+    }
+    expect(missed).toEqual([]);
+    expect(differ).toEqual([]);
+  }, 60_000);
 });

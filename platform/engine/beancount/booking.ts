@@ -351,6 +351,27 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     return { postings: [], issues, booked: false };
   }
 
+  // A number written without its currency takes the one currency the other postings weigh in, or
+  // else the one the account holds, as Beancount fills it in (the number stays as written, so the
+  // entry may still not balance).
+  for (const w of works) {
+    if (w.auto || w.number === null || w.currency !== null || w.spec !== null || w.price !== null) continue;
+    let only: string | null = null;
+    let several = false;
+    for (const o of works) {
+      const c = o === w || o.auto ? null : weightCurrency(o);
+      if (c === null || c === only) continue;
+      if (only === null) only = c;
+      else several = true;
+    }
+    if (only !== null && !several) w.currency = only;
+    else {
+      // Else the one currency the account holds, if it holds one.
+      const held = [...ctx.inventory(w.account).units().keys()];
+      if (held.length === 1) w.currency = held[0];
+    }
+  }
+
   // Residual of the known weights, then the unknowns (at most one per currency).
   const residual = new Map<string, Decimal>();
   const unknown: Work[] = [];

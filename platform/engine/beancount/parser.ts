@@ -419,8 +419,13 @@ class FileParser {
     let i = this.pos + 1;
     let out = "";
     let chunk = i;
+    const startLine = this.line;
     for (;;) {
-      if (i >= this.len) this.fail("unterminated string");
+      if (i >= this.len) {
+        // Reported where it opens; the lines after it are read again as entries.
+        this.line = startLine;
+        this.fail("unterminated string");
+      }
       const c = t.charCodeAt(i);
       if (c === QUOTE) break;
       if (c === 92) {
