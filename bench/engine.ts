@@ -7,21 +7,10 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "nod
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LedgerLoader, warmUpEngine } from "../platform/engine/beancount";
+import { seededRandom } from "../tests/support/seededRandom";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const OUT = join(HERE, "out");
-
-/** Small deterministic generator (mulberry32). */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Cents as decimal text; the generator keeps every amount in integer cents. */
 function money(cents: number): string {
@@ -41,7 +30,7 @@ const STOCKS = ["AAA", "BBB", "CCC"];
 export function generateLedger(dir: string, transactions: number): { files: number; bytes: number } {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, "months"), { recursive: true });
-  const rand = rng(transactions);
+  const rand = seededRandom(transactions);
   const months = transactions <= 10_000 ? 24 : 120;
   const perMonth = Math.ceil(transactions / months);
   let bytes = 0;

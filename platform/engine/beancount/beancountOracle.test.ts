@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Decimal } from "./decimal";
 import { loadLedger, type Ledger } from "./ledger";
 import type { ErrorKind } from "./types";
+import { beanExample } from "../../../tests/support/exampleLedger";
+import { seededRandom } from "../../../tests/support/seededRandom";
 
 const FIXTURES = join(import.meta.dirname, "fixtures", "errors");
 
@@ -419,18 +421,6 @@ describe("grammar and checks: the same error lines and balances as bean-check", 
   });
 });
 
-/** Small deterministic generator (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** One to three damages: a line deleted, cut short, swapped with the next, or a blank line put in. */
 function mutate(lines: readonly string[], random: () => number): string[] {
   const out = lines.slice();
@@ -455,12 +445,8 @@ describe("damaged ledgers: wherever bean-check finds a syntax error the engine f
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "tavelo-mutants-"));
-    const text = execFileSync("bean-example", ["-s", "5", "--date-begin", "2023-01-01", "--date-end", "2023-04-30"], {
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    const lines = text.split("\n");
-    const random = seeded(Number(process.env.TAVELO_MUTANT_SEED ?? 9));
+    const lines = beanExample({ seed: 5, begin: "2023-01-01", end: "2023-04-30" }).split("\n");
+    const random = seededRandom(Number(process.env.TAVELO_MUTANT_SEED ?? 9));
     mutants = Array.from({ length: MUTANTS }, () => mutate(lines, random).join("\n"));
     mutants.forEach((m, i) => writeFileSync(join(dir, `m${i}.bean`), m));
     oracle = await mapLimited(
