@@ -1,5 +1,6 @@
 // The built app (dist/, with the page's routes falling back to index.html) and the fonts the
 // app needs offline: Material Icons and, when installed, Droid Sans Fallback as "TaveloCJK".
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
@@ -22,6 +23,23 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".wasm": "application/wasm",
 };
+
+export function pagePolicy(nonce: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
 
 export const CJK_FONT_PATH = "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf";
 
@@ -85,7 +103,19 @@ export class StaticFiles {
     if (!(await isFile(index))) {
       return send(response, 503, TYPES[".txt"], Buffer.from("The app is not built yet: run npm run build\n"), headOnly);
     }
-    return this.sendFile(index, response, headOnly, "no-store");
+    return this.sendPage(index, response, headOnly);
+  }
+
+  /**
+   * The page, under a policy that lets it load only what the host serves and be framed by no
+   * one. Its styles are injected at run time (emotion): the page gets a nonce for them, new with
+   * every load, in a meta tag that the app hands to its style cache.
+   */
+  private async sendPage(path: string, response: ServerResponse, headOnly: boolean): Promise<void> {
+    const nonce = randomBytes(18).toString("base64");
+    const html = (await readFile(path, "utf8")).replace("<head>", `<head>\n    <meta name="csp-nonce" content="${nonce}" />`);
+    response.setHeader("Content-Security-Policy", pagePolicy(nonce));
+    send(response, 200, TYPES[".html"], Buffer.from(html), headOnly, "no-store");
   }
 
   private async sendFile(path: string, response: ServerResponse, headOnly: boolean, cache: string): Promise<void> {
