@@ -1,58 +1,35 @@
 // @vitest-environment jsdom
 // The root's top screens as the user sees them, over the real host on temporary folders.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { callChannel, configureHostClient } from "../app/hostClient";
 import { NavigatorProvider } from "../app/navigation/AppNavigator";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
 import { byKey, mustKey } from "../../tests/support/byKey";
 import { WorkspaceRoot } from "./WorkspaceRoot";
 
 // The host runs as its own process: its engine workers need a plain Node module context.
-async function startHostProcess(args: string[]): Promise<{ child: ChildProcess; port: number; token: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(process.cwd(), "platform/host/main.ts"), "--port", "0", "--no-build", ...args], {
-    cwd: process.cwd(),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(out.slice(0, out.indexOf("\n")));
-    });
-    child.on("exit", (code) => reject(new Error(`host exited with ${code}`)));
-  });
-  const match = /:(\d+)\/\?token=(\S+)$/.exec(line);
-  if (match === null) throw new Error(`unexpected first line: ${line}`);
-  return { child, port: Number(match[1]), token: match[2]! };
-}
-
-let host: ChildProcess;
-let dataDir: string;
+let host: TestHost;
 let ledgerDir: string;
 
 beforeEach(async () => {
-  dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
-  ledgerDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-ledger-")));
+  const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-host-")));
+  ledgerDir = join(dir, "root", "books");
+  await mkdir(ledgerDir, { recursive: true });
   await writeFile(join(ledgerDir, "index.bean"), 'option "title" "Household"\ninclude "accounts.bean"\n');
   await writeFile(join(ledgerDir, "accounts.bean"), "2024-01-01 open Assets:Cash USD\n2024-01-01 open Expenses:Food USD\n");
-  const started = await startHostProcess(["--data", dataDir, "--root", ledgerDir, "--open", ledgerDir]);
-  host = started.child;
-  configureHostClient({ baseUrl: `http://127.0.0.1:${started.port}`, token: started.token });
+  host = await startTestHost({ dir, args: ["--open", ledgerDir] });
+  configureHostClient({ baseUrl: host.base, token: host.token });
   languageSetting.value = AppLanguage.en;
 });
 
 afterEach(async () => {
   cleanup();
-  const exited = new Promise((resolve) => host.once("exit", resolve));
-  host.kill("SIGTERM");
-  await exited;
-  await rm(dataDir, { recursive: true, force: true });
-  await rm(ledgerDir, { recursive: true, force: true });
+  await host.dispose();
 });
 
 function screenOf(): string | null {
@@ -100,8 +77,8 @@ it("opens a folder from the welcome screen through the main-file chooser into th
 });
 
 it("shows the attention page with the four recovery actions while a save journal is left", async () => {
-  await mkdir(join(dataDir, "ledger_sessions"), { recursive: true });
-  await writeFile(join(dataDir, "ledger_sessions", "pending.json"), JSON.stringify({ tree: "file:///nowhere", entry: "index.bean", changes: [] }));
+  await mkdir(join(host.dataDir, "ledger_sessions"), { recursive: true });
+  await writeFile(join(host.dataDir, "ledger_sessions", "pending.json"), JSON.stringify({ tree: "file:///nowhere", entry: "index.bean", changes: [] }));
   renderRoot();
   await waitFor(() => expect(screenOf()).toBe("attention"), { timeout: 10_000 });
   expect(mustKey("attention-text").textContent).toBe("The last write didn't finish; recover first");
@@ -110,9 +87,9 @@ it("shows the attention page with the four recovery actions while a save journal
 });
 
 it("shows the attention page with reload and choose after a failed open", async () => {
-  await mkdir(join(dataDir, "ledger_sessions"), { recursive: true });
+  await mkdir(join(host.dataDir, "ledger_sessions"), { recursive: true });
   const tree = await callChannel<string>("ledger_storage", "pickDirectory");
-  await writeFile(join(dataDir, "ledger_sessions", "selection.json"), JSON.stringify({ tree, entry: "missing.bean", recents: [] }));
+  await writeFile(join(host.dataDir, "ledger_sessions", "selection.json"), JSON.stringify({ tree, entry: "missing.bean", recents: [] }));
   renderRoot();
   await waitFor(() => expect(screenOf()).toBe("attention"), { timeout: 10_000 });
   expect(mustKey("attention-text").textContent).toBe("Ledger main file not found: missing.bean");

@@ -2,23 +2,21 @@
 import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../platform/host/HostServer";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
-import { callChannel, configureHostClient } from "../app/hostClient";
+import { callChannel } from "../app/hostClient";
 import { ledgerSessionsFolder, startupRestore } from "../app/startupRestore";
 import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
+import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
 import { bytesToBase64 } from "../app/hostClient";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
 import { runLedgerWrite } from "../engine/session/runLedgerWrite";
 import type { TreeCatalog } from "../engine/storage/ledgerFolder";
 import { mainFileCandidates } from "./WorkspaceRootState";
 
-const projectRoot = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 const example = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-03-31" }));
 
-let host: RunningHost;
+let host: TestHost;
 let dataDir: string;
 let rootDir: string;
 let ledgerDir: string;
@@ -41,27 +39,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
-  host = await startHost({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    roots: [rootDir],
-    openDir: null,
-    rebuild: false,
-    noBuild: true,
-    testFaults: true,
-    projectRoot,
-    appVersion: "test",
-    gitSha: "test",
-  });
-  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  host = await startTestHost(null, [rootDir]);
+  dataDir = host.dataDir;
   languageSetting.value = AppLanguage.en;
 });
 
 afterEach(async () => {
   await host.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 /** Chooses the folder in the host's chooser (or cancels, for null) as soon as a pick waits for it. */

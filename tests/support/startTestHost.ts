@@ -20,13 +20,14 @@ export interface TestHost {
 // From the module's own path, not a URL object: under jsdom `URL` is the DOM's, which Node refuses.
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
-export async function startTestHost(ledgerDir: string | null = null): Promise<TestHost> {
+/** `roots`: the folders the host's chooser offers (none: only `ledgerDir`, through the first pick). */
+export async function startTestHost(ledgerDir: string | null = null, roots: string[] = []): Promise<TestHost> {
   const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
   const host = await startHost({
     port: 0,
     host: "127.0.0.1",
     dataDir,
-    roots: [],
+    roots,
     openDir: ledgerDir,
     rebuild: false,
     noBuild: true,
