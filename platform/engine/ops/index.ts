@@ -8,6 +8,7 @@ import { fileOps } from "./files";
 import { healthCheckOp, healthFixOp } from "./health";
 import { importOps } from "./importOps";
 import { layoutOps } from "./layout";
+import { learningOps } from "./learning";
 import { sessionQuery } from "./queryViews";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
@@ -29,5 +30,6 @@ export const ops: Record<string, OpHandler> = {
   ...fileOps,
   ...importOps,
   ...transactionOps,
+  ...learningOps,
   adopt,
 };

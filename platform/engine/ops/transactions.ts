@@ -239,7 +239,7 @@ export function workspaceTxUpdate(key: string, request: EngineRequest): EngineRe
     if (typeof request.raw === "string") entry = checkedSourceText(request.raw);
     else if (request.txn !== undefined) {
       const t = transactionFromJson([request.txn]);
-      checkBalanced(t);
+      checkBalanced(t, snapshot.ledger.options);
       checkAccounts(t, snapshot.ledger);
       entry = renderOverOld(t, at.directive, at.text);
       if (!readsBackAs(entry, t)) refuse("verify_mismatch", VERIFY_FAILED);

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { tavelo_f0_append } from "../native";
 import { mountLedger } from "../../../tests/support/mountLedger";
 
@@ -43,5 +47,76 @@ describe("append keeps the file's bytes", () => {
     }
     const all = Object.values(files).join("");
     expect(all).toContain(`${nl}2024-01-05 * "Lunch 𠮷"${nl}  receipt: "r-1"${nl}`);
+  });
+});
+
+describe("append checks the entry as bean-check does", () => {
+  const OPENS = [
+    'option "operating_currency" "CNY"',
+    "2024-01-01 open Assets:Cash",
+    "2024-01-01 open Assets:Broker",
+    "2024-01-01 open Expenses:Food",
+    "2024-01-01 open Income:Gains",
+    "",
+  ].join("\n");
+  const leg = (account: string, number: string, currency: string, extra: Json = {}): Json => ({ account, amount: { number, currency }, ...extra });
+  /** The posting as Beancount text, for the entry the engine refused. */
+  const postingText = (p: Json): string => {
+    const price = p.price ? ` @${p.price.kind === "total" ? "@" : ""} ${p.price.number} ${p.price.currency}` : "";
+    const cost = !p.cost ? "" : p.cost.kind === "bare" ? " {}" : p.cost.kind === "total" ? ` {{${p.cost.number} ${p.cost.currency}}}` : ` {${p.cost.number} ${p.cost.currency}}`;
+    return `  ${p.account}  ${p.amount.number} ${p.amount.currency}${cost}${price}`;
+  };
+  const send = (files: Record<string, string>, postings: Json[], date = "2024-02-01") => {
+    const key = `tavelo-vfs://-8${++keys}/main.bean`;
+    mountLedger(key, files);
+    return JSON.parse(tavelo_f0_append(key, JSON.stringify([{ date, flag: "*", payee: null, narration: "t", metadata: {}, postings }]))!) as Json;
+  };
+  const beanCheck = (text: string): boolean => {
+    const dir = mkdtempSync(join(tmpdir(), "tavelo-check-"));
+    try {
+      writeFileSync(join(dir, "main.bean"), text);
+      execFileSync("bean-check", [join(dir, "main.bean")], { stdio: "ignore" });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it.each([
+    ["10 and 9.996", [leg("Assets:Cash", "-10", "CNY"), leg("Expenses:Food", "9.996", "CNY")], false],
+    ["10.00 and 9.996", [leg("Assets:Cash", "-10.00", "CNY"), leg("Expenses:Food", "9.996", "CNY")], true],
+    ["10 and 9.995", [leg("Assets:Cash", "-10", "CNY"), leg("Expenses:Food", "9.995", "CNY")], false],
+    ["10.00 and 9.995 (the difference equals the tolerance)", [leg("Assets:Cash", "-10.00", "CNY"), leg("Expenses:Food", "9.995", "CNY")], true],
+    ["a per-unit price against an integer", [leg("Assets:Cash", "-73", "CNY"), leg("Expenses:Food", "10.00", "USD", { price: { kind: "per_unit", number: "7.301", currency: "CNY" } })], false],
+    ["a per-unit price within the cash side's decimals", [leg("Assets:Cash", "-73.01", "CNY"), leg("Expenses:Food", "10", "USD", { price: { kind: "per_unit", number: "7.3012", currency: "CNY" } })], true],
+    ["a total price", [leg("Assets:Cash", "-36.50", "CNY"), leg("Expenses:Food", "5.00", "USD", { price: { kind: "total", number: "36.50", currency: "CNY" } })], true],
+    ["a total cost", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "total", number: "500.00", currency: "USD" } })], true],
+    ["a total cost off by a cent", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "total", number: "500.01", currency: "USD" } })], false],
+    ["a bare cost filled in by the booking", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "bare", number: "", currency: "" } })], true],
+  ] as [string, Json[], boolean][])("%s", (_name, postings, passes) => {
+    const files = { "main.bean": OPENS };
+    const reply = send(files, postings);
+    expect(reply.ok, String(reply.error)).toBe(passes);
+    const written = passes ? reply.ledger_files["main.bean"] : OPENS + '2024-02-01 * "t"\n' + postings.map(postingText).join("\n") + "\n";
+    expect(beanCheck(written)).toBe(passes);
+  });
+
+  it("refuses a back-dated entry that breaks a later balance assertion, naming it", () => {
+    const files = { "main.bean": OPENS + '2024-03-01 balance Assets:Cash  0 CNY\n' };
+    const reply = send(files, [leg("Assets:Cash", "-5.00", "CNY"), leg("Expenses:Food", "5.00", "CNY")]);
+    expect(reply).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect(String(reply.error)).toMatch(/Assets:Cash/);
+  });
+
+  it("keeps a metadata key named tag", () => {
+    const key = `tavelo-vfs://-8${++keys}/main.bean`;
+    mountLedger(key, { "main.bean": OPENS });
+    const reply = JSON.parse(
+      tavelo_f0_append(key, JSON.stringify([{ date: "2024-02-01", flag: "*", payee: null, narration: "t", metadata: { tag: "kept" }, postings: [leg("Assets:Cash", "-1.00", "CNY"), leg("Expenses:Food", "1.00", "CNY")] }]))!,
+    );
+    expect(reply.ok).toBe(true);
+    expect(reply.ledger_files["main.bean"]).toContain('  tag: "kept"\n');
   });
 });

@@ -5,6 +5,8 @@ import { Decimal } from "../beancount/decimal";
 import { isAccountSyntax, isCurrencyName, parseFile } from "../beancount/parser";
 import { renderTransaction, type PostingData, type TransactionData } from "../beancount/render";
 import type { Ledger } from "../beancount/ledger";
+import { defaultOptions } from "../beancount/options";
+import type { LedgerError, Options } from "../beancount/types";
 import type { TransactionDirective } from "../beancount/types";
 import { failure, say, type Texts } from "../ops/engineTexts";
 import { keyState, localeOf } from "./engineState";
@@ -16,7 +18,6 @@ import { lineBreakOf, lineEndAfter } from "../beancount/lineBreaks";
 
 type Json = Record<string, unknown>;
 
-const TOLERANCE = Decimal.from("0.005");
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const FLAG = /^[*!?&#%PSTCURM]$|^[A-Z]$/;
 const META_KEY = /^[a-z][A-Za-z0-9_-]*$/;
@@ -142,18 +143,28 @@ export function transactionFromJson(value: unknown): TransactionData {
   return { date, flag, payee, narration, tags: wordList(t.tags, "tag"), links: wordList(t.links, "link"), meta, postings };
 }
 
-/** Balanced within the tolerance per currency; one posting may leave its amount to the engine. */
-export function checkBalanced(t: TransactionData): void {
+/**
+ * Balanced per currency within the tolerance Beancount infers from the typed numbers (half a unit
+ * of the last decimal written, none for whole numbers, the ledger's tolerance options applied);
+ * one posting may leave its amount to the booking, and a `{}` cost is filled in by it.
+ */
+export function checkBalanced(t: TransactionData, options: Options = defaultOptions()): void {
   const missing = t.postings.filter((p) => p.units === null || p.units === undefined).length;
   if (missing > 1) invalid("Only one posting may leave out its amount", "只能有一条分录省略金额", "只能有一條分錄省略金額", "金額を省略できる仕訳行は1行だけです");
-  if (missing === 1) return;
+  if (missing === 1 || t.postings.some((p) => p.cost?.kind === "empty")) return;
+  const tolerances = new Map<string, Decimal>();
+  for (const [currency, tolerance] of options.inferredToleranceDefault) if (currency !== "*") tolerances.set(currency, tolerance);
   const residual = new Map<string, Decimal>();
   for (const p of t.postings) {
     const units = p.units!;
+    const scale = units.number!.scale;
+    if (scale > 0) {
+      const tolerance = Decimal.of(1, scale).mul(options.inferredToleranceMultiplier);
+      const known = tolerances.get(units.currency!);
+      if (known === undefined || tolerance.cmp(known) > 0) tolerances.set(units.currency!, tolerance);
+    }
     let weight: { n: Decimal; c: string } = { n: units.number!, c: units.currency! };
     if (p.cost) {
-      // Lots picked at booking time have a weight only the booking knows.
-      if (p.cost.kind === "empty") return;
       weight = p.cost.kind === "total" ? { n: p.cost.total!.mul(Decimal.of(units.number!.sign())), c: p.cost.currency! } : { n: units.number!.mul(p.cost.perUnit!), c: p.cost.currency! };
     } else if (p.price) {
       weight = p.price.total ? { n: p.price.number!.mul(Decimal.of(units.number!.sign())), c: p.price.currency! } : { n: units.number!.mul(p.price.number!), c: p.price.currency! };
@@ -161,7 +172,8 @@ export function checkBalanced(t: TransactionData): void {
     residual.set(weight.c, (residual.get(weight.c) ?? Decimal.ZERO).add(weight.n));
   }
   for (const [currency, n] of residual) {
-    if (n.abs().cmp(TOLERANCE) > 0) {
+    const tolerance = tolerances.get(currency) ?? options.inferredToleranceDefault.get("*") ?? Decimal.ZERO;
+    if (n.abs().cmp(tolerance) > 0) {
       invalid(
         `The entry does not balance: ${n.toString()} ${currency} left over`,
         `交易不平衡：${currency} 差额 ${n.toString()}`,
@@ -170,6 +182,31 @@ export function checkBalanced(t: TransactionData): void {
       );
     }
   }
+}
+
+const errorKey = (e: LedgerError) => `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`;
+
+/**
+ * The ledger with the entry must check as cleanly as before: the booking tells, with the
+ * tolerance it infers from the typed numbers as Beancount does, whether the entry balances, and
+ * whether it breaks anything else (a later balance assertion, a lot it reduces).
+ */
+function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number): void {
+  const known = new Set(before.errors.map(errorKey));
+  const added = after.errors.filter((e) => !known.has(errorKey(e)));
+  if (added.length === 0) return;
+  const own = added.find((e) => e.file === target && e.span !== null && e.span.start >= entryStart) ?? null;
+  if (own !== null && own.kind === "unbalanced") {
+    const left = /\((.*)\)/.exec(own.message)?.[1] ?? own.message;
+    invalid(`The entry does not balance: ${left} left over`, `交易不平衡：差额 ${left}`, `交易不平衡：差額 ${left}`, `取引が釣り合っていません：差額 ${left}`);
+  }
+  const first = own ?? added[0];
+  invalid(
+    `The ledger would not check with this entry: ${first.message}`,
+    `加入这笔交易后账本无法通过检查：${first.message}`,
+    `加入這筆交易後帳本無法通過檢查：${first.message}`,
+    `この取引を加えると帳簿のチェックが通りません：${first.message}`,
+  );
 }
 
 export function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
@@ -233,10 +270,10 @@ export function appendEntry(key: string, transactionText: string): Json {
       invalid("The entry is not JSON", "记账内容不是 JSON", "記帳內容不是 JSON", "記帳内容が JSON ではありません");
     }
     const t = transactionFromJson(value);
-    checkBalanced(t);
     const mounted = mountedLedger(key, locale);
     if ("refusal" in mounted) return { ...mounted.refusal, rolled_back: false };
     const { snapshot } = mounted;
+    checkBalanced(t, snapshot.ledger.options);
     checkAccounts(t, snapshot.ledger);
 
     const entry = renderTransaction(t);
@@ -273,6 +310,7 @@ export function appendEntry(key: string, transactionText: string): Json {
       refuse("verify_mismatch", VERIFY_FAILED);
     }
     if (!reachedFiles(loader, files, snapshot.mainPath).has(target.path)) refuse("verify_mismatch", VERIFY_FAILED);
+    checkBooked(snapshot.ledger, loader.load(files, snapshot.mainPath), target.path, old?.length ?? 0);
 
     const written = [...files.keys()].filter((path) => snapshot.files.get(path) !== files.get(path)).sort();
     return { ok: true, written_files: written, ledger_files: Object.fromEntries(files), rolled_back: false };

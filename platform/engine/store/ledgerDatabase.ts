@@ -48,6 +48,31 @@ export interface PreparedRecord {
   txCount: number;
 }
 
+export interface EntryEvent {
+  mainPath: string;
+  at: string;
+  payee: string;
+  narration: string;
+  amount: string;
+  currency: string;
+  minusAccount: string;
+  plusAccount: string;
+  source: string;
+}
+
+export interface LearningCorrection {
+  mainPath: string;
+  at: string;
+  surface: string;
+  payee: string;
+  narration: string;
+  suggestedPlus: string;
+  suggestedMinus: string;
+  chosenPlus: string;
+  chosenMinus: string;
+  source: string;
+}
+
 export class LedgerDatabase {
   private constructor(private readonly db: Database.Database) {}
 
@@ -93,6 +118,49 @@ export class LedgerDatabase {
       .get(mainPath) as { main_path: string; generation: number; index_id: string; file_count: number; tx_count: number } | undefined;
     if (row === undefined) return null;
     return { mainPath: row.main_path, generation: row.generation, indexId: row.index_id, fileCount: row.file_count, txCount: row.tx_count };
+  }
+
+  recordEntryEvent(event: EntryEvent): void {
+    this.db
+      .prepare(
+        `INSERT INTO entry_events (main_path, at, payee, narration, amount, currency, minus_account, plus_account, source)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(event.mainPath, event.at, event.payee, event.narration, event.amount, event.currency, event.minusAccount, event.plusAccount, event.source);
+  }
+
+  recordCorrection(correction: LearningCorrection): void {
+    this.db
+      .prepare(
+        `INSERT INTO corrections (main_path, at, surface, payee, narration, suggested_plus, suggested_minus, chosen_plus, chosen_minus, source)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        correction.mainPath, correction.at, correction.surface, correction.payee, correction.narration,
+        correction.suggestedPlus, correction.suggestedMinus, correction.chosenPlus, correction.chosenMinus, correction.source,
+      );
+  }
+
+  /** The ledger's entry events, oldest first. */
+  entryEvents(mainPath: string): EntryEvent[] {
+    const rows = this.db
+      .prepare("SELECT * FROM entry_events WHERE main_path = ? ORDER BY at, id")
+      .all(mainPath) as Record<string, string>[];
+    return rows.map((r) => ({
+      mainPath: r.main_path, at: r.at, payee: r.payee, narration: r.narration, amount: r.amount, currency: r.currency,
+      minusAccount: r.minus_account, plusAccount: r.plus_account, source: r.source,
+    }));
+  }
+
+  /** The ledger's learning corrections, oldest first. */
+  corrections(mainPath: string): LearningCorrection[] {
+    const rows = this.db
+      .prepare("SELECT * FROM corrections WHERE main_path = ? ORDER BY at, id")
+      .all(mainPath) as Record<string, string>[];
+    return rows.map((r) => ({
+      mainPath: r.main_path, at: r.at, surface: r.surface, payee: r.payee, narration: r.narration,
+      suggestedPlus: r.suggested_plus, suggestedMinus: r.suggested_minus, chosenPlus: r.chosen_plus, chosenMinus: r.chosen_minus, source: r.source,
+    }));
   }
 
   close(): void {
