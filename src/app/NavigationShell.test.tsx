@@ -126,9 +126,9 @@ describe("the navigation shell", () => {
     });
     fireEvent.click(mustKey("shell-record-fab"));
     await waitFor(() => expect(byKey("lesson-page")).not.toBeNull());
-    expect(byKey("composer-page")).toBeNull();
+    expect(byKey("entry-composer")).toBeNull();
     fireEvent.click(screen.getByLabelText("Back"));
-    await waitFor(() => expect(byKey("composer-page")).not.toBeNull());
+    await waitFor(() => expect(byKey("entry-composer")).not.toBeNull());
     expect(marks).toBe(1);
   });
 

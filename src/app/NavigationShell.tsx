@@ -4,6 +4,7 @@
 import { BottomNavigation, BottomNavigationAction, Box, Fab, Tooltip } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
 import type { EngineClient } from "../engine/engineRequests";
+import { EntryComposer } from "../entry/composer/EntryComposer";
 import type { LedgerSummary } from "../engine/LedgerSummary";
 import { pick, useAppLanguage } from "./appLanguage";
 import { MePage } from "./MePage";
@@ -150,8 +151,23 @@ export function NavigationShell(props: NavigationShellProps) {
       lessonSeen: latest.current.props.lessonSeen,
       openLesson: () => fullScreenNotBuilt(pick(lessonTitle), "lesson-page"),
       markLessonSeen: () => latest.current.props.markLessonSeen(),
-      openComposerPage: () => fullScreenNotBuilt(pick(recordFabLabel), "composer-page"),
+      openComposerPage: () => openNewEntry(),
     });
+
+  // Until quick entry is built, the record button leads straight to a new entry.
+  const openNewEntry = async () => {
+    const { summary, client } = latest.current.props;
+    await navigator.pushFullScreen<boolean>(() => (
+      <EntryComposer
+        accounts={summary?.accounts ?? []}
+        accountBook={summary?.account_book ?? []}
+        aliases={summary?.aliases ?? new Map()}
+        operatingCurrency={summary?.operating_currency ?? "CNY"}
+        client={client}
+        onLedgerChanged={() => latest.current.props.onLedgerChanged()}
+      />
+    ));
+  };
 
   const openLesson = () => void fullScreenNotBuilt(pick(lessonTitle), "lesson-page");
   const openImportHub = () => void fullScreenNotBuilt(pick(importHubTitle), "import-hub-page");

@@ -1,24 +1,24 @@
 // The one way into the entry composer from other screens: the transaction detail page's Edit and
-// Duplicate, the reconcile screens' drafts. Until the composer is built it opens a stand-in page
-// that writes nothing and answers false.
+// Duplicate, the reconcile screens' drafts, the shell's new entry.
 import { createElement } from "react";
-import { pick } from "../app/appLanguage";
 import type { AppNavigator } from "../app/navigation/AppNavigator";
-import { NotBuiltPage } from "../app/NotBuiltPage";
 import type { EngineClient } from "../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../engine/LedgerSummary";
 import type { TransactionLocator, TransactionMap } from "../views/journal/transactionMap";
+import { EntryComposer } from "./composer/EntryComposer";
 
 /** "new": a blank entry; "edit": replace `transaction` at `locator`; "duplicate": a new entry filled from `prefill`. */
 export type EntryComposerMode = "new" | "edit" | "duplicate";
 
 interface ComposerContext {
-  client: EngineClient;
+  client: EngineClient | null;
   accounts: readonly AccountRow[];
   accountBook: readonly AccountBookRow[];
   /** Full account name → display name. */
   aliases: ReadonlyMap<string, string>;
   operatingCurrency: string;
+  /** Told after the composer wrote the ledger, also when the page had gone by then. */
+  onLedgerChanged?: () => void | Promise<void>;
 }
 
 export type EntryComposerRequest = ComposerContext &
@@ -28,12 +28,22 @@ export type EntryComposerRequest = ComposerContext &
     | { mode: "duplicate"; prefill: Readonly<Record<string, unknown>> }
   );
 
-const composerTitle = { en: "New entry", zhHans: "记一笔", zhHant: "記一筆", ja: "記帳" };
-
 /** Shows the composer as a page; answers true when it wrote the ledger. */
 export async function openEntryComposer(navigator: AppNavigator, request: EntryComposerRequest): Promise<boolean> {
   const result = await navigator.push<boolean>(() =>
-    createElement(NotBuiltPage, { title: pick(composerTitle), dataKey: `entry-composer-${request.mode}` }),
+    createElement(EntryComposer, {
+      accounts: request.accounts,
+      accountBook: request.accountBook,
+      aliases: request.aliases,
+      operatingCurrency: request.operatingCurrency,
+      client: request.client,
+      onLedgerChanged: request.onLedgerChanged,
+      entryMode: request.mode === "edit" ? "edit" : "two",
+      editedEntry: request.mode === "edit" ? { ...request.transaction } : null,
+      locator: request.mode === "edit" ? request.locator : null,
+      prefillDraft: request.mode === "edit" ? null : request.prefill === undefined ? null : { ...request.prefill },
+      source: "manual",
+    }),
   );
   return result === true;
 }

@@ -1,11 +1,17 @@
-// Transient messages: one snack bar at a time, shown for 4 seconds; a new message replaces the
-// one on screen.
-import { Snackbar } from "@mui/material";
+// Transient messages: one snack bar at a time, shown for 4 seconds unless asked otherwise; a new
+// message replaces the one on screen. A message may carry one action (an "Undo") and an icon.
+import { Box, Button, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
 
 export const SNACK_DURATION_MS = 4000;
 
-type ShowMessage = (text: string) => void;
+export interface SnackOptions {
+  action?: { label: string; run: () => void };
+  icon?: ReactNode;
+  durationMs?: number;
+}
+
+type ShowMessage = (text: string, options?: SnackOptions) => void;
 
 const SnackContext = createContext<ShowMessage | null>(null);
 
@@ -20,8 +26,10 @@ function dropMessage(): void {
 
 /** `zIndex` lifts the snack bar over layers above MUI's own snack bar layer. */
 export function SnackMessageProvider(props: { children: ReactNode; zIndex?: number }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const show = useCallback<ShowMessage>((text) => setMessage((old) => ({ text, id: (old?.id ?? 0) + 1 })), []);
+  const [message, setMessage] = useState<{ text: string; id: number; options: SnackOptions } | null>(null);
+  const show = useCallback<ShowMessage>((text, options = {}) => setMessage((old) => ({ text, id: (old?.id ?? 0) + 1, options })), []);
+  const close = (id: number) => setMessage((old) => (old?.id === id ? null : old));
+  const action = message?.options.action;
   return (
     <SnackContext.Provider value={show}>
       {props.children}
@@ -29,12 +37,36 @@ export function SnackMessageProvider(props: { children: ReactNode; zIndex?: numb
         <Snackbar
           key={message.id}
           open
-          message={message.text}
-          autoHideDuration={SNACK_DURATION_MS}
+          message={
+            message.options.icon === undefined ? (
+              message.text
+            ) : (
+              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
+                {message.options.icon}
+                {message.text}
+              </Box>
+            )
+          }
+          autoHideDuration={message.options.durationMs ?? SNACK_DURATION_MS}
           sx={props.zIndex === undefined ? undefined : { zIndex: props.zIndex }}
           onClose={(_event, reason) => {
-            if (reason !== "clickaway") setMessage((old) => (old?.id === message.id ? null : old));
+            if (reason !== "clickaway") close(message.id);
           }}
+          action={
+            action === undefined ? undefined : (
+              <Button
+                color="inherit"
+                size="small"
+                data-key="snack-action"
+                onClick={() => {
+                  close(message.id);
+                  action.run();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
           ContentProps={{ "data-key": "snack-message" } as object}
         />
       )}

@@ -28,6 +28,16 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   [0xef53, "radio_button_unchecked"],
   [0xe503, "radio_button_checked"],
   [0xe504, "radio_button_unchecked"],
+  [0xe16a, "close"],
+  [0xe404, "more_vert"],
+  [0xe1b9, "delete_outline"],
+  [0xe0c5, "backspace"],
+  [0xe098, "arrow_drop_down"],
+  [0xe096, "arrow_downward"],
+  [0xe122, "calendar_today"],
+  [0xe360, "label"],
+  [0xe0b2, "auto_awesome"],
+  [0xe60f, "storefront"],
 
   // Status and notices.
   [0xe237, "error"],

@@ -1,0 +1,193 @@
+// The entry composer in a real browser over the real host, on the split bean-example ledger: an
+// entry written with the keypad, the account picker, the commodity picker, the convert sheet and
+// the extra info, saved into a new month file that bean-check accepts and bean-query finds.
+// With TAVELO_SHOTS=<folder> every sheet is also photographed at phone and desktop width.
+import { execFileSync } from "node:child_process";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+
+let browser: Browser;
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+const shots = process.env.TAVELO_SHOTS ?? null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function ledgerHost(files: Record<string, string | Uint8Array>): Promise<{ host: TestHost; books: string }> {
+  const dir = await freshHostDir();
+  const books = join(dir, "root", "books");
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(books, path)), { recursive: true });
+    await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: ["--open", books, "--test-faults"] });
+  hosts.push(host);
+  return { host, books };
+}
+
+async function openShell(host: TestHost, width: number): Promise<Page> {
+  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: width < 600 ? 915 : 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}`);
+  await byKey(page, "f5-open").click({ timeout: 30_000 });
+  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+  await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots === null) return;
+  await mkdir(shots, { recursive: true });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
+}
+
+/** The record button leads through the first-use lesson to the composer. */
+async function openComposer(page: Page): Promise<void> {
+  await byKey(page, "shell-record-fab").click();
+  const lesson = byKey(page, "lesson-page");
+  await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
+  if ((await lesson.count()) > 0) await page.getByLabel("Back").click();
+  await byKey(page, "entry-composer").waitFor();
+}
+
+async function pickAccount(page: Page, index: number, search: string, path: string): Promise<void> {
+  await byKey(page, `leg-account-${index}`).click();
+  await byKey(page, "account-search").fill(search);
+  await byKey(page, `account-row-${path}`).click();
+  await byKey(page, "account-picker").waitFor({ state: "detached" });
+}
+
+const sheetGone = (page: Page, key: string) => byKey(page, key).waitFor({ state: "detached" });
+
+function beanQuery(books: string, query: string): string {
+  return execFileSync("bean-query", ["-f", "csv", join(books, "index.bean"), query], { encoding: "utf8" });
+}
+
+describe("entry composer", () => {
+  it.each([412, 1440])("writes an entry with every editor at %i px, into a new month file that bean-check accepts", async (width) => {
+    const { host, books } = await ledgerHost(splitExampleLedger(beanExample()));
+    const page = await openShell(host, width);
+    await openComposer(page);
+    await expect(byKey(page, "imbalance-hint").textContent()).resolves.toBe("Enter the amount");
+    await shot(page, "composer");
+
+    await pickAccount(page, 0, "checking", "Assets:US:BofA:Checking");
+    await byKey(page, "leg-account-1").click();
+    await byKey(page, "account-search").fill("restaurant");
+    await shot(page, "account-picker");
+    await byKey(page, "account-row-Expenses:Food:Restaurant").click();
+
+    await byKey(page, "leg-amount-0").click();
+    for (const key of ["4", "2", ".", "5", "0"]) await byKey(page, `keypad-${key}`).click();
+    await expect(byKey(page, "keypad-amount").textContent()).resolves.toContain("42.50");
+    await shot(page, "keypad");
+    await byKey(page, "keypad-done").click();
+    await sheetGone(page, "amount-keypad");
+    await expect(byKey(page, "leg-amount-1").getAttribute("aria-label")).resolves.toBe("Edit amount +42.50 USD");
+
+    await byKey(page, "leg-currency-1").click();
+    await byKey(page, "commodity-other").fill("eur");
+    await shot(page, "commodity-picker");
+    await byKey(page, "commodity-done").click();
+    await sheetGone(page, "commodity-picker");
+    await expect(byKey(page, "imbalance-hint").textContent()).resolves.toBe("Two currencies need an exchange rate: tap Convert in the middle");
+
+    await byKey(page, "composer-exchange").click();
+    await byKey(page, "exchange-input").fill("1.10");
+    await byKey(page, "exchange-currency").fill("USD");
+    await shot(page, "convert-sheet");
+    await byKey(page, "exchange-done").click();
+    await sheetGone(page, "convert-sheet");
+    // 42.50 EUR at 1.10 USD is 46.75 USD; in two currencies the rows no longer follow each other.
+    await byKey(page, "leg-amount-0").click();
+    for (let i = 0; i < 5; i++) await byKey(page, "keypad-back").click();
+    for (const key of ["4", "6", ".", "7", "5"]) await byKey(page, `keypad-${key}`).click();
+    await byKey(page, "keypad-done").click();
+    await sheetGone(page, "amount-keypad");
+    await expect(byKey(page, "imbalance-hint").count()).resolves.toBe(0);
+
+    await byKey(page, "composer-payee-card").click();
+    await byKey(page, "composer-payee").fill('Café "Zum Löwen"');
+    await byKey(page, "composer-narration").fill("Dinner in Vienna");
+    await shot(page, "payee-sheet");
+    await byKey(page, "payee-done").click();
+    await sheetGone(page, "payee-narration-sheet");
+
+    await byKey(page, "composer-extra").click();
+    await byKey(page, "tag-input").fill("two words");
+    await byKey(page, "tag-input").press("Enter");
+    await page.getByText(`"two words" can't be used as a tag`).waitFor();
+    await byKey(page, "tag-input").fill("#trip");
+    await byKey(page, "tag-input").press("Enter");
+    await byKey(page, "link-input").fill("^vienna-2025");
+    await byKey(page, "link-input-add").click();
+    await byKey(page, "meta-add").click();
+    await byKey(page, "meta-key-0").fill("receipt");
+    await byKey(page, "meta-value-0").fill('line\\one "quoted"');
+    await shot(page, "extra-info");
+    await byKey(page, "extra-done").click();
+    await sheetGone(page, "extra-info-sheet");
+
+    await byKey(page, "composer-date-input").fill("2025-02-14");
+    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Feb 14");
+    await byKey(page, "flag-toggle").click();
+    await shot(page, "composer-filled");
+
+    await byKey(page, "composer-save").click();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
+    await byKey(page, "entry-composer").waitFor({ state: "detached" });
+
+    execFileSync("bean-check", [join(books, "index.bean")]);
+    const found = beanQuery(books, "SELECT filename, flag, payee, narration, account, position, price, tags, links WHERE narration = 'Dinner in Vienna'");
+    expect(found).toContain("month/2025/02.bean");
+    expect(found).toContain("Assets:US:BofA:Checking");
+    expect(found).toContain("-46.75 USD");
+    expect(found).toContain("42.50 EUR");
+    expect(found).toContain("1.10 USD");
+    expect(found).toContain("trip");
+    expect(found).toContain("vienna-2025");
+    const month = await readFile(join(books, "month/2025/02.bean"), "utf8");
+    expect(month).toContain('2025-02-14 ? "Café \\"Zum Löwen\\"" "Dinner in Vienna" #trip ^vienna-2025\n  receipt: "line\\\\one \\"quoted\\""\n');
+    // The main file's glob already reaches the new month: nothing is included twice.
+    expect(await readFile(join(books, "index.bean"), "utf8")).toBe(splitExampleLedger(beanExample())["index.bean"]);
+  });
+
+  it("keeps the draft and writes nothing when the engine refuses the entry", async () => {
+    const { host, books } = await ledgerHost(splitExampleLedger(beanExample()));
+    const page = await openShell(host, 412);
+    await openComposer(page);
+    await pickAccount(page, 0, "checking", "Assets:US:BofA:Checking");
+    await pickAccount(page, 1, "restaurant", "Expenses:Food:Restaurant");
+    await byKey(page, "leg-amount-0").click();
+    await byKey(page, "keypad-9").click();
+    await byKey(page, "keypad-done").click();
+    await sheetGone(page, "amount-keypad");
+    // The checking account opened in 2024: an entry of 2023 is refused with the engine's words.
+    await byKey(page, "composer-date-input").fill("2023-06-01");
+    const before = await readFile(join(books, "accounts.bean"), "utf8");
+    await byKey(page, "composer-save").click();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toMatch(/Assets:US:BofA:Checking is not open on 2023-06-01/);
+    await shot(page, "composer-refused");
+    await expect(byKey(page, "entry-composer").count()).resolves.toBe(1);
+    await expect(byKey(page, "leg-amount-0").getAttribute("aria-label")).resolves.toBe("Edit amount -9.00 USD");
+    expect(await readFile(join(books, "accounts.bean"), "utf8")).toBe(before);
+  });
+});
