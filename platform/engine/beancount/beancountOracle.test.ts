@@ -62,7 +62,8 @@ function enginePositions(ledger: Ledger): string[] {
   return rows.sort();
 }
 
-const KINDS: Array<[RegExp, ErrorKind]> = [
+// "unbalanced_push": a tag or metadata key pushed and never popped, which bean-check names without a line.
+const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push"]> = [
   [/^Transaction does not balance/, "unbalanced"],
   [/^(Invalid reference to unknown account|Account .* does not exist)/, "unknown_account"],
   [/^Unopened account .* is being closed/, "unknown_account"],
@@ -74,7 +75,7 @@ const KINDS: Array<[RegExp, ErrorKind]> = [
   [/^Balance failed/, "balance"],
   [/^Unused Pad entry/, "pad_unused"],
   [/^(No position matches|Ambiguous matches|Not enough lots|Failed to categorize)/, "booking"],
-  [/^(Too many missing|Failed to interpolate|Too many auto)/, "interpolation"],
+  [/^(Too many missing|Failed to interpolate|You may not have more than one auto-posting)/, "interpolation"],
   [/^(syntax error|Invalid token|Lexer error|Unexpected|ValueError)/i, "syntax"],
   [/^File does not exist/, "missing_document"],
   [/^(File .* does not exist|File glob .* does not match)/, "include"],
@@ -85,6 +86,8 @@ const KINDS: Array<[RegExp, ErrorKind]> = [
   [/^Duplicate (metadata|posting metadata) field/, "duplicate_meta"],
   [/^(Invalid option|Option .* may not be set|Error for option)/, "option"],
   [/^Duplicate filename parsed/, "duplicate_include"],
+  [/^Unbalanced (pushed tag|metadata key)/, "unbalanced_push"],
+  [/^Attempting to pop absent/, "syntax"],
 ];
 
 function kindOf(message: string): string {
@@ -104,8 +107,8 @@ function oracleErrors(file: string, dir: string): string[] {
   return errorRows(out, dir);
 }
 
-/** Kinds that bean-check names without a place ("<load>:0"): compared by kind only. */
-const PLACELESS = new Set(["include", "duplicate_include"]);
+/** Kinds that bean-check names without a place ("<load>:0" or line 0): compared by kind only. */
+const PLACELESS = new Set(["include", "duplicate_include", "unbalanced_push"]);
 
 function errorRows(out: string, dir: string): string[] {
   const rows: string[] = [];
@@ -119,9 +122,11 @@ function errorRows(out: string, dir: string): string[] {
 }
 
 function engineErrors(ledger: Ledger): string[] {
-  const rows = ledger.errors.map((e) =>
-    PLACELESS.has(e.kind) ? e.kind : `${e.file}:${e.line} ${e.kind === "booking" || e.kind === "interpolation" ? "booking" : e.kind}`,
-  );
+  const rows = ledger.errors.map((e) => {
+    // The engine names the pushtag or pushmeta line of what is never popped; bean-check names none.
+    const kind = /^Unbalanced (pushed tag|metadata key)/.test(e.message) ? "unbalanced_push" : e.kind;
+    return PLACELESS.has(kind) ? kind : `${e.file}:${e.line} ${kind === "booking" || kind === "interpolation" ? "booking" : kind}`;
+  });
   return [...new Set(rows)].sort();
 }
 
@@ -379,6 +384,21 @@ const GRAMMAR_CASES: GrammarCase[] = [
     name: "an error at the end of a line counts on the next line; what follows the broken entry up to the next one is skipped",
     main: ['2024-01-02 * "a"', "  Assets:Cash  -1 USD {", "; comment", "  Expenses:Food", "", "  more: 1", '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food"],
     errors: ["main.bean:9 syntax"],
+  },
+  {
+    name: "option values, account names, a second auto-posting, a posting no currency fits, balances that disagree",
+    main: [
+      'option "booking_method" "BEST"', 'option "inferred_tolerance_default" "USD"', "2024-01-02 open Foo:Bar", "2024-01-02 open Assets:lower",
+      '2024-01-03 * "two autos"', "  Assets:Cash  -1 USD", "  Expenses:Food", "  Assets:Bank",
+      '2024-01-04 * "no currency fits"', "  Assets:Cash", "  Expenses:Food  {}",
+      "2024-01-05 balance Assets:Cash  0 USD", "2024-01-05 balance Assets:Cash  1 USD",
+    ],
+    errors: ["main.bean:7 option", "main.bean:8 option", "main.bean:9 account_name", "main.bean:10 syntax", "main.bean:14 booking", "main.bean:17 booking", "main.bean:19 balance", "main.bean:19 duplicate_balance"],
+  },
+  {
+    name: "tags and metadata popped that were never pushed, and pushed but never popped",
+    main: ["poptag #never", "popmeta never:", "pushtag #open", 'pushmeta where: "x"', '2024-01-06 * "t"', "  Assets:Cash  -1 USD", "  Expenses:Food"],
+    errors: ["main.bean:7 syntax", "main.bean:8 syntax", "unbalanced_push"],
   },
   {
     name: "a string never closed is reported where it opens, and the entries after it are read",

@@ -306,12 +306,13 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
   const line = txn.span.line;
   let failed = false;
   let autoCount = 0;
-
+  /** The line of the second posting without amount: Beancount reports it there. */
+  let secondAutoLine = line;
 
   for (const p of txn.postings) {
     const u = p.units;
     if (u === null && p.cost === null && p.price === null) {
-      autoCount++;
+      if (++autoCount === 2) secondAutoLine = p.span.line;
       works.push({ src: p, account: p.account, number: null, currency: null, cost: null, spec: null, price: null, pricePer: null, reduction: false, interpolated: true, auto: true });
       continue;
     }
@@ -343,7 +344,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     works.push(base);
   }
   if (!failed && autoCount > 1) {
-    issues.push({ kind: "interpolation", line, message: "Too many auto-postings; cannot fill in missing amounts" });
+    issues.push({ kind: "interpolation", line: secondAutoLine, message: "You may not have more than one auto-posting per currency" });
     failed = true;
   }
   if (failed) {

@@ -137,6 +137,8 @@ class FileParser {
   private readonly plugins: ParsedFile["plugins"] = [];
   private readonly includes: ParsedFile["includes"] = [];
   private readonly tagStack: string[] = [];
+  /** The line of each pushtag still on the stack (a tag never popped is reported there). */
+  private readonly tagLines: number[] = [];
   private readonly metaStack: MetaEntry[] = [];
   private readonly scratchTags: string[] = [];
   private readonly scratchLinks: string[] = [];
@@ -179,10 +181,14 @@ class FileParser {
         this.skipToNextEntry();
       }
     }
-    if (this.tagStack.length > 0) {
-      for (const tag of new Set(this.tagStack)) {
-        this.errors.push({ kind: "syntax", file: this.path, line: this.line, message: `Unbalanced pushed tag: '${tag}'`, span: null });
-      }
+    const left = new Set<string>();
+    this.tagStack.forEach((tag, i) => {
+      if (left.has(tag)) return;
+      left.add(tag);
+      this.errors.push({ kind: "syntax", file: this.path, line: this.tagLines[i], message: `Unbalanced pushed tag: '${tag}'`, span: null });
+    });
+    for (const m of this.metaStack) {
+      this.errors.push({ kind: "syntax", file: this.path, line: m.span.line, message: `Unbalanced metadata key '${m.key}'`, span: null });
     }
     return {
       path: this.path,
@@ -716,12 +722,18 @@ class FileParser {
         this.readTagsLinks(tags, []);
         this.expectLineEnd();
         for (const tag of tags) {
-          if (word === "pushtag") this.tagStack.push(tag);
+          if (word === "pushtag") {
+            this.tagStack.push(tag);
+            this.tagLines.push(lineNo);
+          }
           else {
             const i = this.tagStack.lastIndexOf(tag);
             if (i < 0) {
               this.errors.push({ kind: "syntax", file: this.path, line: lineNo, message: `Attempting to pop absent tag: '${tag}'`, span: null });
-            } else this.tagStack.splice(i, 1);
+            } else {
+              this.tagStack.splice(i, 1);
+              this.tagLines.splice(i, 1);
+            }
           }
         }
         break;
