@@ -58,6 +58,12 @@ describe("the command line reads what the includes name, and nothing else", () =
     expect(check.stdout).toBe(`${join(dir, "main.bean")}:1: File glob "${"**/".repeat(12)}x" does not match any files\n`);
   });
 
+  it("reports a document whose file is not on disk, at its line", () => {
+    writeFileSync(join(dir, "receipt.pdf"), "%PDF");
+    writeFileSync(join(dir, "main.bean"), OPENS + '2024-01-03 document Assets:Cash "receipt.pdf"\n2024-01-04 document Assets:Cash "gone.pdf"\n');
+    expect(engine("check", join(dir, "main.bean")).stdout).toBe(`${join(dir, "main.bean")}:4: File does not exist: "gone.pdf"\n`);
+  });
+
   it("refuses a file it cannot read", () => {
     expect(engine("check", join(dir, "nothing.bean"))).toMatchObject({ status: 2, stderr: expect.stringContaining("cannot read") });
   });

@@ -2,7 +2,7 @@
 // includes name from the file system (the core itself never touches it), then loads and checks.
 import { resolve } from "node:path";
 import { LedgerLoader, unitBalances } from "./beancount";
-import { readIncludedFiles } from "./store/includedFiles";
+import { documentOnDisk, readIncludedFiles } from "./store/includedFiles";
 
 function main(argv: string[]): number {
   const [command, file] = argv;
@@ -17,7 +17,7 @@ function main(argv: string[]): number {
     process.stderr.write(`cannot read ${file}\n`);
     return 2;
   }
-  const ledger = loader.load(files, mainPath);
+  const ledger = loader.load(files, mainPath, { documentExists: documentOnDisk });
   if (command === "check") {
     const errors = [...ledger.errors].sort((a, b) => (a.file === b.file ? a.line - b.line : a.file < b.file ? -1 : 1));
     for (const e of errors) process.stdout.write(`${e.file}:${e.line}: ${e.message}\n`);

@@ -1,7 +1,7 @@
 // The files a ledger on disk consists of, for the command line: the main file and what its
 // includes name (globs too), each resolved on the file system relative to the file that names
 // it and read in its own encoding. Nothing else is read: a folder's other files do not count.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { LedgerLoader } from "../beancount/ledger";
 import { dirname, globMatcher, hasGlob, resolvePath } from "../beancount/paths";
 import { decodeLedgerText } from "./textCodec";
@@ -85,4 +85,9 @@ export function readIncludedFiles(mainPath: string, loader: LedgerLoader): Map<s
     }
   }
   return files;
+}
+
+/** Whether a document a ledger names is on disk (an absolute path). */
+export function documentOnDisk(path: string): boolean {
+  return existsSync(path);
 }
