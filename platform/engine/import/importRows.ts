@@ -221,6 +221,8 @@ export function rowProblem(row: Json, snapshot: LedgerSnapshot): Texts | null {
 /** The readiness the engine gives a row: ignored, ready (real accounts the user confirmed), to review, to fill. */
 export function readinessOf(row: Json, problem: Texts | null): string {
   if (row.ignore === true) return "ignored";
+  // A learned "ignore" waits for the user's confirmation like any other prefill.
+  if (row.prefill_ignore === true) return "needs_confirm";
   const minus = text(row.minus_account);
   const plus = text(row.plus_account);
   if (isPlaceholderAccount(minus) || isPlaceholderAccount(plus) || problem !== null) return "needs_accounts";
