@@ -1,13 +1,15 @@
 // The main screen once a ledger (or the sample) is shown: Home, Journal, Accounts and Me, with
-// the bottom bar and one floating button. The workspace root builds it and hands it the open
-// ledger's data and callbacks; it must sit inside the app's NavigatorProvider.
-import { BottomNavigation, BottomNavigationAction, Box, Fab, Tooltip } from "@mui/material";
+// the bottom bar (a navigation rail on an expanded window) and one floating button. The
+// workspace root builds it and hands it the open ledger's data and callbacks; it must sit inside
+// the app's NavigatorProvider.
+import { BottomNavigation, BottomNavigationAction, Box, Fab, type SxProps, type Theme, Tooltip } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import { EntryComposer } from "../entry/composer/EntryComposer";
 import type { LedgerSummary } from "../engine/LedgerSummary";
 import { pick, useAppLanguage } from "./appLanguage";
 import { MePage } from "./MePage";
+import { NavigationRail } from "./NavigationRail";
 import { useNavigator } from "./navigation/AppNavigator";
 import { useSnackMessage } from "./navigation/SnackMessages";
 import {
@@ -33,7 +35,9 @@ import { JournalPage } from "../views/journal/JournalPage";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
+import { PageColumn } from "./ui/PageColumn";
 import { TabTransitionDisplay } from "./ui/TabTransitionDisplay";
+import { useExpandedWindow } from "./ui/windowLayout";
 
 export interface NavigationShellProps {
   /** The open ledger's summary; null when none is open. */
@@ -53,6 +57,13 @@ const LONG_PRESS_MS = 500;
 const rulesTitle = { en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" };
 
 const voiceTitle = { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" };
+const navigationLabel = { en: "Main navigation", zhHans: "主导航", zhHant: "主導覽", ja: "メインナビゲーション" };
+
+/** In the body's corner on a phone; in the rail, above the destinations, on an expanded window. */
+const FAB_PLACE: Record<"corner" | "rail", SxProps<Theme>> = {
+  corner: { position: "absolute", right: 16, bottom: 16, width: 56, height: 56 },
+  rail: { width: 56, height: 56, boxShadow: "none" },
+};
 
 /**
  * Stands in for the Accounts page until it is built, and answers the shell's requests as that
@@ -76,7 +87,7 @@ function AccountsPlaceholder(props: {
   return <NotBuiltPanel dataKey={props.pageKey} title={tabLabel(shellTabs[ACCOUNTS_TAB]!)} />;
 }
 
-function RecordFab(props: { onTap: () => void; onLongPress: () => void }) {
+function RecordFab(props: { onTap: () => void; onLongPress: () => void; place: SxProps<Theme> }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const clear = () => {
@@ -117,7 +128,7 @@ function RecordFab(props: { onTap: () => void; onLongPress: () => void }) {
           }
           props.onTap();
         }}
-        sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
+        sx={props.place}
       >
         <MaterialIcon codePoint={0xe047} />
       </Fab>
@@ -215,6 +226,25 @@ export function NavigationShell(props: NavigationShellProps) {
   };
 
   const fab = shellFab(state);
+  const expanded = useExpandedWindow();
+  const fabView = (place: SxProps<Theme>) => (
+    <>
+      {fab === "record" && <RecordFab onTap={() => launchComposer(false)} onLongPress={() => launchComposer(true)} place={place} />}
+      {fab === "openAccount" && (
+        <Tooltip title={pick(openAccountFabLabel)}>
+          <Fab
+            data-key="shell-open-account-fab"
+            color="primary"
+            aria-label={pick(openAccountFabLabel)}
+            onClick={() => dispatch({ type: "requestOpenAccount" })}
+            sx={place}
+          >
+            <MaterialIcon codePoint={0xe047} />
+          </Fab>
+        </Tooltip>
+      )}
+    </>
+  );
 
   return (
     <BackToBackground
@@ -224,8 +254,21 @@ export function NavigationShell(props: NavigationShellProps) {
         return true;
       }}
     >
-      <Box data-key="navigation-shell" sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Box
+        data-key="navigation-shell"
+        data-layout={expanded ? "rail" : "bottom-bar"}
+        sx={{ display: "flex", flexDirection: expanded ? "row" : "column", height: "100dvh" }}
+      >
+        {expanded && (
+          <NavigationRail
+            label={pick(navigationLabel)}
+            destinations={shellTabs.map((tab) => ({ dataKey: `shell-tab-${tab.name}`, label: tabLabel(tab), icon: tab.icon, selectedIcon: tab.selectedIcon }))}
+            selected={state.tabIndex}
+            onSelect={(index) => dispatch({ type: "chooseTab", index })}
+            header={fabView(FAB_PLACE.rail)}
+          />
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: "relative" }}>
           <TabTransitionDisplay tabKey={state.tabIndex}>
             {shellTabs.map((tab, index) =>
               state.visitedTabs.includes(index) ? (
@@ -236,41 +279,30 @@ export function NavigationShell(props: NavigationShellProps) {
                   // Hidden tabs stay laid out, so each keeps its scroll position for the return.
                   sx={{ position: "absolute", inset: 0, overflow: "auto", visibility: index === state.tabIndex ? "visible" : "hidden" }}
                 >
-                  {body(index)}
+                  <PageColumn width={index === JOURNAL_TAB ? "wide" : "standard"}>{body(index)}</PageColumn>
                 </Box>
               ) : null,
             )}
           </TabTransitionDisplay>
-          {fab === "record" && <RecordFab onTap={() => launchComposer(false)} onLongPress={() => launchComposer(true)} />}
-          {fab === "openAccount" && (
-            <Tooltip title={pick(openAccountFabLabel)}>
-              <Fab
-                data-key="shell-open-account-fab"
-                color="primary"
-                aria-label={pick(openAccountFabLabel)}
-                onClick={() => dispatch({ type: "requestOpenAccount" })}
-                sx={{ position: "absolute", right: 16, bottom: 16, width: 56, height: 56 }}
-              >
-                <MaterialIcon codePoint={0xe047} />
-              </Fab>
-            </Tooltip>
-          )}
+          {!expanded && fabView(FAB_PLACE.corner)}
         </Box>
-        <BottomNavigation
-          showLabels
-          value={state.tabIndex}
-          onChange={(_event, index: number) => dispatch({ type: "chooseTab", index })}
-        >
-          {shellTabs.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.name}
-              data-key={`shell-tab-${tab.name}`}
-              label={tabLabel(tab)}
-              value={index}
-              icon={<MaterialIcon codePoint={index === state.tabIndex ? tab.selectedIcon : tab.icon} />}
-            />
-          ))}
-        </BottomNavigation>
+        {!expanded && (
+          <BottomNavigation
+            showLabels
+            value={state.tabIndex}
+            onChange={(_event, index: number) => dispatch({ type: "chooseTab", index })}
+          >
+            {shellTabs.map((tab, index) => (
+              <BottomNavigationAction
+                key={tab.name}
+                data-key={`shell-tab-${tab.name}`}
+                label={tabLabel(tab)}
+                value={index}
+                icon={<MaterialIcon codePoint={index === state.tabIndex ? tab.selectedIcon : tab.icon} />}
+              />
+            ))}
+          </BottomNavigation>
+        )}
       </Box>
     </BackToBackground>
   );

@@ -9,6 +9,7 @@ import { logOpFailure } from "../engine/opQueue";
 import { handleWorkspaceLifecycle, useAppLifecycle } from "../app/lifecycle";
 import { useNavigator, type AppNavigator } from "../app/navigation/AppNavigator";
 import { ledgerSessionsFolder, startupRestore } from "../app/startupRestore";
+import { PageColumn } from "../app/ui/PageColumn";
 import { openCreateLedgerWizard } from "./create_ledger/CreateLedgerWizard";
 import {
   AbnormalExitDialog,
@@ -180,7 +181,7 @@ export function WorkspaceRoot() {
   }
   return (
     <div data-key="workspace-root" data-screen={screen}>
-      {body}
+      {screen === "shell" ? body : <PageColumn>{body}</PageColumn>}
       {messageView}
     </div>
   );

@@ -550,6 +550,9 @@ export function AbnormalExitDialog(props: { logText: string; route: RouteHandle 
         <Box
           component="pre"
           data-key="abnormal-exit-log"
+          // A scrolling log is reached and scrolled from the keyboard too.
+          tabIndex={0}
+          aria-label={diagnosticLogText()}
           sx={{ maxWidth: 420, maxHeight: 240, overflow: "auto", fontSize: 12, whiteSpace: "pre-wrap", m: 0 }}
         >
           {props.logText}

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, waitForScreen } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -45,29 +45,13 @@ async function hostWith(options: { ledger?: boolean; open?: boolean } = {}): Pro
 }
 
 async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Page> {
-  const context = await browser.newContext({ locale });
+  const context = await browser.newContext({ locale, viewport: { width: 412, height: 900 } });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${host.base}/?token=${host.token}${query}`);
   return page;
 }
 
-async function screenOf(page: Page): Promise<string | null> {
-  const root = byKey(page, "workspace-root");
-  return (await root.count()) === 0 ? null : root.getAttribute("data-screen");
-}
-
-async function waitForScreen(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe(screen);
-  await expectAccessible(page, `the ${screen} screen`);
-}
-
-async function openLedgerThroughWelcome(page: Page): Promise<void> {
-  await waitForScreen(page, "welcome");
-  await byKey(page, "f5-open").click();
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await waitForScreen(page, "shell");
-}
 
 const sessions = (host: TestHost) => join(host.dataDir, "ledger_sessions");
 

@@ -1,11 +1,13 @@
-// What the browser tests share: the Chromium they drive, a fresh folder for each host, the
-// locator by data-key, and the accessibility check every screen has to pass.
-import { mkdtemp, realpath } from "node:fs/promises";
+// What the browser tests share: the Chromium they drive, a fresh folder for each host, a host
+// with a ledger to open, the locator by data-key, and the accessibility check every screen has
+// to pass.
+import { mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import axe from "axe-core";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
 
 export async function launchBrowser(): Promise<Browser> {
   const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
@@ -20,6 +22,44 @@ export async function freshHostDir(): Promise<string> {
 }
 
 export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+/**
+ * A host on a fresh folder whose chooser root holds `files` in the folder "books" (returned as
+ * `books`); with `open` its first folder pick answers that folder. Dispose of the host after the test.
+ */
+export async function startHostWithLedger(files: Record<string, string>, options: { open?: boolean } = {}): Promise<{ host: TestHost; books: string }> {
+  const dir = await freshHostDir();
+  const books = join(dir, "root", "books");
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(books, path)), { recursive: true });
+    await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: options.open ? ["--open", books] : [] });
+  return { host, books };
+}
+
+/** A page of a new browser context on the host's app; close its context after the test. */
+export async function openAppPage(browser: Browser, host: TestHost, options: { locale?: string; width?: number; height?: number } = {}): Promise<Page> {
+  const context = await browser.newContext({ locale: options.locale ?? "en-US", viewport: { width: options.width ?? 412, height: options.height ?? 900 } });
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}`);
+  return page;
+}
+
+/** Waits until the workspace root shows `screen` ("welcome", "shell", "attention", …) and checks it. */
+export async function waitForScreen(page: Page, screen: string): Promise<void> {
+  const root = byKey(page, "workspace-root");
+  await expect.poll(async () => ((await root.count()) === 0 ? null : root.getAttribute("data-screen")), { timeout: 30_000 }).toBe(screen);
+  await expectAccessible(page, `the ${screen} screen`);
+}
+
+/** From the welcome screen of a host started with `open`, through the main-file choice to the shell. */
+export async function openLedgerThroughWelcome(page: Page, mainFile = "index.bean"): Promise<void> {
+  await waitForScreen(page, "welcome");
+  await byKey(page, "f5-open").click();
+  await byKey(page, `main-file-${mainFile}`).click({ timeout: 20_000 });
+  await waitForScreen(page, "shell");
+}
 
 interface AxeFinding {
   id: string;
@@ -39,11 +79,22 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // Evaluated through the debugging protocol, so the page's content policy does not apply.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
   // Transitions settle first: a half-faded element reads as low contrast.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(async () => {
+    // Two frames first, so that what the last step started (a closing dialog) is running.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const settling = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    const settled = Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
   const findings = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof import("axe-core") }).axe.run;
     const result = await run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(" ")}  ${n.html.slice(0, 160)}`),
+    }));
   });
   const blocking = (findings as AxeFinding[]).filter((f) => f.impact !== null && BLOCKING.has(f.impact));
   if (blocking.length === 0) return;

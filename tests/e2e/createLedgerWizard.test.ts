@@ -53,6 +53,7 @@ describe("the create-ledger wizard in the browser", () => {
     await byKey(page, "f5-monthly").click({ timeout: 30_000 });
     await byKey(page, "folder-chooser-entry-newbooks").click({ timeout: 20_000 });
     await byKey(page, "folder-chooser-choose").click();
+    await byKey(page, "folder-chooser").waitFor({ state: "detached" });
 
     // The storage sheet opens over the wizard page and takes the click.
     await byKey(page, "wizard-storage").waitFor({ timeout: 30_000 });

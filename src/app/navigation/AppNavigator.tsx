@@ -1,19 +1,32 @@
 // The in-app navigator: pages, full-screen pages, dialogs and sheets pushed on one stack, each
 // answering its opener through a promise, with the browser's back button closing the top one.
-import { Box, Dialog, Drawer, Portal, Slide } from "@mui/material";
+import { Box, Dialog, Drawer, Portal } from "@mui/material";
 import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { appPageTransition } from "../ui/appPageTransition";
+import { PageColumn } from "../ui/PageColumn";
 import { useReducedMotion } from "../ui/reducedMotion";
+import { COLUMN_MAX_WIDTH, whenExpanded } from "../ui/windowLayout";
 import { SnackMessageProvider } from "./SnackMessages";
-import { NavigationStack, type RootBackHandler, type RouteEntry, type RouteHandle, type RouteKind } from "./NavigationStack";
+import {
+  NavigationStack,
+  type RootBackHandler,
+  type RouteEntry,
+  type RouteHandle,
+  type RouteKind,
+  type RouteOptions,
+} from "./NavigationStack";
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
 
 export interface AppNavigator {
-  /** A normal page (slides in from the right); answers what the page closes with. */
-  push<T = unknown>(build: RouteBuilder<T>): Promise<T | undefined>;
-  /** A full-screen page above everything (slides up). */
-  pushFullScreen<T = unknown>(build: RouteBuilder<T>): Promise<T | undefined>;
+  /**
+   * A normal page (comes in from the right); answers what the page closes with. On an expanded
+   * window it sits in a centred column, wider with `{ column: "wide" }`.
+   */
+  push<T = unknown>(build: RouteBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
+  /** A full-screen page above everything (comes up from below), in a column like a page. */
+  pushFullScreen<T = unknown>(build: RouteBuilder<T>, options?: RouteOptions): Promise<T | undefined>;
   /** A modal dialog: `build` gives the dialog's content; a dismissal answers undefined. */
   showDialog<T = unknown>(build: RouteBuilder<T>): Promise<T | undefined>;
   /** A modal bottom sheet, dismissed like a dialog. */
@@ -68,8 +81,8 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
 function navigatorOf(stack: NavigationStack): AppNavigator {
   const open =
     (kind: RouteKind) =>
-    <T,>(build: RouteBuilder<T>) =>
-      stack.push<T>(kind, build);
+    <T,>(build: RouteBuilder<T>, options?: RouteOptions) =>
+      stack.push<T>(kind, build, options);
   return {
     push: open("page"),
     pushFullScreen: open("fullScreenPage"),
@@ -117,7 +130,7 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
 }
 
 function RouteView(props: { entry: RouteEntry; level: number }) {
-  const { handle, build } = props.entry;
+  const { handle, build, options } = props.entry;
   const reducedMotion = useReducedMotion();
   const outerTheme = useTheme();
   const zIndex = layerBase(outerTheme, props.level);
@@ -135,7 +148,14 @@ function RouteView(props: { entry: RouteEntry; level: number }) {
       break;
     case "sheet":
       view = (
-        <Drawer anchor="bottom" open onClose={dismiss} sx={{ zIndex }} transitionDuration={reducedMotion ? 0 : undefined}>
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={dismiss}
+          // On an expanded window the sheet rises in the pages' column, centred.
+          sx={{ zIndex, "& .MuiDrawer-paper": { [whenExpanded]: { maxWidth: COLUMN_MAX_WIDTH.standard, mx: "auto" } } }}
+          transitionDuration={reducedMotion ? 0 : undefined}
+        >
           {content}
         </Drawer>
       );
@@ -143,14 +163,20 @@ function RouteView(props: { entry: RouteEntry; level: number }) {
     default:
       view = (
         <Portal>
-          <Slide in appear direction={handle.kind === "page" ? "left" : "up"} timeout={reducedMotion ? 0 : 260}>
-            <Box
-              data-key="route-page"
-              sx={{ position: "fixed", inset: 0, zIndex, overflow: "auto", bgcolor: "background.default" }}
-            >
-              {content}
-            </Box>
-          </Slide>
+          <Box
+            data-key="route-page"
+            data-route-kind={handle.kind}
+            sx={{
+              position: "fixed",
+              inset: 0,
+              zIndex,
+              overflow: "auto",
+              bgcolor: "background.default",
+              ...appPageTransition(handle.kind === "fullScreenPage" ? "fullScreenPage" : "page", reducedMotion),
+            }}
+          >
+            <PageColumn width={options.column}>{content}</PageColumn>
+          </Box>
         </Portal>
       );
   }

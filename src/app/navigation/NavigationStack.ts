@@ -6,6 +6,12 @@
 
 export type RouteKind = "page" | "fullScreenPage" | "dialog" | "sheet";
 
+/** How a route is laid out beyond its kind. */
+export interface RouteOptions {
+  /** A page's column on an expanded window: "wide" for the journal and the editors. */
+  column?: "standard" | "wide";
+}
+
 export interface RouteHandle<T = unknown> {
   readonly id: number;
   readonly kind: RouteKind;
@@ -16,6 +22,7 @@ export interface RouteHandle<T = unknown> {
 export interface RouteEntry {
   readonly handle: RouteHandle;
   readonly build: (route: RouteHandle<never>) => unknown;
+  readonly options: RouteOptions;
 }
 
 /** What a back that did not close a route runs; true when it handled the back itself. */
@@ -72,13 +79,13 @@ export class NavigationStack {
     };
   };
 
-  push<T>(kind: RouteKind, build: (route: RouteHandle<T>) => unknown): Promise<T | undefined> {
+  push<T>(kind: RouteKind, build: (route: RouteHandle<T>) => unknown, options: RouteOptions = {}): Promise<T | undefined> {
     const id = this.nextId++;
     const handle: RouteHandle<T> = { id, kind, close: (result?: T) => this.remove(id, result) };
     const promise = new Promise<T | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (result: unknown) => void);
     });
-    this.routes = [...this.routes, { handle: handle as RouteHandle, build: build as RouteEntry["build"] }];
+    this.routes = [...this.routes, { handle: handle as RouteHandle, build: build as RouteEntry["build"], options }];
     this.changed();
     return promise;
   }

@@ -52,7 +52,7 @@ export function LedgerFilesPage(props: LedgerFilesPageProps) {
         (error: unknown) => setShown((now) => (now?.request === request ? { request, state: "failed", error } : now)),
       );
     },
-    openFilePage: (file) => navigator.push<boolean>(() => <LedgerFilePage client={propsRef.current.client} item={file} />),
+    openFilePage: (file) => navigator.push<boolean>(() => <LedgerFilePage client={propsRef.current.client} item={file} />, { column: "wide" }),
   };
   const page = pageRef.current;
 
