@@ -148,6 +148,12 @@ describe("parser: directives", () => {
 });
 
 describe("parser: Beancount's tokens and limits", () => {
+  it("skips a UTF-8 byte order mark at the start of a file (Beancount reads it as a bad token)", () => {
+    const r = parseFile("m.bean", "\ufeff2024-01-01 open Assets:A\n");
+    expect(r.errors).toEqual([]);
+    expect(r.directives[0].span).toMatchObject({ line: 1, start: 1 });
+  });
+
   it("keeps one-digit months and days as YYYY-MM-DD, in entries, metadata and lot dates", () => {
     const r = parseFile("m.bean", '2021-7-9 * "a"\n  when: 2021/7-9\n  Assets:A  1 HOOL {2 USD, 2021-07-9}\n  Assets:B\n');
     expect(r.errors).toEqual([]);
