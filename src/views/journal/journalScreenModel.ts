@@ -100,9 +100,11 @@ export function journalItems(input: JournalItemsInput): JournalItem[] {
   if (input.failure !== null) items.push({ kind: "failure", key: "journal-failure" });
   const firstLoad = input.loading && input.rows.length === 0;
   if (!firstLoad) {
-    const shown = input.rows.filter((tx) => matchesFlowKind(input.filter, tx));
+    // Rows keep their index among the held rows, so a row's key stays the same across filters.
+    const heldIndex: number[] = [];
+    const shown = input.rows.filter((tx, index) => matchesFlowKind(input.filter, tx) && heldIndex.push(index) > 0);
     if (shown.length === 0 && !input.loading) items.push({ kind: "empty", key: "journal-empty" });
-    const sections = buildDaySections(shown, (tx, index) => ({ tx, index }), { currency: input.operatingCurrency, today: input.today });
+    const sections = buildDaySections(shown, (tx, index) => ({ tx, index: heldIndex[index]! }), { currency: input.operatingCurrency, today: input.today });
     sections.forEach((section, sectionIndex) => {
       // Equal dates apart share a section key; the list needs each item's own.
       items.push({ kind: "day", key: `${section.key}#${sectionIndex}`, section: { ...section, rows: [] } });

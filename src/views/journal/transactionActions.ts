@@ -4,6 +4,7 @@
 // page open with the engine's text and writes nothing.
 import { pick } from "../../app/appLanguage";
 import { userTextOf } from "../../app/stateFailure";
+import { noticeText } from "../../app/ui/NoticeBox";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import type { EntryComposerRequest } from "../../entry/openEntryComposer";
@@ -100,8 +101,13 @@ export async function editTransactionSource(page: DetailPage): Promise<void> {
     if (typeof exact === "string" && exact !== "") page.update({ sourceText: exact, sourceFromFile: true, sourceMode: true, busy: false });
     else page.update({ sourceText: textOf(reply.raw), sourceFromFile: false, sourceMode: true, busy: false });
   } catch (error) {
-    if (page.isShown()) page.update({ busy: false, failure: userTextOf(error) });
+    if (page.isShown()) page.update({ busy: false, failure: failureShown(error) });
   }
+}
+
+/** A failure as the page shows it: nested failures carry the internal prefix more than once. */
+function failureShown(error: unknown): string {
+  return noticeText(userTextOf(error));
 }
 
 export async function writeTransactionSource(page: DetailPage, remove = false): Promise<void> {
@@ -114,7 +120,7 @@ export async function writeTransactionSource(page: DetailPage, remove = false): 
     if (remove) await runEngineOp(page.client, "tx_delete", { locator: page.transaction }, true);
     else await runEngineOp(page.client, "tx_update", { locator: page.transaction, raw: page.state().sourceText }, true);
   } catch (error) {
-    if (page.isShown()) page.update({ busy: false, failure: userTextOf(error) });
+    if (page.isShown()) page.update({ busy: false, failure: failureShown(error) });
     return;
   }
   if (page.isShown()) page.close(true);
