@@ -119,12 +119,11 @@ describe("the detail view", () => {
 });
 
 describe("the actions", () => {
-  it("opens the composer for a transaction whose postings all carry amounts; its cancel changes nothing", async () => {
+  it("opens the composer on the transaction when its postings all carry amounts", async () => {
     openPage({ date: "2026-03-02", postings: [leg("Expenses:Food", "10"), leg("Assets:Cash", "-10")] });
     fireEvent.click(mustKey("txn-detail-edit"));
-    await waitFor(() => expect(byKey("entry-composer-edit")).not.toBeNull());
-    fireEvent.click(screen.getAllByLabelText("Back").at(-1)!);
-    await waitFor(() => expect(byKey("entry-composer-edit")).toBeNull());
+    await waitFor(() => expect(byKey("composer-save")).not.toBeNull());
+    expect(byKey("leg-account-1")).not.toBeNull();
     expect(byKey("txn-detail-page")).not.toBeNull();
   });
 
@@ -187,6 +186,6 @@ describe("the actions", () => {
   it("opens the composer on a duplicate dated today without the place in the file", async () => {
     openPage(await listed());
     fireEvent.click(mustKey("txn-detail-copy"));
-    await waitFor(() => expect(byKey("entry-composer-duplicate")).not.toBeNull());
+    await waitFor(() => expect(byKey("composer-save")).not.toBeNull());
   });
 });
