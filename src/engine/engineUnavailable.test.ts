@@ -1,0 +1,58 @@
+// An engine the host had to restart, through the real host: the call fails in the user's
+// language, and the next mount goes through the stale-mount path to a fresh engine.
+import { mkdtemp, realpath, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startHost, type RunningHost } from "../../platform/host/HostServer";
+import { AppLanguage, languageSetting } from "../app/appLanguage";
+import { callChannel, configureHostClient, PlatformError } from "../app/hostClient";
+import { engineCommand, engineMount, engineOpenSummary, engineUnavailableText, LedgerSession, loadEngineLibrary } from "./LedgerSession";
+
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-restart-")));
+  host = await startHost({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    roots: [],
+    openDir: null,
+    rebuild: false,
+    noBuild: true,
+    testFaults: true,
+    engineTimeoutMs: 500,
+    projectRoot: join(dirname(fileURLToPath(import.meta.url)), "../.."),
+    appVersion: "test",
+    gitSha: "test",
+  });
+  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+});
+
+afterAll(async () => {
+  languageSetting.value = null;
+  await host.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+it("fails a command that outlived the engine in the user's language, then mounts again in full", async () => {
+  const session = new LedgerSession(null, await loadEngineLibrary());
+  const key = "tavelo-vfs://-3c/books/main.bean";
+  const mount = new Map([["books/main.bean", "2024-01-01 open Assets:Cash\n"]]);
+  await engineMount(session, key, mount);
+  expect((await engineOpenSummary(session, key)).ok).toBe(true);
+  for (const language of [AppLanguage.zhHans, AppLanguage.en]) {
+    languageSetting.value = language;
+    await callChannel("test_faults", "nativeNext", { mode: "stall", function: "tavelo_f0_cmd" });
+    const failure = await engineCommand(session, key, { op: "engine_info" }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({ code: "engine_unavailable", message: engineUnavailableText() });
+  }
+  expect(engineUnavailableText()).toContain("restarted");
+  // The host's name for the mount died with the old thread: the changes are refused, the mount goes in full.
+  await engineMount(session, key, mount);
+  expect((await engineOpenSummary(session, key)).ok).toBe(true);
+});
