@@ -57,6 +57,8 @@ describe("the create-ledger wizard in the browser", () => {
 
     // The storage sheet opens over the wizard page and takes the click.
     await byKey(page, "wizard-storage").waitFor({ timeout: 30_000 });
+    // The chooser fades out over the wizard: caught half-faded, its buttons read as low contrast.
+    await expect.poll(() => byKey(page, "folder-chooser").count()).toBe(0);
     await expectAccessible(page, "the wizard's basics");
     await byKey(page, "wizard-storage").click();
     await byKey(page, `storage-${storage}`).waitFor();
