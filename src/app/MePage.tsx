@@ -248,6 +248,7 @@ export function MePage(props: MePageInputs) {
               onTap={notBuilt(t.templates, "templates-page")}
             />
             <Row
+              dataKey="me-open-tools"
               icon={0xe116}
               title={t.tools}
               subtitle={pick({

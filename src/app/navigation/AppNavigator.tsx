@@ -2,7 +2,7 @@
 // answering its opener through a promise, with the browser's back button closing the top one.
 import { Box, Dialog, Drawer, Portal } from "@mui/material";
 import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { appPageTransition } from "../ui/appPageTransition";
 import { PageColumn } from "../ui/PageColumn";
 import { useReducedMotion } from "../ui/reducedMotion";
@@ -40,7 +40,10 @@ export interface AppNavigator {
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
+const StackContext = createContext<NavigationStack | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
+/** The id of the route on top, 0 when the root screen is. */
+const TopRouteContext = createContext(0);
 const TopLayerContext = createContext<number | null>(null);
 
 // Every route owns a band of z-indexes above the band of the route below it, whatever its kind:
@@ -76,6 +79,27 @@ export function useNavigator(): AppNavigator {
 /** The route that the caller is shown in, or null on the root screen. */
 export function useRoute<T = unknown>(): RouteHandle<T> | null {
   return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/** True while the caller's route (or the root screen) is on top, under no other page, dialog or sheet. */
+export function useIsTopRoute(): boolean {
+  return (useContext(RouteContext)?.id ?? 0) === useContext(TopRouteContext);
+}
+
+/**
+ * While `interceptor` is given, a back aimed at the caller's route (the browser's back, the
+ * navigator's back) runs it instead of closing the route.
+ */
+export function useBackInterceptor(interceptor: (() => void) | null): void {
+  const stack = useContext(StackContext);
+  const route = useContext(RouteContext);
+  const latest = useRef(interceptor);
+  latest.current = interceptor;
+  const active = interceptor !== null;
+  useEffect(() => {
+    if (!active || stack === null || route === null) return;
+    return stack.interceptBack(route.id, () => latest.current?.());
+  }, [active, stack, route]);
 }
 
 function navigatorOf(stack: NavigationStack): AppNavigator {
@@ -116,15 +140,19 @@ export function NavigatorProvider(props: { children: ReactNode; history?: boolea
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <TopLayerContext.Provider value={topLayer}>
-        {/* Messages show over every route and over the surfaces above them. */}
-        <SnackMessageProvider zIndex={Math.max(theme.zIndex.snackbar, topLayer + 3)}>
-          {props.children}
-          {entries.map((entry, index) => (
-            <RouteView key={entry.handle.id} entry={entry} level={index} />
-          ))}
-        </SnackMessageProvider>
-      </TopLayerContext.Provider>
+      <StackContext.Provider value={stack}>
+        <TopRouteContext.Provider value={entries[entries.length - 1]?.handle.id ?? 0}>
+          <TopLayerContext.Provider value={topLayer}>
+            {/* Messages show over every route and over the surfaces above them. */}
+            <SnackMessageProvider zIndex={Math.max(theme.zIndex.snackbar, topLayer + 3)}>
+              {props.children}
+              {entries.map((entry, index) => (
+                <RouteView key={entry.handle.id} entry={entry} level={index} />
+              ))}
+            </SnackMessageProvider>
+          </TopLayerContext.Provider>
+        </TopRouteContext.Provider>
+      </StackContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -25,6 +25,12 @@ export interface RouteEntry {
   readonly options: RouteOptions;
 }
 
+/**
+ * What a back aimed at one route runs instead of closing it (a page with unsaved edits asks
+ * first); the route closes itself when it should.
+ */
+export type BackInterceptor = () => void;
+
 /** What a back that did not close a route runs; true when it handled the back itself. */
 export type RootBackHandler = () => void | boolean | Promise<void | boolean>;
 
@@ -57,6 +63,7 @@ let stackCount = 0;
 export class NavigationStack {
   private routes: RouteEntry[] = [];
   private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private readonly interceptors = new Map<number, BackInterceptor>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private rootBack: RootBackHandler | null = null;
@@ -96,13 +103,34 @@ export class NavigationStack {
     if (top) this.remove(top.handle.id, result);
   }
 
-  /** The platform back: dismisses the top route, or on the root screen asks the root handler. */
+  /** The platform back: dismisses the top route (or asks its interceptor), or on the root screen asks the root handler. */
   async back(): Promise<void> {
     if (this.routes.length > 0) {
-      this.pop(undefined);
+      this.backOnTop();
       return;
     }
     await this.runRootBack();
+  }
+
+  /** Lets a back aimed at route `id` run `interceptor` instead of closing it; returns its removal. */
+  interceptBack(id: number, interceptor: BackInterceptor): () => void {
+    this.interceptors.set(id, interceptor);
+    return () => {
+      if (this.interceptors.get(id) === interceptor) this.interceptors.delete(id);
+    };
+  }
+
+  /** Closes the top route, unless it intercepts the back; true when it closed. */
+  private backOnTop(): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (top === undefined) return false;
+    const interceptor = this.interceptors.get(top.handle.id);
+    if (interceptor === undefined) {
+      this.remove(top.handle.id, undefined);
+      return true;
+    }
+    interceptor();
+    return false;
   }
 
   /** Installs the root screen's back handling; returns its removal. */
@@ -141,6 +169,7 @@ export class NavigationStack {
     const resolve = this.resolvers.get(id);
     if (resolve === undefined) return;
     this.resolvers.delete(id);
+    this.interceptors.delete(id);
     this.routes = this.routes.filter((entry) => entry.handle.id !== id);
     this.changed();
     resolve(result);
@@ -196,7 +225,8 @@ export class NavigationStack {
     const guard = this.guardDepth;
     const hadRoutes = this.routes.length > 0;
     const keep = Math.max(0, depth - guard);
-    while (this.routes.length > keep) this.pop(undefined);
+    // A route that intercepts the back stays, with its history entry put back by the sync.
+    while (this.routes.length > keep) if (!this.backOnTop()) break;
     if (depth < guard && !hadRoutes) {
       void this.runRootBack();
     }

@@ -66,14 +66,28 @@ describe("the ledger files list", () => {
     expect(mustKey("ledger-files-error").textContent).toBe("Bad state: Ledger main file not found: main.bean");
   });
 
-  it("closing the file page without saving does not read the list again", async () => {
+  it("closing the file page without saving asks first, keeps the edits on Cancel, and does not read the list again", async () => {
     show();
     await openFile(1);
+    const back = () => fireEvent.click(mustKey("ledger-file-page").querySelector("header button")!);
     type("source-input", "changed");
-    fireEvent.click(mustKey("ledger-file-page").querySelector("header button")!);
+    back();
+    await waitFor(() => expect(byKey("ledger-file-unsaved-text")).not.toBeNull());
+    expect(mustKey("ledger-file-unsaved-text").textContent).toBe("Your changes to food.bean have not been saved.");
+    fireEvent.click(mustKey("ledger-file-keep-editing"));
+    await waitFor(() => expect(byKey("ledger-file-unsaved-text")).toBeNull());
+    expect(editor().value).toBe("changed");
+    back();
+    fireEvent.click(await waitFor(() => mustKey("ledger-file-discard")));
     await waitFor(() => expect(byKey("ledger-file-page")).toBeNull());
     expect(ops("workspace_files")).toHaveLength(1);
     expect(changed).toBe(0);
+
+    // Without edits the page closes at once.
+    await openFile(1);
+    back();
+    await waitFor(() => expect(byKey("ledger-file-page")).toBeNull());
+    expect(byKey("ledger-file-unsaved-text")).toBeNull();
   });
 });
 
@@ -85,20 +99,27 @@ describe("the file page", () => {
     expect(editor().value).toBe(files["food.bean"]);
     expect(mustKey("ledger-file-line-count").textContent).toBe("4 lines");
 
-    editor().setSelectionRange(0, 0);
+    // A match is marked in the text, which the search leaves as it is.
+    const marked = () => {
+      const mark = mustKey("source-match");
+      return [Number(mark.dataset.start), Number(mark.dataset.end)];
+    };
     type("ledger-file-find", "a");
     const picks: number[][] = [];
     for (let i = 0; i < 4; i++) {
       fireEvent.click(mustKey("ledger-file-find-next"));
-      picks.push([editor().selectionStart, editor().selectionEnd]);
+      picks.push(marked());
     }
     expect(picks).toEqual([[0, 1], [1, 2], [2, 3], [0, 1]]);
+    expect(editor().value).toBe(files["food.bean"]);
 
-    // After the last occurrence, the search starts again from the top.
+    // The caret put after the last occurrence makes the search start again from the top.
     type("ledger-file-find", "food");
+    expect(byKey("source-match")).toBeNull();
     editor().setSelectionRange(20, 20);
+    fireEvent.select(editor());
     fireEvent.submit(mustKey("ledger-file-find").closest("form")!);
-    expect([editor().selectionStart, editor().selectionEnd]).toEqual([11, 15]);
+    expect(marked()).toEqual([11, 15]);
 
     type("ledger-file-find", "zzz");
     fireEvent.click(mustKey("ledger-file-find-next"));

@@ -1,7 +1,10 @@
 // The source editor: a transparent text field over a highlighted copy of the same text, both in
-// one monospace geometry, so the colours show through exactly under the characters typed.
+// one monospace geometry, so the colours show through exactly under the characters typed. A
+// found match is marked in a layer below the colours and scrolled into view, while the focus
+// stays where the search was typed.
 import { Box, useTheme } from "@mui/material";
-import { useMemo, type Ref } from "react";
+import { useEffect, useMemo, useRef, type Ref } from "react";
+import type { TextRange } from "./findNext";
 import { sourceHighlighter, type RunStyle } from "./sourceHighlighter";
 import { StyledRunText } from "./StyledRunText";
 
@@ -17,6 +20,15 @@ export interface SourceEditorProps {
   dataKey?: string;
   /** What the text field is named to assistive technology (the file's name). */
   label: string;
+  /** The match to mark and bring into view. */
+  mark?: TextRange | null;
+  /** The caret or selection moved in the text field (its moving end). */
+  onCaretMoved?: (at: number) => void;
+}
+
+/** The background of a found match, readable under the text's colours. */
+function markColour(mode: "light" | "dark"): string {
+  return mode === "dark" ? "rgba(255, 202, 40, 0.45)" : "rgba(255, 193, 7, 0.55)";
 }
 
 export function SourceEditor(props: SourceEditorProps) {
@@ -24,6 +36,14 @@ export function SourceEditor(props: SourceEditorProps) {
   const highlighter = sourceHighlighter(theme.palette.mode);
   const base: RunStyle = useMemo(() => ({ fontFamily: "monospace", fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT }), []);
   const tree = useMemo(() => highlighter.highlightSource(props.text, base), [highlighter, props.text, base]);
+  const markRef = useRef<HTMLElement | null>(null);
+  const mark = props.mark ?? null;
+  const markStart = mark?.start ?? -1;
+  const markEnd = mark?.end ?? -1;
+  useEffect(() => {
+    if (markStart < 0) return;
+    markRef.current?.scrollIntoView?.({ block: "center", inline: "nearest" });
+  }, [markStart, markEnd]);
   const geometry = {
     margin: 0,
     padding: PADDING,
@@ -49,7 +69,16 @@ export function SourceEditor(props: SourceEditorProps) {
       }}
     >
       <Box sx={{ position: "relative", display: "inline-block", minWidth: "100%", minHeight: "100%", verticalAlign: "top" }}>
-        <pre aria-hidden="true" data-key="source-highlight" style={{ ...geometry, pointerEvents: "none", color: highlighter.palette.text }}>
+        {mark !== null && (
+          <pre aria-hidden="true" data-key="source-mark-layer" style={{ ...geometry, position: "absolute", inset: 0, pointerEvents: "none", color: "transparent" }}>
+            {props.text.slice(0, mark.start)}
+            <mark ref={markRef} data-key="source-match" data-start={mark.start} data-end={mark.end} style={{ color: "transparent", background: markColour(theme.palette.mode), borderRadius: 2 }}>
+              {props.text.slice(mark.start, mark.end)}
+            </mark>
+            {props.text.slice(mark.end)}
+          </pre>
+        )}
+        <pre aria-hidden="true" data-key="source-highlight" style={{ ...geometry, position: "relative", pointerEvents: "none", color: highlighter.palette.text }}>
           <StyledRunText run={tree} />
           {"\n"}
         </pre>
@@ -64,6 +93,10 @@ export function SourceEditor(props: SourceEditorProps) {
           autoCapitalize="off"
           autoCorrect="off"
           onChange={(event) => props.onChanged(event.target.value)}
+          onSelect={(event) => {
+            const input = event.currentTarget;
+            props.onCaretMoved?.(input.selectionDirection === "backward" ? input.selectionStart : input.selectionEnd);
+          }}
           style={{
             ...geometry,
             position: "absolute",

@@ -18,3 +18,21 @@ export function lineCountText(count: number): string {
     ja: number + " 行",
   });
 }
+
+export const closeFindText = (): string => pick({ en: "Close find", zhHans: "关闭查找", zhHant: "關閉尋找", ja: "検索を閉じる" });
+export const discardEditsText = (): string =>
+  pick({ en: "Discard unsaved changes?", zhHans: "放弃未保存的修改？", zhHant: "放棄未儲存的修改？", ja: "保存していない変更を破棄しますか？" });
+export const discardText = (): string => pick({ en: "Discard", zhHans: "放弃", zhHant: "放棄", ja: "破棄" });
+
+export function unsavedEditsText(file: string): string {
+  return pick({
+    en: `Your changes to ${file} have not been saved.`,
+    zhHans: `对 ${file} 的修改还没有保存。`,
+    zhHant: `對 ${file} 的修改還沒有儲存。`,
+    ja: `${file} への変更はまだ保存されていません。`,
+  });
+}
+
+export function savedFileText(file: string): string {
+  return pick({ en: `Saved ${file}`, zhHans: `已保存 ${file}`, zhHant: `已儲存 ${file}`, ja: `${file} を保存しました` });
+}

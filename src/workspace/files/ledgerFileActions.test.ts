@@ -40,7 +40,7 @@ beforeEach(async () => {
 
 /** A file page that is shown until it closes, with the editor holding `text`. */
 function filePage(item: LedgerFileItem, text: string) {
-  const page = { saving: false, statusText: null as string | null, closedWith: null as boolean | null };
+  const page = { saving: false, statusText: null as string | null, closedWith: null as boolean | null, messages: [] as string[] };
   const state: LedgerFilePageState = {
     client,
     item,
@@ -51,8 +51,9 @@ function filePage(item: LedgerFileItem, text: string) {
     },
     stillShown: () => page.closedWith === null,
     close: (saved) => (page.closedWith = saved),
+    showMessage: (message) => page.messages.push(message),
   };
-  return { page, save: () => saveLedgerFile(state) };
+  return { page, save: () => saveLedgerFile(state, "Saved food.bean") };
 }
 
 /** Saves an edit of the item once in each app language; each save must be refused. */
@@ -62,7 +63,7 @@ async function refusalsInEveryLanguage(item: LedgerFileItem): Promise<string[]> 
     languageSetting.value = language;
     const { page, save } = filePage(item, "; mine\n");
     await save();
-    expect(page).toMatchObject({ closedWith: null, saving: false });
+    expect(page).toMatchObject({ closedWith: null, saving: false, messages: [] });
     texts.push(page.statusText!);
   }
   return texts;
@@ -81,7 +82,7 @@ describe("saving a file", () => {
     const edited = gbText.replace('"包子"', '"豆浆油条"');
     const { page, save } = filePage(item, edited);
     await save();
-    expect(page).toMatchObject({ closedWith: true, statusText: null });
+    expect(page).toMatchObject({ closedWith: true, statusText: null, messages: ["Saved food.bean"] });
 
     const before = Buffer.from(initial["food.bean"] as Uint8Array);
     const after = await onDisk("food.bean");

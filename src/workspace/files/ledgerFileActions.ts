@@ -67,10 +67,15 @@ export interface LedgerFilePageState {
   update(change: { saving?: boolean; statusText?: string | null }): void;
   stillShown(): boolean;
   close(saved: boolean): void;
+  /** Says something where the user looks, over whatever is shown next. */
+  showMessage(text: string): void;
 }
 
-/** Saves the editor's text as the item's new text; a failure keeps the page and the text. */
-export async function saveLedgerFile(page: LedgerFilePageState): Promise<void> {
+/**
+ * Saves the editor's text as the item's new text, closes the page and says so with `savedText`;
+ * a failure keeps the page and the text.
+ */
+export async function saveLedgerFile(page: LedgerFilePageState, savedText: string): Promise<void> {
   page.update({ saving: true });
   const data: Record<string, unknown> = { ...page.item, text: page.text };
   try {
@@ -79,5 +84,7 @@ export async function saveLedgerFile(page: LedgerFilePageState): Promise<void> {
     if (page.stillShown()) page.update({ saving: false, statusText: failureText(error) });
     return;
   }
-  if (page.stillShown()) page.close(true);
+  if (!page.stillShown()) return;
+  page.close(true);
+  page.showMessage(savedText);
 }
