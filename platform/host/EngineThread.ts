@@ -35,8 +35,6 @@ export class EngineThread {
   private readonly waiting = new Map<number, Waiting>();
   private watchdog: NodeJS.Timeout | null = null;
   private closed = false;
-  /** How many times the watchdog ended a worker (for the tests and the log). */
-  restarts = 0;
 
   constructor(private readonly options: EngineThreadOptions) {}
 
@@ -81,7 +79,6 @@ export class EngineThread {
     const worker = this.worker;
     this.watchdog = setTimeout(() => {
       if (worker === null || this.worker !== worker) return;
-      this.restarts++;
       const seconds = Math.round(this.options.timeLimitMs / 100) / 10;
       process.stderr.write(`tavelo: an engine command ran longer than ${seconds} s; the engine thread is restarted\n`);
       this.stop(worker, `An engine command ran longer than ${seconds} s; the engine was restarted`);

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/native";
+import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { deviceChannels } from "./deviceChannels";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
@@ -24,8 +25,6 @@ export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 /** Channel calls that carry file bytes may be large; everything else is small. */
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
-/** The app's part of the private folder. */
-const SESSIONS_FOLDER = "ledger_sessions";
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
 
 export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs"> {
