@@ -101,13 +101,4 @@ export const nativeFunctions = {
   tavelo_f0_free,
 } as const;
 
-export type NativeFunctionName = keyof typeof nativeFunctions;
-
-/** How many text arguments each function takes. */
-export const nativeArity: Record<NativeFunctionName, number> = {
-  tavelo_f0_cmd: 2,
-  tavelo_f0_open_summary: 1,
-  tavelo_f0_append: 2,
-  tavelo_f0_vfs_mount: 2,
-  tavelo_f0_free: 1,
-};
+export { nativeArity, type NativeFunctionName } from "./nativeArity";

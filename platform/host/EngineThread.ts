@@ -3,7 +3,7 @@
 // every later call): the waiting calls fail as "engine_unavailable" and a fresh worker starts at
 // once. The old state is gone with the old worker, so callers mount again.
 import { Worker, type WorkerOptions } from "node:worker_threads";
-import type { NativeFunctionName } from "../engine/native";
+import type { NativeFunctionName } from "../engine/nativeArity";
 import { ChannelError } from "./ChannelError";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
 
