@@ -15,7 +15,6 @@ import { useSnackMessage } from "./navigation/SnackMessages";
 import {
   accountsPageKey,
   ACCOUNTS_TAB,
-  importHubTitle,
   initialShellState,
   JOURNAL_TAB,
   lessonTitle,
@@ -30,6 +29,7 @@ import {
   shellTabs,
   tabLabel,
 } from "./navigationShellModel";
+import { ImportHubPage } from "../import/ImportHubPage";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { useStillShown } from "./screenState";
@@ -181,7 +181,10 @@ export function NavigationShell(props: NavigationShellProps) {
   };
 
   const openLesson = () => void fullScreenNotBuilt(pick(lessonTitle), "lesson-page");
-  const openImportHub = () => void fullScreenNotBuilt(pick(importHubTitle), "import-hub-page");
+  const openImportHub = () =>
+    void navigator.pushFullScreen(() => (
+      <ImportHubPage summary={latest.current.props.summary} client={latest.current.props.client} onLedgerChanged={latest.current.props.onLedgerChanged} />
+    ));
   const openRules = () => void navigator.push(() => <NotBuiltPage title={pick(rulesTitle)} dataKey="rules-page" />);
 
   const body = (index: number): ReactNode => {

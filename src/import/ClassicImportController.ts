@@ -102,8 +102,18 @@ export class ClassicImportController {
     return runEngineOp(this.client, name, data, write);
   }
 
+  private readonly listeners = new Set<() => void>();
+
+  /** Also redraws `listener` (a sheet over the screen) while it is subscribed. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   private redraw(): void {
-    if (this.services.isShown()) this.services.redraw();
+    if (!this.services.isShown()) return;
+    this.services.redraw();
+    for (const listener of this.listeners) listener();
   }
 
   // ---- the runner ----

@@ -1,0 +1,137 @@
+// The statement import in a real browser over the real host and engine, on bean-example's ledger
+// in month files: the hub from the Me page, a wallet statement picked and previewed, the review
+// list and its chips, a row card's duplicate choice, the row review page, and the write into the
+// month file. TAVELO_SCREENSHOTS=dir keeps a picture of each screen at the test's width.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { walletCsv, walletLines, type WalletLine } from "../fixtures/statements/statementFixtures";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+
+let browser: Browser;
+let ledger: Record<string, string>;
+let lines: WalletLine[];
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ledger = splitExampleLedger(beanExample({ seed: 7, begin: "2024-01-01", end: "2024-06-30" }));
+  const known = ledger["month/2024/03.bean"]
+    .split(/\n\n/)
+    .map((block) => /^(2024-03-\d{2}) \* "([^"]*)"[^\n]*\n[\s\S]*?Expenses:Food:Restaurant\s+([\d.]+) USD/.exec(block))
+    .find((m) => m !== null)!;
+  lines = [
+    ...walletLines.slice(0, 3).map((l) => ({ ...l, time: l.time.replace("2024-03", "2024-04") })),
+    { ...walletLines[1], time: `${known[1]} 12:00:00`, payee: known[2], amount: known[3], orderId: "4200009999", merchantOrderId: "M9999" },
+  ];
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function snap(page: Page, name: string, width: number): Promise<void> {
+  const dir = process.env.TAVELO_SCREENSHOTS;
+  if (dir === undefined || dir === "") return;
+  // The screen scrolls inside its own column: a tall window shows all of it at once.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width, height: 2400 });
+  await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
+  await page.setViewportSize(size);
+}
+
+async function openImport(width: number): Promise<{ page: Page; books: string }> {
+  const dir = await freshHostDir();
+  const books = join(dir, "root", "books");
+  for (const [path, text] of Object.entries(ledger)) {
+    await mkdir(dirname(join(books, path)), { recursive: true });
+    await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: ["--open", books] });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}`);
+  await byKey(page, "f5-open").click({ timeout: 30_000 });
+  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+  await byKey(page, "shell-tab-me").click({ timeout: 30_000 });
+  await byKey(page, "me-open-import").click();
+  await byKey(page, "import-screen").waitFor({ timeout: 20_000 });
+  await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
+  return { page, books };
+}
+
+async function pickStatement(page: Page): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await byKey(page, "import-file-tile").click();
+  await (await chooser).setFiles({ name: "wallet.csv", mimeType: "text/csv", buffer: Buffer.from(walletCsv(lines)) });
+  await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 20_000 }).toContain("Detected the header");
+}
+
+describe("the statement import", () => {
+  for (const width of [412, 1440]) {
+    it(`picks, previews, settles a duplicate, reviews a row and writes, at ${width} px`, async () => {
+      const { page, books } = await openImport(width);
+      await expectAccessible(page, "the import screen");
+      await snap(page, "import-start", width);
+      await pickStatement(page);
+      await byKey(page, "import-parse").click();
+      await byKey(page, "import-review").waitFor({ timeout: 20_000 });
+      await expect.poll(() => byKey(page, "import-review-count").textContent()).toBe("4 records");
+      await expectAccessible(page, "the review list");
+      await snap(page, "import-review", width);
+
+      // The suspected row: its card explains the match and offers the two choices.
+      await byKey(page, "import-chip-suspected").click();
+      await byKey(page, "import-duplicate-3").waitFor();
+      await byKey(page, "import-row-3-separate").click();
+      await expect.poll(() => byKey(page, "import-row-3-separate").getAttribute("class")).toContain("Primary");
+      await expectAccessible(page, "a row card's duplicate choice");
+      await snap(page, "import-duplicate", width);
+
+      // Grouped by payee, then the row review page of the first row.
+      await byKey(page, "import-chip-all").click();
+      await byKey(page, "import-chip-group").click();
+      await snap(page, "import-groups", width);
+      await byKey(page, "import-chip-group").click();
+      await page.locator('[data-key="import-row-0"] [role="button"]').first().click();
+      await byKey(page, "row-review-page").waitFor();
+      await expectAccessible(page, "the row review page");
+      await snap(page, "row-review", width);
+      await byKey(page, "row-review-back").click();
+      await byKey(page, "import-review").waitFor();
+
+      // Every row to one pair of accounts through the selection bar is the user's work; here the
+      // rows take the accounts of the review page instead, one by one, then confirm-all.
+      for (const i of [0, 1, 2, 3]) {
+        await byKey(page, "import-chip-all").click();
+        await page.locator(`[data-key="import-row-${i}"] [role="button"]`).first().click();
+        await byKey(page, "row-review-minus_account").click();
+        await page.getByRole("button", { name: "Cash Assets:US:ETrade:Cash", exact: true }).click();
+        await byKey(page, "row-review-plus_account").click();
+        await page.getByRole("button", { name: "Restaurant Expenses:Food:Restaurant", exact: true }).click();
+        await byKey(page, "row-review-save").click();
+        await byKey(page, "import-review").waitFor();
+        await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
+      }
+      await expect.poll(() => byKey(page, "import-write").textContent(), { timeout: 20_000 }).toBe("Review and write to ledger");
+      await byKey(page, "import-write").click();
+      await byKey(page, "import-write-confirm").click();
+      await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 30_000 }).toBe("Wrote 4, completed 0.");
+      await snap(page, "import-written", width);
+      const april = await readFile(join(books, "month/2024/04.bean"), "utf8");
+      expect(april.match(/entry_source: "import"/g)).toHaveLength(3);
+    });
+  }
+
+});
