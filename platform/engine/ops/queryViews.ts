@@ -5,10 +5,10 @@ import { queryTransactions } from "../session/transactionRecords";
 import { failure, INDEX_UNAVAILABLE } from "./engineTexts";
 import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
+import { suggestAccounts } from "../rules/ruleSuggestion";
 
 /** Views named by the op of a query that this engine does not answer yet. */
 const LATER_VIEWS: ReadonlySet<string> = new Set([
-  "workspace_suggest",
   "workspace_rule_test",
   "workspace_report",
   "workspace_recurring_hints",
@@ -55,13 +55,15 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
   const state = keyState(key);
   const snapshot = state.published;
   if (LATER_VIEWS.has(view)) return failure("unknown op " + view, "unknown_op");
-  if (view !== "summary" && view !== "catalog" && view !== "transactions") return failure("unknown view " + view, "unknown_view");
+  if (view !== "summary" && view !== "catalog" && view !== "transactions" && view !== "workspace_suggest") return failure("unknown view " + view, "unknown_view");
   if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
   switch (view) {
     case "summary":
       return summaryOf(snapshot);
     case "catalog":
       return catalogWithBuiltins(state.publishedRules?.workflows ?? snapshot.sidecars.workflows);
+    case "workspace_suggest":
+      return { ok: true, row: suggestAccounts(state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request) };
     case "transactions": {
       const page = queryTransactions(snapshot, {
         query: typeof request.query === "string" ? request.query : "",
