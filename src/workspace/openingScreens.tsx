@@ -29,8 +29,8 @@ import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
 import { BackBar } from "../app/ui/BackBar";
 import { cancelText, ConfirmDialog } from "../app/ui/ConfirmDialog";
-import { LoadingRing } from "../app/ui/LoadingRing";
 import { LogoMark } from "../app/ui/LogoMark";
+export { LoadingScreen } from "../app/ui/LoadingScreen";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { buildLabel } from "../app/mePageModel";
 import { useStillShown } from "../app/screenState";
@@ -66,7 +66,6 @@ const t = {
     ja: "フォルダを選ぶと帳簿ファイルが作成されます",
   },
   trySample: { en: "Try the sample ledger", zhHans: "体验示例账本", zhHant: "體驗範例帳本", ja: "サンプル帳簿を試す" },
-  opening: { en: "Opening ledger", zhHans: "正在打开账本", zhHant: "正在開啟帳本", ja: "帳簿を開いています" },
   ledger: { en: "Ledger", zhHans: "账本", zhHant: "帳本", ja: "帳簿" },
   noLedger: { en: "No ledger open", zhHans: "未打开账本", zhHant: "未開啟帳本", ja: "帳簿が開かれていません" },
   openOrSwitch: { en: "Open or switch ledger", zhHans: "打开或切换账本", zhHant: "開啟或切換帳本", ja: "帳簿を開く/切り替える" },
@@ -227,40 +226,6 @@ export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void;
   );
 }
 
-export function LoadingScreen(props: { progressText: string | null; title?: string }) {
-  useAppLanguage();
-  const side = Math.min(0.68 * (typeof window === "undefined" ? 400 : window.innerWidth), 300);
-  return (
-    <Box data-key="loading-screen" sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <Box sx={{ position: "relative", width: side, height: side }}>
-        <Box sx={{ position: "absolute", inset: 0 }}>
-          <LoadingRing size={side} strokeWidth={5} />
-        </Box>
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            px: `${0.2 * side}px`,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            textAlign: "center",
-            // The ring leaves a narrow column: balanced lines, not one word left alone on the last.
-            textWrap: "balance",
-            // Japanese breaks between phrases, not inside a word.
-            wordBreak: "auto-phrase",
-          }}
-        >
-          <Typography variant="h6">{props.title ?? pick(t.opening)}</Typography>
-          <Typography variant="body2" color="text.secondary" data-key="loading-progress">
-            {props.progressText ?? ""}
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
 
 export interface AttentionActions {
   regrant(): void;

@@ -1,4 +1,4 @@
-import Typography from "@mui/material/Typography";
+import { Typography } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { useAppLanguage } from "../appLanguage";

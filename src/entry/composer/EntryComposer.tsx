@@ -30,7 +30,7 @@ import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { AccountPickerPage } from "../../views/accounts/AccountPickerPage";
 import { rootIconOf } from "../../views/accounts/rootIcon";
-import { LoadingScreen } from "../../workspace/openingScreens";
+import { LoadingScreen } from "../../app/ui/LoadingScreen";
 import { amountLabelText } from "../editors/amountKeypad";
 import { AmountKeypadSheet } from "../editors/AmountKeypadSheet";
 import { CommodityPickerSheet } from "../editors/CommodityPickerSheet";

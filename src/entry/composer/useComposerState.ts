@@ -3,5 +3,5 @@ import { useSyncExternalStore } from "react";
 import type { ComposerModel, EntryComposerState } from "./composerModel";
 
 export function useComposerState(model: ComposerModel): EntryComposerState {
-  return useSyncExternalStore(model.subscribe, model.getState);
+  return useSyncExternalStore(model.subscribe, model.getState, model.getState);
 }
