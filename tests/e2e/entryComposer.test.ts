@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -52,7 +52,9 @@ async function openShell(host: TestHost, width: number): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/** Every settled screen is checked for accessibility, and photographed when asked. */
+async function shot(page: Page, name: string, settled = true): Promise<void> {
+  if (settled) await expectAccessible(page, name);
   if (shots === null) return;
   await mkdir(shots, { recursive: true });
   await page.waitForTimeout(350);
@@ -189,5 +191,55 @@ describe("entry composer", () => {
     await expect(byKey(page, "entry-composer").count()).resolves.toBe(1);
     await expect(byKey(page, "leg-amount-0").getAttribute("aria-label")).resolves.toBe("Edit amount -9.00 USD");
     expect(await readFile(join(books, "accounts.bean"), "utf8")).toBe(before);
+  });
+
+  it("adds, moves, drags away and brings back rows, and puts a saved rule's accounts on the entry", async () => {
+    const files = splitExampleLedger(beanExample());
+    const rule = { id: "r1", name: "Cafe", enabled: true, rule: { conditions: [{ field: "payee", match_mode: "contains", value: "cafe" }], combine: "and", actions: { minus_account: "Liabilities:US:Chase:Slate", plus_account: "Expenses:Food:Coffee" } } };
+    const { host } = await ledgerHost({ ...files, ".tavelo/workflows.json": JSON.stringify({ rules: [rule] }) });
+    const page = await openShell(host, 412);
+    await openComposer(page);
+
+    await byKey(page, "composer-payee-card").click();
+    await byKey(page, "composer-payee").fill("Corner Cafe");
+    await byKey(page, "payee-done").click();
+    await byKey(page, "composer-rule-suggestion").click();
+    await expect(byKey(page, "rule-suggestion-accounts").textContent()).resolves.toBe("Liabilities:US:Chase:Slate → Expenses:Food:Coffee");
+    await shot(page, "rule-suggestion");
+    await byKey(page, "rule-suggestion-use").click();
+    await sheetGone(page, "rule-suggestion-sheet");
+    await expect(byKey(page, "leg-account-0").textContent()).resolves.toContain("Liabilities:US:Chase:Slate");
+    await expect(byKey(page, "leg-account-1").textContent()).resolves.toContain("Expenses:Food:Coffee");
+
+    await byKey(page, "composer-add-row").click();
+    await byKey(page, "leg-more-2").click();
+    await shot(page, "row-menu");
+    await byKey(page, "row-move-out").click();
+    await expect(byKey(page, "composer-outflow-body").locator('[data-key^="leg-card-"]').count()).resolves.toBe(2);
+
+    const card = (await byKey(page, "leg-card-2").boundingBox())!;
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2 + 12, { steps: 4 });
+    const trash = byKey(page, "composer-trash");
+    await trash.waitFor();
+    const target = (await trash.boundingBox())!;
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 12 });
+    await expect(trash.textContent()).resolves.toContain("Release to delete this row");
+    // Mid-drag the card left behind is faded on purpose: a moment, not a screen to check.
+    await shot(page, "row-drag", false);
+    await page.mouse.up();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Row deleted");
+    await expect(byKey(page, "leg-card-2").count()).resolves.toBe(0);
+    await byKey(page, "snack-action").click();
+    await byKey(page, "leg-card-2").waitFor();
+
+    await byKey(page, "leg-account-2").click();
+    await byKey(page, "account-search").fill("Tips");
+    await byKey(page, "acct-create").click();
+    await byKey(page, "create-account-page").waitFor();
+    await expect(byKey(page, "create-account-name").inputValue()).resolves.toBe("Tips");
+    await shot(page, "create-account");
   });
 });

@@ -4,7 +4,6 @@
 import {
   DndContext,
   DragOverlay,
-  KeyboardSensor,
   PointerSensor,
   TouchSensor,
   useDraggable,
@@ -17,6 +16,7 @@ import {
 } from "@dnd-kit/core";
 import { Box, Button, ButtonBase, Chip, IconButton, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
+import { visuallyHidden } from "@mui/utils";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
@@ -310,10 +310,13 @@ function RowCardBody(props: { model: ComposerModel; actions: Actions; index: num
       <Box sx={{ display: "flex", alignItems: "center", pl: 1.5, pr: 0.5, pt: 1 }}>
         <ButtonBase
           data-key={`leg-account-${index}`}
-          aria-label={pick({ en: "Choose account ", zhHans: "选择账户 ", zhHant: "選擇帳戶 ", ja: "アカウントを選択 " }) + row.accountLabel}
           onClick={() => void actions.chooseRowAccount(index)}
           sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", gap: 1.5, py: 0.5, borderRadius: 2, textAlign: "left" }}
         >
+          {/* Spoken before the visible label and name, which complete the button's name. */}
+          <Box component="span" sx={visuallyHidden}>
+            {pick({ en: "Choose account ", zhHans: "选择账户 ", zhHant: "選擇帳戶 ", ja: "アカウントを選択 " })}
+          </Box>
           <MaterialIcon codePoint={rootIconOf(row.account)} size={28} />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 600 }}>
@@ -353,9 +356,11 @@ function RowCardBody(props: { model: ComposerModel; actions: Actions; index: num
 
 function DraggableRowCard(props: { model: ComposerModel; actions: Actions; index: number; row: PostingRow; active: boolean; rowCount: number; dragging: boolean }) {
   const canDrag = props.rowCount > 2;
-  const { attributes, listeners, setNodeRef, isDragging } = useDraggable({ id: props.row.id, disabled: !canDrag });
+  const { listeners, setNodeRef, isDragging } = useDraggable({ id: props.row.id, disabled: !canDrag });
+  // A long press picks the card up; the card holds buttons, so it is no button itself. The row
+  // menu offers the same moves and the delete to the keyboard.
   return (
-    <Box ref={setNodeRef} {...(canDrag ? attributes : {})} {...(canDrag ? listeners : {})} sx={{ opacity: isDragging ? 0.35 : 1, touchAction: canDrag ? "manipulation" : undefined, outline: "none" }}>
+    <Box ref={setNodeRef} role="group" aria-roledescription={canDrag ? "draggable" : undefined} {...(canDrag ? listeners : {})} sx={{ opacity: isDragging ? 0.35 : 1, touchAction: canDrag ? "manipulation" : undefined }}>
       <RowCardBody {...props} />
     </Box>
   );
@@ -482,7 +487,6 @@ export function EntryComposer(props: EntryComposerProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
-    useSensor(KeyboardSensor),
   );
   const [overlayWidth, setOverlayWidth] = useState<number | null>(null);
 
@@ -527,11 +531,9 @@ export function EntryComposer(props: EntryComposerProps) {
     <Box data-key="entry-composer" sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ position: "sticky", top: 0, zIndex: 2, bgcolor: "background.default", borderBottom: 1, borderColor: "divider" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 1, py: 1, maxWidth: 720, mx: "auto" }}>
-          <Tooltip title={pick({ en: "Close", zhHans: "关闭", zhHant: "關閉", ja: "閉じる" })}>
-            <IconButton data-key="composer-close" aria-label={pick({ en: "Close", zhHans: "关闭", zhHant: "關閉", ja: "閉じる" })} onClick={() => model.close()}>
-              <MaterialIcon codePoint={ICON.close} />
-            </IconButton>
-          </Tooltip>
+          <IconButton data-key="composer-close" aria-label={pick({ en: "Close", zhHans: "关闭", zhHant: "關閉", ja: "閉じる" })} onClick={() => model.close()}>
+            <MaterialIcon codePoint={ICON.close} />
+          </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {pick({ en: "New entry", zhHans: "记一笔", zhHant: "記一筆", ja: "記帳" })}
           </Typography>

@@ -83,10 +83,10 @@ export function ConvertSheet(props: { model: ComposerModel; index: number; onClo
         {pick({ en: "Use the price per unit, or the total you received", zhHans: "填单价，或填实际收到的总额", zhHant: "填單價，或填實際收到的總額", ja: "単価か、実際に受け取った合計を入力してください" })}
       </Typography>
       <ToggleButtonGroup exclusive fullWidth size="small" value={values.isTotal} onChange={(_event, value: boolean | null) => value !== null && set({ isTotal: value })} sx={{ mb: 2 }}>
-        <ToggleButton value={false} data-key="exchange-per-unit">
+        <ToggleButton value={false} data-key="exchange-per-unit" sx={{ color: "text.primary" }}>
           {pick({ en: "Per unit", zhHans: "单价", zhHant: "單價", ja: "単価" })}
         </ToggleButton>
-        <ToggleButton value={true} data-key="exchange-total">
+        <ToggleButton value={true} data-key="exchange-total" sx={{ color: "text.primary" }}>
           {pick({ en: "Total", zhHans: "总额", zhHant: "總額", ja: "合計" })}
         </ToggleButton>
       </ToggleButtonGroup>

@@ -1,7 +1,7 @@
 // The one account picker: the accounts usable on a day, searchable, with "Leave unset" and a row
 // that opens a new account on the spot when the caller can write. Shown as a page (the composer,
 // the shell) or inside a bottom sheet (`pickAccount`).
-import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from "@mui/material";
+import { Box, Button, List, ListItem, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
@@ -126,20 +126,24 @@ export function AccountPickerPage(props: AccountPickerProps) {
       </Box>
       <List sx={{ flex: 1 }}>
         {props.client !== null && props.client !== undefined && (
-          <ListItemButton data-key="acct-create" onClick={() => void openNewAccount(navigator, props, trimmed)}>
-            <ListItemIcon>
-              <MaterialIcon codePoint={0xe047} />
-            </ListItemIcon>
-            <ListItemText primary={createTitle(trimmed)} secondary={createSubtitle(trimmed)} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton data-key="acct-create" onClick={() => void openNewAccount(navigator, props, trimmed)}>
+              <ListItemIcon>
+                <MaterialIcon codePoint={0xe047} />
+              </ListItemIcon>
+              <ListItemText primary={createTitle(trimmed)} secondary={createSubtitle(trimmed)} />
+            </ListItemButton>
+          </ListItem>
         )}
         {shown.map((account) => (
-          <ListItemButton key={account.path} data-key={`account-row-${account.path}`} onClick={() => props.onPick?.(account)}>
-            <ListItemIcon>
-              <MaterialIcon codePoint={rootIconOf(account.path)} />
-            </ListItemIcon>
-            <ListItemText primary={aliases.get(account.path) ?? account.short} secondary={account.path} />
-          </ListItemButton>
+          <ListItem key={account.path} disablePadding>
+            <ListItemButton data-key={`account-row-${account.path}`} onClick={() => props.onPick?.(account)}>
+              <ListItemIcon>
+                <MaterialIcon codePoint={rootIconOf(account.path)} />
+              </ListItemIcon>
+              <ListItemText primary={aliases.get(account.path) ?? account.short} secondary={account.path} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
