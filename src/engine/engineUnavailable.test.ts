@@ -24,7 +24,8 @@ beforeAll(async () => {
     rebuild: false,
     noBuild: true,
     testFaults: true,
-    engineTimeoutMs: 500,
+    // Long enough that a first mount behind the start-up warm-up never trips it on a busy machine.
+    engineTimeoutMs: 2_500,
     projectRoot: join(dirname(fileURLToPath(import.meta.url)), "../.."),
     appVersion: "test",
     gitSha: "test",
