@@ -92,6 +92,8 @@ export class ClassicImportController {
     readonly ledger: ImportLedger,
     readonly services: ImportServices,
     readonly onImported: (() => void | Promise<void>) | null,
+    /** The prefixed engine op; tests hand in an engine of their own. */
+    private readonly runOp: (name: string, data: Json, write: boolean) => Promise<Json> = (name, data, write) => runEngineOp(client, name, data, write),
   ) {}
 
   get rows(): Json[] {
@@ -99,7 +101,7 @@ export class ClassicImportController {
   }
 
   private op(name: string, data: Json = {}, write = false): Promise<Json> {
-    return runEngineOp(this.client, name, data, write);
+    return this.runOp(name, data, write);
   }
 
   private readonly listeners = new Set<() => void>();

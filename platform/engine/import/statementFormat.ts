@@ -53,6 +53,8 @@ export function readStatementFormat(record: unknown): StatementFormat {
   const metadata: MetadataColumn[] = [];
   for (const entry of Array.isArray(r.metadata_mapping) ? r.metadata_mapping : []) {
     if (!isRecord(entry) || typeof entry.key !== "string" || entry.key.trim() === "") continue;
+    // An absent column is the first; a cleared one (null) maps nothing.
+    if (entry.column === null) continue;
     const column = wholeNumber(entry.column) ?? 0;
     if (column < 0 || column >= 10_000) continue;
     metadata.push({ key: entry.key.trim(), column, isUniqueKey: entry.is_unique_key === true, enabled: entry.enabled !== false });
