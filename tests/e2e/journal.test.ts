@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;
 let ledger: Record<string, string>;
@@ -45,6 +45,7 @@ async function openJournal(width = 412): Promise<{ page: Page; books: string }> 
   await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
   await byKey(page, "shell-tab-journal").click({ timeout: 30_000 });
   await byKey(page, "journal-txn-0").waitFor({ timeout: 30_000 });
+  await expectAccessible(page, "the journal");
   return { page, books };
 }
 
@@ -66,6 +67,7 @@ describe("the Journal tab", () => {
     await byKey(page, "journal-search-toggle").click();
     await byKey(page, "journal-search-field").fill("no such payee (*?[");
     await expect.poll(() => byKey(page, "journal-empty").textContent(), { timeout: 10_000 }).toContain("No matching transactions");
+    await expectAccessible(page, "the journal's search");
     await byKey(page, "journal-search-field").fill("Cafe");
     await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await byKey(page, "journal-search-toggle").click();
@@ -76,6 +78,7 @@ describe("the Journal tab", () => {
     const { page, books } = await openJournal();
     await byKey(page, "journal-txn-0").click();
     await byKey(page, "txn-detail-page").waitFor();
+    await expectAccessible(page, "the transaction detail page");
     expect(await byKey(page, "txn-balance-line").count() + (await byKey(page, "txn-source-block").count())).toBeGreaterThan(0);
     const sourceRow = (await page.locator('[data-key="metadata-row"]').last().textContent())!;
     const [, monthFile] = /^Source file(\d+\.bean) : \d+$/.exec(sourceRow)!;
@@ -84,6 +87,7 @@ describe("the Journal tab", () => {
     await byKey(page, "txn-menu-raw").click();
     const input = byKey(page, "source-input");
     await input.waitFor();
+    await expectAccessible(page, "the source editor");
     const before = await input.inputValue();
     const edited = before.replace(/^(\d{4}-\d{2}-\d{2} [*!]) "[^"]*"/, '$1 "Edited in the browser"');
     expect(edited).not.toBe(before);
