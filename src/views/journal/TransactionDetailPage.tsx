@@ -15,7 +15,6 @@ import { isJsonRecord } from "../../app/isJsonRecord";
 import { cssColor } from "../../app/appearance/argbColor";
 import { useLedgerColors } from "../../app/appearance/appTheme";
 import { openEntryComposer } from "../../entry/openEntryComposer";
-import { LedgerSourceBlock } from "../../workspace/files/LedgerSourceBlock";
 import { SourceEditor } from "../../workspace/files/SourceEditor";
 import { AccountAvatar, PendingBadge, SectionCard, SpacedWrap } from "../../workspace/sectionComponents";
 import { dateHeading } from "../common/formatDate";
@@ -283,8 +282,8 @@ export function TransactionDetailPage(props: DetailPageInputs) {
               </Tooltip>
             }
           >
-            <Box sx={{ border: 1, borderColor: "divider", borderRadius: "8px", p: "12px" }}>
-              <LedgerSourceBlock dataKey="txn-source-block" text={raw} />
+            <Box data-key="txn-source-block" sx={{ display: "flex", height: Math.ceil(raw.split("\n").length * 14 * 1.45) + 26 }}>
+              <SourceEditor label={pick(TEXTS.source)} text={raw} readOnly onChanged={() => undefined} />
             </Box>
           </SectionCard>
         )}
