@@ -35,13 +35,21 @@ export class EngineThread {
   private readonly waiting = new Map<number, Waiting>();
   private watchdog: NodeJS.Timeout | null = null;
   private closed = false;
+  /** The current worker has loaded the engine; calls sent before wait for it untimed. */
+  private ready = false;
 
   constructor(private readonly options: EngineThreadOptions) {}
 
   private start(): Worker {
     const worker = new Worker(...engineWorkerScript({ gitSha: this.options.gitSha, dataDir: this.options.dataDir }));
+    this.ready = false;
     worker.on("message", (answer: EngineAnswer) => {
       if (this.worker !== worker) return;
+      if ("ready" in answer) {
+        this.ready = true;
+        this.armWatchdog();
+        return;
+      }
       const call = this.waiting.get(answer.id);
       if (call === undefined) return;
       this.waiting.delete(answer.id);
@@ -75,7 +83,7 @@ export class EngineThread {
   /** Times the call now running (the oldest unanswered one), if any. */
   private armWatchdog(): void {
     this.clearWatchdog();
-    if (this.waiting.size === 0) return;
+    if (this.waiting.size === 0 || !this.ready) return;
     const worker = this.worker;
     this.watchdog = setTimeout(() => {
       if (worker === null || this.worker !== worker) return;

@@ -10,7 +10,8 @@ export type EngineCall =
   | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
   | { id: number; fn: "mount_changes" | "append_changes"; key: string; request: Record<string, unknown> };
 
-export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string };
+/** An answer to a call, or the thread's word that it is loaded and listening. */
+export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string } | { ready: true };
 
 function run(call: EngineCall): unknown {
   if ("stall" in call && call.stall === true) {
@@ -43,3 +44,5 @@ parentPort!.on("message", (call: EngineCall) => {
   }
   parentPort!.postMessage(answer);
 });
+// Calls are timed from here on: loading the engine is not a command running long.
+parentPort!.postMessage({ ready: true } satisfies EngineAnswer);
