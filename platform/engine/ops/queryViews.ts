@@ -2,6 +2,7 @@
 import { keyState } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
+import { accountInterval, reconcileOverview, reconcileTimeline, transactionIdsOfAccount } from "../session/reconcileViews";
 import { failure, INDEX_UNAVAILABLE } from "./engineTexts";
 import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
@@ -12,9 +13,6 @@ const LATER_VIEWS: ReadonlySet<string> = new Set([
   "workspace_rule_test",
   "workspace_report",
   "workspace_recurring_hints",
-  "workspace_reconcile_overview",
-  "workspace_reconcile_timeline",
-  "workspace_account_interval",
   "recommend",
 ]);
 
@@ -45,6 +43,27 @@ export function catalogWithBuiltins(workflows: Record<string, unknown>): EngineR
   return { ...reply, templates: [...builtinFormats().filter((t) => !localIds.has(String(t.id ?? ""))), ...local] };
 }
 
+const ANSWERED_VIEWS: ReadonlySet<string> = new Set([
+  "summary",
+  "catalog",
+  "transactions",
+  "workspace_suggest",
+  "workspace_reconcile_overview",
+  "workspace_reconcile_timeline",
+  "workspace_account_interval",
+]);
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const INTERVAL_PAGE = 50;
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function missingField(name: string): EngineReply {
+  return failure(`invalid or missing "${name}"`, "invalid_request");
+}
+
 function wholeNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
 }
@@ -55,7 +74,7 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
   const state = keyState(key);
   const snapshot = state.published;
   if (LATER_VIEWS.has(view)) return failure("unknown op " + view, "unknown_op");
-  if (view !== "summary" && view !== "catalog" && view !== "transactions" && view !== "workspace_suggest") return failure("unknown view " + view, "unknown_view");
+  if (!ANSWERED_VIEWS.has(view)) return failure("unknown view " + view, "unknown_view");
   if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
   switch (view) {
     case "summary":
@@ -70,8 +89,33 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
         pending: request.pending === true,
         offset: wholeNumber(request.offset) ?? 0,
         limit: wholeNumber(request.limit),
+        account: typeof request.account === "string" && request.account !== "" ? transactionIdsOfAccount(snapshot, request.account) : null,
       });
       return { ok: true, transactions: page.transactions, total: page.total, generation: snapshot.generation };
+    }
+    case "workspace_reconcile_overview": {
+      const account = textOf(request.account);
+      if (account === "") return missingField("account");
+      return reconcileOverview(snapshot, account);
+    }
+    case "workspace_reconcile_timeline": {
+      const account = textOf(request.account);
+      const currency = textOf(request.currency).toUpperCase();
+      if (account === "") return missingField("account");
+      if (currency === "") return missingField("currency");
+      return reconcileTimeline(snapshot, account, currency);
+    }
+    case "workspace_account_interval": {
+      const account = textOf(request.account);
+      const currency = textOf(request.currency).toUpperCase();
+      const from = textOf(request.from);
+      const to = textOf(request.to);
+      if (account === "") return missingField("account");
+      if (currency === "") return missingField("currency");
+      if (!ISO_DAY.test(from)) return missingField("from");
+      if (!ISO_DAY.test(to)) return missingField("to");
+      const limit = wholeNumber(request.limit) ?? INTERVAL_PAGE;
+      return accountInterval(snapshot, { account, currency, from, to, offset: wholeNumber(request.offset) ?? 0, limit: Math.min(limit, 500) });
     }
   }
   return failure("unknown view " + view, "unknown_view");

@@ -83,6 +83,8 @@ export interface TransactionQuery {
   pending: boolean;
   offset: number;
   limit: number | null;
+  /** Only transactions with a posting on exactly this account (the register). */
+  account?: ReadonlySet<number> | null;
 }
 
 /** Matching transactions, newest first (date, then ledger order, both descending), paged. */
@@ -95,6 +97,7 @@ export function queryTransactions(snapshot: LedgerSnapshot, q: TransactionQuery)
   for (let id = txns.length - 1; id >= 0; id--) {
     const d = txns[id];
     if (q.pending && d.flag !== "!" && d.flag !== "?") continue;
+    if (q.account != null && !q.account.has(id)) continue;
     if (texts !== null && !texts[id].includes(needle)) continue;
     matches.push(id);
   }
