@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import axe from "axe-core";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 
 export async function launchBrowser(): Promise<Browser> {
@@ -44,6 +44,38 @@ export async function openAppPage(browser: Browser, host: TestHost, options: { l
   const page = await context.newPage();
   await page.goto(`${host.base}/?token=${host.token}`);
   return page;
+}
+
+/**
+ * One browser for a test file, and the hosts and pages its tests start through it, closed after
+ * each test. Call it at the top of the file.
+ */
+export function useBrowserTests() {
+  let browser: Browser | undefined;
+  const hosts: TestHost[] = [];
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
+    for (const host of hosts.splice(0)) await host.dispose();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async hostWithLedger(files: Record<string, string>, options: { open?: boolean } = {}) {
+      const started = await startHostWithLedger(files, options);
+      hosts.push(started.host);
+      return started;
+    },
+    async open(host: TestHost, options: { locale?: string; width?: number; height?: number } = {}) {
+      const page = await openAppPage(browser!, host, options);
+      pages.push(page);
+      return page;
+    },
+  };
 }
 
 /** Waits until the workspace root shows `screen` ("welcome", "shell", "attention", …) and checks it. */

@@ -3,14 +3,11 @@
 // asked about before leaving, Ctrl+S saves and says so.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, launchBrowser, openAppPage, openLedgerThroughWelcome, startHostWithLedger } from "./browserHarness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { byKey, expectAccessible, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-const pages: Page[] = [];
+const session = useBrowserTests();
 
 // Enough entries that the last one is far below the editor's first screen.
 const entries = Array.from({ length: 120 }, (_, i) => {
@@ -23,24 +20,9 @@ const ledger = {
   "2024.bean": entries.join("\n"),
 };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function openFileView(width = 412): Promise<{ page: Page; books: string }> {
-  const { host, books } = await startHostWithLedger(ledger, { open: true });
-  hosts.push(host);
-  const page = await openAppPage(browser, host, { width });
-  pages.push(page);
+  const { host, books } = await session.hostWithLedger(ledger, { open: true });
+  const page = await session.open(host, { width });
   await openLedgerThroughWelcome(page);
   await byKey(page, "shell-tab-me").click();
   await byKey(page, "me-open-tools").click();

@@ -1,36 +1,18 @@
 // The layout of an expanded window in a real browser: a navigation rail instead of the bottom
 // bar from 840 px, pages in a centred column, and the phone layout below that line.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, launchBrowser, openAppPage, openLedgerThroughWelcome, startHostWithLedger } from "./browserHarness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { byKey, expectAccessible, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-const pages: Page[] = [];
+const session = useBrowserTests();
 
 const ledger = {
   "index.bean": 'option "title" "Household"\noption "operating_currency" "USD"\n2024-01-01 open Assets:Cash USD\n',
 };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function shellAt(width: number): Promise<Page> {
-  const { host } = await startHostWithLedger(ledger, { open: true });
-  hosts.push(host);
-  const page = await openAppPage(browser, host, { width });
-  pages.push(page);
+  const { host } = await session.hostWithLedger(ledger, { open: true });
+  const page = await session.open(host, { width });
   await openLedgerThroughWelcome(page);
   return page;
 }

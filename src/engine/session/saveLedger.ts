@@ -42,6 +42,9 @@ export function writeUnfinishedText(): string {
   });
 }
 
+/** A save refused because the folder changed outside the app since it was read. */
+export class ChangedOutsideFailure extends StateFailure {}
+
 export function modifiedByOtherAppText(): string {
   return pick({
     en: "The ledger was modified by another app; reload before saving",
@@ -242,7 +245,7 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     const scan = await scanTree(workspace, tree, mainPath, workspace.files, workspace.stats, false, null);
     if (scan.changed.size > 0) {
       logWriteFailure(workspace, "conflict");
-      throw new StateFailure(modifiedByOtherAppText());
+      throw new ChangedOutsideFailure(modifiedByOtherAppText());
     }
     const current = scan.files;
     workspace.staged = null;
@@ -276,7 +279,7 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     const fresh = await statFiles(tree, [...scan.stats.keys()]);
     if (!(await filesUnchanged(tree, scan.stats, current, fresh, true))) {
       logWriteFailure(workspace, "conflict");
-      throw new StateFailure(changedBeforeSavingText());
+      throw new ChangedOutsideFailure(changedBeforeSavingText());
     }
     const ordered = [...changes.filter((change) => change.path !== mainPath), ...changes.filter((change) => change.path === mainPath)];
 

@@ -86,7 +86,8 @@ describe("the ledger tools page", () => {
   it("shows a failed action's text without its prefix", async () => {
     show(null);
     fireEvent.click(mustKey("tools-export-backup"));
-    await waitFor(() => expect(mustKey("tools-message").textContent).toBe("Open a ledger from a system folder first"));
+    await waitFor(() => expect(mustKey("tools-message").querySelector('[data-key="notice-text"]')?.textContent).toBe("Open a ledger from a system folder first"));
+    expect(mustKey("tools-message").dataset.error).toBe("true");
     expect(disabled("tools-export-backup")).toBe(false);
   });
 
@@ -106,7 +107,9 @@ describe("the ledger tools page", () => {
   });
 
   it("asks before restoring and stops without a message when the dialog is cancelled", async () => {
-    const files = show(new LedgerWorkspace("/private"));
+    const workspace = new LedgerWorkspace("/private");
+    workspace.mainPath = "main.bean";
+    const files = show(workspace);
     fireEvent.click(mustKey("tools-restore-backup"));
     await waitFor(() => expect(files.picks).toBe(1));
     files.answer(backup);

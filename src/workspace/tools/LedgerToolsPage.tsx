@@ -12,6 +12,7 @@ import {
   ListItemText,
   Stack,
 } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
@@ -201,6 +202,11 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
     },
   }));
   const notBuilt = (title: string, dataKey: string) => () => void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
+  // The outcome shows beside the backup rows that were tapped, and is brought into view there.
+  const outcome = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (state.message !== null) outcome.current?.scrollIntoView?.({ block: "nearest" });
+  }, [state.message]);
 
   return (
     <Box data-key="ledger-tools-page">
@@ -209,8 +215,6 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
         <List disablePadding>
           <ToolRow dataKey="tools-diagnostics" icon={ICON.diagnostics} title={diagnosticLogText()} onClick={() => void openDiagnosticsLog(navigator)} />
         </List>
-        {state.busy && <LinearProgress data-key="tools-busy" aria-label={loadingText()} />}
-        {state.message !== null && <NoticeBox dataKey="tools-message" text={state.message} />}
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
             <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={notBuilt(texts.rules(), "rules-page")} />
@@ -265,6 +269,10 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
             />
           </List>
         </Card>
+        <Box ref={outcome} role="status" sx={{ scrollMarginBottom: "96px", "&:empty": { display: "none" } }}>
+          {state.busy && <LinearProgress data-key="tools-busy" aria-label={loadingText()} />}
+          {state.message !== null && <NoticeBox dataKey="tools-message" text={state.message} error={state.failed} />}
+        </Box>
       </Stack>
     </Box>
   );

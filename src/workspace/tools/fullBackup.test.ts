@@ -221,7 +221,7 @@ describe("a full backup restored", () => {
     await prepareSession(client.session, client.ledgerKey, { withEmbedding: false });
     const exporting = toolsPage(client, null);
     await runToolsAction(exporting, exportFullBackup);
-    expect(exporting.state).toEqual({ busy: false, message: null });
+    expect(exporting.state).toEqual({ busy: false, message: "Full backup exported as tavelo-ledger-backup.json", failed: false });
     expect(preparedKeyOf(client.session)).toBeNull();
     expect(engine.ops()).toContain("session_close");
     const [text] = exporting.exported;
@@ -268,25 +268,25 @@ describe("the tools page's backup actions", () => {
     await Promise.all([runToolsAction(page, exportFullBackup), runToolsAction(page, exportFullBackup)]);
     expect(page.exported).toHaveLength(1);
     expect(validateBackup(page.exported[0]).entry).toBe("index.bean");
-    expect(page.state).toEqual({ busy: false, message: null });
+    expect(page.state).toEqual({ busy: false, message: "Full backup exported as tavelo-ledger-backup.json", failed: false });
   });
 
   it("restores a confirmed backup and says so; a cancelled pick or dialog leaves no message", async () => {
     const text = await writeBackupText(workspace);
     for (const page of [toolsPage(client, null), toolsPage(client, text, false)]) {
       await runToolsAction(page, restoreFromBackup);
-      expect(page.state).toEqual({ busy: false, message: null });
+      expect(page.state).toEqual({ busy: false, message: null, failed: false });
       expect(page.changes).toBe(0);
     }
     const page = toolsPage(client, text);
     await runToolsAction(page, restoreFromBackup);
-    expect(page.state).toEqual({ busy: false, message: "Ledger and rules restored, and the original folder was re-read and verified." });
+    expect(page.state).toEqual({ busy: false, message: "Ledger and rules restored, and the original folder was re-read and verified.", failed: false });
     expect(page.changes).toBe(1);
   });
 
   it("shows a refused backup's reason", async () => {
     const page = toolsPage(client, backupText({ "index.bean": "" }, { version: 3 }));
     await runToolsAction(page, restoreFromBackup);
-    expect(page.state).toEqual({ busy: false, message: "Bad state: Not a supported Tavelo full backup" });
+    expect(page.state).toEqual({ busy: false, message: "Bad state: Not a supported Tavelo full backup", failed: true });
   });
 });

@@ -7,7 +7,7 @@ import { base64ToBytes, bytesToBase64 } from "../../app/hostClient";
 import { StateFailure, userTextOf } from "../../app/stateFailure";
 import { failureText } from "../../engine/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
-import { saveLedger } from "../../engine/session/saveLedger";
+import { ChangedOutsideFailure, saveLedger } from "../../engine/session/saveLedger";
 import { fetchCatalog, readLedgerFiles } from "../../engine/storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { journalExists, mainFileMissingText, openLedgerFirstText, readingProgressText, sumFileBytes } from "../../engine/storage/scanTree";
@@ -114,6 +114,15 @@ function otherEntryText(entry: string): string {
     zhHans: `备份入口为 ${entry}，请先打开相同入口文件再恢复`,
     zhHant: `備份入口為 ${entry}，請先開啟相同入口檔案再還原`,
     ja: `バックアップの入口は ${entry} です。同じ入口ファイルを開いてから復元してください`,
+  });
+}
+
+function changedOutsideText(): string {
+  return pick({
+    en: "The ledger's files changed outside Tavelo after they were read; nothing was restored. Reload the ledger, then restore again",
+    zhHans: "账本文件在读取后被其他应用修改，未执行恢复。请重新载入账本后再恢复",
+    zhHant: "帳本檔案在讀取後被其他 App 修改，未執行還原。請重新載入帳本後再還原",
+    ja: "帳簿のファイルが読み込み後に他のアプリで変更されたため、復元していません。帳簿を再読み込みしてから、もう一度復元してください",
   });
 }
 
@@ -296,15 +305,26 @@ export async function backupParseCheck(workspace: LedgerWorkspace, files: Readon
   return true;
 }
 
+/** Refuses a backup whose main file is not the open one: it would restore into another ledger. */
+export function checkBackupEntry(workspace: LedgerWorkspace, backup: FullBackup): void {
+  if (backup.entry !== workspace.mainPath) throw new StateFailure(otherEntryText(backup.entry));
+}
+
 /** Replaces the open ledger's files by the backup's, through the journaled save. */
 export async function applyBackupRestore(workspace: LedgerWorkspace, text: string, parseCheck: ParseCheck): Promise<void> {
   const backup = validateBackup(text);
-  if (backup.entry !== workspace.mainPath) throw new StateFailure(otherEntryText(backup.entry));
+  checkBackupEntry(workspace, backup);
   const files = decodeFiles(backup.files);
   checkIncludeTargets(files);
-  await saveLedger(
-    workspace,
-    () => backupParseCheck(workspace, files, parseCheck),
-    (accepted) => accepted === true,
-  );
+  try {
+    await saveLedger(
+      workspace,
+      () => backupParseCheck(workspace, files, parseCheck),
+      (accepted) => accepted === true,
+    );
+  } catch (error) {
+    // The save's own words speak of saving; a restore says what happened to the restore.
+    if (error instanceof ChangedOutsideFailure) throw new StateFailure(changedOutsideText());
+    throw error;
+  }
 }

@@ -10,16 +10,18 @@ import { pickFile, type PickedFile } from "../../engine/storage/ledgerStorage";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { backupExportName, exportTextFile } from "../files/exportTextFile";
 import type { StepsPage } from "./useStepsPage";
-import { applyBackupRestore, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
+import { applyBackupRestore, checkBackupEntry, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
 
 export interface ToolsState {
   busy: boolean;
   /** The outcome of the last backup action. */
   message: string | null;
+  /** The message says why the action failed or was refused. */
+  failed: boolean;
 }
 
 export function toolsStart(): ToolsState {
-  return { busy: false, message: null };
+  return { busy: false, message: null, failed: false };
 }
 
 /** Where a backup file comes from and goes to: the host's picker and export. */
@@ -47,6 +49,15 @@ function systemFolderFirstText(): string {
   });
 }
 
+export function exportedText(name: string): string {
+  return pick({
+    en: `Full backup exported as ${name}`,
+    zhHans: `完整备份已导出为 ${name}`,
+    zhHant: `完整備份已匯出為 ${name}`,
+    ja: `完全バックアップを ${name} として書き出しました`,
+  });
+}
+
 export function restoredText(): string {
   return pick({
     en: "Ledger and rules restored, and the original folder was re-read and verified.",
@@ -65,11 +76,11 @@ function ownedWorkspace(page: ToolsPage): LedgerWorkspace {
 /** Runs one action while the page is idle; its failure becomes the page's message. */
 export async function runToolsAction(page: ToolsPage, action: (page: ToolsPage) => Promise<void>): Promise<void> {
   if (page.state.busy) return;
-  page.update({ busy: true, message: null });
+  page.update({ busy: true, message: null, failed: false });
   try {
     await action(page);
   } catch (error) {
-    if (page.stillShown()) page.update({ message: failureText(error) });
+    if (page.stillShown()) page.update({ message: failureText(error), failed: true });
   } finally {
     if (page.stillShown()) page.update({ busy: false });
   }
@@ -80,6 +91,8 @@ export async function exportFullBackup(page: ToolsPage): Promise<void> {
   const { session } = page.location;
   const text = await runAfterSessionClose(() => writeBackupText(workspace), "backup_export", session);
   await page.files.exportTextFile(backupExportName, text);
+  // Without a word the user cannot tell a download that started from a tap that did nothing.
+  if (page.stillShown()) page.update({ message: exportedText(backupExportName) });
 }
 
 export async function restoreFromBackup(page: ToolsPage): Promise<void> {
@@ -89,6 +102,8 @@ export async function restoreFromBackup(page: ToolsPage): Promise<void> {
   if (picked === null) return;
   const text = picked.text;
   const backup = validateBackup(text);
+  // Refused before the question: there is nothing to confirm for a backup of another ledger.
+  checkBackupEntry(workspace, backup);
   if (!page.stillShown()) return;
   if ((await page.confirmRestore(backup)) !== true) return;
   await runAfterSessionClose(

@@ -1,0 +1,102 @@
+// The tools page's backup actions in a real browser over the real host: what an export or a
+// restore ends with is shown beside the backup rows, in view, and a refused restore says why.
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { byKey, expectAccessible, openLedgerThroughWelcome, useBrowserTests, waitForScreen } from "./browserHarness";
+
+const session = useBrowserTests();
+
+const ledger = {
+  "index.bean": 'option "title" "Household"\noption "operating_currency" "USD"\n2024-01-01 open Assets:Cash USD\n2024-01-01 open Expenses:Food USD\n',
+};
+
+async function openTools(width: number): Promise<{ page: Page; books: string }> {
+  const { host, books } = await session.hostWithLedger(ledger, { open: true });
+  const page = await session.open(host, { width, height: 700 });
+  await openLedgerThroughWelcome(page);
+  await byKey(page, "shell-tab-me").click();
+  await byKey(page, "me-open-tools").click();
+  await byKey(page, "ledger-tools-page").waitFor();
+  return { page, books };
+}
+
+/** Whether the element is inside the window, top and bottom. */
+async function inView(page: Page, key: string): Promise<boolean> {
+  const box = await byKey(page, key).boundingBox();
+  const height = page.viewportSize()!.height;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+async function restoreWith(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await byKey(page, "tools-restore-backup").scrollIntoViewIfNeeded();
+  await byKey(page, "tools-restore-backup").click();
+  await (await chooser).setFiles(file);
+}
+
+async function message(page: Page): Promise<string | null> {
+  const text = byKey(page, "tools-message").locator('[data-key="notice-text"]');
+  return (await text.count()) === 0 ? null : text.textContent();
+}
+
+describe("the tools page's backup results", () => {
+  it.each([412, 1440])("shows the export, a refused restore and a done restore where the user looks, at %i px", async (width) => {
+    const { page, books } = await openTools(width);
+    await expectAccessible(page, "the tools page");
+
+    const download = page.waitForEvent("download");
+    await byKey(page, "tools-export-backup").scrollIntoViewIfNeeded();
+    await byKey(page, "tools-export-backup").click();
+    const saved = join(books, "..", "exported.json");
+    await (await download).saveAs(saved);
+    await expect.poll(() => message(page)).toBe("Full backup exported as tavelo-ledger-backup.json");
+    expect(await inView(page, "tools-message")).toBe(true);
+    await expectAccessible(page, "the tools page after an export");
+
+    // A file that is no backup: refused, in the restore's words, shown as a failure.
+    const notBackup = join(books, "..", "notes.json");
+    await writeFile(notBackup, '{"format":"something else","version":1,"files":{}}');
+    await restoreWith(page, notBackup);
+    await expect.poll(() => message(page)).toBe("Not a supported Tavelo full backup");
+    expect(await byKey(page, "tools-message").getAttribute("data-error")).toBe("true");
+    expect(await inView(page, "tools-message")).toBe(true);
+    await expectAccessible(page, "the tools page after a refused restore");
+
+    // A backup of another main file is refused too.
+    const other = JSON.parse(await readFile(saved, "utf8"));
+    other.entry = "main.bean";
+    other.files = { "main.bean": other.files["index.bean"] };
+    const otherFile = join(books, "..", "other.json");
+    await writeFile(otherFile, JSON.stringify(other));
+    await restoreWith(page, otherFile);
+    await expect.poll(() => message(page)).toBe("The backup's entry is main.bean; open the same entry file before restoring");
+    expect(await byKey(page, "tools-restore-text").count()).toBe(0);
+
+    // A folder changed by another program since it was read: the restore says so in its own words.
+    await writeFile(join(books, "index.bean"), ledger["index.bean"] + "2024-02-01 open Assets:Bank USD\n");
+    await restoreWith(page, saved);
+    await byKey(page, "tools-restore-confirm").click();
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe(
+      "The ledger's files changed outside Tavelo after they were read; nothing was restored. Reload the ledger, then restore again",
+    );
+    expect(await inView(page, "tools-message")).toBe(true);
+
+    // Read again, the exported backup restores.
+    await page.goBack();
+    await byKey(page, "me-ledger").click();
+    await byKey(page, "ledger-reload").click();
+    await byKey(page, "ledger-page").waitFor({ state: "detached", timeout: 20_000 });
+    await waitForScreen(page, "shell");
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-tools").click();
+    await restoreWith(page, saved);
+    await byKey(page, "tools-restore-confirm").click();
+    await expect.poll(() => message(page), { timeout: 20_000 }).toBe("Ledger and rules restored, and the original folder was re-read and verified.");
+    expect(await byKey(page, "tools-message").getAttribute("data-error")).toBe("false");
+    expect(await inView(page, "tools-message")).toBe(true);
+    expect(await readFile(join(books, "index.bean"), "utf8")).toBe(ledger["index.bean"]);
+    await page.screenshot({ path: `/tmp/gaps/tools-restored-${width}.png` });
+  });
+});
