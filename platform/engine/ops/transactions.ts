@@ -7,10 +7,10 @@ import { renderPosting, renderTransaction, type PostingData, type TransactionDat
 import type { Posting, TransactionDirective } from "../beancount/types";
 import { checkAccounts, checkBalanced, Refusal, transactionFromJson, VERIFY_FAILED } from "../session/appendEntry";
 import type { LedgerSnapshot } from "../session/engineState";
-import { derived } from "../session/engineState";
+import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath } from "../session/sidecars";
-import { fileHash, metaText, transactionsOf } from "../session/transactionRecords";
+import { fileHash, metaText } from "../session/transactionRecords";
 import { failure, say, type Texts } from "./engineTexts";
 import { firstNewSyntaxError } from "./files";
 import type { EngineReply, EngineRequest } from "./opHandler";
@@ -73,15 +73,6 @@ interface Located {
   directive: TransactionDirective;
 }
 
-/** Transactions by file and span, to find the one a locator names without a walk over the ledger. */
-function spanIndex(snapshot: LedgerSnapshot): Map<string, TransactionDirective> {
-  return derived(snapshot, "tx-spans", () => {
-    const index = new Map<string, TransactionDirective>();
-    for (const d of transactionsOf(snapshot)) index.set(`${d.span.file}\u0000${d.span.start}\u0000${d.span.end}`, d);
-    return index;
-  });
-}
-
 /**
  * The transaction that the locator names, when its file is a ledger file of the mount, still has
  * the hash it had when read, and a transaction starts and ends exactly there. The app sends the
@@ -95,8 +86,9 @@ function locate(snapshot: LedgerSnapshot, locator: unknown): Located | null {
   const text = snapshot.files.get(file);
   if (text === undefined || isSidecarPath(snapshot.mainPath, file) || !snapshot.ledger.files.includes(file)) return null;
   if (fileHash(snapshot, file) !== hash) return null;
-  const directive = spanIndex(snapshot).get(`${file}\u0000${start as number}\u0000${end as number}`);
-  return directive === undefined ? null : { file, text, directive };
+  // The key's parser keeps the file's parse for its text, so this finds the entry without a walk over the ledger.
+  const directive = keyState(snapshot.key).loader.parse(file, text).directives.find((d) => d.span.start === start && d.span.end === end);
+  return directive === undefined || directive.type !== "transaction" ? null : { file, text, directive };
 }
 
 /** The line break the entry's own lines use, else its file's. */
