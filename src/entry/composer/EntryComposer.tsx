@@ -596,6 +596,29 @@ export function EntryComposer(props: EntryComposerProps) {
           <Group model={model} side="in" empty={rows.every((row) => row.isOut)}>
             {cards("in")}
           </Group>
+          {state.suggestedAccounts.length > 0 && (
+            <Box>
+              <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                {pick({ en: "Suggested accounts", zhHans: "推荐账户", zhHant: "推薦帳戶", ja: "おすすめのアカウント" })}
+              </Typography>
+              <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+                {state.suggestedAccounts.map((candidate, i) => {
+                  const chosen = rows.some((row) => !row.isOut && row.account === candidate.path);
+                  return (
+                    <Chip
+                      key={candidate.path}
+                      data-key={`plus-candidate-${i}`}
+                      label={candidate.short}
+                      color={chosen ? "primary" : "default"}
+                      variant={chosen ? "filled" : "outlined"}
+                      aria-pressed={chosen}
+                      onClick={() => model.takeSuggestedAccount(i)}
+                    />
+                  );
+                })}
+              </Box>
+            </Box>
+          )}
           <Box sx={{ display: "flex", alignItems: "center" }}>
             <Button data-key="composer-add-row" startIcon={<MaterialIcon codePoint={ICON.add} />} onClick={() => model.addRow()}>
               {pick({ en: "Add row", zhHans: "添加一行", zhHant: "新增一行", ja: "行を追加" })}

@@ -228,6 +228,19 @@ describe("rows", () => {
     expect(model.state.rows).toHaveLength(2);
   });
 
+  it("puts a suggested account on the first in row, chosen by hand, and nothing when every row is out", () => {
+    const { model } = setUp();
+    model.update({ suggestedAccounts: [accounts[3]!] });
+    model.takeSuggestedAccount(0);
+    expect(model.state.rows[1]).toMatchObject({ account: "Expenses:Fun", accountPicked: true });
+    expect(model.state.activeRowIndex).toBe(1);
+    const { model: allOut } = setUp();
+    allOut.moveRowToSide(allOut.state.rows[1]!.id, "out");
+    allOut.update({ suggestedAccounts: [accounts[3]!] });
+    allOut.takeSuggestedAccount(0);
+    expect(allOut.state.rows.map((r) => r.account)).toEqual(["", ""]);
+  });
+
   it("adds a newly opened account to the picker's list once", () => {
     const { model } = setUp();
     const opened: AccountRow = { ...accounts[0]!, path: "Assets:Wallet", short: "Wallet" };

@@ -32,6 +32,8 @@ export interface EntryComposerState extends DraftFields {
   suggestRequestSeq: number;
   historyRequestSeq: number;
   appliedSuggestionKey: string | null;
+  /** The "Suggested accounts" strip; a recommendation fills it. */
+  suggestedAccounts: AccountRow[];
   openedAccounts: AccountRow[];
   saving: boolean;
   saved: boolean;
@@ -113,6 +115,7 @@ export function initialComposerState(inputs: ComposerInputs, now: Date): EntryCo
     suggestRequestSeq: 0,
     historyRequestSeq: 0,
     appliedSuggestionKey: null,
+    suggestedAccounts: [],
     openedAccounts: [],
     saving: false,
     saved: false,
@@ -286,6 +289,18 @@ export class ComposerModel {
     this.update((state) => ({
       rows: state.rows.map((row, i) => (i === index ? { ...row, account: entry.path, accountLabel: entry.short, accountPicked: true } : row)),
       openedAccounts: known ? state.openedAccounts : [...state.openedAccounts, entry],
+    }));
+    this.scheduleSuggestionRefresh();
+  }
+
+  /** A chip of the "Suggested accounts" strip goes onto the first in row. */
+  takeSuggestedAccount(i: number): void {
+    const candidate = this.state.suggestedAccounts[i];
+    const index = this.state.rows.findIndex((row) => !row.isOut);
+    if (candidate === undefined || index < 0) return;
+    this.update((state) => ({
+      rows: state.rows.map((row, j) => (j === index ? { ...row, account: candidate.path, accountLabel: candidate.short, accountPicked: true } : row)),
+      activeRowIndex: index,
     }));
     this.scheduleSuggestionRefresh();
   }

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
+import { NavigatorProvider, useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
+import type { EngineClient } from "../../engine/engineRequests";
+import type { AccountRow } from "../../engine/LedgerSummary";
+import { byKey, mustKey } from "../../../tests/support/byKey";
+import { AccountPickerPage, matchingAccounts, pickAccount } from "./AccountPickerPage";
+
+const account = (path: string, opened: string | null = null, closed: string | null = null): AccountRow => ({
+  path, short: path.split(":").pop()!, icon: null, book_currency: "USD", opened_on: opened, closed_on: closed, open_close_events: [],
+});
+
+const accounts = [account("Assets:Cash"), account("Assets:Old", null, "2024-03-01"), account("Expenses:Food:Coffee", "2024-03-01")];
+
+beforeEach(() => {
+  languageSetting.value = AppLanguage.en;
+});
+afterEach(cleanup);
+
+function withNavigator(): { navigator: () => AppNavigator } {
+  let held: AppNavigator | null = null;
+  function Grab() {
+    held = useNavigator();
+    return null;
+  }
+  render(
+    <NavigatorProvider history={false}>
+      <Grab />
+    </NavigatorProvider>,
+  );
+  return { navigator: () => held! };
+}
+
+describe("account picker", () => {
+  it("lists the accounts open on the day: not one closed that day, one opened that day", () => {
+    render(
+      <NavigatorProvider history={false}>
+        <AccountPickerPage accounts={accounts} asOf={new Date(2024, 2, 1)} />
+      </NavigatorProvider>,
+    );
+    expect(byKey("account-row-Assets:Cash")).not.toBeNull();
+    expect(byKey("account-row-Assets:Old")).toBeNull();
+    expect(byKey("account-row-Expenses:Food:Coffee")).not.toBeNull();
+    expect(byKey("acct-create")).toBeNull();
+  });
+
+  it("says so when no account is left, and offers to open one under the typed name when it can write", () => {
+    render(
+      <NavigatorProvider history={false}>
+        <AccountPickerPage accounts={[]} client={{} as EngineClient} />
+      </NavigatorProvider>,
+    );
+    expect(mustKey("account-picker-empty").textContent).toBe("No accounts available (check the main ledger's include and open directives)");
+    const createRow = () => [...mustKey("acct-create").querySelectorAll(".MuiListItemText-root > *")].map((line) => line.textContent);
+    expect(createRow()).toEqual(["Open new account"]);
+    fireEvent.change(mustKey("account-search"), { target: { value: "   " } });
+    expect(createRow()).toEqual(["Open new account"]);
+    fireEvent.change(mustKey("account-search"), { target: { value: "Tips" } });
+    expect(createRow()).toEqual(['Create "Tips"', 'Use "Tips" as the name']);
+  });
+
+  it("finds accounts by every word of the search, in names, labels and display names", () => {
+    const aliases = new Map([["Assets:Cash", "Wallet"]]);
+    expect(matchingAccounts(accounts, "wallet", aliases).map((a) => a.path)).toEqual(["Assets:Cash"]);
+    expect(matchingAccounts(accounts, "food cof", aliases).map((a) => a.path)).toEqual(["Expenses:Food:Coffee"]);
+    expect(matchingAccounts(accounts, "  ", aliases)).toHaveLength(3);
+  });
+
+  it("answers the chosen name, the empty text for Leave unset, and nothing when dismissed", async () => {
+    const { navigator } = withNavigator();
+    const answers: (string | undefined)[] = [];
+    for (const action of [() => fireEvent.click(mustKey("account-row-Assets:Cash")), () => fireEvent.click(mustKey("account-leave-unset")), () => act(() => navigator().pop())]) {
+      let answer!: Promise<string | undefined>;
+      act(() => {
+        answer = pickAccount(navigator(), accounts, { allowLeaveUnset: true });
+      });
+      action();
+      answers.push(await answer);
+    }
+    expect(answers).toEqual(["Assets:Cash", "", undefined]);
+  });
+});
