@@ -242,4 +242,35 @@ describe("entry composer", () => {
     await expect(byKey(page, "create-account-name").inputValue()).resolves.toBe("Tips");
     await shot(page, "create-account");
   });
+
+  it("saves into the sample ledger, which the engine writes itself", async () => {
+    const dir = await freshHostDir();
+    const host = await startTestHost({ dir });
+    hosts.push(host);
+    const context = await browser.newContext({ locale: "en-US", viewport: { width: 412, height: 915 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${host.base}/?token=${host.token}`);
+    await byKey(page, "f5-skip").click({ timeout: 30_000 });
+    await byKey(page, "sample-dialog-yes").click();
+    await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });
+    await openComposer(page);
+    await byKey(page, "leg-account-0").click();
+    await page.locator('[data-key^="account-row-Assets:"]').first().click();
+    await byKey(page, "leg-account-1").click();
+    await page.locator('[data-key^="account-row-Expenses:"]').first().click();
+    await byKey(page, "leg-amount-0").click();
+    await byKey(page, "keypad-3").click();
+    await byKey(page, "keypad-done").click();
+    await sheetGone(page, "amount-keypad");
+    await byKey(page, "composer-payee-card").click();
+    await byKey(page, "composer-narration").fill("Sample entry");
+    await byKey(page, "payee-done").click();
+    await sheetGone(page, "payee-narration-sheet");
+    await byKey(page, "composer-save").click();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
+    const sample = join(host.dataDir, "ledger_sessions", "tavelo_ledger");
+    execFileSync("bean-check", [join(sample, "index.bean")]);
+    expect(execFileSync("bean-query", ["-f", "csv", join(sample, "index.bean"), "SELECT narration WHERE narration = 'Sample entry'"], { encoding: "utf8" })).toContain("Sample entry");
+  });
 });
