@@ -117,6 +117,8 @@ export function savedRulesOf(snapshot: LedgerSnapshot): SavedRule[] {
 
 /** A fresh row of a statement line with its prefill. */
 export function proposeRow(line: StatementLine, context: ImportContext, defaults: { minus: string; plus: string }): Json {
+  // Keys at their defaults (not confirmed, not ignored, no tags) are left out: a 10,000-row
+  // preview travels to the app and back on every review, and the app reads a missing key as its default.
   const row: Json = {
     date: line.date,
     payee: line.payee,
@@ -126,14 +128,8 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
     minus_account: "",
     plus_account: "",
     readiness: "needs_accounts",
-    accounts_confirmed: false,
-    ignore: false,
-    user_edited: false,
-    suggested_accounts: [],
     source_line: line.sourceLine,
     raw: line.raw,
-    tags: [],
-    links: [],
     metadata: line.metadata,
   };
   const outcome = evaluateRules(savedRulesOf(context.snapshot), subjectOf(row), { templateId: context.templateId });

@@ -119,8 +119,8 @@ function uniqueKeysOf(request: EngineRequest): string[] {
 function rowsOf(request: EngineRequest): Json[] {
   if (!Array.isArray(request.rows)) refuse({ en: "The rows are missing", zhHans: "缺少导入行", zhHant: "缺少匯入行", ja: "行がありません" });
   if (request.rows.length > 100_000) refuse({ en: "More than 100,000 rows", zhHans: "超过 100,000 行", zhHant: "超過 100,000 行", ja: "100,000 行を超えています" });
-  // The rows come back as the app edited them: work on copies, never on the request.
-  return request.rows.map((row) => (isRecord(row) ? (structuredClone(row) as Json) : {}));
+  // The request was parsed for this command alone: its rows are ours to update in place.
+  return request.rows.map((row) => (isRecord(row) ? row : {}));
 }
 
 function contextOf(snapshot: LedgerSnapshot, request: EngineRequest, templateId: string | null): ImportContext {
