@@ -15,6 +15,8 @@ afterAll(async () => {
 });
 
 async function startProcess() {
+  // The run before is gone: its tab no longer answers.
+  (await import("./diagnosticsSession")).closeLiveTabs();
   vi.resetModules();
   (await import("../hostClient")).configureHostClient({ baseUrl: host.base, token: host.token });
   return {

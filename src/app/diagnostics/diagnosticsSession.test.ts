@@ -12,8 +12,9 @@ interface Run {
   session: typeof import("./diagnosticsSession");
 }
 
-/** A fresh process over the same private folder. */
-async function startProcess(files: MemoryDiagnosticsFiles): Promise<Run> {
+/** A fresh process over the same private folder; with `alongside` the run before stays alive, as a second tab. */
+async function startProcess(files: MemoryDiagnosticsFiles, alongside = false): Promise<Run> {
+  if (!alongside) (await import("./diagnosticsSession")).closeLiveTabs();
   vi.resetModules();
   (await import("./diagnosticsFiles")).setDiagnosticsFiles(files);
   return { log: await import("./diagnosticsLog"), session: await import("./diagnosticsSession") };
@@ -61,6 +62,30 @@ describe("diagnostics session", () => {
     expect(files.files.has(lock)).toBe(false);
     run = await startProcess(files);
     expect(await run.session.startDiagnosticsSession(sessions)).toBeUndefined();
+  });
+
+  it("reports nothing for a lock a live tab holds, and only the last tab to end removes the lock", async () => {
+    const files = memoryDiagnosticsFiles();
+    const first = await startProcess(files);
+    await first.session.startDiagnosticsSession(sessions);
+    const second = await startProcess(files, true);
+    expect(await second.session.startDiagnosticsSession(sessions)).toBeUndefined();
+    expect(second.log.renderDiagnosticsLog()).not.toContain("op=crash");
+
+    // The second tab goes while the first still runs: the lock stays.
+    await second.session.endDiagnosticsSession();
+    expect(files.files.has(lock)).toBe(true);
+    // Its goodbye reaches the first tab as a message, a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await first.session.endDiagnosticsSession();
+    expect(files.files.has(lock)).toBe(false);
+
+    // A tab that is gone without a goodbye answers no more: its lock tells of an unclean end.
+    const third = await startProcess(files);
+    await third.session.startDiagnosticsSession(sessions);
+    const fourth = await startProcess(files);
+    expect(await fourth.session.startDiagnosticsSession(sessions)).toBeDefined();
+    expect(fourth.log.renderDiagnosticsLog()).toContain("code=unclean_exit");
   });
 
   it("gives the current log when a lock was left but no previous log exists", async () => {

@@ -1,10 +1,11 @@
 // The diagnostics session of one app run: binds the log, tells whether the previous run ended
-// abnormally (the host's previous-exit record, or a "session.lock" left behind), and removes the
-// lock again when the app goes away.
+// abnormally (the host's previous-exit record, or a "session.lock" left behind by a tab that is
+// no longer alive), and removes the lock again when the last tab goes away.
 import { englishPlural, pick } from "../appLanguage";
 import { callChannel } from "../hostClient";
 import { isRecord } from "../../engine/failureText";
 import { diagnosticsFiles } from "./diagnosticsFiles";
+import { LiveTabs } from "./liveTabs";
 import {
   bindDiagnosticsLog,
   flushDiagnosticsLog,
@@ -27,6 +28,13 @@ let started = false;
 let previousExitText: string | undefined;
 let cachedDescription: string | undefined;
 let pendingDescription: Promise<string> | undefined;
+let tabs: LiveTabs | undefined;
+
+/** Stops answering the app's other tabs, as a page that is killed stops. */
+export function closeLiveTabs(): void {
+  tabs?.close();
+  tabs = undefined;
+}
 
 // Until the support screens register their own reader of the host's crash record, a reported
 // crash is still recorded, without the record's details.
@@ -120,8 +128,10 @@ export async function startDiagnosticsSession(folder: string): Promise<string | 
   await flushDiagnosticsLog();
 
   const lock = `${target}/${sessionLockName}`;
+  tabs ??= new LiveTabs();
   const previous = await readPreviousExit();
-  const lockLeft = started ? false : await existsQuietly(lock);
+  // A lock that a live tab holds (the app open in another tab) tells of no ended run.
+  const lockLeft = started ? false : (await existsQuietly(lock)) && !(await tabs.othersAlive());
   const crashed = previous !== undefined && previous.crashed === true;
   let result: string | undefined;
   // The host's record wins over the lock: when it answers without a crash, a lock records nothing.
@@ -165,11 +175,16 @@ async function existsQuietly(path: string): Promise<boolean> {
   }
 }
 
-/** Ends the session: writes the log out and removes the lock, so the next start sees a clean end. */
+/**
+ * Ends the session: writes the log out and, unless another tab still runs the app, removes the
+ * lock, so the next start sees a clean end.
+ */
 export async function endDiagnosticsSession(): Promise<void> {
   started = false;
+  const othersRunning = tabs?.hasOthers() ?? false;
+  closeLiveTabs();
   const flushed = flushDiagnosticsLog();
-  if (diagnosticsFolder === undefined) return flushed;
+  if (diagnosticsFolder === undefined || othersRunning) return flushed;
   // The lock goes at once, beside the flush: on pagehide a call that waits for another may never
   // be sent, and a lock left behind makes the next start report an exit that was clean.
   const unlocked = diagnosticsFiles()

@@ -1,0 +1,42 @@
+// The session lock in a real browser over the real host: a second tab of the app is no sign of an
+// abnormal end, and the lock stays until the last tab goes.
+import { access, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { byKey, useBrowserTests, waitForScreen } from "./browserHarness";
+
+const session = useBrowserTests();
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the session lock", () => {
+  it("opens a second tab without the abnormal-exit dialog, and keeps the lock until the last tab closes", async () => {
+    const { host } = await session.hostWithLedger({});
+    const diagnostics = join(host.dataDir, "ledger_sessions", "diagnostics");
+    const lock = join(diagnostics, "session.lock");
+    const first = await session.open(host);
+    await waitForScreen(first, "welcome");
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
+
+    const second = await first.context().newPage();
+    await second.goto(`${host.base}/?token=${host.token}`);
+    await waitForScreen(second, "welcome");
+    // The dialog would come before the welcome screen; give it a moment all the same.
+    await second.waitForTimeout(500);
+    expect(await byKey(second, "abnormal-exit-dialog").count()).toBe(0);
+    expect(await readFile(join(diagnostics, "support.log"), "utf8")).not.toContain("unclean_exit");
+
+    await second.close();
+    await first.waitForTimeout(300);
+    expect(await exists(lock)).toBe(true);
+    await first.close();
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(false);
+  });
+});
