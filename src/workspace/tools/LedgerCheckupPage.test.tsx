@@ -85,7 +85,8 @@ describe("the check-up page", () => {
     // Tapping the balance card opens reconcile for that account; no check follows.
     fireEvent.click(balance);
     await waitFor(() => expect(byKey("reconcile-page")).not.toBeNull());
-    expect(within(mustKey("reconcile-page")).getByText("Wallet")).toBeTruthy();
+    expect(within(mustKey("reconcile-page")).getByText("Reconcile Wallet")).toBeTruthy();
+    expect((mustKey("f4-check-currency").querySelector("input") as HTMLInputElement).value).toBe("CNY");
     expect(engine.ops("health_check")).toHaveLength(1);
     fireEvent.click(within(mustKey("reconcile-page")).getByLabelText("Back"));
     await waitFor(() => expect(byKey("reconcile-page")).toBeNull());

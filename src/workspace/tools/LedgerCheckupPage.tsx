@@ -17,7 +17,6 @@ import { signedAmountOf } from "../../app/amounts/signedAmountOf";
 import { useAppLanguage } from "../../app/appLanguage";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
-import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { parseCalendarDate } from "../../app/ui/periodChoice";
 import { useFirstShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
@@ -28,6 +27,7 @@ import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { failureText } from "../../engine/failureText";
+import { openReconcilePage } from "../../views/reconcile/ReconcilePage";
 import {
   accountDisplayName,
   balanceDateLine,
@@ -137,7 +137,16 @@ export function reconcileInputsFor(props: LedgerCheckupPageProps, issue: HealthI
 export async function openReconcileForIssue(navigator: AppNavigator, props: LedgerCheckupPageProps, issue: HealthIssue): Promise<void> {
   const inputs = reconcileInputsFor(props, issue);
   if (inputs === null) return;
-  await navigator.push(() => <NotBuiltPage title={inputs.account.short} dataKey="reconcile-page" />);
+  await openReconcilePage(navigator, {
+    account: inputs.account,
+    accounts: inputs.accounts,
+    accountBook: inputs.accountBook,
+    aliases: inputs.aliases instanceof Map ? inputs.aliases : new Map(Object.entries(inputs.aliases)),
+    client: inputs.location,
+    currency: inputs.currency,
+    date: inputs.date,
+    onLedgerChanged: inputs.onLedgerChanged,
+  });
 }
 
 function ConfirmFixDialog(props: { route: RouteHandle<boolean>; title: string; body: string }) {
