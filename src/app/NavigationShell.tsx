@@ -32,6 +32,7 @@ import {
 import { ImportHubPage } from "../import/ImportHubPage";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
 import { JournalPage } from "../views/journal/JournalPage";
+import { AccountsPage } from "../views/accounts/AccountsPage";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
@@ -64,28 +65,6 @@ const FAB_PLACE: Record<"corner" | "rail", SxProps<Theme>> = {
   corner: { position: "absolute", right: 16, bottom: 16, width: 56, height: 56 },
   rail: { width: 56, height: 56, boxShadow: "none" },
 };
-
-/**
- * Stands in for the Accounts page until it is built, and answers the shell's requests as that
- * page will: a focus request after its first frame, an open request after the next frame.
- */
-function AccountsPlaceholder(props: {
-  pageKey: string;
-  focusAccount: string | null;
-  openRequested: boolean;
-  dispatch: (action: ShellAction) => void;
-}) {
-  const { focusAccount, openRequested, dispatch } = props;
-  useEffect(() => {
-    if (focusAccount === null && !openRequested) return;
-    const frame = requestAnimationFrame(() => {
-      if (focusAccount !== null) dispatch({ type: "focusHandled" });
-      if (openRequested) dispatch({ type: "openRequestHandled" });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [focusAccount, openRequested, dispatch]);
-  return <NotBuiltPanel dataKey={props.pageKey} title={tabLabel(shellTabs[ACCOUNTS_TAB]!)} />;
-}
 
 function RecordFab(props: { onTap: () => void; onLongPress: () => void; place: SxProps<Theme> }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -192,13 +171,19 @@ export function NavigationShell(props: NavigationShellProps) {
     switch (index) {
       case ACCOUNTS_TAB:
         return (
-          <AccountsPlaceholder
-            key={accountsPageKey(state)}
-            pageKey={accountsPageKey(state)}
-            focusAccount={state.focusAccount}
-            openRequested={state.openAccountRequested}
-            dispatch={dispatch}
-          />
+          <Box data-key={accountsPageKey(state)}>
+            <AccountsPage
+              key={accountsPageKey(state)}
+              summary={props.summary}
+              client={props.client}
+              onLedgerChanged={props.onLedgerChanged}
+              focusAccount={state.focusAccount}
+              onFocusHandled={() => dispatch({ type: "focusHandled" })}
+              openRequested={state.openAccountRequested}
+              onOpenRequestHandled={() => dispatch({ type: "openRequestHandled" })}
+              onModeChange={(showsList) => dispatch({ type: "fabVisibility", visible: showsList })}
+            />
+          </Box>
         );
       case ME_TAB:
         return (

@@ -7,6 +7,11 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   // Actions and navigation.
   [0xe047, "add"],
   [0xe092, "arrow_back"],
+  [0xe5ca, "check"],
+  [0xe5d8, "arrow_upward"],
+  [0xe2cc, "create_new_folder"],
+  [0xe887, "help_outline"],
+  [0xe8f4, "visibility"],
   [0xe14d, "content_copy"],
   [0xe157, "link"],
   [0xe5cd, "close"],

@@ -88,8 +88,8 @@ export function DifferenceText(props: { value: string | number; currency: string
   const style = { color: props.color, fontSize: props.small === false ? 14 : 12 };
   if (amount.zero) return <Typography component="span" style={style}>{pick(TEXTS.matches)}</Typography>;
   return (
-    <Box component="span" sx={{ display: "inline-flex", alignItems: "baseline", gap: "4px", minWidth: 0 }}>
-      <Typography component="span" noWrap style={style}>
+    <Box component="span" sx={{ display: "inline-flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "baseline", columnGap: "4px", minWidth: 0 }}>
+      <Typography component="span" style={style}>
         {pick(amount.negative ? TEXTS.higher : TEXTS.lower)}
       </Typography>
       <AmountText value={amount.magnitude} currency={props.currency} role={AmountRole.posting} color={props.color} />
@@ -108,9 +108,9 @@ function Rail(props: { dot: number | null; colour: string; rail: string }) {
 
 function Row(props: { left: React.ReactNode; right: React.ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 1, minWidth: 0 }}>
+    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 1, minWidth: 0 }}>
       <Box sx={{ flex: "none" }}>{props.left}</Box>
-      <Box sx={{ minWidth: 0, overflow: "hidden", display: "flex", justifyContent: "flex-end" }}>{props.right}</Box>
+      <Box sx={{ ml: "auto", minWidth: 0, maxWidth: "100%", display: "flex", justifyContent: "flex-end" }}>{props.right}</Box>
     </Box>
   );
 }

@@ -28,7 +28,7 @@ import { buildGapDraft, deltaAmountText, gapDraftDate, gapLegs, INTERVAL_PAGE_SI
 
 type Json = Record<string, unknown>;
 
-const ICON_ADD = 0xe145;
+const ICON_ADD = 0xe047;
 const PREFETCH_PX = 400;
 
 const TEXTS = {
@@ -245,7 +245,7 @@ export function IntervalPage(props: IntervalInputs) {
     );
   } else {
     analysis = (
-      <Box data-key="interval-difference-changed" sx={{ borderRadius: "12px", p: 1.5, bgcolor: warning + "24" }}>
+      <Box data-key="interval-difference-changed" sx={{ borderRadius: "12px", p: 1.5, bgcolor: cssColor(colors.warningFill) }}>
         <Typography variant="body2" sx={{ color: warning, lineHeight: 1.35 }}>{pick(TEXTS.changed)}</Typography>
         <Box sx={{ mt: 0.25 }}>
           <AmountText value={deltaAmountText(interval)} currency={props.currency} role={AmountRole.card} color={warning} />

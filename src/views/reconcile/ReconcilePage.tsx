@@ -1,7 +1,7 @@
 // Reconciling one account: the user picks a currency, types what the bank or wallet really shows
 // and the day it holds for, and records it as a balance check; the ledger's own balance stands
 // beside it, and the check timeline of that currency below.
-import { Autocomplete, Box, Button, Card, Chip, Stack, TextField, Typography } from "@mui/material";
+import { Autocomplete, Box, Button, Card, Chip, IconButton, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
@@ -23,6 +23,7 @@ import { useLedgerColors } from "../../app/appearance/appTheme";
 import { useNavigator, useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
 import { LoadingRing } from "../../app/ui/LoadingRing";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { isoDate, parseCalendarDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
@@ -42,7 +43,9 @@ import {
   staleHint,
   throughEndOfText,
 } from "./reconcilePageModel";
-import { recordFigure, RECONCILE_TEXTS } from "./reconcileRequests";
+import { isStrictDay as isStrictDayText, recordFigure, RECONCILE_TEXTS } from "./reconcileRequests";
+
+const ICON_CALENDAR = 0xe122;
 
 export interface ReconcileInputs {
   account: AccountBookRow;
@@ -57,6 +60,8 @@ export interface ReconcileInputs {
   figure?: string | null;
   /** Told after every write through the page. */
   onLedgerChanged?: (() => void | Promise<void>) | null;
+  /** Where the close button leads; without it the page closes itself. */
+  onClose?: () => void;
 }
 
 interface PageState {
@@ -93,6 +98,7 @@ export function ReconcilePage(props: ReconcileInputs) {
   const shown = useRef(true);
   const changed = useRef(false);
   const previousAccount = useRef(props.account);
+  const datePicker = useRef<HTMLInputElement | null>(null);
   const update = (change: (s: PageState) => PageState) => setState((s) => (latest.current = change(s)));
   const updateForm = (change: (f: BalanceCheckForm) => BalanceCheckForm) => update((s) => ({ ...s, form: change(s.form) }));
 
@@ -188,7 +194,7 @@ export function ReconcilePage(props: ReconcileInputs) {
 
   return (
     <Box data-key="reconcile-page">
-      <BackBar title={reconcileTitle(displayName(props))} onBack={() => route?.close(changed.current)} backKey="reconcile-close" titleSx={{ flex: 1, minWidth: 0 }} />
+      <BackBar title={reconcileTitle(displayName(props))} onBack={() => (props.onClose !== undefined ? props.onClose() : route?.close(changed.current))} backKey="reconcile-close" titleSx={{ flex: 1, minWidth: 0 }} />
       <Stack spacing={2} sx={{ p: 2 }}>
         {choices.length >= 2 && (
           <Box data-key="f4-ccy-tabs" sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5 }}>
@@ -253,11 +259,41 @@ export function ReconcilePage(props: ReconcileInputs) {
         />
         <TextField
           data-key="f4-check-date"
-          type="date"
           label={pick(T.checkDate)}
           helperText={pick(T.checkDateHelp)}
           value={state.checkDate}
-          slotProps={{ htmlInput: { min: "2000-01-01", max: isoDate(maxDay) }, inputLabel: { shrink: true } }}
+          onChange={(event) => update((s) => ({ ...s, checkDate: event.target.value.trim(), error: null }))}
+          slotProps={{
+            htmlInput: { "aria-label": pick(T.checkDate) },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <IconButton
+                    edge="start"
+                    data-key="f4-check-date-pick"
+                    aria-label={pick(T.checkDate)}
+                    onClick={() => {
+                      const picker = datePicker.current;
+                      if (picker === null) return;
+                      picker.value = isStrictDayText(latest.current.checkDate) ? latest.current.checkDate : isoDate(new Date());
+                      picker.showPicker?.();
+                    }}
+                  >
+                    <MaterialIcon codePoint={ICON_CALENDAR} />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <input
+          ref={datePicker}
+          type="date"
+          tabIndex={-1}
+          aria-hidden="true"
+          min="2000-01-01"
+          max={isoDate(maxDay)}
+          style={{ position: "absolute", opacity: 0, width: 1, height: 1, pointerEvents: "none" }}
           onChange={(event) => event.target.value !== "" && update((s) => ({ ...s, checkDate: event.target.value, error: null }))}
         />
         <Button data-key="f4-check-save" variant="contained" disabled={state.busy} onClick={() => void record()}>

@@ -1,0 +1,448 @@
+// The Accounts tab: the balance sheet of the shown ledger, and inside the same tab every page of
+// account work (chart, detail, edit, close, open, reconcile). One mode decides the page; every
+// write goes through the screen's write runner, whose outcome the status line keeps.
+import { Box, Card, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Stack, TextField, Tooltip, Typography } from "@mui/material";
+import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { pick, useAppLanguage } from "../../app/appLanguage";
+import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
+import { AmountText } from "../../app/amounts/AmountText";
+import { accountBalances } from "../../app/amounts/balanceCheckForm";
+import { signedAmountOf } from "../../app/amounts/signedAmountOf";
+import { SignedAmountText } from "../../app/amounts/SignedAmountText";
+import { cssColor } from "../../app/appearance/argbColor";
+import { useLedgerColors } from "../../app/appearance/appTheme";
+import { useNavigator } from "../../app/navigation/AppNavigator";
+import { BackBar } from "../../app/ui/BackBar";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import type { EngineClient } from "../../engine/engineRequests";
+import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
+import { AccountAvatar } from "../../workspace/sectionComponents";
+import { plainNumberText } from "../common/daySections";
+import { ReconcilePage, openReconcilePage } from "../reconcile/ReconcilePage";
+import { isStrictDay, RECONCILE_TEXTS } from "../reconcile/reconcileRequests";
+import { AccountDetailPage } from "./AccountDetailPage";
+import { accountOutcomeText, changeDisplayName, closeSelectedAccount } from "./accountFlows";
+import { confirmCloseWithBalance, showRenameDialog } from "./accountSheets";
+import {
+  accountTitle,
+  balanceSheetSections,
+  choiceOfCard,
+  currentAccount,
+  gapDifference,
+  gapsTitle,
+  hasForeignCurrency,
+  screenCards,
+  shownCards,
+} from "./accountsOverview";
+import { AccountTree, searchAccountsText } from "./AccountTree";
+import { levelLabel } from "./accountTree";
+import { CloseAccountPage } from "./CloseAccountPage";
+import { EditAccountPage } from "./EditAccountPage";
+import { checkOpeningInput } from "./openAccountForm";
+import { OpenAccountSheet, type OpenAccountSubmit } from "./OpenAccountSheet";
+import { openAccountWithBalances } from "./openAccountWithBalances";
+import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
+
+export type AccountsMode = "list" | "chart" | "detail" | "alias" | "close" | "open" | "check";
+
+const ICON_CHART = 0xee36;
+const ICON_CHEVRON = 0xe15f;
+const ICON_EDIT = 0xf00d;
+
+const T = {
+  title: { en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "アカウント" },
+  chart: { en: "Chart of accounts", zhHans: "全部科目", zhHant: "全部科目", ja: "勘定科目一覧" },
+  chartSub: {
+    en: "Browse by Assets / Liabilities / Equity / Income / Expenses",
+    zhHans: "按资产 / 负债 / 权益 / 收入 / 支出浏览",
+    zhHant: "依資產 / 負債 / 權益 / 收入 / 支出瀏覽",
+    ja: "資産 / 負債 / 純資産 / 収入 / 支出 で閲覧",
+  },
+  netWorth: { en: "Net worth · ", zhHans: "净资产 · ", zhHant: "淨資產 · ", ja: "純資産 · " },
+  assets: { en: "Total assets ", zhHans: "总资产 ", zhHant: "總資產 ", ja: "総資産 " },
+  liabilities: { en: "Total liabilities ", zhHans: "总负债 ", zhHant: "總負債 ", ja: "総負債 " },
+  foreign: {
+    en: "As of today · foreign currencies not converted into net worth",
+    zhHans: "截至今天 · 外币未折算进净资产",
+    zhHant: "截至今天 · 外幣未折算進淨資產",
+    ja: "本日時点 · 外貨は純資産に換算していません",
+  },
+  toReconcile: { en: "To reconcile", zhHans: "待核对", zhHant: "待核對", ja: "照合待ち" },
+  unrealized: { en: "Unrealized ", zhHans: "浮盈 ", zhHant: "未實現損益 ", ja: "含み損益 " },
+  closed: { en: "Closed", zhHans: "已停用", zhHant: "已停用", ja: "閉鎖済み" },
+  rename: { en: "Rename", zhHans: "改显示名", zhHant: "改顯示名稱", ja: "表示名を変更" },
+};
+
+export interface AccountsPageProps {
+  summary: LedgerSummary | null;
+  client: EngineClient | null;
+  onLedgerChanged: () => void | Promise<void>;
+  /** An account to open on; handed back through `onFocusHandled`. */
+  focusAccount?: string | null;
+  onFocusHandled?: () => void;
+  openRequested?: boolean;
+  onOpenRequestHandled?: () => void;
+  /** Told after a frame in which the page moved between the list and another page. */
+  onModeChange?: (showsList: boolean) => void;
+}
+
+function AccountSubtitle(props: { card: AccountBookRow; gaps: readonly BalanceGap[]; operating: string }) {
+  const colors = useLedgerColors();
+  const { card } = props;
+  if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
+  if (props.gaps.some((gap) => gap.account === card.path)) {
+    return <Typography variant="body2" sx={{ color: cssColor(colors.warning) }}>{pick(T.toReconcile)}</Typography>;
+  }
+  const lines = accountBalances(card).filter((entry) => entry.number !== 0 || entry.number_text !== "");
+  if (lines.length === 0 && card.unrealized_gain === 0) return null;
+  return (
+    <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+      {lines.map((entry) => (
+        <AmountText key={entry.currency} value={entry.number_text !== "" ? entry.number_text : plainNumberText(entry.number)} currency={entry.currency} role={AmountRole.posting} tone={AmountTone.muted} />
+      ))}
+      {card.unrealized_gain !== 0 && (
+        <Box component="span" sx={{ display: "flex", gap: "4px", alignItems: "baseline" }}>
+          <Typography component="span" variant="caption" color="text.secondary">{pick(T.unrealized)}</Typography>
+          <SignedAmountText
+            amount={signedAmountOf(card.unrealized_gain, true)}
+            currency={props.operating}
+            style={{ fontSize: 12, color: cssColor(card.unrealized_gain > 0 ? colors.income : colors.negative) }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function AccountsPage(props: AccountsPageProps) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const colors = useLedgerColors();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const cards = useMemo(() => screenCards(props.summary), [props.summary]);
+  const focus = props.focusAccount ?? null;
+  const [mode, setModeState] = useState<AccountsMode>(() => {
+    if (props.openRequested) return "open";
+    return focus !== null && cards.some((c) => c.path === focus) ? "detail" : "list";
+  });
+  const [search, setSearch] = useState("");
+  const [openError, setOpenError] = useState<string | null>(null);
+  const [closeError, setCloseError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+  const screen = useRef<AccountsScreenState>({
+    client: props.client,
+    summary: props.summary,
+    selectedAccount: focus !== null ? (cards.find((c) => c.path === focus) ?? null) : null,
+    lastWriteResult: null,
+    statusLine: null,
+    isShown: () => shown.current,
+    redraw,
+  }).current;
+  screen.client = props.client;
+  screen.summary = props.summary;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The shell forgets the focus after the first frame, the open request after the next.
+  useEffect(() => {
+    if (focus === null && !props.openRequested) return;
+    const frame = requestAnimationFrame(() => {
+      if (focus !== null) latest.current.onFocusHandled?.();
+      if (props.openRequested) {
+        setModeState("open");
+        latest.current.onOpenRequestHandled?.();
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focus, props.openRequested]);
+
+  const showsList = mode === "list";
+  const reported = useRef(true);
+  useEffect(() => {
+    if (reported.current === showsList) return;
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      reported.current = showsList;
+      latest.current.onModeChange?.(showsList);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [showsList]);
+
+  const setMode = (next: AccountsMode) => setModeState(next);
+  const reload = () => void latest.current.onLedgerChanged();
+  const aliases = props.summary?.aliases ?? new Map<string, string>();
+  const operating = props.summary?.operating_currency ?? "CNY";
+  const gaps = props.summary?.gaps ?? [];
+  const account = currentAccount(screen.selectedAccount, cards);
+  const displayName = aliases.get(account.path)?.trim() || account.short;
+  const choices: readonly AccountRow[] = props.summary?.accounts.length ? props.summary.accounts : cards.map(choiceOfCard);
+
+  const select = (card: AccountBookRow) => {
+    screen.selectedAccount = card;
+    setMode("detail");
+  };
+
+  const rename = (path: string) =>
+    void changeDisplayName(screen, path, {
+      showRenameDialog: (prefill) => showRenameDialog(navigator, prefill),
+      levelLabel: (p) => levelLabel(p, [], new Map()),
+      reloadWorkspace: reload,
+    });
+
+  const returnToList = (line: string) => {
+    screen.statusLine = line;
+    setMode("list");
+    redraw();
+    reload();
+  };
+
+  const submitOpen = async (values: OpenAccountSubmit) => {
+    const checked = checkOpeningInput(values.dateText, values.balances);
+    if (!checked.ok) {
+      setOpenError(checked.error);
+      return;
+    }
+    setOpenError(null);
+    setBusy(true);
+    const result = await openAccountWithBalances(
+      values.fullName,
+      cards,
+      values.currencies,
+      values.dateText.trim(),
+      values.iconKey ?? "",
+      values.displayName,
+      checked.rows,
+      (request) => runAccountWrite(screen, request),
+    );
+    if (!shown.current) return;
+    setBusy(false);
+    if (result === null) return;
+    if (!result.ok) {
+      setOpenError(result.error ?? screen.statusLine);
+      reload();
+      return;
+    }
+    returnToList(accountOutcomeText("opened", values.displayName));
+  };
+
+  const confirmClose = async (dateText: string) => {
+    if (!isStrictDay(dateText.trim())) {
+      setCloseError(pick(RECONCILE_TEXTS.badDate));
+      return;
+    }
+    setCloseError(null);
+    screen.selectedAccount = account;
+    await closeSelectedAccount(screen, dateText.trim(), {
+      confirmCloseWithBalance: (name, date, result) => confirmCloseWithBalance(navigator, name, date, result),
+      returnToList,
+    });
+    if (shown.current && screen.lastWriteResult?.ok === false) setCloseError(screen.statusLine);
+  };
+
+  const saveEdit = async (name: string, iconKey: string | null) => {
+    await runAccountWrite(screen, { op: "set_alias", account: account.path, display: name, icon: iconKey ?? "" });
+    if (shown.current && screen.lastWriteResult?.ok === true) returnToList(accountOutcomeText("updated", name));
+  };
+
+  const openGap = (gap: BalanceGap) => {
+    if (props.client === null) return;
+    const card = cards.find((c) => c.path === gap.account) ?? { ...currentAccount(null, []), path: gap.account, short: gap.short, book_currency: gap.currency };
+    void openReconcilePage(navigator, {
+      account: card,
+      accounts: choices,
+      accountBook: cards,
+      aliases,
+      operatingCurrency: operating,
+      client: props.client,
+      currency: gap.currency,
+      onLedgerChanged: () => latest.current.onLedgerChanged(),
+    });
+  };
+
+  switch (mode) {
+    case "chart":
+      return (
+        <Box data-key="f4-chart-page">
+          <BackBar title={pick(T.chart)} onBack={() => setMode("list")} backKey="f4-chart-back" />
+          <AccountTree
+            items={cards.map(choiceOfCard)}
+            levelLabels={aliases}
+            isClosed={(item) => cards.find((c) => c.path === item.path)?.status === "closed"}
+            balances={new Map(cards.map((c) => [c.path, c.book]))}
+            trailing={(item) => {
+              const card = cards.find((c) => c.path === item.path);
+              if (card === undefined) return null;
+              if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
+              return <AmountText value={card.balances[0]?.number_text || plainNumberText(card.book)} currency={card.book_currency} role={AmountRole.row} />;
+            }}
+            onSelect={(item) => {
+              const card = cards.find((c) => c.path === item.path);
+              if (card !== undefined) select(card);
+            }}
+            onLevelAction={rename}
+          />
+        </Box>
+      );
+    case "detail":
+      return (
+        <AccountDetailPage
+          key={account.path}
+          account={account}
+          summary={props.summary}
+          client={props.client}
+          onBack={() => setMode("list")}
+          onReconcile={() => {
+            screen.lastWriteResult = null;
+            setMode("check");
+          }}
+          onEdit={() => setMode("alias")}
+          onClose={() => setMode("close")}
+          onDeleted={returnToList}
+          onChanged={() => latest.current.onLedgerChanged()}
+        />
+      );
+    case "alias":
+      return <EditAccountPage account={account} displayName={displayName} cards={cards} onBack={() => setMode("detail")} onSave={(name, key) => void saveEdit(name, key)} />;
+    case "close":
+      return <CloseAccountPage account={account} displayName={displayName} error={closeError} onBack={() => setMode("detail")} onConfirm={(date) => void confirmClose(date)} />;
+    case "open":
+      return (
+        <OpenAccountSheet
+          cards={cards}
+          defaultCurrency={operating}
+          onClose={() => setMode("list")}
+          error={openError}
+          busy={busy}
+          onSubmit={(values) => void submitOpen(values)}
+        />
+      );
+    case "check":
+      return (
+        <ReconcileInTab
+          onBack={() => setMode("detail")}
+          inputs={{ account, accounts: choices, accountBook: cards, aliases, operatingCurrency: operating, client: props.client, onLedgerChanged: () => latest.current.onLedgerChanged() }}
+        />
+      );
+  }
+
+  const sections = balanceSheetSections(cards, aliases);
+  const foreign = hasForeignCurrency(cards, operating);
+  const summary = props.summary;
+  return (
+    <Box data-key="accounts-page" sx={{ px: 2, pb: "96px" }}>
+      <Typography variant="h5" component="h1" sx={{ pt: 2, pb: 1 }}>{pick(T.title)}</Typography>
+      <Stack spacing={1.5}>
+        {screen.statusLine !== null && (
+          <Typography data-key="f4-status-line" variant="body2" color="text.secondary">{screen.statusLine}</Typography>
+        )}
+        <TextField
+          size="small"
+          placeholder={searchAccountsText()}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { "data-key": "f4-search", "aria-label": searchAccountsText() },
+            input: { startAdornment: <MaterialIcon codePoint={0xe567} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> },
+          }}
+        />
+        <Card elevation={1}>
+          <List disablePadding>
+            <ListItem disablePadding>
+              <ListItemButton data-key="f4-chart" onClick={() => setMode("chart")}>
+                <Box sx={{ mr: 2, display: "flex", color: "primary.main" }}><MaterialIcon codePoint={ICON_CHART} /></Box>
+                <ListItemText primary={pick(T.chart)} secondary={pick(T.chartSub)} />
+                <MaterialIcon codePoint={ICON_CHEVRON} className="mirror-rtl" />
+              </ListItemButton>
+            </ListItem>
+          </List>
+        </Card>
+        <Card elevation={2} data-key="f4-net-worth" sx={{ p: 2, borderRadius: "16px" }}>
+          <Typography variant="body2" color="text.secondary">{pick(T.netWorth) + operating}</Typography>
+          <AmountText value={summary?.net_worth ?? 0} currency={operating} role={AmountRole.hero} />
+          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, mt: 1, flexWrap: "wrap" }}>
+            <Box sx={{ display: "flex", gap: "4px", alignItems: "baseline", minWidth: 0 }}>
+              <Typography variant="body2" color="text.secondary" noWrap>{pick(T.assets)}</Typography>
+              <AmountText value={summary?.assets ?? 0} currency={operating} role={AmountRole.row} />
+            </Box>
+            <Box sx={{ display: "flex", gap: "4px", alignItems: "baseline", minWidth: 0 }}>
+              <Typography variant="body2" color="text.secondary" noWrap>{pick(T.liabilities)}</Typography>
+              <AmountText value={summary?.liabilities ?? 0} currency={operating} role={AmountRole.row} />
+            </Box>
+          </Box>
+          {foreign && <Typography data-key="f4-foreign-note" sx={{ fontSize: 12, fontWeight: 500, mt: 1 }}>{pick(T.foreign)}</Typography>}
+        </Card>
+        {gaps.length > 0 && (
+          <Box data-key="f4-gaps">
+            <Typography variant="subtitle2" color="text.secondary" sx={{ px: 0.5, pt: 1, pb: 0.5 }}>{gapsTitle(gaps.length)}</Typography>
+            <Card elevation={1}>
+              <List disablePadding>
+                {gaps.map((gap, index) => (
+                  <ListItem key={`${gap.account}-${gap.currency}-${index}`} disablePadding divider={index < gaps.length - 1}>
+                    <ListItemButton data-key={`f4-gap-${gap.account}-${gap.currency}`} onClick={() => openGap(gap)}>
+                      <ListItemText primary={gap.short || gap.account} />
+                      <SignedAmountText amount={signedAmountOf(gapDifference(gap), true)} currency={gap.currency} style={{ color: cssColor(colors.warning) }} />
+                    </ListItemButton>
+                  </ListItem>
+                ))}
+              </List>
+            </Card>
+          </Box>
+        )}
+        {sections.map((section) => {
+          const groups = section.groups.map((group) => ({ group, cards: shownCards(group, search, aliases) })).filter((g) => g.cards.length > 0);
+          if (groups.length === 0) return null;
+          return (
+            <Box key={section.root} data-key={`f4-section-${section.root}`}>
+              <Typography variant="subtitle1" component="h2" sx={{ px: 0.5, pt: 1 }}>{section.title}</Typography>
+              {groups.map(({ group, cards: shown }) => (
+                <Box key={group.level ?? "direct"} sx={{ mt: 1 }}>
+                  {group.level !== null && (
+                    <Box sx={{ display: "flex", alignItems: "center", px: 0.5 }}>
+                      <Typography sx={{ fontSize: 13 }} color="text.secondary">{group.label}</Typography>
+                      <Tooltip title={pick(T.rename)}>
+                        <IconButton size="small" data-key={`f4-group-edit-${group.level}`} aria-label={`${pick(T.rename)} ${group.label}`} onClick={() => rename(group.level!)}>
+                          <MaterialIcon codePoint={ICON_EDIT} size={16} />
+                        </IconButton>
+                      </Tooltip>
+                    </Box>
+                  )}
+                  <Card elevation={1}>
+                    <List disablePadding>
+                      {shown.map((card, index) => (
+                        <ListItem key={card.path} disablePadding divider={index < shown.length - 1}>
+                          <ListItemButton data-key={`acct-${card.path}`} onClick={() => select(card)}>
+                            <ListItemAvatar>
+                              <AccountAvatar account={card.path} label={aliases.get(card.path) ?? card.short} currency={card.book_currency} iconKey={card.icon} size={40} pending={false} />
+                            </ListItemAvatar>
+                            <ListItemText
+                              primary={accountTitle(card, cards)}
+                              secondary={<AccountSubtitle card={card} gaps={gaps} operating={operating} />}
+                              slotProps={{ secondary: { component: "div" } }}
+                            />
+                          </ListItemButton>
+                        </ListItem>
+                      ))}
+                    </List>
+                  </Card>
+                </Box>
+              ))}
+            </Box>
+          );
+        })}
+      </Stack>
+    </Box>
+  );
+}
+
+/** The reconcile page inside the tab: its back button returns to the account's detail. */
+function ReconcileInTab(props: { inputs: Parameters<typeof ReconcilePage>[0]; onBack: () => void }) {
+  return <ReconcilePage {...props.inputs} onClose={props.onBack} />;
+}

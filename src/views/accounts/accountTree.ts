@@ -1,0 +1,194 @@
+// Finding accounts by what the user types: every name, label, segment, currency and level an
+// account sits under, also by the pinyin of the Chinese words bookkeepers use and its initials;
+// and the rows of the tree, level by level from the five roots.
+import { decimalText, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
+import type { AccountRow } from "../../engine/LedgerSummary";
+import { rootName, subKindName } from "../common/accountPresentation";
+
+/** Toneless pinyin of the characters that account names use; ü is written v. */
+const PINYIN: ReadonlyMap<string, string> = new Map(
+  (
+    "现xian 金jin 支zhi 付fu 宝bao 微wei 信xin 招zhao 商shang 银yin 行hang 储chu 蓄xu 卡ka 工gong 建jian 设she 中zhong " +
+    "国guo 农nong 业ye 浦pu 发fa 加jia 密mi 货huo 币bi 用yong 花hua 呗bei 京jing 东dong 白bai 条tiao 餐can 饮yin 购gou " +
+    "物wu 交jiao 通tong 住zhu 房fang 水shui 电dian 燃ran 气qi 医yi 疗liao 康kang 娱yu 乐le 休xiu 闲xian 教jiao 育yu 培pei " +
+    "训xun 话hua 费fei 日ri 品pin 服fu 饰shi 旅lv 融rong 手shou 续xu 订ding 阅yue 务wu 礼li 人ren 情qing 未wei 分fen 类lei " +
+    "资zi 产chan 负fu 债zhai 收shou 入ru 钱qian 包bao 地di 铁tie 公gong 外wai 卖mai 午wu 开kai 户hu 健jian"
+  )
+    .split(" ")
+    .map((entry) => [[...entry][0]!, entry.slice([...entry][0]!.length)] as [string, string]),
+);
+
+export const PINYIN_CHARACTERS = PINYIN.size;
+
+/** Each code point by its syllable, or itself in lower case, joined with single spaces. */
+export function pinyinOf(term: string): string {
+  const pieces: string[] = [];
+  for (const ch of term) {
+    const piece = PINYIN.get(ch) ?? ch.toLowerCase();
+    if (piece.trim() !== "") pieces.push(piece);
+  }
+  return pieces.join(" ");
+}
+
+export function pinyinInitials(term: string): string {
+  return pinyinOf(term)
+    .split(" ")
+    .filter((piece) => piece !== "")
+    .map((piece) => [...piece][0])
+    .join("");
+}
+
+export type LevelLabels = ReadonlyMap<string, string>;
+
+function levelName(path: string): string {
+  const segments = path.split(":");
+  if (segments.length === 1) return rootName(path) ?? "";
+  const last = segments[segments.length - 1]!;
+  return subKindName(last) ?? last;
+}
+
+/** Everything a search may hit: name, label, segments, currency, and each level above with its labels. */
+export function searchTerms(item: AccountRow, labels: LevelLabels): string[] {
+  const segments = item.path.split(":");
+  const terms = [item.path, item.short, ...segments];
+  if (item.book_currency !== null && item.book_currency.trim() !== "") terms.push(item.book_currency);
+  for (let n = 1; n < segments.length; n++) {
+    const level = segments.slice(0, n).join(":");
+    const label = labels.get(level)?.trim();
+    if (label) terms.push(label);
+    terms.push(levelName(level));
+  }
+  return terms.filter((term) => term !== "");
+}
+
+interface PreparedTerm {
+  plain: string;
+  joined: string;
+  initials: string;
+}
+
+const prepared = new WeakMap<AccountRow, { labels: LevelLabels; terms: PreparedTerm[] }>();
+
+/** The terms with their pinyin forms, kept per item so a keystroke computes nothing twice. */
+function preparedTerms(item: AccountRow, labels: LevelLabels): PreparedTerm[] {
+  const known = prepared.get(item);
+  if (known !== undefined && known.labels === labels) return known.terms;
+  const terms = searchTerms(item, labels).map((term) => {
+    const plain = term.toLowerCase();
+    const py = pinyinOf(term);
+    return { plain, joined: py.replaceAll(" ", ""), initials: pinyinInitials(term) };
+  });
+  prepared.set(item, { labels, terms });
+  return terms;
+}
+
+function tokensOf(text: string): string[] {
+  return text
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((token) => token !== "");
+}
+
+function tokenMatches(token: string, term: PreparedTerm): boolean {
+  return term.plain.includes(token) || term.joined.includes(token) || term.initials.includes(token);
+}
+
+export function matchesSearch(item: AccountRow, text: string, labels: LevelLabels): boolean {
+  const tokens = tokensOf(text);
+  if (tokens.length === 0) return true;
+  const terms = preparedTerms(item, labels);
+  return tokens.every((token) => terms.some((term) => tokenMatches(token, term)));
+}
+
+/** 0 for an exact hit of one word, 1 for a match, 99 otherwise; smaller first. */
+export function searchRank(item: AccountRow, text: string, labels: LevelLabels): number {
+  const tokens = tokensOf(text);
+  if (tokens.length === 0) return 0;
+  const terms = preparedTerms(item, labels);
+  if (tokens.length === 1 && terms.some((term) => term.plain.trim() === tokens[0])) return 0;
+  return tokens.every((token) => terms.some((term) => tokenMatches(token, term))) ? 1 : 99;
+}
+
+/** A level's label: the account of that name, the ledger's label, the root's or kind's name, the segment. */
+export function levelLabel(path: string, items: readonly AccountRow[], labels: LevelLabels): string {
+  const own = items.find((item) => item.path === path);
+  if (own !== undefined) return own.short;
+  const label = labels.get(path)?.trim();
+  if (label) return label;
+  return levelName(path) || path.split(":").pop()!;
+}
+
+/** The level's segments as the user reads them: root and kind names, else the segment. */
+export function levelTrail(path: string): string {
+  const segments = path.split(":");
+  return segments.map((segment, i) => (i === 0 ? (rootName(segment) ?? segment) : (subKindName(segment) ?? segment))).join(" / ");
+}
+
+export const TREE_ROOTS = ["Assets", "Liabilities", "Income", "Expenses", "Equity"] as const;
+
+export type TreeRow =
+  | { kind: "header"; path: string }
+  | { kind: "account"; item: AccountRow }
+  | { kind: "level"; path: string; count: number; total: string | null }
+  | { kind: "create"; text: string }
+  | { kind: "empty" };
+
+export interface TreeInputs {
+  items: readonly AccountRow[];
+  level: string;
+  search: string;
+  labels: LevelLabels;
+  hideClosed: boolean;
+  isClosed: (item: AccountRow) => boolean;
+  canCreate: boolean;
+  balances?: ReadonlyMap<string, number>;
+}
+
+function under(path: string, level: string): boolean {
+  return path.startsWith(level + ":");
+}
+
+/** The rows of the tree at its level, or the hits of its search. */
+export function treeRows(inputs: TreeInputs): TreeRow[] {
+  const search = inputs.search.trim();
+  const visible = inputs.items
+    .filter((item) => matchesSearch(item, search, inputs.labels) && !(inputs.hideClosed && search === "" && inputs.isClosed(item)))
+    .map((item, index) => ({ item, index, rank: searchRank(item, search, inputs.labels) }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map((entry) => entry.item);
+  const rows: TreeRow[] = [];
+  if (search !== "") {
+    const wanted = search.toLowerCase();
+    const exact = visible.filter((item) => item.short.trim().toLowerCase() === wanted || item.path.toLowerCase() === wanted);
+    for (const item of exact) rows.push({ kind: "account", item });
+    if (inputs.canCreate) rows.push({ kind: "create", text: search });
+    for (const item of visible) if (!exact.includes(item)) rows.push({ kind: "account", item });
+    if (visible.length === 0) rows.push({ kind: "empty" });
+    return rows;
+  }
+  const level = inputs.level;
+  if (level !== "") rows.push({ kind: "header", path: level });
+  const children =
+    level === ""
+      ? [...TREE_ROOTS]
+      : [...new Set(visible.filter((item) => under(item.path, level)).map((item) => level + ":" + item.path.slice(level.length + 1).split(":")[0]))].sort();
+  for (const child of children) {
+    const inside = visible.filter((item) => under(item.path, child));
+    const self = visible.find((item) => item.path === child);
+    if (inside.length === 0 && self !== undefined) rows.push({ kind: "account", item: self });
+    else if (level !== "" && self === undefined && inside.length === 1) rows.push({ kind: "account", item: inside[0]! });
+    else {
+      let total: ExactDecimal | null = null;
+      if (level === "" && inputs.balances !== undefined) {
+        for (const [name, value] of inputs.balances) {
+          if (name === child || under(name, child)) total = (total ?? toDecimal(0)!).plus(toDecimal(value) ?? 0);
+        }
+      }
+      rows.push({ kind: "level", path: child, count: inside.length, total: total === null ? null : decimalText(total) });
+    }
+  }
+  if (level !== "") for (const item of visible) if (item.path === level) rows.push({ kind: "account", item });
+  if (inputs.canCreate) rows.push({ kind: "create", text: "" });
+  return rows;
+}

@@ -1,0 +1,147 @@
+// The Accounts tab in a real browser over the real host and engine, on a generated ledger: the
+// balance sheet, the chart of accounts with its search, an account's detail and register, the
+// open-new-account sheet, and reconciling: a figure recorded, the timeline, the interval page.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+
+let browser: Browser;
+let ledger: Record<string, string>;
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+const SHOTS = process.env.TAVELO_SHOTS ?? null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ledger = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-06-30" }));
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== null) await page.screenshot({ path: join(SHOTS, `${name}-${page.viewportSize()!.width}.png`), fullPage: false });
+}
+
+async function openAccounts(width: number): Promise<{ page: Page; books: string }> {
+  const dir = await freshHostDir();
+  const books = join(dir, "root", "books");
+  for (const [path, text] of Object.entries(ledger)) {
+    await mkdir(dirname(join(books, path)), { recursive: true });
+    await writeFile(join(books, path), text);
+  }
+  const host = await startTestHost({ dir, args: ["--open", books] });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${host.base}/?token=${host.token}`);
+  await byKey(page, "f5-open").click({ timeout: 30_000 });
+  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+  await byKey(page, "shell-tab-accounts").click({ timeout: 30_000 });
+  await byKey(page, "accounts-page").waitFor({ timeout: 30_000 });
+  return { page, books };
+}
+
+const CHECKING = "Assets:US:BofA:Checking";
+
+describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
+  it("shows the balance sheet, the chart, an account with its register, and reconciles it", async () => {
+    const { page, books } = await openAccounts(width);
+    await byKey(page, `acct-${CHECKING}`).waitFor();
+    expect(await byKey(page, "f4-section-Assets").count()).toBe(1);
+    expect(await byKey(page, "f4-section-Liabilities").count()).toBe(1);
+    await expectAccessible(page, "the accounts overview");
+    await shot(page, "accounts");
+
+    await byKey(page, "f4-chart").click();
+    await byKey(page, "acct-level-Assets").waitFor();
+    await expectAccessible(page, "the chart of accounts");
+    await shot(page, "chart");
+    await byKey(page, "acct-search").fill("bofa chk");
+    await expect.poll(() => byKey(page, "acct-no-match").count()).toBe(1);
+    await byKey(page, "acct-search").fill("bofa checking");
+    await byKey(page, `acct-${CHECKING}`).waitFor();
+    await shot(page, "chart-search");
+    await byKey(page, `acct-${CHECKING}`).click();
+
+    await byKey(page, "acct-detail-page").waitFor();
+    await byKey(page, "acct-txn-0").waitFor({ timeout: 20_000 });
+    await byKey(page, "f4-delete-blocked").waitFor();
+    await expectAccessible(page, "the account detail");
+    await shot(page, "detail");
+
+    await byKey(page, "acct-detail-menu").click();
+    await byKey(page, "acct-menu-check").click();
+    await byKey(page, "reconcile-page").waitFor();
+    await byKey(page, "reconcile-card-2024-06-24").or(page.locator('[data-key^="reconcile-card-"]').first()).first().waitFor({ timeout: 20_000 });
+    await expectAccessible(page, "the reconcile page");
+    await shot(page, "reconcile");
+
+    // A figure that does not hold: the timeline gets a failing card and a marked connector.
+    await byKey(page, "f4-check-amount").locator("input").fill("−1,234.50");
+    await byKey(page, "f4-check-date").locator("input").fill("2024-06-30");
+    await byKey(page, "f4-check-save").click();
+    await byKey(page, "reconcile-card-2024-06-30").waitFor({ timeout: 20_000 });
+    expect(await byKey(page, "f4-check-amount").locator("input").inputValue()).toBe("-1234.50");
+    expect(await byKey(page, "reconcile-card-2024-06-30").getAttribute("data-failed")).toBe("true");
+    const main = await readFile(join(books, "month/2024/06.bean"), "utf8").catch(() => "") + (await readFile(join(books, "accounts.bean"), "utf8"));
+    expect(main).toContain("balance Assets:US:BofA:Checking");
+    await expectAccessible(page, "the reconcile page with a failed check");
+    await shot(page, "reconcile-failed");
+
+    const eye = page.locator('[data-key^="reconcile-gap-eye-2024-06-30"]');
+    await eye.click();
+    await byKey(page, "interval-page").waitFor();
+    await byKey(page, "interval-difference-changed").waitFor({ timeout: 20_000 });
+    await expectAccessible(page, "the interval page");
+    await shot(page, "interval");
+    await page.locator('[data-key="interval-page"] [aria-label="Back"]').click();
+    await byKey(page, "interval-page").waitFor({ state: "detached" });
+  });
+
+  it("opens the new-account sheet and refuses a bad amount before writing", async () => {
+    const { page, books } = await openAccounts(width);
+    const before = await readFile(join(books, "accounts.bean"), "utf8");
+    await byKey(page, "shell-open-account-fab").click();
+    await byKey(page, "f4-open-sheet").waitFor();
+    await expectAccessible(page, "the open-account sheet");
+    await shot(page, "open-sheet");
+    await byKey(page, "f4-open-name").fill("Wallet");
+    await byKey(page, "opening-amount-0").fill("12abc");
+    await byKey(page, "f4-open-save").click();
+    await expect.poll(() => byKey(page, "f4-open-error").textContent()).toContain("Enter a valid amount");
+    expect(await readFile(join(books, "accounts.bean"), "utf8")).toBe(before);
+    await byKey(page, "opening-currency-0").click();
+    await byKey(page, "currency-picker").waitFor();
+    await expectAccessible(page, "the currency picker");
+    await shot(page, "currency-picker");
+    await page.keyboard.press("Escape");
+    await byKey(page, "f4-open-place").click();
+    await byKey(page, "level-picker").waitFor();
+    await shot(page, "level-picker");
+    await page.keyboard.press("Escape");
+    await byKey(page, "f4-open-icon").click();
+    await byKey(page, "icon-picker").waitFor();
+    await expectAccessible(page, "the icon picker");
+    await shot(page, "icon-picker");
+    await byKey(page, "icon-wallet").click();
+    await byKey(page, "opening-amount-0").fill("12.50");
+    await byKey(page, "f4-open-save").click();
+    await byKey(page, "f4-status-line").waitFor({ timeout: 20_000 });
+    expect(await byKey(page, "f4-status-line").textContent()).toBe('Opened "Wallet"');
+    expect(await readFile(join(books, "accounts.bean"), "utf8")).toContain("open Assets:Wallet");
+    await byKey(page, "acct-Assets:Wallet").waitFor({ timeout: 20_000 });
+    await shot(page, "accounts-after-open");
+  });
+});
