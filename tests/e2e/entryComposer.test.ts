@@ -273,4 +273,25 @@ describe("entry composer", () => {
     execFileSync("bean-check", [join(sample, "index.bean")]);
     expect(execFileSync("bean-query", ["-f", "csv", join(sample, "index.bean"), "SELECT narration WHERE narration = 'Sample entry'"], { encoding: "utf8" })).toContain("Sample entry");
   });
+
+  it("edits a recorded transaction from the journal in place", async () => {
+    const { host, books } = await ledgerHost(splitExampleLedger(beanExample()));
+    const page = await openShell(host, 412);
+    await byKey(page, "shell-tab-journal").click();
+    await byKey(page, "journal-txn-0").click({ timeout: 30_000 });
+    await byKey(page, "txn-detail-edit").click();
+    await byKey(page, "entry-composer").waitFor();
+    await shot(page, "composer-edit");
+    await byKey(page, "composer-payee-card").click();
+    const narration = byKey(page, "composer-narration");
+    const before = await narration.inputValue();
+    await narration.fill(before + " (edited)");
+    await byKey(page, "payee-done").click();
+    await sheetGone(page, "payee-narration-sheet");
+    await byKey(page, "composer-save").click();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
+    await byKey(page, "entry-composer").waitFor({ state: "detached" });
+    execFileSync("bean-check", [join(books, "index.bean")]);
+    expect(beanQuery(books, `SELECT narration WHERE narration = '${(before + " (edited)").replace(/'/g, "''")}'`)).toContain("(edited)");
+  });
 });

@@ -29,7 +29,7 @@ import { useReducedMotion } from "../../app/ui/reducedMotion";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { AccountPickerPage } from "../../views/accounts/AccountPickerPage";
-import { rootIconOf } from "../../views/accounts/rootIcon";
+import { accountIcon } from "../../views/common/accountPresentation";
 import { LoadingScreen } from "../../app/ui/LoadingScreen";
 import { amountLabelText } from "../editors/amountKeypad";
 import { AmountKeypadSheet } from "../editors/AmountKeypadSheet";
@@ -317,7 +317,7 @@ function RowCardBody(props: { model: ComposerModel; actions: Actions; index: num
           <Box component="span" sx={visuallyHidden}>
             {pick({ en: "Choose account ", zhHans: "选择账户 ", zhHant: "選擇帳戶 ", ja: "アカウントを選択 " })}
           </Box>
-          <MaterialIcon codePoint={rootIconOf(row.account)} size={28} />
+          <MaterialIcon codePoint={accountIcon(row.account, row.accountLabel, null, row.currency)} size={28} />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 600 }}>
               {row.accountLabel}

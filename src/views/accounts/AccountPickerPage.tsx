@@ -11,7 +11,7 @@ import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { availableAccounts } from "./availableAccounts";
 import { CreateAccountPage } from "./CreateAccountPage";
-import { rootIconOf } from "./rootIcon";
+import { accountIcon } from "../common/accountPresentation";
 
 export interface AccountPickerProps {
   accounts: readonly AccountRow[];
@@ -139,7 +139,7 @@ export function AccountPickerPage(props: AccountPickerProps) {
           <ListItem key={account.path} disablePadding>
             <ListItemButton data-key={`account-row-${account.path}`} onClick={() => props.onPick?.(account)}>
               <ListItemIcon>
-                <MaterialIcon codePoint={rootIconOf(account.path)} />
+                <MaterialIcon codePoint={accountIcon(account.path, account.short, account.icon, account.book_currency)} />
               </ListItemIcon>
               <ListItemText primary={aliases.get(account.path) ?? account.short} secondary={account.path} />
             </ListItemButton>
