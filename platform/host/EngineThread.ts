@@ -112,7 +112,7 @@ export class EngineThread {
   }
 
   /** One of the host's mount calls (see engineMounts): its reply map. */
-  callMounts(fn: "mount_changes" | "append_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
+  callMounts(fn: "mount_changes" | "append_changes" | "command_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
     return this.send({ id: this.nextId++, fn, key, request });
   }
 

@@ -143,7 +143,7 @@ function hostNames(bound: string): string[] {
  * waits for the native function, the call is refused so that the caller takes the native path.
  */
 function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): Channel {
-  const call = async (fn: "mount_changes" | "append_changes", native: NativeFunctionName, args: ChannelArgs) => {
+  const call = async (fn: "mount_changes" | "append_changes" | "command_changes", native: NativeFunctionName, args: ChannelArgs) => {
     if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
     const { key: _key, ...request } = args ?? {};
     return { reply: await engine.callMounts(fn, textArg(args, "key"), request) };
@@ -151,6 +151,7 @@ function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): C
   return {
     mountChanges: (args) => call("mount_changes", "tavelo_f0_vfs_mount", args),
     appendChanges: (args) => call("append_changes", "tavelo_f0_append", args),
+    commandChanges: (args) => call("command_changes", "tavelo_f0_cmd", args),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mountOf } from "../engine/mounts";
 import { tavelo_f0_vfs_mount } from "../engine/native";
-import { appendChanges, mountChanges, mountInFull } from "./engineMounts";
+import { appendChanges, commandChanges, mountChanges, mountInFull } from "./engineMounts";
 
 const KEY = "tavelo-vfs://-7/main.bean";
 const MAIN = "2026-01-01 open Assets:Cash USD\n2026-01-01 open Expenses:Food USD\ninclude \"food.bean\"\n";
@@ -79,5 +79,18 @@ describe("mounts by changes", () => {
     const base = named({ "main.bean": MAIN });
     const reply = appendChanges(KEY, { base, transaction: "not json" });
     expect(reply).toMatchObject({ ok: false, error_code: "invalid_request", rolled_back: false });
+  });
+
+  it("runs a command over the named mount and answers only the changed texts of its complete set", () => {
+    const base = named({ "main.bean": MAIN, "food.bean": FOOD });
+    const item = { path: "food.bean", file_hash: "", text: FOOD + "; checked\n" };
+    const listed = commandChanges(KEY, { base, command: JSON.stringify({ op: "workspace_files", locale: "en" }) }) as Record<string, any>;
+    item.file_hash = listed.files.find((file: Record<string, string>) => file.path === "food.bean").file_hash;
+    expect(listed.ledger_changes).toBeUndefined();
+    const reply = commandChanges(KEY, { base, command: JSON.stringify({ op: "workspace_file_save", ...item }) }) as Record<string, any>;
+    expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"], ledger_changes: { base, paths: ["main.bean", "food.bean"], files: { "food.bean": item.text } } });
+    expect(reply.ledger_files).toBeUndefined();
+    expect(commandChanges(KEY, { base: "other", command: "{}" })).toMatchObject({ ok: false, error_code: "mount_stale" });
+    expect(commandChanges(KEY, { base, command: 5 })).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
 });

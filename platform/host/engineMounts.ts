@@ -3,7 +3,7 @@
 // mount named otherwise (another caller's, or one lost with a restarted thread) is refused as
 // stale, so the engine never works on texts the caller did not mean.
 import { isMountPath, mountOf, onMountDropped, setMount } from "../engine/mounts";
-import { nativeFunctions } from "../engine/native";
+import { nativeFunctions, runCommand } from "../engine/native";
 import { appendEntry } from "../engine/session/appendEntry";
 import { isDiskKey } from "../engine/session/diskLedger";
 
@@ -83,6 +83,26 @@ export function mountChanges(key: string, request: Reply): Reply {
   return id === null ? refusal(STALE, "mount_stale") : { ok: true, mount_id: id };
 }
 
+/** A reply's complete `ledger_files` as the changes from the named mount `base` (every path in order, the texts that differ). */
+function asChanges(reply: Reply, base: ReadonlyMap<string, string>, baseId: unknown): Reply {
+  if (!isRecord(reply.ledger_files)) return reply;
+  const { ledger_files: texts, ...rest } = reply;
+  const files: Record<string, unknown> = {};
+  for (const [path, text] of Object.entries(texts)) if (base.get(path) !== text) files[path] = text;
+  return { ...rest, ledger_changes: { base: baseId, paths: Object.keys(texts), files } };
+}
+
+/**
+ * A command over the named mount `base`, its complete new file set given as the changes from
+ * that mount, so a write on a large ledger does not carry every unchanged text back.
+ */
+export function commandChanges(key: string, request: Reply): Reply {
+  const base = currentMount(key, request.base);
+  if (base === null) return refusal(STALE, "mount_stale");
+  if (typeof request.command !== "string") return refusal("invalid request: command must be text", "invalid_request");
+  return asChanges(runCommand(key, request.command), base, request.base);
+}
+
 /**
  * The append over the named mount `base`, its complete new file set given as the changes from
  * that mount (`ledger_changes`: every path in order, the texts that differ). Any other reply
@@ -100,9 +120,5 @@ export function appendChanges(key: string, request: Reply): Reply {
   } catch (error) {
     return { ...refusal(`internal error: ${error instanceof Error ? error.message : String(error)}`, "engine_panic"), rolled_back: false };
   }
-  if (!isRecord(reply.ledger_files)) return reply;
-  const { ledger_files: texts, ...rest } = reply;
-  const files: Record<string, unknown> = {};
-  for (const [path, text] of Object.entries(texts)) if (base.get(path) !== text) files[path] = text;
-  return { ...rest, ledger_changes: { base: request.base, paths: Object.keys(texts), files } };
+  return asChanges(reply, base, request.base);
 }

@@ -3,12 +3,12 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { configureEngineBuild } from "../engine/engineBuild";
 import { nativeFunctions, type NativeFunctionName } from "../engine/native";
-import { appendChanges, mountChanges, mountInFull } from "./engineMounts";
+import { appendChanges, commandChanges, mountChanges, mountInFull } from "./engineMounts";
 
 /** A native function call, or one of the host's own mount calls with its request map. */
 export type EngineCall =
   | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
-  | { id: number; fn: "mount_changes" | "append_changes"; key: string; request: Record<string, unknown> };
+  | { id: number; fn: "mount_changes" | "append_changes" | "command_changes"; key: string; request: Record<string, unknown> };
 
 /** An answer to a call, or the thread's word that it is loaded and listening. */
 export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string } | { ready: true };
@@ -23,6 +23,8 @@ function run(call: EngineCall): unknown {
       return mountChanges(call.key, call.request);
     case "append_changes":
       return appendChanges(call.key, call.request);
+    case "command_changes":
+      return commandChanges(call.key, call.request);
     case "tavelo_f0_vfs_mount":
       return mountInFull(call.args[0], call.args[1]);
     default: {

@@ -156,6 +156,11 @@ describe("mounts and appends by changes on the real host", () => {
         await beforeAppend();
         return real.appendChanges!(k, base, tx);
       },
+      commandChanges: async (k, base, command) => {
+        calls.push("commandChanges");
+        await beforeAppend();
+        return real.commandChanges!(k, base, command);
+      },
     };
     return { session: new LedgerSession(null, functions), calls, sent, orders };
   }
@@ -204,6 +209,28 @@ describe("mounts and appends by changes on the real host", () => {
     await armNativeFault("null", "tavelo_f0_vfs_mount");
     await expect(engineMount(session, key, mount)).rejects.toThrow(new StateFailure("engine returned null"));
     expect(calls).toEqual(["mount", "mountChanges", "mount"]);
+  });
+
+  it("runs a command over the named mount and gives its complete new file set from the changed texts", async () => {
+    const { session, calls } = await changesSession();
+    const mount = new Map([["main.bean", main], ["food.bean", food]]);
+    await engineMount(session, key, mount);
+    const listed = await workerRunCommand({ key, unused: null, request: { op: "workspace_files", locale: "en" }, mount }, session.functions);
+    const item = (listed.files as Record<string, unknown>[])[1]!;
+    const reply = await workerRunCommand({ key, unused: null, request: { op: "workspace_file_save", ...item, text: food + "; kept\n" }, mount }, session.functions);
+    expect(calls).toEqual(["mount", "mountChanges", "commandChanges", "mountChanges", "commandChanges"]);
+    expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"], ledger_files: { "main.bean": main, "food.bean": food + "; kept\n" } });
+    expect(reply.ledger_changes).toBeUndefined();
+  });
+
+  it("runs a command in full when the named mount was replaced before the command reached it", async () => {
+    const mount = new Map([["main.bean", main], ["food.bean", food]]);
+    const other = await loadEngineLibrary();
+    const { session, calls } = await changesSession(() => other.mount(key, JSON.stringify({ "main.bean": main, "food.bean": food })));
+    await engineMount(session, key, mount);
+    const reply = await workerRunCommand({ key, unused: null, request: { op: "workspace_files", locale: "en" }, mount }, session.functions);
+    expect(calls).toEqual(["mount", "mountChanges", "commandChanges", "command"]);
+    expect(reply.ok).toBe(true);
   });
 
   it("runs the append in full when the named mount was replaced before the append reached it", async () => {

@@ -35,6 +35,8 @@ export interface EngineFunctions {
    */
   mountChanges?(key: string, change: MountChange): Promise<unknown>;
   appendChanges?(key: string, base: string, transaction: string): Promise<unknown>;
+  /** A command over the named mount whose reply carries its new file set as changes from that mount. */
+  commandChanges?(key: string, base: string, command: string): Promise<unknown>;
 }
 
 /** A mount given as the changes from the named mount `base`: every path in order, the texts that differ. */
@@ -73,6 +75,7 @@ const hostFunctions: EngineFunctions = {
   },
   mountChanges: (key, change) => callChannel("engine_mounts", "mountChanges", { key, ...change }),
   appendChanges: (key, base, transaction) => callChannel("engine_mounts", "appendChanges", { key, base, transaction }),
+  commandChanges: (key, base, command) => callChannel("engine_mounts", "commandChanges", { key, base, command }),
 };
 
 let library: Promise<EngineFunctions> | null = null;
@@ -271,11 +274,16 @@ async function appendByChanges(session: LedgerSession, key: string, transaction:
   if (!isRecord(answer)) return null;
   const reply = answer.reply;
   if (!isRecord(reply) || reply.error_code === "mount_stale") return null;
+  return withFilesRebuilt(reply, last);
+}
+
+/** A changes-only reply with its complete `ledger_files` rebuilt from the named mount's texts; none when it does not fit that mount. */
+function withFilesRebuilt(reply: Record<string, unknown>, last: NamedMount): EngineReply | null {
   const { ledger_changes: changes, ...rest } = reply;
   if (changes === undefined) return rest;
   if (!isRecord(changes) || changes.base !== last.id || !Array.isArray(changes.paths) || !isRecord(changes.files)) return null;
   for (const text of Object.values(changes.files)) {
-    // Held to the native reply's standard: the full append raises what is not well-formed.
+    // Held to the native reply's standard: the full call raises what is not well-formed.
     if (typeof text !== "string" || !isWellFormed(text)) return null;
   }
   const files: Record<string, unknown> = {};
@@ -286,6 +294,27 @@ async function appendByChanges(session: LedgerSession, key: string, transaction:
     files[path] = text;
   }
   return { ...rest, ledger_files: files };
+}
+
+/**
+ * A command over the key's named mount with only the changed texts sent back. None when the host
+ * cannot run it so (no channel, a stale name, a test fault): the caller then runs it in full. An
+ * engine the host restarted fails here, as the full call would, rather than running it twice.
+ */
+async function commandByChanges(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply | null> {
+  const functions = session.functions;
+  const last = functions.commandChanges === undefined ? undefined : namedMountsOf(functions).get(key);
+  if (last === undefined) return null;
+  let answer: unknown;
+  try {
+    answer = await functions.commandChanges!(key, last.id, JSON.stringify(request));
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "engine_unavailable") throw new PlatformError(error.code, engineUnavailableText());
+    return null;
+  }
+  const reply = isRecord(answer) ? answer.reply : undefined;
+  if (!isRecord(reply) || reply.error_code === "mount_stale") return null;
+  return withFilesRebuilt(reply, last);
 }
 
 /** The open-summary result as a summary: null gives the null summary; otherwise decoded strictly. */
@@ -351,5 +380,6 @@ export async function workerRunCommand(command: WorkerCommand, functions?: Engin
     if (result === null) return nullReply();
     return decodeObjectAndFree(session, result);
   }
-  return engineCommand(session, command.key, command.request);
+  const compact = command.mount === null ? null : await commandByChanges(session, command.key, command.request);
+  return compact ?? engineCommand(session, command.key, command.request);
 }
