@@ -224,32 +224,33 @@ function RowCard(props: { screen: ClassicImportController; position: number }) {
   const sameValue = defaultDuplicateDecision(c);
   return (
     <Card variant="outlined" data-key={"import-row-" + i} sx={{ bgcolor: selected ? "action.selected" : undefined }}>
-      <Box {...press} role="button" tabIndex={0} sx={{ display: "flex", alignItems: "flex-start", gap: 1, p: 1.5, cursor: "pointer" }}>
-        {screen.selectionMode ? (
+      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+        {/* The check box stands beside the pressable header, never inside it. */}
+        {screen.selectionMode && (
           <Checkbox
             checked={selected}
             inputProps={{ "aria-label": textOf(row.payee) || String(i + 1) }}
-            onClick={(e) => e.stopPropagation()}
             onChange={() => screen.toggleRowSelection(i)}
-            sx={{ p: 0.5 }}
+            sx={{ mt: 1, ml: 0.5 }}
           />
-        ) : (
-          <MaterialIcon codePoint={c.tier === "new" ? ICON_NEW : ICON_FLAGGED} />
         )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, wordBreak: "break-word" }}>{`${textOf(row.payee)} ${textOf(row.narration)}`.trim()}</Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary" }}>
-            {textOf(row.date)} · {readinessLabel(row)} · {pick({ en: `source line ${line}`, zhHans: `原文第 ${line} 行`, zhHant: `原文第 ${line} 行`, ja: `元の ${line} 行目` })}
-          </Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary", wordBreak: "break-word" }}>
-            {textOf(row.minus_account)} → {textOf(row.plus_account)}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: "end", fontVariantNumeric: "tabular-nums" }}>
-          <Typography>{textOf(row.amount)}</Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary" }}>
-            {textOf(row.currency) || screen.ledger.currency}
-          </Typography>
+        <Box {...press} role="button" tabIndex={0} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "flex-start", gap: 1, p: 1.5, pl: screen.selectionMode ? 0.5 : 1.5, cursor: "pointer" }}>
+          {!screen.selectionMode && <MaterialIcon codePoint={c.tier === "new" ? ICON_NEW : ICON_FLAGGED} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, wordBreak: "break-word" }}>{`${textOf(row.payee)} ${textOf(row.narration)}`.trim()}</Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {textOf(row.date)} · {readinessLabel(row)} · {pick({ en: `source line ${line}`, zhHans: `原文第 ${line} 行`, zhHant: `原文第 ${line} 行`, ja: `元の ${line} 行目` })}
+            </Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary", wordBreak: "break-word" }}>
+              {textOf(row.minus_account)} → {textOf(row.plus_account)}
+            </Typography>
+          </Box>
+          <Box sx={{ textAlign: "end", fontVariantNumeric: "tabular-nums" }}>
+            <Typography>{textOf(row.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {textOf(row.currency) || screen.ledger.currency}
+            </Typography>
+          </Box>
         </Box>
       </Box>
       {(isPlaceholderAccount(row.minus_account) || isPlaceholderAccount(row.plus_account)) && suggestions.length > 0 && (

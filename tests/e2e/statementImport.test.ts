@@ -42,7 +42,10 @@ afterAll(async () => {
 async function snap(page: Page, name: string, width: number): Promise<void> {
   const dir = process.env.TAVELO_SCREENSHOTS;
   if (dir === undefined || dir === "") return;
-  // The screen scrolls inside its own column: a tall window shows all of it at once.
+  // The screen scrolls inside its own column: a tall window shows all of it at once, once the
+  // pointer is away and the ripples have faded.
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(500);
   const size = page.viewportSize()!;
   await page.setViewportSize({ width, height: 2400 });
   await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
@@ -90,6 +93,21 @@ describe("the statement import", () => {
       await expect.poll(() => byKey(page, "import-review-count").textContent()).toBe("4 records");
       await expectAccessible(page, "the review list");
       await snap(page, "import-review", width);
+
+      // The batch patterns sheet, and the selection bar a long press brings.
+      await byKey(page, "import-batch-patterns").click();
+      await byKey(page, "import-batch-sheet").waitFor();
+      await expectAccessible(page, "the batch patterns sheet");
+      await snap(page, "import-batch-sheet", width);
+      await page.keyboard.press("Escape");
+      await byKey(page, "import-batch-sheet").waitFor({ state: "detached" });
+      await page.locator('[data-key="import-row-0"] [role="button"]').first().click({ button: "right" });
+      await byKey(page, "import-selection-bar").waitFor();
+      await expect.poll(() => byKey(page, "import-selection-bar").textContent()).toContain("1 selected");
+      await expectAccessible(page, "the selection bar");
+      await snap(page, "import-selection", width);
+      await byKey(page, "import-select-cancel").click();
+      await byKey(page, "import-bottom-bar").waitFor();
 
       // The suspected row: its card explains the match and offers the two choices.
       await byKey(page, "import-chip-suspected").click();
