@@ -9,6 +9,7 @@ import { logOpFailure } from "../engine/opQueue";
 import { handleWorkspaceLifecycle, useAppLifecycle } from "../app/lifecycle";
 import { useNavigator, type AppNavigator } from "../app/navigation/AppNavigator";
 import { ledgerSessionsFolder, startupRestore } from "../app/startupRestore";
+import { BackToBackground } from "../app/ui/BackToBackground";
 import { PageColumn } from "../app/ui/PageColumn";
 import { openCreateLedgerWizard } from "./create_ledger/CreateLedgerWizard";
 import {
@@ -181,7 +182,14 @@ export function WorkspaceRoot() {
   }
   return (
     <div data-key="workspace-root" data-screen={screen}>
-      {screen === "shell" ? body : <PageColumn>{body}</PageColumn>}
+      {screen === "shell" ? (
+        body
+      ) : (
+        // The welcome, loading and attention screens are root screens too: a back never leaves the app.
+        <BackToBackground>
+          <PageColumn>{body}</PageColumn>
+        </BackToBackground>
+      )}
       {messageView}
     </div>
   );

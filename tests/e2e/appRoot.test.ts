@@ -1,12 +1,12 @@
 // The app root in a real browser over the real host: welcome, opening a folder, the attention
 // page, the four languages, appearance kept across a reload, crashes in the log and the
 // abnormal-exit dialog after a run that did not end cleanly.
-import { access, mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, waitForScreen } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -55,20 +55,17 @@ async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Pa
 
 const sessions = (host: TestHost) => join(host.dataDir, "ledger_sessions");
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe("the app root in the browser", () => {
   it("starts on the welcome screen with its three ways in", async () => {
     const page = await openApp(await hostWith());
     await waitForScreen(page, "welcome");
     for (const key of ["f5-open", "f5-monthly", "f5-skip"]) await expect.poll(() => byKey(page, key).count()).toBe(1);
+    // The browser's back does not leave the app from its first screen.
+    const address = page.url();
+    await page.goBack();
+    await expect.poll(() => byKey(page, "welcome-screen").count()).toBe(1);
+    expect(page.url()).toBe(address);
   });
 
   it("opens a folder picked in the host's chooser and shows the shell", async () => {

@@ -1,7 +1,7 @@
 // What the browser tests share: the Chromium they drive, a fresh folder for each host, a host
 // with a ledger to open, the locator by data-key, and the accessibility check every screen has
 // to pass.
-import { mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
+import { access, mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import axe from "axe-core";
@@ -22,6 +22,16 @@ export async function freshHostDir(): Promise<string> {
 }
 
 export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+/** Whether a file or folder is there (the host's private files, a ledger's). */
+export async function pathExists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * A host on a fresh folder whose chooser root holds `files` in the folder "books" (returned as

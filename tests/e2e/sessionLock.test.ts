@@ -1,20 +1,11 @@
 // The session lock in a real browser over the real host: a second tab of the app is no sign of an
 // abnormal end, and the lock stays until the last tab goes.
-import { access, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { byKey, useBrowserTests, waitForScreen } from "./browserHarness";
+import { byKey, pathExists as exists, useBrowserTests, waitForScreen } from "./browserHarness";
 
 const session = useBrowserTests();
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe("the session lock", () => {
   it("opens a second tab without the abnormal-exit dialog, and keeps the lock until the last tab closes", async () => {
