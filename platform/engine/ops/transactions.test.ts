@@ -150,6 +150,28 @@ describe("workspace_tx_update with the composer's transaction", () => {
     expect(run({ op: "workspace_tx_update", locator: locatorOf(latest), txn })).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
 
+  it("refuses an edit that would break a later balance assertion, and takes one that keeps it", () => {
+    const checked = { ...files, "main.bean": main + "2024-03-03 balance Assets:Cash  -42.00 CNY\n" };
+    mount(checked);
+    const [, first] = transactions();
+    const txn = (amount: string) => ({
+      date: "2024-03-01",
+      flag: "*",
+      payee: "Noodle Bar",
+      narration: "lunch",
+      postings: [
+        { account: "Expenses:Food", amount: { number: amount, currency: "CNY" } },
+        { account: "Assets:Cash", amount: { number: "-" + amount, currency: "CNY" } },
+      ],
+      metadata: { receipt: "A-1" },
+      tags: ["work"],
+    });
+    const broken = run({ op: "workspace_tx_update", locator: locatorOf(first), txn: txn("31.00") });
+    expect(broken).toMatchObject({ ok: false, error_code: "invalid_request", error: expect.stringMatching(/Assets:Cash/) });
+    mount(checked);
+    expect(run({ op: "workspace_tx_update", locator: locatorOf(first), txn: txn("30.00") }).ok).toBe(true);
+  });
+
   it("takes the editor's text when both are sent", () => {
     mount();
     const [latest] = transactions();

@@ -5,7 +5,7 @@
 import { parseFile } from "../beancount/parser";
 import { renderPosting, renderTransaction, type PostingData, type TransactionData } from "../beancount/render";
 import type { Posting, TransactionDirective } from "../beancount/types";
-import { checkAccounts, checkBalanced, Refusal, transactionFromJson, VERIFY_FAILED } from "../session/appendEntry";
+import { checkAccounts, checkBalanced, checkBooked, Refusal, transactionFromJson, VERIFY_FAILED } from "../session/appendEntry";
 import type { LedgerSnapshot } from "../session/engineState";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
@@ -236,9 +236,16 @@ export function workspaceTxUpdate(key: string, request: EngineRequest): EngineRe
       entry = renderOverOld(t, at.directive, at.text);
       if (!readsBackAs(entry, t)) refuse("verify_mismatch", VERIFY_FAILED);
     } else refuse("invalid_request", txTexts.noChange());
-    const next = at.text.slice(0, start) + entry.replace(/\n/g, nl) + at.text.slice(end);
+    const written = entry.replace(/\n/g, nl);
+    const next = at.text.slice(0, start) + written + at.text.slice(end);
     const broken = firstNewSyntaxError(at.file, at.text, next);
     if (broken !== null) refuse("invalid_request", txTexts.unreadable(broken.line - at.directive.span.line + 1, broken.message));
+    if (request.txn !== undefined && typeof request.raw !== "string") {
+      // The composer's edit, like its append, must leave a ledger that checks as before.
+      const files = new Map(snapshot.files);
+      files.set(at.file, next);
+      checkBooked(snapshot.ledger, keyState(key).loader.load(files, snapshot.mainPath), at.file, start, start + written.length);
+    }
     return withFile(snapshot, at.file, next);
   } catch (error) {
     return refusedUnlessRefusal(error, locale);

@@ -184,18 +184,25 @@ export function checkBalanced(t: TransactionData, options: Options = defaultOpti
   }
 }
 
-const errorKey = (e: LedgerError) => `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`;
+// Lines are left out: an edit that grows or shrinks an entry moves the errors below it.
+const errorKey = (e: LedgerError) => `${e.kind}\u0000${e.file}\u0000${e.message}`;
 
 /**
  * The ledger with the entry must check as cleanly as before: the booking tells, with the
  * tolerance it infers from the typed numbers as Beancount does, whether the entry balances, and
- * whether it breaks anything else (a later balance assertion, a lot it reduces).
+ * whether it breaks anything else (a later balance assertion, a lot it reduces). The entry lies
+ * in `target` from `entryStart` to `entryEnd`.
  */
-function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number): void {
-  const known = new Set(before.errors.map(errorKey));
-  const added = after.errors.filter((e) => !known.has(errorKey(e)));
+export function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number, entryEnd = Infinity): void {
+  const known = new Map<string, number>();
+  for (const e of before.errors) known.set(errorKey(e), (known.get(errorKey(e)) ?? 0) + 1);
+  const added = after.errors.filter((e) => {
+    const left = known.get(errorKey(e)) ?? 0;
+    if (left > 0) known.set(errorKey(e), left - 1);
+    return left === 0;
+  });
   if (added.length === 0) return;
-  const own = added.find((e) => e.file === target && e.span !== null && e.span.start >= entryStart) ?? null;
+  const own = added.find((e) => e.file === target && e.span !== null && e.span.start >= entryStart && e.span.start < entryEnd) ?? null;
   if (own !== null && own.kind === "unbalanced") {
     const left = /\((.*)\)/.exec(own.message)?.[1] ?? own.message;
     invalid(`The entry does not balance: ${left} left over`, `交易不平衡：差额 ${left}`, `交易不平衡：差額 ${left}`, `取引が釣り合っていません：差額 ${left}`);
