@@ -25,7 +25,7 @@ import { generateLedger } from "./engine";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const TRANSACTIONS = 100_000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.JOURNAL_BENCH_ROUNDS ?? 5);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -117,10 +117,27 @@ async function browserPath(base: string, token: string): Promise<void> {
         if (index >= 1990) break;
       }
       frames.sort((a, b) => a - b);
-      return { frames: frames.length, p95: frames[Math.floor(frames.length * 0.95)]!, slowest: frames[frames.length - 1]!, mostRows };
+      // The same count of frames with nothing to do: what this browser's frame clock gives by itself.
+      const idle: number[] = [];
+      last = performance.now();
+      for (let i = 0; i < 600; i++) {
+        await new Promise(requestAnimationFrame);
+        const now = performance.now();
+        idle.push(now - last);
+        last = now;
+      }
+      idle.sort((a, b) => a - b);
+      return {
+        frames: frames.length,
+        p95: frames[Math.floor(frames.length * 0.95)]!,
+        slowest: frames[frames.length - 1]!,
+        mostRows,
+        idleP95: idle[Math.floor(idle.length * 0.95)]!,
+        idleSlowest: idle[idle.length - 1]!,
+      };
     });
     say(
-      `scroll to row 2,000: at most ${scroll.mostRows} rows in the page (goal 60); ${scroll.frames} frames, 95th percentile ${scroll.p95.toFixed(1)} ms, slowest ${scroll.slowest.toFixed(1)} ms (goal 16 ms; software rendering, no GPU)`,
+      `scroll to row 2,000: at most ${scroll.mostRows} rows in the page (goal 60); ${scroll.frames} frames, 95th percentile ${scroll.p95.toFixed(1)} ms, slowest ${scroll.slowest.toFixed(1)} ms (goal 16 ms); idle frames of the same browser ${scroll.idleP95.toFixed(1)} ms, slowest ${scroll.idleSlowest.toFixed(1)} ms (headless, no GPU)`,
     );
   } finally {
     await browser.close();

@@ -50,9 +50,18 @@ function headingPattern(sameYear: boolean): string {
   }
 }
 
+// Long lists head the same days again at every page they load: each heading is formatted once.
+const headings = new Map<string, string>();
+const HEADINGS_KEPT = 4096;
+
 /** The heading of a day; a text that is no date is shown as it is. */
 export function dateHeading(text: string, today: Date = new Date()): string {
+  const cacheKey = `${effectiveLanguage()}\u0000${today.getFullYear()}\u0000${text}`;
+  const known = headings.get(cacheKey);
+  if (known !== undefined) return known;
   const date = readDayText(text);
-  if (date === null) return text;
-  return formatDate(headingPattern(date.getFullYear() === today.getFullYear()), date);
+  const heading = date === null ? text : formatDate(headingPattern(date.getFullYear() === today.getFullYear()), date);
+  if (headings.size >= HEADINGS_KEPT) headings.clear();
+  headings.set(cacheKey, heading);
+  return heading;
 }

@@ -3,7 +3,7 @@
 // Without an engine client it lists the summary's recent rows, which cannot be opened.
 import { AppBar, Box, Button, Chip, IconButton, InputBase, LinearProgress, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
@@ -224,6 +224,11 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
     await props.onLedgerChanged();
   };
 
+  // Rows re-render only when their transaction changes, not at every scroll frame of the list.
+  const openRowRef = useRef(openRow);
+  openRowRef.current = openRow;
+  const onOpen = useCallback((tx: TransactionMap) => void openRowRef.current(tx), []);
+
   const items = useMemo(
     () => journalItems({ rows: list.rows, loading: list.loading, failure: list.failure, filter, query, operatingCurrency }),
     [list.rows, list.loading, list.failure, filter, query, operatingCurrency],
@@ -278,9 +283,9 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
           </Box>
         );
       case "day":
-        return <DayHeader section={item.section} />;
+        return <ListDayHeader section={item.section} />;
       case "row":
-        return <JournalRow dataKey={`journal-txn-${item.index}`} transaction={item.tx} accounts={accounts} onTap={() => void openRow(item.tx)} />;
+        return <ListRow tx={item.tx} index={item.index} accounts={accounts} onOpen={onOpen} />;
     }
   };
 
@@ -314,16 +319,17 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
       </AppBar>
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => pullToRefreshJournal(props.client, (refresh) => load(refresh))}>
         <Box ref={scrollRef} data-key="journal-list" onScroll={loadMoreWhenNearEnd} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
-          <Box sx={{ maxWidth: 680, mx: "auto", position: "relative", height: virtualizer.getTotalSize() + 96 }}>
+          <Box sx={{ maxWidth: 680, mx: "auto", position: "relative" }} style={{ height: virtualizer.getTotalSize() + 96 }}>
             {virtualizer.getVirtualItems().map((virtual) => (
-              <Box
+              // A plain style: a styled transform would mint a new CSS class at every scroll frame.
+              <div
                 key={virtual.key}
                 data-index={virtual.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${virtual.start}px)` }}
+                style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${virtual.start}px)` }}
               >
                 {renderItem(items[virtual.index]!)}
-              </Box>
+              </div>
             ))}
           </Box>
         </Box>
@@ -333,6 +339,14 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
 }
 
 const EMPTY: readonly never[] = [];
+
+const ListDayHeader = memo(DayHeader);
+
+const ListRow = memo(function ListRow(props: { tx: TransactionMap; index: number; accounts: JournalRowAccounts; onOpen: (tx: TransactionMap) => void }) {
+  return <JournalRow dataKey={`journal-txn-${props.index}`} transaction={props.tx} accounts={props.accounts} onTap={() => props.onOpen(props.tx)} />;
+});
+
+type JournalRowAccounts = Parameters<typeof JournalRow>[0]["accounts"];
 
 function MonthCard(props: { summary: LedgerSummary | null; total: number; currency: string }) {
   const summary = props.summary;
