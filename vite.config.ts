@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { licenceListName, licenceListPlugin } from "./build/licenceList";
 
 // The commit the app was built from, for the diagnostics header and the build labels.
 function buildId(): string {
@@ -13,7 +14,7 @@ function buildId(): string {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licenceListPlugin(process.cwd())],
   define: { "import.meta.env.VITE_TAVELO_BUILD_ID": JSON.stringify(buildId()) },
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 4096, license: { fileName: licenceListName } },
 });

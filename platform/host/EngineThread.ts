@@ -24,6 +24,8 @@ export interface EngineThreadOptions {
   dataDir: string;
   /** A call running longer ends the thread. */
   timeLimitMs: number;
+  /** Hears when a worker failed before it loaded the engine. */
+  onLost?: () => void;
 }
 
 type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -59,6 +61,9 @@ export class EngineThread {
     });
     worker.on("error", (error) => {
       process.stderr.write(`tavelo: the engine thread failed: ${error.message}\n`);
+      // A worker that fails before it has loaded the engine is a start that did not take: the
+      // engine cannot be brought back.
+      if (this.worker === worker && !this.ready) this.options.onLost?.();
       this.stop(worker, "The engine thread failed");
     });
     worker.on("exit", () => this.stop(worker, "The engine thread stopped"));

@@ -11,6 +11,7 @@ import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { deviceChannels } from "./deviceChannels";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
+import { ExitRecord } from "./ExitRecord";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { removeLeftoverTemporaries } from "./leftoverTemporaries";
@@ -40,6 +41,8 @@ export interface RunningHost {
   url: string;
   token: string;
   port: number;
+  /** Where the end of this run is written for the next one. */
+  exitRecord: ExitRecord;
   close(): Promise<void>;
 }
 
@@ -181,14 +184,20 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   }
   const chooser = new FolderChooser(roots, grants, openTree);
   const faults = options.testFaults ? new TestFaults() : null;
-  const engine = new EngineThread({ gitSha: options.gitSha, dataDir, timeLimitMs: options.engineTimeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS });
+  const exitRecord = new ExitRecord(join(dataDir, HOST_RECORDS));
+  const engine = new EngineThread({
+    gitSha: options.gitSha,
+    dataDir,
+    timeLimitMs: options.engineTimeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
+    onLost: () => exitRecord.record({ crashed: true, reason: "crash_native" }),
+  });
   const storage = new LedgerStorage(grants, chooser, dataDir, faults);
   const privateFiles = new PrivateFiles(dataDir);
   const channels: Record<string, Channel> = {
     ledger_storage: storage.channel(),
     private_files: privateFiles.channel(),
     folder_chooser: chooser.channel(),
-    ...deviceChannels(options.appVersion),
+    ...deviceChannels(options.appVersion, exitRecord.previous),
   };
   channels.engine_mounts = engineMountsChannel(engine, faults);
   if (faults !== null) channels.test_faults = faults.channel();
@@ -354,6 +363,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     url: `${base}/?token=${token}`,
     token,
     port: ownPort,
+    exitRecord,
     async close() {
       for (const stream of eventStreams) stream.end();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

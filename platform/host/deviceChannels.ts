@@ -2,6 +2,7 @@
 // "this device lacks it", never a pretended success.
 import { arch, release } from "node:os";
 import { ChannelError, type Channel } from "./ChannelError";
+import type { ExitRecordValue } from "./ExitRecord";
 
 /** The answer of a voice method on a device with no speech recognition. */
 function noRecognition(): never {
@@ -9,7 +10,7 @@ function noRecognition(): never {
   throw new ChannelError("unavailable", "");
 }
 
-export function deviceChannels(appVersion: string): Record<string, Channel> {
+export function deviceChannels(appVersion: string, previousExit: ExitRecordValue | null = null): Record<string, Channel> {
   return {
     app: {
       // A browser tab has no task to move to the background.
@@ -19,8 +20,8 @@ export function deviceChannels(appVersion: string): Record<string, Channel> {
       composeEmail: () => false,
     },
     diagnostics: {
-      // This host keeps no record of how the previous run ended.
-      previousExit: () => null,
+      // How the host's previous run ended; none after a kill.
+      previousExit: () => previousExit,
       deviceInfo: () => ({
         manufacturer: "",
         model: "Node host",

@@ -31,7 +31,11 @@ async function main(): Promise<void> {
   const appVersion = (JSON.parse(readFileSync(`${projectRoot}/package.json`, "utf8")) as { version: string }).version;
   const host = await startHost({ ...options, projectRoot, appVersion, gitSha: gitSha() });
   process.stdout.write(`Tavelo is running at ${host.url}\n`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.exitRecord.record({ crashed: false, reason: "user_requested" });
     host.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -39,6 +43,13 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Closing the terminal the host runs in.
+  process.on("SIGHUP", stop);
+  process.on("uncaughtException", (error) => {
+    host.exitRecord.record({ crashed: true, reason: "crash" });
+    process.stderr.write(`tavelo: ${error.stack ?? error.message}\n`);
+    process.exit(1);
+  });
 }
 
 main().catch((error: unknown) => {

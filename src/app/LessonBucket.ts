@@ -8,7 +8,7 @@ export const LessonBucket = {
 } as const;
 export type LessonBucket = (typeof LessonBucket)[keyof typeof LessonBucket];
 
-export const lessonBuckets: readonly LessonBucket[] = ["assets", "equity", "expenses", "income", "liabilities"];
+export const lessonBuckets: readonly LessonBucket[] = ["assets", "liabilities", "equity", "income", "expenses"];
 
 export function lessonBucketText(bucket: LessonBucket): string {
   return `LessonBucket.${bucket}`;

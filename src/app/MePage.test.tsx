@@ -114,7 +114,7 @@ describe("the Me page rows", () => {
     expect(mustKey("me-open-prices").textContent).toContain("Latest quotes for 3 currency pairs");
   });
 
-  it("runs the shell's callbacks and opens stand-ins for pages not built yet", () => {
+  it("runs the shell's callbacks and opens the licences, feedback and diagnostic log pages", () => {
     const taps: string[] = [];
     renderMe({
       openLedgerPage: () => taps.push("ledger"),
@@ -126,9 +126,11 @@ describe("the Me page rows", () => {
     fireEvent.click(mustKey("me-double-entry-lesson"));
     expect(taps).toEqual(["ledger", "import", "lesson"]);
     fireEvent.click(mustKey("me-open-licenses"));
-    expect(mustKey("licences-page").textContent).toContain("This feature is not built yet.");
-    fireEvent.click(screen.getByText("Diagnostic log"));
-    expect(mustKey("diagnostics-log-page").textContent).toContain("Diagnostic log");
+    expect(mustKey("licences-page").textContent).toContain("Third-party licenses");
+    fireEvent.click(mustKey("me-open-feedback"));
+    expect(byKey("feedback-page")).not.toBeNull();
+    fireEvent.click(screen.getAllByText("Diagnostic log")[0]!);
+    expect(mustKey("diagnostics-overview-text").textContent).toContain("Last abnormal exit: ");
   });
 
   it("opens the ledger tools on the open ledger and hands its change callback on", async () => {

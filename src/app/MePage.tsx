@@ -37,6 +37,8 @@ import { importHubTitle, lessonTitle, meTitle, saveWithoutBlocking } from "./nav
 import { NotBuiltPage } from "./NotBuiltPage";
 import { useStillShown } from "./screenState";
 import { MaterialIcon } from "./ui/MaterialIcon";
+import { FeedbackPage } from "../support/FeedbackPage";
+import { LicencesPage } from "../support/LicencesPage";
 
 export interface MePageInputs {
   summary: LedgerSummary | null;
@@ -284,7 +286,7 @@ export function MePage(props: MePageInputs) {
             ja: "クラッシュ・データの誤り・機能の提案",
           })}
           trailing="chevron"
-          onTap={notBuilt(t.feedback, "feedback-page")}
+          onTap={() => void navigator.push(() => <FeedbackPage />)}
         />
         <Row
           dataKey="me-open-website"
@@ -307,7 +309,7 @@ export function MePage(props: MePageInputs) {
           title={t.about}
           subtitle={buildLabel()}
           trailing="chevron"
-          onTap={notBuilt(t.about, "licences-page")}
+          onTap={() => void navigator.push(() => <LicencesPage />)}
         />
       </Box>
     </Box>

@@ -127,7 +127,7 @@ describe("the navigation shell", () => {
     fireEvent.click(mustKey("shell-record-fab"));
     await waitFor(() => expect(byKey("lesson-page")).not.toBeNull());
     expect(byKey("entry-composer")).toBeNull();
-    fireEvent.click(screen.getByLabelText("Back"));
+    fireEvent.click(mustKey("lesson-skip"));
     await waitFor(() => expect(byKey("entry-composer")).not.toBeNull());
     expect(marks).toBe(1);
   });

@@ -17,7 +17,6 @@ import {
   ACCOUNTS_TAB,
   initialShellState,
   JOURNAL_TAB,
-  lessonTitle,
   ME_TAB,
   openAccountFabLabel,
   openComposer,
@@ -33,6 +32,7 @@ import { ImportHubPage } from "../import/ImportHubPage";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
+import { LessonPage } from "../support/LessonPage";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
@@ -127,6 +127,12 @@ export function NavigationShell(props: NavigationShellProps) {
   const fullScreenNotBuilt = (title: string, dataKey: string) =>
     navigator.pushFullScreen(() => <NotBuiltPage title={title} dataKey={dataKey} />).then(() => undefined);
 
+  // Done and Skip both close the lesson; whoever opened it goes on however it was closed.
+  const showLesson = () =>
+    navigator
+      .pushFullScreen((route) => <LessonPage onFinished={() => route.close()} onDismissed={() => route.close()} />)
+      .then(() => undefined);
+
   const launchComposer = (voice: boolean) =>
     void openComposer(voice, {
       isShown: stillShown,
@@ -139,7 +145,7 @@ export function NavigationShell(props: NavigationShellProps) {
       },
       showMessage,
       lessonSeen: latest.current.props.lessonSeen,
-      openLesson: () => fullScreenNotBuilt(pick(lessonTitle), "lesson-page"),
+      openLesson: showLesson,
       markLessonSeen: () => latest.current.props.markLessonSeen(),
       openComposerPage: () => openNewEntry(),
     });
@@ -159,7 +165,7 @@ export function NavigationShell(props: NavigationShellProps) {
     ));
   };
 
-  const openLesson = () => void fullScreenNotBuilt(pick(lessonTitle), "lesson-page");
+  const openLesson = () => void showLesson();
   const openImportHub = () =>
     void navigator.pushFullScreen(() => (
       <ImportHubPage summary={latest.current.props.summary} client={latest.current.props.client} onLedgerChanged={latest.current.props.onLedgerChanged} />

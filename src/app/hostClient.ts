@@ -121,6 +121,8 @@ export async function callChannel<T = unknown>(
   options: CallOptions = {},
 ): Promise<T> {
   const name = channelName(channel);
+  const served = inPage() ? pageMethods.get(`${name}#${method}`) : undefined;
+  if (served !== undefined) return (await served(args)) as T;
   if (name === STORAGE_CHANNEL && inPage()) {
     if (method === "pickFile") return (await pickFileInPage()) as T;
     if (method === "exportFile") return downloadInPage(args) as T;
@@ -141,6 +143,16 @@ export async function callChannel<T = unknown>(
     return null as T;
   }
   return payload.result as T;
+}
+
+/** A channel method that the page answers itself, because only the browser can do it. */
+export type PageMethod = (args: Record<string, unknown> | null) => unknown;
+
+const pageMethods = new Map<string, PageMethod>();
+
+/** Lets the page answer a channel method in place of the host (only where a document exists). */
+export function servePageMethod(channel: string, method: string, handler: PageMethod): void {
+  pageMethods.set(`${channelName(channel)}#${method}`, handler);
 }
 
 // The host cannot open the browser's file input or start a download: the page does both.

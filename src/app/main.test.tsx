@@ -9,7 +9,7 @@ function Broken(): never {
   throw new TypeError("screen failed");
 }
 
-it("starts with the model's terms registered and both crash hooks in place", async () => {
+it("starts without the model's terms (no model is set up yet) and with both crash hooks in place", async () => {
   const container = document.createElement("div");
   document.body.append(container);
   const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -23,7 +23,7 @@ it("starts with the model's terms registered and both crash hooks in place", asy
   } finally {
     quiet.mockRestore();
   }
-  expect(licenceEntries().map((entry) => entry.packages[0])).toEqual(["Gemma (EmbeddingGemma-300M)"]);
+  expect(licenceEntries()).toEqual([]);
   expect(screen.getByRole("alert").textContent).toBe("TypeError: screen failed");
   const crashes = renderDiagnosticsLog()
     .split("\n")

@@ -1,5 +1,5 @@
-// The app's start-up: the licence entry of the embedding model, the two crash hooks, then the
-// root screen. The platform hook goes in before the first render so nothing escapes unrecorded.
+// The app's start-up: the page's own channel methods, the two crash hooks, then the root
+// screen. The platform hook goes in before the first render so nothing escapes unrecorded.
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { StrictMode, type ReactNode } from "react";
@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { CrashBoundary } from "./diagnostics/CrashBoundary";
 import { bindDiagnosticsLogEarly } from "./diagnostics/diagnosticsSession";
 import { installPlatformCrashHook } from "./diagnostics/installPlatformCrashHook";
-import { registerModelTerms } from "./diagnostics/licenceRegistry";
+import { serveComposeEmail } from "../support/feedbackMail";
 
 /**
  * The page's policy admits only style elements that carry the nonce the host put in the page;
@@ -19,7 +19,7 @@ function styleCache() {
 }
 
 export function main(root: ReactNode, container: HTMLElement): void {
-  registerModelTerms();
+  serveComposeEmail();
   installPlatformCrashHook(window);
   void bindDiagnosticsLogEarly();
   createRoot(container).render(

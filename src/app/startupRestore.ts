@@ -11,7 +11,9 @@ import type { WorkspaceRootState } from "../workspace/WorkspaceRootState";
 import { loadAppLanguage, pick } from "./appLanguage";
 import { SettingsStore } from "./appearance/SettingsStore";
 import { loadAppearance } from "./appearance/appearanceSettings";
-import { sessionsFolderName, startDiagnosticsSession } from "./diagnostics/diagnosticsSession";
+import { sessionsFolderName, setHostCrashRecorder, startDiagnosticsSession } from "./diagnostics/diagnosticsSession";
+import { loadRecommendationTraces } from "../entry/suggestionTraces";
+import { recordHostCrash } from "../support/recordHostCrash";
 import { StateFailure } from "./stateFailure";
 
 /** "<private directory>/ledger_sessions": everything the app keeps privately lives there. */
@@ -59,8 +61,9 @@ export async function startupRestore(root: WorkspaceRootState): Promise<void> {
     loadAppLanguage(store);
   }
   root.lessonSeen = store.readSetting("double_entry_lesson_seen") === true;
+  setHostCrashRecorder(recordHostCrash);
   const previousExit = await startDiagnosticsSession(workspace.privateFolder);
-  // Suggestion traces come back here once the suggestion history is kept.
+  await loadRecommendationTraces(workspace.privateFolder);
   if (previousExit !== undefined && root.shown) await root.ui.showAbnormalExit(previousExit);
   const found = await reopenLastLedger(workspace);
   if (found) {

@@ -7,6 +7,7 @@ import {
   publishEmbeddingStatus,
 } from "../app/diagnostics/embeddingStatus";
 import { callChannel } from "../app/hostClient";
+import { registerModelTerms } from "../app/diagnostics/licenceRegistry";
 import { ValueNotifier } from "../app/valueNotifier";
 import { StateFailure } from "../app/stateFailure";
 import { runEngineCommand, checkNotSwitched } from "./engineRequests";
@@ -85,7 +86,12 @@ let runtime: Promise<void> | null = null;
 
 export function embeddingAssets(): Promise<Record<string, unknown> | null> {
   assets ??= callChannel<unknown>("embedding", "prepare").then(
-    (value) => (isRecord(value) ? value : null),
+    (value) => {
+      if (!isRecord(value)) return null;
+      // The model's terms are listed only in a run that really has the model.
+      registerModelTerms();
+      return value;
+    },
     (error: unknown) => {
       logOpFailure("model_load", error, null, { stage: "assets" });
       return null;

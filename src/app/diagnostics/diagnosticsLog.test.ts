@@ -275,7 +275,7 @@ describe("files", () => {
     await log.bindDiagnosticsLog(folder);
     files.failing.add("write");
     log.logDiagnosticsEvent("crash", { ok: false, code: "uncaught" });
-    await expect(log.flushDiagnosticsLog()).resolves.toBeUndefined();
+    await expect(log.flushDiagnosticsLog()).resolves.toBe(false);
     expect(await written()).not.toContain("op=crash");
     files.failing.clear();
     log.logDiagnosticsEvent("open");

@@ -314,26 +314,33 @@ export function diagnosticsTimings(): Record<string, Timing> {
 
 // File work runs one job at a time in call order, so a flush never overtakes the rotation of the
 // old log at binding, and two flushes never interleave their writes.
-let fileQueue: Promise<void> = Promise.resolve();
+let fileQueue: Promise<unknown> = Promise.resolve();
 
-function enqueue(job: () => Promise<void>): Promise<void> {
-  const run = fileQueue.then(job).catch(() => {
+/** Runs the job after those before it; answers whether it finished without a failure. */
+function enqueue(job: () => Promise<void>): Promise<boolean> {
+  const run = fileQueue.then(job).then(
+    () => true,
     // File failures are swallowed: the log in memory stays complete and the next flush retries.
-  });
+    () => false,
+  );
   fileQueue = run;
   return run;
 }
 
 /** Settles when every file operation asked for so far has finished. */
 export function diagnosticsFilesSettled(): Promise<void> {
-  return fileQueue;
+  return fileQueue.then(() => undefined);
 }
 
-let pendingFlush: { folder: string; done: Promise<void> } | undefined;
+let pendingFlush: { folder: string; done: Promise<boolean> } | undefined;
 
-export function flushDiagnosticsLog(): Promise<void> {
+/**
+ * Writes the current log to support.log; answers whether the write worked (true before start-up
+ * has bound the file: there is nothing to write then). Callers that don't ask ignore failures.
+ */
+export function flushDiagnosticsLog(): Promise<boolean> {
   const folder = boundFolder;
-  if (folder === undefined) return Promise.resolve();
+  if (folder === undefined) return Promise.resolve(true);
   // A flush that has not started yet will render the newest text anyway.
   if (pendingFlush !== undefined && pendingFlush.folder === folder) return pendingFlush.done;
   const flush = {
@@ -371,7 +378,7 @@ export function bindDiagnosticsLog(folder: string): Promise<void> {
     const previous = `${folder}/${previousLogName}`;
     if (await files.exists(current)) await moveReplacing(current, previous);
   });
-  return flushDiagnosticsLog();
+  return flushDiagnosticsLog().then(() => undefined);
 }
 
 async function moveReplacing(from: string, to: string): Promise<void> {
@@ -400,22 +407,33 @@ export function loadPreviousSessionLog(): Promise<void> {
     const bytes = await diagnosticsFiles().read(`${folder}/${previousLogName}`);
     const text = bytes === null ? "" : new TextDecoder("utf-8").decode(bytes);
     previousText = text === "" ? undefined : text;
-  });
+  }).then(() => undefined);
 }
 
-export function clearDiagnosticsLog(): Promise<void> {
+/** Forgets the previous session's log in memory, leaving the file. */
+export function forgetPreviousSessionLog(): void {
+  previousText = undefined;
+}
+
+/**
+ * Empties this session's events, facts and the previous session's log, deletes support.prev.log
+ * and rewrites support.log; answers whether both file steps worked. Memory is cleared either way.
+ */
+export function clearDiagnosticsLog(): Promise<boolean> {
   critical = [];
   ordinary = [];
   previousText = undefined;
   timings = new Map();
   resetTelemetryState();
   const folder = boundFolder;
-  if (folder !== undefined) {
-    void enqueue(async () => {
-      const files = diagnosticsFiles();
-      const previous = `${folder}/${previousLogName}`;
-      if (await files.exists(previous)) await files.remove(previous);
-    });
-  }
-  return flushDiagnosticsLog();
+  const removed =
+    folder === undefined
+      ? Promise.resolve(true)
+      : enqueue(async () => {
+          const files = diagnosticsFiles();
+          const previous = `${folder}/${previousLogName}`;
+          if (await files.exists(previous)) await files.remove(previous);
+        });
+  const flushed = flushDiagnosticsLog();
+  return Promise.all([removed, flushed]).then(([a, b]) => a && b);
 }

@@ -57,6 +57,11 @@ export function previousExitLogText(): string | undefined {
   return previousExitText;
 }
 
+/** Forgets that text (the diagnostics page's Clear). */
+export function clearPreviousExitLogText(): void {
+  previousExitText = undefined;
+}
+
 /** The short build id: the first seven digits of the commit the app was built from. */
 export function shortBuildId(): string | undefined {
   const id: unknown = import.meta.env.VITE_TAVELO_BUILD_ID;
@@ -184,7 +189,10 @@ export async function endDiagnosticsSession(): Promise<void> {
   const othersRunning = tabs?.hasOthers() ?? false;
   closeLiveTabs();
   const flushed = flushDiagnosticsLog();
-  if (diagnosticsFolder === undefined || othersRunning) return flushed;
+  if (diagnosticsFolder === undefined || othersRunning) {
+    await flushed;
+    return;
+  }
   // The lock goes at once, beside the flush: on pagehide a call that waits for another may never
   // be sent, and a lock left behind makes the next start report an exit that was clean.
   const unlocked = diagnosticsFiles()

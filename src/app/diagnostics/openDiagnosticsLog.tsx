@@ -1,7 +1,7 @@
-// Every way to the diagnostic log goes through here, so the log page replaces its stand-in in one place.
+// Every way to the diagnostic log goes through here.
 import { pick } from "../appLanguage";
 import type { AppNavigator } from "../navigation/AppNavigator";
-import { NotBuiltPage } from "../NotBuiltPage";
+import { DiagnosticsLogPage } from "../../support/DiagnosticsLogPage";
 
 export function diagnosticLogText(): string {
   return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
@@ -9,5 +9,5 @@ export function diagnosticLogText(): string {
 
 /** Pushes the diagnostic log as a normal page; resolves when it is closed. */
 export async function openDiagnosticsLog(navigator: AppNavigator): Promise<void> {
-  await navigator.push(() => <NotBuiltPage title={diagnosticLogText()} dataKey="diagnostics-log-page" />);
+  await navigator.push(() => <DiagnosticsLogPage />);
 }
