@@ -21,8 +21,10 @@ export interface TestHost {
   channel(channel: string, method: string, args?: Record<string, unknown> | null): Promise<{ result?: unknown; error?: { code: string; message: string } }>;
   result<T = unknown>(channel: string, method: string, args?: Record<string, unknown> | null): Promise<T>;
   native(fn: string, args: string[]): Promise<{ result?: string | null; error?: { code: string; message: string } }>;
-  /** Stops this host; the folders stay for a restart. */
+  /** Stops this host as the user would (SIGTERM); the folders stay for a restart. */
   stop(): Promise<void>;
+  /** Kills this host outright (SIGKILL), as a crash or a killed process ends; the folders stay. */
+  kill(): Promise<void>;
   /** Stops the host and deletes its folders. */
   dispose(): Promise<void>;
 }
@@ -68,12 +70,13 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   const channel = (name: string, method: string, args: Record<string, unknown> | null = null) =>
     post(`/api/channel/com.vorne.tavelo/${name}/${method}`, { args });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
+    child.kill(signal);
     await exited;
   };
+  const stop = () => end("SIGTERM");
   return {
     base,
     token,
@@ -90,6 +93,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     native: (fn, args) => post(`/api/native/${fn}`, { args }),
     stop,
+    kill: () => end("SIGKILL"),
     async dispose() {
       await stop();
       await rm(dir, { recursive: true, force: true });
