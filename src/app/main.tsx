@@ -8,6 +8,7 @@ import { CrashBoundary } from "./diagnostics/CrashBoundary";
 import { bindDiagnosticsLogEarly } from "./diagnostics/diagnosticsSession";
 import { installPlatformCrashHook } from "./diagnostics/installPlatformCrashHook";
 import { serveComposeEmail } from "../support/feedbackMail";
+import { serveOpenUrl } from "./openUrlInPage";
 
 /**
  * The page's policy admits only style elements that carry the nonce the host put in the page;
@@ -19,6 +20,7 @@ function styleCache() {
 }
 
 export function main(root: ReactNode, container: HTMLElement): void {
+  serveOpenUrl();
   serveComposeEmail();
   installPlatformCrashHook(window);
   void bindDiagnosticsLogEarly();

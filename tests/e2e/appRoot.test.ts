@@ -173,8 +173,9 @@ describe("the app root in the browser", () => {
     await waitForScreen(page, "welcome");
     const lock = join(sessions(first), "diagnostics", "session.lock");
     await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
-    // The host goes away first, so the page's goodbye never removes the lock.
-    await first.stop();
+    // The host is killed first, so the page's goodbye never removes the lock and the host leaves
+    // no record of an orderly stop.
+    await first.kill();
     hosts.pop();
     await page.context().close();
     expect(await exists(lock)).toBe(true);

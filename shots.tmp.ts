@@ -1,0 +1,72 @@
+import { mkdir, writeFile, mkdtemp, realpath } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startTestHost } from "./platform/host/testHost";
+
+const out = "/tmp/shots";
+const dir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-shots-")));
+const books = join(dir, "root", "books");
+await mkdir(books, { recursive: true });
+await writeFile(join(books, "index.bean"), 'option "title" "Household"\noption "operating_currency" "USD"\n2024-01-01 open Assets:Cash USD\n');
+const sessions = join(dir, "data", "ledger_sessions");
+await mkdir(sessions, { recursive: true });
+const traces = Array.from({ length: 12 }, (_, i) => ({ at: `2026-03-0${1 + (i % 9)}T12:0${i % 10}:00.000`, surface: "记一笔", text: `午饭 ${20 + i} 元 麦当劳`, minus_short: "现金", plus_short: "餐饮", signals: i % 2 ? ["k:r1", "v1:0.9"] : ["h:3"], outcome: ["accepted", "edited", "dismissed", "unknown"][i % 4], embedding_used: i % 3 === 0, embedding_candidates: i % 3 === 0 ? 4 : 0, embedding_model: "gemma", embedding_adapter: "onnx", embedding_dim: 768, embedding_state: "ready", site: { q: i } }));
+await writeFile(join(sessions, "recommendation-traces.json"), JSON.stringify(traces));
+const host = await startTestHost({ dir, args: ["--open", books] });
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox", "--disable-gpu"] });
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+try {
+  for (const width of [412, 1440]) {
+    const page = await browser.newPage({ viewport: { width, height: width === 412 ? 915 : 900 }, locale: "en-US" });
+    const shot = (name: string) => page.screenshot({ path: `${out}/${width}-${name}.png` });
+    await page.goto(`${host.base}/?token=${host.token}`);
+    await key(page, "f5-open").click({ timeout: 30000 }).catch(() => undefined);
+    await key(page, "main-file-index.bean").click({ timeout: 20000 }).catch(() => undefined);
+    await key(page, "shell-tab-me").click({ timeout: 30000 });
+    await key(page, "me-double-entry-lesson").click();
+    await page.waitForTimeout(1050);
+    await shot("lesson1-flight");
+    await page.waitForTimeout(1800);
+    await shot("lesson1-end");
+    for (let i = 0; i < 3; i++) await key(page, "lesson-next").click();
+    await page.waitForTimeout(2000);
+    await shot("lesson4-mid");
+    await page.waitForTimeout(3200);
+    await shot("lesson4-end");
+    await key(page, "lesson-skip").click();
+    await key(page, "me-open-feedback").click();
+    await key(page, "feedback-title").locator("input").fill("Crash when opening the ledger");
+    await key(page, "feedback-include-log").locator("input").check();
+    await page.waitForTimeout(300);
+    await shot("feedback");
+    await page.goBack();
+    await page.getByText("Diagnostic log").first().click();
+    await page.waitForTimeout(500);
+    await shot("diagnostics");
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(300);
+    await shot("diagnostics-scrolled");
+    await key(page, "diagnostics-export-report").click();
+    await page.waitForTimeout(500);
+    await shot("report-dialog");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    await key(page, "diagnostics-clear").click();
+    await page.waitForTimeout(300);
+    await shot("clear-dialog");
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await key(page, "me-open-licenses").click();
+    await page.waitForTimeout(500);
+    await shot("licences");
+    await key(page, "licenses-open-toolkit").click();
+    await page.waitForTimeout(800);
+    await shot("packages");
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await host.dispose();
+}
