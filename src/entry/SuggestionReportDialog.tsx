@@ -2,6 +2,8 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useRef, useState } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
+import { cssColor } from "../app/appearance/argbColor";
+import { useColorSchemeRoles } from "../app/appearance/appTheme";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
 import { cancelText } from "../app/ui/ConfirmDialog";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -19,6 +21,7 @@ export function SuggestionReportDialog(props: {
   writeClipboard?: (text: string) => Promise<void>;
 }) {
   useAppLanguage();
+  const scheme = useColorSchemeRoles();
   const [text, setText] = useState(props.reportText);
   const latest = useRef(text);
   latest.current = text;
@@ -34,7 +37,7 @@ export function SuggestionReportDialog(props: {
       <DialogContent sx={{ width: { sm: 480 }, maxWidth: "100%", boxSizing: "border-box" }}>
         <Box
           data-key="recommend-report-warning"
-          sx={{ borderRadius: "8px", p: "10px", bgcolor: "warning.light", color: "warning.contrastText", mb: "10px" }}
+          sx={{ borderRadius: "8px", p: "10px", bgcolor: cssColor(scheme.errorContainer), color: cssColor(scheme.onErrorContainer), mb: "10px" }}
         >
           {pick({
             en: "This report contains sensitive information such as payees, rules, accounts and the text you entered. Read it before sending and delete anything you don't want to share.",

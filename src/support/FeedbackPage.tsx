@@ -142,6 +142,7 @@ export function FeedbackPage() {
         </Box>
         <TextField
           data-key="feedback-title"
+          variant="outlined"
           label={pick({ en: "Title", zhHans: "标题", zhHant: "標題", ja: "タイトル" })}
           value={title}
           onChange={(event) => setTitle(event.target.value)}
@@ -149,6 +150,7 @@ export function FeedbackPage() {
         />
         <TextField
           data-key="feedback-description"
+          variant="outlined"
           label={pick({ en: "Description", zhHans: "描述", zhHant: "描述", ja: "説明" })}
           placeholder={pick({
             en: "What you did, what you expected, what actually happened",
