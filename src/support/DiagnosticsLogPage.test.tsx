@@ -6,7 +6,7 @@ import { bindDiagnosticsLog, clearDiagnosticsLog, diagnosticsFilesSettled, diagn
 import { setDiagnosticsFiles } from "../app/diagnostics/diagnosticsFiles";
 import { memoryDiagnosticsFiles, type MemoryDiagnosticsFiles } from "../app/diagnostics/memoryDiagnosticsFiles";
 import { NavigatorProvider } from "../app/navigation/AppNavigator";
-import { mustKey } from "../app/navigation/testing";
+import { mustKey } from "../../tests/support/byKey";
 import { loadRecommendationTraces, parseRecommendationTrace, resetSuggestionTraces, suggestionTraces } from "../entry/suggestionTraces";
 import { DiagnosticsLogPage, sessionOverviewText } from "./DiagnosticsLogPage";
 

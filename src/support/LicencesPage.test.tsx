@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { byKey, mustKey } from "../app/navigation/testing";
+import { byKey, mustKey } from "../../tests/support/byKey";
 
 afterEach(() => {
   cleanup();
