@@ -130,3 +130,16 @@ describe("the diagnostic log page", () => {
     expect(clipboard).toEqual(["edited"]);
   });
 });
+
+describe("restarting the semantic index", () => {
+  it("logs a failed restart and shows it as a failed status instead of letting it escape", async () => {
+    const { embeddingStatusNotifier } = await import("../app/diagnostics/embeddingStatus");
+    const { renderDiagnosticsLog } = await import("../app/diagnostics/diagnosticsLog");
+    const { restartSemanticIndex } = await import("./DiagnosticsLogPage");
+    const { semanticIndexStatusLines } = await import("./semanticIndexStatusText");
+    await expect(restartSemanticIndex(() => Promise.reject(new Error("Bad state: engine gone")))).resolves.toBeUndefined();
+    expect(embeddingStatusNotifier.value).toMatchObject({ indexState: "failed", error: "engine gone" });
+    expect(semanticIndexStatusLines(embeddingStatusNotifier.value)).toContain("Reason: engine gone");
+    expect(renderDiagnosticsLog()).toMatch(/op=embedding_status ok=0 code=failed .*stage=restart/);
+  });
+});

@@ -82,8 +82,7 @@ function emptyStatus(): EmbeddingStatus {
  * Runs the engine's model preload, index restart and status read again. A failure is logged and
  * shown on the card as a failed status; it never reaches the crash hook.
  */
-export async function restartSemanticIndex(): Promise<void> {
-  const hook = currentWarmUpHook();
+export async function restartSemanticIndex(hook: (() => Promise<void>) | null = currentWarmUpHook()): Promise<void> {
   if (hook === null) return;
   try {
     await hook();

@@ -207,6 +207,10 @@ export function FeedbackPage() {
               <AccordionDetails sx={{ px: 0 }}>
                 <Typography
                   component="pre"
+                  // It scrolls on its own, so the keyboard must be able to reach it.
+                  tabIndex={0}
+                  role="region"
+                  aria-label={pick({ en: "View the log to be attached", zhHans: "查看将附带的日志", zhHant: "檢視將附上的日誌", ja: "添付されるログを見る" })}
                   sx={{ m: 0, fontFamily: "monospace", fontSize: 12, textAlign: "left", whiteSpace: "pre-wrap", overflowWrap: "anywhere", maxHeight: 360, overflow: "auto" }}
                 >
                   {submission.logPackage.text}

@@ -66,7 +66,7 @@ async function openComposer(page: Page): Promise<void> {
   await byKey(page, "shell-record-fab").click();
   const lesson = byKey(page, "lesson-page");
   await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
-  if ((await lesson.count()) > 0) await page.getByLabel("Back").click();
+  if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
   await byKey(page, "entry-composer").waitFor();
 }
 

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import PostalMime from "postal-mime";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 let browser: Browser;
@@ -95,14 +95,14 @@ describe("the double-entry lesson", () => {
     await openLedger(page);
     await byKey(page, "shell-record-fab").click();
     await expect.poll(() => byKey(page, "lesson-page").count(), { timeout: 10_000 }).toBe(1);
-    expect(await byKey(page, "composer-page").count()).toBe(0);
+    expect(await byKey(page, "entry-composer").count()).toBe(0);
     expect(await byKey(page, "lesson-heading-0").textContent()).toBe("ExpensesWatch Assets lose one bean");
     // The first step plays: a bean flies from Assets to Expenses, then the detail comes in.
     await expect.poll(() => byKey(page, "lesson-stage").getAttribute("data-flying"), { timeout: 3000, interval: 30 }).toBe("1");
     await expect.poll(() => byKey(page, "caption-detail").count(), { timeout: 5000 }).toBeGreaterThan(0);
     expect(await byKey(page, "lesson-jar-assets").getAttribute("aria-label")).toBe("Assets 3");
     await byKey(page, "lesson-skip").click();
-    await expect.poll(() => byKey(page, "composer-page").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => byKey(page, "entry-composer").count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => uiSettings(host).then((settings) => settings.double_entry_lesson_seen)).toBe(true);
   });
 
@@ -135,6 +135,7 @@ describe("the double-entry lesson", () => {
     expect(await byKey(page, "lesson-sum-check").getAttribute("data-reveal")).toBe("1.00");
     expect(await byKey(page, "lesson-sum").getAttribute("data-active")).toBe("false");
     expect(await byKey(page, "lesson-jar-expenses").getAttribute("aria-label")).toBe("Expenses 1");
+    await expectAccessible(page, "the lesson");
     await byKey(page, "lesson-next").click();
     await byKey(page, "lesson-next").click();
     await expect.poll(() => byKey(page, "lesson-jar-liabilities").getAttribute("aria-label")).toBe("Liabilities 2");
@@ -179,6 +180,7 @@ describe("feedback", () => {
     await expect.poll(() => byKey(page, "feedback-preview-text").textContent()).toMatch(/Diagnostic log: attached the latest \d+ lines .* earlier lines were cut/);
     await byKey(page, "feedback-log-preview").getByRole("button").click();
     const kept = (await byKey(page, "feedback-log-preview").locator("pre").textContent())!;
+    await expectAccessible(page, "the feedback page");
 
     const [tab] = await Promise.all([page.context().waitForEvent("page"), byKey(page, "feedback-submit-web").click()]);
     const link = new URL(tab.url());
@@ -271,6 +273,7 @@ describe("crash records and the diagnostic log", () => {
     await byKey(next, "tools-diagnostics").click();
     await expect.poll(() => byKey(next, "diagnostics-log-page").count()).toBe(1);
     expect(await byKey(next, "diagnostics-overview-text").textContent()).toContain("Last abnormal exit: none");
+    await expectAccessible(next, "the diagnostic log page");
     const shown = await byKey(next, "diagnostics-log-text").textContent();
     await byKey(next, "diagnostics-copy").click();
     await expect.poll(() => next.getByText("Log copied").count()).toBe(1);
@@ -305,8 +308,10 @@ describe("the licences", () => {
     await byKey(page, "me-open-licenses").click();
     await expect.poll(() => byKey(page, "licence-cjk-font").count()).toBe(1);
     expect(await byKey(page, "licence-model").count()).toBe(0);
+    await expectAccessible(page, "the licences page");
     await byKey(page, "licenses-open-toolkit").click();
     await expect.poll(() => byKey(page, "package-licences").count(), { timeout: 10_000 }).toBe(1);
+    await expectAccessible(page, "the package licences page");
     const shown = (await byKey(page, "package-licences").innerText()).replace(/\s+/g, " ");
     for (const entry of list) {
       expect(shown).toContain(`${entry.name} ${entry.version}`);
