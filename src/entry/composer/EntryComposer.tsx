@@ -124,8 +124,9 @@ function useComposerModel(props: EntryComposerProps, navigator: AppNavigator): C
   const route = useRoute<boolean>();
   const showMessage = useSnackMessage();
   const stillShown = useStillShown();
-  const latest = useRef({ props, showMessage, route });
-  latest.current = { props, showMessage, route };
+  const theme = useTheme();
+  const latest = useRef({ props, showMessage, route, theme });
+  latest.current = { props, showMessage, route, theme };
   const [model] = useState(() => {
     const inputs: ComposerInputs = {
       accounts: props.accounts,
@@ -147,7 +148,7 @@ function useComposerModel(props: EntryComposerProps, navigator: AppNavigator): C
       dismissMessage: () => undefined,
       confirmSaved: () => {
         haptic(10);
-        latest.current.showMessage(entrySavedText(), { icon: <MaterialIcon codePoint={ICON.check} size={20} color="#7ad3a0" />, durationMs: 2000 });
+        latest.current.showMessage(entrySavedText(), { icon: <MaterialIcon codePoint={ICON.check} size={20} color={latest.current.theme.palette.primary.light} />, durationMs: 2000 });
       },
       close: (saved) => {
         if (latest.current.route !== null) latest.current.route.close(saved);
