@@ -1,7 +1,7 @@
 // The import screen's dialogs: the draft and write confirmations, the unify dialog, the platform
 // request, and the batch patterns sheet.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemText, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
 import { cancelText, ConfirmDialog } from "../app/ui/ConfirmDialog";
@@ -93,6 +93,42 @@ export function PlatformRequestDialog(props: { route: RouteHandle<string> }) {
   );
 }
 
+/** A sheet the user drags between a quarter and nine tenths of the window; it opens at 60 %. */
+function DraggableSheet(props: { dataKey: string; children: ReactNode }) {
+  const [fraction, setFraction] = useState(0.6);
+  const drag = useRef<{ startY: number; start: number } | null>(null);
+  const clamp = (f: number) => Math.min(0.9, Math.max(0.25, f));
+  return (
+    <Box data-key={props.dataKey} sx={{ height: `${fraction * 100}vh`, display: "flex", flexDirection: "column" }}>
+      <Box
+        role="slider"
+        aria-label={pick({ en: "Sheet height", zhHans: "面板高度", zhHant: "面板高度", ja: "シートの高さ" })}
+        aria-valuemin={25}
+        aria-valuemax={90}
+        aria-valuenow={Math.round(fraction * 100)}
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key === "ArrowUp") setFraction((f) => clamp(f + 0.05));
+          if (e.key === "ArrowDown") setFraction((f) => clamp(f - 0.05));
+        }}
+        onPointerDown={(e) => {
+          drag.current = { startY: e.clientY, start: fraction };
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (drag.current === null) return;
+          setFraction(clamp(drag.current.start + (drag.current.startY - e.clientY) / window.innerHeight));
+        }}
+        onPointerUp={() => (drag.current = null)}
+        sx={{ py: 1.5, display: "flex", justifyContent: "center", cursor: "ns-resize", touchAction: "none", flexShrink: 0 }}
+      >
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "text.disabled" }} />
+      </Box>
+      <Box sx={{ flex: 1, overflow: "auto", px: 2, pb: 2 }}>{props.children}</Box>
+    </Box>
+  );
+}
+
 /** The learned clusters: confirm one, confirm all learned, save them as rules. */
 export function BatchPatternsSheet(props: { screen: ClassicImportController; close: () => void; tick: number }) {
   useAppLanguage();
@@ -108,7 +144,7 @@ export function BatchPatternsSheet(props: { screen: ClassicImportController; clo
     longTail > 0 ? pick({ en: ` ${longTail} one-off payees need tapping by hand.`, zhHans: ` ${longTail} 个一次性商户需要手动点选。`, zhHant: ` ${longTail} 個一次性商戶需要手動點選。`, ja: ` 一度きりの取引先 ${longTail} 件は手で選んでください。` }) : "",
   ].join("");
   return (
-    <Box data-key="import-batch-sheet" sx={{ p: 2, maxHeight: "90vh", overflow: "auto" }}>
+    <DraggableSheet dataKey="import-batch-sheet">
       {clusters.length > 0 && (
         <Box sx={{ border: 1, borderColor: "divider", borderRadius: 3, p: 1.5, mb: 2 }}>
           <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 1 }}>
@@ -179,6 +215,6 @@ export function BatchPatternsSheet(props: { screen: ClassicImportController; clo
         {pick({ en: "Save learned patterns as rules", zhHans: "把已学会的模式存成规则", zhHant: "把已學會的模式存成規則", ja: "学習したパターンをルールとして保存" }) +
           (screen.batchRuleCount >= 1 ? pick({ en: ` (${screen.batchRuleCount})`, zhHans: `（${screen.batchRuleCount} 条）`, zhHant: `（${screen.batchRuleCount} 條）`, ja: `（${screen.batchRuleCount} 件）` }) : "")}
       </Button>
-    </Box>
+    </DraggableSheet>
   );
 }
