@@ -3,10 +3,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { applyBatchSuggestions, confirmSuggestedRows, learningNotice, readLearningReply } from "./batchPatterns";
-import { decisionOf, entriesToProcess, fillDefaultDecisions, isPlaceholderAccount, pendingReviewCount, unsettledEntries, uniqueKeys, buildReviewRequest, emptyPreview, type Json } from "./importPreview";
+import { decisionOf, entriesToProcess, fillDefaultDecisions, isPlaceholderAccount, pendingReviewCount, unsettledEntries, uniqueKeys, buildReviewRequest, emptyPreview, textOf, type Json } from "./importPreview";
 import { platformRequestBody, platformRequestNotice, platformRequestSubject } from "./platformRequest";
 import { duplicateExplanation, groupSourceSummary, matchedAccountsSummary, payeeGroups, prefillBreakdown, reviewEntries, groupTitle, filteredRowPositions } from "./reviewList";
 import { commonPayeePrefix, rowRuleDraft, selectionRuleDraft } from "./ruleDrafts";
+import { rowFixOf, splitTagList, tagListError } from "./rowReview";
+import { validateTagOrLink } from "../entry/editors/validateTagOrLink";
 import { draftRecord, draftSummaryOf, earliestRowDate, readDraft, rowDate, statementPayload, suggestionCandidates } from "./statementPayload";
 
 beforeAll(() => {
@@ -238,5 +240,36 @@ describe("the platform request mail", () => {
     expect(platformRequestNotice(true, false)).toBe("Mail app opened");
     expect(platformRequestNotice(false, true)).toBe("No mail app; the text was copied and the current format draft exported");
     expect(platformRequestNotice(false, false)).toBe("No mail app; the text was copied");
+  });
+});
+
+describe("the row review page's save", () => {
+  it("splits tag lists and checks each item without its marker", () => {
+    expect(splitTagList(" food, #trip ,,")).toEqual(["food", "#trip"]);
+    expect(tagListError(["food", "#trip"], "#", "tag", validateTagOrLink)).toBeNull();
+    expect(tagListError(["a b"], "^", "link", validateTagOrLink)).toBe(validateTagOrLink("a b", "link"));
+  });
+
+  it.each([
+    [{ minus_account: "Assets:Wallet", plus_account: "Expenses:Food" }, "ready", true],
+    [{ minus_account: "Assets:Wallet", plus_account: "Expenses:fixme", accounts_confirmed: false }, "needs_accounts", false],
+    [{ minus_account: " ", plus_account: "Expenses:Food" }, "needs_accounts", undefined],
+    [{ minus_account: "Assets:Wallet", plus_account: "Expenses:TODO:Later" }, "needs_accounts", undefined],
+    [{ ignore: true, minus_account: "", plus_account: "" }, "ignored", undefined],
+  ])("gives %j the readiness %s", (row, readiness, confirmed) => {
+    const fix = rowFixOf({ ...row }, { minus: textOf(row.minus_account), plus: textOf(row.plus_account) });
+    expect(fix.row.readiness).toBe(readiness);
+    expect(fix.row.accounts_confirmed).toBe(confirmed);
+    expect(fix.correction).toBeNull();
+  });
+
+  it("reports a changed account to the learning, but not two cleared ones", () => {
+    const fix = rowFixOf({ payee: "Cafe", plus_account: "Expenses:Food", minus_account: "" }, { minus: "", plus: "" });
+    expect(fix.correction).toEqual({ surface: "import", payee: "Cafe", narration: "", suggested_plus: "", suggested_minus: "", chosen_plus: "Expenses:Food", chosen_minus: "", source: "manual" });
+    expect(rowFixOf({ minus_account: "", plus_account: "" }, { minus: "A", plus: "B" }).correction).toBeNull();
+  });
+
+  it("holds the fix back while a tag or link is invalid", () => {
+    expect(rowFixOf({ tags: ["ok"], links: ["a b"] }, { minus: "", plus: "" }).blocked).toContain('"a b"');
   });
 });

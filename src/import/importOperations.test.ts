@@ -8,6 +8,7 @@ import type { EngineClient } from "../engine/engineRequests";
 import { ClassicImportController, type ImportServices } from "./ClassicImportController";
 import { draftMemory, forgetDraftState } from "./importDraftMemory";
 import type { Json } from "./importPreview";
+import { filteredRowPositions, reviewEntries } from "./reviewList";
 
 type Script = (name: string, data: Json) => Promise<Json> | Json;
 
@@ -170,5 +171,20 @@ describe("the platform request", () => {
     await screen.requestPlatformSupport();
     expect(copied[0].startsWith("Please support in Tavelo/DEG: Example Bank\n\nPlatform: Example Bank")).toBe(true);
     expect(screen.statusMessage).toBe("No mail app; the text was copied");
+  });
+});
+
+describe("the review list's entry limit", () => {
+  it("shows 120 of 500 entries, then 240 more per tap, and never shrinks with the filter", async () => {
+    const { screen } = screenWith(() => ({ ok: true }));
+    screen.preview = rowsReply(Array.from({ length: 500 }, (_, i) => ({ payee: "p" + i }))) as never;
+    screen.setFilter("all");
+    const hidden = () => reviewEntries(screen.rows, filteredRowPositions(screen.rows, screen.preview.classification, screen.rowFilter), screen.groupByPayee, screen.expandedGroups).length - screen.visibleEntryLimit;
+    expect(hidden()).toBe(380);
+    screen.showMore();
+    expect(hidden()).toBe(140);
+    screen.setFilter("needs_accounts");
+    screen.showMore();
+    expect(screen.visibleEntryLimit).toBe(600);
   });
 });
