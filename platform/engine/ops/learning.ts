@@ -2,6 +2,9 @@
 // per correction of a suggested account, in the ledger's database. They change no ledger file.
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
 import { failure, say, texts } from "./engineTexts";
+import { FREQUENT_WINDOW_DAYS, frequentFromEvents, frequentFromLedger } from "./frequentEntries";
+import { mountedLedger } from "../session/mountedLedger";
+import { today } from "../session/clock";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
 function localeOfRequest(request: EngineRequest): string {
@@ -69,7 +72,34 @@ function learningCorrection(key: string, request: EngineRequest): EngineReply {
   });
 }
 
+const DEFAULT_FREQUENT_LIMIT = 4;
+const MAX_FREQUENT_LIMIT = 50;
+const DAY_MS = 86_400_000;
+
+/** The most used combinations of the last 180 days; the ledger's history while none is recorded. */
+function frequentEntries(key: string, request: EngineRequest): EngineReply {
+  const locale = localeOfRequest(request);
+  const asked = request.limit;
+  const limit = typeof asked === "number" && Number.isInteger(asked) ? Math.min(Math.max(asked, 0), MAX_FREQUENT_LIMIT) : DEFAULT_FREQUENT_LIMIT;
+  const day = today();
+  const since = new Date(Date.parse(day + "T00:00:00Z") - FREQUENT_WINDOW_DAYS * DAY_MS);
+  const path = request.app_db;
+  if (typeof path === "string") {
+    try {
+      const events = ledgerDatabase(path).entryEventsSince(key, since.toISOString());
+      if (events.length > 0) return { ok: true, entries: frequentFromEvents(events, limit) };
+    } catch (error) {
+      if (error instanceof DatabasePathError) return failure(say(locale, texts.badDatabasePath(error.message)), "invalid_request");
+      throw error;
+    }
+  }
+  const mounted = mountedLedger(key, locale);
+  if ("refusal" in mounted) return mounted.refusal;
+  return { ok: true, entries: frequentFromLedger(mounted.snapshot.ledger, since.toISOString().slice(0, 10), limit) };
+}
+
 export const learningOps: Record<string, OpHandler> = {
+  workspace_frequent_entries: frequentEntries,
   workspace_record_entry_event: recordEntryEvent,
   workspace_learning_correction: learningCorrection,
 };

@@ -1,9 +1,10 @@
 // "session_query": read views answered from the key's published generation.
-import { keyState } from "../session/engineState";
+import { keyState, localeOf } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
 import { accountInterval, reconcileOverview, reconcileTimeline, transactionIdsOfAccount } from "../session/reconcileViews";
-import { failure, INDEX_UNAVAILABLE } from "./engineTexts";
+import { failure, INDEX_UNAVAILABLE, say } from "./engineTexts";
+import { isCalendarDay, recurringHintsReply, reportReply, reportTexts } from "./reports";
 import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
 import { suggestAccounts } from "../rules/ruleSuggestion";
@@ -11,8 +12,6 @@ import { suggestAccounts } from "../rules/ruleSuggestion";
 /** Views named by the op of a query that this engine does not answer yet. */
 const LATER_VIEWS: ReadonlySet<string> = new Set([
   "workspace_rule_test",
-  "workspace_report",
-  "workspace_recurring_hints",
   "recommend",
 ]);
 
@@ -51,6 +50,8 @@ const ANSWERED_VIEWS: ReadonlySet<string> = new Set([
   "workspace_reconcile_overview",
   "workspace_reconcile_timeline",
   "workspace_account_interval",
+  "workspace_report",
+  "workspace_recurring_hints",
 ]);
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -117,6 +118,16 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
       const limit = wholeNumber(request.limit) ?? INTERVAL_PAGE;
       return accountInterval(snapshot, { account, currency, from, to, offset: wholeNumber(request.offset) ?? 0, limit: Math.min(limit, 500) });
     }
+    case "workspace_report": {
+      const { from, to } = request;
+      if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
+        const locale = typeof request.locale === "string" && request.locale !== "" ? request.locale : localeOf(key);
+        return failure(say(locale, reportTexts.badRange(from, to)), "invalid_request");
+      }
+      return reportReply(snapshot, from, to);
+    }
+    case "workspace_recurring_hints":
+      return recurringHintsReply(snapshot);
   }
   return failure("unknown view " + view, "unknown_view");
 }

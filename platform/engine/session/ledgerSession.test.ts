@@ -245,7 +245,11 @@ describe("session lifecycle", () => {
       templates: builtinFormats(),
       rejected: ["x"],
     });
-    expect(cmd(key, { op: "session_query", view: "workspace_report" })).toEqual({ ok: false, error: "unknown op workspace_report", error_code: "unknown_op" });
+    expect(cmd(key, { op: "session_query", view: "workspace_report", from: "2024-01-01", to: "2024-01-31" })).toEqual({
+      ok: true,
+      rows: [{ account: "Expenses:Food", currency: "CNY", amount: "25.00" }],
+    });
+    expect(cmd(key, { op: "session_query", view: "workspace_rule_test" })).toEqual({ ok: false, error: "unknown op workspace_rule_test", error_code: "unknown_op" });
     expect(cmd(key, { op: "session_query", view: "pictures" })).toEqual({ ok: false, error: "unknown view pictures", error_code: "unknown_view" });
 
     expect(cmd(key, { op: "session_close" })).toEqual({ ok: true });

@@ -152,6 +152,17 @@ export class LedgerDatabase {
     }));
   }
 
+  /** The ledger's entry events at or after `since` (ISO time), oldest first. */
+  entryEventsSince(mainPath: string, since: string): EntryEvent[] {
+    const rows = this.db
+      .prepare("SELECT * FROM entry_events WHERE main_path = ? AND at >= ? ORDER BY at, id")
+      .all(mainPath, since) as Record<string, string>[];
+    return rows.map((r) => ({
+      mainPath: r.main_path, at: r.at, payee: r.payee, narration: r.narration, amount: r.amount, currency: r.currency,
+      minusAccount: r.minus_account, plusAccount: r.plus_account, source: r.source,
+    }));
+  }
+
   /** The ledger's learning corrections, oldest first. */
   corrections(mainPath: string): LearningCorrection[] {
     const rows = this.db
