@@ -10,6 +10,7 @@ import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { deviceChannels } from "./deviceChannels";
+import { SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import { ExitRecord } from "./ExitRecord";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
@@ -199,8 +200,10 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     folder_chooser: chooser.channel(),
     ...deviceChannels(options.appVersion, exitRecord.previous),
   };
+  const shares = new SharedTemplateInbox();
+  channels.shared_template = shares.channel();
   channels.engine_mounts = engineMountsChannel(engine, faults);
-  if (faults !== null) channels.test_faults = faults.channel();
+  if (faults !== null) channels.test_faults = { ...faults.channel(), ...shares.testMethods() };
   const statics = new StaticFiles({
     distDir: join(options.projectRoot, "dist"),
     nodeModulesDir: join(options.projectRoot, "node_modules"),
@@ -280,7 +283,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
 
   const openEvents = (channelName: string, response: ServerResponse): void => {
     const shortName = channelName.startsWith(CHANNEL_PREFIX) ? channelName.slice(CHANNEL_PREFIX.length) : null;
-    if (shortName !== "voice_events" && shortName !== "folder_chooser") {
+    if (shortName !== "voice_events" && shortName !== "folder_chooser" && shortName !== "shared_template") {
       throw new HttpFailure(404, "missing_channel", `No event channel ${channelName}`);
     }
     response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
@@ -293,6 +296,8 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       send(chooser.state());
       unsubscribe = chooser.subscribe(send);
     }
+    // The host's call of the page's method "shared": a share waits to be taken.
+    if (shortName === "shared_template") unsubscribe = shares.subscribe(() => response.write(`data: ${JSON.stringify({ method: "shared" })}\n\n`));
     // voice_events: there is no recognition here, so the stream stays open and silent.
     response.on("close", () => {
       clearInterval(heartbeat);

@@ -49,9 +49,5 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
       cancel: () => null,
       launchDialog: () => false,
     },
-    shared_template: {
-      takePending: () => null,
-      shared: () => null,
-    },
   };
 }

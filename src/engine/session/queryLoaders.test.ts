@@ -48,6 +48,35 @@ describe("the home error count", () => {
   });
 });
 
+describe("the home error count across summaries", () => {
+  it("drops a check's reply for a summary no longer shown and checks the new one after it", async () => {
+    let checks = 0;
+    engine.script = (request, key) => {
+      if (request.op !== "health_check") return preparingScript(request, key);
+      checks++;
+      return { ok: true, counts: { error: checks === 1 ? 5 : 1 } };
+    };
+    const view = { ...viewOf(0), summary: decodeLedgerSummary({ ok: true, tx_count: 4 }), client, checking: false };
+    const running = refreshErrorCount(view);
+    // A new summary arrives while the first check runs; its own refresh waits for that check.
+    view.summary = decodeLedgerSummary({ ok: true, tx_count: 5 });
+    await refreshErrorCount(view);
+    await running;
+    expect(checks).toBe(2);
+    // The first reply (5) was for the old summary; the count is the second check's.
+    expect(view.state()).toBe(1);
+  });
+
+  it("drops a reply for a ledger that was closed meanwhile", async () => {
+    engine.script = (request, key) => (request.op === "health_check" ? { ok: true, counts: { error: 3 } } : preparingScript(request, key));
+    const view: Parameters<typeof refreshErrorCount>[0] = { ...viewOf(0), summary: decodeLedgerSummary({ ok: true, tx_count: 4 }), client, checking: false };
+    const running = refreshErrorCount(view);
+    view.client = null;
+    await running;
+    expect(view.state()).toBe(0);
+  });
+});
+
 describe("the currency overview", () => {
   it("applies only the latest of two requests", async () => {
     let answered = 0;

@@ -27,43 +27,55 @@ export interface LoaderView<S> {
   update(change: (state: S) => S): void;
 }
 
+/** The summary's pending count when above zero, else the number of its rows marked "!" or "?". */
+export function effectivePendingCount(summary: LedgerSummary): number {
+  return summary.pending_count > 0 ? summary.pending_count : summary.transactions.filter((row) => row.flag === "!" || row.flag === "?").length;
+}
+
 /** True when the summary already shows problems: balance gaps, or pending entries. */
 export function checkupNotNeeded(summary: LedgerSummary): boolean {
-  if (summary.gaps.length > 0) return true;
-  const pending =
-    summary.pending_count > 0
-      ? summary.pending_count
-      : summary.transactions.filter((row) => row.flag === "!" || row.flag === "?").length;
-  return pending >= 1;
+  return summary.gaps.length > 0 || effectivePendingCount(summary) >= 1;
 }
 
 export interface ErrorCountView extends LoaderView<number> {
+  /** The summary and ledger shown now; the view replaces them when new ones arrive. */
   summary: LedgerSummary | null;
   client: EngineClient | null;
-  /** Set while a check runs, so a second one does not start. */
+  /** Set while a check runs, so a second one does not start beside it. */
   checking: boolean;
+  /** Set when a new summary arrived during a check: one more check follows it. */
+  again?: boolean;
 }
 
+/**
+ * The home card's engine error count. A reply for a summary or ledger that is no longer shown is
+ * dropped, and a request during a check runs one more check after it, so the count always
+ * belongs to what is on screen.
+ */
 export async function refreshErrorCount(view: ErrorCountView): Promise<void> {
   const { summary, client } = view;
-  if (client === null || summary === null) {
+  if (client === null || summary === null || checkupNotNeeded(summary) || summary.tx_count === 0) {
     view.update(errorCountAfterSkip);
     return;
   }
-  if (!checkupNotNeeded(summary) && summary.tx_count !== 0) {
-    if (view.checking) return;
-    view.checking = true;
-    try {
-      const reply = await callEngineOp(client, "health_check");
-      if (view.isShown()) view.update((count) => errorCountAfterReply(count, reply));
-    } catch {
-      // The count is a hint: a failed check leaves it as it was.
-    } finally {
-      view.checking = false;
-    }
+  if (view.checking) {
+    view.again = true;
     return;
   }
-  view.update(errorCountAfterSkip);
+  view.checking = true;
+  view.again = false;
+  try {
+    const reply = await callEngineOp(client, "health_check");
+    if (view.isShown() && view.summary === summary && view.client === client) view.update((count) => errorCountAfterReply(count, reply));
+  } catch {
+    // The count is a hint: a failed check leaves it as it was.
+  } finally {
+    view.checking = false;
+  }
+  if (view.again === true && view.isShown()) {
+    view.again = false;
+    await refreshErrorCount(view);
+  }
 }
 
 export interface TimelineView extends LoaderView<TimelineState> {

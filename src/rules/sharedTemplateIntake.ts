@@ -1,0 +1,148 @@
+// Templates shared into the app from elsewhere: the host keeps them waiting, tells the page with
+// "shared", and the page takes them one by one and publishes each on one app-wide inbox.
+import { callChannel, subscribeEvents } from "../app/hostClient";
+import { isJsonRecord } from "../app/isJsonRecord";
+
+export const SHARED_TEMPLATE_CHANNEL = "shared_template";
+/** A drain never takes more than this many shares, however often the host calls. */
+export const MAX_TAKES_PER_DRAIN = 16;
+
+/** The bundle found in a share; its reader comes with the template library. */
+export type SharedTemplateBundle = Record<string, unknown>;
+
+export interface ReceivedShare {
+  bundle: SharedTemplateBundle | null;
+  /** True for anything received; false only for the nothing-pending value. */
+  taken: boolean;
+  oversized: boolean;
+  unreadable: boolean;
+  /** Earlier shares the host dropped because too many were waiting. */
+  dropped: number;
+}
+
+export const NOTHING_PENDING: ReceivedShare = Object.freeze({ bundle: null, taken: false, oversized: false, unreadable: false, dropped: 0 });
+
+function hostFlag(items: unknown, flag: string): boolean {
+  return Array.isArray(items) && items.some((item) => isJsonRecord(item) && item[flag] !== undefined && item[flag] !== null);
+}
+
+/**
+ * What one payload holds: the dropped count and the host's own flags. The template bundle itself
+ * is read by `parseSharedBundle`, which the template library installs.
+ */
+export function readSharedPayload(payload: unknown): ReceivedShare {
+  const record = isJsonRecord(payload) ? payload : null;
+  const dropped = record !== null && typeof record.dropped === "number" && Number.isFinite(record.dropped) ? Math.max(0, Math.trunc(record.dropped)) : 0;
+  const oversized = hostFlag(record?.items, "oversized");
+  const unreadable = !oversized && hostFlag(record?.items, "unreadable");
+  const bundle = oversized || unreadable ? null : parseSharedBundle(payload);
+  return { bundle, taken: true, oversized, unreadable, dropped };
+}
+
+let parseSharedBundle: (payload: unknown) => SharedTemplateBundle | null = () => null;
+
+/** Installs the bundle reader of the template library. */
+export function setSharedBundleParser(parse: (payload: unknown) => SharedTemplateBundle | null): void {
+  parseSharedBundle = parse;
+}
+
+type ShareListener = (share: ReceivedShare) => void;
+
+/** One broadcast stream of received shares for the whole run. */
+class ShareInbox {
+  private readonly listeners = new Set<ShareListener>();
+
+  get hasListener(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  listen(listener: ShareListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  publish(share: ReceivedShare): void {
+    for (const listener of [...this.listeners]) listener(share);
+  }
+}
+
+export const sharedTemplateInbox = new ShareInbox();
+
+/** The channel call a take makes; tests of the drain give their own. */
+export type TakePending = () => Promise<unknown>;
+
+const hostTake: TakePending = () => callChannel(SHARED_TEMPLATE_CHANNEL, "takePending");
+
+/** One waiting share, published; a null reply or any failure is "nothing pending". */
+export async function takePendingShare(take: TakePending = hostTake): Promise<ReceivedShare> {
+  let payload: unknown;
+  try {
+    payload = await take();
+  } catch {
+    return NOTHING_PENDING;
+  }
+  if (payload === null || payload === undefined) return NOTHING_PENDING;
+  const share = readSharedPayload(payload);
+  sharedTemplateInbox.publish(share);
+  return share;
+}
+
+const drain = { running: false, again: false };
+
+/**
+ * Takes waiting shares one after another, at most 16 in the run, while the inbox has a listener.
+ * A call during a run only asks for one more pass, which starts when the current pass ends with
+ * takes to spare. A failing take counts as nothing pending, so the run ends and the mark clears.
+ */
+export async function drainPendingShares(take: TakePending = hostTake): Promise<void> {
+  if (!sharedTemplateInbox.hasListener) return;
+  if (drain.running) {
+    drain.again = true;
+    return;
+  }
+  drain.running = true;
+  let takes = 0;
+  try {
+    do {
+      drain.again = false;
+      while (takes < MAX_TAKES_PER_DRAIN && sharedTemplateInbox.hasListener) {
+        takes++;
+        const share = await takePendingShare(take);
+        if (!share.taken) break;
+      }
+    } while (drain.again && takes < MAX_TAKES_PER_DRAIN && sharedTemplateInbox.hasListener);
+  } finally {
+    drain.running = false;
+    drain.again = false;
+  }
+}
+
+/** The host's calls on the channel: "shared" starts a drain without waiting for it. */
+export function onSharedTemplateCall(method: string, take: TakePending = hostTake): null {
+  if (method === "shared") void drainPendingShares(take);
+  return null;
+}
+
+let handlerInstalled = false;
+
+/** At every shell start: listen to the host once per run, then drain what already waits. */
+export async function startSharedTemplateChannel(take: TakePending = hostTake): Promise<void> {
+  if (!handlerInstalled && typeof EventSource !== "undefined") {
+    handlerInstalled = true;
+    subscribeEvents(SHARED_TEMPLATE_CHANNEL, (event) => {
+      if (isJsonRecord(event) && typeof event.method === "string") onSharedTemplateCall(event.method, take);
+    });
+  }
+  await drainPendingShares(take);
+}
+
+/**
+ * Shares taken and not yet handled, kept with the app rather than one shell, so a shell rebuilt
+ * on a ledger switch loses none. The received-template dialog works through it.
+ */
+export const shareQueue: ReceivedShare[] = [];
+
+/** The shell's listener of the inbox. */
+export function enqueueReceivedShare(share: ReceivedShare): void {
+  shareQueue.push(share);
+}
