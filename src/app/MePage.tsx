@@ -12,7 +12,7 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import type { EngineClient } from "../engine/engineRequests";
-import type { LedgerSummary } from "../engine/LedgerSummary";
+import { LedgerSummary } from "../engine/LedgerSummary";
 import { LedgerToolsPage, ledgerToolsTitle } from "../workspace/tools/LedgerToolsPage";
 import { type AppLanguage, appLanguages, languageLabel, languageTag, pick, setAppLanguage, useAppLanguage, useLanguageSetting } from "./appLanguage";
 import { AppearancePage, appearanceTitle } from "./appearance/AppearancePage";
@@ -35,6 +35,7 @@ import type { RouteHandle } from "./navigation/NavigationStack";
 import { useSnackMessage } from "./navigation/SnackMessages";
 import { importHubTitle, lessonTitle, meTitle, saveWithoutBlocking } from "./navigationShellModel";
 import { NotBuiltPage } from "./NotBuiltPage";
+import { openPricesPage } from "../views/prices/PricesPage";
 import { useStillShown } from "./screenState";
 import { MaterialIcon } from "./ui/MaterialIcon";
 import { FeedbackPage } from "../support/FeedbackPage";
@@ -207,7 +208,7 @@ export function MePage(props: MePageInputs) {
           title={t.prices}
           subtitle={priceCountText(props.summary?.prices.length ?? 0)}
           trailing="chevron"
-          onTap={notBuilt(t.prices, "prices-page")}
+          onTap={() => void openPricesPage(navigator, props.summary ?? new LedgerSummary())}
         />
 
         <Heading>{pick({ en: "Bookkeeping", zhHans: "记账", zhHant: "記帳", ja: "記帳" })}</Heading>

@@ -33,6 +33,9 @@ import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
 import { LessonPage } from "../support/LessonPage";
+import { HomePage } from "../views/home/HomePage";
+import { enqueueReceivedShare, sharedTemplateInbox, startSharedTemplateChannel } from "../rules/sharedTemplateIntake";
+import { probeOnDeviceModel } from "./onDeviceModel";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
 import { MaterialIcon } from "./ui/MaterialIcon";
@@ -215,9 +218,31 @@ export function NavigationShell(props: NavigationShellProps) {
           />
         );
       default:
-        return <NotBuiltPanel dataKey={`shell-page-${tab.name}`} title={tabLabel(tab)} />;
+        return props.summary === null ? (
+          <NotBuiltPanel dataKey={`shell-page-${tab.name}`} title={tabLabel(tab)} />
+        ) : (
+          <HomePage
+            summary={props.summary}
+            ledgerLabel={props.ledgerLabel}
+            client={props.client}
+            openLedgerPage={props.openLedgerPage}
+            showJournal={() => dispatch({ type: "showJournal" })}
+            openComposer={() => void openNewEntry()}
+            showAccounts={() => dispatch({ type: "showAccounts" })}
+            showAccount={(name) => dispatch({ type: "showAccount", name })}
+            onLedgerChanged={props.onLedgerChanged}
+          />
+        );
     }
   };
+
+  // Shell start: listen for shared templates, probe the model (once per run), take waiting shares.
+  useEffect(() => {
+    const stopListening = sharedTemplateInbox.listen(enqueueReceivedShare);
+    void probeOnDeviceModel();
+    void startSharedTemplateChannel();
+    return stopListening;
+  }, []);
 
   const fab = shellFab(state);
   const expanded = useExpandedWindow();

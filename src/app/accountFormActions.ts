@@ -165,6 +165,13 @@ export function gapChoiceKey(gap: BalanceGap): string {
   return `home-gap-choice-${gap.account}-${gap.currency}`;
 }
 
+/** The gap as the choice shows it: its diff text, else its diff, else actual minus expected. */
+export function gapAmount(gap: BalanceGap): string | number {
+  if (gap.diff_text !== null) return gap.diff_text;
+  if (gap.diff !== null) return gap.diff;
+  return gap.actual - gap.expected;
+}
+
 /** Copies the report, waits for the copy, then closes the dialog (still shown) with true. */
 export async function copyReportAndClose(
   reportText: string,

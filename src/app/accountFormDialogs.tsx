@@ -3,7 +3,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItem, ListItemButton, ListItemText, TextField } from "@mui/material";
 import { useState } from "react";
 import type { BalanceGap } from "../engine/LedgerSummary";
-import { gapChoiceKey } from "./accountFormActions";
+import { gapAmount, gapChoiceKey } from "./accountFormActions";
 import { pick, useAppLanguage } from "./appLanguage";
 import { signedAmountOf } from "./amounts/signedAmountOf";
 import { SignedAmountText } from "./amounts/SignedAmountText";
@@ -89,8 +89,16 @@ function GapChoice(props: { route: RouteHandle<BalanceGap>; gaps: readonly Balan
         {props.gaps.map((gap) => (
           <ListItem key={gapChoiceKey(gap)} disablePadding>
             <ListItemButton data-key={gapChoiceKey(gap)} onClick={() => props.route.close(gap)}>
-              <ListItemText primary={gap.short !== "" ? gap.short : gap.account} />
-              <SignedAmountText amount={signedAmountOf(gap.diff_text ?? gap.diff ?? 0, true)} currency={gap.currency} />
+              <ListItemText
+                primary={gap.short !== "" ? gap.short : gap.account}
+                secondary={
+                  <>
+                    <SignedAmountText amount={signedAmountOf(gapAmount(gap), true)} currency={gap.currency} style={{ display: "block" }} />
+                    <span style={{ display: "block" }}>{gap.account + " · " + gap.date}</span>
+                  </>
+                }
+                slotProps={{ secondary: { component: "div" } }}
+              />
             </ListItemButton>
           </ListItem>
         ))}

@@ -72,7 +72,8 @@ export async function refreshErrorCount(view: ErrorCountView): Promise<void> {
   } finally {
     view.checking = false;
   }
-  if (view.again === true && view.isShown()) {
+  // A refresh during the check may have set the mark.
+  if ((view.again as boolean | undefined) === true && view.isShown()) {
     view.again = false;
     await refreshErrorCount(view);
   }

@@ -186,13 +186,6 @@ export function credibilityText(errors: number, gaps: number, pending: number): 
   return parts.join(" · ");
 }
 
-/** The gap as the choice shows it: its diff text, else its diff, else actual minus expected. */
-export function gapAmount(gap: BalanceGap): string | number {
-  if (gap.diff_text !== null) return gap.diff_text;
-  if (gap.diff !== null) return gap.diff;
-  return gap.actual - gap.expected;
-}
-
 /** The account's card, or a stand-in named by the gap when the account has none. */
 export function reconcileCandidate(gap: BalanceGap, accountBook: readonly AccountBookRow[]): AccountBookRow {
   const found = accountBook.find((card) => card.path === gap.account);

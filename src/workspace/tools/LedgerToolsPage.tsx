@@ -18,6 +18,8 @@ import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/ope
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { NotBuiltPage } from "../../app/NotBuiltPage";
+import { openBreakdownPage } from "../../views/breakdown/BreakdownPage";
+import { RecurringChargesCard } from "../../rules/RecurringChargesCard";
 import { BackBar } from "../../app/ui/BackBar";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import { loadingText } from "../../app/ui/LoadingRing";
@@ -223,7 +225,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
               icon={ICON.breakdown}
               title={texts.breakdown()}
               subtitle={texts.breakdownSub()}
-              onClick={notBuilt(texts.breakdown(), "breakdown-page")}
+              onClick={() => void openBreakdownPage(navigator, props.location)}
             />
             <ToolRow
               dataKey="tools-checkup"
@@ -243,6 +245,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
             />
           </List>
         </Card>
+        <RecurringChargesCard client={props.location} />
         <WriteLocationCard location={props.location} />
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
