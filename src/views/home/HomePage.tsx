@@ -60,11 +60,20 @@ export function cantOpenLedgerText(): string {
   return pick({ en: "Can't open the ledger", zhHans: "无法打开账本", zhHant: "無法開啟帳本", ja: "帳簿を開けません" });
 }
 
-export function headerLabel(title: string): string {
-  if (title !== "")
-    return pick({ en: `Tavelo, ${title}, open ledger`, zhHans: `Tavelo，${title}，打开账本`, zhHant: `Tavelo，${title}，開啟帳本`, ja: `Tavelo、${title}、帳簿を開く` });
-  return pick({ en: "Tavelo, open ledger", zhHans: "Tavelo，打开账本", zhHant: "Tavelo，開啟帳本", ja: "Tavelo、帳簿を開く" });
+function headerSeparator(): string {
+  return pick({ en: ", ", zhHans: "，", zhHant: "，", ja: "、" });
 }
+
+function openLedgerTail(): string {
+  return headerSeparator() + pick({ en: "open ledger", zhHans: "打开账本", zhHant: "開啟帳本", ja: "帳簿を開く" });
+}
+
+/** "Tavelo, <title>, open ledger", or "Tavelo, open ledger" without a title. */
+export function headerLabel(title: string): string {
+  return "Tavelo" + (title !== "" ? headerSeparator() + title : "") + openLedgerTail();
+}
+
+const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
 
 export function aboutText(title: string, entryLabel: string): string {
   return (
@@ -314,19 +323,21 @@ export function HomePage(props: HomePageProps) {
         </Tooltip>
         <ButtonBase
           data-key="home-ledger-title"
-          aria-label={headerLabel(summary.title)}
           onClick={props.openLedgerPage}
           sx={{ flex: 1, minWidth: 0, borderRadius: "8px", justifyContent: "flex-start", px: "8px", py: "4px", textAlign: "left" }}
         >
+          {/* The name read out is the visible text with its separators: "Tavelo, <title>, open ledger". */}
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
+            <Typography component="span" variant="h6" sx={{ display: "block", lineHeight: 1.2 }}>
               Tavelo
             </Typography>
             {summary.title !== "" && (
-              <Typography noWrap sx={{ fontSize: 13, color: "text.secondary" }}>
+              <Typography component="span" noWrap sx={{ display: "block", fontSize: 13, color: "text.secondary" }}>
+                <span style={visuallyHidden}>{headerSeparator()}</span>
                 {summary.title}
               </Typography>
             )}
+            <span style={visuallyHidden}>{openLedgerTail()}</span>
           </Box>
         </ButtonBase>
       </Box>

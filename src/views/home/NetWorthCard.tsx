@@ -27,7 +27,7 @@ export function NetWorthCard(props: { summary: LedgerSummary }) {
   return (
     <Box
       data-key="home-net-worth"
-      sx={{ borderRadius: "12px", p: "20px", bgcolor: cssColor(scheme.primaryContainer), color: cssColor(scheme.onPrimaryContainer) }}
+      sx={{ borderRadius: "12px", p: "20px", bgcolor: cssColor(scheme.surfaceContainerLow), color: cssColor(scheme.onSurface) }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline" }}>
         <Typography sx={{ fontSize: 13, fontWeight: 500, opacity: 0.8 }}>{netWorthLabel(summary)}</Typography>
