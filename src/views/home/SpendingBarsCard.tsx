@@ -54,11 +54,16 @@ function TrendBody(props: { rows: readonly PeriodAmount[]; currency: string }) {
             key={i}
             role="img"
             aria-label={barAccessibleLabel(row, largeText)}
-            sx={{ flex: 1, minWidth: 0, px: "6px", display: "flex", flexDirection: "column", alignItems: "center" }}
+            sx={{ flex: 1, minWidth: 0, px: "6px", display: "flex", flexDirection: "column", alignItems: "center", containerType: "inline-size" }}
           >
-            <Box aria-hidden sx={{ maxWidth: "100%", overflow: "hidden" }}>
-              <AmountText value={amount} currency={props.currency} role={AmountRole.posting} tone={AmountTone.muted} largeUnits showCode={false} />
-            </Box>
+            {/* Scaled down to fit its column: the font follows the column's width. */}
+            <Typography
+              aria-hidden
+              noWrap
+              sx={{ maxWidth: "100%", fontSize: "min(15px, 17cqw)", fontWeight: 600, color: "text.secondary", fontVariantNumeric: "tabular-nums" }}
+            >
+              {largeText(amount)}
+            </Typography>
             <Box aria-hidden sx={{ mt: "8px", height: BAR_SLOT_HEIGHT, width: "100%", display: "flex", alignItems: "flex-end", justifyContent: "center" }}>
               <Box
                 data-key="f6-bar"
