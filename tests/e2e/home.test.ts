@@ -78,17 +78,16 @@ describe("the Home tab", () => {
     // Accounts at a glance: four asset accounts, each balance as bean-query sums it.
     const glance = page.locator('[data-key^="home-account-balance-"]');
     expect(await glance.count()).toBe(4);
+    const balances = new Map<string, number[]>();
+    for (const line of beanQuery(books, "SELECT account, currency, str(sum(number)) WHERE account ~ '^Assets:' GROUP BY account, currency").split("\n").slice(1)) {
+      const m = /^([^,]+),([^,]+),Decimal\('([^']+)'\)$/.exec(line.trim());
+      if (m === null || Number(m[3]) === 0) continue;
+      balances.set(m[1]!.trim(), [...(balances.get(m[1]!.trim()) ?? []), Number(m[3])]);
+    }
     for (let i = 0; i < 4; i++) {
       const account = (await glance.nth(i).getAttribute("data-key"))!.slice("home-account-balance-".length);
-      const csv = beanQuery(books, `SELECT currency, str(sum(number)) WHERE account = '${account}' GROUP BY currency`);
-      const sums = csv
-        .split("\n")
-        .slice(1)
-        .map((line) => /^([^,]+),Decimal\('([^']+)'\)$/.exec(line.trim()))
-        .filter((m) => m !== null && Number(m[2]) !== 0)
-        .map((m) => Number(m![2]));
       const shown = (await glance.nth(i).locator("span").allTextContents()).map(figure);
-      expect(shown.sort()).toEqual(sums.sort());
+      expect(shown.sort()).toEqual((balances.get(account) ?? []).sort());
     }
 
     // This month's expense equals bean-query's converted sum.
@@ -111,7 +110,8 @@ describe("the Home tab", () => {
     await byKey(page, "home-page").waitFor();
 
     // No balance fails in bean-example: no mismatch part.
-    expect(await byKey(page, "home-credibility-text").textContent().catch(() => "")).not.toContain("mismatch");
+    const credibility = byKey(page, "home-credibility-text");
+    if ((await credibility.count()) > 0) expect(await credibility.textContent()).not.toContain("mismatch");
 
     // The breakdown from the home tile: this month's expenses as bean-query sums them.
     await byKey(page, "home-open-breakdown").click();
