@@ -49,7 +49,8 @@ async function openJournal(width = 412): Promise<{ page: Page; books: string }> 
   return { page, books };
 }
 
-const rowCount = (page: Page) => page.locator("[data-txn-row]").count();
+// The Home tab, kept laid out behind the journal, has rows of its own: count the journal's.
+const rowCount = (page: Page) => page.locator('[data-key="journal-list"] [data-txn-row]').count();
 
 describe("the Journal tab", () => {
   it("lists the newest entries by day, searches, filters and keeps only the rows in view in the page", async () => {
@@ -61,7 +62,7 @@ describe("the Journal tab", () => {
     await byKey(page, "flow-kind-income").click();
     await expect.poll(() => byKey(page, "journal-month-card").count()).toBe(0);
     // Income rows lead with the income account's glyph.
-    await expect.poll(() => page.locator('[data-txn-row] [data-key="account-avatar"] [data-icon]').first().getAttribute("data-icon")).toBe("e5d7");
+    await expect.poll(() => page.locator('[data-key="journal-list"] [data-txn-row] [data-key="account-avatar"] [data-icon]').first().getAttribute("data-icon")).toBe("e5d7");
     await byKey(page, "flow-kind-all").click();
 
     await byKey(page, "journal-search-toggle").click();

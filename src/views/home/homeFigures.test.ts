@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { decodeLedgerSummary, type PeriodAmount } from "../../engine/LedgerSummary";
+import { effectivePendingCount } from "../../engine/session/queryLoaders";
 import {
   automationFigures,
   barAccessibleLabel,
@@ -8,7 +9,6 @@ import {
   barMax,
   barMonthLabel,
   credibilityText,
-  effectivePendingCount,
   glanceAccounts,
   glanceBalances,
   holdingsHidden,

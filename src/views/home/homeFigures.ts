@@ -168,11 +168,6 @@ export function automationRatioText(auto: number, total: number): string {
 
 // Credibility.
 
-/** The summary's pending count when above zero, else its rows marked "!" or "?". */
-export function effectivePendingCount(summary: LedgerSummary): number {
-  return summary.pending_count > 0 ? summary.pending_count : summary.transactions.filter((row) => row.flag === "!" || row.flag === "?").length;
-}
-
 /** "2 ledger errors · 1 balance mismatch · 3 pending"; empty when nothing needs attention. */
 export function credibilityText(errors: number, gaps: number, pending: number): string {
   const parts: string[] = [];
