@@ -4,7 +4,7 @@ import { Dialog, Menu, MenuItem } from "@mui/material";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackToBackground } from "../ui/BackToBackground";
-import { type AppNavigator, NavigatorProvider, useLayerAboveRoutes, useNavigator, useRoute } from "./AppNavigator";
+import { type AppNavigator, NavigatorProvider, useBackInterceptor, useIsTopRoute, useLayerAboveRoutes, useNavigator, useRoute } from "./AppNavigator";
 import { useSnackMessage } from "./SnackMessages";
 import { browserBack } from "../../../tests/support/byKey";
 
@@ -103,6 +103,34 @@ describe("the navigator", () => {
     act(() => navigator.pop("by pop"));
     await expect(first).resolves.toBe("by pop");
     await waitFor(() => expect(depthOfHistory()).toBe(0));
+  });
+
+  it("lets a page with unsaved edits intercept the back and keep its history entry; its own close still closes it", async () => {
+    render(
+      <NavigatorProvider>
+        <Grab />
+      </NavigatorProvider>,
+    );
+    let asked = 0;
+    function Guarded() {
+      useBackInterceptor(() => void asked++);
+      return <p>{useIsTopRoute() ? "guarded on top" : "guarded below"}</p>;
+    }
+    let page!: Promise<unknown>;
+    act(() => {
+      page = navigator.push(() => <Guarded />);
+    });
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    await browserBack();
+    await act(() => navigator.back());
+    expect(asked).toBe(2);
+    expect(screen.getByText("guarded on top")).toBeTruthy();
+    await waitFor(() => expect(depthOfHistory()).toBe(1));
+    act(() => void navigator.push(() => <Page name="above" />));
+    expect(screen.getByText("guarded below")).toBeTruthy();
+    act(() => navigator.pop());
+    act(() => navigator.pop("closed by the page"));
+    await expect(page).resolves.toBe("closed by the page");
   });
 
   it("dismisses a dialog on back and a page opened after a close gets its own entry", async () => {
