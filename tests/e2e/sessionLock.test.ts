@@ -1,8 +1,9 @@
-// The session lock in a real browser over the real host: a second tab of the app is no sign of an
-// abnormal end, and the lock stays until the last tab goes.
+// The session lock in a real browser over the real host: a second tab of the app and a stop of the
+// host asked for by the user are no sign of an abnormal end, and the lock stays until the last tab goes.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { startTestHost } from "../../platform/host/testHost";
 import { byKey, pathExists as exists, useBrowserTests, waitForScreen } from "./browserHarness";
 
 const session = useBrowserTests();
@@ -29,5 +30,29 @@ describe("the session lock", () => {
     expect(await exists(lock)).toBe(true);
     await first.close();
     await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(false);
+  });
+
+  it("shows no abnormal-exit dialog after the host was stopped as the user stops it, with the page still open", async () => {
+    const { host } = await session.hostWithLedger({});
+    const lock = join(host.dataDir, "ledger_sessions", "diagnostics", "session.lock");
+    const page = await session.open(host);
+    await waitForScreen(page, "welcome");
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
+    // SIGTERM, as a terminal's Ctrl+C or a service manager stops it; the page never says goodbye.
+    await host.stop();
+    await page.context().close();
+    expect(await exists(lock)).toBe(true);
+
+    const again = await startTestHost({ dir: host.dir });
+    try {
+      const next = await session.open(again);
+      await waitForScreen(next, "welcome");
+      await next.waitForTimeout(500);
+      expect(await byKey(next, "abnormal-exit-dialog").count()).toBe(0);
+      expect(await readFile(join(again.dataDir, "ledger_sessions", "diagnostics", "support.log"), "utf8")).not.toContain("op=crash");
+      await next.context().close();
+    } finally {
+      await again.dispose();
+    }
   });
 });
