@@ -77,29 +77,31 @@ async function diagnosticsPage(): Promise<void> {
   const host = await startTestHost({ dir });
   const browser = await chromium.launch({ executablePath: process.env.TAVELO_CHROMIUM ?? "/usr/bin/chromium", args: ["--no-sandbox", "--disable-gpu"] });
   try {
-    const page = await browser.newPage();
+    // The phone layout: the Me page is a tab of the bottom bar there.
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, locale: "en-US" });
     await page.goto(`${host.base}/?token=${host.token}`);
     await page.locator('[data-key="abnormal-exit-keep"]').click({ timeout: 60_000 });
     await page.locator('[data-key="f5-skip"]').click({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Open sample" }).click({ timeout: 30_000 });
     await page.locator('[data-key="shell-tab-me"]').click({ timeout: 60_000 });
     const samples: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const ms = await page.evaluate(async () => {
-        const row = [...document.querySelectorAll('[data-key="me-page"] [role="button"], [data-key="me-page"] .MuiListItemButton-root')].find((node) =>
-          node.textContent?.includes("Diagnostic log"),
-        ) as HTMLElement;
+      // A text, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
+      const ms = await page.evaluate<number>(`(async () => {
+        const row = [...document.querySelectorAll('[data-key="me-page"] .MuiListItemButton-root')].find((node) =>
+          node.textContent.includes("Diagnostic log"));
         const started = performance.now();
         row.click();
-        await new Promise<void>((resolve) => {
+        await new Promise((resolve) => {
           const check = () => {
             const log = document.querySelector('[data-key="diagnostics-log-text"]');
-            if (log !== null && (log.textContent?.length ?? 0) > 1_000_000) requestAnimationFrame(() => resolve());
+            if (log !== null && log.textContent.length > 1000000) requestAnimationFrame(() => resolve());
             else requestAnimationFrame(check);
           };
           check();
         });
         return performance.now() - started;
-      });
+      })()`);
       samples.push(ms);
       await page.goBack();
       await page.locator('[data-key="diagnostics-log-page"]').waitFor({ state: "detached" });

@@ -143,3 +143,14 @@ describe("restarting the semantic index", () => {
     expect(renderDiagnosticsLog()).toMatch(/op=embedding_status ok=0 code=failed .*stage=restart/);
   });
 });
+
+describe("the raw log's chunks", () => {
+  it("join back into the whole text", async () => {
+    const { logChunks } = await import("./DiagnosticsLogPage");
+    const text = Array.from({ length: 450 }, (_, i) => `ev seq=${i}`).join("\n");
+    const chunks = logChunks(text);
+    expect(chunks).toHaveLength(3);
+    expect(chunks.join("")).toBe(text);
+    expect(logChunks("")).toEqual([""]);
+  });
+});

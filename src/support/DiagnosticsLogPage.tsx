@@ -60,6 +60,40 @@ export function sessionOverviewText(): string {
   return lines.join("\n");
 }
 
+const linesPerChunk = 200;
+
+/** The log's lines in chunks of 200, each a line feed short of the next, so that the page joins them whole. */
+export function logChunks(text: string): string[] {
+  const lines = text.split("\n");
+  const chunks: string[] = [];
+  for (let i = 0; i < lines.length; i += linesPerChunk) {
+    const last = i + linesPerChunk >= lines.length;
+    chunks.push(lines.slice(i, i + linesPerChunk).join("\n") + (last ? "" : "\n"));
+  }
+  return chunks;
+}
+
+/**
+ * A long log is laid out chunk by chunk as it scrolls into view: the page shows at once however
+ * long the log is, and its text (for selection and search) stays whole.
+ */
+function LogText(props: { text: string }) {
+  const chunks = useMemo(() => logChunks(props.text), [props.text]);
+  return (
+    <Box data-key="diagnostics-log-text" component="pre" sx={{ ...monospace, m: 0 }}>
+      {chunks.map((chunk, index) => (
+        <Box
+          key={index}
+          component="span"
+          sx={{ display: "block", contentVisibility: "auto", containIntrinsicSize: `auto ${Math.ceil(linesPerChunk * 13 * 1.45)}px` }}
+        >
+          {chunk}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function DiagnosticsSection(props: { title: string; hint: string; children: ReactNode; dataKey?: string }) {
   return (
     <Paper data-key={props.dataKey} variant="outlined" sx={{ p: "14px", borderRadius: "12px" }}>
@@ -294,9 +328,7 @@ export function DiagnosticsLogPage() {
             ja: "前回の異常セッションと今回のセッション。コピーにはここにあるすべての記録が含まれます",
           })}
         >
-          <Typography data-key="diagnostics-log-text" component="pre" sx={{ ...monospace, m: 0 }}>
-            {texts.log}
-          </Typography>
+          <LogText text={texts.log} />
         </DiagnosticsSection>
       </Box>
     </Box>
