@@ -194,3 +194,17 @@ describe("paths the engine refuses", () => {
   });
 });
 
+
+describe("a statement imported into the sample ledger", () => {
+  it("is previewed from the folder and written by the engine itself", () => {
+    const text = "日期,金额,商户,备注\n2024-03-05,-15.00,Noodles,Lunch\n";
+    const template = { id: "builtin-generic-csv", name: "g", source_headers: ["日期", "金额", "商户", "备注"], column_mapping: { date: 0, amount: 1, payee: 2, narration: 3 }, metadata_mapping: [] };
+    const preview = cmd(key, { op: "workspace_import_preview", template, currency: "CNY", minus_account: "Assets:Cash", plus_account: "Expenses:Food", unique_keys: [], window_days: 0, is_excel: false, text });
+    expect(preview.ok).toBe(true);
+    const rows = (preview.rows as Json[]).map((row) => ({ ...row, accounts_confirmed: true }));
+    const reply = cmd(key, { op: "workspace_import_commit", rows, preview_id: preview.preview_id, ledger_fingerprint: preview.ledger_fingerprint, currency: "CNY", unique_keys: [], window_days: 0, decisions: {}, account_choices: {} });
+    expect(reply).toMatchObject({ ok: true, imported: 1 });
+    expect(read("month/2024/03.bean")).toContain('2024-03-05 * "Noodles" "Lunch"');
+    expect(JSON.parse(read(".tavelo/writeback.json")).batches).toHaveLength(1);
+  });
+});
