@@ -366,7 +366,13 @@ function MonthCard(props: { summary: LedgerSummary | null; total: number; curren
           <Box sx={{ mt: "12px" }}>
             <ShareBar shares={card.shares} />
             <Typography variant="caption" sx={{ mt: "6px", color: "text.secondary", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-              {card.legend}
+              {card.legend.split(" · ").map((item, index) => (
+                // Each item stays on one line ("その他" is not broken inside).
+                <span key={index} style={{ whiteSpace: "nowrap" }}>
+                  {index > 0 && " · "}
+                  {item}
+                </span>
+              ))}
             </Typography>
           </Box>
         )}
