@@ -211,6 +211,21 @@ describe("channels of facilities this host lacks", () => {
     expect(await host.channel(channel, method, args as Record<string, unknown> | null)).toEqual({ result: expected });
   });
 
+  it("keeps shared templates waiting oldest first and tells open pages that one waits", async () => {
+    const controller = new AbortController();
+    const events = await fetch(`${host.base}/api/events/com.vorne.tavelo/shared_template?token=${host.token}`, { signal: controller.signal });
+    expect(events.status).toBe(200);
+    const reader = events.body!.getReader();
+    await host.result("test_faults", "shareTemplate", { payload: { items: [{ source: "text", text: "a" }] } });
+    await host.result("test_faults", "shareTemplate", { payload: { dropped: 1 } });
+    let text = "";
+    while (!text.includes('"method":"shared"')) text += new TextDecoder().decode((await reader.read()).value);
+    controller.abort();
+    expect(await host.result("shared_template", "takePending")).toEqual({ items: [{ source: "text", text: "a" }] });
+    expect(await host.result("shared_template", "takePending")).toEqual({ dropped: 1 });
+    expect(await host.result("shared_template", "takePending")).toBeNull();
+  });
+
   it("reports no speech recognition with the coded error the app reads as unavailable", async () => {
     for (const method of ["ensurePermission", "start"]) {
       expect(await host.channel("voice", method)).toEqual({ error: { code: "unavailable", message: "" } });

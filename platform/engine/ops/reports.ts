@@ -121,7 +121,10 @@ export interface RecurringHint {
  */
 export function recurringHints(ledger: Ledger): RecurringHint[] {
   const expenses = ledger.options.rootNames.expenses;
-  const groups = new Map<string, { payee: string; dates: string[]; lastAmount: string }>();
+  const prefix = expenses + ":";
+  const groups = new Map<string, { payee: string; dates: string[]; last: Decimal; currency: string }>();
+  // Most labels repeat: normalise each distinct one once.
+  const keys = new Map<string, string>();
   for (const entry of ledger.transactions) {
     const d = entry.directive;
     const label = (d.payee ?? "").trim() !== "" ? d.payee!.trim() : d.narration.trim();
@@ -129,18 +132,20 @@ export function recurringHints(ledger: Ledger): RecurringHint[] {
     let amount: Decimal | null = null;
     let currency = "";
     for (const posting of entry.postings) {
-      if (rootOf(posting.account) !== expenses) continue;
+      if (!posting.account.startsWith(prefix) && posting.account !== expenses) continue;
       if (amount === null) {
         amount = posting.units.number;
         currency = posting.units.currency;
       } else if (posting.units.currency === currency) amount = amount.add(posting.units.number);
     }
     if (amount === null || amount.sign() <= 0) continue;
-    const key = normalizedPayee(label);
+    let key = keys.get(label);
+    if (key === undefined) keys.set(label, (key = normalizedPayee(label)));
     let group = groups.get(key);
-    if (group === undefined) groups.set(key, (group = { payee: label, dates: [], lastAmount: "" }));
+    if (group === undefined) groups.set(key, (group = { payee: label, dates: [], last: amount, currency }));
     if (group.dates[group.dates.length - 1] !== d.date) group.dates.push(d.date);
-    group.lastAmount = `${amount.toString()} ${currency}`;
+    group.last = amount;
+    group.currency = currency;
   }
   const hints: RecurringHint[] = [];
   for (const group of groups.values()) {
@@ -159,7 +164,7 @@ export function recurringHints(ledger: Ledger): RecurringHint[] {
       payee: group.payee,
       interval_days: interval,
       next_date: dayText(days[days.length - 1]! + interval),
-      sample_amount: group.lastAmount,
+      sample_amount: `${group.last.toString()} ${group.currency}`,
     });
   }
   hints.sort((a, b) => (a.next_date < b.next_date ? -1 : a.next_date > b.next_date ? 1 : a.payee < b.payee ? -1 : a.payee > b.payee ? 1 : 0));

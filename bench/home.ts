@@ -1,0 +1,163 @@
+// The Home tab and the breakdown through the real host: on a 100,000-transaction ledger the
+// income and expense report for a year and a month, ten quick period changes, and the recurring
+// hints; then in Chromium, on a 10,000-transaction ledger, the Home tab fully drawn after the shell.
+import { spawnSync } from "node:child_process";
+import { mkdtemp, realpath, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { startHost } from "../platform/host/HostServer";
+import { callChannel, configureHostClient } from "../src/app/hostClient";
+import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
+import { ledgerKeyOf } from "../src/engine/ledgerKey";
+import { createLedgerSession } from "../src/engine/LedgerSession";
+import "../src/engine/session/ledgerCommandRouting";
+import { prepareSession } from "../src/engine/sessionPreparation";
+import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
+import { scanTree } from "../src/engine/storage/scanTree";
+import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
+import { initialBreakdownState, reloadBreakdown, type BreakdownState } from "../src/views/breakdown/reloadBreakdown";
+import { findChromium } from "../tests/e2e/globalSetup";
+import { generateLedger } from "./engine";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
+const ROUNDS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const say = (size: number, line: string) => process.stdout.write(`home ${size}: ${line}\n`);
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+async function hostOn(dir: string, dataDir: string) {
+  return startHost({
+    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
+    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
+  });
+}
+
+/** A session on the folder as the app opens it. */
+async function openClient(dataDir: string): Promise<EngineClient> {
+  const tree = await callChannel<string>("ledger_storage", "pickDirectory");
+  const workspace = new LedgerWorkspace(join(dataDir, "ledger_sessions"));
+  workspace.tree = tree;
+  workspace.mainPath = "main.bean";
+  const scan = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
+  workspace.files = scan.files;
+  workspace.stats = scan.stats;
+  workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
+  const session = await createLedgerSession(workspace);
+  const client = { session, ledgerKey: ledgerKeyOf(workspace) };
+  await prepareSession(session, client.ledgerKey, { withEmbedding: false });
+  return client;
+}
+
+async function reports(client: EngineClient, size: number): Promise<void> {
+  const ask = (from: string, to: string) => async () => {
+    const reply = await runEngineOp(client, "report", { from, to });
+    if (!Array.isArray(reply.rows) || reply.rows.length === 0) throw new Error(`no rows for ${from}..${to}`);
+  };
+  // A new range each round: the engine keeps each range's answer for its generation.
+  const yearTimes: number[] = [];
+  for (const year of [2003, 2004, 2005, 2006, 2007]) yearTimes.push(await timed(ask(`${year}-01-01`, `${year}-12-31`)));
+  say(size, `report for a year ${ms(median(yearTimes))} median, ${ms(Math.max(...yearTimes))} slowest (goal 150 ms)`);
+  const monthTimes: number[] = [];
+  for (const m of ["01", "02", "03", "04", "05"]) monthTimes.push(await timed(ask(`2005-${m}-01`, `2005-${m}-28`)));
+  say(size, `report for a month ${ms(median(monthTimes))} median, ${ms(Math.max(...monthTimes))} slowest (goal 30 ms)`);
+
+  let state: BreakdownState = initialBreakdownState({ periodKey: "custom", periodRange: { start: new Date(2005, 0, 1), end: new Date(2005, 11, 31) } });
+  const view = { client, isShown: () => true, state: () => state, update: (change: (s: BreakdownState) => BreakdownState) => void (state = change(state)) };
+  const taps: Promise<void>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < 10; i++) {
+    const month = i + 1;
+    state = { ...state, choice: { periodKey: "custom", periodRange: { start: new Date(2006, month - 1, 1), end: new Date(2006, month, 0) } } };
+    taps.push(reloadBreakdown(view));
+  }
+  await Promise.all(taps);
+  const expected = await runEngineOp(client, "report", { from: "2006-10-01", to: "2006-10-31" });
+  const last = JSON.stringify(state.rows) === JSON.stringify(expected.rows);
+  say(size, `ten period changes in a row ${ms(performance.now() - started)}; the last period's rows on screen: ${last ? "yes" : "NO"}`);
+  if (!last) throw new Error("the breakdown shows another period's rows");
+
+  // The first request computes the hints; later ones on the same generation are kept answers.
+  const first = await timed(() => runEngineOp(client, "recurring_hints"));
+  const again = await timed(() => runEngineOp(client, "recurring_hints"));
+  say(size, `recurring hints ${ms(first)} computed, ${ms(again)} kept (goal 200 ms)`);
+}
+
+async function browserPath(base: string, token: string, size: number): Promise<void> {
+  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("building the app failed");
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("no Chromium on PATH");
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
+    const key = (name: string) => page.locator(`[data-key="${name}"]`);
+    await page.goto(`${base}/?token=${token}`);
+    await key("f5-open").click({ timeout: 60_000 });
+    // Watches every frame from here: when the shell first shows and when the Home tab's last section does.
+    // A plain script: the page runs it as written, without the bundler's helpers.
+    await page.evaluate(`(() => {
+      const marks = { tap: performance.now() };
+      window.homeMarks = marks;
+      const watch = () => {
+        if (marks.shell === undefined && document.querySelector('[data-key="navigation-shell"]')) marks.shell = performance.now();
+        if (marks.home === undefined && document.querySelector('[data-key="f7-home-auto"]')) marks.home = performance.now();
+        if (marks.hints === undefined && document.querySelector('[data-key="recurring-hints"]')) marks.hints = performance.now();
+        if (marks.hints === undefined || marks.home === undefined) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
+    await key("main-file-main.bean").click({ timeout: 60_000 });
+    await key("recurring-hints").waitFor({ timeout: 120_000 });
+    const marks = (await page.evaluate("window.homeMarks")) as Record<string, number>;
+    say(
+      size,
+      `Home tab fully drawn ${ms(marks.home! - marks.shell!)} after the shell's first frame (goal 500 ms; ${ms(marks.home! - marks.tap!)} after the tap on the main file, the opening included); recurring card ${ms(marks.hints! - marks.shell!)} after the shell`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
+  try {
+    for (const size of [100_000, 10_000]) {
+      const dir = join(projectRoot, "bench/out", `home-${size}`);
+      await rm(dir, { recursive: true, force: true });
+      generateLedger(dir, size);
+      try {
+        if (size === 100_000) {
+          const host = await hostOn(dir, join(dataDir, `app-${size}`));
+          try {
+            configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+            await reports(await openClient(join(dataDir, `app-${size}`)), size);
+          } finally {
+            await host.close();
+          }
+        } else {
+          const host = await hostOn(dir, join(dataDir, `browser-${size}`));
+          try {
+            await browserPath(`http://127.0.0.1:${host.port}`, host.token, size);
+          } finally {
+            await host.close();
+          }
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
