@@ -39,12 +39,12 @@ class ImportRefusal extends Error {
   }
 }
 
-function refuse(texts: Texts, code?: string): never {
+export function refuse(texts: Texts, code?: string): never {
   throw new ImportRefusal(texts, code);
 }
 
 /** Runs an op on the key's mounted ledger; refusals of the statement or the request become its reply. */
-function onLedger(op: (snapshot: LedgerSnapshot, request: EngineRequest, key: string) => EngineReply): OpHandler {
+export function onLedger(op: (snapshot: LedgerSnapshot, request: EngineRequest, key: string) => EngineReply): OpHandler {
   return (key, request) => {
     const mounted = mountedLedger(key, localeOf(request));
     if ("refusal" in mounted) return mounted.refusal;
@@ -229,14 +229,14 @@ function jsonObject(value: string | undefined): Json {
   }
 }
 
-function writtenReply(snapshot: LedgerSnapshot, changes: ReadonlyMap<string, string>, extra: Json = {}): EngineReply {
+export function writtenReply(snapshot: LedgerSnapshot, changes: ReadonlyMap<string, string>, extra: Json = {}): EngineReply {
   const files = new Map(snapshot.files);
   for (const [path, value] of changes) files.set(path, value);
   const written = [...changes.keys()].filter((path) => snapshot.files.get(path) !== changes.get(path)).sort();
   return { ok: true, ...extra, written_files: written, ledger_files: Object.fromEntries(files) };
 }
 
-function workflowsOf(snapshot: LedgerSnapshot): { path: string; workflows: Json } {
+export function workflowsOf(snapshot: LedgerSnapshot): { path: string; workflows: Json } {
   const path = sidecarPath(snapshot.mainPath, "workflows.json");
   return { path, workflows: jsonObject(snapshot.files.get(path)) };
 }

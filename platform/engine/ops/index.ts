@@ -10,6 +10,7 @@ import { importOps } from "./importOps";
 import { layoutOps } from "./layout";
 import { learningOps } from "./learning";
 import { sessionQuery } from "./queryViews";
+import { ruleOps } from "./ruleOps";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
 import { transactionOps } from "./transactions";
@@ -29,6 +30,7 @@ export const ops: Record<string, OpHandler> = {
   ...layoutOps,
   ...fileOps,
   ...importOps,
+  ...ruleOps,
   ...transactionOps,
   ...learningOps,
   adopt,

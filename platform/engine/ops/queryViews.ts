@@ -8,10 +8,10 @@ import { isCalendarDay, recurringHintsReply, reportReply, reportTexts } from "./
 import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
 import { suggestAccounts } from "../rules/ruleSuggestion";
+import { ruleTest } from "../rules/ruleTest";
 
 /** Views named by the op of a query that this engine does not answer yet. */
 const LATER_VIEWS: ReadonlySet<string> = new Set([
-  "workspace_rule_test",
   "recommend",
 ]);
 
@@ -52,6 +52,7 @@ const ANSWERED_VIEWS: ReadonlySet<string> = new Set([
   "workspace_account_interval",
   "workspace_report",
   "workspace_recurring_hints",
+  "workspace_rule_test",
 ]);
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -128,6 +129,8 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
     }
     case "workspace_recurring_hints":
       return recurringHintsReply(snapshot);
+    case "workspace_rule_test":
+      return ruleTest(request);
   }
   return failure("unknown view " + view, "unknown_view");
 }

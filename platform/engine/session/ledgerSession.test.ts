@@ -249,7 +249,7 @@ describe("session lifecycle", () => {
       ok: true,
       rows: [{ account: "Expenses:Food", currency: "CNY", amount: "25.00" }],
     });
-    expect(cmd(key, { op: "session_query", view: "workspace_rule_test" })).toEqual({ ok: false, error: "unknown op workspace_rule_test", error_code: "unknown_op" });
+    expect(cmd(key, { op: "session_query", view: "workspace_rule_test", locale: "en" })).toEqual({ ok: false, error: "The rule has no conditions and actions", error_code: "invalid_request" });
     expect(cmd(key, { op: "session_query", view: "pictures" })).toEqual({ ok: false, error: "unknown view pictures", error_code: "unknown_view" });
 
     expect(cmd(key, { op: "session_close" })).toEqual({ ok: true });
