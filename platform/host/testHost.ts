@@ -13,6 +13,8 @@ export interface TestHost {
   base: string;
   token: string;
   port: number;
+  /** Process id of the host (its engine runs in a worker thread of it). */
+  pid: number;
   /** Real path of the temporary folder holding data/ and the chooser root root/. */
   dir: string;
   dataDir: string;
@@ -81,6 +83,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     base,
     token,
     port: Number(port),
+    pid: child.pid!,
     dir,
     dataDir,
     rootDir,

@@ -1,0 +1,244 @@
+// Open benchmark through the page itself: the real host, headless Chromium and the generated
+// ledgers of 10,000 and 100,000 transactions, from the tap on "Open ledger" to the first frame of
+// the shell, then a page reload that reopens the same ledger. Every host call the page makes is
+// timed from the browser's side, and the time between calls is the page's own work, named by the
+// call it leads to. Last, the host's memory with the ledger open.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page, type Request } from "playwright-core";
+import { startTestHost } from "../platform/host/testHost";
+import { generateLedger } from "./engine";
+
+const OUT = join(fileURLToPath(new URL(".", import.meta.url)), "out");
+
+interface Call {
+  stage: string;
+  start: number;
+  end: number;
+  up: number;
+  down: number;
+}
+
+/** The stage a host call belongs to, by its address and, for engine commands, its op. */
+function stageOf(request: Request): string {
+  const path = new URL(request.url()).pathname;
+  const native = /^\/api\/native\/(\w+)$/.exec(path);
+  if (native !== null) {
+    const fn = native[1]!;
+    if (fn === "tavelo_f0_cmd") {
+      const op = /"op\\?":\\?"(\w+)/.exec(request.postData()?.slice(0, 400) ?? "");
+      return `engine ${op?.[1] ?? "cmd"}`;
+    }
+    return `engine ${fn.replace(/^tavelo_f0_/, "")}`;
+  }
+  const channel = /^\/api\/channel\/[^/]+\/(\w+)\/(\w+)$/.exec(path);
+  if (channel !== null && channel[1] === "engine_mounts" && channel[2] === "commandChanges") {
+    const op = /"op\\?":\\?"(\w+)/.exec(request.postData()?.slice(0, 600) ?? "");
+    return `engine ${op?.[1] ?? "cmd"} (by changes)`;
+  }
+  if (channel !== null) return `${channel[1]}.${channel[2]}`;
+  return path.startsWith("/api/") ? path : "page asset";
+}
+
+/** Collects the page's host calls as they finish. */
+function recordCalls(page: Page): Call[] {
+  const calls: Call[] = [];
+  page.on("requestfinished", (request) => {
+    void request.sizes().then((sizes) => {
+      const timing = request.timing();
+      calls.push({
+        stage: stageOf(request),
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+        up: sizes.requestBodySize,
+        down: sizes.responseBodySize,
+      });
+    }, () => undefined);
+  });
+  return calls;
+}
+
+const kb = (bytes: number) => (bytes < 1024 ? `${bytes} B` : bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(0)} kB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+
+interface Segment {
+  stage: string;
+  /** The page's own work before the segment's calls. */
+  pageMs: number;
+  hostMs: number;
+  count: number;
+  up: number;
+  down: number;
+}
+
+/**
+ * The host calls between `from` and `to` (epoch ms) as segments: runs of calls of one stage (or
+ * running at the same time) merged, each with the page's own work before it. The last segment,
+ * "first draw", is the page's work from the last call to the shell's first frame.
+ */
+function segmentsOf(calls: Call[], from: number, to: number): Segment[] {
+  const inside = calls.filter((c) => c.start >= from && c.end <= to && c.stage !== "page asset").sort((a, b) => a.start - b.start);
+  const segments: Segment[] = [];
+  let cursor = from;
+  let i = 0;
+  while (i < inside.length) {
+    const first = inside[i]!;
+    const segment: Segment = { stage: first.stage, pageMs: Math.max(0, first.start - cursor), hostMs: 0, count: 0, up: 0, down: 0 };
+    let end = first.end;
+    while (i < inside.length && (inside[i]!.stage === first.stage || inside[i]!.start < end)) {
+      const call = inside[i]!;
+      end = Math.max(end, call.end);
+      segment.up += call.up;
+      segment.down += call.down;
+      segment.count += 1;
+      i += 1;
+    }
+    segment.hostMs = end - first.start;
+    segments.push(segment);
+    cursor = end;
+  }
+  segments.push({ stage: "first draw", pageMs: to - cursor, hostMs: 0, count: 0, up: 0, down: 0 });
+  return segments;
+}
+
+/** The stage of the open a host call serves, as the open's steps are named. */
+function groupOf(stage: string): string {
+  if (stage === "ledger_storage.readFiles") return "reading the files";
+  if (stage.startsWith("ledger_storage.")) return "catalog and stat";
+  if (stage.startsWith("private_files.")) return "storage mirror";
+  if (stage === "engine vfs_mount" || stage.startsWith("engine_mounts.")) return "mount";
+  if (/^engine session_(prepare|publish)/.test(stage)) return "prepare and publish";
+  if (stage.startsWith("engine session_query")) return "summary and first queries";
+  if (stage === "first draw") return "first draw of the shell";
+  return "other calls";
+}
+
+const GROUPS = ["catalog and stat", "reading the files", "storage mirror", "mount", "prepare and publish", "summary and first queries", "other calls", "first draw of the shell"];
+
+/**
+ * The table of one open: for each stage the page's own work before its calls (decoding, Base64
+ * and JSON on the page's side, drawing) and the calls' time (the host's side of Base64 and JSON,
+ * its disk and the engine), with the bytes each way.
+ */
+function stageTable(segments: Segment[]): string[] {
+  const rows = [`  ${"stage".padEnd(28)}${"page ms".padStart(9)}${"host ms".padStart(9)}${"calls".padStart(7)}   bytes up / down`];
+  for (const group of GROUPS) {
+    const of = segments.filter((s) => groupOf(s.stage) === group);
+    if (of.length === 0) continue;
+    const sum = (f: (s: Segment) => number) => of.reduce((total, s) => total + f(s), 0);
+    const bytes = group === "first draw of the shell" ? "" : `   ${kb(sum((s) => s.up))} / ${kb(sum((s) => s.down))}`;
+    rows.push(`  ${group.padEnd(28)}${sum((s) => s.pageMs).toFixed(0).padStart(9)}${sum((s) => s.hostMs).toFixed(0).padStart(9)}${String(sum((s) => s.count)).padStart(7)}${bytes}`);
+  }
+  // The whole sequence of calls, for finding where a stage's time goes.
+  if (process.env.BENCH_TIMELINE === "1") {
+    for (const s of segments) rows.push(`    ${s.stage}${s.count > 1 ? ` ×${s.count}` : ""}`.padEnd(50) + `page ${s.pageMs.toFixed(0).padStart(5)} ms, host ${s.hostMs.toFixed(0).padStart(5)} ms`);
+  }
+  return rows;
+}
+
+/** Epoch ms of the first frame after the workspace root shows the shell. */
+async function shellFrame(page: Page): Promise<number> {
+  // A text, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const check = () => {
+      const root = document.querySelector('[data-key="workspace-root"]');
+      if (root !== null && root.getAttribute("data-screen") === "shell") requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+function rssMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? NaN) / 1024;
+  return { rss: field("VmRSS"), peak: field("VmHWM") };
+}
+
+/**
+ * What carrying `bytes` of ledger text costs in each codec the open uses, in Node (the host's
+ * side) and in the page, so the stages above can be split into codec and real work.
+ */
+const CODEC_SCRIPT = `((bytes) => {
+  const line = '2029-01-01 * "Payee" "Narration"\\n  Expenses:Food  12.34 USD\\n  Assets:Bank:Checking\\n\\n';
+  const text = line.repeat(Math.ceil(bytes / line.length));
+  const files = {};
+  for (let i = 0; i < 120; i++) files["months/" + i + ".bean"] = text.slice(Math.floor((i * text.length) / 120), Math.floor(((i + 1) * text.length) / 120));
+  const time = (f) => { const t = performance.now(); const r = f(); return [performance.now() - t, r]; };
+  const toBase64 = (u8) => { let s = ""; for (let i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000)); return btoa(s); };
+  const fromBase64 = (b) => { const s = atob(b); const u8 = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) u8[i] = s.charCodeAt(i); return u8; };
+  const [encode, u8] = time(() => new TextEncoder().encode(text));
+  const [b64out, b64] = time(() => (typeof Buffer === "undefined" ? toBase64(u8) : Buffer.from(u8).toString("base64")));
+  const [b64in, back] = time(() => (typeof Buffer === "undefined" ? fromBase64(b64) : new Uint8Array(Buffer.from(b64, "base64"))));
+  const [decode] = time(() => new TextDecoder("utf-8", { fatal: true }).decode(back));
+  const [stringify, json] = time(() => JSON.stringify(files));
+  const [parse] = time(() => JSON.parse(json));
+  return { encode, b64out, b64in, decode, stringify, parse };
+})`;
+
+async function codecCosts(page: Page, bytes: number): Promise<string> {
+  type Costs = Record<"encode" | "b64out" | "b64in" | "decode" | "stringify" | "parse", number>;
+  const node = (0, eval)(CODEC_SCRIPT)(bytes) as Costs;
+  const inPage = await page.evaluate<Costs>(`${CODEC_SCRIPT}(${bytes})`);
+  const row = (c: Costs) =>
+    `UTF-8 encode ${c.encode.toFixed(0)}, Base64 out ${c.b64out.toFixed(0)}, Base64 in ${c.b64in.toFixed(0)}, UTF-8 decode ${c.decode.toFixed(0)}, JSON out ${c.stringify.toFixed(0)}, JSON in ${c.parse.toFixed(0)} ms`;
+  return `codecs on ${kb(bytes)} of text: host (Node) ${row(node)}; page ${row(inPage)}`;
+}
+
+async function openThroughPage(n: number): Promise<void> {
+  const dir = join(OUT, `page-open-${n}`);
+  const generated = generateLedger(dir, n);
+  const host = await startTestHost({ args: ["--open", dir] });
+  const args = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: process.env.TAVELO_CHROMIUM ?? "/usr/bin/chromium", args });
+  try {
+    const context = await browser.newContext({ locale: "en-US", viewport: { width: 412, height: 900 } });
+    const page = await context.newPage();
+    const calls = recordCalls(page);
+    await page.goto(`${host.base}/?token=${host.token}`);
+    await page.locator('[data-key="f5-open"]').waitFor({ timeout: 60_000 });
+    const before = rssMb(host.pid);
+
+    const tapped = await page.evaluate<number>(`(() => { document.querySelector('[data-key="f5-open"]').click(); return performance.timeOrigin + performance.now(); })()`);
+    const chooser = page.locator('[data-key="main-file-main.bean"]');
+    await chooser.waitFor({ timeout: 60_000 });
+    const chooserShown = await page.evaluate<number>(`new Promise((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())))`);
+    const chosen = await page.evaluate<number>(`(() => { document.querySelector('[data-key="main-file-main.bean"]').click(); return performance.timeOrigin + performance.now(); })()`);
+    const shown = await shellFrame(page);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const open = rssMb(host.pid);
+
+    const lines = [
+      `page open ${n} (${generated.files} files, ${kb(generated.bytes)}): tap to shell ${(shown - tapped - (chosen - chooserShown)).toFixed(0)} ms ` +
+        `(tap to main-file list ${(chooserShown - tapped).toFixed(0)} ms, choice to shell ${(shown - chosen).toFixed(0)} ms; the user's own pause left out)`,
+      ...stageTable([...segmentsOf(calls, tapped, chooserShown), ...segmentsOf(calls, chosen, shown)]),
+    ];
+
+    await page.reload();
+    const reshown = await shellFrame(page);
+    const navigated = await page.evaluate<number>("performance.timeOrigin");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const reopened = rssMb(host.pid);
+    lines.push(`page reopen ${n} (reload): navigation to shell ${(reshown - navigated).toFixed(0)} ms`, ...stageTable(segmentsOf(calls, navigated, reshown)));
+    lines.push(
+      `host memory ${n}: ${before.rss.toFixed(0)} MB RSS before the open, ${open.rss.toFixed(0)} MB with the ledger open, ` +
+        `${reopened.rss.toFixed(0)} MB after the reopen, peak ${reopened.peak.toFixed(0)} MB`,
+    );
+    lines.push(await codecCosts(page, generated.bytes));
+    process.stdout.write(lines.join("\n") + "\n");
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.dispose();
+  }
+}
+
+export async function run(): Promise<void> {
+  // The page as the browser tests see it: built from this tree's sources.
+  const projectRoot = join(fileURLToPath(new URL(".", import.meta.url)), "..");
+  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("building the app failed");
+  for (const n of [10_000, 100_000]) await openThroughPage(n);
+}
