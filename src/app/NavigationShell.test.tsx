@@ -115,7 +115,7 @@ describe("the navigation shell", () => {
     expect(visible("accounts-1")).toBe(true);
   });
 
-  it("opens the lesson before the composer on first use, and stays usable when saving the flag fails", async () => {
+  it("opens the lesson before quick entry on first use, and stays usable when saving the flag fails", async () => {
     let marks = 0;
     renderShell({
       lessonSeen: false,
@@ -126,9 +126,9 @@ describe("the navigation shell", () => {
     });
     fireEvent.click(mustKey("shell-record-fab"));
     await waitFor(() => expect(byKey("lesson-page")).not.toBeNull());
-    expect(byKey("entry-composer")).toBeNull();
+    expect(byKey("quick-entry-page")).toBeNull();
     fireEvent.click(mustKey("lesson-skip"));
-    await waitFor(() => expect(byKey("entry-composer")).not.toBeNull());
+    await waitFor(() => expect(byKey("quick-entry-page")).not.toBeNull());
     expect(marks).toBe(1);
   });
 

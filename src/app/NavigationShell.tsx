@@ -5,7 +5,8 @@
 import { BottomNavigation, BottomNavigationAction, Box, Fab, type SxProps, type Theme, Tooltip } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
 import type { EngineClient } from "../engine/engineRequests";
-import { EntryComposer } from "../entry/composer/EntryComposer";
+import { openQuickEntry } from "../entry/QuickEntryPage";
+import { captureSpokenText } from "../entry/voice/VoiceEntrySheet";
 import type { LedgerSummary } from "../engine/LedgerSummary";
 import { pick, useAppLanguage } from "./appLanguage";
 import { MePage } from "./MePage";
@@ -60,7 +61,6 @@ const LONG_PRESS_MS = 500;
 
 const rulesTitle = { en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" };
 
-const voiceTitle = { en: "Voice entry", zhHans: "语音记账", zhHant: "語音記帳", ja: "音声で記帳" };
 const navigationLabel = { en: "Main navigation", zhHans: "主导航", zhHant: "主導覽", ja: "メインナビゲーション" };
 
 /** In the body's corner on a phone; in the rail, above the destinations, on an expanded window. */
@@ -142,30 +142,27 @@ export function NavigationShell(props: NavigationShellProps) {
       haptic: () => {
         if (typeof window.navigator.vibrate === "function") window.navigator.vibrate(20);
       },
-      voiceEntry: async () => {
-        await fullScreenNotBuilt(pick(voiceTitle), "voice-entry-page");
-        return null;
-      },
+      voiceEntry: () => captureSpokenText(navigator, stillShown),
       showMessage,
       lessonSeen: latest.current.props.lessonSeen,
       openLesson: showLesson,
       markLessonSeen: () => latest.current.props.markLessonSeen(),
-      openComposerPage: () => openNewEntry(),
+      openComposerPage: (spokenText) => openNewEntry(spokenText),
     });
 
-  // Until quick entry is built, the record button leads straight to a new entry.
-  const openNewEntry = async () => {
+  // The record button leads to quick entry, with the spoken sentence when it came by voice.
+  const openNewEntry = async (spokenText: string | null = null) => {
     const { summary, client } = latest.current.props;
-    await navigator.pushFullScreen<boolean>(() => (
-      <EntryComposer
-        accounts={summary?.accounts ?? []}
-        accountBook={summary?.account_book ?? []}
-        aliases={summary?.aliases ?? new Map()}
-        operatingCurrency={summary?.operating_currency ?? "CNY"}
-        client={client}
-        onLedgerChanged={() => latest.current.props.onLedgerChanged()}
-      />
-    ));
+    await openQuickEntry(navigator, {
+      accounts: summary?.accounts ?? [],
+      accountBook: summary?.account_book ?? [],
+      aliases: summary?.aliases ?? new Map(),
+      operatingCurrency: summary?.operating_currency ?? "CNY",
+      client,
+      onLedgerChanged: () => latest.current.props.onLedgerChanged(),
+      spokenText,
+      captureSpokenText: () => captureSpokenText(navigator),
+    });
   };
 
   const openLesson = () => void showLesson();

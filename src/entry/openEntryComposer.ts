@@ -6,11 +6,12 @@ import type { EngineClient } from "../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../engine/LedgerSummary";
 import type { TransactionLocator, TransactionMap } from "../views/journal/transactionMap";
 import { EntryComposer } from "./composer/EntryComposer";
+import type { RecommendationTrace } from "./suggestionTraces";
 
 /** "new": a blank entry; "edit": replace `transaction` at `locator`; "duplicate": a new entry filled from `prefill`. */
 export type EntryComposerMode = "new" | "edit" | "duplicate";
 
-interface ComposerContext {
+export interface ComposerContext {
   client: EngineClient | null;
   accounts: readonly AccountRow[];
   accountBook: readonly AccountBookRow[];
@@ -23,7 +24,14 @@ interface ComposerContext {
 
 export type EntryComposerRequest = ComposerContext &
   (
-    | { mode: "new"; prefill?: Readonly<Record<string, unknown>> }
+    | {
+        mode: "new";
+        prefill?: Readonly<Record<string, unknown>>;
+        /** Quick entry's proposal, its trace's identity, and the save's source tag. */
+        recommendation?: Readonly<Record<string, unknown>> | null;
+        trace?: RecommendationTrace | null;
+        source?: "manual" | "quick_entry";
+      }
     | { mode: "edit"; transaction: TransactionMap; locator: TransactionLocator }
     | { mode: "duplicate"; prefill: Readonly<Record<string, unknown>> }
   );
@@ -42,7 +50,9 @@ export async function openEntryComposer(navigator: AppNavigator, request: EntryC
       editedEntry: request.mode === "edit" ? { ...request.transaction } : null,
       locator: request.mode === "edit" ? request.locator : null,
       prefillDraft: request.mode === "edit" ? null : request.prefill === undefined ? null : { ...request.prefill },
-      source: "manual",
+      source: request.mode === "new" ? (request.source ?? "manual") : "manual",
+      recommendation: request.mode === "new" && request.recommendation ? { ...request.recommendation } : null,
+      trace: request.mode === "new" ? (request.trace ?? null) : null,
     }),
   );
   return result === true;

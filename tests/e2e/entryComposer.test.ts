@@ -61,12 +61,13 @@ async function shot(page: Page, name: string, settled = true): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
 }
 
-/** The record button leads through the first-use lesson to the composer. */
+/** The record button leads through the first-use lesson to quick entry, and "Fill in manually" to the composer. */
 async function openComposer(page: Page): Promise<void> {
   await byKey(page, "shell-record-fab").click();
   const lesson = byKey(page, "lesson-page");
-  await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
+  await Promise.race([lesson.waitFor(), byKey(page, "quick-entry-page").waitFor()]);
   if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
+  await byKey(page, "quick-manual").click();
   await byKey(page, "entry-composer").waitFor();
 }
 

@@ -89,20 +89,20 @@ function decodeLog(encoded: string): { text: string; gzipBytes: number } {
 }
 
 describe("the double-entry lesson", () => {
-  it("comes before the first new entry; Skip stores that it was seen and the composer follows", async () => {
+  it("comes before the first new entry; Skip stores that it was seen and quick entry follows", async () => {
     const host = await hostWithLedger();
     const page = await openApp(host);
     await openLedger(page);
     await byKey(page, "shell-record-fab").click();
     await expect.poll(() => byKey(page, "lesson-page").count(), { timeout: 10_000 }).toBe(1);
-    expect(await byKey(page, "entry-composer").count()).toBe(0);
+    expect(await byKey(page, "quick-entry-page").count()).toBe(0);
     expect(await byKey(page, "lesson-heading-0").textContent()).toBe("ExpensesWatch Assets lose one bean");
     // The first step plays: a bean flies from Assets to Expenses, then the detail comes in.
     await expect.poll(() => byKey(page, "lesson-stage").getAttribute("data-flying"), { timeout: 3000, interval: 30 }).toBe("1");
     await expect.poll(() => byKey(page, "caption-detail").count(), { timeout: 5000 }).toBeGreaterThan(0);
     expect(await byKey(page, "lesson-jar-assets").getAttribute("aria-label")).toBe("Assets 3");
     await byKey(page, "lesson-skip").click();
-    await expect.poll(() => byKey(page, "entry-composer").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => byKey(page, "quick-entry-page").count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => uiSettings(host).then((settings) => settings.double_entry_lesson_seen)).toBe(true);
   });
 

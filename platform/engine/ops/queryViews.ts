@@ -1,4 +1,5 @@
 // "session_query": read views answered from the key's published generation.
+import { learnedSignals, recommendEntry } from "../recommend/recommendEntry";
 import { keyState, localeOf } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
@@ -75,6 +76,10 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
   if (typeof view !== "string") return failure("unknown view " + String(view), "unknown_view");
   const state = keyState(key);
   const snapshot = state.published;
+  if (view === "recommend") {
+    if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
+    return recommendEntry(snapshot, state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request, learnedSignals(key, request), null);
+  }
   if (LATER_VIEWS.has(view)) return failure("unknown op " + view, "unknown_op");
   if (!ANSWERED_VIEWS.has(view)) return failure("unknown view " + view, "unknown_view");
   if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };

@@ -40,6 +40,8 @@ import { PayeeNarrationSheet } from "../editors/PayeeNarrationSheet";
 import { RowAmount } from "../editors/RowAmount";
 import { RuleSuggestionSheet } from "../editors/RuleSuggestionSheet";
 import { appendEntry } from "./appendEntry";
+import { semanticNoticeText } from "./recommendationPrefill";
+import type { RecommendationTrace } from "../suggestionTraces";
 import { ComposerModel, type ComposerInputs, type ComposerServices, type Side, type TransactionLocator } from "./composerModel";
 import { accountText, sideText } from "./composerTexts";
 import { isVisiblyUnbalanced } from "./entryBalance";
@@ -61,6 +63,9 @@ export interface EntryComposerProps {
   locator?: TransactionLocator | null;
   prefillDraft?: Record<string, unknown> | null;
   source?: "manual" | "quick_entry";
+  /** Quick entry's proposal for a new entry, and its trace's identity. */
+  recommendation?: Record<string, unknown> | null;
+  trace?: RecommendationTrace | null;
 }
 
 const ICON = {
@@ -138,6 +143,8 @@ function useComposerModel(props: EntryComposerProps, navigator: AppNavigator): C
       locator: props.locator ?? null,
       prefillDraft: props.prefillDraft ?? null,
       source: props.source ?? "manual",
+      recommendation: props.recommendation ?? null,
+      trace: props.trace ?? null,
     };
     const client = props.client;
     const services: ComposerServices = {
@@ -163,7 +170,11 @@ function useComposerModel(props: EntryComposerProps, navigator: AppNavigator): C
   });
   useEffect(() => {
     model.start();
-    return () => model.dispose();
+    const frame = requestAnimationFrame(() => model.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
   }, [model]);
   return model;
 }
@@ -597,6 +608,12 @@ export function EntryComposer(props: EntryComposerProps) {
           <Group model={model} side="in" empty={rows.every((row) => row.isOut)}>
             {cards("in")}
           </Group>
+          {!state.semanticReady && (
+            <Box data-key="semantic-not-ready" sx={{ display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
+              <MaterialIcon codePoint={ICON.info} size={18} />
+              <Typography variant="body2">{semanticNoticeText(state.semanticState)}</Typography>
+            </Box>
+          )}
           {state.suggestedAccounts.length > 0 && (
             <Box>
               <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>

@@ -18,6 +18,9 @@ import { pickHistoryAccount, readEntryMap, type DraftFields } from "./readEntryM
 import { appendPayload, draftGrammarProblem, transactionJson, type MetadataEntry, type TransactionJson } from "./transactionJson";
 import { pressKey, type KeypadKey } from "../editors/amountKeypad";
 import type { TransactionLocator } from "../../views/journal/transactionMap";
+import { markSuggestionDismissed, recordSuggestionOutcome } from "../suggestionOutcome";
+import type { RecommendationTrace } from "../suggestionTraces";
+import { recommendationFill, recommendationNamesAccount } from "./recommendationPrefill";
 
 export type Side = "out" | "in";
 
@@ -34,6 +37,9 @@ export interface EntryComposerState extends DraftFields {
   appliedSuggestionKey: string | null;
   /** The "Suggested accounts" strip; a recommendation fills it. */
   suggestedAccounts: AccountRow[];
+  /** False while the recommendation came without a usable semantic index (the notice shows). */
+  semanticReady: boolean;
+  semanticState: string;
   openedAccounts: AccountRow[];
   saving: boolean;
   saved: boolean;
@@ -55,6 +61,9 @@ export interface ComposerInputs {
   locator: TransactionLocator | null;
   prefillDraft: Record<string, unknown> | null;
   source: "manual" | "quick_entry";
+  /** What quick entry proposed for a new entry, and the identity of its trace. */
+  recommendation?: Record<string, unknown> | null;
+  trace?: RecommendationTrace | null;
 }
 
 /** What the model needs of the world around the page. */
@@ -105,6 +114,18 @@ export function initialComposerState(inputs: ComposerInputs, now: Date): EntryCo
   } else if (inputs.hasEngine && inputs.entryMode === "two") {
     fields.rows = fields.rows.map((row) => ({ ...row, amountText: "0" }));
   }
+  let semantic = { semanticReady: true, semanticState: "ready" };
+  let suggestedAccounts: AccountRow[] = [];
+  if (inputs.editedEntry === null && inputs.prefillDraft === null && (inputs.recommendation ?? null) !== null) {
+    const fill = recommendationFill(inputs.recommendation!, fields.rows, currency);
+    fields = { ...fields, payee: fill.payee, narration: fill.narration, rows: fill.rows };
+    semantic = { semanticReady: fill.semanticReady, semanticState: fill.semanticState };
+    suggestedAccounts = fill.suggestedAccounts.flatMap((candidate) => {
+      const path = isJsonRecord(candidate) ? candidate.path : undefined;
+      const known = inputs.accounts.find((account) => account.path === path);
+      return known === undefined ? [] : [known];
+    });
+  }
   return {
     ...fields,
     activeRowIndex: 0,
@@ -115,7 +136,8 @@ export function initialComposerState(inputs: ComposerInputs, now: Date): EntryCo
     suggestRequestSeq: 0,
     historyRequestSeq: 0,
     appliedSuggestionKey: null,
-    suggestedAccounts: [],
+    suggestedAccounts,
+    ...semantic,
     openedAccounts: [],
     saving: false,
     saved: false,
@@ -135,12 +157,22 @@ export class ComposerModel {
   state: EntryComposerState;
   private readonly listeners = new Set<() => void>();
   private suggestionTimer: unknown = null;
+  /** The close control has already settled the recommendation's trace. */
+  private closedByControl = false;
 
   constructor(
     readonly inputs: ComposerInputs,
     private readonly services: ComposerServices,
   ) {
     this.state = initialComposerState(inputs, services.now());
+    if (this.opensRecommendation()) {
+      const fill = recommendationFill(inputs.recommendation!, this.state.rows, inputs.operatingCurrency);
+      this.applySuggestedAccounts(fill.outAccount, fill.inAccount, false);
+    }
+  }
+
+  private opensRecommendation(): boolean {
+    return this.inputs.editedEntry === null && this.inputs.prefillDraft === null && (this.inputs.recommendation ?? null) !== null;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -167,7 +199,14 @@ export class ComposerModel {
   /** The set-up's asynchronous half: default accounts from history for a new entry. */
   start(): void {
     if (this.inputs.editedEntry !== null || this.inputs.prefillDraft !== null) return;
-    if (this.inputs.hasEngine && this.state.rows.some((row) => row.account === "")) void this.loadDefaultAccounts();
+    const named = recommendationNamesAccount(this.inputs.recommendation ?? null);
+    if (this.inputs.hasEngine && !named && this.state.rows.some((row) => row.account === "")) void this.loadDefaultAccounts();
+  }
+
+  /** Once after the first frame: a rule suggestion when the recommendation left the category open. */
+  afterFirstFrame(): void {
+    if (!this.services.isShown() || !this.opensRecommendation()) return;
+    if (this.inputs.recommendation!.classification_resolved !== true) void this.requestRuleSuggestion();
   }
 
   /** The accounts open on the entry's day. */
@@ -500,6 +539,7 @@ export class ComposerModel {
     if (!services.isShown()) return;
     services.confirmSaved();
     this.update({ saved: true });
+    recordSuggestionOutcome(this.inputs.trace ?? null, chosenMinus, chosenPlus, this.state.suggestedMinusAccount ?? "", this.state.suggestedPlusAccount ?? "");
     services.close(true);
   }
 
@@ -570,12 +610,19 @@ export class ComposerModel {
 
   /** The header's close control: the page goes without saving. */
   close(): void {
+    this.closedByControl = true;
+    markSuggestionDismissed(this.inputs.trace ?? null);
     this.services.close(false);
   }
 
-  /** The page goes away: no timer may fire into it. */
+  /** The page goes away: no timer may fire into it; a recommendation left unsaved is dismissed. */
   dispose(): void {
     this.cancelSuggestionTimer();
+    if (!this.opensRecommendation()) return;
+    // Checked a moment later: a development remount takes the page down and up again at once.
+    this.services.setTimer(() => {
+      if (!this.services.isShown() && !this.state.saved && !this.closedByControl) markSuggestionDismissed(this.inputs.trace ?? null);
+    }, 0);
   }
 }
 
