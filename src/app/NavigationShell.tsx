@@ -31,6 +31,7 @@ import {
 } from "./navigationShellModel";
 import { ImportHubPage } from "../import/ImportHubPage";
 import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
+import { openRulesPage, rulesTitle } from "../rules/RulesAndSuggestionsPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
 import { LessonPage } from "../support/LessonPage";
@@ -59,7 +60,6 @@ export interface NavigationShellProps {
 
 const LONG_PRESS_MS = 500;
 
-const rulesTitle = { en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" };
 
 const navigationLabel = { en: "Main navigation", zhHans: "主导航", zhHant: "主導覽", ja: "メインナビゲーション" };
 
@@ -170,7 +170,11 @@ export function NavigationShell(props: NavigationShellProps) {
     void navigator.pushFullScreen(() => (
       <ImportHubPage summary={latest.current.props.summary} client={latest.current.props.client} onLedgerChanged={latest.current.props.onLedgerChanged} />
     ));
-  const openRules = () => void navigator.push(() => <NotBuiltPage title={pick(rulesTitle)} dataKey="rules-page" />);
+  const openRules = () => {
+    const { summary, client } = latest.current.props;
+    if (client === null) return void navigator.push(() => <NotBuiltPage title={rulesTitle()} dataKey="rules-page" />);
+    void openRulesPage(navigator, { client, accounts: summary?.accounts ?? [], initialCatalog: client.session.cachedCatalog });
+  };
 
   const body = (index: number): ReactNode => {
     const tab = shellTabs[index]!;

@@ -21,6 +21,7 @@ import { ImportReviewSection } from "./ImportReviewSection";
 import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
 import { suggestionCandidates } from "./statementPayload";
+import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { NotBuiltPage } from "../app/NotBuiltPage";
 
 export interface ClassicImportScreenProps {
@@ -70,7 +71,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
       openRuleEditor: (rule) => navigator.push(() => <NotBuiltPage title={pick({ en: "Add rule", zhHans: "添加规则", zhHant: "新增規則", ja: "ルールを追加" })} dataKey={"rule-editor-" + textOf(rule.name)} />),
       openTemplatesLibrary: () => void navigator.push(() => <NotBuiltPage title={pick({ en: "Templates", zhHans: "模板", zhHant: "範本", ja: "テンプレート" })} dataKey="templates-library-page" />),
       openRulesAndSuggestions: async () => {
-        await navigator.push(() => <NotBuiltPage title={pick({ en: "Rules & suggestions", zhHans: "规则与建议", zhHant: "規則與建議", ja: "ルールと提案" })} dataKey="rules-page" />);
+        await openRulesPage(navigator, { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });
       },
       unifyDialog: async (isPayee, count, initialText) => (await navigator.showDialog<string>((r) => <UnifyDialog route={r} isPayee={isPayee} count={count} initialText={initialText} />)) ?? null,
       platformRequestDialog: async () => (await navigator.showDialog<string>((r) => <PlatformRequestDialog route={r} />)) ?? null,

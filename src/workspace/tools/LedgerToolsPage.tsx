@@ -17,7 +17,6 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
-import { NotBuiltPage } from "../../app/NotBuiltPage";
 import { openBreakdownPage } from "../../views/breakdown/BreakdownPage";
 import { RecurringChargesCard } from "../../rules/RecurringChargesCard";
 import { BackBar } from "../../app/ui/BackBar";
@@ -45,6 +44,7 @@ import {
 } from "./ledgerToolsActions";
 import { useStepsPage } from "./useStepsPage";
 import { WriteLocationCard } from "./WriteLocationCard";
+import { openRulesPage } from "../../rules/RulesAndSuggestionsPage";
 
 export interface LedgerToolsPageProps {
   location: EngineClient;
@@ -203,7 +203,6 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
       return (await navigator.showDialog<boolean>((r) => <RestoreDialog route={r} backup={backup} />)) === true;
     },
   }));
-  const notBuilt = (title: string, dataKey: string) => () => void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
   // The outcome shows beside the backup rows that were tapped, and is brought into view there.
   const outcome = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -219,7 +218,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
         </List>
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
-            <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={notBuilt(texts.rules(), "rules-page")} />
+            <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={() => void openRulesPage(navigator, { client: props.location, accounts: props.accounts, initialCatalog: props.location.session.cachedCatalog })} />
             <ToolRow
               dataKey="tools-breakdown"
               icon={ICON.breakdown}
