@@ -12,9 +12,7 @@ import { suggestAccounts } from "../rules/ruleSuggestion";
 import { ruleTest } from "../rules/ruleTest";
 
 /** Views named by the op of a query that this engine does not answer yet. */
-const LATER_VIEWS: ReadonlySet<string> = new Set([
-  "recommend",
-]);
+const LATER_VIEWS: ReadonlySet<string> = new Set<string>([]);
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -48,6 +46,7 @@ const ANSWERED_VIEWS: ReadonlySet<string> = new Set([
   "catalog",
   "transactions",
   "workspace_suggest",
+  "recommend",
   "workspace_reconcile_overview",
   "workspace_reconcile_timeline",
   "workspace_account_interval",
@@ -76,10 +75,6 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
   if (typeof view !== "string") return failure("unknown view " + String(view), "unknown_view");
   const state = keyState(key);
   const snapshot = state.published;
-  if (view === "recommend") {
-    if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
-    return recommendEntry(snapshot, state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request, learnedSignals(key, request), null);
-  }
   if (LATER_VIEWS.has(view)) return failure("unknown op " + view, "unknown_op");
   if (!ANSWERED_VIEWS.has(view)) return failure("unknown view " + view, "unknown_view");
   if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
@@ -90,6 +85,8 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
       return catalogWithBuiltins(state.publishedRules?.workflows ?? snapshot.sidecars.workflows);
     case "workspace_suggest":
       return { ok: true, row: suggestAccounts(state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request) };
+    case "recommend":
+      return recommendEntry(snapshot, state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request, learnedSignals(key, request), null);
     case "transactions": {
       const page = queryTransactions(snapshot, {
         query: typeof request.query === "string" ? request.query : "",
