@@ -45,6 +45,35 @@ export interface BatchRow {
   accountChoice: "import" | "ledger" | "";
 }
 
+function cellText(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/** A preview row (the import's row map) as the writer takes it. */
+export function batchRowOf(row: Json, position: number, uniqueKeys: readonly string[], action: "new" | "merge", mergeInto: number | null, accountChoice: BatchRow["accountChoice"]): BatchRow {
+  const metadata = typeof row.metadata === "object" && row.metadata !== null && !Array.isArray(row.metadata)
+    ? Object.entries(row.metadata).map(([k, v]) => [k, cellText(v).trim()] as [string, string]).filter(([, v]) => v !== "")
+    : [];
+  const list = (value: unknown, mark: RegExp) => (Array.isArray(value) ? value.map(cellText).map((t) => t.trim().replace(mark, "")).filter((t) => t !== "") : []);
+  return {
+    position,
+    date: cellText(row.date),
+    payee: cellText(row.payee).trim(),
+    narration: cellText(row.narration).trim(),
+    amount: cellText(row.amount).trim(),
+    currency: cellText(row.currency).trim(),
+    minusAccount: cellText(row.minus_account).trim(),
+    plusAccount: cellText(row.plus_account).trim(),
+    tags: list(row.tags, /^#/),
+    links: list(row.links, /^\^/),
+    metadata,
+    uniqueMetadata: metadata.filter(([k]) => uniqueKeys.includes(k)),
+    action,
+    mergeInto,
+    accountChoice,
+  };
+}
+
 export interface BatchSource {
   /** What the templates library shows as the batch's source (format or file name). */
   label: string;

@@ -82,7 +82,7 @@ export function historyAdvice(snapshot: LedgerSnapshot, payee: string, narration
   return best === null ? null : { ...best, total };
 }
 
-function openAccount(snapshot: LedgerSnapshot, account: string, date: string): boolean {
+export function openAccount(snapshot: LedgerSnapshot, account: string, date: string): boolean {
   const state = snapshot.ledger.accounts.accounts.get(account);
   if (state === undefined || state.open === null) return false;
   return date === "" || (date >= state.open.date && (state.close === null || date <= state.close.date));
@@ -96,6 +96,8 @@ export interface ImportContext {
   uniqueKeys: string[];
   windowDays: number;
   locale: string;
+  /** The rules to run in place of the ledger's saved ones (a DEG import's rules come first). */
+  rules?: readonly SavedRule[];
 }
 
 function subjectOf(row: Json): RuleSubject {
@@ -132,7 +134,7 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
     raw: line.raw,
     metadata: line.metadata,
   };
-  const outcome = evaluateRules(savedRulesOf(context.snapshot), subjectOf(row), { templateId: context.templateId });
+  const outcome = evaluateRules(context.rules ?? savedRulesOf(context.snapshot), subjectOf(row), { templateId: context.templateId });
   const ruleMinus = settledText(outcome, "minus_account");
   const rulePlus = settledText(outcome, "plus_account");
   if (ruleMinus !== "" || rulePlus !== "") {

@@ -7,7 +7,7 @@ import { builtinFormats, detectFormat, matchingFormat, readStatementFormat } fro
 import { payloadOf, readStatementTable, StatementRefusal } from "../import/statementReading";
 import { readStatementLines } from "../import/statementRows";
 import { proposeRow, reviewRows, type ImportContext } from "../import/importRows";
-import { sidecarJson, writeImportBatch, type BatchRow } from "../import/importBatch";
+import { batchRowOf, sidecarJson, writeImportBatch, type BatchRow } from "../import/importBatch";
 import { clusterRules, learnBatch, ruleSuggestions } from "../import/batchLearning";
 import { derived, fileHashOf, keyState, type LedgerSnapshot } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
@@ -269,27 +269,10 @@ const commit = onLedger((snapshot, request, key) => {
       notWritten++;
       return;
     }
-    const metadata = isRecord(row.metadata) ? Object.entries(row.metadata).map(([k, v]) => [k, text(v).trim()] as [string, string]).filter(([, v]) => v !== "") : [];
-    const uniqueMetadata = metadata.filter(([k]) => context.uniqueKeys.includes(k));
     const matched = isRecord(c.matched) ? c.matched : null;
     const choice = text(choices[String(index)]);
-    batch.push({
-      position: index,
-      date: text(row.date),
-      payee: text(row.payee).trim(),
-      narration: text(row.narration).trim(),
-      amount: text(row.amount).trim(),
-      currency: text(row.currency).trim(),
-      minusAccount: text(row.minus_account).trim(),
-      plusAccount: text(row.plus_account).trim(),
-      tags: Array.isArray(row.tags) ? row.tags.map(text).map((t) => t.trim().replace(/^#/, "")).filter((t) => t !== "") : [],
-      links: Array.isArray(row.links) ? row.links.map(text).map((t) => t.trim().replace(/^\^/, "")).filter((t) => t !== "") : [],
-      metadata,
-      uniqueMetadata,
-      action,
-      mergeInto: action === "merge" && matched !== null && typeof matched.id === "number" ? matched.id : null,
-      accountChoice: c.account_conflict === true && (choice === "import" || choice === "ledger") ? choice : "",
-    });
+    const mergeInto = action === "merge" && matched !== null && typeof matched.id === "number" ? matched.id : null;
+    batch.push(batchRowOf(row, index, context.uniqueKeys, action, mergeInto, c.account_conflict === true && (choice === "import" || choice === "ledger") ? choice : ""));
   });
   const label = text(stored.template.name) || say(localeOf(request), { en: "Statement", zhHans: "账单", zhHant: "帳單", ja: "明細" });
   const reply = writeImportBatch(snapshot, keyState(key).loader, batch, { label, locale: localeOf(request) }, new Date());

@@ -57,7 +57,7 @@ describe("value sources", () => {
     ["__from_column_method:金额|negate", "-1234.50"],
     ["__regex:备注|服务费(\\d+)", "12"],
     ['__replace:["交易对方","Starbucks","SB"]', "星巴克 SB"],
-    ["__deg_expr:<金额>.number", ""],
+    ["__deg_expr:<金额>.number", "1234.50"],
   ])("%s → %j", (source, expected) => {
     expect(resolveValue(source, subject)).toBe(expected);
   });

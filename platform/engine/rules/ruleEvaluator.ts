@@ -3,6 +3,7 @@
 // decimals, regexes through RE2 (linear time, so no statement cell can stall the engine).
 import { RE2JS } from "re2js";
 import { Decimal } from "../beancount/decimal";
+import { evaluateDegExpression } from "./degExpression";
 
 type Json = Record<string, unknown>;
 
@@ -144,7 +145,8 @@ export function resolveValue(source: unknown, subject: RuleSubject): string {
     const value = cell(subject, column);
     return find === "" ? value : value.split(find).join(replacement);
   }
-  return raw.startsWith("__deg_expr:") ? "" : raw;
+  if (raw.startsWith("__deg_expr:")) return evaluateDegExpression(raw.slice("__deg_expr:".length), (column) => cell(subject, column));
+  return raw;
 }
 
 /** The first decimal number in a text ("¥1,234.50" → "1234.50"), or "". */
