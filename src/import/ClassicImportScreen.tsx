@@ -4,7 +4,6 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardC
 import { useEffect, useReducer, useRef } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { useNavigator, useRoute } from "../app/navigation/AppNavigator";
-import { NotBuiltPanel } from "../app/NotBuiltPage";
 import { useFirstShown, useStillShown } from "../app/screenState";
 import { BackBar } from "../app/ui/BackBar";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -22,6 +21,7 @@ import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
 import { suggestionCandidates } from "./statementPayload";
 import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
+import { DegImportScreen } from "./deg/DegImportScreen";
 import { NotBuiltPage } from "../app/NotBuiltPage";
 
 export interface ClassicImportScreenProps {
@@ -86,8 +86,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
   if (screen.degMode) {
     return (
       <Box data-key="import-deg-mode">
-        <BackBar title={pick({ en: "DEG generic template import", zhHans: "DEG 通用模板导入", zhHant: "DEG 通用範本匯入", ja: "DEG 汎用テンプレートの取り込み" })} onBack={() => screen.leaveDegMode()} backKey="import-deg-back" />
-        <NotBuiltPanel dataKey="deg-import-page" />
+        <DegImportScreen client={props.client} summary={props.summary} onLeave={() => screen.leaveDegMode()} onImported={props.onImported} restoreDraftOnOpen={screen.degRestoreDraft} />
       </Box>
     );
   }

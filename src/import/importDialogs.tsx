@@ -50,7 +50,7 @@ export function WriteDialog(props: { route: RouteHandle<boolean>; count: number 
   );
 }
 
-function TextDialog(props: { route: RouteHandle<string>; title: string; initial: string; hint?: string; confirmText: string; dataKey: string }) {
+export function TextDialog(props: { route: RouteHandle<string>; title: string; initial: string; hint?: string; confirmText: string; dataKey: string }) {
   const [text, setText] = useState(props.initial);
   return (
     <Box data-key={props.dataKey}>

@@ -1,0 +1,405 @@
+// The DEG import screen: statement, public template and rules, the binding (instance, default
+// currency, account mapping), duplicate settings, the engine preview with per-row decisions, the
+// approval and the write. Every action runs in the busy wrapper; any input change ends the session.
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Checkbox, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { useEffect, useReducer, useRef } from "react";
+import { pick, useAppLanguage } from "../../app/appLanguage";
+import { useNavigator } from "../../app/navigation/AppNavigator";
+import { useStillShown } from "../../app/screenState";
+import { BackBar } from "../../app/ui/BackBar";
+import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
+import { failureText } from "../../engine/failureText";
+import type { LedgerSummary } from "../../engine/LedgerSummary";
+import { pickFile } from "../../engine/storage/ledgerStorage";
+import { TextDialog, WriteDialog } from "../importDialogs";
+import { newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
+import { DegImportSession, engineTransport } from "./DegImportSession";
+import { degDraftOf, readDegDraft } from "./degDraft";
+
+type Json = Record<string, unknown>;
+
+const t = pick;
+const ICON_FILE = 0xe1bf;
+const ICON_RULES = 0xe0b2;
+const ICON_EXPAND = 0xe246;
+const ICON_CLOSE = 0xe5cd;
+
+export interface DegImportScreenProps {
+  client: EngineClient;
+  summary: LedgerSummary | null;
+  onLeave: () => void;
+  onImported: (() => void | Promise<void>) | null;
+  restoreDraftOnOpen: boolean;
+}
+
+/** What the screen holds besides the session. */
+class DegScreenState {
+  statement: Uint8Array | null = null;
+  statementName = "";
+  instance = "default";
+  windowDays = 0;
+  uniqueKeys: string[] = [];
+  binding: DegBinding;
+  session: DegImportSession | null = null;
+  busy = false;
+  error: string | null = null;
+  status: string | null = null;
+
+  constructor(readonly currency: string) {
+    this.binding = newBinding(currency);
+  }
+
+  mapping(): Json {
+    return typeof this.binding.account_mapping === "object" && this.binding.account_mapping !== null ? (this.binding.account_mapping as Json) : {};
+  }
+
+  hasMaterial(): boolean {
+    return String(this.binding.template_yaml ?? "") !== "" && String(this.binding.rules_yaml ?? "") !== "";
+  }
+
+  /** Proposes unique keys from the template while the user has none; answers the keys found. */
+  templateUniqueKeys(): string[] {
+    if (this.uniqueKeys.length > 0) return [];
+    const found = scanTemplateUniqueKeys(String(this.binding.template_yaml ?? ""));
+    if (found.length > 0) this.uniqueKeys = found;
+    return found;
+  }
+}
+
+function keysFoundText(keys: string[]): string {
+  return t({ en: "Unique keys from template metadata: ", zhHans: "已从模板元数据取得唯一键：", zhHant: "已從範本中繼資料取得唯一鍵：", ja: "テンプレートのメタデータから一意キー：" }) + keys.join(", ");
+}
+
+export function DegImportScreen(props: DegImportScreenProps) {
+  useAppLanguage();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<DegScreenState | null>(null);
+  if (ref.current === null) ref.current = new DegScreenState(props.summary?.operating_currency ?? "CNY");
+  const s = ref.current;
+
+  const discard = () => {
+    const session = s.session;
+    s.session = null;
+    if (session !== null) void session.closeSession().catch(() => undefined);
+  };
+
+  // Leaving the screen ends the engine session.
+  useEffect(() => () => discard(), []);
+
+  const run = async (work: () => Promise<void>) => {
+    if (s.busy) return;
+    s.busy = true;
+    s.error = null;
+    redraw();
+    try {
+      await work();
+    } catch (error) {
+      discard();
+      s.error = failureText(error);
+    } finally {
+      s.busy = false;
+      if (stillShown()) redraw();
+    }
+  };
+
+  const changeInput = (change: () => void) => {
+    discard();
+    change();
+    redraw();
+  };
+
+  const askText = (title: string, initial: string, dataKey: string) =>
+    navigator.showDialog<string>((r) => <TextDialog route={r} title={title} initial={initial} confirmText={t({ en: "OK", zhHans: "确定", zhHant: "確定", ja: "OK" })} dataKey={dataKey} />);
+
+  const chooseText = async (key: "template_yaml" | "rules_yaml") => {
+    const file = await pickFile();
+    if (file === null) return;
+    changeInput(() => {
+      s.binding = { ...s.binding, [key]: new TextDecoder().decode(file.bytes.length > 0 ? file.bytes : new TextEncoder().encode(file.text)) };
+      if (key === "template_yaml") {
+        const found = s.templateUniqueKeys();
+        if (found.length > 0) s.status = keysFoundText(found);
+      }
+    });
+  };
+
+  const preview = () =>
+    run(async () => {
+      discard();
+      const session = new DegImportSession(engineTransport(props.client));
+      s.session = session;
+      await session.open(s.instance);
+      await session.save(s.binding);
+      await session.preview(s.statement!, s.windowDays, s.uniqueKeys);
+    });
+
+  const loadSaved = () =>
+    run(async () => {
+      discard();
+      const session = new DegImportSession(engineTransport(props.client));
+      s.session = session;
+      await session.open(s.instance);
+      s.binding = validateBinding(await session.load());
+      discard();
+      const found = s.templateUniqueKeys();
+      s.status = found.length > 0 ? keysFoundText(found) : t({ en: "Saved binding loaded", zhHans: "已载入保存的绑定", zhHant: "已載入儲存的綁定", ja: "保存したバインディングを読み込みました" });
+    });
+
+  const saveDraft = () =>
+    run(async () => {
+      discard();
+      await runEngineOp(props.client, "draft_save", { draft: degDraftOf(s) }, true);
+      s.status = t({ en: "Drafts keep only the original input and binding, not approvals.", zhHans: "草稿只保存原始输入和绑定，不保存审批。", zhHant: "草稿只儲存原始輸入和綁定，不儲存審批。", ja: "下書きには元の入力とバインディングだけが残り、承認は残りません。" });
+    });
+
+  const restoreDraft = () =>
+    run(async () => {
+      discard();
+      const reply = await runEngineOp(props.client, "draft_load", {}, false);
+      // The draft is read and checked first: a failing or empty restore keeps what the user had set.
+      const draft = readDegDraft(reply.draft);
+      if (draft === null) {
+        s.status = t({
+          en: "This draft has no DEG input. Old row data can't restore approvals; choose the template and statement again.",
+          zhHans: "这个草稿没有 DEG 输入。旧的行数据无法恢复审批；请重新选择模板和账单。",
+          zhHant: "這個草稿沒有 DEG 輸入。舊的行資料無法恢復審批；請重新選擇範本和帳單。",
+          ja: "この下書きには DEG の入力がありません。古い行データでは承認を戻せません。テンプレートと明細を選び直してください。",
+        });
+        return;
+      }
+      Object.assign(s, draft);
+      const found = s.templateUniqueKeys();
+      s.status =
+        found.length === 0
+          ? t({ en: "Original input restored; preview, resolve duplicates and approve again.", zhHans: "已恢复原始输入；请重新预览、处理重复并审批。", zhHant: "已恢復原始輸入；請重新預覽、處理重複並審批。", ja: "元の入力を戻しました。もう一度プレビューし、重複を処理して承認してください。" })
+          : t({ en: "Original input restored with unique keys from template metadata: ", zhHans: "已恢复原始输入，并从模板元数据取得唯一键：", zhHant: "已恢復原始輸入，並從範本中繼資料取得唯一鍵：", ja: "元の入力を戻し、テンプレートのメタデータから一意キーを取りました：" }) +
+            found.join(", ") +
+            t({ en: "; preview, resolve duplicates and approve again.", zhHans: "；请重新预览、处理重复并审批。", zhHant: "；請重新預覽、處理重複並審批。", ja: "。もう一度プレビューし、重複を処理して承認してください。" });
+    });
+
+  useEffect(() => {
+    if (props.restoreDraftOnOpen) void restoreDraft();
+  }, []);
+
+  const session = s.session;
+  const rows = session?.rows ?? [];
+  const approvable = rows.flatMap((row, i) => (row.ignore === true || row.accounts_confirmed === true || (session?.decisions[String(i)] ?? "") === "skip" ? [] : [i]));
+  const writable = rows.filter((row, i) => row.accounts_confirmed === true && (session?.decisions[String(i)] ?? "") !== "skip").length;
+
+  const commit = () =>
+    run(async () => {
+      if (session === null) return;
+      const confirmed = (await navigator.showDialog<boolean>((r) => <WriteDialog route={r} count={writable} />)) === true;
+      if (!confirmed) return;
+      const reply = await session.commit();
+      s.session = null;
+      s.status = reply.no_changes === true ? t({ en: "Nothing new to write", zhHans: "没有需要写入的新内容", zhHant: "沒有需要寫入的新內容", ja: "書き込む新しい内容はありません" }) : t({ en: `Written: ${reply.imported ?? 0} new, ${reply.merged ?? 0} merged`, zhHans: `已写入：新增 ${reply.imported ?? 0} 笔，合并 ${reply.merged ?? 0} 笔`, zhHant: `已寫入：新增 ${reply.imported ?? 0} 筆，合併 ${reply.merged ?? 0} 筆`, ja: `書き込みました：新規 ${reply.imported ?? 0} 件、統合 ${reply.merged ?? 0} 件` });
+      await props.onImported?.();
+    });
+
+  const mapping = s.mapping();
+  const days = s.windowDays === 1 ? t({ en: "1 day", zhHans: "1 天", zhHant: "1 天", ja: "1 日" }) : t({ en: `${s.windowDays} days`, zhHans: `${s.windowDays} 天`, zhHant: `${s.windowDays} 天`, ja: `${s.windowDays} 日` });
+
+  return (
+    <Box data-key="deg-import-page" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <BackBar title={t({ en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細の取り込み" })}>
+        <Button data-key="deg-classic" onClick={() => { discard(); props.onLeave(); }}>
+          {t({ en: "Classic import", zhHans: "经典导入", zhHant: "經典匯入", ja: "従来の取り込み" })}
+        </Button>
+      </BackBar>
+      <Box sx={{ flex: 1, overflow: "auto" }}>
+        <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Typography variant="h6">{t({ en: "DEG generic template", zhHans: "DEG 通用模板", zhHant: "DEG 通用範本", ja: "DEG 汎用テンプレート" })}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {t({ en: "Public templates and rules stay on this device. Bind them to ledger accounts, preview, and nothing is written until you confirm.", zhHans: "公开模板和规则只保存在本设备。把它们绑定到账本账户并预览，确认之前不会写入任何内容。", zhHant: "公開範本和規則只儲存在本裝置。把它們綁定到帳本帳戶並預覽，確認之前不會寫入任何內容。", ja: "公開テンプレートとルールはこの端末にだけ保存されます。帳簿の勘定に結び付けてプレビューし、確認するまで何も書き込まれません。" })}
+          </Typography>
+          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+            <Button data-key="deg-restore-draft" disabled={s.busy} startIcon={<MaterialIcon codePoint={ICON_FILE} />} onClick={() => void restoreDraft()}>
+              {t({ en: "Restore import draft", zhHans: "恢复导入草稿", zhHant: "恢復匯入草稿", ja: "取り込みの下書きを戻す" })}
+            </Button>
+            <Button
+              data-key="deg-import-binding"
+              disabled={s.busy}
+              startIcon={<MaterialIcon codePoint={ICON_FILE} />}
+              onClick={() =>
+                void run(async () => {
+                  const file = await pickFile();
+                  if (file === null) return;
+                  const binding = readBindingFile({ bytes: file.bytes });
+                  changeInput(() => {
+                    s.binding = binding;
+                    const found = s.templateUniqueKeys();
+                    s.status = found.length > 0 ? keysFoundText(found) : null;
+                  });
+                })
+              }
+            >
+              {t({ en: "Import DEG binding JSON", zhHans: "导入 DEG 绑定 JSON", zhHant: "匯入 DEG 綁定 JSON", ja: "DEG バインディング JSON を読み込む" })}
+            </Button>
+          </Box>
+          {s.busy && <LinearProgress aria-label={t({ en: "Working", zhHans: "处理中", zhHant: "處理中", ja: "処理中" })} />}
+          {s.error !== null && <Typography data-key="deg-error" color="error">{s.error}</Typography>}
+          {s.status !== null && <Typography data-key="deg-status" color="text.secondary">{s.status}</Typography>}
+          <Card variant="outlined">
+            <List disablePadding>
+              <ListItem disablePadding>
+                <ListItemButton data-key="deg-choose-statement" disabled={s.busy} onClick={() => void pickFile().then((file) => file !== null && changeInput(() => { s.statement = file.bytes; s.statementName = file.name; }))}>
+                  <ListItemText primary={t({ en: "Choose statement CSV", zhHans: "选择账单 CSV", zhHant: "選擇帳單 CSV", ja: "明細 CSV を選ぶ" })} secondary={s.statementName || t({ en: "Keeps the original bytes and template encoding", zhHans: "保留原始字节和模板编码", zhHant: "保留原始位元組和範本編碼", ja: "元のバイトとテンプレートの文字コードを保ちます" })} />
+                </ListItemButton>
+              </ListItem>
+              <ListItem disablePadding>
+                <ListItemButton data-key="deg-choose-template" disabled={s.busy} onClick={() => void chooseText("template_yaml")}>
+                  <ListItemText primary={t({ en: "Choose public template YAML", zhHans: "选择公开模板 YAML", zhHant: "選擇公開範本 YAML", ja: "公開テンプレート YAML を選ぶ" })} secondary={String(s.binding.template_yaml ?? "") !== "" ? t({ en: "Template chosen", zhHans: "已选择模板", zhHant: "已選擇範本", ja: "テンプレートを選択済み" }) : t({ en: "Generic templates without columns are supported", zhHans: "支持不带列定义的通用模板", zhHant: "支援不帶欄定義的通用範本", ja: "列定義のない汎用テンプレートにも対応" })} />
+                </ListItemButton>
+              </ListItem>
+              <ListItem disablePadding>
+                <ListItemButton data-key="deg-choose-rules" disabled={s.busy} onClick={() => void chooseText("rules_yaml")}>
+                  <ListItemText primary={t({ en: "Choose public rules YAML", zhHans: "选择公开规则 YAML", zhHant: "選擇公開規則 YAML", ja: "公開ルール YAML を選ぶ" })} secondary={String(s.binding.rules_yaml ?? "") !== "" ? t({ en: "Rules chosen", zhHans: "已选择规则", zhHant: "已選擇規則", ja: "ルールを選択済み" }) : t({ en: "Needs public rules with normalization", zhHans: "需要带规范化的公开规则", zhHant: "需要帶規範化的公開規則", ja: "正規化付きの公開ルールが必要です" })} />
+                </ListItemButton>
+              </ListItem>
+            </List>
+          </Card>
+          <Accordion data-key="deg-binding" disableGutters>
+            <AccordionSummary expandIcon={<MaterialIcon codePoint={ICON_EXPAND} />}>
+              <ListItemText primary={t({ en: "Template binding & accounts", zhHans: "模板绑定与账户", zhHant: "範本綁定與帳戶", ja: "テンプレートの結び付けと勘定" })} secondary={t({ en: "Instance: ", zhHans: "实例：", zhHant: "實例：", ja: "インスタンス：" }) + s.instance + t({ en: " · Default currency: ", zhHans: " · 默认币种：", zhHant: " · 預設幣別：", ja: " · 既定の通貨：" }) + String(s.binding.default_currency ?? "")} />
+            </AccordionSummary>
+            <AccordionDetails>
+              <List disablePadding>
+                <ListItem disablePadding>
+                  <ListItemButton data-key="deg-instance" disabled={s.busy} onClick={() => void askText(t({ en: "Binding instance name", zhHans: "绑定实例名", zhHant: "綁定實例名", ja: "バインディングのインスタンス名" }), s.instance, "deg-instance-dialog").then((v) => v !== undefined && v !== "" && changeInput(() => (s.instance = v)))}>
+                    <ListItemText primary={t({ en: "Binding instance name", zhHans: "绑定实例名", zhHant: "綁定實例名", ja: "バインディングのインスタンス名" })} secondary={s.instance} />
+                  </ListItemButton>
+                </ListItem>
+                <ListItem>
+                  <Button data-key="deg-load-binding" disabled={s.busy} onClick={() => void loadSaved()}>
+                    {t({ en: "Load saved binding", zhHans: "载入保存的绑定", zhHant: "載入儲存的綁定", ja: "保存したバインディングを読み込む" })}
+                  </Button>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton data-key="deg-currency" disabled={s.busy} onClick={() => void askText(t({ en: "Default currency", zhHans: "默认币种", zhHant: "預設幣別", ja: "既定の通貨" }), String(s.binding.default_currency ?? ""), "deg-currency-dialog").then((v) => v !== undefined && changeInput(() => (s.binding = { ...s.binding, default_currency: v.toUpperCase() })))}>
+                    <ListItemText primary={t({ en: "Default currency", zhHans: "默认币种", zhHant: "預設幣別", ja: "既定の通貨" })} secondary={String(s.binding.default_currency ?? "")} />
+                  </ListItemButton>
+                </ListItem>
+                {Object.entries(mapping).map(([placeholder, account]) => (
+                  <ListItem
+                    key={placeholder}
+                    disablePadding
+                    secondaryAction={
+                      <IconButton edge="end" aria-label={t({ en: "Remove binding", zhHans: "移除绑定", zhHant: "移除綁定", ja: "結び付けを外す" })} title={t({ en: "Remove binding", zhHans: "移除绑定", zhHant: "移除綁定", ja: "結び付けを外す" })} data-key={"deg-mapping-remove-" + placeholder} onClick={() => changeInput(() => { const next = { ...mapping }; delete next[placeholder]; s.binding = { ...s.binding, account_mapping: next }; })}>
+                        <MaterialIcon codePoint={ICON_CLOSE} />
+                      </IconButton>
+                    }
+                  >
+                    <ListItemButton data-key={"deg-mapping-" + placeholder} disabled={s.busy} onClick={() => void askText(placeholder, String(account), "deg-mapping-dialog").then((v) => v !== undefined && v !== "" && changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: v } })))}>
+                      <ListItemText primary={placeholder} secondary={String(account)} />
+                    </ListItemButton>
+                  </ListItem>
+                ))}
+                <ListItem>
+                  <Button
+                    data-key="deg-mapping-add"
+                    disabled={s.busy}
+                    onClick={() =>
+                      void (async () => {
+                        const placeholder = await askText(t({ en: "Account placeholder in the template", zhHans: "模板里的账户占位符", zhHant: "範本裡的帳戶佔位符", ja: "テンプレート内の勘定プレースホルダー" }), "", "deg-placeholder-dialog");
+                        if (placeholder === undefined || placeholder === "") return;
+                        const account = await askText(t({ en: "Ledger account", zhHans: "账本账户", zhHant: "帳本帳戶", ja: "帳簿の勘定" }), "", "deg-mapping-dialog");
+                        if (account === undefined || account === "") return;
+                        changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: account } }));
+                      })()
+                    }
+                  >
+                    {t({ en: "Add account mapping", zhHans: "添加账户映射", zhHant: "新增帳戶對應", ja: "勘定の対応を追加" })}
+                  </Button>
+                </ListItem>
+              </List>
+            </AccordionDetails>
+          </Accordion>
+          <Accordion data-key="deg-review-options" disableGutters>
+            <AccordionSummary expandIcon={<MaterialIcon codePoint={ICON_EXPAND} />}>
+              <ListItemText primary={t({ en: "Duplicate check settings", zhHans: "重复检查设置", zhHant: "重複檢查設定", ja: "重複チェックの設定" })} secondary={t({ en: `Date window ${days} · ${s.uniqueKeys.length} unique keys`, zhHans: `日期窗口 ${s.windowDays} 天 · 唯一键 ${s.uniqueKeys.length} 项`, zhHant: `日期窗口 ${s.windowDays} 天 · 唯一鍵 ${s.uniqueKeys.length} 項`, ja: `日付の幅 ${days} · 一意キー ${s.uniqueKeys.length} 件` })} />
+            </AccordionSummary>
+            <AccordionDetails>
+              <List disablePadding>
+                <ListItem disablePadding>
+                  <ListItemButton data-key="deg-window" disabled={s.busy} onClick={() => changeInput(() => (s.windowDays = s.windowDays === 1 ? 0 : 1))}>
+                    <ListItemIcon>
+                      <Checkbox edge="start" checked={s.windowDays === 1} tabIndex={-1} inputProps={{ "aria-hidden": true }} />
+                    </ListItemIcon>
+                    <ListItemText primary={t({ en: "Statement dates may be a day late", zhHans: "账单日期可能晚一天", zhHant: "帳單日期可能晚一天", ja: "明細の日付が 1 日遅れることがある" })} />
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton data-key="deg-unique-keys" disabled={s.busy} onClick={() => void askText(t({ en: "Unique metadata keys", zhHans: "唯一元数据键", zhHant: "唯一中繼資料鍵", ja: "一意のメタデータキー" }), s.uniqueKeys.join(", "), "deg-keys-dialog").then((v) => v !== undefined && changeInput(() => (s.uniqueKeys = v.split(/[,，]/).map((k) => k.trim()).filter((k) => k !== ""))))}>
+                    <ListItemText primary={t({ en: "Unique metadata keys", zhHans: "唯一元数据键", zhHant: "唯一中繼資料鍵", ja: "一意のメタデータキー" })} secondary={s.uniqueKeys.length > 0 ? s.uniqueKeys.join(", ") : t({ en: "Not assigned", zhHans: "未指定", zhHant: "未指定", ja: "未指定" })} />
+                  </ListItemButton>
+                </ListItem>
+              </List>
+            </AccordionDetails>
+          </Accordion>
+          <Button data-key="deg-preview" variant="contained" startIcon={<MaterialIcon codePoint={ICON_RULES} />} disabled={s.busy || s.statement === null || !s.hasMaterial()} onClick={() => void preview()}>
+            {t({ en: "Parse and preview", zhHans: "解析并预览", zhHant: "解析並預覽", ja: "解析してプレビュー" })}
+          </Button>
+          {session !== null && session.revision !== undefined && (
+            <DegPreviewRows session={session} busy={s.busy} run={run} />
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1, p: 1.5, borderTop: 1, borderColor: "divider", bgcolor: "background.paper" }}>
+        <Button data-key="deg-save-draft" disabled={s.busy || s.statement === null} onClick={() => void saveDraft()}>
+          {t({ en: "Save as draft", zhHans: "保存为草稿", zhHant: "儲存為草稿", ja: "下書きとして保存" })}
+        </Button>
+        <Button data-key="deg-approve" variant="outlined" disabled={s.busy || session === null || approvable.length === 0} onClick={() => void run(() => session!.approve(approvable))}>
+          {t({ en: "Approve selected", zhHans: "审批所选", zhHant: "審批所選", ja: "選択したものを承認" })}
+        </Button>
+        <Button data-key="deg-commit" variant="contained" disabled={s.busy || session === null || session.revision === undefined} onClick={() => void commit()}>
+          {t({ en: "Review and write to ledger", zhHans: "检查并写入账本", zhHant: "檢查並寫入帳本", ja: "確認して帳簿に書き込む" })}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function tierText(tier: string): string {
+  if (tier === "new") return t({ en: "New", zhHans: "新", zhHant: "新", ja: "新規" });
+  if (tier === "ignored") return t({ en: "Ignored", zhHans: "已忽略", zhHant: "已忽略", ja: "無視" });
+  return t({ en: "Possible duplicate", zhHans: "可能重复", zhHant: "可能重複", ja: "重複の可能性" });
+}
+
+function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void> }) {
+  const { session } = props;
+  return (
+    <Card variant="outlined" data-key="deg-rows">
+      <Typography sx={{ p: 1.5 }} variant="subtitle2">
+        {t({ en: `${session.rows.length} rows`, zhHans: `共 ${session.rows.length} 行`, zhHant: `共 ${session.rows.length} 行`, ja: `${session.rows.length} 行` })}
+      </Typography>
+      <List disablePadding>
+        {session.rows.map((row, i) => {
+          const c = session.classification[i] ?? {};
+          const decision = session.decisions[String(i)] ?? "";
+          const posting = Array.isArray(row.postings) && row.postings.length > 1 ? (row.postings[1] as Json) : {};
+          return (
+            <ListItem key={i} divider data-key={"deg-row-" + i} sx={{ display: "block" }}>
+              <ListItemText
+                primary={`${String(row.date ?? "")} · ${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
+                secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")} · ${tierText(String(c.tier ?? ""))}${row.accounts_confirmed === true ? " · " + t({ en: "approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : ""}${typeof row.error === "string" ? " · " + row.error : ""}`}
+              />
+              {c.tier !== "new" && c.tier !== "ignored" && (
+                <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
+                  {(["new", "merge", "skip"] as const).filter((d) => d !== "merge" || c.matched !== undefined).map((d) => (
+                    <Button key={d} size="small" data-key={`deg-row-${i}-${d}`} variant={decision === d ? "contained" : "text"} disabled={props.busy} onClick={() => void props.run(() => session.decide(i, d, d === "merge" && c.account_conflict === true ? "ledger" : ""))}>
+                      {d === "new" ? t({ en: "Keep as new", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新規として残す" }) : d === "merge" ? t({ en: "Merge", zhHans: "合并", zhHant: "合併", ja: "統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })}
+                    </Button>
+                  ))}
+                </Box>
+              )}
+            </ListItem>
+          );
+        })}
+      </List>
+    </Card>
+  );
+}

@@ -1,0 +1,125 @@
+// The DEG import in a real browser over the real host and engine, on bean-example's ledger in month
+// files: from the classic screen's mode switch, template, rules and statement chosen, a placeholder
+// mapped, preview, approval and the write into the month file. TAVELO_SCREENSHOTS=dir keeps pictures.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { walletCsv, walletLines } from "../fixtures/statements/statementFixtures";
+import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+
+let browser: Browser;
+let ledger: Record<string, string>;
+const hosts: TestHost[] = [];
+const contexts: BrowserContext[] = [];
+
+const templateYaml = [
+  "id: wallet-deg",
+  "name: Wallet",
+  "template:",
+  '  date_format: "yyyy-MM-dd HH:mm:ss"',
+  "  account: Assets:Wallet",
+  "  expense_account: Expenses:Unknown",
+  "  income_account: Income:Unknown",
+  "  columns:",
+  "    date: 交易时间",
+  "    amount: 金额(元)",
+  "    payee: 交易对方",
+  "    narration: 商品",
+  "    type: 收/支",
+  "  metadata:",
+  "    trade_no: 交易单号",
+  "",
+].join("\n");
+
+const rulesYaml = ["templateRules:", "  - id: coffee", "    when: '<交易对方> *= \"咖啡\"'", "    plus: Expenses:Food:Coffee", "  - id: food", "    peer: 拉面", "    plus: Expenses:Food:Restaurant", ""].join("\n");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ledger = splitExampleLedger(beanExample({ seed: 7, begin: "2024-01-01", end: "2024-06-30" }));
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.dispose();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function snap(page: Page, name: string, width: number): Promise<void> {
+  const dir = process.env.TAVELO_SCREENSHOTS;
+  if (dir === undefined || dir === "") return;
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(500);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width, height: 2400 });
+  await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
+  await page.setViewportSize(size);
+}
+
+async function choose(page: Page, key: string, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await byKey(page, key).click();
+  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer: Buffer.from(bytes) });
+}
+
+async function answer(page: Page, dialog: string, text: string): Promise<void> {
+  await byKey(page, dialog + "-field").fill(text);
+  await byKey(page, dialog + "-apply").click();
+}
+
+describe.each([412, 1440])("the DEG import at %i px", (width) => {
+  it("goes from statement choice to written rows", async () => {
+    const dir = await freshHostDir();
+    const books = join(dir, "root", "books");
+    for (const [path, text] of Object.entries(ledger)) {
+      await mkdir(dirname(join(books, path)), { recursive: true });
+      await writeFile(join(books, path), text);
+    }
+    const host = await startTestHost({ dir, args: ["--open", books] });
+    hosts.push(host);
+    const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${host.base}/?token=${host.token}`);
+    await byKey(page, "f5-open").click({ timeout: 30_000 });
+    await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
+    await byKey(page, "shell-tab-me").click({ timeout: 30_000 });
+    await byKey(page, "me-open-import").click();
+    await byKey(page, "import-screen").waitFor({ timeout: 20_000 });
+    await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
+    await byKey(page, "import-deg").click();
+    await byKey(page, "deg-import-page").waitFor();
+    await expectAccessible(page, "the DEG import");
+
+    const lines = walletLines.slice(0, 3).map((l) => ({ ...l, time: l.time.replace("2024-03", "2024-04") }));
+    await choose(page, "deg-choose-statement", "wallet.csv", walletCsv(lines));
+    await choose(page, "deg-choose-template", "wallet.yaml", new TextEncoder().encode(templateYaml));
+    await expect.poll(() => byKey(page, "deg-status").textContent()).toContain("trade_no");
+    await choose(page, "deg-choose-rules", "rules.yaml", new TextEncoder().encode(rulesYaml));
+    await byKey(page, "deg-binding").click();
+    await byKey(page, "deg-mapping-add").click();
+    await answer(page, "deg-placeholder-dialog", "Assets:Wallet");
+    await answer(page, "deg-mapping-dialog", "Assets:US:BofA:Checking");
+    await byKey(page, "deg-mapping-Assets:Wallet").waitFor();
+    await byKey(page, "deg-preview").click();
+    await byKey(page, "deg-row-2").waitFor({ timeout: 20_000 });
+    await expect.poll(() => byKey(page, "deg-row-0").textContent()).toContain("Expenses:Food:Coffee");
+    await expectAccessible(page, "the DEG preview");
+    await snap(page, "deg-preview", width);
+    await byKey(page, "deg-approve").click();
+    await expect.poll(() => byKey(page, "deg-row-1").textContent()).toMatch(/approved/);
+    await byKey(page, "deg-commit").click();
+    await byKey(page, "import-write-confirm").click();
+    await expect.poll(() => byKey(page, "deg-status").textContent(), { timeout: 20_000 }).toContain("Written: 3 new");
+    const april = await readFile(join(books, "month/2024/04.bean"), "utf8").catch(() => "");
+    const all = april + (await readFile(join(books, "index.bean"), "utf8"));
+    expect(all).toContain("4200001001202403020001");
+    expect(all).toContain("Expenses:Food:Coffee");
+    await snap(page, "deg-written", width);
+  }, 90_000);
+});
