@@ -115,7 +115,9 @@ function bytesOf(csv: unknown): Uint8Array {
 }
 
 function previewReply(p: PreviewState): EngineReply {
-  return { ok: true, revision: p.revision, rows: p.rows, classification: p.classification, decisions: p.decisions };
+  // The statement cells stay in the engine: every round trip carries every row, and the screen reads none of them.
+  const rows = p.rows.map(({ raw: _raw, ...shown }) => shown);
+  return { ok: true, revision: p.revision, rows, classification: p.classification, decisions: p.decisions };
 }
 
 function defaultDecision(c: Json): string {
