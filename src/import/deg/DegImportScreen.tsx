@@ -67,6 +67,14 @@ class DegScreenState {
   }
 }
 
+/** The statement's name; an Excel file is refused before anything is taken over. */
+export function statementNameOf(name: string): string {
+  if (/\.(xls|xlsx)$/i.test(name)) {
+    throw new Error(t({ en: "The DEG session accepts CSV; for Excel switch back to the classic import.", zhHans: "DEG 会话只接受 CSV；Excel 请切回经典导入。", zhHant: "DEG 工作階段只接受 CSV；Excel 請切回經典匯入。", ja: "DEG セッションは CSV のみ受け付けます。Excel は従来の取り込みに戻ってください。" }));
+  }
+  return name || "账单.csv";
+}
+
 function keysFoundText(keys: string[]): string {
   return t({ en: "Unique keys from template metadata: ", zhHans: "已从模板元数据取得唯一键：", zhHant: "已從範本中繼資料取得唯一鍵：", ja: "テンプレートのメタデータから一意キー：" }) + keys.join(", ");
 }
@@ -123,6 +131,16 @@ export function DegImportScreen(props: DegImportScreenProps) {
         const found = s.templateUniqueKeys();
         if (found.length > 0) s.status = keysFoundText(found);
       }
+    });
+  };
+
+  const chooseStatement = async () => {
+    const file = await pickFile();
+    if (file === null) return;
+    const name = statementNameOf(file.name);
+    changeInput(() => {
+      s.statement = file.bytes;
+      s.statementName = name;
     });
   };
 
@@ -246,7 +264,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
           <Card variant="outlined">
             <List disablePadding>
               <ListItem disablePadding>
-                <ListItemButton data-key="deg-choose-statement" disabled={s.busy} onClick={() => void pickFile().then((file) => file !== null && changeInput(() => { s.statement = file.bytes; s.statementName = file.name; }))}>
+                <ListItemButton data-key="deg-choose-statement" disabled={s.busy} onClick={() => void run(chooseStatement)}>
                   <ListItemText primary={t({ en: "Choose statement CSV", zhHans: "选择账单 CSV", zhHant: "選擇帳單 CSV", ja: "明細 CSV を選ぶ" })} secondary={s.statementName || t({ en: "Keeps the original bytes and template encoding", zhHans: "保留原始字节和模板编码", zhHant: "保留原始位元組和範本編碼", ja: "元のバイトとテンプレートの文字コードを保ちます" })} />
                 </ListItemButton>
               </ListItem>

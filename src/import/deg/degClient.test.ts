@@ -4,6 +4,8 @@ import { runCommand } from "../../../platform/engine/native";
 import { mountLedger } from "../../../tests/support/mountLedger";
 import { DegFormatError, readBindingFile, scanTemplateUniqueKeys, splitIdentifierWords, validateBinding } from "./degBinding";
 import { DegImportSession, type DegTransport } from "./DegImportSession";
+import { degDraftOf, readDegDraft } from "./degDraft";
+import { statementNameOf } from "./DegImportScreen";
 
 describe("the binding", () => {
   const good = { version: 1, template_yaml: "", rules_yaml: "", account_mapping: {}, default_currency: "CNY" };
@@ -102,5 +104,44 @@ describe("the client session on the real engine", () => {
       await session.commit();
       expect(session.closed).toBe(true);
     } else await expect(session.commit()).rejects.toThrow(/written files|写入的文件/);
+  });
+});
+
+describe("the DEG draft", () => {
+  const key = "tavelo-vfs://-80/main.bean";
+  const binding = { version: 1, template_yaml: "template:\n  metadata:\n    trade_no: 交易号\n", rules_yaml: "rules: []\n", account_mapping: { "Assets:Alipay": "Assets:Cash" }, default_currency: "CNY", extra: [1] };
+  const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0xd5, 0xcb, 0x00, 0xff, 0x0d, 0x0a]);
+
+  it("is saved into the shared slot and restored byte for byte", () => {
+    mountLedger(key, { "main.bean": 'option "operating_currency" "CNY"\n' });
+    const draft = degDraftOf({ instance: "home", binding, statementName: "wallet.csv", statement: bytes, windowDays: 1, uniqueKeys: ["trade_no"] });
+    expect(Object.keys(draft)).toEqual(["mode", "version", "instance", "profile", "name", "csv_base64", "window_days", "unique_keys"]);
+    const saved = runCommand(key, JSON.stringify({ op: "workspace_draft_save", locale: "en", draft })) as Record<string, any>;
+    expect(saved.ok, String(saved.error)).toBe(true);
+    mountLedger(key, saved.ledger_files);
+    const loaded = runCommand(key, JSON.stringify({ op: "workspace_draft_load", locale: "en" })) as Record<string, any>;
+    const restored = readDegDraft(loaded.draft)!;
+    expect([...restored.statement!]).toEqual([...bytes]);
+    expect(restored).toMatchObject({ instance: "home", statementName: "wallet.csv", windowDays: 1, uniqueKeys: ["trade_no"], binding });
+    expect(Object.keys(restored.binding)).toEqual(Object.keys(binding));
+  });
+
+  it.each([
+    ["version 2", { version: 2 }, /Unsupported import draft version|不支持的导入草稿版本/],
+    ["window_days 2", { window_days: 2 }, /Invalid draft date window|草稿的日期窗口无效/],
+  ])("refuses a draft with %s", (_name, change, message) => {
+    const draft = { ...degDraftOf({ instance: "x", binding, statementName: "", statement: bytes, windowDays: 0, uniqueKeys: [] }), ...change };
+    expect(() => readDegDraft(draft)).toThrow(message);
+  });
+
+  it("reads no DEG input from a classic draft and names a nameless one 草稿账单", () => {
+    expect(readDegDraft({ version: 1, rows: [] })).toBeNull();
+    expect(readDegDraft(null)).toBeNull();
+    const { name: _name, ...nameless } = degDraftOf({ instance: "x", binding, statementName: "a", statement: bytes, windowDays: 0, uniqueKeys: [] });
+    expect(readDegDraft(nameless)!.statementName).toBe("草稿账单");
+  });
+
+  it.each(["bank.xlsx", "bank.xls", "BANK.XLSX"])("refuses the statement %s with the Excel message", (name) => {
+    expect(() => statementNameOf(name)).toThrow(/accepts CSV|只接受 CSV/);
   });
 });

@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runCommand } from "../../native";
 import { mountLedger } from "../../../../tests/support/mountLedger";
-import { walletCsv } from "../../../../tests/fixtures/statements/statementFixtures";
+import { gb18030Csv, walletCsv } from "../../../../tests/fixtures/statements/statementFixtures";
 import { readDegYaml } from "./degYaml";
 import { parseDegWhen } from "../../rules/degWhen";
 import { evaluateDegExpression } from "../../rules/degExpression";
@@ -172,6 +172,35 @@ describe("the DEG session", () => {
     expect(bad.rows[0].error).toContain("Assets:Closed");
     const approved = call(handle, { op: "approve", revision: 1, indices: [0, 1, 2, 3, 4] });
     expect(call(handle, { op: "commit", revision: approved.revision })).toMatchObject({ ok: true, no_changes: true, imported: 0 });
+  });
+
+  it("decodes a GB18030 statement with the template's encoding and makes unknown columns row errors", () => {
+    const gbTemplate = ["id: bank-gb", "template:", "  encoding: GB18030", "  account: Assets:Wallet", "  expense_account: Expenses:Misc", "  income_account: Income:Other", "  columns:", "    date: 日期", "    amount: 金额", "    payee: 对方户名", "    narration: 摘要", "    type: 收支", ""].join("\n");
+    const handle = run({ op: "open", instance: "gb" }).handle as string;
+    apply(call(handle, { op: "save", profile: { ...binding, template_yaml: gbTemplate, rules_yaml: "" } }));
+    const preview = call(handle, { op: "preview", csv: [...gb18030Csv()], window_days: 1, unique_keys: [] });
+    expect(preview.ok, String(preview.error)).toBe(true);
+    expect(preview.rows.map((r: Record<string, unknown>) => [r.payee, r.amount, r.minus_account, r.plus_account])).toEqual([
+      ["街角咖啡", "-28.00", "Assets:WeChat", "Expenses:Misc"],
+      ["张三", "1234.56", "Income:Other", "Assets:WeChat"],
+      ["云南米线", "-18.00", "Assets:WeChat", "Expenses:Misc"],
+    ]);
+    apply(call(handle, { op: "save", profile: { ...binding, template_yaml: gbTemplate.replace("对方户名", "户名") } }));
+    const missing = call(handle, { op: "preview", csv: [...gb18030Csv()], window_days: 0, unique_keys: [] });
+    expect(missing.rows.every((r: Record<string, unknown>) => String(r.error).includes("户名"))).toBe(true);
+    const approved = call(handle, { op: "approve", revision: 1, indices: [0, 1, 2] });
+    expect(approved.rows.some((r: Record<string, unknown>) => r.accounts_confirmed === true)).toBe(false);
+  });
+
+  it.each([
+    ["custom tags", "id: x\ntemplate: !evil\n  columns: {}\n", /line 2/],
+    ["duplicate keys", "id: x\nid: y\ntemplate:\n  columns: {date: a, amount: b}\n", /line 2/],
+  ])("refuses a template with %s with its line", (_name, yaml, message) => {
+    const handle = run({ op: "open" }).handle as string;
+    apply(call(handle, { op: "save", profile: { ...binding, template_yaml: yaml } }));
+    const reply = call(handle, { op: "preview", csv, window_days: 0, unique_keys: [] });
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(message);
   });
 
   it.each([
