@@ -111,6 +111,14 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await expect.poll(() => byKey(page, "deg-row-0").textContent()).toContain("Expenses:Food:Coffee");
     await expectAccessible(page, "the DEG preview");
     await snap(page, "deg-preview", width);
+    // The income-free rows need no edit; change one row's accounts and another's currency, then approve all.
+    await byKey(page, "deg-row-2-accounts").click();
+    await answer(page, "deg-from-dialog", "Assets:US:BofA:Checking");
+    await answer(page, "deg-to-dialog", "Expenses:Food:Restaurant");
+    await expect.poll(() => byKey(page, "deg-row-2").textContent()).toContain("Expenses:Food:Restaurant");
+    await byKey(page, "deg-row-1-currency").click();
+    await answer(page, "deg-row-currency-dialog", "");
+    await expect.poll(() => byKey(page, "deg-row-1").textContent()).toContain("USD");
     await byKey(page, "deg-approve").click();
     await expect.poll(() => byKey(page, "deg-row-1").textContent()).toMatch(/approved/);
     await byKey(page, "deg-commit").click();

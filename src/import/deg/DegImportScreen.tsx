@@ -362,7 +362,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
             {t({ en: "Parse and preview", zhHans: "解析并预览", zhHant: "解析並預覽", ja: "解析してプレビュー" })}
           </Button>
           {session !== null && session.revision !== undefined && (
-            <DegPreviewRows session={session} busy={s.busy} run={run} />
+            <DegPreviewRows session={session} busy={s.busy} run={run} askText={askText} />
           )}
         </Box>
       </Box>
@@ -387,8 +387,20 @@ function tierText(tier: string): string {
   return t({ en: "Possible duplicate", zhHans: "可能重复", zhHant: "可能重複", ja: "重複の可能性" });
 }
 
-function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void> }) {
+function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined> }) {
   const { session } = props;
+  const editAccounts = async (i: number) => {
+    const row = session.rows[i];
+    const from = await props.askText(t({ en: "From account", zhHans: "转出账户", zhHant: "轉出帳戶", ja: "出金元の勘定" }), String(row.minus_account ?? ""), "deg-from-dialog");
+    if (from === undefined) return;
+    const to = await props.askText(t({ en: "To account", zhHans: "转入账户", zhHant: "轉入帳戶", ja: "入金先の勘定" }), String(row.plus_account ?? ""), "deg-to-dialog");
+    if (to === undefined) return;
+    await props.run(() => session.editAccounts(i, from, to));
+  };
+  const editCurrency = async (i: number) => {
+    const currency = await props.askText(t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" }), String(session.rows[i].currency ?? ""), "deg-row-currency-dialog");
+    if (currency !== undefined) await props.run(() => session.editCurrency(i, currency));
+  };
   return (
     <Card variant="outlined" data-key="deg-rows">
       <Typography sx={{ p: 1.5 }} variant="subtitle2">
@@ -405,6 +417,14 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
                 primary={`${String(row.date ?? "")} · ${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
                 secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")} · ${tierText(String(c.tier ?? ""))}${row.accounts_confirmed === true ? " · " + t({ en: "approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : ""}${typeof row.error === "string" ? " · " + row.error : ""}`}
               />
+              <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
+                <Button size="small" data-key={`deg-row-${i}-accounts`} disabled={props.busy || row.ignore === true} onClick={() => void editAccounts(i)}>
+                  {t({ en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "勘定" })}
+                </Button>
+                <Button size="small" data-key={`deg-row-${i}-currency`} disabled={props.busy || row.ignore === true} onClick={() => void editCurrency(i)}>
+                  {t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" })}
+                </Button>
+              </Box>
               {c.tier !== "new" && c.tier !== "ignored" && (
                 <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
                   {(["new", "merge", "skip"] as const).filter((d) => d !== "merge" || c.matched !== undefined).map((d) => (
