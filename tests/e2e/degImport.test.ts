@@ -120,10 +120,10 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await answer(page, "deg-row-currency-dialog", "");
     await expect.poll(() => byKey(page, "deg-row-1").textContent()).toContain("USD");
     await byKey(page, "deg-approve").click();
-    await expect.poll(() => byKey(page, "deg-row-1").textContent()).toMatch(/approved/);
+    await expect.poll(() => byKey(page, "deg-row-1").textContent()).toContain("Approved");
     await byKey(page, "deg-commit").click();
-    await byKey(page, "import-write-confirm").click();
-    await expect.poll(() => byKey(page, "deg-status").textContent(), { timeout: 20_000 }).toContain("Written: 3 new");
+    await byKey(page, "deg-write-confirm").click();
+    await expect.poll(() => byKey(page, "deg-status").textContent(), { timeout: 20_000 }).toContain("3 added, 0 merged");
     const april = await readFile(join(books, "month/2024/04.bean"), "utf8").catch(() => "");
     const all = april + (await readFile(join(books, "index.bean"), "utf8"));
     expect(all).toContain("4200001001202403020001");

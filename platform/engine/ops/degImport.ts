@@ -120,9 +120,6 @@ function previewReply(p: PreviewState): EngineReply {
   return { ok: true, revision: p.revision, rows, classification: p.classification, decisions: p.decisions };
 }
 
-function defaultDecision(c: Json): string {
-  return c.tier === "new" ? "new" : "skip";
-}
 
 function currentPreview(session: DegSession, command: Json): PreviewState {
   const p = session.preview;
@@ -192,7 +189,10 @@ function runCommand(session: DegSession, handle: string, command: Json, snapshot
       const uniqueKeys = Array.isArray(command.unique_keys) ? command.unique_keys.filter((k): k is string => typeof k === "string").map((k) => k.trim()).filter((k) => k !== "") : [];
       const built = buildDegPreview(snapshot, bytes, bindingValues(checkedBinding(session.profile)), uniqueKeys, command.window_days === 1 ? 1 : 0, locale);
       const decisions: Json = {};
-      built.classification.forEach((c, i) => (decisions[String(i)] = defaultDecision(c)));
+      // A possible duplicate waits for the user's decision; left undecided, it is not written.
+      built.classification.forEach((c, i) => {
+        if (c.tier === "new") decisions[String(i)] = "new";
+      });
       session.preview = { revision: 1, rows: built.rows, classification: built.classification, decisions, keepAccounts: new Map(), context: built.context, label: built.template.name || "DEG", fingerprint: ledgerFingerprint(snapshot) };
       return previewReply(session.preview);
     }

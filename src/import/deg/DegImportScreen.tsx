@@ -1,7 +1,7 @@
 // The DEG import screen: statement, public template and rules, the binding (instance, default
 // currency, account mapping), duplicate settings, the engine preview with per-row decisions, the
 // approval and the write. Every action runs in the busy wrapper; any input change ends the session.
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Checkbox, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Checkbox, Chip, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
@@ -12,7 +12,10 @@ import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
 import type { LedgerSummary } from "../../engine/LedgerSummary";
 import { pickFile } from "../../engine/storage/ledgerStorage";
-import { TextDialog, WriteDialog } from "../importDialogs";
+import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
+import type { RouteHandle } from "../../app/navigation/NavigationStack";
+import { rememberDraftState } from "../importDraftMemory";
+import { TextDialog } from "../importDialogs";
 import { newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
 import { DegImportSession, engineTransport } from "./DegImportSession";
 import { degDraftOf, readDegDraft } from "./degDraft";
@@ -203,18 +206,28 @@ export function DegImportScreen(props: DegImportScreenProps) {
   }, []);
 
   const session = s.session;
-  const rows = session?.rows ?? [];
-  const approvable = rows.flatMap((row, i) => (row.ignore === true || row.accounts_confirmed === true || (session?.decisions[String(i)] ?? "") === "skip" ? [] : [i]));
-  const writable = rows.filter((row, i) => row.accounts_confirmed === true && (session?.decisions[String(i)] ?? "") !== "skip").length;
+  const figures = session === null ? null : previewFigures(session);
 
   const commit = () =>
     run(async () => {
       if (session === null) return;
-      const confirmed = (await navigator.showDialog<boolean>((r) => <WriteDialog route={r} count={writable} />)) === true;
-      if (!confirmed) return;
-      const reply = await session.commit();
+      const confirmed = (await navigator.showDialog<boolean>((r) => <DegWriteDialog route={r} />)) === true;
+      if (!confirmed || !stillShown()) return;
       s.session = null;
-      s.status = reply.no_changes === true ? t({ en: "Nothing new to write", zhHans: "没有需要写入的新内容", zhHant: "沒有需要寫入的新內容", ja: "書き込む新しい内容はありません" }) : t({ en: `Written: ${reply.imported ?? 0} new, ${reply.merged ?? 0} merged`, zhHans: `已写入：新增 ${reply.imported ?? 0} 笔，合并 ${reply.merged ?? 0} 笔`, zhHant: `已寫入：新增 ${reply.imported ?? 0} 筆，合併 ${reply.merged ?? 0} 筆`, ja: `書き込みました：新規 ${reply.imported ?? 0} 件、統合 ${reply.merged ?? 0} 件` });
+      const reply = await session.commit();
+      const files = reply.written_files.length;
+      const imported = reply.imported ?? 0;
+      const merged = reply.merged ?? 0;
+      s.status =
+        reply.no_changes === true
+          ? t({ en: "No transactions to write; the ledger wasn't changed.", zhHans: "没有要写入的交易；账本没有改动。", zhHant: "沒有要寫入的交易；帳本沒有改動。", ja: "書き込む取引はありません。帳簿は変わっていません。" })
+          : t({
+              en: `Wrote ${files === 1 ? "1 file" : `${files} files`}: ${imported} added, ${merged} merged.`,
+              zhHans: `已写入 ${files} 个文件，新增 ${imported} 笔，合并 ${merged} 笔。`,
+              zhHant: `已寫入 ${files} 個檔案，新增 ${imported} 筆，合併 ${merged} 筆。`,
+              ja: `${files} 個のファイルに書き込みました：追加 ${imported} 件、統合 ${merged} 件。`,
+            });
+      rememberDraftState(false);
       await props.onImported?.();
     });
 
@@ -370,10 +383,10 @@ export function DegImportScreen(props: DegImportScreenProps) {
         <Button data-key="deg-save-draft" disabled={s.busy || s.statement === null} onClick={() => void saveDraft()}>
           {t({ en: "Save as draft", zhHans: "保存为草稿", zhHant: "儲存為草稿", ja: "下書きとして保存" })}
         </Button>
-        <Button data-key="deg-approve" variant="outlined" disabled={s.busy || session === null || approvable.length === 0} onClick={() => void run(() => session!.approve(approvable))}>
+        <Button data-key="deg-approve" variant="outlined" disabled={s.busy || figures === null || !figures.allDecided || figures.approvable.length === 0} onClick={() => void run(() => session!.approve(figures!.approvable))}>
           {t({ en: "Approve selected", zhHans: "审批所选", zhHant: "審批所選", ja: "選択したものを承認" })}
         </Button>
-        <Button data-key="deg-commit" variant="contained" disabled={s.busy || session === null || session.revision === undefined} onClick={() => void commit()}>
+        <Button data-key="deg-commit" variant="contained" disabled={s.busy || figures === null || !figures.readyToWrite} onClick={() => void commit()}>
           {t({ en: "Review and write to ledger", zhHans: "检查并写入账本", zhHant: "檢查並寫入帳本", ja: "確認して帳簿に書き込む" })}
         </Button>
       </Box>
@@ -382,57 +395,130 @@ export function DegImportScreen(props: DegImportScreenProps) {
 }
 
 function tierText(tier: string): string {
-  if (tier === "new") return t({ en: "New", zhHans: "新", zhHant: "新", ja: "新規" });
+  if (tier === "new") return t({ en: "New transaction", zhHans: "新交易", zhHant: "新交易", ja: "新しい取引" });
   if (tier === "ignored") return t({ en: "Ignored", zhHans: "已忽略", zhHant: "已忽略", ja: "無視" });
-  return t({ en: "Possible duplicate", zhHans: "可能重复", zhHant: "可能重複", ja: "重複の可能性" });
+  return t({ en: "Duplicate check", zhHans: "重复核对", zhHant: "重複核對", ja: "重複の確認" });
+}
+
+/** decided / allDecided / approvable / readyToWrite of the preview as it stands. */
+export function previewFigures(session: DegImportSession) {
+  const { rows, classification, decisions } = session;
+  const decided = (i: number) => {
+    const tier = String(classification[i]?.tier ?? "");
+    return tier === "ignored" || tier === "new" || ["new", "merge", "skip"].includes(decisions[String(i)] ?? "");
+  };
+  const positions = rows.map((_, i) => i);
+  const allDecided = session.revision !== undefined && rows.length > 0 && positions.every(decided);
+  const approvable = positions.filter((i) => rows[i].ignore !== true && classification[i]?.tier !== "ignored" && decisions[String(i)] !== "skip");
+  return {
+    allDecided,
+    approvable,
+    readyToWrite: allDecided && approvable.every((i) => rows[i].accounts_confirmed === true),
+    fresh: classification.filter((c) => c.tier === "new").length,
+    categorized: rows.filter((r) => String(r.minus_account ?? "") !== "" && String(r.plus_account ?? "") !== "").length,
+    undecided: positions.filter((i) => !decided(i)).length,
+  };
+}
+
+function DegWriteDialog(props: { route: RouteHandle<boolean> }) {
+  useAppLanguage();
+  return (
+    <ConfirmDialog route={props.route} title={t({ en: "Write to the current ledger?", zhHans: "写入当前账本？", zhHant: "寫入目前帳本？", ja: "現在の帳簿に書き込みますか？" })} cancelKey="deg-write-cancel" confirmKey="deg-write-confirm" confirmText={t({ en: "Confirm write", zhHans: "确认写入", zhHant: "確認寫入", ja: "書き込む" })}>
+      {t({ en: "Only reviewed transactions from this session are written. Duplicates are handled as you chose.", zhHans: "只写入本次会话里核对过的交易。重复项按你的选择处理。", zhHant: "只寫入本次工作階段裡核對過的交易。重複項按你的選擇處理。", ja: "このセッションで確認した取引だけを書き込みます。重複は選んだとおりに扱います。" })}
+    </ConfirmDialog>
+  );
+}
+
+function KeepAccountsDialog(props: { route: RouteHandle<string> }) {
+  useAppLanguage();
+  return (
+    <>
+      <Typography variant="h6" sx={{ p: 2, pb: 1 }}>{t({ en: "Keep which accounts?", zhHans: "保留哪边的账户？", zhHant: "保留哪邊的帳戶？", ja: "どちらの勘定を残しますか？" })}</Typography>
+      <List>
+        <ListItem disablePadding>
+          <ListItemButton data-key="deg-keep-ledger" onClick={() => props.route.close("ledger")}>
+            <ListItemText primary={t({ en: "Existing ledger accounts", zhHans: "账本里已有的账户", zhHant: "帳本裡既有的帳戶", ja: "帳簿の既存の勘定" })} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-key="deg-keep-import" onClick={() => props.route.close("import")}>
+            <ListItemText primary={t({ en: "This import's accounts", zhHans: "本次导入的账户", zhHant: "本次匯入的帳戶", ja: "今回の取り込みの勘定" })} />
+          </ListItemButton>
+        </ListItem>
+      </List>
+    </>
+  );
 }
 
 function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined> }) {
   const { session } = props;
+  const navigator = useNavigator();
+  const figures = previewFigures(session);
   const editAccounts = async (i: number) => {
     const row = session.rows[i];
-    const from = await props.askText(t({ en: "From account", zhHans: "转出账户", zhHant: "轉出帳戶", ja: "出金元の勘定" }), String(row.minus_account ?? ""), "deg-from-dialog");
+    const from = await props.askText(t({ en: "Change from account", zhHans: "修改转出账户", zhHant: "修改轉出帳戶", ja: "出金元の勘定を変更" }), String(row.minus_account ?? ""), "deg-from-dialog");
     if (from === undefined) return;
-    const to = await props.askText(t({ en: "To account", zhHans: "转入账户", zhHant: "轉入帳戶", ja: "入金先の勘定" }), String(row.plus_account ?? ""), "deg-to-dialog");
+    const to = await props.askText(t({ en: "Change to account", zhHans: "修改转入账户", zhHant: "修改轉入帳戶", ja: "入金先の勘定を変更" }), String(row.plus_account ?? ""), "deg-to-dialog");
     if (to === undefined) return;
     await props.run(() => session.editAccounts(i, from, to));
   };
   const editCurrency = async (i: number) => {
-    const currency = await props.askText(t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" }), String(session.rows[i].currency ?? ""), "deg-row-currency-dialog");
+    const currency = await props.askText(t({ en: "Row currency", zhHans: "这一行的币种", zhHant: "這一行的幣別", ja: "この行の通貨" }), String(session.rows[i].currency ?? ""), "deg-row-currency-dialog");
     if (currency !== undefined) await props.run(() => session.editCurrency(i, currency));
+  };
+  const decide = async (i: number, d: "new" | "merge" | "skip") => {
+    let keep: "ledger" | "import" | "" = "";
+    if (d === "merge" && session.classification[i]?.account_conflict === true) {
+      const answer = await navigator.showDialog<string>((r) => <KeepAccountsDialog route={r} />);
+      if (answer !== "ledger" && answer !== "import") return;
+      keep = answer;
+    }
+    await props.run(() => session.decide(i, d, keep));
   };
   return (
     <Card variant="outlined" data-key="deg-rows">
-      <Typography sx={{ p: 1.5 }} variant="subtitle2">
-        {t({ en: `${session.rows.length} rows`, zhHans: `共 ${session.rows.length} 行`, zhHant: `共 ${session.rows.length} 行`, ja: `${session.rows.length} 行` })}
+      <Typography sx={{ p: 1.5 }} variant="subtitle2" data-key="deg-summary">
+        {t({
+          en: `New ${figures.fresh} · Categorized ${figures.categorized} · Duplicates to review ${figures.undecided}`,
+          zhHans: `新交易 ${figures.fresh} · 已分类 ${figures.categorized} · 重复待核对 ${figures.undecided}`,
+          zhHant: `新交易 ${figures.fresh} · 已分類 ${figures.categorized} · 重複待核對 ${figures.undecided}`,
+          ja: `新規 ${figures.fresh} · 分類済み ${figures.categorized} · 要確認の重複 ${figures.undecided}`,
+        })}
       </Typography>
       <List disablePadding>
         {session.rows.map((row, i) => {
           const c = session.classification[i] ?? {};
           const decision = session.decisions[String(i)] ?? "";
+          const ignored = c.tier === "ignored";
           const posting = Array.isArray(row.postings) && row.postings.length > 1 ? (row.postings[1] as Json) : {};
           return (
             <ListItem key={i} divider data-key={"deg-row-" + i} sx={{ display: "block" }}>
               <ListItemText
-                primary={`${String(row.date ?? "")} · ${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
-                secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")} · ${tierText(String(c.tier ?? ""))}${row.accounts_confirmed === true ? " · " + t({ en: "approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : ""}${typeof row.error === "string" ? " · " + row.error : ""}`}
+                primary={`${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
+                secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")}${typeof row.error === "string" ? " · " + row.error : ""}`}
               />
-              <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
-                <Button size="small" data-key={`deg-row-${i}-accounts`} disabled={props.busy || row.ignore === true} onClick={() => void editAccounts(i)}>
-                  {t({ en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "勘定" })}
-                </Button>
-                <Button size="small" data-key={`deg-row-${i}-currency`} disabled={props.busy || row.ignore === true} onClick={() => void editCurrency(i)}>
-                  {t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" })}
-                </Button>
-              </Box>
-              {c.tier !== "new" && c.tier !== "ignored" && (
-                <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
-                  {(["new", "merge", "skip"] as const).filter((d) => d !== "merge" || c.matched !== undefined).map((d) => (
-                    <Button key={d} size="small" data-key={`deg-row-${i}-${d}`} variant={decision === d ? "contained" : "text"} disabled={props.busy} onClick={() => void props.run(() => session.decide(i, d, d === "merge" && c.account_conflict === true ? "ledger" : ""))}>
-                      {d === "new" ? t({ en: "Keep as new", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新規として残す" }) : d === "merge" ? t({ en: "Merge", zhHans: "合并", zhHant: "合併", ja: "統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })}
-                    </Button>
-                  ))}
+              <Typography variant="caption" color="text.secondary">
+                {`${String(row.date ?? "")} · ${tierText(String(c.tier ?? ""))} · ${row.accounts_confirmed === true ? t({ en: "Approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : t({ en: "Not approved", zhHans: "未审批", zhHant: "未審批", ja: "未承認" })}`}
+              </Typography>
+              {!ignored && (
+                <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap", alignItems: "center" }}>
+                  {(["new", "merge", "skip"] as const)
+                    .filter((d) => d !== "merge" || (c.matched !== undefined && c.source_index === undefined))
+                    .map((d) => (
+                      <Chip key={d} size="small" data-key={`deg-${d}-${i}`} label={d === "new" ? t({ en: "As new transaction", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新しい取引として" }) : d === "merge" ? t({ en: "Merge as same", zhHans: "合并为同一笔", zhHant: "合併為同一筆", ja: "同じ取引として統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })} color={decision === d ? "primary" : "default"} variant={decision === d ? "filled" : "outlined"} disabled={props.busy} onClick={() => void decide(i, d)} />
+                    ))}
+                  <Button size="small" data-key={`deg-row-${i}-accounts`} disabled={props.busy} onClick={() => void editAccounts(i)}>
+                    {t({ en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "勘定" })}
+                  </Button>
+                  <Button size="small" data-key={`deg-row-${i}-currency`} disabled={props.busy} onClick={() => void editCurrency(i)}>
+                    {t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" })}
+                  </Button>
                 </Box>
+              )}
+              {c.account_conflict === true && (
+                <Typography variant="body2" color="text.secondary">
+                  {t({ en: "Accounts differ; when merging, choose to keep either the ledger's or the import's accounts.", zhHans: "账户不同；合并时请选择保留账本的账户还是导入的账户。", zhHant: "帳戶不同；合併時請選擇保留帳本的帳戶還是匯入的帳戶。", ja: "勘定が異なります。統合するときは帳簿側か取り込み側の勘定を選んでください。" })}
+                </Typography>
               )}
             </ListItem>
           );

@@ -122,7 +122,8 @@ describe("the DEG session", () => {
     // The noodle lunch is already in the ledger with other accounts.
     expect(preview.classification[1].tier).not.toBe("new");
     expect(preview.classification[1].account_conflict).toBe(true);
-    expect(preview.decisions["1"]).toBe("skip");
+    expect(preview.decisions["1"]).toBeUndefined();
+    expect(preview.decisions["0"]).toBe("new");
 
     let r = call(handle, { op: "decide", revision: 1, index: 1, decision: "merge", keep_accounts: "import" });
     expect(r.revision).toBe(2);
