@@ -72,6 +72,12 @@ async function answer(page: Page, dialog: string, text: string): Promise<void> {
   await byKey(page, dialog + "-apply").click();
 }
 
+/** Picks an account in the account picker (flat list or tree, whichever the picker shows). */
+async function pick(page: Page, account: string): Promise<void> {
+  await page.locator('[data-key="account-search"], [data-key="acct-search"]').first().fill(account.split(":").slice(-2).join(" ").toLowerCase());
+  await page.locator(`[data-key="account-row-${account}"], [data-key="acct-${account}"]`).first().click();
+}
+
 describe.each([412, 1440])("the DEG import at %i px", (width) => {
   it("goes from statement choice to written rows", async () => {
     const dir = await freshHostDir();
@@ -104,7 +110,7 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await byKey(page, "deg-binding").click();
     await byKey(page, "deg-mapping-add").click();
     await answer(page, "deg-placeholder-dialog", "Assets:Wallet");
-    await answer(page, "deg-mapping-dialog", "Assets:US:BofA:Checking");
+    await pick(page, "Assets:US:BofA:Checking");
     await byKey(page, "deg-mapping-Assets:Wallet").waitFor();
     await byKey(page, "deg-preview").click();
     await byKey(page, "deg-row-2").waitFor({ timeout: 20_000 });
@@ -112,9 +118,8 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await expectAccessible(page, "the DEG preview");
     await snap(page, "deg-preview", width);
     // The income-free rows need no edit; change one row's accounts and another's currency, then approve all.
-    await byKey(page, "deg-row-2-accounts").click();
-    await answer(page, "deg-from-dialog", "Assets:US:BofA:Checking");
-    await answer(page, "deg-to-dialog", "Expenses:Food:Restaurant");
+    await byKey(page, "deg-row-2-to").click();
+    await pick(page, "Expenses:Food:Restaurant");
     await expect.poll(() => byKey(page, "deg-row-2").textContent()).toContain("Expenses:Food:Restaurant");
     await byKey(page, "deg-row-1-currency").click();
     await answer(page, "deg-row-currency-dialog", "");

@@ -16,6 +16,7 @@ import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { rememberDraftState } from "../importDraftMemory";
 import { TextDialog } from "../importDialogs";
+import { pickAccount } from "../../views/accounts/AccountPickerPage";
 import { newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
 import { DegImportSession, engineTransport } from "./DegImportSession";
 import { degDraftOf, readDegDraft } from "./degDraft";
@@ -124,6 +125,11 @@ export function DegImportScreen(props: DegImportScreenProps) {
 
   const askText = (title: string, initial: string, dataKey: string) =>
     navigator.showDialog<string>((r) => <TextDialog route={r} title={title} initial={initial} confirmText={t({ en: "OK", zhHans: "确定", zhHant: "確定", ja: "OK" })} dataKey={dataKey} />);
+
+  const chooseAccount = (title: string, day?: string) => {
+    const date = day !== undefined && /^\d{4}-\d{2}-\d{2}/.test(day) ? new Date(`${day.slice(0, 10)}T00:00:00`) : null;
+    return pickAccount(navigator, props.summary?.accounts ?? [], { asOf: date, allowLeaveUnset: false, accountBook: props.summary?.account_book, title });
+  };
 
   const chooseText = async (key: "template_yaml" | "rules_yaml") => {
     const file = await pickFile();
@@ -324,7 +330,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
                       </IconButton>
                     }
                   >
-                    <ListItemButton data-key={"deg-mapping-" + placeholder} disabled={s.busy} onClick={() => void askText(placeholder, String(account), "deg-mapping-dialog").then((v) => v !== undefined && v !== "" && changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: v } })))}>
+                    <ListItemButton data-key={"deg-mapping-" + placeholder} disabled={s.busy} onClick={() => void chooseAccount(placeholder).then((v) => v !== undefined && v !== "" && changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: v } })))}>
                       <ListItemText primary={placeholder} secondary={String(account)} />
                     </ListItemButton>
                   </ListItem>
@@ -337,7 +343,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
                       void (async () => {
                         const placeholder = await askText(t({ en: "Account placeholder in the template", zhHans: "模板里的账户占位符", zhHant: "範本裡的帳戶佔位符", ja: "テンプレート内の勘定プレースホルダー" }), "", "deg-placeholder-dialog");
                         if (placeholder === undefined || placeholder === "") return;
-                        const account = await askText(t({ en: "Ledger account", zhHans: "账本账户", zhHant: "帳本帳戶", ja: "帳簿の勘定" }), "", "deg-mapping-dialog");
+                        const account = await chooseAccount(placeholder);
                         if (account === undefined || account === "") return;
                         changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: account } }));
                       })()
@@ -375,7 +381,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
             {t({ en: "Parse and preview", zhHans: "解析并预览", zhHant: "解析並預覽", ja: "解析してプレビュー" })}
           </Button>
           {session !== null && session.revision !== undefined && (
-            <DegPreviewRows session={session} busy={s.busy} run={run} askText={askText} />
+            <DegPreviewRows session={session} busy={s.busy} run={run} askText={askText} chooseAccount={chooseAccount} />
           )}
         </Box>
       </Box>
@@ -450,17 +456,16 @@ function KeepAccountsDialog(props: { route: RouteHandle<string> }) {
   );
 }
 
-function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined> }) {
+function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined>; chooseAccount: (title: string, day?: string) => Promise<string | undefined> }) {
   const { session } = props;
   const navigator = useNavigator();
   const figures = previewFigures(session);
-  const editAccounts = async (i: number) => {
+  const editAccount = async (i: number, side: "from" | "to") => {
     const row = session.rows[i];
-    const from = await props.askText(t({ en: "Change from account", zhHans: "修改转出账户", zhHant: "修改轉出帳戶", ja: "出金元の勘定を変更" }), String(row.minus_account ?? ""), "deg-from-dialog");
-    if (from === undefined) return;
-    const to = await props.askText(t({ en: "Change to account", zhHans: "修改转入账户", zhHant: "修改轉入帳戶", ja: "入金先の勘定を変更" }), String(row.plus_account ?? ""), "deg-to-dialog");
-    if (to === undefined) return;
-    await props.run(() => session.editAccounts(i, from, to));
+    const title = side === "from" ? t({ en: "Change from account", zhHans: "修改转出账户", zhHant: "修改轉出帳戶", ja: "出金元の勘定を変更" }) : t({ en: "Change to account", zhHans: "修改转入账户", zhHant: "修改轉入帳戶", ja: "入金先の勘定を変更" });
+    const chosen = await props.chooseAccount(title, String(row.date ?? ""));
+    if (chosen === undefined || chosen === "") return;
+    await props.run(() => session.editAccounts(i, side === "from" ? chosen : String(row.minus_account ?? ""), side === "to" ? chosen : String(row.plus_account ?? "")));
   };
   const editCurrency = async (i: number) => {
     const currency = await props.askText(t({ en: "Row currency", zhHans: "这一行的币种", zhHant: "這一行的幣別", ja: "この行の通貨" }), String(session.rows[i].currency ?? ""), "deg-row-currency-dialog");
@@ -507,8 +512,11 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
                     .map((d) => (
                       <Chip key={d} size="small" data-key={`deg-${d}-${i}`} label={d === "new" ? t({ en: "As new transaction", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新しい取引として" }) : d === "merge" ? t({ en: "Merge as same", zhHans: "合并为同一笔", zhHant: "合併為同一筆", ja: "同じ取引として統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })} color={decision === d ? "primary" : "default"} variant={decision === d ? "filled" : "outlined"} disabled={props.busy} onClick={() => void decide(i, d)} />
                     ))}
-                  <Button size="small" data-key={`deg-row-${i}-accounts`} disabled={props.busy} onClick={() => void editAccounts(i)}>
-                    {t({ en: "Accounts", zhHans: "账户", zhHant: "帳戶", ja: "勘定" })}
+                  <Button size="small" data-key={`deg-row-${i}-from`} disabled={props.busy} onClick={() => void editAccount(i, "from")}>
+                    {t({ en: "From account", zhHans: "转出账户", zhHant: "轉出帳戶", ja: "出金元" })}
+                  </Button>
+                  <Button size="small" data-key={`deg-row-${i}-to`} disabled={props.busy} onClick={() => void editAccount(i, "to")}>
+                    {t({ en: "To account", zhHans: "转入账户", zhHant: "轉入帳戶", ja: "入金先" })}
                   </Button>
                   <Button size="small" data-key={`deg-row-${i}-currency`} disabled={props.busy} onClick={() => void editCurrency(i)}>
                     {t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" })}
