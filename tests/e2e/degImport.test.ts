@@ -118,14 +118,16 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await expectAccessible(page, "the DEG preview");
     await snap(page, "deg-preview", width);
     // The income-free rows need no edit; change one row's accounts and another's currency, then approve all.
-    await byKey(page, "deg-row-2-to").click();
+    await byKey(page, "deg-row-2").click();
+    await byKey(page, "deg-edit-to").click();
     await pick(page, "Expenses:Food:Restaurant");
     await expect.poll(() => byKey(page, "deg-row-2").textContent()).toContain("Expenses:Food:Restaurant");
-    await byKey(page, "deg-row-1-currency").click();
+    await byKey(page, "deg-row-1").click();
+    await byKey(page, "deg-edit-currency").click();
     await answer(page, "deg-row-currency-dialog", "");
     await expect.poll(() => byKey(page, "deg-row-1").textContent()).toContain("USD");
     await byKey(page, "deg-approve").click();
-    await expect.poll(() => byKey(page, "deg-row-1").textContent()).toContain("Approved");
+    await expect.poll(() => byKey(page, "deg-rows").textContent()).not.toContain("Not approved");
     await byKey(page, "deg-commit").click();
     await byKey(page, "deg-write-confirm").click();
     await expect.poll(() => byKey(page, "deg-status").textContent(), { timeout: 20_000 }).toContain("3 added, 0 merged");

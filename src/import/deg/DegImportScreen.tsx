@@ -471,6 +471,28 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
     const currency = await props.askText(t({ en: "Row currency", zhHans: "这一行的币种", zhHant: "這一行的幣別", ja: "この行の通貨" }), String(session.rows[i].currency ?? ""), "deg-row-currency-dialog");
     if (currency !== undefined) await props.run(() => session.editCurrency(i, currency));
   };
+  const editRow = async (i: number) => {
+    const row = session.rows[i];
+    const choice = await navigator.showSheet<"from" | "to" | "currency">((route) => (
+      <List>
+        {(
+          [
+            ["from", t({ en: "Change from account", zhHans: "修改转出账户", zhHant: "修改轉出帳戶", ja: "出金元の勘定を変更" }), row.minus_account],
+            ["to", t({ en: "Change to account", zhHans: "修改转入账户", zhHant: "修改轉入帳戶", ja: "入金先の勘定を変更" }), row.plus_account],
+            ["currency", t({ en: "Change currency", zhHans: "修改币种", zhHant: "修改幣別", ja: "通貨を変更" }), row.currency],
+          ] as const
+        ).map(([key, title, value]) => (
+          <ListItem key={key} disablePadding>
+            <ListItemButton data-key={"deg-edit-" + key} onClick={() => route.close(key)}>
+              <ListItemText primary={title} secondary={String(value ?? "")} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    ));
+    if (choice === "currency") await editCurrency(i);
+    else if (choice === "from" || choice === "to") await editAccount(i, choice);
+  };
   const decide = async (i: number, d: "new" | "merge" | "skip") => {
     let keep: "ledger" | "import" | "" = "";
     if (d === "merge" && session.classification[i]?.account_conflict === true) {
@@ -497,11 +519,13 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
           const ignored = c.tier === "ignored";
           const posting = Array.isArray(row.postings) && row.postings.length > 1 ? (row.postings[1] as Json) : {};
           return (
-            <ListItem key={i} divider data-key={"deg-row-" + i} sx={{ display: "block" }}>
-              <ListItemText
-                primary={`${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
-                secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")}${typeof row.error === "string" ? " · " + row.error : ""}`}
-              />
+            <ListItem key={i} divider sx={{ display: "block" }}>
+              <ListItemButton data-key={"deg-row-" + i} disabled={props.busy || ignored} sx={{ px: 0 }} onClick={() => void editRow(i)}>
+                <ListItemText
+                  primary={`${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
+                  secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")}${typeof row.error === "string" ? " · " + row.error : ""}`}
+                />
+              </ListItemButton>
               <Typography variant="caption" color="text.secondary">
                 {`${String(row.date ?? "")} · ${tierText(String(c.tier ?? ""))} · ${row.accounts_confirmed === true ? t({ en: "Approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : t({ en: "Not approved", zhHans: "未审批", zhHant: "未審批", ja: "未承認" })}`}
               </Typography>
@@ -512,15 +536,6 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
                     .map((d) => (
                       <Chip key={d} size="small" data-key={`deg-${d}-${i}`} label={d === "new" ? t({ en: "As new transaction", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新しい取引として" }) : d === "merge" ? t({ en: "Merge as same", zhHans: "合并为同一笔", zhHant: "合併為同一筆", ja: "同じ取引として統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })} color={decision === d ? "primary" : "default"} variant={decision === d ? "filled" : "outlined"} disabled={props.busy} onClick={() => void decide(i, d)} />
                     ))}
-                  <Button size="small" data-key={`deg-row-${i}-from`} disabled={props.busy} onClick={() => void editAccount(i, "from")}>
-                    {t({ en: "From account", zhHans: "转出账户", zhHant: "轉出帳戶", ja: "出金元" })}
-                  </Button>
-                  <Button size="small" data-key={`deg-row-${i}-to`} disabled={props.busy} onClick={() => void editAccount(i, "to")}>
-                    {t({ en: "To account", zhHans: "转入账户", zhHant: "轉入帳戶", ja: "入金先" })}
-                  </Button>
-                  <Button size="small" data-key={`deg-row-${i}-currency`} disabled={props.busy} onClick={() => void editCurrency(i)}>
-                    {t({ en: "Currency", zhHans: "币种", zhHant: "幣別", ja: "通貨" })}
-                  </Button>
                 </Box>
               )}
               {c.account_conflict === true && (
