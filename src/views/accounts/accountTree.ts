@@ -101,13 +101,15 @@ export function matchesSearch(item: AccountRow, text: string, labels: LevelLabel
   return tokens.every((token) => terms.some((term) => tokenMatches(token, term)));
 }
 
+export const NO_MATCH = 99;
+
 /** 0 for an exact hit of one word, 1 for a match, 99 otherwise; smaller first. */
 export function searchRank(item: AccountRow, text: string, labels: LevelLabels): number {
   const tokens = tokensOf(text);
   if (tokens.length === 0) return 0;
   const terms = preparedTerms(item, labels);
   if (tokens.length === 1 && terms.some((term) => term.plain.trim() === tokens[0])) return 0;
-  return tokens.every((token) => terms.some((term) => tokenMatches(token, term))) ? 1 : 99;
+  return tokens.every((token) => terms.some((term) => tokenMatches(token, term))) ? 1 : NO_MATCH;
 }
 
 /** A level's label: the account of that name, the ledger's label, the root's or kind's name, the segment. */
@@ -152,9 +154,11 @@ function under(path: string, level: string): boolean {
 /** The rows of the tree at its level, or the hits of its search. */
 export function treeRows(inputs: TreeInputs): TreeRow[] {
   const search = inputs.search.trim();
+  // The rank says whether an item matches too (99: it does not), so each item is read once.
   const visible = inputs.items
-    .filter((item) => matchesSearch(item, search, inputs.labels) && !(inputs.hideClosed && search === "" && inputs.isClosed(item)))
+    .filter((item) => !(inputs.hideClosed && search === "" && inputs.isClosed(item)))
     .map((item, index) => ({ item, index, rank: searchRank(item, search, inputs.labels) }))
+    .filter((entry) => entry.rank < NO_MATCH)
     .sort((a, b) => a.rank - b.rank || a.index - b.index)
     .map((entry) => entry.item);
   const rows: TreeRow[] = [];

@@ -3,7 +3,7 @@
 import { englishPlural, pick } from "../../app/appLanguage";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
 import { rootName, subKindName } from "../common/accountPresentation";
-import { matchesSearch, searchRank, type LevelLabels } from "./accountTree";
+import { NO_MATCH, searchRank, type LevelLabels } from "./accountTree";
 
 export const SHEET_ROOTS = ["Assets", "Liabilities"] as const;
 
@@ -50,6 +50,15 @@ export function balanceSheetSections(cards: readonly AccountBookRow[], aliases: 
   return sections;
 }
 
+const choices = new WeakMap<AccountBookRow, AccountRow>();
+
+/** The card's choice, made once, so the search's prepared terms of it are kept too. */
+function choiceOf(card: AccountBookRow): AccountRow {
+  let choice = choices.get(card);
+  if (choice === undefined) choices.set(card, (choice = choiceOfCard(card)));
+  return choice;
+}
+
 /** A card as the tree reads accounts. */
 export function choiceOfCard(card: AccountBookRow): AccountRow {
   return {
@@ -67,9 +76,9 @@ export function choiceOfCard(card: AccountBookRow): AccountRow {
 export function shownCards(group: SheetGroup, search: string, aliases: LevelLabels): AccountBookRow[] {
   const text = search.trim();
   return group.cards
-    .map((card, index) => ({ card, index, choice: choiceOfCard(card) }))
-    .filter(({ card, choice }) => matchesSearch(choice, text, aliases) && (text !== "" || card.status !== "closed"))
-    .map((entry) => ({ ...entry, rank: searchRank(entry.choice, text, aliases) }))
+    .filter((card) => text !== "" || card.status !== "closed")
+    .map((card, index) => ({ card, index, rank: searchRank(choiceOf(card), text, aliases) }))
+    .filter((entry) => entry.rank < NO_MATCH)
     .sort((a, b) => a.rank - b.rank || a.index - b.index)
     .map((entry) => entry.card);
 }

@@ -1,0 +1,195 @@
+// The Accounts tab and reconciliation through the real host and engine: on a ledger of 1,000
+// accounts where one account carries 10,000 postings and a balance check a week, the reconcile
+// overview, the check timeline, an interval page of 50 and the account's register; the balance
+// sheet and the chart's rows of the 1,000 accounts, and a search per keystroke; then the register
+// of an account on the 100,000-transaction ledger.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtemp, realpath, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startHost } from "../platform/host/HostServer";
+import { callChannel, configureHostClient } from "../src/app/hostClient";
+import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
+import { ledgerKeyOf } from "../src/engine/ledgerKey";
+import { createLedgerSession } from "../src/engine/LedgerSession";
+import type { AccountBookRow } from "../src/engine/LedgerSummary";
+import "../src/engine/session/ledgerCommandRouting";
+import { prepareSession } from "../src/engine/sessionPreparation";
+import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
+import { scanTree } from "../src/engine/storage/scanTree";
+import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
+import { initialRegisterState, loadAccountRegister, type RegisterState } from "../src/views/accounts/accountRegister";
+import { balanceSheetSections, choiceOfCard, shownCards } from "../src/views/accounts/accountsOverview";
+import { treeRows } from "../src/views/accounts/accountTree";
+import { seededRandom } from "../tests/support/seededRandom";
+import { generateLedger } from "./engine";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
+const ROUNDS = 5;
+const BUSY = "Assets:Bank:Busy";
+const ACCOUNTS = 1_000;
+const POSTINGS = 10_000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const say = (line: string) => process.stdout.write(`accounts: ${line}\n`);
+
+async function timed(action: () => unknown): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+async function rounds(action: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) times.push(await timed(action));
+  return median(times);
+}
+
+function day(n: number): string {
+  return new Date(Date.UTC(2015, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** 1,000 accounts; the busy one gets 10,000 postings over about ten years and a check every week. */
+function writeAccountsLedger(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const rand = seededRandom(12);
+  const lines = ['option "operating_currency" "USD"', `2015-01-01 open ${BUSY} USD`, "2015-01-01 open Equity:Opening-Balances"];
+  const others: string[] = [];
+  for (let i = 0; i < ACCOUNTS - 2; i++) {
+    const root = ["Assets", "Liabilities", "Expenses", "Income"][i % 4];
+    const name = `${root}:Group${i % 17}:Account${i}`;
+    others.push(name);
+    lines.push(`2015-01-01 open ${name} USD`);
+  }
+  const expenses = others.filter((name) => name.startsWith("Expenses:"));
+  let balance = 0;
+  for (let i = 0; i < POSTINGS; i++) {
+    const cents = Math.round((rand() - 0.45) * 20_000);
+    balance += cents;
+    const date = day(Math.floor((i * 3650) / POSTINGS));
+    lines.push(`${date} * "Shop ${i % 50}" "entry ${i}"`, `  ${BUSY}  ${(cents / 100).toFixed(2)} USD`, `  ${expenses[i % expenses.length]}`);
+    // A passing check before the next day's entries, now and then one that is off by a cent.
+    if (i % 28 === 27) {
+      const next = day(Math.floor(((i + 1) * 3650) / POSTINGS) + 1);
+      lines.push(`${next} balance ${BUSY} ${((balance + (i % 280 === 27 ? 1 : 0)) / 100).toFixed(2)} USD`);
+    }
+  }
+  writeFileSync(join(dir, "main.bean"), lines.join("\n") + "\n");
+}
+
+async function hostSession(dir: string, dataDir: string): Promise<{ client: EngineClient; close: () => Promise<void> }> {
+  const host = await startHost({
+    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
+    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
+  });
+  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  const tree = await callChannel<string>("ledger_storage", "pickDirectory");
+  const workspace = new LedgerWorkspace(join(dataDir, "ledger_sessions"));
+  workspace.tree = tree;
+  workspace.mainPath = "main.bean";
+  const scan = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
+  workspace.files = scan.files;
+  workspace.stats = scan.stats;
+  workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
+  const session = await createLedgerSession(workspace);
+  const client = { session, ledgerKey: ledgerKeyOf(workspace) };
+  await prepareSession(session, client.ledgerKey, { withEmbedding: false });
+  return { client, close: () => host.close() };
+}
+
+async function registerTime(client: EngineClient, account: string): Promise<{ time: number; rows: number }> {
+  let state: RegisterState = initialRegisterState;
+  const card = { path: account, short: account.split(":").pop()! } as AccountBookRow;
+  const time = await rounds(() => loadAccountRegister({ client, summary: null, account: card, isShown: () => true, update: (change) => void (state = change(state)) }));
+  if (state.failure !== null) throw new Error(state.failure);
+  return { time, rows: state.transactions.length };
+}
+
+async function reconcilePath(client: EngineClient): Promise<void> {
+  const overview = await rounds(() => runEngineOp(client, "reconcile_overview", { account: BUSY }));
+  say(`reconcile overview of an account with ${POSTINGS} postings ${ms(overview)} median (goal 80 ms)`);
+  let checks = 0;
+  let intervals: Record<string, unknown>[] = [];
+  const timeline = await rounds(async () => {
+    const reply = await runEngineOp(client, "reconcile_timeline", { account: BUSY, currency: "USD" });
+    const body = reply.timeline as { checkpoints: unknown[]; intervals: Record<string, unknown>[] };
+    checks = body.checkpoints.length;
+    intervals = body.intervals;
+  });
+  say(`check timeline with ${checks} checks ${ms(timeline)} median, request only (goal 200 ms with the drawing)`);
+  const wide = { from_checkpoint: intervals[0]!.from_checkpoint, to_checkpoint: intervals.at(-1)!.to_checkpoint } as Record<string, { date: string }>;
+  const interval = await rounds(() =>
+    runEngineOp(client, "account_interval", { account: BUSY, currency: "USD", from: wide.from_checkpoint!.date, to: wide.to_checkpoint!.date, offset: 5_000, limit: 50 }),
+  );
+  say(`interval page of 50 at offset 5,000 ${ms(interval)} median (goal 60 ms)`);
+  const register = await registerTime(client, BUSY);
+  say(`register of that account, ${register.rows} rows ${ms(register.time)} median (goal 150 ms)`);
+}
+
+function chartPath(): void {
+  const cards: AccountBookRow[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const root = ["Assets", "Liabilities", "Expenses", "Income"][i % 4];
+    cards.push({ path: `${root}:Group${i % 17}:Account${i}`, short: `账户${i} Account${i}`, status: "open", book: i, book_currency: "USD", balances: [], icon: null, open_date: null, closed_on: null, open_close_events: [] } as unknown as AccountBookRow);
+  }
+  const labels = new Map<string, string>();
+  const items = cards.map(choiceOfCard);
+  const sheet = median(
+    Array.from({ length: ROUNDS }, () => {
+      const started = performance.now();
+      for (const section of balanceSheetSections(cards, labels)) for (const group of section.groups) shownCards(group, "", labels);
+      treeRows({ items, level: "", search: "", labels, hideClosed: true, isClosed: () => false, canCreate: false, balances: new Map(cards.map((c) => [c.path, c.book])) });
+      return performance.now() - started;
+    }),
+  );
+  say(`balance sheet and chart rows of ${ACCOUNTS} accounts ${ms(sheet)} median, the model only (goal 150 ms with the drawing)`);
+  const texts = ["a", "ac", "acc", "account", "account9", "account99", "zh", "group1 account1"];
+  const perKeystroke = (filter: (text: string) => void) =>
+    texts.map((text) =>
+      median(
+        Array.from({ length: ROUNDS }, () => {
+          const started = performance.now();
+          filter(text);
+          return performance.now() - started;
+        }),
+      ),
+    );
+  const chart = perKeystroke((text) => treeRows({ items, level: "", search: text, labels, hideClosed: true, isClosed: () => false, canCreate: true }));
+  say(`a chart search keystroke over ${ACCOUNTS} accounts ${ms(median(chart))} median, ${ms(Math.max(...chart))} slowest (goal 16 ms)`);
+  const overview = perKeystroke((text) => {
+    for (const section of balanceSheetSections(cards, labels)) for (const group of section.groups) shownCards(group, text, labels);
+  });
+  say(`an overview search keystroke over ${ACCOUNTS} accounts ${ms(median(overview))} median, ${ms(Math.max(...overview))} slowest (goal 16 ms)`);
+}
+
+export async function run(): Promise<void> {
+  chartPath();
+  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
+  const small = join(projectRoot, "bench/out", "accounts-reconcile");
+  const large = join(projectRoot, "bench/out", "accounts-100000");
+  try {
+    writeAccountsLedger(small);
+    const first = await hostSession(small, join(dataDir, "reconcile"));
+    try {
+      await reconcilePath(first.client);
+    } finally {
+      await first.close();
+    }
+    generateLedger(large, 100_000);
+    const second = await hostSession(large, join(dataDir, "large"));
+    try {
+      const register = await registerTime(second.client, "Assets:Bank:Checking");
+      say(`register of Assets:Bank:Checking on 100,000 transactions, ${register.rows} rows ${ms(register.time)} median (goal 150 ms)`);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+    rmSync(small, { recursive: true, force: true });
+    rmSync(large, { recursive: true, force: true });
+  }
+}
+
