@@ -144,4 +144,25 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await byKey(page, "acct-Assets:Wallet").waitFor({ timeout: 20_000 });
     await shot(page, "accounts-after-open");
   });
+
+  it("picks an account in the picker by level and by search", async () => {
+    const { page } = await openAccounts(width);
+    await byKey(page, "shell-tab-journal").click();
+    await byKey(page, "shell-record-fab").click();
+    const lesson = byKey(page, "lesson-page");
+    await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
+    if ((await lesson.count()) > 0) await page.getByLabel("Back").click();
+    await byKey(page, "leg-account-0").click();
+    await byKey(page, "account-picker").waitFor();
+    await byKey(page, "account-picker").locator('[data-key="acct-level-Assets"]').click();
+    await byKey(page, "account-picker").locator('[data-key="acct-level-header"]').waitFor();
+    await expectAccessible(page, "the account picker");
+    await shot(page, "picker-level");
+    const picker = byKey(page, "account-picker");
+    await picker.locator('[data-key="acct-search"]').fill("bofa checking");
+    await picker.locator(`[data-key="acct-${CHECKING}"]`).waitFor();
+    await shot(page, "picker-search");
+    await picker.locator(`[data-key="acct-${CHECKING}"]`).click();
+    await byKey(page, "account-picker").waitFor({ state: "detached" });
+  });
 });

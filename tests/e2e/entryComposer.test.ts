@@ -73,8 +73,8 @@ async function openComposer(page: Page): Promise<void> {
 
 async function pickAccount(page: Page, index: number, search: string, path: string): Promise<void> {
   await byKey(page, `leg-account-${index}`).click();
-  await byKey(page, "account-search").fill(search);
-  await byKey(page, `account-row-${path}`).click();
+  await byKey(page, "acct-search").fill(search);
+  await byKey(page, `acct-${path}`).click();
   await byKey(page, "account-picker").waitFor({ state: "detached" });
 }
 
@@ -94,9 +94,9 @@ describe("entry composer", () => {
 
     await pickAccount(page, 0, "checking", "Assets:US:BofA:Checking");
     await byKey(page, "leg-account-1").click();
-    await byKey(page, "account-search").fill("restaurant");
+    await byKey(page, "acct-search").fill("restaurant");
     await shot(page, "account-picker");
-    await byKey(page, "account-row-Expenses:Food:Restaurant").click();
+    await byKey(page, "acct-Expenses:Food:Restaurant").click();
 
     await byKey(page, "leg-amount-0").click();
     for (const key of ["4", "2", ".", "5", "0"]) await byKey(page, `keypad-${key}`).click();
@@ -237,10 +237,10 @@ describe("entry composer", () => {
     await byKey(page, "leg-card-2").waitFor();
 
     await byKey(page, "leg-account-2").click();
-    await byKey(page, "account-search").fill("Tips");
+    await byKey(page, "acct-search").fill("Tips");
     await byKey(page, "acct-create").click();
-    await byKey(page, "create-account-page").waitFor();
-    await expect(byKey(page, "create-account-name").inputValue()).resolves.toBe("Tips");
+    await byKey(page, "f4-open-sheet").waitFor();
+    await expect(byKey(page, "f4-open-name").inputValue()).resolves.toBe("Tips");
     await shot(page, "create-account");
   });
 

@@ -5,13 +5,20 @@ import { Box, Button, List, ListItem, ListItemButton, ListItemIcon, ListItemText
 import { useMemo, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
+import { useStillShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
-import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { isoDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
+import { failureText } from "../../engine/failureText";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
+import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
+import { AccountTree } from "./AccountTree";
 import { availableAccounts } from "./availableAccounts";
-import { CreateAccountPage } from "./CreateAccountPage";
-import { accountIcon } from "../common/accountPresentation";
+import { checkOpeningInput } from "./openAccountForm";
+import { OpenAccountSheet, type OpenAccountSubmit } from "./OpenAccountSheet";
+import { openAccountWithBalances } from "./openAccountWithBalances";
+
+const EMPTY_LABELS: ReadonlyMap<string, string> = new Map();
 
 export interface AccountPickerProps {
   accounts: readonly AccountRow[];
@@ -40,50 +47,65 @@ export function leaveUnsetText(): string {
   return pick({ en: "Leave unset", zhHans: "暂不指定", zhHant: "暫不指定", ja: "指定しない" });
 }
 
-function createTitle(query: string): string {
-  if (query === "") return pick({ en: "Open new account", zhHans: "开新账户", zhHant: "開新帳戶", ja: "新しいアカウントを開設" });
-  return pick({ en: `Create "${query}"`, zhHans: `新建「${query}」`, zhHant: `新建「${query}」`, ja: `「${query}」を作成` });
-}
-
-function createSubtitle(query: string): string | null {
-  if (query === "") return null;
-  return pick({ en: `Use "${query}" as the name`, zhHans: `用「${query}」作为名称`, zhHant: `用「${query}」作為名稱`, ja: `「${query}」を名前にする` });
-}
-
-/** The accounts whose name, label or display name holds every word of the search. */
-export function matchingAccounts(accounts: readonly AccountRow[], query: string, aliases: ReadonlyMap<string, string>): AccountRow[] {
-  const words = query.trim().toLowerCase().split(/\s+/).filter((word) => word !== "");
-  if (words.length === 0) return [...accounts];
-  return accounts.filter((account) => {
-    const text = `${account.path} ${account.short} ${aliases.get(account.path) ?? ""}`.toLowerCase();
-    return words.every((word) => text.includes(word));
-  });
-}
-
+/** The create row's page: the open-account sheet under the proposed root with the typed name. */
 async function openNewAccount(navigator: AppNavigator, props: AccountPickerProps, query: string): Promise<void> {
   const created = await navigator.pushFullScreen<AccountRow>((route) => (
-    <CreateAccountPage
-      client={props.client!}
-      accountBook={props.accountBook ?? []}
-      defaultCurrency={props.defaultCurrency ?? "CNY"}
-      defaultRoot={props.defaultRoot ?? "Assets"}
-      proposedName={query === "" ? null : query}
-      asOf={props.asOf ?? null}
-      onCreated={(account) => {
-        props.onLedgerChanged?.();
-        route.close(account);
-      }}
-      onClose={() => route.close(undefined)}
-    />
+    <PickerOpenAccount props={props} query={query} onCreated={(account) => route.close(account)} onClose={() => route.close(undefined)} />
   ));
-  if (created !== undefined) props.onPick?.(created);
+  if (created === undefined) return;
+  props.onLedgerChanged?.();
+  props.onPick?.(created);
+}
+
+function PickerOpenAccount(input: { props: AccountPickerProps; query: string; onCreated: (account: AccountRow) => void; onClose: () => void }) {
+  const { props } = input;
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (values: OpenAccountSubmit) => {
+    const checked = checkOpeningInput(values.dateText, values.balances);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await openAccountWithBalances(values.fullName, props.accountBook ?? [], values.currencies, values.dateText.trim(), values.iconKey ?? "", values.displayName, checked.rows, (request) =>
+        runLedgerWrite(props.client!, request),
+      );
+      if (!stillShown()) return;
+      if (result === null || !result.ok) {
+        setError(result?.error ?? pick({ en: "Couldn't create the account, please try again", zhHans: "没能创建账户，请重试", zhHant: "無法建立帳戶，請重試", ja: "アカウントを作成できませんでした。もう一度お試しください" }));
+        return;
+      }
+      const currency = values.currencies.split(",")[0] ?? "";
+      input.onCreated({ path: values.fullName, short: values.displayName, icon: values.iconKey, book_currency: currency === "" ? null : currency, opened_on: values.dateText.trim(), closed_on: null, open_close_events: [] });
+    } catch (thrown) {
+      if (stillShown()) setError(failureText(thrown));
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+  return (
+    <OpenAccountSheet
+      cards={props.accountBook ?? []}
+      defaultCurrency={props.defaultCurrency ?? "CNY"}
+      initialRoot={props.defaultRoot ?? "Assets"}
+      initialName={input.query === "" ? null : input.query}
+      initialDate={isoDate(props.asOf ?? new Date())}
+      error={error}
+      busy={busy}
+      onClose={input.onClose}
+      onSubmit={(values) => void submit(values)}
+    />
+  );
 }
 
 export function AccountPickerPage(props: AccountPickerProps) {
   useAppLanguage();
   const navigator = useNavigator();
-  const [query, setQuery] = useState("");
-  const aliases = props.aliases ?? new Map<string, string>();
+  const aliases = props.aliases ?? EMPTY_LABELS;
   const day = props.asOf ?? new Date();
   const listing = useMemo(
     () => availableAccounts(props.accounts, props.accountBook ?? [], day),
@@ -91,8 +113,7 @@ export function AccountPickerPage(props: AccountPickerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [props.accounts, props.accountBook, day.getFullYear(), day.getMonth(), day.getDate()],
   );
-  const shown = matchingAccounts(listing, query, aliases);
-  const trimmed = query.trim();
+  const canCreate = props.client !== null && props.client !== undefined;
   return (
     <Box data-key="account-picker" sx={{ display: "flex", flexDirection: "column", minHeight: "100%", maxWidth: 720, mx: "auto" }}>
       <BackBar title={props.title ?? chooseAccountText()} onBack={props.onBack} titleKey="account-picker-title" />
@@ -113,39 +134,12 @@ export function AccountPickerPage(props: AccountPickerProps) {
           })}
         </Typography>
       )}
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          inputProps={{ "data-key": "account-search", "aria-label": pick({ en: "Search accounts", zhHans: "搜索账户", zhHant: "搜尋帳戶", ja: "アカウントを検索" }) }}
-          placeholder={pick({ en: "Search accounts", zhHans: "搜索账户", zhHant: "搜尋帳戶", ja: "アカウントを検索" })}
-          InputProps={{ startAdornment: <MaterialIcon codePoint={0xe567} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> }}
-        />
-      </Box>
-      <List sx={{ flex: 1 }}>
-        {props.client !== null && props.client !== undefined && (
-          <ListItem disablePadding>
-            <ListItemButton data-key="acct-create" onClick={() => void openNewAccount(navigator, props, trimmed)}>
-              <ListItemIcon>
-                <MaterialIcon codePoint={0xe047} />
-              </ListItemIcon>
-              <ListItemText primary={createTitle(trimmed)} secondary={createSubtitle(trimmed)} />
-            </ListItemButton>
-          </ListItem>
-        )}
-        {shown.map((account) => (
-          <ListItem key={account.path} disablePadding>
-            <ListItemButton data-key={`account-row-${account.path}`} onClick={() => props.onPick?.(account)}>
-              <ListItemIcon>
-                <MaterialIcon codePoint={accountIcon(account.path, account.short, account.icon, account.book_currency)} />
-              </ListItemIcon>
-              <ListItemText primary={aliases.get(account.path) ?? account.short} secondary={account.path} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
+      <AccountTree
+        items={listing}
+        levelLabels={aliases}
+        onSelect={(account) => props.onPick?.(account)}
+        onCreate={canCreate ? (text) => void openNewAccount(navigator, props, text) : undefined}
+      />
     </Box>
   );
 }
