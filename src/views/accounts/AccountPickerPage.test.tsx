@@ -6,7 +6,7 @@ import { NavigatorProvider, useNavigator, type AppNavigator } from "../../app/na
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { byKey, mustKey } from "../../../tests/support/byKey";
-import { AccountPickerPage, matchingAccounts, pickAccount } from "./AccountPickerPage";
+import { AccountPickerPage, pickAccount } from "./AccountPickerPage";
 
 const account = (path: string, opened: string | null = null, closed: string | null = null): AccountRow => ({
   path, short: path.split(":").pop()!, icon: null, book_currency: "USD", opened_on: opened, closed_on: closed, open_close_events: [],
@@ -40,9 +40,13 @@ describe("account picker", () => {
         <AccountPickerPage accounts={accounts} asOf={new Date(2024, 2, 1)} />
       </NavigatorProvider>,
     );
-    expect(byKey("account-row-Assets:Cash")).not.toBeNull();
-    expect(byKey("account-row-Assets:Old")).toBeNull();
-    expect(byKey("account-row-Expenses:Food:Coffee")).not.toBeNull();
+    fireEvent.click(mustKey("acct-level-Assets"));
+    expect(byKey("acct-Assets:Cash")).not.toBeNull();
+    expect(byKey("acct-Assets:Old")).toBeNull();
+    fireEvent.click(mustKey("acct-level-header"));
+    fireEvent.click(mustKey("acct-level-Expenses"));
+    // Below the top a level holding one account shows that account.
+    expect(byKey("acct-Expenses:Food:Coffee")).not.toBeNull();
     expect(byKey("acct-create")).toBeNull();
   });
 
@@ -55,23 +59,30 @@ describe("account picker", () => {
     expect(mustKey("account-picker-empty").textContent).toBe("No accounts available (check the main ledger's include and open directives)");
     const createRow = () => [...mustKey("acct-create").querySelectorAll(".MuiListItemText-root > *")].map((line) => line.textContent);
     expect(createRow()).toEqual(["Open new account"]);
-    fireEvent.change(mustKey("account-search"), { target: { value: "   " } });
+    fireEvent.change(mustKey("acct-search"), { target: { value: "   " } });
     expect(createRow()).toEqual(["Open new account"]);
-    fireEvent.change(mustKey("account-search"), { target: { value: "Tips" } });
+    fireEvent.change(mustKey("acct-search"), { target: { value: "Tips" } });
     expect(createRow()).toEqual(['Create "Tips"', 'Use "Tips" as the name']);
   });
 
   it("finds accounts by every word of the search, in names, labels and display names", () => {
     const aliases = new Map([["Assets:Cash", "Wallet"]]);
-    expect(matchingAccounts(accounts, "wallet", aliases).map((a) => a.path)).toEqual(["Assets:Cash"]);
-    expect(matchingAccounts(accounts, "food cof", aliases).map((a) => a.path)).toEqual(["Expenses:Food:Coffee"]);
-    expect(matchingAccounts(accounts, "  ", aliases)).toHaveLength(3);
+    render(
+      <NavigatorProvider history={false}>
+        <AccountPickerPage accounts={accounts} aliases={aliases} asOf={new Date(2024, 5, 1)} />
+      </NavigatorProvider>,
+    );
+    const found = () => [...document.querySelectorAll('[data-key^="acct-"][role="button"]')].map((row) => row.getAttribute("data-key"));
+    fireEvent.change(mustKey("acct-search"), { target: { value: "wallet" } });
+    expect(found()).toEqual(["acct-Assets:Cash"]);
+    fireEvent.change(mustKey("acct-search"), { target: { value: "food cof" } });
+    expect(found()).toEqual(["acct-Expenses:Food:Coffee"]);
   });
 
   it("answers the chosen name, the empty text for Leave unset, and nothing when dismissed", async () => {
     const { navigator } = withNavigator();
     const answers: (string | undefined)[] = [];
-    for (const action of [() => fireEvent.click(mustKey("account-row-Assets:Cash")), () => fireEvent.click(mustKey("account-leave-unset")), () => act(() => navigator().pop())]) {
+    for (const action of [() => (fireEvent.click(mustKey("acct-level-Assets")), fireEvent.click(mustKey("acct-Assets:Cash"))), () => fireEvent.click(mustKey("account-leave-unset")), () => act(() => navigator().pop())]) {
       let answer!: Promise<string | undefined>;
       act(() => {
         answer = pickAccount(navigator(), accounts, { allowLeaveUnset: true });

@@ -107,11 +107,15 @@ export function AccountPickerPage(props: AccountPickerProps) {
   const navigator = useNavigator();
   const aliases = props.aliases ?? EMPTY_LABELS;
   const day = props.asOf ?? new Date();
+  // The tree shows and searches an account by its display name.
   const listing = useMemo(
-    () => availableAccounts(props.accounts, props.accountBook ?? [], day),
+    () => availableAccounts(props.accounts, props.accountBook ?? [], day).map((account) => {
+      const alias = aliases.get(account.path)?.trim();
+      return alias ? { ...account, short: alias } : account;
+    }),
     // The day's calendar date is what matters, not the time.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [props.accounts, props.accountBook, day.getFullYear(), day.getMonth(), day.getDate()],
+    [props.accounts, props.accountBook, aliases, day.getFullYear(), day.getMonth(), day.getDate()],
   );
   const canCreate = props.client !== null && props.client !== undefined;
   return (
