@@ -257,9 +257,11 @@ describe("entry composer", () => {
     await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });
     await openComposer(page);
     await byKey(page, "leg-account-0").click();
-    await page.locator('[data-key^="account-row-Assets:"]').first().click();
+    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("assets");
+    await byKey(page, "account-picker").locator('[data-key^="acct-Assets:"]').first().click();
     await byKey(page, "leg-account-1").click();
-    await page.locator('[data-key^="account-row-Expenses:"]').first().click();
+    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("expenses");
+    await byKey(page, "account-picker").locator('[data-key^="acct-Expenses:"]').first().click();
     await byKey(page, "leg-amount-0").click();
     await byKey(page, "keypad-3").click();
     await byKey(page, "keypad-done").click();
