@@ -1,7 +1,7 @@
 // The one account picker: the accounts usable on a day, searchable, with "Leave unset" and a row
 // that opens a new account on the spot when the caller can write. Shown as a page (the composer,
 // the shell) or inside a bottom sheet (`pickAccount`).
-import { Box, Button, List, ListItem, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
