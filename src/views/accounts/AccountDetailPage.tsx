@@ -16,7 +16,7 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { loadAccountReferences, type AccountBookRow, type AccountRow, type LedgerSummary } from "../../engine/LedgerSummary";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { AccountAvatar } from "../../workspace/sectionComponents";
-import { buildDaySections, plainNumberText } from "../common/daySections";
+import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
 import { JournalRow } from "../journal/JournalRow";
 import { openTransactionDetail } from "../journal/TransactionDetailPage";
@@ -207,7 +207,7 @@ export function AccountDetailPage(props: AccountDetailProps) {
           <Typography variant="body2" color="text.secondary">{pick(TEXTS.balance)}</Typography>
           {balances.map((entry) => (
             <Box key={entry.currency} data-key={`acct-balance-${entry.currency}`}>
-              <AmountText value={entry.number_text !== "" ? entry.number_text : plainNumberText(entry.number)} currency={entry.currency} role={AmountRole.card} showCode />
+              <AmountText value={entry.number_text !== "" ? entry.number_text : entry.number} currency={entry.currency} role={AmountRole.card} showCode />
             </Box>
           ))}
           {account.cost_basis !== 0 && (

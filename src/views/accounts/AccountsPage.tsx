@@ -17,7 +17,6 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
-import { plainNumberText } from "../common/daySections";
 import { ReconcilePage, openReconcilePage } from "../reconcile/ReconcilePage";
 import { isStrictDay, RECONCILE_TEXTS } from "../reconcile/reconcileRequests";
 import { AccountDetailPage } from "./AccountDetailPage";
@@ -98,7 +97,7 @@ function AccountSubtitle(props: { card: AccountBookRow; gaps: readonly BalanceGa
   return (
     <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
       {lines.map((entry) => (
-        <AmountText key={entry.currency} value={entry.number_text !== "" ? entry.number_text : plainNumberText(entry.number)} currency={entry.currency} role={AmountRole.posting} tone={AmountTone.muted} />
+        <AmountText key={entry.currency} value={entry.number_text !== "" ? entry.number_text : entry.number} currency={entry.currency} role={AmountRole.posting} tone={AmountTone.muted} />
       ))}
       {card.unrealized_gain !== 0 && (
         <Box component="span" sx={{ display: "flex", gap: "4px", alignItems: "baseline" }}>
@@ -281,7 +280,7 @@ export function AccountsPage(props: AccountsPageProps) {
               const card = cards.find((c) => c.path === item.path);
               if (card === undefined) return null;
               if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
-              return <AmountText value={card.balances[0]?.number_text || plainNumberText(card.book)} currency={card.book_currency} role={AmountRole.row} />;
+              return <AmountText value={card.balances[0]?.number_text || card.book} currency={card.book_currency} role={AmountRole.row} />;
             }}
             onSelect={(item) => {
               const card = cards.find((c) => c.path === item.path);

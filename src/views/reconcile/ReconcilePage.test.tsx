@@ -36,13 +36,15 @@ afterEach(() => {
   languageSetting.value = null;
 });
 
-function show(): void {
+function show(withLedger = true): void {
   function Opener() {
     const navigator = useNavigator();
     return (
       <button
         data-key="open"
-        onClick={() => void openReconcilePage(navigator, { account, accounts: [], accountBook: [account], aliases: new Map(), client, date: new Date(2026, 2, 5) })}
+        onClick={() =>
+          void openReconcilePage(navigator, { account, accounts: [], accountBook: [account], aliases: new Map(), client: withLedger ? client : null, date: new Date(2026, 2, 5) })
+        }
       />
     );
   }
@@ -125,5 +127,17 @@ describe("the reconcile page", () => {
     expect(mustKey("interval-difference-changed").textContent).toContain("The difference changed in this interval:");
     const pages = engine.ops("session_query").filter((r) => r.view === "workspace_account_interval").map((r) => r.offset);
     expect(pages).toEqual([0, 50, 100]);
+  });
+
+  it("compares a figure with the account's own balance and writes nothing without a ledger", async () => {
+    engine.mount(ledger(1));
+    show(false);
+    await waitFor(() => expect(byKey("reconcile-page")).not.toBeNull());
+    fireEvent.change(input("f4-check-amount"), { target: { value: "12" } });
+    fireEvent.click(mustKey("f4-check-save"));
+    await waitFor(() => expect((mustKey("f4-check-save") as HTMLButtonElement).disabled).toBe(false));
+    expect(byKey("f4-check-error")).toBeNull();
+    expect(byKey("reconcile-timeline")).toBeNull();
+    expect(engine.requests).toEqual([]);
   });
 });

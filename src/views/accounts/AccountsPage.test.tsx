@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+// The Accounts tab on a summary alone (no ledger connected): the balance sheet's groups and rows,
+// closed accounts and gaps, the shell's focus and open requests, and the mode reported to the shell.
+import { cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { languageSetting } from "../../app/appLanguage";
+import { NavigatorProvider } from "../../app/navigation/AppNavigator";
+import { SnackMessageProvider } from "../../app/navigation/SnackMessages";
+import { LedgerSummary, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
+import { byKey, mustKey } from "../../../tests/support/byKey";
+import { AccountsPage, type AccountsPageProps } from "./AccountsPage";
+
+const card = (path: string, short: string, extra: Partial<AccountBookRow> = {}): AccountBookRow => ({
+  path, short, status: "open", book: 0, book_currency: "CNY", market_operating: 0, cost_basis: 0, unrealized_gain: 0,
+  market_valuation_complete: true, cost_basis_valuation_complete: true, balances: [], open_date: null, closed_on: null, icon: null,
+  open_close_events: [], ...extra,
+});
+
+function summaryOf(book: AccountBookRow[], accounts: AccountRow[] = []): LedgerSummary {
+  const s = new LedgerSummary();
+  s.ok = true;
+  s.account_book = book;
+  s.accounts = accounts;
+  s.net_worth = 100;
+  return s;
+}
+
+beforeEach(() => {
+  languageSetting.value = "en";
+});
+afterEach(() => {
+  cleanup();
+  languageSetting.value = null;
+});
+
+function show(props: Partial<AccountsPageProps> & { summary: LedgerSummary }): void {
+  render(
+    <SnackMessageProvider>
+      <NavigatorProvider history={false}>
+        <AccountsPage client={null} onLedgerChanged={() => undefined} {...props} />
+      </NavigatorProvider>
+    </SnackMessageProvider>,
+  );
+}
+
+const rowText = (path: string) => mustKey(`acct-${path}`).textContent;
+
+describe("the accounts overview", () => {
+  it("groups by level, names twins by their parent, hides closed accounts until a search and marks gaps", () => {
+    const summary = summaryOf([
+      card("Assets:Cash", "Cash", { balances: [{ number: -3.5, currency: "CNY", number_text: "" }] }),
+      card("Assets:Bank:CMB:Savings", "Savings"),
+      card("Assets:Bank:ICBC:Savings", "Savings"),
+      card("Assets:Old", "Old", { status: "closed" }),
+      card("Liabilities:CreditCard:Visa", "Visa"),
+    ]);
+    summary.gaps = [{ date: "2026-03-01", account: "Liabilities:CreditCard:Visa", short: "Visa", currency: "CNY", expected: 0, actual: 5, diff: null, diff_text: "5.00" }];
+    show({ summary });
+    expect(within(mustKey("f4-section-Assets")).getByText("Bank cards")).toBeTruthy();
+    expect(rowText("Assets:Bank:CMB:Savings")).toContain("CMB · Savings");
+    expect(rowText("Assets:Cash")).toContain("-3.50 CNY");
+    expect(byKey("acct-Assets:Old")).toBeNull();
+    expect(rowText("Liabilities:CreditCard:Visa")).toContain("To reconcile");
+    expect(mustKey("f4-gaps").textContent).toContain("1 balance to reconcile");
+    fireEvent.change(mustKey("f4-search"), { target: { value: "old" } });
+    expect(rowText("Assets:Old")).toContain("Closed");
+    expect(byKey("acct-Assets:Cash")).toBeNull();
+  });
+
+  it("lists the choices when the account book is empty, all open and without balance lines", () => {
+    show({ summary: summaryOf([], [{ path: "Assets:Cash", short: "Cash", icon: null, book_currency: "CNY", opened_on: null, closed_on: null, open_close_events: [] }]) });
+    expect(mustKey("acct-Assets:Cash").querySelectorAll(".MuiListItemText-secondary *").length).toBe(0);
+  });
+
+  it("opens on the shell's account and hands the request back; tells the shell when it leaves and returns to the list", async () => {
+    const handed: string[] = [];
+    const modes: boolean[] = [];
+    show({
+      summary: summaryOf([card("Assets:Cash", "Cash")]),
+      focusAccount: "Assets:Cash",
+      onFocusHandled: () => handed.push("focus"),
+      onModeChange: (list) => modes.push(list),
+    });
+    expect(byKey("acct-detail-page")).not.toBeNull();
+    await waitFor(() => expect(handed).toEqual(["focus"]));
+    await waitFor(() => expect(modes).toEqual([false]));
+    fireEvent.click(mustKey("acct-detail-back"));
+    await waitFor(() => expect(modes).toEqual([false, true]));
+    expect(byKey("accounts-page")).not.toBeNull();
+  });
+
+  it("opens on the new-account sheet when the shell asks, and writes nothing in demo mode but says so", async () => {
+    const handed: string[] = [];
+    show({ summary: summaryOf([card("Assets:Cash", "Cash")]), openRequested: true, onOpenRequestHandled: () => handed.push("open") });
+    expect(byKey("f4-open-sheet")).not.toBeNull();
+    await waitFor(() => expect(handed).toEqual(["open"]));
+    expect(mustKey("f4-open-summary").textContent).toBe("Will create Assets:新账户 · open CNY");
+    expect((mustKey("f4-open-save") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(mustKey("f4-open-name"), { target: { value: "Assets:cash" } });
+    expect(mustKey("f4-open-name-error").textContent).toMatch(/uppercase letter or digit/);
+    fireEvent.change(mustKey("f4-open-name"), { target: { value: "Cash" } });
+    expect(mustKey("f4-open-name-duplicate").textContent).toBe("This account already exists");
+    fireEvent.change(mustKey("f4-open-name"), { target: { value: "Wallet" } });
+    fireEvent.click(mustKey("f4-open-save"));
+    await waitFor(() => expect(byKey("f4-status-line")?.textContent).toBe('Opened "Wallet"'));
+  });
+});
