@@ -143,6 +143,34 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     expect(await readFile(join(books, "accounts.bean"), "utf8")).toContain("open Assets:Wallet");
     await byKey(page, "acct-Assets:Wallet").waitFor({ timeout: 20_000 });
     await shot(page, "accounts-after-open");
+
+    // Edit, then close it with its balance: the confirmation comes first.
+    await byKey(page, "acct-Assets:Wallet").click();
+    await byKey(page, "acct-detail-menu").click();
+    await byKey(page, "acct-menu-alias").click();
+    await byKey(page, "f5-alias-page").waitFor();
+    await expectAccessible(page, "the edit-account page");
+    await shot(page, "edit-account");
+    await byKey(page, "f5-alias-back").click();
+    await byKey(page, "acct-detail-menu").click();
+    await byKey(page, "acct-menu-close").click();
+    await byKey(page, "f4-close-page").waitFor();
+    await expectAccessible(page, "the close-account page");
+    await shot(page, "close-account");
+    await byKey(page, "f4-close-date").fill("2024/06/30");
+    await byKey(page, "f4-close-save").click();
+    await expect.poll(() => byKey(page, "f4-close-error").textContent()).toBe("Enter a date as YYYY-MM-DD");
+    // The account opened today (the sheet's default date), so it closes today.
+    const today = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`; });
+    await byKey(page, "f4-close-date").fill(today);
+    await byKey(page, "f4-close-save").click();
+    await byKey(page, "f4-close-nonzero-dialog").waitFor({ timeout: 20_000 });
+    expect(await readFile(join(books, "accounts.bean"), "utf8")).not.toContain("close Assets:Wallet");
+    await expectAccessible(page, "the close confirmation");
+    await shot(page, "close-confirm");
+    await byKey(page, "f4-close-confirm").click();
+    await expect.poll(() => byKey(page, "f4-status-line").textContent(), { timeout: 20_000 }).toBe('Closed "Wallet"');
+    expect(await readFile(join(books, "accounts.bean"), "utf8")).toContain("close Assets:Wallet");
   });
 
   it("picks an account in the picker by level and by search", async () => {
