@@ -106,6 +106,15 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await byKey(page, "interval-difference-changed").waitFor({ timeout: 20_000 });
     await expectAccessible(page, "the interval page");
     await shot(page, "interval");
+    // Add missing: the composer opens on the draft that closes the change.
+    await byKey(page, "interval-add-missing").click();
+    await byKey(page, "entry-composer").waitFor();
+    await expectAccessible(page, "the composer on the gap's draft");
+    await shot(page, "add-missing");
+    // The account gave what the ledger lacks (the later check's difference is negative): it leads with -2916.98.
+    expect(await byKey(page, "entry-composer").textContent()).toMatch(/From.*Checking.*-\$2916\.98.*To.*\+\$2916\.98.*Jun 29/);
+    await byKey(page, "composer-close").click();
+    await byKey(page, "entry-composer").waitFor({ state: "detached" });
     await page.locator('[data-key="interval-page"] [aria-label="Back"]').click();
     await byKey(page, "interval-page").waitFor({ state: "detached" });
   });
