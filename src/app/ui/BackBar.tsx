@@ -17,6 +17,8 @@ export function BackBar(props: {
   backKey?: string;
   /** The back button's label; "Back" in the app's language by default. */
   backLabel?: string;
+  /** The back button's glyph; the back arrow by default (a close "X" for pages that cancel a task). */
+  backIcon?: number;
   titleKey?: string;
   titleSx?: SxProps<Theme>;
   children?: ReactNode;
@@ -26,7 +28,7 @@ export function BackBar(props: {
       <Toolbar>
         {props.onBack !== undefined && (
           <IconButton edge="start" data-key={props.backKey} aria-label={props.backLabel ?? backText()} onClick={props.onBack}>
-            <MaterialIcon codePoint={ICON_BACK} />
+            <MaterialIcon codePoint={props.backIcon ?? ICON_BACK} />
           </IconButton>
         )}
         <Typography variant="h6" sx={props.titleSx} data-key={props.titleKey}>

@@ -4,6 +4,7 @@ import { Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { BackBar } from "../../app/ui/BackBar";
+import { closeText, ICON_CLOSE } from "./accountSheets";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 
@@ -27,7 +28,7 @@ export function CloseAccountPage(props: { account: AccountBookRow; displayName: 
   const [date, setDate] = useState(() => isoDate(new Date()));
   return (
     <Box data-key="f4-close-page">
-      <BackBar title={pick(T.title)} onBack={props.onBack} backKey="f4-close-back" />
+      <BackBar title={pick(T.title)} onBack={props.onBack} backKey="f4-close-back" backIcon={ICON_CLOSE} backLabel={closeText()} />
       <Box sx={{ px: "20px", pt: 2, pb: 3 }}>
         <Typography sx={{ fontSize: 16, lineHeight: 1.4 }}>{explanation(props.displayName)}</Typography>
         <TextField

@@ -6,6 +6,7 @@ import { pickAccountIcon } from "../../app/accountFormActions";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
+import { closeText, ICON_CLOSE } from "./accountSheets";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
@@ -55,7 +56,7 @@ export function EditAccountPage(props: { account: AccountBookRow; displayName: s
   };
   return (
     <Box data-key="f5-alias-page">
-      <BackBar title={pick(T.title)} onBack={props.onBack} backKey="f5-alias-back" />
+      <BackBar title={pick(T.title)} onBack={props.onBack} backKey="f5-alias-back" backIcon={ICON_CLOSE} backLabel={closeText()} />
       <Box sx={{ px: "20px", pt: 1.5, pb: 3 }}>
         <Typography variant="body2" color="text.secondary">{pick(T.kind)}</Typography>
         <Chip sx={{ mt: 1 }} label={rootName(root) ?? root} />

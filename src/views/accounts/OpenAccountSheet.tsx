@@ -13,7 +13,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
-import { iconLabel, showCurrencyPicker, showIconPicker, showLevelPicker } from "./accountSheets";
+import { closeText, iconLabel, showCurrencyPicker, showIconPicker, showLevelPicker } from "./accountSheets";
 import { checkNewName, knownCurrencies, newAccountCurrencies, newAccountDisplayName, newAccountPath, placeUnderLabel, summaryLine } from "./openAccountForm";
 import type { OpeningBalanceRow } from "./openAccountWithBalances";
 
@@ -143,7 +143,7 @@ export function OpenAccountSheet(props: OpenAccountSheetProps) {
 
   return (
     <Box data-key="f4-open-sheet">
-      <BackBar title={pick(T.title)} onBack={props.onClose} backKey="f4-open-close" />
+      <BackBar title={pick(T.title)} onBack={props.onClose} backKey="f4-open-close" backIcon={ICON_CLOSE} backLabel={closeText()} />
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <Box>
           <Typography variant="subtitle2" color="text.secondary">{pick(T.kind)}</Typography>

@@ -15,6 +15,12 @@ import type { WriteResult } from "../../engine/session/writeResult";
 import { accountColour, accountIcon } from "../common/accountPresentation";
 import { plainNumberText } from "../common/daySections";
 
+export const ICON_CLOSE = 0xe5cd;
+
+export function closeText(): string {
+  return pick({ en: "Close", zhHans: "关闭", zhHant: "關閉", ja: "閉じる" });
+}
+
 /** The icons an account may carry, in the picker's order; the labels are Chinese in every language. */
 export const ICON_CATALOGUE: ReadonlyArray<readonly [key: string, label: string, glyph: number]> = [
   ["wallet", "钱包", 0xee33], ["banknote", "现金", 0xf266], ["bank", "银行", 0xee32], ["creditcard", "储蓄卡", 0xef8f],
