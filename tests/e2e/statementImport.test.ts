@@ -135,9 +135,11 @@ describe("the statement import", () => {
         await byKey(page, "import-chip-all").click();
         await page.locator(`[data-key="import-row-${i}"] [role="button"]`).first().click();
         await byKey(page, "row-review-minus_account").click();
-        await page.getByRole("button", { name: "Cash Assets:US:ETrade:Cash", exact: true }).click();
+        await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("etrade cash");
+        await byKey(page, "account-picker").locator('[data-key="acct-Assets:US:ETrade:Cash"]').click();
         await byKey(page, "row-review-plus_account").click();
-        await page.getByRole("button", { name: "Restaurant Expenses:Food:Restaurant", exact: true }).click();
+        await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("food restaurant");
+        await byKey(page, "account-picker").locator('[data-key="acct-Expenses:Food:Restaurant"]').click();
         await byKey(page, "row-review-save").click();
         await byKey(page, "import-review").waitFor();
         await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
