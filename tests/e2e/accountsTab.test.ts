@@ -188,7 +188,7 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await byKey(page, "shell-record-fab").click();
     const lesson = byKey(page, "lesson-page");
     await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
-    if ((await lesson.count()) > 0) await page.getByLabel("Back").click();
+    if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
     await byKey(page, "leg-account-0").click();
     await byKey(page, "account-picker").waitFor();
     await byKey(page, "account-picker").locator('[data-key="acct-level-Assets"]').click();
