@@ -16,6 +16,7 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { loadAccountReferences, type AccountBookRow, type AccountRow, type LedgerSummary } from "../../engine/LedgerSummary";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { AccountAvatar } from "../../workspace/sectionComponents";
+import { HoldingsSummary } from "../common/HoldingsSummary";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
 import { JournalRow } from "../journal/JournalRow";
@@ -212,8 +213,15 @@ export function AccountDetailPage(props: AccountDetailProps) {
           ))}
           {account.cost_basis !== 0 && (
             <Box sx={{ mt: 1 }}>
-              <Typography variant="caption" color="text.secondary">{atCostText(operating)}</Typography>
-              <AmountText value={account.market_operating} currency={operating} role={AmountRole.row} />
+              <Typography variant="caption" color="text.secondary" component="div" sx={{ mb: 0.5 }}>{atCostText(operating)}</Typography>
+              <HoldingsSummary
+                marketValue={account.market_operating}
+                cost={account.cost_basis}
+                unrealizedGain={account.unrealized_gain}
+                currency={operating}
+                compact={false}
+                complete={account.cost_basis_valuation_complete}
+              />
             </Box>
           )}
           {account.open_date !== null && (

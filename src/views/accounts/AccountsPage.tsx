@@ -17,6 +17,8 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
+import { HoldingsSummary } from "../common/HoldingsSummary";
+import { SignedGainText } from "../common/SignedGainText";
 import { ReconcilePage, openReconcilePage } from "../reconcile/ReconcilePage";
 import { isStrictDay, RECONCILE_TEXTS } from "../reconcile/reconcileRequests";
 import { AccountDetailPage } from "./AccountDetailPage";
@@ -102,11 +104,7 @@ function AccountSubtitle(props: { card: AccountBookRow; gaps: readonly BalanceGa
       {card.unrealized_gain !== 0 && (
         <Box component="span" sx={{ display: "flex", gap: "4px", alignItems: "baseline" }}>
           <Typography component="span" variant="caption" color="text.secondary">{pick(T.unrealized)}</Typography>
-          <SignedAmountText
-            amount={signedAmountOf(card.unrealized_gain, true)}
-            currency={props.operating}
-            style={{ fontSize: 12, color: cssColor(card.unrealized_gain > 0 ? colors.income : colors.negative) }}
-          />
+          <SignedGainText value={card.unrealized_gain} currency={props.operating} />
         </Box>
       )}
     </Box>
@@ -376,6 +374,18 @@ export function AccountsPage(props: AccountsPageProps) {
               <AmountText value={summary?.liabilities ?? 0} currency={operating} role={AmountRole.row} />
             </Box>
           </Box>
+          {(summary?.position_cost ?? 0) !== 0 && (
+            <Box sx={{ mt: 1.5 }}>
+              <HoldingsSummary
+                marketValue={(summary?.assets ?? 0) + (summary?.liabilities ?? 0)}
+                cost={summary?.position_cost ?? 0}
+                unrealizedGain={summary?.unrealized_gain ?? 0}
+                currency={operating}
+                compact
+                complete={summary?.hasPositionCostComplete !== true || summary.position_cost_valuation_complete}
+              />
+            </Box>
+          )}
           {foreign && <Typography data-key="f4-foreign-note" sx={{ fontSize: 12, fontWeight: 500, mt: 1 }}>{pick(T.foreign)}</Typography>}
         </Card>
         {gaps.length > 0 && (
