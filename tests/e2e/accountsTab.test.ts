@@ -187,8 +187,10 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await byKey(page, "shell-tab-journal").click();
     await byKey(page, "shell-record-fab").click();
     const lesson = byKey(page, "lesson-page");
-    await Promise.race([lesson.waitFor(), byKey(page, "entry-composer").waitFor()]);
+    await Promise.race([lesson.waitFor(), byKey(page, "quick-entry-page").waitFor()]);
     if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
+    await byKey(page, "quick-manual").click();
+    await byKey(page, "entry-composer").waitFor();
     await byKey(page, "leg-account-0").click();
     await byKey(page, "account-picker").waitFor();
     await byKey(page, "account-picker").locator('[data-key="acct-level-Assets"]').click();
