@@ -2,12 +2,16 @@
 // accounts where one account carries 10,000 postings and a balance check a week, the reconcile
 // overview, the check timeline, an interval page of 50 and the account's register; the balance
 // sheet and the chart's rows of the 1,000 accounts, and a search per keystroke; then the register
-// of an account on the 100,000-transaction ledger.
+// of an account on the 100,000-transaction ledger; and in headless Chromium the tap on the tab to
+// the overview drawn, the chart drawn, a chart search keystroke to its frame, and the tap on
+// "check" to the timeline's cards drawn.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
 import { startHost } from "../platform/host/HostServer";
 import { callChannel, configureHostClient } from "../src/app/hostClient";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
@@ -22,6 +26,7 @@ import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageM
 import { initialRegisterState, loadAccountRegister, type RegisterState } from "../src/views/accounts/accountRegister";
 import { balanceSheetSections, choiceOfCard, shownCards } from "../src/views/accounts/accountsOverview";
 import { treeRows } from "../src/views/accounts/accountTree";
+import { findChromium } from "../tests/e2e/globalSetup";
 import { seededRandom } from "../tests/support/seededRandom";
 import { generateLedger } from "./engine";
 
@@ -165,6 +170,75 @@ function chartPath(): void {
   say(`an overview search keystroke over ${ACCOUNTS} accounts ${ms(median(overview))} median, ${ms(Math.max(...overview))} slowest (goal 16 ms)`);
 }
 
+/** From the call into Playwright to the element drawn (the frame after it shows), driver round trips included. */
+async function drawn(page: Page, action: () => Promise<unknown>, key: string): Promise<number> {
+  const started = performance.now();
+  await action();
+  await page.locator(`[data-key^="${key}"]`).first().waitFor({ timeout: 60_000 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return performance.now() - started;
+}
+
+/** One keystroke into the focused field: from its keydown to the frame that shows the filtered rows. */
+async function keystroke(page: Page, char: string): Promise<number> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { stroke: Promise<number> };
+    holder.stroke = new Promise<number>((resolve) => {
+      let start = 0;
+      document.addEventListener("keydown", (event) => void (start = event.timeStamp), { capture: true, once: true });
+      document.addEventListener("input", () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)), { capture: true, once: true });
+    });
+  });
+  await page.keyboard.press(char);
+  return page.evaluate(() => (window as unknown as { stroke: Promise<number> }).stroke);
+}
+
+async function browserPath(base: string, token: string): Promise<void> {
+  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("building the app failed");
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("no Chromium on PATH");
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
+    const key = (name: string) => page.locator(`[data-key="${name}"]`);
+    await page.goto(`${base}/?token=${token}`);
+    await key("f5-open").click({ timeout: 60_000 });
+    await key("main-file-main.bean").click({ timeout: 60_000 });
+    await key("shell-tab-accounts").waitFor({ timeout: 120_000 });
+    const overview = await drawn(page, () => key("shell-tab-accounts").click(), "f4-section-Assets");
+    const cards = await page.locator('[data-key^="acct-"]').count();
+    say(`in Chromium: tap on the tab to the overview of ${ACCOUNTS} accounts drawn (${cards} rows) ${ms(overview)} (goal 150 ms)`);
+    const chart = await drawn(page, () => key("f4-chart").click(), "acct-level-Assets");
+    say(`in Chromium: tap to the chart drawn ${ms(chart)} (goal 150 ms)`);
+    await key("acct-search").click();
+    const strokes: number[] = [];
+    for (const char of "account9") strokes.push(await keystroke(page, char));
+    for (let i = 0; i < 8; i++) strokes.push(await keystroke(page, "Backspace"));
+    say(`in Chromium: a chart search keystroke to its frame ${ms(median(strokes))} median, ${ms(Math.max(...strokes))} slowest (goal 16 ms)`);
+    await key("acct-search").fill("Busy");
+    await key(`acct-${BUSY}`).click({ timeout: 60_000 });
+    await key("acct-detail-menu").click({ timeout: 60_000 });
+    const timeline = await drawn(page, () => key("acct-menu-check").click(), "reconcile-card-");
+    const shown = await page.locator('[data-key^="reconcile-card-"]').count();
+    say(`in Chromium: tap on the check to the timeline drawn (${shown} cards in the page) ${ms(timeline)}, request included (goal 200 ms)`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function browserHost(dir: string, dataDir: string): Promise<void> {
+  const host = await startHost({
+    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
+    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
+  });
+  try {
+    await browserPath(`http://127.0.0.1:${host.port}`, host.token);
+  } finally {
+    await host.close();
+  }
+}
+
 export async function run(): Promise<void> {
   chartPath();
   const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
@@ -178,6 +252,8 @@ export async function run(): Promise<void> {
     } finally {
       await first.close();
     }
+    // A fresh host, so the browser's first folder pick is the ledger's folder.
+    await browserHost(small, join(dataDir, "browser"));
     generateLedger(large, 100_000);
     const second = await hostSession(large, join(dataDir, "large"));
     try {
