@@ -22,7 +22,7 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { buildLabel } from "../../app/mePageModel";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
-import { NotBuiltPage } from "../../app/NotBuiltPage";
+import { LicencesPage } from "../../support/LicencesPage";
 import { useStillShown } from "../../app/screenState";
 import { LogoMark } from "../../app/ui/LogoMark";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
@@ -289,7 +289,7 @@ export function HomePage(props: HomePageProps) {
         body={aboutText(summary.title, props.ledgerLabel)}
         openLicences={() => {
           route.close(undefined);
-          void navigator.push(() => <NotBuiltPage title={pick({ en: "Licences", zhHans: "许可", zhHant: "授權", ja: "ライセンス" })} dataKey="licences-page" />);
+          void navigator.push(() => <LicencesPage />);
         }}
       />
     ));
