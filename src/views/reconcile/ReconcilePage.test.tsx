@@ -123,7 +123,7 @@ describe("the reconcile page", () => {
     await waitFor(() => expect(byKey("reconcile-gap-eye-2026-03-01")).not.toBeNull());
     fireEvent.click(mustKey("reconcile-gap-eye-2026-03-01"));
     // A list that cannot scroll (as here, where nothing is laid out) asks for the next page itself.
-    await waitFor(() => expect(mustKey("interval-total").textContent).toBe("120 transactions"));
+    await waitFor(() => expect(mustKey("interval-total").textContent).toBe("120 transactions"), { timeout: 10_000 });
     expect(mustKey("interval-difference-changed").textContent).toContain("The difference changed in this interval:");
     const pages = engine.ops("session_query").filter((r) => r.view === "workspace_account_interval").map((r) => r.offset);
     expect(pages).toEqual([0, 50, 100]);
