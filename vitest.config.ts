@@ -6,6 +6,7 @@ export default defineConfig({
     exclude: ["tests/e2e/**", "**/node_modules/**"],
     // Component tests opt into jsdom with a file comment; the rest run in node.
     environment: "node",
+    setupFiles: ["tests/support/testingLibraryTimeouts.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 30_000,
   },
