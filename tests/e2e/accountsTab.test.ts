@@ -145,6 +145,25 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await expectAccessible(page, "the icon picker");
     await shot(page, "icon-picker");
     await byKey(page, "icon-wallet").click();
+
+    // A second row can be swiped away towards the start; the swipe only asks, Cancel keeps the row.
+    await byKey(page, "f4-open-add-ccy").click();
+    const added = page.locator('[data-key^="opening-1-"]');
+    const swipeRow = async () => {
+      const box = (await added.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipeRow();
+    await byKey(page, "opening-balance-delete-cancel").click();
+    await byKey(page, "opening-balance-delete-cancel").waitFor({ state: "detached" });
+    expect(await added.count()).toBe(1);
+    await swipeRow();
+    await byKey(page, "opening-balance-delete-confirm").click();
+    await added.waitFor({ state: "detached" });
     await byKey(page, "opening-amount-0").fill("12.50");
     await byKey(page, "f4-open-save").click();
     await byKey(page, "f4-status-line").waitFor({ timeout: 20_000 });

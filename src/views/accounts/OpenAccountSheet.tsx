@@ -2,7 +2,7 @@
 // one or more currencies and the open date. It checks the name as it is typed and hands what it
 // collected to its host, which writes.
 import { Box, Button, Chip, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Tooltip, Typography } from "@mui/material";
-import { useRef, useState } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { confirmRemoveOpeningBalance, pickAccountIcon, pickParentLevel, pickRowCurrency, type FormHandle, type OpenAccountFormState } from "../../app/accountFormActions";
 import { confirmRemoveOpeningBalanceDialog } from "../../app/accountFormDialogs";
 import { pick, useAppLanguage } from "../../app/appLanguage";
@@ -10,6 +10,7 @@ import { useNavigator } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { useSwipeToStart } from "../../app/ui/useSwipeToStart";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
@@ -204,16 +205,7 @@ export function OpenAccountSheet(props: OpenAccountSheetProps) {
           <Typography variant="caption" color="text.secondary">{pick(T.balancesHint)}</Typography>
         </Box>
         {state.rows.map((row, index) => (
-          <Box
-            key={index}
-            data-key={`opening-${index}-${row.currency}`}
-            sx={{ display: "flex", gap: 1, alignItems: "center" }}
-            onContextMenu={(event) => {
-              if (state.rows.length < 2) return;
-              event.preventDefault();
-              removeRow(index);
-            }}
-          >
+          <OpeningRow key={index} dataKey={`opening-${index}-${row.currency}`} removable={state.rows.length > 1} onRemove={() => removeRow(index)}>
             <TextField
               sx={{ flex: 3 }}
               label={pick(T.amount)}
@@ -237,7 +229,7 @@ export function OpenAccountSheet(props: OpenAccountSheetProps) {
                 </IconButton>
               </Tooltip>
             )}
-          </Box>
+          </OpeningRow>
         ))}
         <Box>
           <Button data-key="f4-open-add-ccy" startIcon={<MaterialIcon codePoint={ICON_ADD} />} onClick={addRow}>{pick(T.addRow)}</Button>
@@ -256,6 +248,29 @@ export function OpenAccountSheet(props: OpenAccountSheetProps) {
           {pick(T.create)}
         </Button>
       </Stack>
+    </Box>
+  );
+}
+
+/** An opening-balance line: a swipe towards the start or a long press (right click) asks to remove it. */
+function OpeningRow(props: { dataKey: string; removable: boolean; onRemove: () => void; children: ReactNode }) {
+  const swipe = useSwipeToStart(props.removable, props.onRemove);
+  return (
+    <Box
+      data-key={props.dataKey}
+      {...swipe.handlers}
+      sx={{
+        display: "flex", gap: 1, alignItems: "center", touchAction: "pan-y",
+        transform: `translateX(${swipe.shift}px)`,
+        transition: swipe.shift === 0 ? "transform 150ms ease-out" : "none",
+      }}
+      onContextMenu={(event) => {
+        if (!props.removable) return;
+        event.preventDefault();
+        props.onRemove();
+      }}
+    >
+      {props.children}
     </Box>
   );
 }
