@@ -2,7 +2,7 @@
 // the bottom bar (a navigation rail on an expanded window) and one floating button. The
 // workspace root builds it and hands it the open ledger's data and callbacks; it must sit inside
 // the app's NavigatorProvider.
-import { BottomNavigation, BottomNavigationAction, Box, Fab, type SxProps, type Theme, Tooltip } from "@mui/material";
+import { BottomNavigation, BottomNavigationAction, Box, Fab, type SxProps, type Theme, Tooltip, Typography } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import { openQuickEntry } from "../entry/QuickEntryPage";
@@ -30,12 +30,12 @@ import {
   tabLabel,
 } from "./navigationShellModel";
 import { ImportHubPage } from "../import/ImportHubPage";
-import { NotBuiltPage, NotBuiltPanel } from "./NotBuiltPage";
+import { NotBuiltPage } from "./NotBuiltPage";
 import { openRulesPage, rulesTitle } from "../rules/RulesAndSuggestionsPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
 import { LessonPage } from "../support/LessonPage";
-import { HomePage } from "../views/home/HomePage";
+import { cantOpenLedgerText, HomePage } from "../views/home/HomePage";
 import { enqueueReceivedShare, sharedTemplateInbox, startSharedTemplateChannel } from "../rules/sharedTemplateIntake";
 import { probeOnDeviceModel } from "./onDeviceModel";
 import { useStillShown } from "./screenState";
@@ -127,9 +127,6 @@ export function NavigationShell(props: NavigationShellProps) {
   latest.current = { state, props };
   const stillShown = useStillShown();
 
-  const fullScreenNotBuilt = (title: string, dataKey: string) =>
-    navigator.pushFullScreen(() => <NotBuiltPage title={title} dataKey={dataKey} />).then(() => undefined);
-
   // Done and Skip both close the lesson; whoever opened it goes on however it was closed.
   const showLesson = () =>
     navigator
@@ -220,7 +217,9 @@ export function NavigationShell(props: NavigationShellProps) {
         );
       default:
         return props.summary === null ? (
-          <NotBuiltPanel dataKey={`shell-page-${tab.name}`} title={tabLabel(tab)} />
+          <Box data-key={`shell-page-${tab.name}`} sx={{ p: 3 }}>
+            <Typography>{cantOpenLedgerText()}</Typography>
+          </Box>
         ) : (
           <HomePage
             summary={props.summary}
