@@ -161,6 +161,27 @@ export interface AccountBookRow {
   open_close_events: OpenCloseEvent[];
 }
 
+/** A card for an account the book has no row for yet: open, nothing booked. */
+export function emptyAccountBookRow(path: string, short: string, currency: string, icon: string | null = null): AccountBookRow {
+  return {
+    path,
+    short,
+    status: "open",
+    book: 0,
+    book_currency: currency,
+    market_operating: 0,
+    cost_basis: 0,
+    unrealized_gain: 0,
+    market_valuation_complete: true,
+    cost_basis_valuation_complete: true,
+    balances: [],
+    open_date: null,
+    closed_on: null,
+    icon,
+    open_close_events: [],
+  };
+}
+
 export function decodeAccountBookRow(obj: Json): AccountBookRow {
   const path = text(obj, "path", DASH);
   optionalText(obj, "currency");

@@ -1,7 +1,7 @@
 // The balance sheet of the Accounts tab: Assets and Liabilities grouped by their second level,
 // each account's title and the lines under it, and the balances waiting to be reconciled.
 import { englishPlural, pick } from "../../app/appLanguage";
-import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
+import { emptyAccountBookRow, type AccountBookRow, type AccountRow, type BalanceGap, type LedgerSummary } from "../../engine/LedgerSummary";
 import { rootName, subKindName } from "../common/accountPresentation";
 import { NO_MATCH, searchRank, type LevelLabels } from "./accountTree";
 
@@ -98,43 +98,11 @@ export function accountTitle(card: AccountBookRow, cards: readonly AccountBookRo
 export function screenCards(summary: LedgerSummary | null): AccountBookRow[] {
   if (summary === null) return [];
   if (summary.account_book.length > 0) return summary.account_book;
-  return summary.accounts.map((choice) => ({
-    path: choice.path,
-    short: choice.short,
-    status: "open",
-    book: 0,
-    book_currency: "CNY",
-    market_operating: 0,
-    cost_basis: 0,
-    unrealized_gain: 0,
-    market_valuation_complete: true,
-    cost_basis_valuation_complete: true,
-    balances: [],
-    open_date: null,
-    closed_on: null,
-    icon: choice.icon,
-    open_close_events: [],
-  }));
+  return summary.accounts.map((choice) => emptyAccountBookRow(choice.path, choice.short, "CNY", choice.icon));
 }
 
 export function walletCard(): AccountBookRow {
-  return {
-    path: "Assets:Cash",
-    short: pick({ en: "Wallet", zhHans: "钱包", zhHant: "錢包", ja: "財布" }),
-    status: "open",
-    book: 0,
-    book_currency: "CNY",
-    market_operating: 0,
-    cost_basis: 0,
-    unrealized_gain: 0,
-    market_valuation_complete: true,
-    cost_basis_valuation_complete: true,
-    balances: [],
-    open_date: null,
-    closed_on: null,
-    icon: null,
-    open_close_events: [],
-  };
+  return emptyAccountBookRow("Assets:Cash", pick({ en: "Wallet", zhHans: "钱包", zhHant: "錢包", ja: "財布" }), "CNY");
 }
 
 /** The account the detail, edit, close and reconcile pages work on. */

@@ -1,7 +1,7 @@
 // What the home cards show, derived from the summary alone: the accounts at a glance, the recent
 // rows, the holdings rows, the bar heights and labels, the automation figures and the card text.
 import { AppLanguage, effectiveLanguage, englishPlural, pick } from "../../app/appLanguage";
-import type { AccountBookRow, AutomationStats, BalanceAmount, BalanceGap, LedgerSummary, PeriodAmount, TransactionRow } from "../../engine/LedgerSummary";
+import { emptyAccountBookRow, type AccountBookRow, type AutomationStats, type BalanceAmount, type BalanceGap, type LedgerSummary, type PeriodAmount, type TransactionRow } from "../../engine/LedgerSummary";
 import { formatDate } from "../common/formatDate";
 
 export const SAMPLE_LEDGER_LABEL = "示例账本";
@@ -186,21 +186,5 @@ export function reconcileCandidate(gap: BalanceGap, accountBook: readonly Accoun
   const found = accountBook.find((card) => card.path === gap.account);
   if (found !== undefined) return found;
   const last = gap.account.slice(gap.account.lastIndexOf(":") + 1);
-  return {
-    path: gap.account,
-    short: gap.short !== "" ? gap.short : last,
-    status: "open",
-    book: 0,
-    book_currency: gap.currency,
-    market_operating: 0,
-    cost_basis: 0,
-    unrealized_gain: 0,
-    market_valuation_complete: true,
-    cost_basis_valuation_complete: true,
-    balances: [],
-    open_date: null,
-    closed_on: null,
-    icon: null,
-    open_close_events: [],
-  };
+  return emptyAccountBookRow(gap.account, gap.short !== "" ? gap.short : last, gap.currency);
 }

@@ -25,7 +25,7 @@ import { LoadingRing, loadingText } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
-import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
+import { emptyAccountBookRow, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
 import { failureText } from "../../engine/failureText";
 import { openReconcilePage } from "../../views/reconcile/ReconcilePage";
 import {
@@ -104,23 +104,7 @@ export function reconcileInputsFor(props: LedgerCheckupPageProps, issue: HealthI
   const target = reconcileTargetOf(issue);
   if (target === null) return null;
   const names: AccountNames = { accountBook: props.accountBook, aliases: props.aliases };
-  const account: AccountBookRow = props.accountBook.find((row) => row.path === target.account) ?? {
-    path: target.account,
-    short: accountDisplayName(names, target.account),
-    status: "open",
-    book: 0,
-    book_currency: target.currency,
-    market_operating: 0,
-    cost_basis: 0,
-    unrealized_gain: 0,
-    market_valuation_complete: true,
-    cost_basis_valuation_complete: true,
-    balances: [],
-    open_date: null,
-    closed_on: null,
-    icon: null,
-    open_close_events: [],
-  };
+  const account: AccountBookRow = props.accountBook.find((row) => row.path === target.account) ?? emptyAccountBookRow(target.account, accountDisplayName(names, target.account), target.currency);
   return {
     account,
     accountBook: props.accountBook,
