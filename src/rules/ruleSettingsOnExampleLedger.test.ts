@@ -125,6 +125,45 @@ describe("rule settings on a bean-example ledger", () => {
   });
 });
 
+describe("suggestions mined from a bean-example ledger", () => {
+  type Candidate = { fingerprint: string; rule: { conditions: Array<{ field: string; value: string }>; actions: { plus_account: string } }; sample_count: number };
+  const candidatesOf = async (refresh: boolean) => (await runEngineOp(client, "catalog", refresh ? { refresh: true } : {})).candidates as Candidate[];
+  const valueOf = (c: Candidate) => c.rule.conditions[0]!.value;
+
+  it("Rediscover offers the recurring payees; accepting or adjusting one saves a learned rule and it leaves the suggestions", async () => {
+    const before = await ledgerBytes();
+    expect(await candidatesOf(false)).toEqual([]);
+    const offered = await candidatesOf(true);
+    expect(offered.map(valueOf)).toEqual(expect.arrayContaining(["Chichipotle", "Cafe Modagor", "Verizon Wireless", "RiverBank Properties", "BANK FEES"]));
+    const phone = offered.find((c) => valueOf(c) === "Verizon Wireless")!;
+    expect(phone.rule.actions.plus_account).toBe("Expenses:Home:Phone");
+    expect(phone.sample_count).toBeGreaterThanOrEqual(5);
+
+    await runEngineOp(client, "rule_accept", { fingerprint: phone.fingerprint, rule: phone.rule, name: "Verizon" }, true);
+    const rent = offered.find((c) => valueOf(c) === "RiverBank Properties")!;
+    // "Adjust and use": the editor sends the suggestion's fingerprint with the changed rule.
+    await runEngineOp(client, "rule_save", { saved_rule: { id: "", name: "Rent", enabled: true, fingerprint: rent.fingerprint, rule: { ...rent.rule, combine: "or" } } }, true);
+    await runEngineOp(client, "rule_save", { saved_rule: { id: "", name: "Made up", fingerprint: "not-a-suggestion", rule: coffee } }, true);
+    expect((await catalogRules()).map((r) => [r.name, r.source])).toEqual([
+      ["Verizon", "mined"],
+      ["Rent", "mined"],
+      ["Made up", "manual"],
+    ]);
+    const left = (await candidatesOf(false)).map(valueOf);
+    expect(left).not.toContain("Verizon Wireless");
+    expect(left).not.toContain("RiverBank Properties");
+    expect(left).toContain("Chichipotle");
+
+    const deli = offered.find((c) => valueOf(c) === "Chichipotle")!;
+    await runEngineOp(client, "rule_reject", { fingerprint: deli.fingerprint }, true);
+    expect((await candidatesOf(true)).map(valueOf)).not.toContain("Chichipotle");
+    await runEngineOp(client, "rule_reset_rejections", {}, true);
+    expect((await candidatesOf(false)).map(valueOf)).toContain("Chichipotle");
+
+    expect(await ledgerBytes()).toEqual(before);
+  });
+});
+
 describe("trying a rule", () => {
   const row = { date: "2026-01-01", amount: "1", payee: "Cafe Rosso", narration: "latte", raw: { memo: "order 4711 paid" }, metadata: {} };
 

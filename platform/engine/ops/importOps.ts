@@ -14,7 +14,7 @@ import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath, sidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
-import { catalogWithBuiltins } from "./queryViews";
+import { catalogWithBuiltins, statementFormatsOf } from "./queryViews";
 
 type Json = Record<string, unknown>;
 
@@ -170,7 +170,7 @@ function previewOf(snapshot: LedgerSnapshot, request: EngineRequest, key: string
 const detect = onLedger((snapshot, request) => {
   const { table, payload } = tableOf(request, null);
   const detected = detectFormat(table, payload.bytes === null || table.encoding === "" ? null : encodingName(table.encoding));
-  const templates = catalogWithBuiltins(snapshot.sidecars.workflows).templates as Json[];
+  const templates = statementFormatsOf(snapshot.sidecars.workflows);
   const known = detected === null ? null : matchingFormat(detected, templates);
   const template = known !== null ? { ...detected, ...known, skip_leading_rows: detected!.skip_leading_rows } : detected;
   return { ok: true, preview: { rows: table.rows.slice(0, 20), delimiter: table.delimiter, encoding: table.encoding }, template };
@@ -315,7 +315,7 @@ const persistClusterRules = onLedger((snapshot, request) => {
   return writtenReply(snapshot, new Map([[path, sidecarJson({ version: 1, ...workflows, rules: [...existing, ...rules] })]]), { added: rules.length });
 });
 
-const catalog = onLedger((snapshot) => catalogWithBuiltins(snapshot.sidecars.workflows));
+const catalog = onLedger((snapshot, request, key) => catalogWithBuiltins(snapshot.sidecars.workflows, key, localeOf(request)));
 
 export const importOps: Record<string, OpHandler> = {
   workspace_catalog: catalog,

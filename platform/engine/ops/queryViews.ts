@@ -10,6 +10,11 @@ import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
 import { suggestAccounts } from "../rules/ruleSuggestion";
 import { ruleTest } from "../rules/ruleTest";
+import { candidateOf, currentSuggestions } from "../rules/ruleMining";
+
+function requestLocale(key: string, request: EngineRequest): string {
+  return typeof request.locale === "string" && request.locale !== "" ? request.locale : localeOf(key);
+}
 
 /** Views named by the op of a query that this engine does not answer yet. */
 const LATER_VIEWS: ReadonlySet<string> = new Set<string>([]);
@@ -22,23 +27,27 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** The catalog of a rules generation's settings; suggestion mining is not part of this engine yet. */
-export function catalogReply(workflows: Record<string, unknown>): EngineReply {
+/** The catalog of a rules generation's settings with the key's current suggestions. */
+export function catalogReply(workflows: Record<string, unknown>, key: string, locale: string): EngineReply {
   return {
     ok: true,
     rules: listOf(workflows.rules),
-    candidates: [],
+    candidates: currentSuggestions(key, workflows).map((s) => candidateOf(s, locale)),
     templates: listOf(workflows.templates),
     rejected: listOf(workflows.rejected),
   };
 }
 
-/** The catalog with the engine's own statement formats first; a local format of the same id replaces one. */
-export function catalogWithBuiltins(workflows: Record<string, unknown>): EngineReply {
-  const reply = catalogReply(workflows);
-  const local = Array.isArray(reply.templates) ? reply.templates.filter(isMap) : [];
+/** The engine's own statement formats first, then the local ones; a local format of the same id replaces one. */
+export function statementFormatsOf(workflows: Record<string, unknown>): Record<string, unknown>[] {
+  const local = listOf(workflows.templates).filter(isMap);
   const localIds = new Set(local.map((t) => String(t.id ?? "")));
-  return { ...reply, templates: [...builtinFormats().filter((t) => !localIds.has(String(t.id ?? ""))), ...local] };
+  return [...builtinFormats().filter((t) => !localIds.has(String(t.id ?? ""))), ...local];
+}
+
+/** The catalog with the built-in statement formats among its templates. */
+export function catalogWithBuiltins(workflows: Record<string, unknown>, key: string, locale: string): EngineReply {
+  return { ...catalogReply(workflows, key, locale), templates: statementFormatsOf(workflows) };
 }
 
 const ANSWERED_VIEWS: ReadonlySet<string> = new Set([
@@ -82,7 +91,7 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
     case "summary":
       return summaryOf(snapshot);
     case "catalog":
-      return catalogWithBuiltins(state.publishedRules?.workflows ?? snapshot.sidecars.workflows);
+      return catalogWithBuiltins(state.publishedRules?.workflows ?? snapshot.sidecars.workflows, key, requestLocale(key, request));
     case "workspace_suggest":
       return { ok: true, row: suggestAccounts(state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request) };
     case "recommend":

@@ -2,7 +2,7 @@
 // totals over a date range, and payees that charge at steady intervals.
 import { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
-import type { BookedTransaction } from "../beancount/types";
+import { dayNumber, dayText, firstOnOrAfter } from "../session/bookedDays";
 import { derived, type LedgerSnapshot } from "../session/engineState";
 import type { Texts } from "./engineTexts";
 import type { EngineReply } from "./opHandler";
@@ -31,18 +31,6 @@ export const reportTexts = {
     ja: `レポートには YYYY-MM-DD 形式の開始日と終了日が必要で、開始日は終了日より後にできません（受信：${String(from)}、${String(to)}）`,
   }),
 };
-
-/** Index of the first booked transaction dated on or after `date` (booking keeps date order). */
-function firstOnOrAfter(booked: readonly BookedTransaction[], date: string): number {
-  let lo = 0;
-  let hi = booked.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (booked[mid]!.directive.date < date) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 export interface ReportRow {
   account: string;
@@ -92,15 +80,6 @@ const MIN_INTERVAL_DAYS = 7;
 const MAX_INTERVAL_DAYS = 400;
 const MIN_CHARGES = 3;
 const MAX_HINTS = 20;
-const DAY_MS = 86_400_000;
-
-function dayNumber(date: string): number {
-  return Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS;
-}
-
-function dayText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
 
 /** Payees compare without case, surrounding blanks or runs of blanks. */
 function normalizedPayee(text: string): string {

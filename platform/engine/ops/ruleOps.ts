@@ -3,6 +3,7 @@
 // of one rule over the editor's sample rows (also a view of the published session).
 import { randomBytes } from "../store/digest";
 import { sidecarJson } from "../import/importBatch";
+import { currentSuggestions } from "../rules/ruleMining";
 import { checkRuleRegexes, RuleError } from "../rules/ruleEvaluator";
 import { INVALID_REGEX, ruleTest } from "../rules/ruleTest";
 import type { LedgerSnapshot } from "../session/engineState";
@@ -47,18 +48,22 @@ interface Settings {
 }
 
 /** Reads the settings, lets `change` alter rules/rejected, answers the new workflows.json. */
-function changeSettings(change: (settings: Settings, request: EngineRequest) => void) {
-  return onLedger((snapshot: LedgerSnapshot, request: EngineRequest): EngineReply => {
+function changeSettings(change: (settings: Settings, request: EngineRequest, key: string) => void) {
+  return onLedger((snapshot: LedgerSnapshot, request: EngineRequest, key: string): EngineReply => {
     const { path, workflows } = workflowsOf(snapshot);
     const settings: Settings = {
       rules: Array.isArray(workflows.rules) ? [...workflows.rules] : [],
       rejected: Array.isArray(workflows.rejected) ? [...workflows.rejected] : [],
       keep: workflows,
     };
-    change(settings, request);
+    change(settings, request, key);
     const next = sidecarJson({ version: 1, ...settings.keep, rules: settings.rules, rejected: settings.rejected });
     return writtenReply(snapshot, new Map([[path, next]]));
   });
+}
+
+function workflowsOfSettings(settings: Settings): Json {
+  return { ...settings.keep, rules: settings.rules, rejected: settings.rejected };
 }
 
 function indexOfRule(rules: readonly unknown[], id: string): number {
@@ -92,7 +97,7 @@ function checkedSpec(spec: unknown): Json {
   return spec;
 }
 
-const save = changeSettings((settings, request) => {
+const save = changeSettings((settings, request, key) => {
   if (!isRecord(request.saved_rule)) refuse(NO_SPEC);
   const given = request.saved_rule;
   const rule: Json = { ...given, rule: checkedSpec(given.rule) };
@@ -102,8 +107,10 @@ const save = changeSettings((settings, request) => {
   const id = text(given.id);
   if (id === "") {
     rule.id = freshId(settings.rules);
-    // No suggestion is mined yet, so no fingerprint can name a current one: the user made this rule.
-    rule.source = "manual";
+    // A suggestion the user adjusted is still learned from the ledger; it then leaves the suggestions.
+    const fingerprint = text(given.fingerprint);
+    const current = fingerprint !== "" && currentSuggestions(key, workflowsOfSettings(settings)).some((s) => s.fingerprint === fingerprint);
+    rule.source = current ? "mined" : "manual";
     settings.rules.push(rule);
     return;
   }

@@ -7,6 +7,7 @@ import { mountedLedger } from "../session/mountedLedger";
 import { readSidecars } from "../session/sidecars";
 import { ledgerFigures } from "../session/fileFigures";
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
+import { mineSuggestions, rememberMining } from "../rules/ruleMining";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
 import { failure, INDEX_UNAVAILABLE, say, texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
@@ -92,13 +93,17 @@ function sessionPrepareRules(key: string, request: EngineRequest): EngineReply {
   // Rule settings come from this request's mount: inside a rule change it holds the staged files.
   const files = mountOf(key);
   if (files === undefined) return failure(say(locale, texts.noMount()), "vfs_io");
-  state.pendingRules = { workflows: readSidecars(files, state.published.mainPath).workflows };
+  const workflows = readSidecars(files, state.published.mainPath).workflows;
+  // Only the catalog refresh mines anew; a rule change reuses the last mining.
+  state.pendingRules = request.refresh === true ? { workflows, mined: mineSuggestions(state.published.ledger) } : { workflows };
   return { ok: true };
 }
 
 function sessionPublishRules(key: string, request: EngineRequest): EngineReply {
   const state = keyState(key);
   if (state.pendingRules === null) return failure(say(localeOfRequest(request), texts.noRulesPrepared()), "invalid_request");
+  const mined = state.pendingRules.mined;
+  if (mined !== undefined) rememberMining(key, mined);
   state.publishedRules = state.pendingRules;
   state.pendingRules = null;
   return { ok: true };

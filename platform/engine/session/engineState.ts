@@ -2,6 +2,7 @@
 // snapshots with their generation numbers, the rules generations and the last locale seen.
 import { LedgerLoader } from "../beancount/ledger";
 import type { Ledger } from "../beancount/ledger";
+import type { MinedSuggestion } from "../rules/ruleMining";
 import { sha256Hex } from "../store/digest";
 import { isSidecarPath, readSidecars, type Sidecars } from "./sidecars";
 
@@ -20,6 +21,8 @@ export interface LedgerSnapshot {
 
 export interface RulesGeneration {
   workflows: Record<string, unknown>;
+  /** Suggestions mined for this generation; absent when it reuses the key's last mining. */
+  mined?: MinedSuggestion[];
 }
 
 export interface KeyState {
