@@ -187,7 +187,7 @@ function batchId(): string {
   return "b-" + Date.now().toString(36) + "-" + Math.floor(Math.random() * 36 ** 4).toString(36);
 }
 
-function jsonObject(text: string | undefined): Json {
+export function jsonObject(text: string | undefined): Json {
   if (text === undefined) return {};
   try {
     const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
@@ -229,24 +229,31 @@ export function writeImportBatch(snapshot: LedgerSnapshot, loader: LedgerLoader,
       mergedRecords.push({ file: edit.file, before: snapshot.files.get(edit.file)!.slice(edit.start, edit.end), after: edit.after });
       files.set(edit.file, text.slice(0, edit.start) + edit.after + text.slice(edit.end));
     }
+    // Undo data: the exact text each step appended, so an undo gives every file back byte for byte.
     const written: Json[] = [];
+    const includes: Json[] = [];
+    const created: string[] = [];
     // New entries in date order, each appended to the file the layout names for its date.
     const fresh = entries.filter((e) => e.data !== null).sort((a, b) => (a.data!.date < b.data!.date ? -1 : a.data!.date > b.data!.date ? 1 : a.position - b.position));
     for (const { data } of fresh) {
       const entry = renderTransaction(data!);
       const target = chooseTarget({ ...snapshot, files }, loader, data!.date);
       const old = files.get(target.path);
+      if (old === undefined && !snapshot.files.has(target.path) && !created.includes(target.path)) created.push(target.path);
       const nl = old === undefined || old === "" ? "\n" : lineBreakOf(old);
-      const next = old === undefined || old === "" ? entry + "\n" : old + lineEndAfter(old, nl) + nl + entry.replace(/\n/g, nl) + nl;
-      files.set(target.path, next);
+      const chunk = old === undefined || old === "" ? entry + "\n" : lineEndAfter(old, nl) + nl + entry.replace(/\n/g, nl) + nl;
+      files.set(target.path, (old ?? "") + chunk);
       for (const include of target.includes) {
         const text = files.get(include.file) ?? "";
         const inl = lineBreakOf(text);
         const line = `include "${relativePath(dirname(include.file), include.target)}"`;
         if (text.split(/\r?\n/).includes(line)) continue;
-        files.set(include.file, text + lineEndAfter(text, inl) + line + inl);
+        const added = lineEndAfter(text, inl) + line + inl;
+        if (!files.has(include.file) && !snapshot.files.has(include.file) && !created.includes(include.file)) created.push(include.file);
+        files.set(include.file, text + added);
+        includes.push({ file: include.file, chunk: added });
       }
-      written.push({ file: target.path, text: entry });
+      written.push({ file: target.path, text: entry, chunk });
     }
     // Read the new set back: every new entry there, no new syntax error, every target reached.
     const after = loader.load(files, snapshot.mainPath);
@@ -270,6 +277,8 @@ export function writeImportBatch(snapshot: LedgerSnapshot, loader: LedgerLoader,
       undone: false,
       entries: written,
       merged_entries: mergedRecords,
+      includes,
+      created_files: created,
     };
     files.set(writebackPath, sidecarJson({ version: 1, ...writeback, batches: [batch, ...batches].slice(0, BATCH_LIMIT) }));
     const draftPath = sidecarPath(snapshot.mainPath, "import-draft.json");

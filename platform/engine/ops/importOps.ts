@@ -18,15 +18,15 @@ import { catalogWithBuiltins, statementFormatsOf } from "./queryViews";
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
+export function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
-function localeOf(request: EngineRequest): string {
+export function localeOf(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
 }
 

@@ -7,6 +7,7 @@ import { engineInfo } from "./engineInfo";
 import { fileOps } from "./files";
 import { healthCheckOp, healthFixOp } from "./health";
 import { importOps } from "./importOps";
+import { templateOps } from "./templateOps";
 import { degImportOps } from "./degImport";
 import { layoutOps } from "./layout";
 import { learningOps } from "./learning";
@@ -31,6 +32,7 @@ export const ops: Record<string, OpHandler> = {
   ...layoutOps,
   ...fileOps,
   ...importOps,
+  ...templateOps,
   ...ruleOps,
   ...degImportOps,
   ...transactionOps,
