@@ -201,6 +201,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     ...deviceChannels(options.appVersion, exitRecord.previous),
   };
   const shares = new SharedTemplateInbox();
+  for (const path of options.shares ?? []) await shares.offerPath(path);
   channels.shared_template = shares.channel();
   channels.engine_mounts = engineMountsChannel(engine, faults);
   if (faults !== null) channels.test_faults = { ...faults.channel(), ...shares.testMethods() };

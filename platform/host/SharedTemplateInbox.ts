@@ -1,16 +1,58 @@
 // Template bundles shared into the app wait here until the page takes them, oldest first. A
-// desktop has no share sheet: tests (through the test-faults channel) put shares in.
-import type { Channel, ChannelArgs } from "./ChannelError";
+// desktop has no share sheet: files given with `--share FILE` at start and files dropped on the
+// page (handed over by `offerFile`) become shares; tests also put payloads in through test faults.
+import { readFile, stat } from "node:fs/promises";
+import { basename } from "node:path";
+import { invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
+
+/** A shared piece above this many bytes is refused as too large, unread. */
+export const SHARE_BYTE_LIMIT = 2 * 1024 * 1024;
+/** Shares kept waiting; an older one is dropped for a newer, and the page is told how many. */
+export const WAITING_LIMIT = 16;
+
+type Payload = Record<string, unknown>;
+
+/** What one shared file becomes: its text when it is UTF-8 within the limit, else the host's flag. */
+export function filePayload(name: string, bytes: Uint8Array | null): Payload {
+  const item: Payload = { source: "stream", name };
+  if (bytes === null) item.unreadable = true;
+  else if (bytes.length > SHARE_BYTE_LIMIT) item.oversized = true;
+  else {
+    try {
+      item.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(bytes);
+    } catch {
+      item.unreadable = true;
+    }
+  }
+  return { items: [item], hasStream: true };
+}
 
 export class SharedTemplateInbox {
   private readonly waiting: unknown[] = [];
   private readonly listeners = new Set<() => void>();
+  private dropped = 0;
 
   /** Queues one share and tells every open page that a share waits. */
   offer(payload: unknown): number {
     this.waiting.push(payload ?? null);
+    while (this.waiting.length > WAITING_LIMIT) {
+      this.waiting.shift();
+      this.dropped++;
+    }
     for (const listener of this.listeners) listener();
     return this.waiting.length;
+  }
+
+  /** A file named on the command line; one that cannot be read is still offered, as unreadable. */
+  async offerPath(path: string): Promise<void> {
+    let bytes: Uint8Array | null = null;
+    try {
+      // A huge file is refused by its size alone, never read into memory.
+      bytes = (await stat(path)).size > SHARE_BYTE_LIMIT ? new Uint8Array(SHARE_BYTE_LIMIT + 1) : await readFile(path);
+    } catch {
+      bytes = null;
+    }
+    this.offer(filePayload(basename(path), bytes));
   }
 
   /** Calls `listener` for every share offered until the returned function is called. */
@@ -23,10 +65,29 @@ export class SharedTemplateInbox {
     return this.waiting.length;
   }
 
+  /** The oldest waiting share, carrying the count of shares dropped since the last take. */
+  takePending(): unknown {
+    const payload = this.waiting.shift() ?? null;
+    if (payload !== null && typeof payload === "object" && !Array.isArray(payload) && this.dropped > 0) {
+      const withCount = { ...(payload as Payload), dropped: this.dropped };
+      this.dropped = 0;
+      return withCount;
+    }
+    return payload;
+  }
+
   channel(): Channel {
     return {
-      takePending: () => this.waiting.shift() ?? null,
+      takePending: () => this.takePending(),
       shared: () => null,
+      // A file dropped on the page: {name, bytes (Base64)}.
+      offerFile: (args: ChannelArgs) => {
+        const name = typeof args?.name === "string" ? basename(args.name.replace(/\\/g, "/")).slice(0, 255) : "";
+        if (typeof args?.bytes !== "string") throw invalidArgument('"bytes" must be Base64 text');
+        // Base64 of more than the limit is refused without decoding it all.
+        const bytes = args.bytes.length > Math.ceil(SHARE_BYTE_LIMIT / 3) * 4 + 4 ? new Uint8Array(SHARE_BYTE_LIMIT + 1) : new Uint8Array(Buffer.from(args.bytes, "base64"));
+        return this.offer(filePayload(name, bytes));
+      },
     };
   }
 

@@ -11,7 +11,7 @@ describe("host options", () => {
   });
 
   it("reads every option, repeated roots and the --flag=value form", () => {
-    const options = parseHostOptions(["--port=0", "--host", "0.0.0.0", "--data", "d", "--root", "/a", "--root", "/b", "--open", "/a/books", "--rebuild", "--no-build", "--test-faults", "--engine-timeout", "1.5"], {});
+    const options = parseHostOptions(["--port=0", "--host", "0.0.0.0", "--data", "d", "--root", "/a", "--root", "/b", "--open", "/a/books", "--rebuild", "--no-build", "--test-faults", "--engine-timeout", "1.5", "--share", "a.yaml", "--share=/b/c.txt"], {});
     expect(options).toEqual({
       port: 0,
       host: "0.0.0.0",
@@ -22,6 +22,7 @@ describe("host options", () => {
       noBuild: true,
       testFaults: true,
       engineTimeoutMs: 1500,
+      shares: [resolve("a.yaml"), "/b/c.txt"],
     });
   });
 

@@ -18,6 +18,8 @@ export interface HostOptions {
   testFaults: boolean;
   /** An engine command running longer ends the engine thread, which starts again. */
   engineTimeoutMs: number;
+  /** Files shared into the app at start, as if another app had shared them (template bundles). */
+  shares?: string[];
 }
 
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000;
@@ -35,6 +37,7 @@ const USAGE = `Usage: npm start -- [options]
   --data DIR      private folder (default $XDG_DATA_HOME/tavelo or ~/.local/share/tavelo)
   --root DIR      a folder the folder chooser may show (repeatable; default your home)
   --open DIR      grant DIR at start; the first folder pick answers it
+  --share FILE    share FILE (a template bundle) into the app at start (repeatable)
   --rebuild       rebuild the app even when dist/ is up to date
   --no-build      never build the app
   --engine-timeout SECONDS
@@ -56,6 +59,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     noBuild: false,
     testFaults: env.TAVELO_TEST_FAULTS === "1",
     engineTimeoutMs: DEFAULT_ENGINE_TIMEOUT_MS,
+    shares: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -84,6 +88,9 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
         break;
       case "--open":
         options.openDir = resolve(value());
+        break;
+      case "--share":
+        options.shares!.push(resolve(value()));
         break;
       case "--rebuild":
         options.rebuild = true;
