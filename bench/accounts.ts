@@ -5,38 +5,25 @@
 // of an account on the 100,000-transaction ledger; and in headless Chromium the tap on the tab to
 // the overview drawn, the chart drawn, a chart search keystroke to its frame, and the tap on
 // "check" to the timeline's cards drawn.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { startHost } from "../platform/host/HostServer";
-import { callChannel, configureHostClient } from "../src/app/hostClient";
+import type { Page } from "playwright-core";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
-import { ledgerKeyOf } from "../src/engine/ledgerKey";
-import { createLedgerSession } from "../src/engine/LedgerSession";
 import type { AccountBookRow } from "../src/engine/LedgerSummary";
-import "../src/engine/session/ledgerCommandRouting";
-import { prepareSession } from "../src/engine/sessionPreparation";
-import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
-import { scanTree } from "../src/engine/storage/scanTree";
-import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
 import { initialRegisterState, loadAccountRegister, type RegisterState } from "../src/views/accounts/accountRegister";
 import { balanceSheetSections, choiceOfCard, shownCards } from "../src/views/accounts/accountsOverview";
 import { treeRows } from "../src/views/accounts/accountTree";
-import { findChromium } from "../tests/e2e/globalSetup";
 import { seededRandom } from "../tests/support/seededRandom";
+import { buildApp, launchChromium } from "./benchBrowser";
+import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const ROUNDS = 5;
 const BUSY = "Assets:Bank:Busy";
 const ACCOUNTS = 1_000;
 const POSTINGS = 10_000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const say = (line: string) => process.stdout.write(`accounts: ${line}\n`);
 
@@ -86,22 +73,8 @@ function writeAccountsLedger(dir: string): void {
 }
 
 async function hostSession(dir: string, dataDir: string): Promise<{ client: EngineClient; close: () => Promise<void> }> {
-  const host = await startHost({
-    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
-  });
-  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
-  const tree = await callChannel<string>("ledger_storage", "pickDirectory");
-  const workspace = new LedgerWorkspace(join(dataDir, "ledger_sessions"));
-  workspace.tree = tree;
-  workspace.mainPath = "main.bean";
-  const scan = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
-  workspace.files = scan.files;
-  workspace.stats = scan.stats;
-  workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
-  const session = await createLedgerSession(workspace);
-  const client = { session, ledgerKey: ledgerKeyOf(workspace) };
-  await prepareSession(session, client.ledgerKey, { withEmbedding: false });
+  const host = await startBenchHost(dir, dataDir);
+  const { client } = await openBenchLedger(host, dataDir);
   return { client, close: () => host.close() };
 }
 
@@ -194,11 +167,8 @@ async function keystroke(page: Page, char: string): Promise<number> {
 }
 
 async function browserPath(base: string, token: string): Promise<void> {
-  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
-  if (built.status !== 0) throw new Error("building the app failed");
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error("no Chromium on PATH");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+  buildApp();
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
     const key = (name: string) => page.locator(`[data-key="${name}"]`);
@@ -228,10 +198,7 @@ async function browserPath(base: string, token: string): Promise<void> {
 }
 
 async function browserHost(dir: string, dataDir: string): Promise<void> {
-  const host = await startHost({
-    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
-  });
+  const host = await startBenchHost(dir, dataDir);
   try {
     await browserPath(`http://127.0.0.1:${host.port}`, host.token);
   } finally {
@@ -241,7 +208,7 @@ async function browserHost(dir: string, dataDir: string): Promise<void> {
 
 export async function run(): Promise<void> {
   chartPath();
-  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
+  const dataDir = await benchDataDir();
   const small = join(projectRoot, "bench/out", "accounts-reconcile");
   const large = join(projectRoot, "bench/out", "accounts-100000");
   try {

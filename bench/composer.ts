@@ -2,30 +2,16 @@
 // with 500 saved rules, the history defaults over the newest 500 transactions, a tap on Save to
 // "Entry saved" (close, append, verified save, re-prepare).
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { startHost } from "../platform/host/HostServer";
-import { callChannel, configureHostClient } from "../src/app/hostClient";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
-import { ledgerKeyOf } from "../src/engine/ledgerKey";
-import { createLedgerSession } from "../src/engine/LedgerSession";
-import { installLedgerSessionServices } from "../src/engine/session/ledgerCommandRouting";
-import { prepareSession } from "../src/engine/sessionPreparation";
-import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
-import { scanTree } from "../src/engine/storage/scanTree";
-import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
 import { appendEntry } from "../src/entry/composer/appendEntry";
 import { ComposerModel, type ComposerServices } from "../src/entry/composer/composerModel";
 import type { AccountRow } from "../src/engine/LedgerSummary";
-import { generateLedger } from "./engine";
+import { median, withGeneratedLedger } from "./benchLedger";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const TRANSACTIONS = 100_000;
 const RULES = 500;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const max = (values: number[]) => Math.max(...values);
 
 /** 500 global rules, the one that matches the benchmark's payee last. */
@@ -69,30 +55,12 @@ function composer(client: EngineClient, accounts: AccountRow[], done = { saved: 
 }
 
 export async function run(): Promise<void> {
-  const dir = join(projectRoot, "bench/out", `composer-${TRANSACTIONS}`);
-  await rm(dir, { recursive: true, force: true });
-  generateLedger(dir, TRANSACTIONS);
-  mkdirSync(join(dir, ".tavelo"), { recursive: true });
-  writeFileSync(join(dir, ".tavelo/workflows.json"), workflows());
-  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
-  const host = await startHost({
-    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
-  });
-  try {
-    configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
-    installLedgerSessionServices();
-    const tree = await callChannel<string>("ledger_storage", "pickDirectory");
-    const workspace = new LedgerWorkspace(dataDir + "/ledger_sessions");
-    workspace.tree = tree;
-    workspace.mainPath = "main.bean";
-    const first = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
-    workspace.files = first.files;
-    workspace.stats = first.stats;
-    workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
-    const client: EngineClient = { session: await createLedgerSession(workspace), ledgerKey: ledgerKeyOf(workspace) };
-    const summary = await prepareSession(client.session, client.ledgerKey, { withEmbedding: false });
-    const accounts = summary.accounts;
+  const furnish = (dir: string) => {
+    mkdirSync(join(dir, ".tavelo"), { recursive: true });
+    writeFileSync(join(dir, ".tavelo/workflows.json"), workflows());
+  };
+  await withGeneratedLedger(`composer-${TRANSACTIONS}`, TRANSACTIONS, async ({ client, summary }) => {
+    const accounts = summary!.accounts;
 
     const suggest: number[] = [];
     const model = composer(client, accounts);
@@ -133,9 +101,5 @@ export async function run(): Promise<void> {
     }
     process.stdout.write(`composer ${TRANSACTIONS}: Save to "Entry saved" (close, append, verified save, re-prepare) ${median(saves).toFixed(0)} ms median (goal 400 ms)\n`);
 
-  } finally {
-    await host.close();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(dir, { recursive: true, force: true });
-  }
+  }, { furnish });
 }

@@ -1,30 +1,16 @@
 // The Home tab and the breakdown through the real host: on a 100,000-transaction ledger the
 // income and expense report for a year and a month, ten quick period changes, and the recurring
 // hints; then in Chromium, on a 10,000-transaction ledger, the Home tab fully drawn after the shell.
-import { spawnSync } from "node:child_process";
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { startHost } from "../platform/host/HostServer";
-import { callChannel, configureHostClient } from "../src/app/hostClient";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
-import { ledgerKeyOf } from "../src/engine/ledgerKey";
-import { createLedgerSession } from "../src/engine/LedgerSession";
-import "../src/engine/session/ledgerCommandRouting";
-import { prepareSession } from "../src/engine/sessionPreparation";
-import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
-import { scanTree } from "../src/engine/storage/scanTree";
-import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
 import { initialBreakdownState, reloadBreakdown, type BreakdownState } from "../src/views/breakdown/reloadBreakdown";
-import { findChromium } from "../tests/e2e/globalSetup";
+import { buildApp, launchChromium } from "./benchBrowser";
+import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const ROUNDS = 5;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const say = (size: number, line: string) => process.stdout.write(`home ${size}: ${line}\n`);
 
@@ -32,29 +18,6 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await action();
   return performance.now() - started;
-}
-
-async function hostOn(dir: string, dataDir: string) {
-  return startHost({
-    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
-  });
-}
-
-/** A session on the folder as the app opens it. */
-async function openClient(dataDir: string): Promise<EngineClient> {
-  const tree = await callChannel<string>("ledger_storage", "pickDirectory");
-  const workspace = new LedgerWorkspace(join(dataDir, "ledger_sessions"));
-  workspace.tree = tree;
-  workspace.mainPath = "main.bean";
-  const scan = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
-  workspace.files = scan.files;
-  workspace.stats = scan.stats;
-  workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
-  const session = await createLedgerSession(workspace);
-  const client = { session, ledgerKey: ledgerKeyOf(workspace) };
-  await prepareSession(session, client.ledgerKey, { withEmbedding: false });
-  return client;
 }
 
 async function reports(client: EngineClient, size: number): Promise<void> {
@@ -92,11 +55,8 @@ async function reports(client: EngineClient, size: number): Promise<void> {
 }
 
 async function browserPath(base: string, token: string, size: number): Promise<void> {
-  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
-  if (built.status !== 0) throw new Error("building the app failed");
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error("no Chromium on PATH");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+  buildApp();
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
     const key = (name: string) => page.locator(`[data-key="${name}"]`);
@@ -128,7 +88,7 @@ async function browserPath(base: string, token: string, size: number): Promise<v
 }
 
 export async function run(): Promise<void> {
-  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
+  const dataDir = await benchDataDir();
   try {
     for (const size of [100_000, 10_000]) {
       const dir = join(projectRoot, "bench/out", `home-${size}`);
@@ -136,15 +96,14 @@ export async function run(): Promise<void> {
       generateLedger(dir, size);
       try {
         if (size === 100_000) {
-          const host = await hostOn(dir, join(dataDir, `app-${size}`));
+          const host = await startBenchHost(dir, join(dataDir, `app-${size}`));
           try {
-            configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
-            await reports(await openClient(join(dataDir, `app-${size}`)), size);
+            await reports((await openBenchLedger(host, join(dataDir, `app-${size}`))).client, size);
           } finally {
             await host.close();
           }
         } else {
-          const host = await hostOn(dir, join(dataDir, `browser-${size}`));
+          const host = await startBenchHost(dir, join(dataDir, `browser-${size}`));
           try {
             await browserPath(`http://127.0.0.1:${host.port}`, host.token, size);
           } finally {

@@ -2,32 +2,19 @@
 // (first page, further pages, a search) and one entry rendered, replaced and removed with the
 // journaled save and the new session; then in Chromium the tap on the tab until the first rows
 // show, and a scroll through 2,000 held rows with the rows kept in the page and the frame times.
-import { spawnSync } from "node:child_process";
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { startHost } from "../platform/host/HostServer";
 import { initialJournalListState, type JournalListState } from "../src/app/ui/viewRefresh";
-import { callChannel, configureHostClient } from "../src/app/hostClient";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
-import { ledgerKeyOf } from "../src/engine/ledgerKey";
 import { createLedgerSession, LedgerSession } from "../src/engine/LedgerSession";
-import "../src/engine/session/ledgerCommandRouting";
+import type { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
 import { loadTransactions, type JournalView } from "../src/engine/session/queryLoaders";
-import { prepareSession } from "../src/engine/sessionPreparation";
-import { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
-import { scanTree } from "../src/engine/storage/scanTree";
-import { mirrorFolderOf, newStorageMirror } from "../src/engine/storage/storageMirror";
-import { findChromium } from "../tests/e2e/globalSetup";
+import { buildApp, launchChromium } from "./benchBrowser";
+import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
-
-const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 const TRANSACTIONS = 100_000;
 const ROUNDS = Number(process.env.JOURNAL_BENCH_ROUNDS ?? 5);
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const say = (line: string) => process.stdout.write(`journal ${TRANSACTIONS}: ${line}\n`);
 
@@ -82,11 +69,8 @@ async function appPath(client: EngineClient): Promise<void> {
 }
 
 async function browserPath(base: string, token: string): Promise<void> {
-  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
-  if (built.status !== 0) throw new Error("building the app failed");
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error("no Chromium on PATH");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+  buildApp();
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
     const key = (name: string) => page.locator(`[data-key="${name}"]`);
@@ -144,50 +128,35 @@ async function browserPath(base: string, token: string): Promise<void> {
   }
 }
 
-async function hostOn(dir: string, dataDir: string) {
-  return startHost({
-    port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
-  });
+/** A session whose engine calls are printed with their times when JOURNAL_BENCH_TRACE is set. */
+async function tracedSession(workspace: LedgerWorkspace): Promise<LedgerSession> {
+  const session = await createLedgerSession(workspace);
+  if (!process.env.JOURNAL_BENCH_TRACE) return session;
+  const functions = session.functions;
+  const traced = (name: string, fn: (...args: never[]) => Promise<unknown>) => async (...args: never[]) => {
+    const started = performance.now();
+    const reply = await fn(...args);
+    const op = name === "command" ? String(JSON.parse(args[1] as string).op) : name;
+    process.stdout.write(`  ${op} ${ms(performance.now() - started)}\n`);
+    return reply;
+  };
+  return new LedgerSession(workspace, { ...functions, command: traced("command", functions.command), mount: traced("mount", functions.mount) } as typeof functions);
 }
 
 export async function run(): Promise<void> {
   const dir = join(projectRoot, "bench/out", `journal-${TRANSACTIONS}`);
   await rm(dir, { recursive: true, force: true });
   generateLedger(dir, TRANSACTIONS);
-  const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
+  const dataDir = await benchDataDir();
   try {
-    const host = await hostOn(dir, join(dataDir, "app"));
+    const host = await startBenchHost(dir, join(dataDir, "app"));
     try {
-      configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
-      const tree = await callChannel<string>("ledger_storage", "pickDirectory");
-      const workspace = new LedgerWorkspace(join(dataDir, "app", "ledger_sessions"));
-      workspace.tree = tree;
-      workspace.mainPath = "main.bean";
-      const scan = await scanTree(workspace, tree, "main.bean", new Map(), new Map());
-      workspace.files = scan.files;
-      workspace.stats = scan.stats;
-      workspace.mirror = newStorageMirror(mirrorFolderOf(workspace.privateFolder, tree));
-      let session = await createLedgerSession(workspace);
-      if (process.env.JOURNAL_BENCH_TRACE) {
-        const functions = session.functions;
-        const traced = (name: string, fn: (...args: never[]) => Promise<unknown>) => async (...args: never[]) => {
-          const started = performance.now();
-          const reply = await fn(...args);
-          const op = name === "command" ? String(JSON.parse(args[1] as string).op) : name;
-          process.stdout.write(`  ${op} ${ms(performance.now() - started)}\n`);
-          return reply;
-        };
-        session = new LedgerSession(workspace, { ...functions, command: traced("command", functions.command), mount: traced("mount", functions.mount) } as typeof functions);
-      }
-      const client = { session, ledgerKey: ledgerKeyOf(workspace) };
-      await prepareSession(session, client.ledgerKey, { withEmbedding: false });
-      await appPath(client);
+      await appPath((await openBenchLedger(host, join(dataDir, "app"), { session: tracedSession })).client);
     } finally {
       await host.close();
     }
     // A fresh host, so the browser's first folder pick is the ledger's folder.
-    const browserHost = await hostOn(dir, join(dataDir, "browser"));
+    const browserHost = await startBenchHost(dir, join(dataDir, "browser"));
     try {
       await browserPath(`http://127.0.0.1:${browserHost.port}`, browserHost.token);
     } finally {

@@ -1,12 +1,11 @@
 // One keypad press of the entry composer until the page and the keypad are drawn again, measured
 // in a document (jsdom) with the real React tree: what the press costs the interface thread.
+import { median } from "./benchLedger";
 
 // jsdom comes with the test tools and brings no type declarations of its own.
 interface Jsdom {
   JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function installDocument(): Promise<void> {
   const { JSDOM } = (await import("jsdom" as string)) as Jsdom;

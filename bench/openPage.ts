@@ -3,12 +3,12 @@
 // the shell, then a page reload that reopens the same ledger. Every host call the page makes is
 // timed from the browser's side, and the time between calls is the page's own work, named by the
 // call it leads to. Last, the host's memory with the ledger open.
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page, type Request } from "playwright-core";
 import { startTestHost } from "../platform/host/testHost";
+import { buildApp } from "./benchBrowser";
 import { generateLedger } from "./engine";
 
 const OUT = join(fileURLToPath(new URL(".", import.meta.url)), "out");
@@ -237,8 +237,6 @@ async function openThroughPage(n: number): Promise<void> {
 
 export async function run(): Promise<void> {
   // The page as the browser tests see it: built from this tree's sources.
-  const projectRoot = join(fileURLToPath(new URL(".", import.meta.url)), "..");
-  const built = spawnSync(process.execPath, [join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: projectRoot, stdio: "inherit" });
-  if (built.status !== 0) throw new Error("building the app failed");
+  buildApp();
   for (const n of [10_000, 100_000]) await openThroughPage(n);
 }
