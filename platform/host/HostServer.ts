@@ -17,6 +17,9 @@ import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { removeLeftoverTemporaries } from "./leftoverTemporaries";
 import { LedgerStorage } from "./LedgerStorage";
+import type { ModelSource } from "./modelRuntime";
+import { defaultSpeechLanguage, loadSpeechRecognizer } from "./speechRecognizer";
+import { VoiceRecognition } from "./VoiceRecognition";
 import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
 import { StaticFiles, CJK_FONT_PATH } from "./staticFiles";
 import { faultyNativeResult, TestFaults } from "./TestFaults";
@@ -29,8 +32,10 @@ const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
 
-export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs"> {
+export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs" | "speechModel" | "speechLanguage"> {
   engineTimeoutMs?: number;
+  speechModel?: ModelSource | null;
+  speechLanguage?: string;
   projectRoot: string;
   appVersion: string;
   gitSha: string;
@@ -204,6 +209,10 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   for (const path of options.shares ?? []) await shares.offerPath(path);
   channels.shared_template = shares.channel();
   channels.engine_mounts = engineMountsChannel(engine, faults);
+  const speechModel = options.speechModel ?? null;
+  const languageTag = options.speechLanguage ?? defaultSpeechLanguage();
+  const voice = new VoiceRecognition(speechModel === null ? null : () => loadSpeechRecognizer(speechModel, { dataDir, languageTag }));
+  channels.voice = voice.channel();
   if (faults !== null) channels.test_faults = { ...faults.channel(), ...shares.testMethods() };
   const statics = new StaticFiles({
     distDir: join(options.projectRoot, "dist"),
@@ -299,7 +308,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     }
     // The host's call of the page's method "shared": a share waits to be taken.
     if (shortName === "shared_template") unsubscribe = shares.subscribe(() => response.write(`data: ${JSON.stringify({ method: "shared" })}\n\n`));
-    // voice_events: there is no recognition here, so the stream stays open and silent.
+    if (shortName === "voice_events") unsubscribe = voice.subscribe((event) => response.write(`data: ${JSON.stringify(event)}\n\n`));
     response.on("close", () => {
       clearInterval(heartbeat);
       unsubscribe();

@@ -1,14 +1,8 @@
 // Channels for facilities a desktop host does not have. Each answers what the app reads as
 // "this device lacks it", never a pretended success.
 import { arch, release } from "node:os";
-import { ChannelError, type Channel } from "./ChannelError";
+import type { Channel } from "./ChannelError";
 import type { ExitRecordValue } from "./ExitRecord";
-
-/** The answer of a voice method on a device with no speech recognition. */
-function noRecognition(): never {
-  // An empty message lets the app show its own text in the user's language.
-  throw new ChannelError("unavailable", "");
-}
 
 export function deviceChannels(appVersion: string, previousExit: ExitRecordValue | null = null): Record<string, Channel> {
   return {
@@ -41,13 +35,6 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
     },
     on_device_model: {
       availability: () => ({ available: false }),
-    },
-    voice: {
-      ensurePermission: noRecognition,
-      start: noRecognition,
-      stop: () => null,
-      cancel: () => null,
-      launchDialog: () => false,
     },
   };
 }

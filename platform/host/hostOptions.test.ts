@@ -23,10 +23,23 @@ describe("host options", () => {
       testFaults: true,
       engineTimeoutMs: 1500,
       shares: [resolve("a.yaml"), "/b/c.txt"],
+      speechModel: null,
+      speechLanguage: "en-US",
     });
   });
 
-  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]]])("refuses %j", (argv) => {
+  it("names a speech model by folder or hub id and its language, by default the locale's", () => {
+    const here = resolve(".");
+    expect(parseHostOptions(["--speech-model", ".", "--speech-language", "ja-JP"], {})).toMatchObject({ speechModel: { kind: "folder", path: here }, speechLanguage: "ja-JP" });
+    expect(parseHostOptions(["--speech-model", "Xenova/whisper-base"], { LANG: "zh_CN.UTF-8" })).toMatchObject({
+      speechModel: { kind: "hub", id: "Xenova/whisper-base" },
+      speechLanguage: "zh-CN",
+    });
+    expect(parseHostOptions([], { LANG: "zh_TW.UTF-8" }).speechLanguage).toBe("zh-TW");
+    expect(parseHostOptions([], { LC_ALL: "ja_JP.UTF-8", LANG: "en_US.UTF-8" }).speechLanguage).toBe("ja-JP");
+  });
+
+  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]], [["--speech-model", "no/such/folder"]], [["--speech-model", "../x"]], [["--speech-model", "nope/x..y"]], [["--speech-language", "Chinese"]]])("refuses %j", (argv) => {
     expect(() => parseHostOptions(argv, {})).toThrow(OptionError);
   });
 

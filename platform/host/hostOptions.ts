@@ -1,6 +1,8 @@
 // Command-line options of the host.
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { ModelSourceError, readModelSource, type ModelSource } from "./modelRuntime";
+import { defaultSpeechLanguage } from "./speechRecognizer";
 
 export interface HostOptions {
   port: number;
@@ -20,6 +22,10 @@ export interface HostOptions {
   engineTimeoutMs: number;
   /** Files shared into the app at start, as if another app had shared them (template bundles). */
   shares?: string[];
+  /** The on-device speech model; none means the voice channel has no recognition. */
+  speechModel: ModelSource | null;
+  /** The language the speech model listens for (a BCP 47 tag). */
+  speechLanguage: string;
 }
 
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000;
@@ -42,6 +48,11 @@ const USAGE = `Usage: npm start -- [options]
   --no-build      never build the app
   --engine-timeout SECONDS
                   restart the engine thread when one command runs longer (default 60)
+  --speech-model FOLDER|OWNER/NAME
+                  on-device speech recognition with this whisper model: a folder, or a
+                  hub id fetched into the private folder on first use (default: none)
+  --speech-language TAG
+                  the language spoken to it, e.g. zh-CN, en-US (default from $LANG)
   --test-faults   enable the fault-injection channel (tests only)`;
 
 export function usage(): string {
@@ -60,6 +71,8 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     testFaults: env.TAVELO_TEST_FAULTS === "1",
     engineTimeoutMs: DEFAULT_ENGINE_TIMEOUT_MS,
     shares: [],
+    speechModel: null,
+    speechLanguage: defaultSpeechLanguage(env),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -103,6 +116,20 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
         const seconds = Number(text);
         if (!/^\d+(\.\d+)?$/.test(text) || seconds <= 0 || seconds > 86_400) throw new OptionError(`--engine-timeout must be a number of seconds above 0, not ${text}`);
         options.engineTimeoutMs = Math.round(seconds * 1000);
+        break;
+      }
+      case "--speech-model":
+        try {
+          options.speechModel = readModelSource(value(), "--speech-model");
+        } catch (error) {
+          if (error instanceof ModelSourceError) throw new OptionError(error.message);
+          throw error;
+        }
+        break;
+      case "--speech-language": {
+        const text = value();
+        if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(text)) throw new OptionError(`--speech-language must be a language tag like zh-CN, not ${text}`);
+        options.speechLanguage = text;
         break;
       }
       case "--test-faults":
