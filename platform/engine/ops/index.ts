@@ -13,6 +13,7 @@ import { layoutOps } from "./layout";
 import { learningOps } from "./learning";
 import { sessionQuery } from "./queryViews";
 import { ruleOps } from "./ruleOps";
+import { ruleReportOps } from "./ruleReportOps";
 import { sessionOps } from "./sessionOps";
 import { textDecode, textEncode } from "./textCodec";
 import { transactionOps } from "./transactions";
@@ -34,6 +35,7 @@ export const ops: Record<string, OpHandler> = {
   ...importOps,
   ...templateOps,
   ...ruleOps,
+  ...ruleReportOps,
   ...degImportOps,
   ...transactionOps,
   ...learningOps,

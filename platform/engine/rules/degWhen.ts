@@ -1,6 +1,6 @@
 // The `when:` conditions of DEG rules ("<交易对方> *= \"咖啡\" && !(<金额> > 100)") read into the
 // evaluator's condition tree. A small recursive-descent parser: nothing of the text is ever run.
-import { RuleError, type ConditionTree } from "./ruleEvaluator";
+import { RuleError, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
 
 const OPERATORS: ReadonlyArray<[string, string]> = [
   ["==", "exact"],
@@ -15,7 +15,6 @@ const OPERATORS: ReadonlyArray<[string, string]> = [
   ["<", "lt"],
 ];
 
-const STANDARD_FIELDS = new Set(["payee", "narration", "amount", "currency", "method"]);
 const DEPTH_LIMIT = 64;
 
 type Token = { kind: "field" | "text" | "op" | "punct"; value: string; at: number };

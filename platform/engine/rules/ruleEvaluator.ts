@@ -77,6 +77,8 @@ function text(value: unknown): string {
 
 /** ASCII letters folded, everything else as it stands (CJK has no case, and Turkish dotless i must not change). */
 export function foldAscii(s: string): string {
+  // Most texts compared are already folded (or CJK): test before building a copy.
+  if (!/[A-Z]/.test(s)) return s;
   return s.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
 }
 
@@ -178,13 +180,18 @@ function decimalOf(value: string): Decimal | null {
   return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t) ? Decimal.parse(t.replace(/^\+/, "")) : null;
 }
 
+/** The fields every subject has; any other field names a statement column. */
+export const STANDARD_FIELDS: ReadonlySet<string> = new Set(["payee", "narration", "amount", "currency", "method"]);
+
 /** Whether one condition holds; an empty fixed value never matches. */
 export function conditionHolds(condition: Json, subject: RuleSubject): boolean {
-  const field = text(condition.field);
-  const mode = MATCH_MODES.has(text(condition.match_mode)) ? (text(condition.match_mode) as MatchMode) : "contains";
-  const wanted = resolveValue(condition.value, subject).trim();
+  return compareTexts(condition.match_mode, fieldText(subject, text(condition.field)).trim(), resolveValue(condition.value, subject).trim());
+}
+
+/** One comparison on trimmed texts (the field's and the condition's value); an empty value never matches. */
+export function compareTexts(matchMode: unknown, actual: string, wanted: string): boolean {
+  const mode = MATCH_MODES.has(text(matchMode)) ? (text(matchMode) as MatchMode) : "contains";
   if (wanted === "") return false;
-  const actual = fieldText(subject, field).trim();
   switch (mode) {
     case "regex":
       return compileRegex(wanted, true).matcher(actual).find();

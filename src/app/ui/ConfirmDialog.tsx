@@ -17,6 +17,8 @@ export function ConfirmDialog(props: {
   cancelKey: string;
   confirmKey: string;
   confirmText: string;
+  /** The declining button's text; "Cancel" by default. */
+  cancelText?: string;
   /** A removal: the confirming button is a text button in the error colour. */
   danger?: boolean;
 }) {
@@ -27,7 +29,7 @@ export function ConfirmDialog(props: {
       <DialogContent>{props.children}</DialogContent>
       <DialogActions>
         <Button data-key={props.cancelKey} onClick={() => route.close(false)}>
-          {cancelText()}
+          {props.cancelText ?? cancelText()}
         </Button>
         <Button
           data-key={props.confirmKey}

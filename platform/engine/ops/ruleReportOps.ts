@@ -1,0 +1,28 @@
+// The rule check-up's two requests: the dry run of the saved rules over the ledger (a read on the
+// mount) and the review of automatic template mappings (a change of `.tavelo/workflows.json`
+// answered with the complete file set, saved like any ledger change).
+import { sidecarJson } from "../import/importBatch";
+import { reviewedWorkflows, ruleReport } from "../rules/ruleReport";
+import { onLedger, workflowsOf, writtenReply } from "./importOps";
+import type { OpHandler } from "./opHandler";
+
+function localeOf(request: Record<string, unknown>): string {
+  return typeof request.locale === "string" ? request.locale : "zh-Hans";
+}
+
+const report = onLedger((snapshot, request) => {
+  const { workflows } = workflowsOf(snapshot);
+  const templateId = typeof request.template_id === "string" && request.template_id !== "" ? request.template_id : null;
+  return { ok: true, ...ruleReport(snapshot, workflows, { templateOnly: request.template_only === true, templateId }, localeOf(request)) };
+});
+
+const review = onLedger((snapshot, request) => {
+  const { path, workflows } = workflowsOf(snapshot);
+  const ids = Array.isArray(request.ids) ? request.ids.filter((id): id is string => typeof id === "string") : [];
+  return writtenReply(snapshot, new Map([[path, sidecarJson({ version: 1, ...reviewedWorkflows(workflows, ids) })]]));
+});
+
+export const ruleReportOps: Record<string, OpHandler> = {
+  workspace_rule_report: report,
+  workspace_rule_review: review,
+};

@@ -1,0 +1,136 @@
+// The check-up's dry run against the one evaluator (bean-example's history, rule by rule), the
+// accounts a rule writes with the ledger's look-alikes, and the review of automatic mappings.
+import { describe, expect, it } from "vitest";
+import { beanExample, splitExampleLedger } from "../../../tests/support/exampleLedger";
+import { mountLedger } from "../../../tests/support/mountLedger";
+import { loadLedger } from "../beancount/ledger";
+import { tavelo_f0_cmd } from "../native";
+import { ruleMatches } from "./ruleEvaluator";
+
+type Json = Record<string, any>;
+
+const cmd = (key: string, request: Json): Json => JSON.parse(tavelo_f0_cmd(key, JSON.stringify(request))!);
+let keys = 0;
+const mounted = (files: Record<string, string>): string => {
+  const key = `tavelo-vfs://-8${++keys}/index.bean`;
+  mountLedger(key, files);
+  return key;
+};
+
+const leaf = (field: string, match_mode: string, value: string) => ({ field, match_mode, value });
+const saved = (id: string, rule: Json, extra: Json = {}) => ({ id, name: id, enabled: true, template_id: null, source: "manual", rule, ...extra });
+const workflowsText = (workflows: Json) => JSON.stringify({ version: 1, ...workflows }, null, 2) + "\n";
+
+describe("rule_report on bean-example's ledger", () => {
+  const files = splitExampleLedger(beanExample({ seed: 5 }));
+  const main = Object.keys(files).find((p) => !p.includes("/"))!;
+  const specs: Json[] = [
+    { conditions: [leaf("payee", "contains", "cafe")], actions: { plus_account: "Expenses:Food:Cafe" } },
+    { conditions: [leaf("narration", "starts_with", "BUYING")], actions: { plus_account: "Assets:US:ETrade:Cash" } },
+    { conditions: [leaf("payee", "exact", "Hoogle"), leaf("amount", "gt", "1000")], combine: "and", actions: {} },
+    { conditions: [leaf("payee", "regex", "^(Uncle|Chichipotle)"), leaf("narration", "contains", "rent")], combine: "or", actions: {} },
+    { condition_tree: { op: "and", children: [leaf("currency", "exact", "USD"), { op: "not", children: [leaf("payee", "not_contains", "Bank")] }] }, actions: {} },
+    { conditions: [leaf("amount", "lte", "4.00")], actions: {} },
+    { conditions: [leaf("payee", "contains", "__from_column:narration")], actions: {} },
+    { conditions: [leaf("payee", "contains", "")], actions: {} },
+    { conditions: [], actions: {} },
+  ];
+  const rules = specs.map((rule, i) => saved(`r${i}`, rule));
+  const key = mounted({ ...files, ".tavelo/workflows.json": workflowsText({ rules }) });
+
+  it("counts for every rule what the one evaluator matches, transaction by transaction", () => {
+    const reply = cmd(key, { op: "workspace_rule_report", locale: "en", template_only: false });
+    expect(reply.ok).toBe(true);
+    const ledger = loadLedger(files, main);
+    expect(reply.history_transactions).toBe(ledger.transactions.length);
+    const subjects = ledger.transactions.map((entry) => {
+      const positive = entry.postings.filter((p) => p.units.number.sign() > 0);
+      const currency = positive[0]?.units.currency ?? "";
+      const amount = positive.filter((p) => p.units.currency === currency).reduce((sum, p) => (sum === null ? p.units.number : sum.add(p.units.number)), null as any);
+      return { payee: (entry.directive.payee ?? "").trim(), narration: entry.directive.narration.trim(), amount: amount === null ? "" : amount.toString(), currency };
+    });
+    specs.forEach((spec, i) => {
+      if (i === 6) return;
+      const expected = subjects.filter((s) => ruleMatches(spec, s)).length;
+      expect({ rule: i, hits: reply.rules[i].hits }).toEqual({ rule: i, hits: expected });
+    });
+    expect(reply.rules[0].hits).toBeGreaterThan(0);
+    expect(reply.rules[7].hits).toBe(0);
+    // A value taken from a statement column cannot be tried on booked transactions.
+    expect(reply.rules[6].hits).toBeUndefined();
+  });
+
+  it("names the accounts the matches were booked to, most used first", () => {
+    const reply = cmd(key, { op: "workspace_rule_report", locale: "en", template_only: false });
+    const coffee = reply.rules[0];
+    expect(coffee.history_accounts.length).toBeGreaterThan(0);
+    const counts = coffee.history_accounts.map((a: Json) => a.count);
+    expect([...counts].sort((a, b) => b - a)).toEqual(counts);
+    expect(coffee.history_accounts[0].account).toMatch(/^Expenses:/);
+  });
+
+  it("marks accounts the ledger lacks and proposes look-alikes of the same kind", () => {
+    const reply = cmd(key, { op: "workspace_rule_report", locale: "zh-Hans", template_only: false });
+    const coffee = reply.rules[0];
+    expect(coffee.accounts).toEqual([{ account: "Expenses:Food:Cafe", known: false, candidates: expect.any(Array) }]);
+    const candidates = coffee.accounts[0].candidates.map((c: Json) => c.account);
+    expect(candidates.length).toBeGreaterThan(0);
+    expect(candidates.length).toBeLessThanOrEqual(3);
+    expect(candidates.every((a: string) => a.startsWith("Expenses:"))).toBe(true);
+    expect(coffee.accounts[0].candidates[0].reason).toMatch(/[\u4e00-\u9fff]/);
+    expect(reply.rules[1].accounts).toEqual([{ account: "Assets:US:ETrade:Cash", known: true }]);
+  });
+});
+
+describe("rule_report selection, columns and automatic mappings", () => {
+  const ledger = [
+    'option "operating_currency" "CNY"',
+    "2024-01-01 open Assets:Alipay CNY",
+    "2024-01-01 open Expenses:Food:Dining CNY",
+    "2024-01-01 open Expenses:Transport CNY",
+    '2024-02-01 * "Starbucks" "latte"\n  Assets:Alipay  -30.00 CNY\n  Expenses:Food:Dining  30.00 CNY',
+    '2024-02-02 * "Starbucks" "mocha"\n  Assets:Alipay  -32.00 CNY\n  Expenses:Food:Dining  32.00 CNY',
+    '2024-02-03 * "Didi" "ride"\n  Assets:Alipay  -18.00 CNY\n  Expenses:Transport  18.00 CNY',
+    "",
+  ].join("\n");
+  const rules = [
+    saved("mine", { conditions: [leaf("payee", "contains", "didi")], actions: { plus_account: "Expenses:Transport" } }),
+    saved("t-coffee", { conditions: [leaf("payee", "exact", "starbucks")], actions: { minus_account: "Assets:Wallet", plus_account: "Expenses:Food:Coffee" } }, { template_id: "alipay", source: "template" }),
+    saved("t-column", { conditions: [leaf("交易对方", "contains", "滴滴")], actions: { plus_account: "Expenses:Transport", narration: "__from_column:备注" } }, { template_id: "alipay", source: "template" }),
+    saved("other-tpl", { conditions: [leaf("payee", "contains", "x")], actions: {} }, { template_id: "wechat", source: "imported" }),
+  ];
+  const auto_mapped = { "t-coffee": [{ from: "Expenses:Coffee", to: "Expenses:Food:Dining", reason: "same kind" }] };
+  const files = { "index.bean": ledger, ".tavelo/workflows.json": workflowsText({ rules, auto_mapped, keep: "me" }) };
+
+  it("lists template rules only, or one template's, or all", () => {
+    const key = mounted(files);
+    const ids = (request: Json) => cmd(key, { op: "workspace_rule_report", locale: "en", ...request }).rules.map((r: Json) => r.id);
+    expect(ids({ template_only: false })).toEqual(["mine", "t-coffee", "t-column", "other-tpl"]);
+    expect(ids({ template_only: true })).toEqual(["t-coffee", "t-column", "other-tpl"]);
+    expect(ids({ template_only: true, template_id: "alipay" })).toEqual(["t-coffee", "t-column"]);
+  });
+
+  it("leaves hits out for a rule on statement columns and says it only works on import", () => {
+    const key = mounted(files);
+    const reply = cmd(key, { op: "workspace_rule_report", locale: "en", template_only: true, template_id: "alipay" });
+    const [coffee, column] = reply.rules;
+    expect(coffee).toMatchObject({ hits: 2, uses_source_columns: false, history_accounts: [{ account: "Expenses:Food:Dining", count: 2 }] });
+    expect(coffee.accounts[0]).toMatchObject({ account: "Assets:Wallet", known: false });
+    expect(coffee.accounts[1].candidates[0]).toEqual({ account: "Expenses:Food:Dining", reason: "In the same group" });
+    expect(column.hits).toBeUndefined();
+    expect(column.uses_source_columns).toBe(true);
+    expect(coffee.auto_mapped).toEqual(auto_mapped["t-coffee"]);
+  });
+
+  it("rule_review marks the mappings reviewed, keeps every other key and ignores unknown ids", () => {
+    const key = mounted(files);
+    const reply = cmd(key, { op: "workspace_rule_review", locale: "en", ids: ["t-coffee", "nobody"] });
+    expect(reply.ok).toBe(true);
+    expect(reply.written_files).toEqual([".tavelo/workflows.json"]);
+    expect(reply.ledger_files["index.bean"]).toBe(ledger);
+    const written = JSON.parse(reply.ledger_files[".tavelo/workflows.json"]);
+    expect(written).toMatchObject({ keep: "me", rules, auto_mapped, reviewed: { "t-coffee": [{ from: "Expenses:Coffee", to: "Expenses:Food:Dining" }] } });
+    const after = mounted({ ...files, ".tavelo/workflows.json": reply.ledger_files[".tavelo/workflows.json"] });
+    expect(cmd(after, { op: "workspace_rule_report", locale: "en", template_only: true }).rules[0].auto_mapped).toEqual([]);
+  });
+});

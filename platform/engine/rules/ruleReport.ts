@@ -1,0 +1,330 @@
+// The rule check-up's dry run: every selected saved rule over the ledger's booked transactions
+// (standard fields only), with the accounts it writes, whether the ledger has them, the accounts
+// the user booked its matches to and the template mappings nobody has looked at yet. Conditions
+// are compared once per distinct field text, not once per transaction, so two hundred rules over
+// a hundred thousand transactions stay well under a second.
+import type { Decimal } from "../beancount/decimal";
+import type { Ledger } from "../beancount/ledger";
+import type { BookedTransaction } from "../beancount/types";
+import { say, type Texts } from "../ops/engineTexts";
+import { derived, type LedgerSnapshot } from "../session/engineState";
+import { compareTexts, conditionHolds, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+type HistoryField = "payee" | "narration" | "amount" | "currency";
+const HISTORY_FIELDS: readonly HistoryField[] = ["payee", "narration", "amount", "currency"];
+
+/** One column of the history: each transaction's text as an index into the distinct texts. */
+interface FieldColumn {
+  values: string[];
+  ids: Int32Array;
+}
+
+interface History {
+  transactions: readonly BookedTransaction[];
+  columns: Record<HistoryField, FieldColumn>;
+  subjects: Array<RuleSubject | undefined>;
+}
+
+/** What a booked transaction shows a rule: payee, narration, and the amount that moved (the positive side). */
+function subjectTexts(entry: BookedTransaction): Record<HistoryField, string> {
+  let currency = "";
+  let amount: Decimal | null = null;
+  for (const posting of entry.postings) {
+    if (posting.units.number.sign() <= 0) continue;
+    if (amount === null) {
+      amount = posting.units.number;
+      currency = posting.units.currency;
+    } else if (posting.units.currency === currency) amount = amount.add(posting.units.number);
+  }
+  return {
+    payee: (entry.directive.payee ?? "").trim(),
+    narration: entry.directive.narration.trim(),
+    amount: amount === null ? "" : amount.toString(),
+    currency,
+  };
+}
+
+function historyOf(snapshot: LedgerSnapshot): History {
+  return derived(snapshot, "rules.history", () => {
+    const transactions = snapshot.ledger.transactions;
+    const columns = {} as Record<HistoryField, FieldColumn>;
+    const lookups = {} as Record<HistoryField, Map<string, number>>;
+    for (const field of HISTORY_FIELDS) {
+      columns[field] = { values: [], ids: new Int32Array(transactions.length) };
+      lookups[field] = new Map();
+    }
+    transactions.forEach((entry, i) => {
+      const texts = subjectTexts(entry);
+      for (const field of HISTORY_FIELDS) {
+        const column = columns[field];
+        let id = lookups[field].get(texts[field]);
+        if (id === undefined) {
+          id = column.values.length;
+          column.values.push(texts[field]);
+          lookups[field].set(texts[field], id);
+        }
+        column.ids[i] = id;
+      }
+    });
+    return { transactions, columns, subjects: new Array(transactions.length) };
+  });
+}
+
+function subjectAt(history: History, i: number): RuleSubject {
+  let subject = history.subjects[i];
+  if (subject === undefined) {
+    const c = history.columns;
+    subject = { payee: c.payee.values[c.payee.ids[i]], narration: c.narration.values[c.narration.ids[i]], amount: c.amount.values[c.amount.ids[i]], currency: c.currency.values[c.currency.ids[i]] };
+    history.subjects[i] = subject;
+  }
+  return subject;
+}
+
+/** A condition reads the statement's own columns: the history has none, so the rule cannot be tried on it. */
+class NeedsColumns extends Error {}
+
+const COLUMN_SOURCE = /^__(from_column_method|from_column|regex|replace):/;
+/** A column reference in a DEG expression: `<Header>` or `raw[`. */
+const COLUMN_REFERENCE = /<[^<>\s=][^<>]*>|raw\[/;
+
+function readsColumns(value: unknown): boolean {
+  const source = text(value);
+  if (COLUMN_SOURCE.test(source)) return true;
+  return source.startsWith("__deg_expr:") && COLUMN_REFERENCE.test(source);
+}
+
+function leafMatches(leaf: Json, history: History): Uint8Array {
+  const n = history.transactions.length;
+  const out = new Uint8Array(n);
+  const field = text(leaf.field);
+  if (!STANDARD_FIELDS.has(field) || readsColumns(leaf.value)) throw new NeedsColumns();
+  if (text(leaf.value).startsWith("__")) {
+    for (let i = 0; i < n; i++) out[i] = conditionHolds(leaf, subjectAt(history, i)) ? 1 : 0;
+    return out;
+  }
+  const wanted = text(leaf.value).trim();
+  if (field === "method") {
+    // Booked transactions name no payment method.
+    if (compareTexts(leaf.match_mode, "", wanted)) out.fill(1);
+    return out;
+  }
+  const column = history.columns[field as HistoryField];
+  const verdicts = new Uint8Array(column.values.length);
+  column.values.forEach((value, id) => (verdicts[id] = compareTexts(leaf.match_mode, value, wanted) ? 1 : 0));
+  for (let i = 0; i < n; i++) out[i] = verdicts[column.ids[i]];
+  return out;
+}
+
+function combined(children: Uint8Array[], op: "and" | "or", n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  if (children.length === 0) return out;
+  out.set(children[0]);
+  for (const child of children.slice(1)) {
+    for (let i = 0; i < n; i++) out[i] = op === "and" ? out[i] & child[i] : out[i] | child[i];
+  }
+  return out;
+}
+
+/** The same reading of a condition tree as the one evaluator's, over every transaction at once. */
+function treeMatches(node: unknown, history: History, depth: number): Uint8Array {
+  const n = history.transactions.length;
+  if (depth > 64 || !isRecord(node)) return new Uint8Array(n);
+  if (typeof node.field === "string") return leafMatches(node, history);
+  const children = Array.isArray(node.children) ? node.children : [];
+  switch (node.op) {
+    case "and":
+    case "or":
+      return combined(children.map((child) => treeMatches(child, history, depth + 1)), node.op, n);
+    case "not": {
+      if (children.length !== 1) return new Uint8Array(n);
+      const inner = treeMatches(children[0], history, depth + 1);
+      return inner.map((v) => 1 - v);
+    }
+  }
+  return new Uint8Array(n);
+}
+
+function specMatches(spec: Json, history: History): Uint8Array {
+  if (spec.condition_tree !== undefined && spec.condition_tree !== null) return treeMatches(spec.condition_tree, history, 0);
+  const conditions = Array.isArray(spec.conditions) ? spec.conditions.filter(isRecord) : [];
+  return combined(conditions.map((c) => leafMatches(c, history)), spec.combine === "or" ? "or" : "and", history.transactions.length);
+}
+
+// ---- accounts ----
+
+/** The accounts a rule writes, in order: From, To, then the posting accounts. */
+export function accountsWritten(actions: unknown): string[] {
+  if (!isRecord(actions)) return [];
+  const found: string[] = [];
+  const add = (value: unknown) => {
+    const account = text(value).trim();
+    if (account !== "" && !account.startsWith("__") && !found.includes(account)) found.push(account);
+  };
+  add(actions.minus_account);
+  add(actions.plus_account);
+  if (Array.isArray(actions.postings)) for (const posting of actions.postings) if (isRecord(posting)) add(posting.account);
+  return found;
+}
+
+function openAccounts(ledger: Ledger): string[] {
+  const open: string[] = [];
+  for (const [name, state] of ledger.accounts.accounts) if (state.open !== null && state.close === null) open.push(name);
+  return open.sort();
+}
+
+const REASONS = {
+  child: { en: "An account under it", zhHans: "它下面的科目", zhHant: "它下面的科目", ja: "その下位のアカウント" },
+  parent: { en: "The account above it", zhHans: "它的上级科目", zhHant: "它的上層科目", ja: "その上位のアカウント" },
+  sameName: { en: "Same name", zhHans: "同名科目", zhHant: "同名科目", ja: "同じ名前" },
+  sibling: { en: "In the same group", zhHans: "同一分组", zhHant: "同一分組", ja: "同じグループ" },
+  similar: { en: "Similar name", zhHans: "名称相近", zhHant: "名稱相近", ja: "似た名前" },
+  sameKind: { en: "Same kind of account", zhHans: "同类科目", zhHant: "同類科目", ja: "同じ種類のアカウント" },
+} satisfies Record<string, Texts>;
+
+function words(account: string): string[] {
+  return account
+    .split(":")
+    .slice(1)
+    .flatMap((segment) => segment.toLowerCase().split(/[-_\s]+/))
+    .filter((w) => w !== "");
+}
+
+/** Up to three open ledger accounts of the same kind (root) as the missing one, the closest first. */
+function candidatesFor(account: string, open: readonly string[], locale: string): Json[] {
+  const root = account.split(":")[0];
+  const leaf = account.split(":").pop()!.toLowerCase();
+  const own = new Set(words(account));
+  const scored: Array<{ account: string; score: number; reason: Texts }> = [];
+  for (const name of open) {
+    if (name.split(":")[0] !== root) continue;
+    let score = 0;
+    let reason: Texts = REASONS.similar;
+    if (name.startsWith(account + ":")) [score, reason] = [4, REASONS.child];
+    else if (account.startsWith(name + ":") && name.includes(":")) [score, reason] = [4, REASONS.parent];
+    else if (name.split(":").pop()!.toLowerCase() === leaf) [score, reason] = [3, REASONS.sameName];
+    else if (name.slice(0, name.lastIndexOf(":")) === account.slice(0, account.lastIndexOf(":")) && name.includes(":")) [score, reason] = [2, REASONS.sibling];
+    else {
+      const shared = words(name).filter((w) => own.has(w)).length;
+      [score, reason] = shared > 0 ? [1 + shared, REASONS.similar] : [1, REASONS.sameKind];
+    }
+    scored.push({ account: name, score, reason });
+  }
+  scored.sort((a, b) => b.score - a.score || (a.account < b.account ? -1 : a.account > b.account ? 1 : 0));
+  // Accounts that are only of the same kind are offered when nothing looks closer.
+  const best = scored[0]?.score ?? 0;
+  return scored
+    .filter((c) => c.score > 1 || best === 1)
+    .slice(0, 3).map((c) => ({ account: c.account, reason: say(locale, c.reason) }));
+}
+
+/** The accounts of the side a rule sets (To when it sets one, else From), counted once per matched transaction. */
+function historyAccounts(matches: Uint8Array, history: History, actions: unknown): Json[] {
+  const side = isRecord(actions) && text(actions.plus_account).trim() === "" && text(actions.minus_account).trim() !== "" ? -1 : 1;
+  const counts = new Map<string, number>();
+  matches.forEach((hit, i) => {
+    if (hit === 0) return;
+    const seen = new Set<string>();
+    for (const posting of history.transactions[i].postings) {
+      if (posting.units.number.sign() !== side || seen.has(posting.account)) continue;
+      seen.add(posting.account);
+      counts.set(posting.account, (counts.get(posting.account) ?? 0) + 1);
+    }
+  });
+  return [...counts]
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+    .slice(0, HISTORY_ACCOUNT_LIMIT)
+    .map(([account, count]) => ({ account, count }));
+}
+
+const HISTORY_ACCOUNT_LIMIT = 5;
+
+// ---- automatic mappings ----
+
+function sameMapping(a: Json, b: Json): boolean {
+  return text(a.from) === text(b.from) && text(a.to) === text(b.to);
+}
+
+/** The automatic mappings of a rule that no review has confirmed yet. */
+export function pendingAutoMappings(workflows: Json, id: string): Json[] {
+  const all = isRecord(workflows.auto_mapped) && Array.isArray(workflows.auto_mapped[id]) ? workflows.auto_mapped[id].filter(isRecord) : [];
+  const reviewed = isRecord(workflows.reviewed) && Array.isArray(workflows.reviewed[id]) ? workflows.reviewed[id].filter(isRecord) : [];
+  return all
+    .filter((m) => !reviewed.some((r) => sameMapping(m, r)))
+    .map((m) => ({ from: text(m.from), to: text(m.to), ...(m.reason === undefined ? {} : { reason: text(m.reason) }) }));
+}
+
+/** Marks the automatic mappings of the given rules as looked at; unknown ids change nothing. */
+export function reviewedWorkflows(workflows: Json, ids: readonly string[]): Json {
+  const reviewed: Json = isRecord(workflows.reviewed) ? { ...workflows.reviewed } : {};
+  for (const id of ids) {
+    const pending = pendingAutoMappings(workflows, id);
+    if (pending.length === 0) continue;
+    const before = Array.isArray(reviewed[id]) ? (reviewed[id] as unknown[]).filter(isRecord) : [];
+    reviewed[id] = [...before, ...pending.map((m) => ({ from: m.from, to: m.to }))];
+  }
+  return { ...workflows, reviewed };
+}
+
+// ---- the report ----
+
+function isTemplateRule(rule: Json): boolean {
+  const source = text(rule.source);
+  return (rule.template_id !== undefined && rule.template_id !== null && rule.template_id !== "") || source === "template" || source === "imported";
+}
+
+function usesSourceColumns(spec: Json): boolean {
+  const visit = (node: unknown, depth: number): boolean => {
+    if (depth > 64 || !isRecord(node)) return false;
+    if (typeof node.field === "string") return !STANDARD_FIELDS.has(node.field) || readsColumns(node.value);
+    return Array.isArray(node.children) && node.children.some((child) => visit(child, depth + 1));
+  };
+  if (Array.isArray(spec.conditions) && spec.conditions.some((c) => visit(c, 0))) return true;
+  if (visit(spec.condition_tree, 0)) return true;
+  const actions = isRecord(spec.actions) ? spec.actions : {};
+  const values = Object.entries(actions).flatMap(([key, value]) => (key === "metadata" && isRecord(value) ? Object.values(value) : [value]));
+  return values.some(readsColumns);
+}
+
+export interface ReportRequest {
+  templateOnly: boolean;
+  templateId: string | null;
+}
+
+export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: ReportRequest, locale: string): Json {
+  const history = historyOf(snapshot);
+  const open = derived(snapshot, "rules.openAccounts", () => openAccounts(snapshot.ledger));
+  const openSet = new Set(open);
+  const saved = Array.isArray(workflows.rules) ? workflows.rules.filter(isRecord) : [];
+  const rules: Json[] = [];
+  for (const rule of saved) {
+    if (request.templateOnly && !isTemplateRule(rule)) continue;
+    if (request.templateOnly && request.templateId !== null && text(rule.template_id) !== request.templateId) continue;
+    const id = text(rule.id);
+    const spec = isRecord(rule.rule) ? rule.rule : {};
+    const entry: Json = { id, name: text(rule.name), source: text(rule.source) };
+    if (rule.template_id !== undefined && rule.template_id !== null) entry.template_id = text(rule.template_id);
+    let matches: Uint8Array | null = null;
+    try {
+      matches = specMatches(spec, history);
+    } catch (error) {
+      if (!(error instanceof NeedsColumns || error instanceof RuleError)) throw error;
+    }
+    if (matches !== null) entry.hits = matches.reduce((sum, v) => sum + v, 0);
+    entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, open, locale) }));
+    entry.uses_source_columns = usesSourceColumns(spec);
+    entry.history_accounts = matches === null ? [] : historyAccounts(matches, history, spec.actions);
+    entry.auto_mapped = pendingAutoMappings(workflows, id);
+    rules.push(entry);
+  }
+  return { rules, history_transactions: history.transactions.length };
+}
