@@ -30,8 +30,7 @@ import {
   tabLabel,
 } from "./navigationShellModel";
 import { ImportHubPage } from "../import/ImportHubPage";
-import { NotBuiltPage } from "./NotBuiltPage";
-import { openRulesPage, rulesTitle } from "../rules/RulesAndSuggestionsPage";
+import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
 import { LessonPage } from "../support/LessonPage";
@@ -169,8 +168,7 @@ export function NavigationShell(props: NavigationShellProps) {
     ));
   const openRules = () => {
     const { summary, client } = latest.current.props;
-    if (client === null) return void navigator.push(() => <NotBuiltPage title={rulesTitle()} dataKey="rules-page" />);
-    void openRulesPage(navigator, { client, accounts: summary?.accounts ?? [], initialCatalog: client.session.cachedCatalog });
+    void openRulesPage(navigator, { client, accounts: summary?.accounts ?? [], initialCatalog: client?.session.cachedCatalog ?? null });
   };
 
   const body = (index: number): ReactNode => {

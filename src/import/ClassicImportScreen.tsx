@@ -23,6 +23,7 @@ import { suggestionCandidates } from "./statementPayload";
 import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { DegImportScreen } from "./deg/DegImportScreen";
 import { NotBuiltPage } from "../app/NotBuiltPage";
+import { openRuleEditor } from "../rules/RuleEditorPage";
 
 export interface ClassicImportScreenProps {
   client: EngineClient;
@@ -68,7 +69,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
         const edited = await navigator.push<Json>(() => <RowReviewPage row={row} client={props.client} templateId={templateId} accounts={accounts} accountBook={summary?.account_book ?? []} />);
         return edited ?? null;
       },
-      openRuleEditor: (rule) => navigator.push(() => <NotBuiltPage title={pick({ en: "Add rule", zhHans: "添加规则", zhHant: "新增規則", ja: "ルールを追加" })} dataKey={"rule-editor-" + textOf(rule.name)} />),
+      openRuleEditor: (rule) => openRuleEditor(navigator, { client: props.client, accounts, savedRule: rule }),
       openTemplatesLibrary: () => void navigator.push(() => <NotBuiltPage title={pick({ en: "Templates", zhHans: "模板", zhHant: "範本", ja: "テンプレート" })} dataKey="templates-library-page" />),
       openRulesAndSuggestions: async () => {
         await openRulesPage(navigator, { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });

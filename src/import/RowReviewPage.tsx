@@ -5,7 +5,7 @@ import { useReducer, useRef } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute } from "../app/navigation/AppNavigator";
-import { NotBuiltPage } from "../app/NotBuiltPage";
+import { openRuleEditor } from "../rules/RuleEditorPage";
 import { useStillShown } from "../app/screenState";
 import { BackBar } from "../app/ui/BackBar";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -75,7 +75,7 @@ export function RowReviewPage(props: RowReviewPageProps) {
       return;
     }
     setBlocked(null);
-    void navigator.push(() => <NotBuiltPage title={pick({ en: "Add rule", zhHans: "添加规则", zhHant: "新增規則", ja: "ルールを追加" })} dataKey="rule-editor-page" />);
+    void openRuleEditor(navigator, { client: props.client, accounts: props.accounts, savedRule: draft.rule });
   };
 
   const field = (key: string, label: string) => (

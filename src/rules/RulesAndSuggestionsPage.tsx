@@ -2,10 +2,9 @@
 // where they came from, each with its switch, its place in the run order and its menu. Every
 // change is one engine request, then the whole catalog is read again.
 import { Box, Button, Card, CircularProgress, Fab, IconButton, LinearProgress, Menu, MenuItem, Stack, Switch, Tooltip, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
-import { NotBuiltPage } from "../app/NotBuiltPage";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
 import { BackBar } from "../app/ui/BackBar";
 import { ConfirmDialog } from "../app/ui/ConfirmDialog";
@@ -13,9 +12,12 @@ import { LoadingRing } from "../app/ui/LoadingRing";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { NoticeBox } from "../app/ui/NoticeBox";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
+import { openLedgerFirstText } from "../engine/storage/scanTree";
 import type { AccountRow } from "../engine/LedgerSummary";
 import { accountDisplayName } from "../views/common/accountPresentation";
-import { candidateList, groupRules, hasRejections, ruleScopeLine, rulesCountText, savedRulesOf, type RuleGroup } from "./rulesCatalog";
+import { PullToRefresh } from "../views/journal/PullToRefresh";
+import { openRuleEditor } from "./RuleEditorPage";
+import { adjustedSuggestion, candidateList, groupRules, hasRejections, ruleScopeLine, rulesCountText, savedRulesOf, type RuleGroup } from "./rulesCatalog";
 import { ruleText, summarizeRuleConditions } from "./ruleWords";
 
 type Json = Record<string, unknown>;
@@ -37,9 +39,25 @@ export interface RulesPageInputs {
   initialCatalog?: Json | null;
 }
 
-/** Pushes the rules screen; it answers nothing. */
-export function openRulesPage(navigator: AppNavigator, inputs: RulesPageInputs): Promise<unknown> {
-  return navigator.push(() => <RulesAndSuggestionsPage {...inputs} />);
+/** Pushes the rules screen; it answers nothing. Without an open ledger it says so. */
+export function openRulesPage(navigator: AppNavigator, inputs: Omit<RulesPageInputs, "client"> & { client: EngineClient | null }): Promise<unknown> {
+  const { client } = inputs;
+  if (client === null) return navigator.push(() => <RulesWithoutLedgerPage />);
+  return navigator.push(() => <RulesAndSuggestionsPage {...inputs} client={client} />);
+}
+
+/** Rules live in a ledger's own files: with none open there is nothing to show or change. */
+function RulesWithoutLedgerPage() {
+  useAppLanguage();
+  const route = useRoute();
+  return (
+    <Box data-key="rules-page">
+      <BackBar title={rulesTitle()} onBack={() => route?.close(undefined)} />
+      <Box sx={{ maxWidth: 720, mx: "auto", p: 2.5 }}>
+        <NoticeBox text={openLedgerFirstText()} dataKey="rules-no-ledger" />
+      </Box>
+    </Box>
+  );
 }
 
 function errorText(error: unknown): string {
@@ -58,6 +76,9 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const [busy, setBusy] = useState(false);
   const [rediscovering, setRediscovering] = useState(false);
   const shown = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
+  // The page scrolls in its route's box: a pull counts only while that box is at its top.
+  const scrollRef = useMemo(() => ({ get current() { return listRef.current?.closest<HTMLElement>('[data-key="route-page"]') ?? null; } }), []);
   const busyNow = useRef(false);
   const rediscoveringNow = useRef(false);
 
@@ -112,8 +133,10 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
     }
   };
 
-  const openEditor = async () => {
-    await navigator.pushFullScreen(() => <NotBuiltPage title={pick({ en: "Rule", zhHans: "规则", zhHant: "規則", ja: "ルール" })} dataKey="rule-editor" />);
+  /** The editor for a new (null), a saved or a suggested rule; a save reloads the catalog once. */
+  const openEditor = async (savedRule: Json | null) => {
+    const saved = await openRuleEditor(navigator, { client, accounts: props.accounts, savedRule });
+    if (saved && shown.current) await reload();
   };
 
   const confirmDelete = async (rule: Json) => {
@@ -168,94 +191,96 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
           <Typography>{pick({ en: "Reading rules…", zhHans: "正在读取规则…", zhHant: "正在讀取規則…", ja: "ルールを読み込み中…" })}</Typography>
         </Stack>
       ) : (
-        <Box sx={{ maxWidth: 720, mx: "auto", px: 2.5, pt: 1, pb: 12.5 }}>
-          {(busy || rediscovering) && <LinearProgress sx={{ height: 2 }} />}
-          {rediscovering && (
-            <Box sx={{ mt: 0.75 }}>
-              <NoticeBox text={pick({ en: "Rescanning the ledger; new patterns will appear below automatically.", zhHans: "正在重新扫描账本，找到的新规律会自动出现在下面。", zhHant: "正在重新掃描帳本，找到的新規律會自動出現在下面。", ja: "帳簿を再スキャンしています。見つかった新しいパターンは下に自動で表示されます。" })} />
-            </Box>
-          )}
-          <Card variant="outlined" data-key="rules-summary" sx={{ mt: 1, p: 2.5, borderRadius: "12px" }}>
-            <Typography variant="body2" sx={{ fontWeight: 500 }}>
-              {pick({ en: "Enabled", zhHans: "已启用", zhHant: "已啟用", ja: "有効" })}
-            </Typography>
-            <Typography sx={{ fontSize: 40, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{enabledCount}</Typography>
-            <Typography variant="body2">
-              {pick({
-                en: `${rulesCountText(rules.length)} · ${candidates.length} suggestions to review`,
-                zhHans: `合计 ${rules.length} 条 · 待确认建议 ${candidates.length}`,
-                zhHant: `合計 ${rules.length} 條 · 待確認建議 ${candidates.length}`,
-                ja: `合計 ${rules.length} 件 · 確認待ちの提案 ${candidates.length}`,
-              })}
-            </Typography>
-          </Card>
-          {error !== null && (
-            <Box sx={{ mt: 1 }}>
-              <NoticeBox text={error} error dataKey="rules-error" />
-            </Box>
-          )}
-          <Typography variant="h6" component="h2" sx={{ mt: 2.5, mb: 1 }}>
-            {candidates.length > 0
-              ? pick({ en: `Suggestions · ${candidates.length}`, zhHans: `建议 · ${candidates.length}`, zhHant: `建議 · ${candidates.length}`, ja: `提案 · ${candidates.length}` })
-              : pick({ en: "Suggestions", zhHans: "建议", zhHant: "建議", ja: "提案" })}
-          </Typography>
-          {candidates.length === 0 && (
-            <NoticeBox text={pick({ en: "No consistent new patterns yet. Keep recording as usual; tap the top right to rescan the ledger.", zhHans: "暂时没有足够一致的新规律。正常记账即可；点右上角可重新扫描账本。", zhHant: "暫時沒有足夠一致的新規律。正常記帳即可；點右上角可重新掃描帳本。", ja: "まだ十分に一貫した新しいパターンはありません。普段どおり記帳してください。右上から帳簿を再スキャンできます。" })} />
-          )}
-          {candidates.map((candidate, i) => (
-            <SuggestionCard
-              key={ruleText(candidate.fingerprint) || i}
-              candidate={candidate}
-              accounts={props.accounts}
-              busy={busy}
-              onRecord={() => void applyRuleOp("rule_accept", { fingerprint: candidate.fingerprint, rule: candidate.rule, name: summarizeRuleConditions(candidate.rule) })}
-              onAdjust={() => void openEditor()}
-              onReject={() => void applyRuleOp("rule_reject", { fingerprint: candidate.fingerprint })}
-            />
-          ))}
-          <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
-            {rules.length > 0
-              ? pick({ en: `My rules · ${rules.length}`, zhHans: `我的规则 · ${rules.length}`, zhHant: `我的規則 · ${rules.length}`, ja: `マイルール · ${rules.length}` })
-              : pick({ en: "My rules", zhHans: "我的规则", zhHant: "我的規則", ja: "マイルール" })}
-          </Typography>
-          {rules.length === 0 && (
-            <NoticeBox text={pick({ en: "No rules yet. Confirm a suggestion above or add your own.", zhHans: "还没有规则。可以确认上面的建议，也可以自己添加。", zhHant: "還沒有規則。可以確認上面的建議，也可以自己新增。", ja: "まだルールはありません。上の提案を確認するか、自分で追加してください。" })} />
-          )}
-          {groupRules(catalog).map((group) => {
-            const open = group.rules.length <= 3 || expanded.has(group.key);
-            const toggleGroup = () => {
-              if (group.rules.length <= 3) return;
-              const next = new Set(expanded);
-              if (open) next.delete(group.key);
-              else next.add(group.key);
-              setExpanded(next);
-            };
-            return (
-              <Box key={group.key} data-key={`rule-group-${group.key}`}>
-                <RuleGroupHeader group={group} open={open} onTap={toggleGroup} />
-                {open &&
-                  group.rules.map((rule, i) => (
-                    <RuleTile
-                      key={ruleText(rule.id) || i}
-                      rule={rule}
-                      busy={busy}
-                      onToggle={(enabled) => void applyRuleOp("rule_toggle", { id: rule.id, enabled })}
-                      onEdit={() => void openEditor()}
-                      onMove={(direction) => void applyRuleOp("rule_move", { id: rule.id, direction })}
-                      onDelete={() => confirmDelete(rule)}
-                    />
-                  ))}
+        <PullToRefresh scrollRef={scrollRef} onRefresh={rediscover}>
+          <Box ref={listRef} data-key="rules-list" sx={{ maxWidth: 720, width: "100%", mx: "auto", px: 2.5, pt: 1, pb: 12.5, boxSizing: "border-box" }}>
+            {(busy || rediscovering) && <LinearProgress sx={{ height: 2 }} />}
+            {rediscovering && (
+              <Box sx={{ mt: 0.75 }}>
+                <NoticeBox text={pick({ en: "Rescanning the ledger; new patterns will appear below automatically.", zhHans: "正在重新扫描账本，找到的新规律会自动出现在下面。", zhHant: "正在重新掃描帳本，找到的新規律會自動出現在下面。", ja: "帳簿を再スキャンしています。見つかった新しいパターンは下に自動で表示されます。" })} />
               </Box>
-            );
-          })}
-          {hasRejections(catalog) && (
-            <Button data-key="rules-reset-rejections" sx={{ mt: 1 }} disabled={busy} onClick={() => void applyRuleOp("rule_reset_rejections", {})}>
-              {pick({ en: "Allow ignored suggestions again", zhHans: "重新允许已忽略的建议", zhHant: "重新允許已忽略的建議", ja: "無視した提案を再び許可" })}
-            </Button>
-          )}
-        </Box>
+            )}
+            <Card variant="outlined" data-key="rules-summary" sx={{ mt: 1, p: 2.5, borderRadius: "12px" }}>
+              <Typography variant="body2" sx={{ fontWeight: 500 }}>
+                {pick({ en: "Enabled", zhHans: "已启用", zhHant: "已啟用", ja: "有効" })}
+              </Typography>
+              <Typography sx={{ fontSize: 40, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{enabledCount}</Typography>
+              <Typography variant="body2">
+                {pick({
+                  en: `${rulesCountText(rules.length)} · ${candidates.length} suggestions to review`,
+                  zhHans: `合计 ${rules.length} 条 · 待确认建议 ${candidates.length}`,
+                  zhHant: `合計 ${rules.length} 條 · 待確認建議 ${candidates.length}`,
+                  ja: `合計 ${rules.length} 件 · 確認待ちの提案 ${candidates.length}`,
+                })}
+              </Typography>
+            </Card>
+            {error !== null && (
+              <Box sx={{ mt: 1 }}>
+                <NoticeBox text={error} error dataKey="rules-error" />
+              </Box>
+            )}
+            <Typography variant="h6" component="h2" sx={{ mt: 2.5, mb: 1 }}>
+              {candidates.length > 0
+                ? pick({ en: `Suggestions · ${candidates.length}`, zhHans: `建议 · ${candidates.length}`, zhHant: `建議 · ${candidates.length}`, ja: `提案 · ${candidates.length}` })
+                : pick({ en: "Suggestions", zhHans: "建议", zhHant: "建議", ja: "提案" })}
+            </Typography>
+            {candidates.length === 0 && (
+              <NoticeBox text={pick({ en: "No consistent new patterns yet. Keep recording as usual; tap the top right to rescan the ledger.", zhHans: "暂时没有足够一致的新规律。正常记账即可；点右上角可重新扫描账本。", zhHant: "暫時沒有足夠一致的新規律。正常記帳即可；點右上角可重新掃描帳本。", ja: "まだ十分に一貫した新しいパターンはありません。普段どおり記帳してください。右上から帳簿を再スキャンできます。" })} />
+            )}
+            {candidates.map((candidate, i) => (
+              <SuggestionCard
+                key={ruleText(candidate.fingerprint) || i}
+                candidate={candidate}
+                accounts={props.accounts}
+                busy={busy}
+                onRecord={() => void applyRuleOp("rule_accept", { fingerprint: candidate.fingerprint, rule: candidate.rule, name: summarizeRuleConditions(candidate.rule) })}
+                onAdjust={() => void openEditor(adjustedSuggestion(candidate))}
+                onReject={() => void applyRuleOp("rule_reject", { fingerprint: candidate.fingerprint })}
+              />
+            ))}
+            <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
+              {rules.length > 0
+                ? pick({ en: `My rules · ${rules.length}`, zhHans: `我的规则 · ${rules.length}`, zhHant: `我的規則 · ${rules.length}`, ja: `マイルール · ${rules.length}` })
+                : pick({ en: "My rules", zhHans: "我的规则", zhHant: "我的規則", ja: "マイルール" })}
+            </Typography>
+            {rules.length === 0 && (
+              <NoticeBox text={pick({ en: "No rules yet. Confirm a suggestion above or add your own.", zhHans: "还没有规则。可以确认上面的建议，也可以自己添加。", zhHant: "還沒有規則。可以確認上面的建議，也可以自己新增。", ja: "まだルールはありません。上の提案を確認するか、自分で追加してください。" })} />
+            )}
+            {groupRules(catalog).map((group) => {
+              const open = group.rules.length <= 3 || expanded.has(group.key);
+              const toggleGroup = () => {
+                if (group.rules.length <= 3) return;
+                const next = new Set(expanded);
+                if (open) next.delete(group.key);
+                else next.add(group.key);
+                setExpanded(next);
+              };
+              return (
+                <Box key={group.key} data-key={`rule-group-${group.key}`}>
+                  <RuleGroupHeader group={group} open={open} onTap={toggleGroup} />
+                  {open &&
+                    group.rules.map((rule, i) => (
+                      <RuleTile
+                        key={ruleText(rule.id) || i}
+                        rule={rule}
+                        busy={busy}
+                        onToggle={(enabled) => void applyRuleOp("rule_toggle", { id: rule.id, enabled })}
+                        onEdit={() => void openEditor(rule)}
+                        onMove={(direction) => void applyRuleOp("rule_move", { id: rule.id, direction })}
+                        onDelete={() => confirmDelete(rule)}
+                      />
+                    ))}
+                </Box>
+              );
+            })}
+            {hasRejections(catalog) && (
+              <Button data-key="rules-reset-rejections" sx={{ mt: 1 }} disabled={busy} onClick={() => void applyRuleOp("rule_reset_rejections", {})}>
+                {pick({ en: "Allow ignored suggestions again", zhHans: "重新允许已忽略的建议", zhHant: "重新允許已忽略的建議", ja: "無視した提案を再び許可" })}
+              </Button>
+            )}
+          </Box>
+        </PullToRefresh>
       )}
-      <Fab variant="extended" color="primary" data-key="tavelo-rules-fab" disabled={busy} onClick={() => void openEditor()} sx={{ position: "fixed", right: 24, bottom: 24 }}>
+      <Fab variant="extended" color="primary" data-key="tavelo-rules-fab" disabled={busy} onClick={() => void openEditor(null)} sx={{ position: "fixed", right: 24, bottom: 24 }}>
         <MaterialIcon codePoint={ICON_ADD} />
         <Box component="span" sx={{ ml: 1 }}>
           {pick({ en: "New rule", zhHans: "新规则", zhHant: "新規則", ja: "新しいルール" })}

@@ -2,7 +2,7 @@
 // suggestions, and the line that says where a rule applies.
 import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
-import { ruleText } from "./ruleWords";
+import { ruleText, summarizeRuleConditions } from "./ruleWords";
 
 type Json = Record<string, unknown>;
 
@@ -79,4 +79,9 @@ export function ruleScopeLine(rule: Json): string {
 
 export function rulesCountText(n: number): string {
   return pick({ en: n === 1 ? "1 rule" : `${n} rules`, zhHans: String(n), zhHant: String(n), ja: String(n) });
+}
+
+/** What "Adjust and use" gives the editor: the suggestion as an unsaved rule carrying its fingerprint. */
+export function adjustedSuggestion(candidate: Json): Json {
+  return { id: "", name: summarizeRuleConditions(candidate.rule), enabled: true, rule: candidate.rule, fingerprint: candidate.fingerprint };
 }

@@ -1,5 +1,6 @@
 // The rules screen in a real browser over the real host and engine: reached from the tools page and
-// the journal, its switch, menu and delete change only the ledger's workflows.json.
+// the journal, its switch, menu and delete change only the ledger's workflows.json; the editor
+// writes, tries and saves rules, and keeps what it does not show.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -18,11 +19,21 @@ const rule = (id: string, name: string, value: string, extra: Record<string, unk
   ...extra,
 });
 
+const grocer = ["2024-03-02", "2024-04-02", "2024-05-03"]
+  .map((day) => `${day} * "Green Grocer" "veg"\n  Assets:Cash  -12.00 USD\n  Expenses:Food  12.00 USD\n`)
+  .join("\n");
+
+const marketTree = { op: "or", children: [{ field: "payee", match_mode: "contains", value: "Market" }, { field: "Memo", match_mode: "contains", value: "market" }] };
+
 const ledger = {
-  "index.bean": 'option "title" "Household"\noption "operating_currency" "USD"\n2024-01-01 open Assets:Cash USD\n2024-01-01 open Expenses:Food USD\n',
+  "index.bean": 'option "title" "Household"\noption "operating_currency" "USD"\n2024-01-01 open Assets:Cash USD\n2024-01-01 open Expenses:Food USD\n\n' + grocer,
   ".tavelo/workflows.json": JSON.stringify({
     version: 1,
-    rules: [rule("r1", "Coffee", "Cafe"), rule("r2", "Bakery", "Bread", { source: "mined" }), rule("r3", "Market", "Market", { extra_key: [1, 2] })],
+    rules: [
+      rule("r1", "Coffee", "Cafe"),
+      rule("r2", "Bakery", "Bread", { source: "mined" }),
+      { ...rule("r3", "Market", "Market", { extra_key: [1, 2], template_id: "alipay" }), rule: { ...rule("", "", "Market").rule, condition_tree: marketTree } },
+    ],
     rejected: ["fp-old"],
   }),
 };
@@ -73,6 +84,100 @@ describe("the rules screen", () => {
     expect(JSON.parse(await readFile(join(books, ".tavelo", "workflows.json"), "utf8")).rejected).toEqual([]);
     expect(await readFile(join(books, "index.bean"), "utf8")).toBe(indexBefore);
     await expectAccessible(page, "the rules screen after the changes");
+  });
+
+  it.each([412, 1440])("the New rule button opens the editor; a regex rule with a value source is tried and saved at %i px", async (width) => {
+    const { page, books } = await openRulesFromTools(width);
+    await byKey(page, "tavelo-rules-fab").click();
+    await byKey(page, "rule-editor").waitFor();
+    expect(await byKey(page, "rule-editor-title").textContent()).toBe("Add rule");
+    await expectAccessible(page, "the rule editor");
+
+    await byKey(page, "condition-0-0-mode").click();
+    await byKey(page, "mode-regex").click();
+    await byKey(page, "condition-0-0-value").click();
+    await byKey(page, "action-fixed").fill("^Cafe\\s+\\w+");
+    await byKey(page, "action-ok").click();
+    await expect.poll(() => byKey(page, "condition-0-0-value-value").textContent()).toBe("^Cafe\\s+\\w+");
+
+    await byKey(page, "rule-plus-account").click();
+    await byKey(page, "acct-search").fill("food");
+    await byKey(page, "acct-Expenses:Food").click();
+    await expect.poll(() => byKey(page, "rule-plus-account-value").textContent()).toBe("Food");
+    await byKey(page, "rule-add-condition").click();
+    await byKey(page, "condition-0-1").waitFor();
+    await page.screenshot({ path: `/tmp/rule-editor-top-${width}.png` });
+    await byKey(page, "condition-0-1-delete").click();
+    await byKey(page, "condition-1-0").waitFor();
+    expect(await byKey(page, "condition-1-1").count()).toBe(0);
+
+    await byKey(page, "rule-action-narration").click();
+    await byKey(page, "action-mode").click();
+    await byKey(page, "action-mode-regex").click();
+    await byKey(page, "action-column").fill(" memo ");
+    await byKey(page, "action-regex").fill("order (\\d+)");
+    await expectAccessible(page, "the value-source dialog");
+    await page.screenshot({ path: `/tmp/rule-value-dialog-${width}.png` });
+    await byKey(page, "action-ok").click();
+    await expect.poll(() => byKey(page, "rule-action-narration-value").textContent()).toBe("Regex extract: memo");
+
+    await byKey(page, "rule-try-text").fill("Cafe Rosso");
+    await byKey(page, "rule-test").click();
+    await expect.poll(() => byKey(page, "rule-test-preview").innerText()).toBe("From: Don't change\nTo: Food");
+    await byKey(page, "rule-try-text").fill("Bakery");
+    await byKey(page, "rule-test").click();
+    await expect.poll(() => byKey(page, "rule-test-preview").innerText()).toBe("Doesn't match this rule");
+    await page.screenshot({ path: `/tmp/rule-editor-${width}.png`, fullPage: true });
+
+    await byKey(page, "rule-save").click();
+    await byKey(page, "rule-editor").waitFor({ state: "detached" });
+    await expect.poll(async () => (await savedRules(books)).length).toBe(4);
+    const saved = (await savedRules(books))[3]!;
+    expect(saved).toMatchObject({
+      name: 'Payee matches "^Cafe\\s+\\w+"',
+      enabled: true,
+      template_id: null,
+      source: "manual",
+      rule: { conditions: [{ field: "payee", match_mode: "regex", value: "^Cafe\\s+\\w+" }], combine: "and", actions: { plus_account: "Expenses:Food", narration: "__regex:memo|order (\\d+)" } },
+    });
+    await byKey(page, `rule-tile-${String(saved.id)}`).waitFor();
+  });
+
+  it("Edit keeps the keys and the condition tree it does not show; the template switch makes a rule global", async () => {
+    const { page, books } = await openRulesFromTools(412);
+    const before = (await savedRules(books)).find((r) => r.id === "r3")!;
+    await byKey(page, "rule-edit-r3").click();
+    await byKey(page, "rule-editor").waitFor();
+    expect(await byKey(page, "rule-editor-title").textContent()).toBe("Edit rule");
+    await byKey(page, "rule-name").fill("Market stalls");
+    await byKey(page, "rule-other-templates").click();
+    await byKey(page, "rule-save").click();
+    await byKey(page, "rule-editor").waitFor({ state: "detached" });
+    await expect.poll(async () => (await savedRules(books)).find((r) => r.id === "r3")?.name).toBe("Market stalls");
+    expect((await savedRules(books)).find((r) => r.id === "r3")).toEqual({ ...before, name: "Market stalls", template_id: null });
+  });
+
+  it("Rediscover offers the ledger's recurring payee; Adjust and use saves it as learned", async () => {
+    const { page, books } = await openRulesFromTools(412);
+    await byKey(page, "rules-rediscover").click();
+    await byKey(page, "suggestion-adjust").waitFor();
+    await expect.poll(() => byKey(page, "rules-summary").textContent()).toContain("3 rules · 1 suggestions to review");
+    // The button's tooltip fades out once the pointer leaves; axe would measure it half transparent.
+    await page.mouse.move(0, 0);
+    await page.locator(".MuiTooltip-tooltip").waitFor({ state: "detached" });
+    await expectAccessible(page, "the rules screen with a suggestion");
+    await page.screenshot({ path: "/tmp/rules-suggestion-412.png" });
+    await byKey(page, "suggestion-adjust").click();
+    await byKey(page, "rule-editor").waitFor();
+    expect(await byKey(page, "rule-editor-title").textContent()).toBe("Edit rule");
+    await byKey(page, "rule-save").click();
+    await byKey(page, "suggestion-adjust").waitFor({ state: "detached" });
+    await expect.poll(async () => (await savedRules(books)).length).toBe(4);
+    expect((await savedRules(books))[3]).toMatchObject({
+      name: 'Payee contains "Green Grocer"',
+      source: "mined",
+      rule: { conditions: [{ field: "payee", match_mode: "contains", value: "Green Grocer" }], actions: { minus_account: "Assets:Cash", plus_account: "Expenses:Food" } },
+    });
   });
 
   it("is reached from the journal's Rules & suggestions", async () => {
