@@ -9,8 +9,9 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 
-export async function launchBrowser(): Promise<Browser> {
-  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+/** `extraArgs`: more Chromium switches (a fake microphone, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...extraArgs];
   // Chromium's sandbox refuses to run as root (containers, CI).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: inject("chromium"), args });
@@ -33,18 +34,25 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
+export interface LedgerHostOptions {
+  /** The host's first folder pick answers the ledger's folder. */
+  open?: boolean;
+  /** More host options ("--test-faults", "--speech-model", …). */
+  args?: string[];
+}
+
 /**
  * A host on a fresh folder whose chooser root holds `files` in the folder "books" (returned as
  * `books`); with `open` its first folder pick answers that folder. Dispose of the host after the test.
  */
-export async function startHostWithLedger(files: Record<string, string>, options: { open?: boolean } = {}): Promise<{ host: TestHost; books: string }> {
+export async function startHostWithLedger(files: Record<string, string | Uint8Array>, options: LedgerHostOptions = {}): Promise<{ host: TestHost; books: string }> {
   const dir = await freshHostDir();
   const books = join(dir, "root", "books");
   for (const [path, text] of Object.entries(files)) {
     await mkdir(dirname(join(books, path)), { recursive: true });
     await writeFile(join(books, path), text);
   }
-  const host = await startTestHost({ dir, args: options.open ? ["--open", books] : [] });
+  const host = await startTestHost({ dir, args: [...(options.open ? ["--open", books] : []), ...(options.args ?? [])] });
   return { host, books };
 }
 
@@ -57,15 +65,15 @@ export async function openAppPage(browser: Browser, host: TestHost, options: { l
 }
 
 /**
- * One browser for a test file, and the hosts and pages its tests start through it, closed after
- * each test. Call it at the top of the file.
+ * One browser for a test file (started with `browserArgs`), and the hosts and pages its tests
+ * start through it, closed after each test. Call it at the top of the file.
  */
-export function useBrowserTests() {
+export function useBrowserTests(options: { browserArgs?: string[] } = {}) {
   let browser: Browser | undefined;
   const hosts: TestHost[] = [];
   const pages: Page[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   afterEach(async () => {
     for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
@@ -75,7 +83,7 @@ export function useBrowserTests() {
     await browser?.close();
   });
   return {
-    async hostWithLedger(files: Record<string, string>, options: { open?: boolean } = {}) {
+    async hostWithLedger(files: Record<string, string | Uint8Array>, options: LedgerHostOptions = {}) {
       const started = await startHostWithLedger(files, options);
       hosts.push(started.host);
       return started;
@@ -85,7 +93,28 @@ export function useBrowserTests() {
       pages.push(page);
       return page;
     },
+    /** A page `width` wide (a phone's height below 600) on the shell of the ledger a host started with `open`. */
+    async openLedger(host: TestHost, width: number) {
+      const page = await openAppPage(browser!, host, { width, height: width < 600 ? 915 : 900 });
+      pages.push(page);
+      await openLedgerThroughWelcome(page);
+      return page;
+    },
   };
+}
+
+const shots = process.env.TAVELO_SHOTS ?? null;
+
+/**
+ * A screen the test has brought up: checked for accessibility once `settled` (a screen caught in
+ * motion is not), and photographed into TAVELO_SHOTS=<folder> when asked, named by `name` and width.
+ */
+export async function checkScreen(page: Page, name: string, settled = true): Promise<void> {
+  if (settled) await expectAccessible(page, name);
+  if (shots === null) return;
+  await mkdir(shots, { recursive: true });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
 }
 
 /** Waits until the workspace root shows `screen` ("welcome", "shell", "attention", …) and checks it. */

@@ -3,63 +3,19 @@
 // the extra info, saved into a new month file that bean-check accepts and bean-query finds.
 // With TAVELO_SHOTS=<folder> every sheet is also photographed at phone and desktop width.
 import { execFileSync } from "node:child_process";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../../platform/host/testHost";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, checkScreen as shot, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
-const shots = process.env.TAVELO_SHOTS ?? null;
+const session = useBrowserTests();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const ledgerHost = (files: Record<string, string | Uint8Array>) => session.hostWithLedger(files, { open: true, args: ["--test-faults"] });
 
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function ledgerHost(files: Record<string, string | Uint8Array>): Promise<{ host: TestHost; books: string }> {
-  const dir = await freshHostDir();
-  const books = join(dir, "root", "books");
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(dirname(join(books, path)), { recursive: true });
-    await writeFile(join(books, path), text);
-  }
-  const host = await startTestHost({ dir, args: ["--open", books, "--test-faults"] });
-  hosts.push(host);
-  return { host, books };
-}
-
-async function openShell(host: TestHost, width: number): Promise<Page> {
-  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: width < 600 ? 915 : 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${host.base}/?token=${host.token}`);
-  await byKey(page, "f5-open").click({ timeout: 30_000 });
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });
-  return page;
-}
-
-/** Every settled screen is checked for accessibility, and photographed when asked. */
-async function shot(page: Page, name: string, settled = true): Promise<void> {
-  if (settled) await expectAccessible(page, name);
-  if (shots === null) return;
-  await mkdir(shots, { recursive: true });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
-}
+const openShell = (host: TestHost, width: number) => session.openLedger(host, width);
 
 /** The record button leads through the first-use lesson to quick entry, and "Fill in manually" to the composer. */
 async function openComposer(page: Page): Promise<void> {
@@ -245,13 +201,9 @@ describe("entry composer", () => {
   });
 
   it("saves into the sample ledger, which the engine writes itself", async () => {
-    const dir = await freshHostDir();
-    const host = await startTestHost({ dir });
-    hosts.push(host);
-    const context = await browser.newContext({ locale: "en-US", viewport: { width: 412, height: 915 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${host.base}/?token=${host.token}`);
+    // No ledger folder is opened: the welcome screen's skip leads to the sample ledger.
+    const { host } = await session.hostWithLedger({});
+    const page = await session.open(host, { width: 412, height: 915 });
     await byKey(page, "f5-skip").click({ timeout: 30_000 });
     await byKey(page, "sample-dialog-yes").click();
     await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });

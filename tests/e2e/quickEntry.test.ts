@@ -2,31 +2,39 @@
 // accounts of a Chinese household: "午餐 30" through the recommender to a prefilled composer,
 // saved into a ledger bean-check accepts, its trace settled "accepted" in the private folder;
 // a sentence the engine cannot read opens the composer with it as narration; leaving the
-// composer marks the trace dismissed; the voice sheet says this host has no speech model. With
-// TAVELO_SHOTS=<folder> the page and the sheet are photographed.
+// composer marks the trace dismissed; the voice sheet says this host has no speech model. With a
+// speech model (a tiny whisper-shaped one the test writes; the real one where TAVELO_SPEECH_MODEL
+// names its folder) Chromium's fake microphone plays a phrase espeak-ng spoke, and the sheet hears
+// it into quick entry. With TAVELO_SHOTS=<folder> the page and the sheet are photographed.
 import { execFileSync } from "node:child_process";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TestHost } from "../../platform/host/testHost";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { writeSpokenPhrase } from "../support/spokenPhraseWav";
+import { writeTinyWhisperModel } from "../support/tinyWhisperModel";
+import { byKey, checkScreen as shot, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
-const shots = process.env.TAVELO_SHOTS ?? null;
-
+// The microphone's recording has to exist before the browser starts, so it is written first.
+const voiceDir = join(tmpdir(), `tavelo-voice-e2e-${process.pid}`);
+const microphone = join(voiceDir, "microphone.wav");
+const tinyModel = join(voiceDir, "tiny-whisper");
+const realModel = process.env.TAVELO_SPEECH_MODEL ?? "";
 beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
+  await rm(voiceDir, { recursive: true, force: true });
+  await writeTinyWhisperModel(tinyModel);
+  // Four seconds of silence first: silence before speech ends nothing, so the sheet listens meanwhile.
+  writeSpokenPhrase(microphone, "lunch thirty dollars", { leadSeconds: 4, trailSeconds: 4 });
 });
 afterAll(async () => {
-  await browser?.close();
+  await rm(voiceDir, { recursive: true, force: true });
+});
+
+const session = useBrowserTests({
+  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-audio-capture=${microphone}%noloop`],
 });
 
 const household = [
@@ -43,47 +51,28 @@ const household = [
   "",
 ].join("\n");
 
-async function ledgerHost(): Promise<{ host: TestHost; books: string; dataDir: string }> {
+async function ledgerHost(args: string[] = []): Promise<{ host: TestHost; books: string; dataDir: string }> {
   const files = splitExampleLedger(beanExample());
   files["index.bean"] = files["index.bean"]!.replace('include "accounts.bean"', 'include "accounts.bean"\ninclude "household.bean"');
   files["household.bean"] = household;
-  const dir = await freshHostDir();
-  const books = join(dir, "root", "books");
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(dirname(join(books, path)), { recursive: true });
-    await writeFile(join(books, path), text);
-  }
-  const host = await startTestHost({ dir, args: ["--open", books, "--test-faults"] });
-  hosts.push(host);
+  const { host, books } = await session.hostWithLedger(files, { open: true, args: ["--test-faults", ...args] });
   return { host, books, dataDir: host.dataDir };
 }
 
-async function openShell(host: TestHost, width: number): Promise<Page> {
-  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: width < 600 ? 915 : 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${host.base}/?token=${host.token}`);
-  await byKey(page, "f5-open").click({ timeout: 30_000 });
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await byKey(page, "navigation-shell").waitFor({ timeout: 30_000 });
-  return page;
-}
+const openShell = (host: TestHost, width: number) => session.openLedger(host, width);
 
-async function shot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name);
-  if (shots === null) return;
-  await mkdir(shots, { recursive: true });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
+/** The first-use lesson, when it comes before `next`, is skipped. */
+async function pastLesson(page: Page, next: string): Promise<void> {
+  const lesson = byKey(page, "lesson-page");
+  await Promise.race([lesson.waitFor({ timeout: 30_000 }), byKey(page, next).waitFor({ timeout: 30_000 })]);
+  if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
+  await byKey(page, next).waitFor();
 }
 
 /** The record button leads, past the first-use lesson, to quick entry. */
 async function openQuickEntry(page: Page): Promise<void> {
   await byKey(page, "shell-record-fab").click();
-  const lesson = byKey(page, "lesson-page");
-  await Promise.race([lesson.waitFor(), byKey(page, "quick-entry-page").waitFor()]);
-  if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
-  await byKey(page, "quick-entry-page").waitFor();
+  await pastLesson(page, "quick-entry-page");
 }
 
 const traces = async (dataDir: string): Promise<Record<string, unknown>[]> => {
@@ -182,5 +171,70 @@ describe("quick entry", () => {
     await byKey(page, "voice-cancel").click();
     await byKey(page, "voice-entry-sheet").waitFor({ state: "detached" });
     await expect(byKey(page, "quick-entry-page").count()).resolves.toBe(0);
+  });
+});
+
+describe("voice entry", () => {
+  const tinyRecogniser = ["--speech-model", tinyModel, "--speech-language", "zh-CN"];
+  const status = (page: Page) => byKey(page, "voice-status").textContent();
+
+  async function composerNamesWeChatAndDining(page: Page): Promise<void> {
+    await byKey(page, "entry-composer").waitFor({ timeout: 30_000 });
+    await expect.poll(() => byKey(page, "leg-account-0").textContent()).toContain("WeChat");
+    await expect.poll(() => byKey(page, "leg-account-1").textContent()).toContain("Dining");
+  }
+
+  it.each([412, 1440])("listens to the microphone, shows what it heard and, when the speaker falls silent, opens the composer the words name, at %i px", async (width) => {
+    const { host, dataDir } = await ledgerHost(tinyRecogniser);
+    const page = await openShell(host, width);
+    await byKey(page, "shell-record-fab").click({ delay: 700 });
+    await byKey(page, "voice-entry-sheet").waitFor();
+    await expect.poll(() => status(page), { timeout: 20_000 }).toBe("Listening…");
+    await expect(byKey(page, "voice-done").isDisabled()).resolves.toBe(false);
+    await shot(page, "voice-listening");
+    // The recogniser's partial text, then its final one after two seconds of silence.
+    await expect.poll(() => status(page), { timeout: 20_000 }).toBe("午餐 30");
+    await byKey(page, "voice-entry-sheet").waitFor({ state: "detached", timeout: 20_000 });
+    await pastLesson(page, "quick-entry-page");
+    await composerNamesWeChatAndDining(page);
+    await page.goBack();
+    await expect(byKey(page, "quick-sentence").inputValue()).resolves.toBe("午餐 30");
+    const log = join(dataDir, "ledger_sessions", "diagnostics", "support.log");
+    await expect.poll(() => readFile(log, "utf8").catch(() => ""), { timeout: 20_000 }).toMatch(/op=voice ok=1 code=ok .*route=on_device language=zh-CN/);
+  });
+
+  /** Quick entry's microphone on a phone, with the tiny recogniser behind it. */
+  async function listeningFromQuickEntry(): Promise<Page> {
+    const { host } = await ledgerHost(tinyRecogniser);
+    const page = await openShell(host, 412);
+    await openQuickEntry(page);
+    await byKey(page, "voice-input").click();
+    return page;
+  }
+
+  it("ends on Done with the text heard so far, from quick entry's microphone", async () => {
+    const page = await listeningFromQuickEntry();
+    await expect.poll(() => status(page), { timeout: 20_000 }).toBe("午餐 30");
+    await byKey(page, "voice-done").click();
+    await byKey(page, "voice-entry-sheet").waitFor({ state: "detached", timeout: 20_000 });
+    await composerNamesWeChatAndDining(page);
+  });
+
+  it("hears nothing in the silence before the phrase: Done then closes the sheet with no text", async () => {
+    const page = await listeningFromQuickEntry();
+    await expect.poll(() => status(page), { timeout: 20_000 }).toBe("Listening…");
+    await byKey(page, "voice-done").click();
+    await byKey(page, "voice-entry-sheet").waitFor({ state: "detached", timeout: 20_000 });
+    await expect(byKey(page, "quick-sentence").inputValue()).resolves.toBe("");
+    await expect(byKey(page, "entry-composer").count()).resolves.toBe(0);
+  });
+
+  it.skipIf(realModel === "")("writes the spoken phrase with the real whisper model (TAVELO_SPEECH_MODEL)", async () => {
+    const { host } = await ledgerHost(["--speech-model", realModel, "--speech-language", "en-US"]);
+    const page = await openShell(host, 412);
+    await openQuickEntry(page);
+    await byKey(page, "voice-input").click();
+    await byKey(page, "voice-entry-sheet").waitFor({ state: "detached", timeout: 120_000 });
+    await expect(byKey(page, "quick-sentence").inputValue()).resolves.toMatch(/lunch/i);
   });
 });

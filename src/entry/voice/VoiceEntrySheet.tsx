@@ -7,6 +7,7 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { callChannel, subscribeEvents } from "../../app/hostClient";
 import { useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { openVoiceChannel } from "./voiceChannel";
 import { systemDialogHandoff, VoiceSession, type VoiceResult } from "./voiceSession";
 
 const ICON_IDLE = 0xf1c9;
@@ -52,10 +53,11 @@ export function VoiceEntrySheet() {
   const route = useRoute<VoiceResult>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const open = useRef(true);
+  const [channel] = useState(() => openVoiceChannel());
   const [session] = useState(
     () =>
       new VoiceSession({
-        call: (method) => callChannel("voice", method),
+        call: (method) => channel.call(method),
         isOpen: () => open.current,
         close: (result) => {
           open.current = false;
@@ -69,15 +71,19 @@ export function VoiceEntrySheet() {
 
   useEffect(() => {
     open.current = true;
-    const unsubscribe = subscribeEvents("voice_events", (event) => session.onVoiceEvent(event));
+    const unsubscribe = subscribeEvents("voice_events", (event) => {
+      channel.onEvent(event);
+      session.onVoiceEvent(event);
+    });
     const frame = requestAnimationFrame(() => void session.startListening());
     return () => {
       cancelAnimationFrame(frame);
       unsubscribe();
       open.current = false;
+      channel.close();
       if (!session.fields.handedOff) void callChannel("voice", "cancel").catch(() => undefined);
     };
-  }, [session]);
+  }, [channel, session]);
 
   const f = session.fields;
   const canStart = session.canStart;
