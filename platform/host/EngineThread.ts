@@ -116,9 +116,9 @@ export class EngineThread {
     return this.send({ id: this.nextId++, fn, args, ...(stall ? { stall: true } : {}) }) as Promise<string | null>;
   }
 
-  /** One of the host's mount calls (see engineMounts): its reply map. */
-  callMounts(fn: "mount_changes" | "append_changes" | "command_changes", key: string, request: Record<string, unknown>): Promise<unknown> {
-    return this.send({ id: this.nextId++, fn, key, request });
+  /** One of the host's mount calls (see engineMounts): its reply map as JSON text. */
+  callMounts(fn: "mount_changes" | "append_changes" | "command_changes", key: string, request: Record<string, unknown>): Promise<string> {
+    return this.send({ id: this.nextId++, fn, key, request }) as Promise<string>;
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
+import { JsonText, responseBody } from "./JsonText";
 import { deviceChannels } from "./deviceChannels";
 import { SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
@@ -63,7 +64,7 @@ class HttpFailure extends Error {
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value));
+  const body = Buffer.from(responseBody(value));
   response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length, "Cache-Control": "no-store" });
   response.end(body);
 }
@@ -155,7 +156,8 @@ function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): C
   const call = async (fn: "mount_changes" | "append_changes" | "command_changes", native: NativeFunctionName, args: ChannelArgs) => {
     if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
     const { key: _key, ...request } = args ?? {};
-    return { reply: await engine.callMounts(fn, textArg(args, "key"), request) };
+    // The thread answers the reply as JSON text, which travels on unparsed.
+    return new JsonText(`{"reply":${await engine.callMounts(fn, textArg(args, "key"), request)}}`);
   };
   return {
     mountChanges: (args) => call("mount_changes", "tavelo_f0_vfs_mount", args),

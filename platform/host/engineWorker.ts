@@ -18,13 +18,14 @@ function run(call: EngineCall): unknown {
     // Only the host's test faults send this: a command that never ends, for the watchdog.
     for (;;);
   }
+  // The mount calls answer JSON text, which the host sends on as it stands (see JsonText).
   switch (call.fn) {
     case "mount_changes":
-      return mountChanges(call.key, call.request);
+      return JSON.stringify(mountChanges(call.key, call.request));
     case "append_changes":
-      return appendChanges(call.key, call.request);
+      return JSON.stringify(appendChanges(call.key, call.request));
     case "command_changes":
-      return commandChanges(call.key, call.request);
+      return JSON.stringify(commandChanges(call.key, call.request));
     case "tavelo_f0_vfs_mount":
       return mountInFull(call.args[0], call.args[1]);
     default: {

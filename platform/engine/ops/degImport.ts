@@ -114,12 +114,22 @@ function bytesOf(csv: unknown): Uint8Array {
   return bytes;
 }
 
-function previewReply(p: PreviewState): EngineReply {
-  // The statement cells stay in the engine: every round trip carries every row, and the screen reads none of them.
-  const rows = p.rows.map(({ raw: _raw, ...shown }) => shown);
-  return { ok: true, revision: p.revision, rows, classification: p.classification, decisions: p.decisions };
+/**
+ * What a preview row carries to the screen: its card (date, flag, payee, narration, tags, links,
+ * postings), its accounts, currency and amount, approval, ignore and error. Every round trip
+ * carries every row, so the statement cells, metadata and prefill explanations stay in the engine.
+ */
+const SHOWN_ROW_KEYS = ["date", "flag", "payee", "narration", "tags", "links", "amount", "currency", "minus_account", "plus_account", "postings", "accounts_confirmed", "ignore", "error"] as const;
+
+function shownRow(row: Json): Json {
+  const shown: Json = {};
+  for (const key of SHOWN_ROW_KEYS) if (row[key] !== undefined) shown[key] = row[key];
+  return shown;
 }
 
+function previewReply(p: PreviewState): EngineReply {
+  return { ok: true, revision: p.revision, rows: p.rows.map(shownRow), classification: p.classification, decisions: p.decisions };
+}
 
 function currentPreview(session: DegSession, command: Json): PreviewState {
   const p = session.preview;

@@ -285,7 +285,8 @@ export async function importWithDeg(session: LedgerSession, key: string, request
     let reply: EngineReply;
     if (workspace === null) reply = await runOneShot(session, key, prepared);
     else if (writes) reply = await saveLedger(workspace, stagingAction(session, key, prepared, workspace, true), replyOk);
-    else reply = await runOnSnapshot(workspace, () => runOneShot(session, key, prepared));
+    // The source check has just scanned the folder: the run trusts that snapshot and checks it after.
+    else reply = await runOnSnapshot(workspace, () => runOneShot(session, key, prepared), true);
     // A written ledger must not be answered from the old engine session, after a save as after a commit.
     if (writes && reply.ok === true) {
       try {
