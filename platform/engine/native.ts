@@ -35,8 +35,11 @@ function messageOf(error: unknown): string {
 
 export function runCommand(key: string, requestText: string): EngineReply {
   const parsed = parseObject(requestText, "request");
-  if ("refusal" in parsed) return parsed.refusal;
-  const request = parsed.value;
+  return "refusal" in parsed ? parsed.refusal : runRequest(key, parsed.value);
+}
+
+/** A command whose request map is already parsed (the host's mount calls parse their body once). */
+export function runRequest(key: string, request: EngineRequest): EngineReply {
   const op = request.op;
   if (typeof op !== "string" || op === "") return failure("invalid request: op is missing", "invalid_request");
   // Own properties only: "constructor" or "__proto__" must not reach Object's prototype.

@@ -17,6 +17,8 @@ export type ChannelArgs = Record<string, unknown> | null;
 export interface CallContext {
   /** Aborted when the caller went away (the page closed or reloaded). */
   signal: AbortSignal;
+  /** The request body as received, for the methods of a channel that parses it itself. */
+  body?: Buffer;
 }
 
 export type ChannelMethod = (args: ChannelArgs, context: CallContext) => unknown | Promise<unknown>;

@@ -5,6 +5,7 @@
 import { Worker, type WorkerOptions } from "node:worker_threads";
 import type { NativeFunctionName } from "../engine/nativeArity";
 import { ChannelError } from "./ChannelError";
+import type { MountAnswer, MountCall } from "./engineMounts";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
 
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
@@ -116,9 +117,9 @@ export class EngineThread {
     return this.send({ id: this.nextId++, fn, args, ...(stall ? { stall: true } : {}) }) as Promise<string | null>;
   }
 
-  /** One of the host's mount calls (see engineMounts): its reply map as JSON text. */
-  callMounts(fn: "mount_changes" | "append_changes" | "command_changes", key: string, request: Record<string, unknown>): Promise<string> {
-    return this.send({ id: this.nextId++, fn, key, request }) as Promise<string>;
+  /** One of the host's mount calls (see engineMounts) with its request body as received. */
+  callMounts(fn: MountCall, body: Uint8Array): Promise<MountAnswer> {
+    return this.send({ id: this.nextId++, fn, body }) as Promise<MountAnswer>;
   }
 
   async close(): Promise<void> {

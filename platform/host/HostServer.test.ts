@@ -92,13 +92,19 @@ describe("Host and Origin", () => {
 describe("malformed requests", () => {
   const auth = () => ({ "X-Tavelo-Token": host.token });
 
+  // The engine mount calls' bodies are read by the engine's thread, with the same answers.
+  const COMMAND_CHANGES = "/api/channel/com.vorne.tavelo/engine_mounts/commandChanges";
   it.each([
-    ["not JSON", "{args:", 400, "malformed_request"],
-    ["a JSON list", "[]", 400, "malformed_request"],
-    ["args as a list", '{"args":[1]}', 400, "malformed_request"],
-    ["args as text", '{"args":"x"}', 400, "malformed_request"],
-  ])("answers a channel body that is %s with a JSON error", async (_name, body, status, code) => {
-    const reply = await raw(PRIVATE_DIR, auth(), body);
+    ["not JSON", PRIVATE_DIR, "{args:", 400, "malformed_request"],
+    ["a JSON list", PRIVATE_DIR, "[]", 400, "malformed_request"],
+    ["args as a list", PRIVATE_DIR, '{"args":[1]}', 400, "malformed_request"],
+    ["args as text", PRIVATE_DIR, '{"args":"x"}', 400, "malformed_request"],
+    ["not JSON", COMMAND_CHANGES, "{args:", 400, "malformed_request"],
+    ["a JSON list", COMMAND_CHANGES, "[]", 400, "malformed_request"],
+    ["args as a list", COMMAND_CHANGES, '{"args":[1]}', 400, "malformed_request"],
+    ["without a key", COMMAND_CHANGES, '{"args":{"base":"x","command":{}}}', 200, "invalid_argument"],
+  ])("answers a channel body that is %s (%s) with a JSON error", async (_name, path, body, status, code) => {
+    const reply = await raw(path, auth(), body);
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ error: { code } });
   });
@@ -162,6 +168,18 @@ describe("native functions", () => {
     expect(reply.issues).toEqual([expect.objectContaining({ kind: "parse_error", line: 3, detail: expect.stringContaining("expression nested too deeply") })]);
     const info = await host.native("tavelo_f0_cmd", ["-", '{"op":"engine_info"}']);
     expect(JSON.parse(info.result!)).toMatchObject({ ok: true });
+  });
+
+  it("runs a command over a named mount given as a map or as its text, and answers the engine's reply", async () => {
+    const key = "tavelo-vfs://changes/index.bean";
+    const text = '2024-01-01 open Assets:Cash\n2024-01-01 open Equity:Opening\n2024-01-02 * "Café ☕"\n  Assets:Cash  5 USD\n  Equity:Opening\n';
+    const mounted = JSON.parse((await host.native("tavelo_f0_vfs_mount", [key, JSON.stringify({ "index.bean": text })])).result!);
+    for (const command of [{ op: "workspace_files" }, JSON.stringify({ op: "workspace_files" })]) {
+      const answer = await host.result<{ reply: Record<string, unknown> }>("engine_mounts", "commandChanges", { key, base: mounted.mount_id, command });
+      expect(answer.reply).toMatchObject({ ok: true, files: [expect.objectContaining({ path: "index.bean", text })] });
+    }
+    const refused = await host.result<{ reply: Record<string, unknown> }>("engine_mounts", "commandChanges", { key, base: mounted.mount_id, command: 7 });
+    expect(refused.reply).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
 
   it("keeps mounts in the one engine thread and frees to null", async () => {

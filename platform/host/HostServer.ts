@@ -8,11 +8,12 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
-import { ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
+import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 import { JsonText, responseBody } from "./JsonText";
 import { deviceChannels } from "./deviceChannels";
 import { SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
+import type { MountCall } from "./engineMounts";
 import { ExitRecord } from "./ExitRecord";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
@@ -32,6 +33,8 @@ export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
+/** Channels whose methods take the request body unparsed (`CallContext.body`). */
+const BODY_CHANNELS = new Set(["engine_mounts"]);
 
 export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs" | "speechModel" | "speechLanguage"> {
   engineTimeoutMs?: number;
@@ -149,20 +152,23 @@ function hostNames(bound: string): string[] {
 }
 
 /**
- * The changes-only forms of the engine's mount and append (see engineMounts). While a test fault
- * waits for the native function, the call is refused so that the caller takes the native path.
+ * The changes-only forms of the engine's mount and append (see engineMounts). The request body
+ * goes to the engine's thread as received: it is parsed there once, and the reply comes back as
+ * JSON text that is sent on as it stands. While a test fault waits for the native function, the
+ * call is refused so that the caller takes the native path.
  */
 function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): Channel {
-  const call = async (fn: "mount_changes" | "append_changes" | "command_changes", native: NativeFunctionName, args: ChannelArgs) => {
+  const call = async (fn: MountCall, native: NativeFunctionName, body: Buffer | undefined) => {
     if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
-    const { key: _key, ...request } = args ?? {};
-    // The thread answers the reply as JSON text, which travels on unparsed.
-    return new JsonText(`{"reply":${await engine.callMounts(fn, textArg(args, "key"), request)}}`);
+    const answer = await engine.callMounts(fn, body ?? Buffer.alloc(0));
+    if ("malformed" in answer) throw new HttpFailure(400, "malformed_request", answer.malformed);
+    if ("invalid" in answer) throw invalidArgument(answer.invalid);
+    return new JsonText(`{"reply":${answer.reply}}`);
   };
   return {
-    mountChanges: (args) => call("mount_changes", "tavelo_f0_vfs_mount", args),
-    appendChanges: (args) => call("append_changes", "tavelo_f0_append", args),
-    commandChanges: (args) => call("command_changes", "tavelo_f0_cmd", args),
+    mountChanges: (_args, { body }) => call("mount_changes", "tavelo_f0_vfs_mount", body),
+    appendChanges: (_args, { body }) => call("append_changes", "tavelo_f0_append", body),
+    commandChanges: (_args, { body }) => call("command_changes", "tavelo_f0_cmd", body),
   };
 }
 
@@ -269,8 +275,9 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     const method = decodeSegment(channelPath.slice(slash + 1));
     const shortName = fullName.startsWith(CHANNEL_PREFIX) ? fullName.slice(CHANNEL_PREFIX.length) : null;
     const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : SMALL_BODY;
-    const body = parseJsonBody(await readBody(request, limit));
-    const args = body.args ?? null;
+    const raw = await readBody(request, limit);
+    const takesBody = shortName !== null && BODY_CHANNELS.has(shortName);
+    const args = takesBody ? null : (parseJsonBody(raw).args ?? null);
     if (typeof args !== "object" || Array.isArray(args)) {
       throw new HttpFailure(400, "malformed_request", '"args" must be a map or null');
     }
@@ -284,8 +291,9 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       if (!response.writableFinished) abort.abort();
     });
     try {
-      return { result: (await handler(args as ChannelArgs, { signal: abort.signal })) ?? null };
+      return { result: (await handler(args as ChannelArgs, { signal: abort.signal, ...(takesBody ? { body: raw } : {}) })) ?? null };
     } catch (error) {
+      if (error instanceof HttpFailure) throw error;
       if (error instanceof ChannelError) return { error: { code: error.code, message: error.message } };
       const code = (error as NodeJS.ErrnoException).code;
       // File-system failures keep their kind but never the path or contents in the message.

@@ -3,7 +3,7 @@
 // mount named otherwise (another caller's, or one lost with a restarted thread) is refused as
 // stale, so the engine never works on texts the caller did not mean.
 import { isMountPath, mountOf, onMountDropped, setMount } from "../engine/mounts";
-import { nativeFunctions, runCommand } from "../engine/native";
+import { nativeFunctions, runCommand, runRequest } from "../engine/native";
 import { appendEntry } from "../engine/session/appendEntry";
 import { isDiskKey } from "../engine/session/diskLedger";
 
@@ -99,8 +99,11 @@ function asChanges(reply: Reply, base: ReadonlyMap<string, string>, baseId: unkn
 export function commandChanges(key: string, request: Reply): Reply {
   const base = currentMount(key, request.base);
   if (base === null) return refusal(STALE, "mount_stale");
-  if (typeof request.command !== "string") return refusal("invalid request: command must be text", "invalid_request");
-  return asChanges(runCommand(key, request.command), base, request.base);
+  const { command } = request;
+  // The request map itself, or its JSON text.
+  if (isRecord(command)) return asChanges(runRequest(key, command), base, request.base);
+  if (typeof command !== "string") return refusal("invalid request: command must be a map or text", "invalid_request");
+  return asChanges(runCommand(key, command), base, request.base);
 }
 
 /**
@@ -121,4 +124,37 @@ export function appendChanges(key: string, request: Reply): Reply {
     return { ...refusal(`internal error: ${error instanceof Error ? error.message : String(error)}`, "engine_panic"), rolled_back: false };
   }
   return asChanges(reply, base, request.base);
+}
+
+export type MountCall = "mount_changes" | "append_changes" | "command_changes";
+
+/** A mount call's answer: its reply as JSON text, or why the request body was refused. */
+export type MountAnswer = { reply: string } | { malformed: string } | { invalid: string };
+
+const mountCalls: Record<MountCall, (key: string, request: Reply) => Reply> = {
+  mount_changes: mountChanges,
+  append_changes: appendChanges,
+  command_changes: commandChanges,
+};
+
+const bodyText = new TextDecoder();
+
+/**
+ * Runs a mount call from the request body the host received ({"args": {key, …}}), parsed here
+ * once: a re-review sends every statement row, which the host would otherwise parse and the
+ * engine parse again. The reply is written to JSON here, and the host sends that text on.
+ */
+export function runMountCall(fn: MountCall, body: Uint8Array): MountAnswer {
+  let value: unknown;
+  try {
+    value = JSON.parse(bodyText.decode(body));
+  } catch {
+    return { malformed: "The request body is not valid JSON" };
+  }
+  if (!isRecord(value)) return { malformed: "The request body must be a JSON object" };
+  const args = value.args ?? null;
+  if (args !== null && !isRecord(args)) return { malformed: '"args" must be a map or null' };
+  const { key, ...request } = args ?? {};
+  if (typeof key !== "string") return { invalid: '"key" must be text' };
+  return { reply: JSON.stringify(mountCalls[fn](key, request)) };
 }

@@ -3,12 +3,10 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { configureEngineBuild } from "../engine/engineBuild";
 import { nativeFunctions, type NativeFunctionName } from "../engine/native";
-import { appendChanges, commandChanges, mountChanges, mountInFull } from "./engineMounts";
+import { mountInFull, runMountCall, type MountCall } from "./engineMounts";
 
-/** A native function call, or one of the host's own mount calls with its request map. */
-export type EngineCall =
-  | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
-  | { id: number; fn: "mount_changes" | "append_changes" | "command_changes"; key: string; request: Record<string, unknown> };
+/** A native function call, or one of the host's own mount calls with the request body as received. */
+export type EngineCall = { id: number; fn: NativeFunctionName; args: string[]; stall?: true } | { id: number; fn: MountCall; body: Uint8Array };
 
 /** An answer to a call, or the thread's word that it is loaded and listening. */
 export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string } | { ready: true };
@@ -18,14 +16,8 @@ function run(call: EngineCall): unknown {
     // Only the host's test faults send this: a command that never ends, for the watchdog.
     for (;;);
   }
-  // The mount calls answer JSON text, which the host sends on as it stands (see JsonText).
+  if ("body" in call) return runMountCall(call.fn, call.body);
   switch (call.fn) {
-    case "mount_changes":
-      return JSON.stringify(mountChanges(call.key, call.request));
-    case "append_changes":
-      return JSON.stringify(appendChanges(call.key, call.request));
-    case "command_changes":
-      return JSON.stringify(commandChanges(call.key, call.request));
     case "tavelo_f0_vfs_mount":
       return mountInFull(call.args[0], call.args[1]);
     default: {

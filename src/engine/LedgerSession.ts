@@ -35,8 +35,11 @@ export interface EngineFunctions {
    */
   mountChanges?(key: string, change: MountChange): Promise<unknown>;
   appendChanges?(key: string, base: string, transaction: string): Promise<unknown>;
-  /** A command over the named mount whose reply carries its new file set as changes from that mount. */
-  commandChanges?(key: string, base: string, command: string): Promise<unknown>;
+  /**
+   * A command over the named mount whose reply carries its new file set as changes from that
+   * mount. The request map travels as part of the call's JSON, not as a text inside it.
+   */
+  commandChanges?(key: string, base: string, command: EngineRequest): Promise<unknown>;
 }
 
 /** A mount given as the changes from the named mount `base`: every path in order, the texts that differ. */
@@ -307,7 +310,7 @@ async function commandByChanges(session: LedgerSession, key: string, request: En
   if (last === undefined) return null;
   let answer: unknown;
   try {
-    answer = await functions.commandChanges!(key, last.id, JSON.stringify(request));
+    answer = await functions.commandChanges!(key, last.id, request);
   } catch (error) {
     if (error instanceof PlatformError && error.code === "engine_unavailable") throw new PlatformError(error.code, engineUnavailableText());
     return null;
