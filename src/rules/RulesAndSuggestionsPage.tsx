@@ -2,7 +2,8 @@
 // where they came from, each with its switch, its place in the run order and its menu. Every
 // change is one engine request, then the whole catalog is read again.
 import { Box, Button, Card, CircularProgress, Fab, IconButton, LinearProgress, Menu, MenuItem, Stack, Switch, Tooltip, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
@@ -76,9 +77,7 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const [busy, setBusy] = useState(false);
   const [rediscovering, setRediscovering] = useState(false);
   const shown = useRef(true);
-  const listRef = useRef<HTMLDivElement>(null);
-  // The page scrolls in its route's box: a pull counts only while that box is at its top.
-  const scrollRef = useMemo(() => ({ get current() { return listRef.current?.closest<HTMLElement>('[data-key="route-page"]') ?? null; } }), []);
+  const scrollBox = useRef<HTMLDivElement>(null);
   const busyNow = useRef(false);
   const rediscoveringNow = useRef(false);
 
@@ -173,9 +172,119 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const candidates = candidateList(catalog.candidates);
   const enabledCount = rules.filter((r) => r.enabled === true).length;
   const loading = busy && rules.length === 0 && candidates.length === 0;
+  const items = rulesListItems({ catalog, rules, candidates, expanded, busy, rediscovering, error });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollBox.current,
+    estimateSize: (index) => ESTIMATED_HEIGHT[items[index]!.kind],
+    getItemKey: (index) => items[index]!.key,
+    overscan: 6,
+  });
+
+  const toggleGroup = (group: RuleGroup) => {
+    if (group.rules.length <= 3) return;
+    const next = new Set(expanded);
+    if (next.has(group.key)) next.delete(group.key);
+    else next.add(group.key);
+    setExpanded(next);
+  };
+
+  const renderItem = (item: RulesListItem): ReactNode => {
+    switch (item.kind) {
+      case "progress":
+        return <LinearProgress sx={{ height: 2 }} />;
+      case "rescanning":
+        return (
+          <Box sx={{ pt: 0.75 }}>
+            <NoticeBox text={pick({ en: "Rescanning the ledger; new patterns will appear below automatically.", zhHans: "正在重新扫描账本，找到的新规律会自动出现在下面。", zhHant: "正在重新掃描帳本，找到的新規律會自動出現在下面。", ja: "帳簿を再スキャンしています。見つかった新しいパターンは下に自動で表示されます。" })} />
+          </Box>
+        );
+      case "summary":
+        return (
+          <Box sx={{ pt: 1 }}>
+            <Card variant="outlined" data-key="rules-summary" sx={{ p: 2.5, borderRadius: "12px" }}>
+              <Typography variant="body2" sx={{ fontWeight: 500 }}>
+                {pick({ en: "Enabled", zhHans: "已启用", zhHant: "已啟用", ja: "有効" })}
+              </Typography>
+              <Typography sx={{ fontSize: 40, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{enabledCount}</Typography>
+              <Typography variant="body2">
+                {pick({
+                  en: `${rulesCountText(rules.length)} · ${candidates.length} suggestions to review`,
+                  zhHans: `合计 ${rules.length} 条 · 待确认建议 ${candidates.length}`,
+                  zhHant: `合計 ${rules.length} 條 · 待確認建議 ${candidates.length}`,
+                  ja: `合計 ${rules.length} 件 · 確認待ちの提案 ${candidates.length}`,
+                })}
+              </Typography>
+            </Card>
+          </Box>
+        );
+      case "error":
+        return (
+          <Box sx={{ pt: 1 }}>
+            <NoticeBox text={error ?? ""} error dataKey="rules-error" />
+          </Box>
+        );
+      case "suggestionsTitle":
+        return (
+          <Typography variant="h6" component="h2" sx={{ pt: 2.5, pb: 1 }}>
+            {candidates.length > 0
+              ? pick({ en: `Suggestions · ${candidates.length}`, zhHans: `建议 · ${candidates.length}`, zhHant: `建議 · ${candidates.length}`, ja: `提案 · ${candidates.length}` })
+              : pick({ en: "Suggestions", zhHans: "建议", zhHant: "建議", ja: "提案" })}
+          </Typography>
+        );
+      case "noSuggestions":
+        return <NoticeBox text={pick({ en: "No consistent new patterns yet. Keep recording as usual; tap the top right to rescan the ledger.", zhHans: "暂时没有足够一致的新规律。正常记账即可；点右上角可重新扫描账本。", zhHant: "暫時沒有足夠一致的新規律。正常記帳即可；點右上角可重新掃描帳本。", ja: "まだ十分に一貫した新しいパターンはありません。普段どおり記帳してください。右上から帳簿を再スキャンできます。" })} />;
+      case "suggestion": {
+        const candidate = item.candidate;
+        return (
+          <SuggestionCard
+            candidate={candidate}
+            accounts={props.accounts}
+            busy={busy}
+            onRecord={() => void applyRuleOp("rule_accept", { fingerprint: candidate.fingerprint, rule: candidate.rule, name: summarizeRuleConditions(candidate.rule) })}
+            onAdjust={() => void openEditor(adjustedSuggestion(candidate))}
+            onReject={() => void applyRuleOp("rule_reject", { fingerprint: candidate.fingerprint })}
+          />
+        );
+      }
+      case "rulesTitle":
+        return (
+          <Typography variant="h6" component="h2" sx={{ pt: 3, pb: 1 }}>
+            {rules.length > 0
+              ? pick({ en: `My rules · ${rules.length}`, zhHans: `我的规则 · ${rules.length}`, zhHant: `我的規則 · ${rules.length}`, ja: `マイルール · ${rules.length}` })
+              : pick({ en: "My rules", zhHans: "我的规则", zhHant: "我的規則", ja: "マイルール" })}
+          </Typography>
+        );
+      case "noRules":
+        return <NoticeBox text={pick({ en: "No rules yet. Confirm a suggestion above or add your own.", zhHans: "还没有规则。可以确认上面的建议，也可以自己添加。", zhHant: "還沒有規則。可以確認上面的建議，也可以自己新增。", ja: "まだルールはありません。上の提案を確認するか、自分で追加してください。" })} />;
+      case "groupHeader":
+        return <RuleGroupHeader group={item.group} open={item.open} onTap={() => toggleGroup(item.group)} />;
+      case "tile": {
+        const rule = item.rule;
+        return (
+          <RuleTile
+            rule={rule}
+            busy={busy}
+            onToggle={(enabled) => void applyRuleOp("rule_toggle", { id: rule.id, enabled })}
+            onEdit={() => void openEditor(rule)}
+            onMove={(direction) => void applyRuleOp("rule_move", { id: rule.id, direction })}
+            onDelete={() => confirmDelete(rule)}
+          />
+        );
+      }
+      case "reset":
+        return (
+          <Box sx={{ pt: 1 }}>
+            <Button data-key="rules-reset-rejections" disabled={busy} onClick={() => void applyRuleOp("rule_reset_rejections", {})}>
+              {pick({ en: "Allow ignored suggestions again", zhHans: "重新允许已忽略的建议", zhHant: "重新允許已忽略的建議", ja: "無視した提案を再び許可" })}
+            </Button>
+          </Box>
+        );
+    }
+  };
 
   return (
-    <Box data-key="rules-page" sx={{ minHeight: "100%" }}>
+    <Box data-key="rules-page" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <BackBar title={rulesTitle()} onBack={() => route?.close(undefined)} titleSx={{ flex: 1 }}>
         <Tooltip title={pick({ en: "Rediscover", zhHans: "重新发现", zhHant: "重新探索", ja: "再検出" })}>
           <span>
@@ -191,92 +300,22 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
           <Typography>{pick({ en: "Reading rules…", zhHans: "正在读取规则…", zhHant: "正在讀取規則…", ja: "ルールを読み込み中…" })}</Typography>
         </Stack>
       ) : (
-        <PullToRefresh scrollRef={scrollRef} onRefresh={rediscover}>
-          <Box ref={listRef} data-key="rules-list" sx={{ maxWidth: 720, width: "100%", mx: "auto", px: 2.5, pt: 1, pb: 12.5, boxSizing: "border-box" }}>
-            {(busy || rediscovering) && <LinearProgress sx={{ height: 2 }} />}
-            {rediscovering && (
-              <Box sx={{ mt: 0.75 }}>
-                <NoticeBox text={pick({ en: "Rescanning the ledger; new patterns will appear below automatically.", zhHans: "正在重新扫描账本，找到的新规律会自动出现在下面。", zhHant: "正在重新掃描帳本，找到的新規律會自動出現在下面。", ja: "帳簿を再スキャンしています。見つかった新しいパターンは下に自動で表示されます。" })} />
-              </Box>
-            )}
-            <Card variant="outlined" data-key="rules-summary" sx={{ mt: 1, p: 2.5, borderRadius: "12px" }}>
-              <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                {pick({ en: "Enabled", zhHans: "已启用", zhHant: "已啟用", ja: "有効" })}
-              </Typography>
-              <Typography sx={{ fontSize: 40, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{enabledCount}</Typography>
-              <Typography variant="body2">
-                {pick({
-                  en: `${rulesCountText(rules.length)} · ${candidates.length} suggestions to review`,
-                  zhHans: `合计 ${rules.length} 条 · 待确认建议 ${candidates.length}`,
-                  zhHant: `合計 ${rules.length} 條 · 待確認建議 ${candidates.length}`,
-                  ja: `合計 ${rules.length} 件 · 確認待ちの提案 ${candidates.length}`,
-                })}
-              </Typography>
-            </Card>
-            {error !== null && (
-              <Box sx={{ mt: 1 }}>
-                <NoticeBox text={error} error dataKey="rules-error" />
-              </Box>
-            )}
-            <Typography variant="h6" component="h2" sx={{ mt: 2.5, mb: 1 }}>
-              {candidates.length > 0
-                ? pick({ en: `Suggestions · ${candidates.length}`, zhHans: `建议 · ${candidates.length}`, zhHant: `建議 · ${candidates.length}`, ja: `提案 · ${candidates.length}` })
-                : pick({ en: "Suggestions", zhHans: "建议", zhHant: "建議", ja: "提案" })}
-            </Typography>
-            {candidates.length === 0 && (
-              <NoticeBox text={pick({ en: "No consistent new patterns yet. Keep recording as usual; tap the top right to rescan the ledger.", zhHans: "暂时没有足够一致的新规律。正常记账即可；点右上角可重新扫描账本。", zhHant: "暫時沒有足夠一致的新規律。正常記帳即可；點右上角可重新掃描帳本。", ja: "まだ十分に一貫した新しいパターンはありません。普段どおり記帳してください。右上から帳簿を再スキャンできます。" })} />
-            )}
-            {candidates.map((candidate, i) => (
-              <SuggestionCard
-                key={ruleText(candidate.fingerprint) || i}
-                candidate={candidate}
-                accounts={props.accounts}
-                busy={busy}
-                onRecord={() => void applyRuleOp("rule_accept", { fingerprint: candidate.fingerprint, rule: candidate.rule, name: summarizeRuleConditions(candidate.rule) })}
-                onAdjust={() => void openEditor(adjustedSuggestion(candidate))}
-                onReject={() => void applyRuleOp("rule_reject", { fingerprint: candidate.fingerprint })}
-              />
-            ))}
-            <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
-              {rules.length > 0
-                ? pick({ en: `My rules · ${rules.length}`, zhHans: `我的规则 · ${rules.length}`, zhHant: `我的規則 · ${rules.length}`, ja: `マイルール · ${rules.length}` })
-                : pick({ en: "My rules", zhHans: "我的规则", zhHant: "我的規則", ja: "マイルール" })}
-            </Typography>
-            {rules.length === 0 && (
-              <NoticeBox text={pick({ en: "No rules yet. Confirm a suggestion above or add your own.", zhHans: "还没有规则。可以确认上面的建议，也可以自己添加。", zhHant: "還沒有規則。可以確認上面的建議，也可以自己新增。", ja: "まだルールはありません。上の提案を確認するか、自分で追加してください。" })} />
-            )}
-            {groupRules(catalog).map((group) => {
-              const open = group.rules.length <= 3 || expanded.has(group.key);
-              const toggleGroup = () => {
-                if (group.rules.length <= 3) return;
-                const next = new Set(expanded);
-                if (open) next.delete(group.key);
-                else next.add(group.key);
-                setExpanded(next);
-              };
-              return (
-                <Box key={group.key} data-key={`rule-group-${group.key}`}>
-                  <RuleGroupHeader group={group} open={open} onTap={toggleGroup} />
-                  {open &&
-                    group.rules.map((rule, i) => (
-                      <RuleTile
-                        key={ruleText(rule.id) || i}
-                        rule={rule}
-                        busy={busy}
-                        onToggle={(enabled) => void applyRuleOp("rule_toggle", { id: rule.id, enabled })}
-                        onEdit={() => void openEditor(rule)}
-                        onMove={(direction) => void applyRuleOp("rule_move", { id: rule.id, direction })}
-                        onDelete={() => confirmDelete(rule)}
-                      />
-                    ))}
-                </Box>
-              );
-            })}
-            {hasRejections(catalog) && (
-              <Button data-key="rules-reset-rejections" sx={{ mt: 1 }} disabled={busy} onClick={() => void applyRuleOp("rule_reset_rejections", {})}>
-                {pick({ en: "Allow ignored suggestions again", zhHans: "重新允许已忽略的建议", zhHant: "重新允許已忽略的建議", ja: "無視した提案を再び許可" })}
-              </Button>
-            )}
+        <PullToRefresh scrollRef={scrollBox} onRefresh={rediscover}>
+          <Box ref={scrollBox} data-key="rules-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+            {/* Only the items in view are drawn: five hundred tiles would take most of a second. */}
+            <Box sx={{ maxWidth: 720, mx: "auto", position: "relative" }} style={{ height: virtualizer.getTotalSize() + 100 }}>
+              {virtualizer.getVirtualItems().map((virtual) => (
+                // A plain style: a styled transform would mint a new CSS class at every scroll frame.
+                <div
+                  key={virtual.key}
+                  data-index={virtual.index}
+                  ref={virtualizer.measureElement}
+                  style={{ position: "absolute", top: 0, left: 0, width: "100%", boxSizing: "border-box", padding: "0 20px", display: "flow-root", transform: `translateY(${virtual.start + 8}px)` }}
+                >
+                  {renderItem(items[virtual.index]!)}
+                </div>
+              ))}
+            </Box>
           </Box>
         </PullToRefresh>
       )}
@@ -288,6 +327,51 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
       </Fab>
     </Box>
   );
+}
+
+type PlainItemKind = "progress" | "rescanning" | "summary" | "error" | "suggestionsTitle" | "noSuggestions" | "rulesTitle" | "noRules" | "reset";
+
+type RulesListItem =
+  | { kind: PlainItemKind; key: string }
+  | { kind: "suggestion"; key: string; candidate: Json }
+  | { kind: "groupHeader"; key: string; group: RuleGroup; open: boolean }
+  | { kind: "tile"; key: string; rule: Json };
+
+const ESTIMATED_HEIGHT: Record<RulesListItem["kind"], number> = {
+  progress: 2,
+  rescanning: 70,
+  summary: 160,
+  error: 90,
+  suggestionsTitle: 56,
+  noSuggestions: 90,
+  suggestion: 210,
+  rulesTitle: 64,
+  noRules: 70,
+  groupHeader: 40,
+  tile: 120,
+  reset: 48,
+};
+
+/** The list's items top to bottom; a group of more than three rules shows its tiles only when opened. */
+function rulesListItems(state: { catalog: Json; rules: Json[]; candidates: Json[]; expanded: ReadonlySet<string>; busy: boolean; rediscovering: boolean; error: string | null }): RulesListItem[] {
+  const items: RulesListItem[] = [];
+  const plain = (kind: PlainItemKind) => items.push({ kind, key: kind });
+  if (state.busy || state.rediscovering) plain("progress");
+  if (state.rediscovering) plain("rescanning");
+  plain("summary");
+  if (state.error !== null) plain("error");
+  plain("suggestionsTitle");
+  if (state.candidates.length === 0) plain("noSuggestions");
+  state.candidates.forEach((candidate, i) => items.push({ kind: "suggestion", key: "suggestion-" + (ruleText(candidate.fingerprint) || i), candidate }));
+  plain("rulesTitle");
+  if (state.rules.length === 0) plain("noRules");
+  for (const group of groupRules(state.catalog)) {
+    const open = group.rules.length <= 3 || state.expanded.has(group.key);
+    items.push({ kind: "groupHeader", key: "group-" + group.key, group, open });
+    if (open) group.rules.forEach((rule, i) => items.push({ kind: "tile", key: `tile-${group.key}-${ruleText(rule.id) || i}`, rule }));
+  }
+  if (hasRejections(state.catalog)) plain("reset");
+  return items;
 }
 
 function RuleGroupHeader(props: { group: RuleGroup; open: boolean; onTap: () => void }) {

@@ -180,6 +180,17 @@ describe("the rules screen", () => {
     });
   });
 
+  it("pulling the list down rediscovers", async () => {
+    const { page } = await openRulesFromTools(412);
+    const box = (await byKey(page, "rules-summary").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+    await page.mouse.up();
+    await byKey(page, "suggestion-adjust").waitFor();
+    await expect.poll(() => byKey(page, "rules-summary").textContent()).toContain("1 suggestions to review");
+  });
+
   it("is reached from the journal's Rules & suggestions", async () => {
     const { host } = await session.hostWithLedger(ledger, { open: true });
     const page = await session.open(host, { width: 412, height: 800 });
