@@ -1,5 +1,6 @@
 // The engine's five C-style functions: text in, text (or null) out. Every reply is a JSON
 // object text; nothing here throws to the caller.
+import { preloadEmbedding, prepareSemanticQuery } from "./embedding/semanticIndex";
 import { isMountPath, setMount } from "./mounts";
 import { ops } from "./ops/index";
 import type { EngineReply, EngineRequest } from "./ops/opHandler";
@@ -7,6 +8,7 @@ import { appendEntry } from "./session/appendEntry";
 import { isDiskKey, writeDiskReply } from "./session/diskLedger";
 import { localeOf, rememberLocale } from "./session/engineState";
 import { mountedLedger, summaryOf } from "./session/mountedLedger";
+import { recommendSentence } from "./recommend/recommendEntry";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -56,6 +58,25 @@ export function runRequest(key: string, request: EngineRequest): EngineReply {
 
 export function tavelo_f0_cmd(key: string, request: string): string | null {
   return JSON.stringify(runCommand(key, request));
+}
+
+/**
+ * The model work a command needs before it runs: loading the model for a preload, embedding a
+ * recommendation's sentence. It is asynchronous, so the engine thread awaits it and then runs
+ * the command itself as usual. Never fails: a command without its model work answers without it.
+ */
+export async function beforeCommand(key: string, requestText: string): Promise<void> {
+  // Most commands have none; only these two are worth parsing for.
+  if (!requestText.includes("session_preload_embedding") && !requestText.includes("recommend")) return;
+  const parsed = parseObject(requestText, "request");
+  if ("refusal" in parsed) return;
+  const request = parsed.value;
+  try {
+    if (request.op === "session_preload_embedding") await preloadEmbedding(request);
+    else if (request.op === "session_query" && request.view === "recommend") await prepareSemanticQuery(key, recommendSentence(request));
+  } catch {
+    // The command answers from what there is.
+  }
 }
 
 export function tavelo_f0_vfs_mount(key: string, mount: string): string | null {

@@ -7,6 +7,7 @@ import type { NativeFunctionName } from "../engine/nativeArity";
 import { ChannelError } from "./ChannelError";
 import type { MountAnswer, MountCall } from "./engineMounts";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
+import type { ModelSource } from "./modelRuntime";
 
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
 
@@ -27,6 +28,8 @@ export interface EngineThreadOptions {
   timeLimitMs: number;
   /** Hears when a worker failed before it loaded the engine. */
   onLost?: () => void;
+  /** The sentence-embedding model the user named, which the engine may load. */
+  embeddingModel?: ModelSource | null;
 }
 
 type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -44,7 +47,9 @@ export class EngineThread {
   constructor(private readonly options: EngineThreadOptions) {}
 
   private start(): Worker {
-    const worker = new Worker(...engineWorkerScript({ gitSha: this.options.gitSha, dataDir: this.options.dataDir }));
+    const worker = new Worker(
+      ...engineWorkerScript({ gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null }),
+    );
     this.ready = false;
     worker.on("message", (answer: EngineAnswer) => {
       if (this.worker !== worker) return;
@@ -120,6 +125,11 @@ export class EngineThread {
   /** One of the host's mount calls (see engineMounts) with its request body as received. */
   callMounts(fn: MountCall, body: Uint8Array): Promise<MountAnswer> {
     return this.send({ id: this.nextId++, fn, body }) as Promise<MountAnswer>;
+  }
+
+  /** Loads the model runtime in the engine's thread. */
+  loadRuntime(): Promise<unknown> {
+    return this.send({ id: this.nextId++, fn: "load_runtime" });
   }
 
   async close(): Promise<void> {

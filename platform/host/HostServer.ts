@@ -14,6 +14,7 @@ import { deviceChannels } from "./deviceChannels";
 import { SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import type { MountCall } from "./engineMounts";
+import { embeddingAssetsOf } from "./sentenceEmbedder";
 import { ExitRecord } from "./ExitRecord";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
@@ -204,14 +205,22 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     dataDir,
     timeLimitMs: options.engineTimeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
     onLost: () => exitRecord.record({ crashed: true, reason: "crash_native" }),
+    embeddingModel: options.embeddingModel ?? null,
   });
+  const embeddingModel = options.embeddingModel ?? null;
   const storage = new LedgerStorage(grants, chooser, dataDir, faults);
   const privateFiles = new PrivateFiles(dataDir);
   const channels: Record<string, Channel> = {
     ledger_storage: storage.channel(),
     private_files: privateFiles.channel(),
     folder_chooser: chooser.channel(),
-    ...deviceChannels(options.appVersion, exitRecord.previous),
+    ...deviceChannels(
+      options.appVersion,
+      exitRecord.previous,
+      embeddingModel === null
+        ? null
+        : { prepare: () => embeddingAssetsOf(embeddingModel, dataDir), loadRuntime: async () => void (await engine.loadRuntime()) },
+    ),
   };
   const shares = new SharedTemplateInbox();
   for (const path of options.shares ?? []) await shares.offerPath(path);

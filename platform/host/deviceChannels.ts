@@ -4,7 +4,13 @@ import { arch, release } from "node:os";
 import type { Channel } from "./ChannelError";
 import type { ExitRecordValue } from "./ExitRecord";
 
-export function deviceChannels(appVersion: string, previousExit: ExitRecordValue | null = null): Record<string, Channel> {
+/** The embedding channel of a host with a model; without one the app runs its suggestions without it. */
+export type EmbeddingChannel = {
+  prepare: () => unknown;
+  loadRuntime: () => Promise<unknown>;
+};
+
+export function deviceChannels(appVersion: string, previousExit: ExitRecordValue | null = null, embedding: EmbeddingChannel | null = null): Record<string, Channel> {
   return {
     app: {
       // A browser tab has no task to move to the background.
@@ -29,7 +35,7 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
       palette: () => null,
       changed: () => null,
     },
-    embedding: {
+    embedding: embedding ?? {
       prepare: () => null,
       loadRuntime: () => null,
     },

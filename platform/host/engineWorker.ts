@@ -1,23 +1,38 @@
 // The engine's thread: runs one native function per message, in arrival order. The engine's
-// sessions and mounts live in this thread's memory, shared by every caller of the host.
+// sessions and mounts live in this thread's memory, shared by every caller of the host. When
+// no message waits, the thread builds the semantic index a step at a time.
 import { parentPort, workerData } from "node:worker_threads";
+import { setEmbeddingLoader } from "../engine/embedding/embeddingProvider";
+import { indexStep, onIndexWork } from "../engine/embedding/semanticIndex";
 import { configureEngineBuild } from "../engine/engineBuild";
-import { nativeFunctions, type NativeFunctionName } from "../engine/native";
+import { beforeCommand, nativeFunctions, type NativeFunctionName } from "../engine/native";
 import { mountInFull, runMountCall, type MountCall } from "./engineMounts";
+import { loadTransformers, type ModelSource } from "./modelRuntime";
+import { sentenceEmbeddingLoader } from "./sentenceEmbedder";
 
-/** A native function call, or one of the host's own mount calls with the request body as received. */
-export type EngineCall = { id: number; fn: NativeFunctionName; args: string[]; stall?: true } | { id: number; fn: MountCall; body: Uint8Array };
+/** A native function call, one of the host's own mount calls with the request body as received, or the model runtime's load. */
+export type EngineCall =
+  | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
+  | { id: number; fn: MountCall; body: Uint8Array }
+  | { id: number; fn: "load_runtime" };
 
 /** An answer to a call, or the thread's word that it is loaded and listening. */
 export type EngineAnswer = { id: number; result: unknown } | { id: number; failure: string } | { ready: true };
 
-function run(call: EngineCall): unknown {
+async function run(call: EngineCall): Promise<unknown> {
   if ("stall" in call && call.stall === true) {
     // Only the host's test faults send this: a command that never ends, for the watchdog.
     for (;;);
   }
   if ("body" in call) return runMountCall(call.fn, call.body);
   switch (call.fn) {
+    case "load_runtime":
+      // Loading the model runtime early makes the first preload quick; only a host with a model asks.
+      await loadTransformers();
+      return null;
+    case "tavelo_f0_cmd":
+      await beforeCommand(call.args[0], call.args[1]);
+      return nativeFunctions.tavelo_f0_cmd(call.args[0], call.args[1]);
     case "tavelo_f0_vfs_mount":
       return mountInFull(call.args[0], call.args[1]);
     default: {
@@ -27,17 +42,45 @@ function run(call: EngineCall): unknown {
   }
 }
 
-const data = workerData as { gitSha?: string; dataDir?: string } | null;
+const data = workerData as { gitSha?: string; dataDir?: string; embeddingModel?: ModelSource | null } | null;
 configureEngineBuild({ gitSha: data?.gitSha ?? "unknown", privateDir: data?.dataDir ?? null });
+if (data?.embeddingModel) setEmbeddingLoader(sentenceEmbeddingLoader(data.embeddingModel, data.dataDir ?? "."));
 
-parentPort!.on("message", (call: EngineCall) => {
-  let answer: EngineAnswer;
+const inbox: EngineCall[] = [];
+let pumping = false;
+
+/** Messages first, one at a time, each awaited; then, while none waits, one indexing step. */
+async function pump(): Promise<void> {
+  if (pumping) return;
+  pumping = true;
   try {
-    answer = { id: call.id, result: run(call) };
-  } catch (error) {
-    answer = { id: call.id, failure: error instanceof Error ? error.message : String(error) };
+    for (;;) {
+      const call = inbox.shift();
+      if (call !== undefined) {
+        let answer: EngineAnswer;
+        try {
+          answer = { id: call.id, result: await run(call) };
+        } catch (error) {
+          answer = { id: call.id, failure: error instanceof Error ? error.message : String(error) };
+        }
+        parentPort!.postMessage(answer);
+        continue;
+      }
+      const step = indexStep();
+      if (step === null) break;
+      await step.catch(() => undefined);
+      // Lets a message that came meanwhile in before the next step.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    pumping = false;
   }
-  parentPort!.postMessage(answer);
+}
+
+onIndexWork(() => void pump());
+parentPort!.on("message", (call: EngineCall) => {
+  inbox.push(call);
+  void pump();
 });
 // Calls are timed from here on: loading the engine is not a command running long.
 parentPort!.postMessage({ ready: true } satisfies EngineAnswer);

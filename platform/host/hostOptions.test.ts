@@ -25,6 +25,7 @@ describe("host options", () => {
       shares: [resolve("a.yaml"), "/b/c.txt"],
       speechModel: null,
       speechLanguage: "en-US",
+      embeddingModel: null,
     });
   });
 
@@ -37,6 +38,18 @@ describe("host options", () => {
     });
     expect(parseHostOptions([], { LANG: "zh_TW.UTF-8" }).speechLanguage).toBe("zh-TW");
     expect(parseHostOptions([], { LC_ALL: "ja_JP.UTF-8", LANG: "en_US.UTF-8" }).speechLanguage).toBe("ja-JP");
+  });
+
+  it("takes an embedding model as a folder or a hub id, and refuses a missing folder or a bare name", () => {
+    const here = resolve(".");
+    expect(parseHostOptions(["--embedding-model", here], {}).embeddingModel).toEqual({ kind: "folder", path: here });
+    expect(parseHostOptions(["--embedding-model=Xenova/paraphrase-multilingual-MiniLM-L12-v2"], {}).embeddingModel).toEqual({
+      kind: "hub",
+      id: "Xenova/paraphrase-multilingual-MiniLM-L12-v2",
+    });
+    for (const name of ["/no/such/model", "./missing", "just-a-name", "a/b/c", "../x/y"]) {
+      expect(() => parseHostOptions(["--embedding-model", name], {})).toThrow(OptionError);
+    }
   });
 
   it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]], [["--speech-model", "no/such/folder"]], [["--speech-model", "../x"]], [["--speech-model", "nope/x..y"]], [["--speech-language", "Chinese"]]])("refuses %j", (argv) => {

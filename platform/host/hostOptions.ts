@@ -26,6 +26,8 @@ export interface HostOptions {
   speechModel: ModelSource | null;
   /** The language the speech model listens for (a BCP 47 tag). */
   speechLanguage: string;
+  /** The on-device sentence-embedding model for suggestions; none: suggestions without it. */
+  embeddingModel?: ModelSource | null;
 }
 
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000;
@@ -53,6 +55,9 @@ const USAGE = `Usage: npm start -- [options]
                   hub id fetched into the private folder on first use (default: none)
   --speech-language TAG
                   the language spoken to it, e.g. zh-CN, en-US (default from $LANG)
+  --embedding-model FOLDER|OWNER/NAME
+                  the sentence-embedding model for suggestions: a folder holding it, or a
+                  model id fetched into the data folder on first use
   --test-faults   enable the fault-injection channel (tests only)`;
 
 export function usage(): string {
@@ -73,6 +78,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     shares: [],
     speechModel: null,
     speechLanguage: defaultSpeechLanguage(env),
+    embeddingModel: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -132,6 +138,14 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
         options.speechLanguage = text;
         break;
       }
+      case "--embedding-model":
+        try {
+          options.embeddingModel = readModelSource(value(), "--embedding-model");
+        } catch (error) {
+          if (error instanceof ModelSourceError) throw new OptionError(error.message);
+          throw error;
+        }
+        break;
       case "--test-faults":
         options.testFaults = true;
         break;

@@ -1,7 +1,7 @@
 // On-device models named at start: a folder of model files, or a hub id fetched into the private
 // folder on first use. The model runtime is imported only when a model is first loaded, so a host
 // without models never pays for it.
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type * as Transformers from "@huggingface/transformers";
 
@@ -71,4 +71,23 @@ export async function loadModelPipeline<T extends Transformers.PipelineType>(tas
   } catch (error) {
     throw new ModelLoadError(`The model ${modelLabel(source)} could not be loaded: ${(error as Error).message}`);
   }
+}
+
+/** The model's own name as the engine's texts may carry it: letters, digits, "_", "." and "-". */
+export function engineModelLabel(source: ModelSource): string {
+  const name = modelLabel(source).split("/").at(-1) ?? "";
+  const label = name.replace(/[^a-zA-Z0-9_.-]+/g, "-").replace(/^-+|-+$/g, "");
+  return label === "" ? "model" : label;
+}
+
+/** The folder that holds the model's files: its own, or its place in the private model cache. */
+export function modelFolder(source: ModelSource, dataDir: string): string {
+  return source.kind === "folder" ? source.path : join(dataDir, MODELS_FOLDER, ...source.id.split("/"));
+}
+
+/** The ONNX weights a folder offers: the 8-bit form first (what the published models ship). */
+export function folderDtype(folder: string): "q8" | "fp32" | null {
+  if (existsSync(join(folder, "onnx", "model_quantized.onnx"))) return "q8";
+  if (existsSync(join(folder, "onnx", "model.onnx"))) return "fp32";
+  return null;
 }

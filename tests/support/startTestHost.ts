@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startHost, type RunningHost } from "../../platform/host/HostServer";
+import type { ModelSource } from "../../platform/host/modelRuntime";
 import { afterAll, beforeAll } from "vitest";
 import { AppLanguage, languageSetting } from "../../src/app/appLanguage";
 import { callChannel, configureHostClient } from "../../src/app/hostClient";
@@ -20,8 +21,13 @@ export interface TestHost {
 // From the module's own path, not a URL object: under jsdom `URL` is the DOM's, which Node refuses.
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
+export interface TestHostExtras {
+  /** The sentence-embedding model the host offers (as `--embedding-model`). */
+  embeddingModel?: ModelSource;
+}
+
 /** `roots`: the folders the host's chooser offers (none: only `ledgerDir`, through the first pick). */
-export async function startTestHost(ledgerDir: string | null = null, roots: string[] = []): Promise<TestHost> {
+export async function startTestHost(ledgerDir: string | null = null, roots: string[] = [], extras: TestHostExtras = {}): Promise<TestHost> {
   const dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-data-")));
   const host = await startHost({
     port: 0,
@@ -35,6 +41,7 @@ export async function startTestHost(ledgerDir: string | null = null, roots: stri
     projectRoot,
     appVersion: "test",
     gitSha: "test",
+    embeddingModel: extras.embeddingModel ?? null,
   });
   configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
   const tree = ledgerDir === null ? null : await callChannel<string>("ledger_storage", "pickDirectory");

@@ -1,4 +1,5 @@
 // What the engine reports about itself; the app copies these facts into its diagnostics header.
+import { embeddingLoader } from "../embedding/embeddingProvider";
 import { engineBuild } from "../engineBuild";
 
 export const ENGINE_NAME = "tavelo-engine";
@@ -13,7 +14,8 @@ export function engineInfo(): Record<string, unknown> {
     engine: ENGINE_NAME,
     version: ENGINE_VERSION,
     git_sha: engineBuild().gitSha,
-    features: [...ENGINE_FEATURES],
+    // Only a host that set up a model gives the engine a way to embed.
+    features: embeddingLoader() === null ? [...ENGINE_FEATURES] : [...ENGINE_FEATURES, "embedding"],
     profile: "standin",
   };
 }

@@ -1,5 +1,6 @@
 // "session_query": read views answered from the key's published generation.
-import { learnedSignals, recommendEntry } from "../recommend/recommendEntry";
+import { semanticPart } from "../embedding/semanticIndex";
+import { learnedSignals, recommendEntry, recommendSentence } from "../recommend/recommendEntry";
 import { keyState, localeOf } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
@@ -95,7 +96,7 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
     case "workspace_suggest":
       return { ok: true, row: suggestAccounts(state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request) };
     case "recommend":
-      return recommendEntry(snapshot, state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request, learnedSignals(key, request), null);
+      return recommendEntry(snapshot, state.publishedRules?.workflows ?? snapshot.sidecars.workflows, request, learnedSignals(key, request), semanticPart(key, recommendSentence(request)));
     case "transactions": {
       const page = queryTransactions(snapshot, {
         query: typeof request.query === "string" ? request.query : "",

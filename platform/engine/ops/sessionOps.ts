@@ -8,6 +8,7 @@ import { readSidecars } from "../session/sidecars";
 import { ledgerFigures } from "../session/fileFigures";
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
 import { mineSuggestions, rememberMining } from "../rules/ruleMining";
+import { closeEmbedding, embeddingStatus, notePrepareEmbedding, notePreloadEmbedding, publishEmbedding, startEmbedding } from "../embedding/semanticIndex";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
 import { failure, INDEX_UNAVAILABLE, say, texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
@@ -50,6 +51,7 @@ function sessionPrepare(key: string, request: EngineRequest): EngineReply {
   if (refused !== null) return refused;
   const state = keyState(key);
   state.pending = snapshot;
+  notePrepareEmbedding(key, request);
   return {
     ok: true,
     generation,
@@ -78,12 +80,14 @@ function sessionPublish(key: string, request: EngineRequest): EngineReply {
   // A new ledger generation brings its own rule settings; suggestions start from them.
   state.publishedRules = { workflows: pending.sidecars.workflows };
   state.pendingRules = null;
-  return { ok: true, embedding_started: false };
+  const { started, cancelled } = publishEmbedding(key, pending);
+  return cancelled === null ? { ok: true, embedding_started: started } : { ok: true, embedding_started: started, embedding_cancelled: { ...cancelled } };
 }
 
 function sessionClose(key: string): EngineReply {
   closeSessions(key);
-  return { ok: true };
+  const cancelled = closeEmbedding(key);
+  return cancelled === null ? { ok: true } : { ok: true, embedding_cancelled: { ...cancelled } };
 }
 
 function sessionPrepareRules(key: string, request: EngineRequest): EngineReply {
@@ -109,19 +113,20 @@ function sessionPublishRules(key: string, request: EngineRequest): EngineReply {
   return { ok: true };
 }
 
-const DISABLED_EMBEDDING: EngineReply = {
-  ok: true,
-  preload: { state: "disabled" },
-  index: { state: "disabled", indexed: 0, total: 0 },
-};
-
 export const sessionOps: Record<string, OpHandler> = {
   session_prepare: sessionPrepare,
   session_publish: sessionPublish,
   session_close: sessionClose,
   session_prepare_rules: sessionPrepareRules,
   session_publish_rules: sessionPublishRules,
-  session_preload_embedding: () => structuredClone(DISABLED_EMBEDDING),
-  session_embedding_status: () => structuredClone(DISABLED_EMBEDDING),
-  session_start_embedding: () => ({ ok: true }),
+  // The model itself loads before the op runs (see `beforeCommand`); this reports how that went.
+  session_preload_embedding: (key, request) => {
+    notePreloadEmbedding(key, request);
+    return embeddingStatus(key);
+  },
+  session_embedding_status: (key) => embeddingStatus(key),
+  session_start_embedding: (key) => {
+    startEmbedding(key, keyState(key).published);
+    return { ok: true };
+  },
 };

@@ -248,8 +248,13 @@ function decide(side: Side): Decision {
 }
 
 /** The recommend view's reply for `text` over the published snapshot. */
+/** The sentence a request asks about, as the recommender reads it. */
+export function recommendSentence(request: Json): string {
+  return typeof request.text === "string" ? request.text.trim().slice(0, MAX_SENTENCE) : "";
+}
+
 export function recommendEntry(snapshot: LedgerSnapshot, workflows: Json, request: Json, learned: LearnedSignals, semantic: SemanticPart | null): Json {
-  const text = typeof request.text === "string" ? request.text.trim().slice(0, MAX_SENTENCE) : "";
+  const text = recommendSentence(request);
   const roots = snapshot.ledger.options.rootNames;
   const operating = operatingCurrencyOf(snapshot.ledger);
   const currencies = ledgerCurrencies(snapshot, operating);

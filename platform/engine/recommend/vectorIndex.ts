@@ -38,6 +38,12 @@ export class VectorIndex {
     return this.rows.has(text);
   }
 
+  /** The stored (normalised) vector of the text, or null. */
+  vectorOf(text: string): Float32Array | null {
+    const row = this.rows.get(text);
+    return row === undefined ? null : this.data.slice(row * this.dim, (row + 1) * this.dim);
+  }
+
   /** Adds or replaces the text's vector; a vector of another length is refused. */
   add(text: string, vector: ArrayLike<number>): void {
     if (vector.length !== this.dim) throw new VectorIndexError(`vector of ${vector.length} values where the index holds ${this.dim}`);

@@ -10,6 +10,7 @@ import { tavelo_f0_append, tavelo_f0_cmd, tavelo_f0_open_summary, tavelo_f0_vfs_
 import { builtinFormats } from "../import/statementFormat";
 import { setToday } from "./clock";
 import { keyState } from "./engineState";
+import { SCHEMA_VERSION } from "../store/ledgerDatabase";
 
 type Json = Record<string, any>;
 
@@ -315,7 +316,7 @@ describe("session lifecycle", () => {
       const prepared = prepare(key, { app_db: path, learning_db: path });
       expect(existsSync(path)).toBe(true);
       const db = new Database(path, { readonly: true });
-      expect(db.pragma("user_version", { simple: true })).toBe(1);
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare("SELECT generation, tx_count FROM prepared_sessions").get()).toEqual({ generation: prepared.generation, tx_count: 2 });
       db.close();
     });

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { mkdirSync, realpathSync } from "node:fs";
 import { basename, dirname, isAbsolute, resolve } from "node:path";
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const MIGRATIONS: Record<number, string> = {
   1: `
@@ -21,6 +21,12 @@ const MIGRATIONS: Record<number, string> = {
     CREATE TABLE prepared_sessions (
       main_path TEXT PRIMARY KEY, generation INTEGER NOT NULL, index_id TEXT NOT NULL,
       file_count INTEGER NOT NULL, tx_count INTEGER NOT NULL, prepared_at TEXT NOT NULL);
+  `,
+  // The semantic index's vectors, per model: a reopen embeds only the texts it has not seen.
+  2: `
+    CREATE TABLE text_vectors (
+      model TEXT NOT NULL, text TEXT NOT NULL, dim INTEGER NOT NULL, vector BLOB NOT NULL,
+      PRIMARY KEY (model, text));
   `,
 };
 
@@ -172,6 +178,24 @@ export class LedgerDatabase {
       mainPath: r.main_path, at: r.at, surface: r.surface, payee: r.payee, narration: r.narration,
       suggestedPlus: r.suggested_plus, suggestedMinus: r.suggested_minus, chosenPlus: r.chosen_plus, chosenMinus: r.chosen_minus, source: r.source,
     }));
+  }
+
+  /** The cached vectors of these texts under the model, as little-endian 32-bit float bytes. */
+  cachedVectors(model: string, dim: number, texts: readonly string[]): Map<string, Buffer> {
+    const found = new Map<string, Buffer>();
+    const select = this.db.prepare("SELECT vector FROM text_vectors WHERE model = ? AND text = ? AND dim = ?").pluck();
+    for (const text of texts) {
+      const vector = select.get(model, text, dim) as Buffer | undefined;
+      if (vector !== undefined && vector.byteLength === dim * 4) found.set(text, vector);
+    }
+    return found;
+  }
+
+  storeVectors(model: string, dim: number, rows: readonly { text: string; vector: Buffer }[]): void {
+    const insert = this.db.prepare("INSERT OR REPLACE INTO text_vectors (model, text, dim, vector) VALUES (?, ?, ?, ?)");
+    this.db.transaction(() => {
+      for (const row of rows) insert.run(model, row.text, dim, row.vector);
+    })();
   }
 
   close(): void {
