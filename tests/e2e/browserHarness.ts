@@ -117,6 +117,21 @@ export async function checkScreen(page: Page, name: string, settled = true): Pro
   await page.screenshot({ path: join(shots, `${name}-${page.viewportSize()!.width}.png`) });
 }
 
+/**
+ * Like `checkScreen`'s picture, for screens that scroll inside their own column (the import
+ * screens): the window is made tall for the shot, so all of the screen is in it.
+ */
+export async function photographTall(page: Page, name: string): Promise<void> {
+  if (shots === null) return;
+  await mkdir(shots, { recursive: true });
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(500);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await page.screenshot({ path: join(shots, `${name}-${size.width}.png`) });
+  await page.setViewportSize(size);
+}
+
 /** Waits until the workspace root shows `screen` ("welcome", "shell", "attention", …) and checks it. */
 export async function waitForScreen(page: Page, screen: string): Promise<void> {
   const root = byKey(page, "workspace-root");
@@ -130,6 +145,15 @@ export async function openLedgerThroughWelcome(page: Page, mainFile = "index.bea
   await byKey(page, "f5-open").click();
   await byKey(page, `main-file-${mainFile}`).click({ timeout: 20_000 });
   await waitForScreen(page, "shell");
+}
+
+/** From the welcome screen of a host started with `open` to the statement import opened from the Me tab, settled. */
+export async function openImportScreen(page: Page): Promise<void> {
+  await openLedgerThroughWelcome(page);
+  await byKey(page, "shell-tab-me").click({ timeout: 30_000 });
+  await byKey(page, "me-open-import").click();
+  await byKey(page, "import-screen").waitFor({ timeout: 20_000 });
+  await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
 }
 
 interface AxeFinding {

@@ -1,19 +1,16 @@
 // The DEG import in a real browser over the real host and engine, on bean-example's ledger in month
 // files: from the classic screen's mode switch, template, rules and statement chosen, a placeholder
-// mapped, preview, approval and the write into the month file. TAVELO_SCREENSHOTS=dir keeps pictures.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+// mapped, preview, approval and the write into the month file. TAVELO_SHOTS=<folder> keeps pictures.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { walletCsv, walletLines } from "../fixtures/statements/statementFixtures";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, openImportScreen, photographTall, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
+const browser = useBrowserTests();
 let ledger: Record<string, string>;
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
 
 const templateYaml = [
   "id: wallet-deg",
@@ -36,30 +33,9 @@ const templateYaml = [
 
 const rulesYaml = ["templateRules:", "  - id: coffee", "    when: '<交易对方> *= \"咖啡\"'", "    plus: Expenses:Food:Coffee", "  - id: food", "    peer: 拉面", "    plus: Expenses:Food:Restaurant", ""].join("\n");
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   ledger = splitExampleLedger(beanExample({ seed: 7, begin: "2024-01-01", end: "2024-06-30" }));
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function snap(page: Page, name: string, width: number): Promise<void> {
-  const dir = process.env.TAVELO_SCREENSHOTS;
-  if (dir === undefined || dir === "") return;
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width, height: 2400 });
-  await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
-  await page.setViewportSize(size);
-}
 
 async function choose(page: Page, key: string, name: string, bytes: Uint8Array): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -80,24 +56,9 @@ async function pick(page: Page, account: string): Promise<void> {
 
 describe.each([412, 1440])("the DEG import at %i px", (width) => {
   it("goes from statement choice to written rows", async () => {
-    const dir = await freshHostDir();
-    const books = join(dir, "root", "books");
-    for (const [path, text] of Object.entries(ledger)) {
-      await mkdir(dirname(join(books, path)), { recursive: true });
-      await writeFile(join(books, path), text);
-    }
-    const host = await startTestHost({ dir, args: ["--open", books] });
-    hosts.push(host);
-    const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${host.base}/?token=${host.token}`);
-    await byKey(page, "f5-open").click({ timeout: 30_000 });
-    await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-    await byKey(page, "shell-tab-me").click({ timeout: 30_000 });
-    await byKey(page, "me-open-import").click();
-    await byKey(page, "import-screen").waitFor({ timeout: 20_000 });
-    await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
+    const { host, books } = await browser.hostWithLedger(ledger, { open: true });
+    const page = await browser.open(host, { width, height: 900 });
+    await openImportScreen(page);
     await byKey(page, "import-deg").click();
     await byKey(page, "deg-import-page").waitFor();
     await expectAccessible(page, "the DEG import");
@@ -114,14 +75,14 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await byKey(page, "deg-mapping-Assets:Wallet").waitFor();
     await byKey(page, "deg-preview").click();
     await byKey(page, "deg-row-2").waitFor({ timeout: 20_000 });
-    await expect.poll(() => byKey(page, "deg-row-0").textContent()).toContain("Expenses:Food:Coffee");
+    await expect.poll(() => byKey(page, "deg-row-0").textContent()).toContain("Coffee");
     await expectAccessible(page, "the DEG preview");
-    await snap(page, "deg-preview", width);
+    await photographTall(page, "deg-preview");
     // The income-free rows need no edit; change one row's accounts and another's currency, then approve all.
     await byKey(page, "deg-row-2").click();
     await byKey(page, "deg-edit-to").click();
     await pick(page, "Expenses:Food:Restaurant");
-    await expect.poll(() => byKey(page, "deg-row-2").textContent()).toContain("Expenses:Food:Restaurant");
+    await expect.poll(() => byKey(page, "deg-row-2").textContent()).toContain("Restaurant");
     await byKey(page, "deg-row-1").click();
     await byKey(page, "deg-edit-currency").click();
     await answer(page, "deg-row-currency-dialog", "");
@@ -135,6 +96,6 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     const all = april + (await readFile(join(books, "index.bean"), "utf8"));
     expect(all).toContain("4200001001202403020001");
     expect(all).toContain("Expenses:Food:Coffee");
-    await snap(page, "deg-written", width);
+    await photographTall(page, "deg-written");
   }, 90_000);
 });

@@ -1,24 +1,20 @@
 // The statement import in a real browser over the real host and engine, on bean-example's ledger
 // in month files: the hub from the Me page, a wallet statement picked and previewed, the review
 // list and its chips, a row card's duplicate choice, the row review page, and the write into the
-// month file. TAVELO_SCREENSHOTS=dir keeps a picture of each screen at the test's width.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+// month file. TAVELO_SHOTS=<folder> keeps a picture of each screen at the test's width.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { walletCsv, walletLines, type WalletLine } from "../fixtures/statements/statementFixtures";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, openImportScreen, photographTall, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
+const browser = useBrowserTests();
 let ledger: Record<string, string>;
 let lines: WalletLine[];
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   ledger = splitExampleLedger(beanExample({ seed: 7, begin: "2024-01-01", end: "2024-06-30" }));
   const known = ledger["month/2024/03.bean"]
     .split(/\n\n/)
@@ -30,47 +26,10 @@ beforeAll(async () => {
   ];
 });
 
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function snap(page: Page, name: string, width: number): Promise<void> {
-  const dir = process.env.TAVELO_SCREENSHOTS;
-  if (dir === undefined || dir === "") return;
-  // The screen scrolls inside its own column: a tall window shows all of it at once, once the
-  // pointer is away and the ripples have faded.
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width, height: 2400 });
-  await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
-  await page.setViewportSize(size);
-}
-
 async function openImport(width: number): Promise<{ page: Page; books: string }> {
-  const dir = await freshHostDir();
-  const books = join(dir, "root", "books");
-  for (const [path, text] of Object.entries(ledger)) {
-    await mkdir(dirname(join(books, path)), { recursive: true });
-    await writeFile(join(books, path), text);
-  }
-  const host = await startTestHost({ dir, args: ["--open", books] });
-  hosts.push(host);
-  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${host.base}/?token=${host.token}`);
-  await byKey(page, "f5-open").click({ timeout: 30_000 });
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await byKey(page, "shell-tab-me").click({ timeout: 30_000 });
-  await byKey(page, "me-open-import").click();
-  await byKey(page, "import-screen").waitFor({ timeout: 20_000 });
-  await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
+  const { host, books } = await browser.hostWithLedger(ledger, { open: true });
+  const page = await browser.open(host, { width, height: 900 });
+  await openImportScreen(page);
   return { page, books };
 }
 
@@ -86,26 +45,26 @@ describe("the statement import", () => {
     it(`picks, previews, settles a duplicate, reviews a row and writes, at ${width} px`, async () => {
       const { page, books } = await openImport(width);
       await expectAccessible(page, "the import screen");
-      await snap(page, "import-start", width);
+      await photographTall(page, "import-start");
       await pickStatement(page);
       await byKey(page, "import-parse").click();
       await byKey(page, "import-review").waitFor({ timeout: 20_000 });
       await expect.poll(() => byKey(page, "import-review-count").textContent()).toBe("4 records");
       await expectAccessible(page, "the review list");
-      await snap(page, "import-review", width);
+      await photographTall(page, "import-review");
 
       // The batch patterns sheet, and the selection bar a long press brings.
       await byKey(page, "import-batch-patterns").click();
       await byKey(page, "import-batch-sheet").waitFor();
       await expectAccessible(page, "the batch patterns sheet");
-      await snap(page, "import-batch-sheet", width);
+      await photographTall(page, "import-batch-sheet");
       await page.keyboard.press("Escape");
       await byKey(page, "import-batch-sheet").waitFor({ state: "detached" });
       await page.locator('[data-key="import-row-0"] [role="button"]').first().click({ button: "right" });
       await byKey(page, "import-selection-bar").waitFor();
       await expect.poll(() => byKey(page, "import-selection-bar").textContent()).toContain("1 selected");
       await expectAccessible(page, "the selection bar");
-      await snap(page, "import-selection", width);
+      await photographTall(page, "import-selection");
       await byKey(page, "import-select-cancel").click();
       await byKey(page, "import-bottom-bar").waitFor();
 
@@ -115,17 +74,17 @@ describe("the statement import", () => {
       await byKey(page, "import-row-3-separate").click();
       await expect.poll(() => byKey(page, "import-row-3-separate").getAttribute("class")).toContain("Primary");
       await expectAccessible(page, "a row card's duplicate choice");
-      await snap(page, "import-duplicate", width);
+      await photographTall(page, "import-duplicate");
 
       // Grouped by payee, then the row review page of the first row.
       await byKey(page, "import-chip-all").click();
       await byKey(page, "import-chip-group").click();
-      await snap(page, "import-groups", width);
+      await photographTall(page, "import-groups");
       await byKey(page, "import-chip-group").click();
       await page.locator('[data-key="import-row-0"] [role="button"]').first().click();
       await byKey(page, "row-review-page").waitFor();
       await expectAccessible(page, "the row review page");
-      await snap(page, "row-review", width);
+      await photographTall(page, "row-review");
       await byKey(page, "row-review-back").click();
       await byKey(page, "import-review").waitFor();
 
@@ -148,7 +107,7 @@ describe("the statement import", () => {
       await byKey(page, "import-write").click();
       await byKey(page, "import-write-confirm").click();
       await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 30_000 }).toBe("Wrote 4, completed 0.");
-      await snap(page, "import-written", width);
+      await photographTall(page, "import-written");
       const april = await readFile(join(books, "month/2024/04.bean"), "utf8");
       expect(april.match(/entry_source: "import"/g)).toHaveLength(3);
     });

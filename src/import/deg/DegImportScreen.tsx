@@ -2,7 +2,8 @@
 // currency, account mapping), duplicate settings, the engine preview with per-row decisions, the
 // approval and the write. Every action runs in the busy wrapper; any input change ends the session.
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Checkbox, Chip, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
-import { useEffect, useReducer, useRef } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useReducer, useRef, type RefObject } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
@@ -10,13 +11,15 @@ import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
-import type { LedgerSummary } from "../../engine/LedgerSummary";
+import type { AccountRow, LedgerSummary } from "../../engine/LedgerSummary";
 import { pickFile } from "../../engine/storage/ledgerStorage";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { rememberDraftState } from "../importDraftMemory";
 import { TextDialog } from "../importDialogs";
 import { pickAccount } from "../../views/accounts/AccountPickerPage";
+import { JournalRow } from "../../views/journal/JournalRow";
+import type { TransactionMap } from "../../views/journal/transactionMap";
 import { newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
 import { DegImportSession, engineTransport } from "./DegImportSession";
 import { degDraftOf, readDegDraft } from "./degDraft";
@@ -89,6 +92,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
   const stillShown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<DegScreenState | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   if (ref.current === null) ref.current = new DegScreenState(props.summary?.operating_currency ?? "CNY");
   const s = ref.current;
 
@@ -241,13 +245,14 @@ export function DegImportScreen(props: DegImportScreenProps) {
   const days = s.windowDays === 1 ? t({ en: "1 day", zhHans: "1 天", zhHant: "1 天", ja: "1 日" }) : t({ en: `${s.windowDays} days`, zhHans: `${s.windowDays} 天`, zhHant: `${s.windowDays} 天`, ja: `${s.windowDays} 日` });
 
   return (
-    <Box data-key="deg-import-page" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    // The screen's own column scrolls (the preview rows draw as it shows them), the bottom bar stays.
+    <Box data-key="deg-import-page" sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <BackBar title={t({ en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細の取り込み" })}>
         <Button data-key="deg-classic" onClick={() => { discard(); props.onLeave(); }}>
           {t({ en: "Classic import", zhHans: "经典导入", zhHant: "經典匯入", ja: "従来の取り込み" })}
         </Button>
       </BackBar>
-      <Box sx={{ flex: 1, overflow: "auto" }}>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
         <Box sx={{ maxWidth: 760, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <Typography variant="h6">{t({ en: "DEG generic template", zhHans: "DEG 通用模板", zhHant: "DEG 通用範本", ja: "DEG 汎用テンプレート" })}</Typography>
           <Typography variant="body2" color="text.secondary">
@@ -381,7 +386,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
             {t({ en: "Parse and preview", zhHans: "解析并预览", zhHant: "解析並預覽", ja: "解析してプレビュー" })}
           </Button>
           {session !== null && session.revision !== undefined && (
-            <DegPreviewRows session={session} busy={s.busy} run={run} askText={askText} chooseAccount={chooseAccount} />
+            <DegPreviewRows session={session} accounts={props.summary?.accounts ?? []} scrollRef={scrollRef} busy={s.busy} run={run} askText={askText} chooseAccount={chooseAccount} />
           )}
         </Box>
       </Box>
@@ -456,7 +461,7 @@ function KeepAccountsDialog(props: { route: RouteHandle<string> }) {
   );
 }
 
-function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined>; chooseAccount: (title: string, day?: string) => Promise<string | undefined> }) {
+function DegPreviewRows(props: { session: DegImportSession; accounts: readonly AccountRow[]; scrollRef: RefObject<HTMLDivElement | null>; busy: boolean; run: (work: () => Promise<void>) => Promise<void>; askText: (title: string, initial: string, dataKey: string) => Promise<string | undefined>; chooseAccount: (title: string, day?: string) => Promise<string | undefined> }) {
   const { session } = props;
   const navigator = useNavigator();
   const figures = previewFigures(session);
@@ -502,6 +507,16 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
     }
     await props.run(() => session.decide(i, d, keep));
   };
+  // Ten thousand rows are drawn as the window shows them; the list starts below the inputs.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: session.rows.length,
+    getScrollElement: () => props.scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 6,
+    scrollMargin: listRef.current?.offsetTop ?? 0,
+  });
+  const accounts = props.accounts;
   return (
     <Card variant="outlined" data-key="deg-rows">
       <Typography sx={{ p: 1.5 }} variant="subtitle2" data-key="deg-summary">
@@ -512,41 +527,63 @@ function DegPreviewRows(props: { session: DegImportSession; busy: boolean; run: 
           ja: `新規 ${figures.fresh} · 分類済み ${figures.categorized} · 要確認の重複 ${figures.undecided}`,
         })}
       </Typography>
-      <List disablePadding>
-        {session.rows.map((row, i) => {
+      <Box ref={listRef} sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const i = virtual.index;
+          const row = session.rows[i];
           const c = session.classification[i] ?? {};
           const decision = session.decisions[String(i)] ?? "";
           const ignored = c.tier === "ignored";
-          const posting = Array.isArray(row.postings) && row.postings.length > 1 ? (row.postings[1] as Json) : {};
           return (
-            <ListItem key={i} divider sx={{ display: "block" }}>
-              <ListItemButton data-key={"deg-row-" + i} disabled={props.busy || ignored} sx={{ px: 0 }} onClick={() => void editRow(i)}>
-                <ListItemText
-                  primary={`${String(row.payee ?? "")} ${String(row.narration ?? "")} · ${String(posting.amount ?? row.amount ?? "")} ${String(row.currency ?? "")}`}
-                  secondary={`${String(row.minus_account ?? "")} → ${String(row.plus_account ?? "")}${typeof row.error === "string" ? " · " + row.error : ""}`}
-                />
-              </ListItemButton>
-              <Typography variant="caption" color="text.secondary">
-                {`${String(row.date ?? "")} · ${tierText(String(c.tier ?? ""))} · ${row.accounts_confirmed === true ? t({ en: "Approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : t({ en: "Not approved", zhHans: "未审批", zhHant: "未審批", ja: "未承認" })}`}
-              </Typography>
-              {!ignored && (
-                <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap", alignItems: "center" }}>
-                  {(["new", "merge", "skip"] as const)
-                    .filter((d) => d !== "merge" || (c.matched !== undefined && c.source_index === undefined))
-                    .map((d) => (
-                      <Chip key={d} size="small" data-key={`deg-${d}-${i}`} label={d === "new" ? t({ en: "As new transaction", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新しい取引として" }) : d === "merge" ? t({ en: "Merge as same", zhHans: "合并为同一笔", zhHant: "合併為同一筆", ja: "同じ取引として統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })} color={decision === d ? "primary" : "default"} variant={decision === d ? "filled" : "outlined"} disabled={props.busy} onClick={() => void decide(i, d)} />
-                    ))}
-                </Box>
-              )}
-              {c.account_conflict === true && (
-                <Typography variant="body2" color="text.secondary">
-                  {t({ en: "Accounts differ; when merging, choose to keep either the ledger's or the import's accounts.", zhHans: "账户不同；合并时请选择保留账本的账户还是导入的账户。", zhHant: "帳戶不同；合併時請選擇保留帳本的帳戶還是匯入的帳戶。", ja: "勘定が異なります。統合するときは帳簿側か取り込み側の勘定を選んでください。" })}
+            <Box
+              key={virtual.key}
+              data-index={i}
+              ref={virtualizer.measureElement}
+              sx={{ borderBottom: 1, borderColor: "divider", pb: 1 }}
+              style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${virtual.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              <JournalRow transaction={degRowCard(row)} accounts={accounts} dataKey={"deg-row-" + i} onTap={props.busy || ignored ? undefined : () => void editRow(i)} />
+              <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 0.5 }}>
+                <Typography variant="caption" color="text.secondary">
+                  {`${String(row.date ?? "")} · ${tierText(String(c.tier ?? ""))} · ${row.accounts_confirmed === true ? t({ en: "Approved", zhHans: "已审批", zhHant: "已審批", ja: "承認済み" }) : t({ en: "Not approved", zhHans: "未审批", zhHant: "未審批", ja: "未承認" })}`}
                 </Typography>
-              )}
-            </ListItem>
+                {typeof row.error === "string" && (
+                  <Typography variant="body2" color="error">
+                    {row.error}
+                  </Typography>
+                )}
+                {!ignored && (
+                  <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap", alignItems: "center" }}>
+                    {(["new", "merge", "skip"] as const)
+                      .filter((d) => d !== "merge" || (c.matched !== undefined && c.source_index === undefined))
+                      .map((d) => (
+                        <Chip key={d} size="small" data-key={`deg-${d}-${i}`} label={d === "new" ? t({ en: "As new transaction", zhHans: "作为新交易", zhHant: "作為新交易", ja: "新しい取引として" }) : d === "merge" ? t({ en: "Merge as same", zhHans: "合并为同一笔", zhHant: "合併為同一筆", ja: "同じ取引として統合" }) : t({ en: "Skip", zhHans: "跳过", zhHant: "略過", ja: "スキップ" })} color={decision === d ? "primary" : "default"} variant={decision === d ? "filled" : "outlined"} disabled={props.busy} onClick={() => void decide(i, d)} />
+                      ))}
+                  </Box>
+                )}
+                {c.account_conflict === true && (
+                  <Typography variant="body2" color="text.secondary">
+                    {t({ en: "Accounts differ; when merging, choose to keep either the ledger's or the import's accounts.", zhHans: "账户不同；合并时请选择保留账本的账户还是导入的账户。", zhHant: "帳戶不同；合併時請選擇保留帳本的帳戶還是匯入的帳戶。", ja: "勘定が異なります。統合するときは帳簿側か取り込み側の勘定を選んでください。" })}
+                  </Typography>
+                )}
+              </Box>
+            </Box>
           );
         })}
-      </List>
+      </Box>
     </Card>
   );
+}
+
+/** A preview row as its card shows it: each posting's amount as {number, currency}, the row's currency where the posting names none. */
+export function degRowCard(row: Json): TransactionMap {
+  const postings = Array.isArray(row.postings) ? row.postings : [];
+  return {
+    ...row,
+    postings: postings.map((p) => {
+      const posting: Json = typeof p === "object" && p !== null ? (p as Json) : {};
+      const currency = typeof posting.currency === "string" && posting.currency !== "" ? posting.currency : String(row.currency ?? "");
+      return { ...posting, amount: { number: String(posting.amount ?? ""), currency } };
+    }),
+  };
 }
