@@ -36,7 +36,7 @@ import { ruleText } from "./ruleWords";
 
 type Json = Record<string, unknown>;
 
-const ICON_CHEVRON = 0xe5cc;
+const ICON_CHEVRON = 0xe15f;
 const ICON_LINK = 0xe157;
 
 export function checkUpTitle(): string {

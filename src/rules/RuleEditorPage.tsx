@@ -37,7 +37,7 @@ import { openValueSourceDialog } from "./ValueSourceDialog";
 
 type Json = Record<string, unknown>;
 
-const ICON_DELETE = 0xe872;
+const ICON_DELETE = 0xe1b9;
 const OTHER_COLUMN = "__other_column";
 
 export interface RuleEditorInputs {

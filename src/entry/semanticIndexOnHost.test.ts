@@ -5,10 +5,10 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callChannel, callNative } from "../../../src/app/hostClient";
-import { readModelSource } from "../../host/modelRuntime";
-import { startTestHost, type TestHost } from "../../../tests/support/startTestHost";
-import { writeTinyEmbeddingModel } from "../../../tests/support/tinyEmbeddingModel";
+import { callChannel, callNative } from "../app/hostClient";
+import { readModelSource } from "../../platform/host/modelRuntime";
+import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
+import { writeTinyEmbeddingModel } from "../../tests/support/tinyEmbeddingModel";
 
 type Json = Record<string, unknown>;
 
