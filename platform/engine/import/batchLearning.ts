@@ -1,9 +1,12 @@
 // Learning across one import's rows: rows of the same payee form a cluster; a cluster with a row
 // the user confirmed proposes that row's accounts for the others; learned clusters that no rule
-// covers can be saved as rules. Also the rule suggestions of "Discover rules from this statement".
+// covers can be saved as rules; payees that charge at steady intervals in the batch are counted.
+// Also the rule suggestions of "Discover rules from this statement".
+import { Decimal } from "../beancount/decimal";
 import { say } from "../ops/engineTexts";
 import { evaluateRules, type SavedRule } from "../rules/ruleEvaluator";
 import type { LedgerSnapshot } from "../session/engineState";
+import { recurringOf, type Charge } from "../session/recurringCharges";
 import { historyAdvice, isPlaceholderAccount, payeeKey, savedRulesOf } from "./importRows";
 
 type Json = Record<string, unknown>;
@@ -58,6 +61,20 @@ function coveredByRule(rules: readonly SavedRule[], cluster: Cluster, rows: read
   return outcome.has("minus_account") || outcome.has("plus_account") || outcome.has("ignore");
 }
 
+/** The batch's money going out as charges: rows not ignored, with a day and a negative amount. */
+function rowCharges(rows: readonly Json[]): Charge[] {
+  const charges: Charge[] = [];
+  for (const row of rows) {
+    if (row.ignore === true) continue;
+    const date = /^\d{4}-\d{2}-\d{2}/.exec(text(row.date))?.[0];
+    const amount = Decimal.parse(text(row.amount));
+    const label = text(row.payee).trim() || text(row.narration).trim();
+    if (date === undefined || amount === null || amount.sign() >= 0 || label === "") continue;
+    charges.push({ label, date, amount: amount.neg(), currency: text(row.currency) });
+  }
+  return charges;
+}
+
 /** The reply of `batch_learn` (and, without suggestions, of `import_clusters`). */
 export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], locale: string, withSuggestions: boolean): Json {
   const rules = savedRulesOf(snapshot);
@@ -107,6 +124,7 @@ export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], loca
       suggested_rows: suggested,
     });
   }
+  const recurring = recurringOf(rowCharges(rows));
   return {
     ok: true,
     clusters,
@@ -114,8 +132,8 @@ export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], loca
     learned_clusters: clusters.filter((c) => c.learned === true).length,
     rule_count: learnedRules.length,
     rules: learnedRules,
-    recurring_count: 0,
-    recurring: [],
+    recurring_count: recurring.length,
+    recurring,
   };
 }
 

@@ -292,6 +292,26 @@ describe("drafts, formats and learned rules", () => {
     expect(next.preview.rows[0]).toMatchObject({ plus_account: "Expenses:Food", prefill_source: "template_rule" });
   });
 
+  it("counts the payees of a batch that charge at steady intervals, newest first as statements list them", () => {
+    const row = (date: string, payee: string, amount: string, extra: Record<string, unknown> = {}) => ({ date, payee, narration: "", amount, currency: "USD", ...extra });
+    const rows = [
+      row("2024-04-05 08:00:00", "Streamly", "-9.99"),
+      row("2024-03-05", "Streamly", "-9.99"),
+      row("2024-03-01", "Salary", "3000.00"),
+      row("2024-03-01", "Salary", "3000.00"),
+      row("2024-02-05", "streamly ", "-9.99"),
+      row("2024-02-01", "Salary", "3000.00"),
+      row("2024-01-05", "Streamly", "-9.99"),
+      row("2024-01-09", "Gym", "-30.00", { ignore: true }),
+      row("2024-02-09", "Gym", "-30.00", { ignore: true }),
+      row("2024-03-09", "Gym", "-30.00", { ignore: true }),
+      row("2024-03-20", "Bakery", "-4.00"),
+    ];
+    const learned = run({ op: "workspace_batch_learn", rows });
+    expect(learned.recurring).toEqual([{ payee: "Streamly", interval_days: 31, next_date: "2024-05-06", sample_amount: "9.99 USD" }]);
+    expect(learned.recurring_count).toBe(1);
+  });
+
   it("suggests rules for payees the ledger books one way", () => {
     const extra = '2024-02-05 * "街角咖啡" "摩卡"\n  Expenses:Coffee  30.00 CNY\n  Assets:Wallet\n';
     mount({ "main.bean": ledger + "\n" + extra });

@@ -2,8 +2,9 @@
 // totals over a date range, and payees that charge at steady intervals.
 import { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
-import { dayNumber, dayText, firstOnOrAfter } from "../session/bookedDays";
+import { firstOnOrAfter } from "../session/bookedDays";
 import { derived, type LedgerSnapshot } from "../session/engineState";
+import { recurringOf, type Charge, type RecurringHint } from "../session/recurringCharges";
 import type { Texts } from "./engineTexts";
 import type { EngineReply } from "./opHandler";
 
@@ -76,34 +77,11 @@ export function reportReply(snapshot: LedgerSnapshot, from: string, to: string):
   return { ok: true, rows };
 }
 
-const MIN_INTERVAL_DAYS = 7;
-const MAX_INTERVAL_DAYS = 400;
-const MIN_CHARGES = 3;
-const MAX_HINTS = 20;
-
-/** Payees compare without case, surrounding blanks or runs of blanks. */
-function normalizedPayee(text: string): string {
-  return text.trim().replace(/\s+/g, " ").toLowerCase();
-}
-
-export interface RecurringHint {
-  payee: string;
-  interval_days: number;
-  next_date: string;
-  sample_amount: string;
-}
-
-/**
- * Expense transactions grouped by payee (the narration when there is none): at least three
- * distinct dates, a median gap between 7 and 400 days and most gaps within 20 % of it. The next
- * charge is the last date plus the median; the sample is the last charge's expense amount.
- */
-export function recurringHints(ledger: Ledger): RecurringHint[] {
+/** The ledger's expense transactions as charges: each one's expense postings summed, when positive. */
+function expenseCharges(ledger: Ledger): Charge[] {
   const expenses = ledger.options.rootNames.expenses;
   const prefix = expenses + ":";
-  const groups = new Map<string, { payee: string; dates: string[]; last: Decimal; currency: string }>();
-  // Most labels repeat: normalise each distinct one once.
-  const keys = new Map<string, string>();
+  const charges: Charge[] = [];
   for (const entry of ledger.transactions) {
     const d = entry.directive;
     const label = (d.payee ?? "").trim() !== "" ? d.payee!.trim() : d.narration.trim();
@@ -117,37 +95,13 @@ export function recurringHints(ledger: Ledger): RecurringHint[] {
         currency = posting.units.currency;
       } else if (posting.units.currency === currency) amount = amount.add(posting.units.number);
     }
-    if (amount === null || amount.sign() <= 0) continue;
-    let key = keys.get(label);
-    if (key === undefined) keys.set(label, (key = normalizedPayee(label)));
-    let group = groups.get(key);
-    if (group === undefined) groups.set(key, (group = { payee: label, dates: [], last: amount, currency }));
-    if (group.dates[group.dates.length - 1] !== d.date) group.dates.push(d.date);
-    group.last = amount;
-    group.currency = currency;
+    if (amount !== null && amount.sign() > 0) charges.push({ label, date: d.date, amount, currency });
   }
-  const hints: RecurringHint[] = [];
-  for (const group of groups.values()) {
-    if (group.dates.length < MIN_CHARGES) continue;
-    const days = group.dates.map(dayNumber);
-    const gaps: number[] = [];
-    for (let i = 1; i < days.length; i++) gaps.push(days[i]! - days[i - 1]!);
-    const sorted = [...gaps].sort((a, b) => a - b);
-    const mid = sorted.length >> 1;
-    const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-    if (median < MIN_INTERVAL_DAYS || median > MAX_INTERVAL_DAYS) continue;
-    const steady = gaps.filter((gap) => Math.abs(gap - median) <= median * 0.2).length;
-    if (steady * 2 <= gaps.length) continue;
-    const interval = Math.round(median);
-    hints.push({
-      payee: group.payee,
-      interval_days: interval,
-      next_date: dayText(days[days.length - 1]! + interval),
-      sample_amount: `${group.last.toString()} ${group.currency}`,
-    });
-  }
-  hints.sort((a, b) => (a.next_date < b.next_date ? -1 : a.next_date > b.next_date ? 1 : a.payee < b.payee ? -1 : a.payee > b.payee ? 1 : 0));
-  return hints.slice(0, MAX_HINTS);
+  return charges;
+}
+
+export function recurringHints(ledger: Ledger): RecurringHint[] {
+  return recurringOf(expenseCharges(ledger));
 }
 
 export function recurringHintsReply(snapshot: LedgerSnapshot): EngineReply {
