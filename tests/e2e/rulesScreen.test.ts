@@ -104,8 +104,11 @@ describe("the rules screen", () => {
     await byKey(page, "acct-search").fill("food");
     await byKey(page, "acct-Expenses:Food").click();
     await expect.poll(() => byKey(page, "rule-plus-account-value").textContent()).toBe("Food");
+    expect(await byKey(page, "rule-combine-and").count()).toBe(0);
+    expect(await byKey(page, "condition-0-0-delete").count()).toBe(0);
     await byKey(page, "rule-add-condition").click();
     await byKey(page, "condition-0-1").waitFor();
+    expect(await byKey(page, "rule-combine-and").getAttribute("aria-pressed")).toBe("true");
     await page.screenshot({ path: `/tmp/rule-editor-top-${width}.png` });
     await byKey(page, "condition-0-1-delete").click();
     await byKey(page, "condition-1-0").waitFor();
@@ -178,6 +181,25 @@ describe("the rules screen", () => {
       source: "mined",
       rule: { conditions: [{ field: "payee", match_mode: "contains", value: "Green Grocer" }], actions: { minus_account: "Assets:Cash", plus_account: "Expenses:Food" } },
     });
+  });
+
+  it("a regex the engine refuses is named by the try and by the save, and nothing is written", async () => {
+    const { page, books } = await openRulesFromTools(412);
+    const before = await readFile(join(books, ".tavelo", "workflows.json"), "utf8");
+    await byKey(page, "tavelo-rules-fab").click();
+    await byKey(page, "condition-0-0-mode").click();
+    await byKey(page, "mode-regex").click();
+    await byKey(page, "condition-0-0-value").click();
+    await byKey(page, "action-fixed").fill("([");
+    await byKey(page, "action-ok").click();
+    await byKey(page, "rule-test").click();
+    await expect.poll(() => byKey(page, "rule-editor-error").textContent()).toContain("Invalid regular expression");
+    await byKey(page, "rule-save").click();
+    await expect.poll(() => byKey(page, "rule-save").isEnabled()).toBe(true);
+    await expect.poll(() => byKey(page, "rule-editor-error").textContent()).toContain("Invalid regular expression");
+    await expectAccessible(page, "the rule editor with an error");
+    expect(await byKey(page, "rule-editor").count()).toBe(1);
+    expect(await readFile(join(books, ".tavelo", "workflows.json"), "utf8")).toBe(before);
   });
 
   it("pulling the list down rediscovers", async () => {
