@@ -47,6 +47,20 @@ describe("conditions", () => {
     expect(conditionHolds({ field: "payee", match_mode: "regex", value: "^(a+)+$" }, evil)).toBe(false);
     expect(() => checkRuleRegexes({ conditions: [{ field: "payee", match_mode: "regex", value: "(a)\\1" }] })).toThrow(RuleError);
   });
+
+  it.each([
+    ["a regex condition", { conditions: [{ field: "payee", match_mode: "regex", value: "([" }] }, /^payee: /],
+    ["a regex extract in a condition's value", { conditions: [{ field: "narration", value: "__regex:memo|(?<=x)y" }] }, /^narration: /],
+    ["a regex extract in an action", { conditions: [], actions: { narration: "__regex:memo|([" } }, /^narration: /],
+    ["a regex extract in extra data", { actions: { metadata: { order_id: "__regex:memo|a{2,1}" } } }, /^metadata\.order_id: /],
+    ["a nested condition", { condition_tree: { op: "not", children: [{ field: "备注", match_mode: "regex", value: "(" }] } }, /^备注: /],
+  ])("names the place of a refused regex: %s", (_case, spec, place) => {
+    expect(() => checkRuleRegexes(spec)).toThrow(place);
+  });
+
+  it("passes good regexes and values that only look like one", () => {
+    expect(() => checkRuleRegexes({ conditions: [{ field: "payee", match_mode: "regex", value: "^Cafe\\s" }], actions: { narration: "__regex:memo", payee: "([ plain text" } })).not.toThrow();
+  });
 });
 
 describe("value sources", () => {

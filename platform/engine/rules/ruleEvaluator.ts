@@ -248,18 +248,50 @@ export function ruleMatches(spec: Json, subject: RuleSubject): boolean {
   return spec.combine === "or" ? conditions.some((c) => conditionHolds(c, subject)) : conditions.every((c) => conditionHolds(c, subject));
 }
 
-/** Checks every regex of a rule map; the RuleError names the first one RE2 refuses. */
+/** The expression of a "__regex:" value source, or null for any other value. */
+function valueSourceRegex(value: unknown): string | null {
+  if (typeof value !== "string" || !value.startsWith("__regex:")) return null;
+  const rest = value.slice("__regex:".length);
+  const bar = rest.indexOf("|");
+  return bar < 0 ? null : rest.slice(bar + 1);
+}
+
+/**
+ * Checks every regex of a rule map: regex conditions and "__regex:" value sources of conditions
+ * and actions. The RuleError names the first one RE2 refuses and where it stands.
+ */
 export function checkRuleRegexes(spec: Json): void {
+  const check = (pattern: string, caseBlind: boolean, place: string) => {
+    try {
+      compileRegex(pattern, caseBlind);
+    } catch (error) {
+      if (error instanceof RuleError) throw new RuleError(`${place}: ${error.message}`);
+      throw error;
+    }
+  };
   const visit = (node: unknown, depth: number): void => {
     if (depth > 64 || !isRecord(node)) return;
     if (typeof node.field === "string") {
-      if (node.match_mode === "regex" && typeof node.value === "string" && !node.value.startsWith("__")) compileRegex(node.value.trim(), true);
+      if (node.match_mode === "regex" && typeof node.value === "string" && !node.value.startsWith("__")) check(node.value.trim(), true, node.field);
+      const source = valueSourceRegex(node.value);
+      if (source !== null) check(source, false, node.field);
       return;
     }
     if (Array.isArray(node.children)) for (const child of node.children) visit(child, depth + 1);
   };
   if (Array.isArray(spec.conditions)) for (const c of spec.conditions) visit(c, 0);
   visit(spec.condition_tree, 0);
+  const actions = isRecord(spec.actions) ? spec.actions : {};
+  for (const [key, value] of Object.entries(actions)) {
+    const source = valueSourceRegex(value);
+    if (source !== null) check(source, false, key);
+  }
+  if (isRecord(actions.metadata)) {
+    for (const [key, value] of Object.entries(actions.metadata)) {
+      const source = valueSourceRegex(value);
+      if (source !== null) check(source, false, "metadata." + key);
+    }
+  }
 }
 
 // ---- saved rules ----
