@@ -24,6 +24,9 @@ const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "../..");
 export interface TestHostExtras {
   /** The sentence-embedding model the host offers (as `--embedding-model`). */
   embeddingModel?: ModelSource;
+  /** The speech model the voice channel listens with (as `--speech-model`), and its language. */
+  speechModel?: ModelSource;
+  speechLanguage?: string;
 }
 
 /** `roots`: the folders the host's chooser offers (none: only `ledgerDir`, through the first pick). */
@@ -42,6 +45,8 @@ export async function startTestHost(ledgerDir: string | null = null, roots: stri
     appVersion: "test",
     gitSha: "test",
     embeddingModel: extras.embeddingModel ?? null,
+    speechModel: extras.speechModel ?? null,
+    speechLanguage: extras.speechLanguage,
   });
   configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
   const tree = ledgerDir === null ? null : await callChannel<string>("ledger_storage", "pickDirectory");
