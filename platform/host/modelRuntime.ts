@@ -61,12 +61,15 @@ export interface PipelineOptions {
 /** Loads `task`'s pipeline on the CPU from the source; a failure is a `ModelLoadError`. */
 export async function loadModelPipeline<T extends Transformers.PipelineType>(task: T, source: ModelSource, options: PipelineOptions): Promise<Transformers.AllTasks[T]> {
   const transformers = await loadTransformers();
+  const cacheDir = join(options.dataDir, MODELS_FOLDER);
+  // A first fetch can take minutes: whoever started the host sees why it waits.
+  if (source.kind === "hub") process.stderr.write(`tavelo: loading the model ${source.id} (fetched into ${cacheDir} on first use)\n`);
   try {
     return await transformers.pipeline(task, source.kind === "folder" ? source.path : source.id, {
       device: "cpu",
       dtype: options.dtype,
       local_files_only: source.kind === "folder",
-      cache_dir: join(options.dataDir, MODELS_FOLDER),
+      cache_dir: cacheDir,
     });
   } catch (error) {
     throw new ModelLoadError(`The model ${modelLabel(source)} could not be loaded: ${(error as Error).message}`);
