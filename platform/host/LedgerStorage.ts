@@ -5,6 +5,7 @@ import { basename, dirname, join } from "node:path";
 import { TEMPORARY_SIBLING, createFoldersDurably, syncFolder, uniqueSibling, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, textArg, textListArg, type Channel, type ChannelArgs, type CallContext } from "./ChannelError";
 import type { FolderChooser } from "./FolderChooser";
+import { eachInOrder } from "./eachInOrder";
 import { KeyedQueue } from "./KeyedQueue";
 import { SKIPPED_FOLDERS } from "./leftoverTemporaries";
 import { exportRecovery } from "./recoveryExport";
@@ -72,32 +73,6 @@ async function readIfFile(path: string): Promise<Buffer | null> {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   }
-}
-
-const PARALLEL_FILES = 16;
-
-/**
- * `action` over every item, a few at a time; the results in the items' order. The first failure
- * in that order is raised, as a one-by-one run would raise it.
- */
-async function eachInOrder<T, R>(items: readonly T[], action: (item: T) => Promise<R>): Promise<R[]> {
-  const settled: PromiseSettledResult<R>[] = new Array(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next++;
-      try {
-        settled[index] = { status: "fulfilled", value: await action(items[index]) };
-      } catch (reason) {
-        settled[index] = { status: "rejected", reason };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, items.length) }, worker));
-  return settled.map((result) => {
-    if (result.status === "rejected") throw result.reason;
-    return result.value;
-  });
 }
 
 export class LedgerStorage {

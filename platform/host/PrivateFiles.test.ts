@@ -27,6 +27,21 @@ describe("private files", () => {
     expect(await readdir(join(sessions, "mirror", "abc"))).toEqual(["meta.json"]);
   });
 
+  it("writes and reads many files in one call, a missing one as null, and refuses the whole batch for one bad path", async () => {
+    const copies = join(sessions, "batch", "files");
+    const written = { [join(copies, "a.bean")]: b64("a"), [join(copies, "m", "01.bean")]: b64("01") };
+    expect(await files("writeMany", { files: written })).toEqual({ result: null });
+    expect(await readFile(join(copies, "m", "01.bean"), "utf8")).toBe("01");
+    const read = (await files("readMany", { paths: [join(copies, "m", "01.bean"), join(copies, "none.bean"), join(copies, "a.bean")] })).result as Record<string, string | null>;
+    expect(Object.keys(read)).toEqual([join(copies, "m", "01.bean"), join(copies, "none.bean"), join(copies, "a.bean")]);
+    expect([unb64(read[join(copies, "m", "01.bean")]!), read[join(copies, "none.bean")], unb64(read[join(copies, "a.bean")]!)]).toEqual(["01", null, "a"]);
+    const refused = await files("writeMany", { files: { [join(copies, "b.bean")]: b64("b"), [join(host.dataDir, "host", "x")]: b64("x") } });
+    expect(refused.error?.code).toBe("invalid_path");
+    expect((await files("exists", { path: join(copies, "b.bean") })).result).toBe(false);
+    expect((await files("writeMany", { files: { [join(copies, "c.bean")]: "not base64!" } })).error?.code).toBe("invalid_argument");
+    expect((await files("readMany", { paths: [join(copies, "a.bean"), "relative/path"] })).error?.code).toBe("invalid_path");
+  });
+
   it("renames, tests existence, lists and deletes files and folders", async () => {
     const from = join(sessions, "ui.json.tmp");
     const to = join(sessions, "ui.json");

@@ -3,11 +3,27 @@
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, posix, relative, sep } from "node:path";
 import { createFileAtomic, writeFileAtomic } from "./atomicWrite";
-import { bytesArg, ChannelError, textArg, type Channel, type ChannelArgs } from "./ChannelError";
+import { bytesArg, ChannelError, invalidArgument, textArg, textListArg, type Channel, type ChannelArgs } from "./ChannelError";
+import { eachInOrder } from "./eachInOrder";
 import { KeyedQueue } from "./KeyedQueue";
 import { isInside, resolveInTree } from "./treePaths";
 
 export const HOST_RECORDS = "host";
+
+const MAX_FILES_PER_CALL = 20_000;
+
+/** The "files" map of a batched write: each path's Base64 bytes, checked as a single write's are. */
+function filesArg(args: ChannelArgs): [string, Buffer][] {
+  const value = args?.files;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidArgument('"files" must be a map of paths to Base64 texts');
+  const paths = Object.keys(value);
+  if (paths.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many files in one call");
+  return paths.map((path) => {
+    const bytes = bytesArg(value as Record<string, unknown>, path);
+    if (bytes === null) throw invalidArgument(`"${path}" must be Base64 text`);
+    return [path, bytes];
+  });
+}
 
 export class PrivateFiles {
   private readonly writes = new KeyedQueue();
@@ -64,6 +80,29 @@ export class PrivateFiles {
     }
     // A name of its own per write, as ledger folders get: a fixed one would be shared by two writers.
     await this.writes.run(location, () => writeFileAtomic(location, bytes));
+    return null;
+  }
+
+  /** Many files at once: each path's Base64 bytes, null where no file stands. */
+  async readMany(paths: readonly string[]): Promise<Record<string, string | null>> {
+    if (paths.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many paths in one call");
+    // Every path is checked before anything is read.
+    await Promise.all(paths.map((path) => this.locate(path)));
+    const read = await eachInOrder(paths, (path) => this.read(path));
+    const result: Record<string, string | null> = {};
+    paths.forEach((path, index) => (result[path] = read[index]));
+    return result;
+  }
+
+  /**
+   * Many whole-file writes at once, each as atomic and flushed as a single write; every path is
+   * checked before anything is written. A failure may leave some of the files written.
+   */
+  async writeMany(files: readonly [string, Buffer][]): Promise<null> {
+    const located = await Promise.all(files.map(([path]) => this.locate(path)));
+    await eachInOrder(files.map((file, index) => [located[index], file[1]] as const), ([location, bytes]) =>
+      this.writes.run(location, () => writeFileAtomic(location, bytes)),
+    );
     return null;
   }
 
@@ -124,6 +163,8 @@ export class PrivateFiles {
         if (bytes === null) throw new ChannelError("invalid_argument", '"bytes" must be Base64 text');
         return this.write(textArg(args, "path"), bytes, args?.create_only === true);
       },
+      readMany: (args: ChannelArgs) => this.readMany(textListArg(args, "paths")),
+      writeMany: (args: ChannelArgs) => this.writeMany(filesArg(args)),
       rename: (args: ChannelArgs) => this.rename(textArg(args, "from"), textArg(args, "to")),
       delete: (args: ChannelArgs) => this.delete(textArg(args, "path")),
       exists: (args: ChannelArgs) => this.exists(textArg(args, "path")),

@@ -51,3 +51,24 @@ describe("file pick and download in the page", () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 });
+
+describe("Base64 without Node's Buffer (the page's own path)", () => {
+  it("encodes every length across the chunk edges as Node does, and decodes it back", async () => {
+    const nodeBuffer = globalThis.Buffer;
+    vi.resetModules();
+    vi.stubGlobal("Buffer", undefined);
+    let page: typeof import("./hostClient");
+    try {
+      page = await import("./hostClient");
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+    for (const length of [0, 1, 2, 3, 36_863, 36_864, 36_865, 100_001]) {
+      const bytes = Uint8Array.from({ length }, (_, index) => (index * 131 + 7) % 256);
+      const text = page.bytesToBase64(bytes);
+      expect(text).toBe(nodeBuffer.from(bytes).toString("base64"));
+      expect(page.base64ToBytes(text)).toEqual(bytes);
+    }
+  });
+});

@@ -242,12 +242,14 @@ const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
-  let binary = "";
-  const chunk = 0x8000;
+  // Chunks of a multiple of three bytes encode on their own, so no chunk's text waits on the next;
+  // `apply` takes the chunk as it stands where a spread would copy it into an argument list.
+  const chunk = 0x3000 * 3;
+  const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[])));
   }
-  return btoa(binary);
+  return parts.join("");
 }
 
 export function base64ToBytes(text: string): Uint8Array {

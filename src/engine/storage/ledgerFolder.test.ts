@@ -13,6 +13,7 @@ import {
   ledgerFilesOf,
   parseFileStat,
   resolveIncludeTarget,
+  sha256Digest,
   sha256Hex,
   sidecarPaths,
 } from "./ledgerFolder";
@@ -231,6 +232,11 @@ describe("sha256Hex", () => {
   it.each([3, 55, 56, 64, 1000])("agrees with node for %i bytes", (length) => {
     const bytes = new Uint8Array(length).map((_, i) => (i * 31 + 7) & 0xff);
     expect(sha256Hex(bytes)).toBe(createHash("sha256").update(bytes).digest("hex"));
+  });
+
+  it("gives the same digests through the platform's digest, for a view into a larger buffer too", async () => {
+    const whole = new Uint8Array(1000).map((_, i) => (i * 31 + 7) & 0xff);
+    for (const bytes of [new Uint8Array(), whole, whole.subarray(100, 300)]) expect(await sha256Digest(bytes)).toBe(sha256Hex(bytes));
   });
 });
 

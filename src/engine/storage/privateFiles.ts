@@ -15,6 +15,25 @@ export async function readPrivateFile(path: string): Promise<Uint8Array | null> 
   return text === null ? null : base64ToBytes(text);
 }
 
+/** Many files in one call: each path's bytes, null where no file stands. */
+export async function readPrivateFiles(paths: readonly string[]): Promise<Map<string, Uint8Array | null>> {
+  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "readMany", { paths: [...paths] });
+  const files = new Map<string, Uint8Array | null>();
+  for (const path of paths) {
+    const text = reply?.[path];
+    files.set(path, typeof text === "string" ? base64ToBytes(text) : null);
+  }
+  return files;
+}
+
+/** Many whole-file writes in one call, each atomic and flushed like `writePrivateFile`. */
+export async function writePrivateFiles(files: ReadonlyMap<string, Uint8Array>): Promise<void> {
+  if (files.size === 0) return;
+  const encoded: Record<string, string> = {};
+  for (const [path, bytes] of files) encoded[path] = bytesToBase64(bytes);
+  await callChannel(CHANNEL, "writeMany", { files: encoded });
+}
+
 export async function readPrivateText(path: string): Promise<string | null> {
   const bytes = await readPrivateFile(path);
   return bytes === null ? null : new TextDecoder("utf-8").decode(bytes);

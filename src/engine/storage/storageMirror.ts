@@ -2,7 +2,7 @@
 // stats and digests, so that opening a ledger reads only what changed since the last run. Also
 // the atomic writes of small private files (the index, the recovery journal, the selection).
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { checkLedgerPath, isValidLedgerPath, sha256Hex, type FileStat } from "./ledgerFolder";
+import { checkLedgerPath, isValidLedgerPath, sha256Digest, type FileStat } from "./ledgerFolder";
 import { isRecord } from "../failureText";
 import { treeId } from "../ledgerKey";
 import {
@@ -10,9 +10,10 @@ import {
   deletePrivatePath,
   listPrivateFolder,
   privatePathExists,
-  readPrivateFile,
+  readPrivateFiles,
   readPrivateText,
   writePrivateFile,
+  writePrivateFiles,
 } from "./privateFiles";
 import type { LedgerWorkspace, MirrorEntry, StorageMirror } from "./LedgerWorkspace";
 import { installMirrorUpdate } from "./scanTree";
@@ -88,18 +89,38 @@ function indexOf(mirror: StorageMirror): Record<string, unknown> {
   return { version: MIRROR_VERSION, files };
 }
 
-/** Brings the mirror up to date with the snapshot; unchanged copies are neither rewritten nor rehashed. */
+/** Bytes of file copies per batched call, well inside what the host takes in one request. */
+const BATCH_BYTES = 16 * 1024 * 1024;
+
+/** The paths in batches of at most `BATCH_BYTES` (a larger file alone in its own). */
+function inBatches<T>(items: readonly T[], sizeOf: (item: T) => number): T[][] {
+  const batches: T[][] = [];
+  let current: T[] = [];
+  let size = 0;
+  for (const item of items) {
+    if (current.length > 0 && size + sizeOf(item) > BATCH_BYTES) {
+      batches.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(item);
+    size += sizeOf(item);
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/**
+ * Brings the mirror up to date with the snapshot; unchanged copies are neither rewritten nor
+ * rehashed, the changed ones are written in a few batched calls, the index last.
+ */
 export async function syncMirror(
   mirror: StorageMirror,
   files: ReadonlyMap<string, Uint8Array>,
   stats: ReadonlyMap<string, FileStat>,
 ): Promise<void> {
   let dirty = false;
-  let folderMade = false;
-  const makeFolder = async () => {
-    if (!folderMade) await createPrivateFolder(mirror.folder);
-    folderMade = true;
-  };
+  const changed: [string, Uint8Array, FileStat][] = [];
   for (const [path, bytes] of files) {
     checkLedgerPath(path);
     const stat = stats.get(path) ?? {};
@@ -109,10 +130,15 @@ export async function syncMirror(
       mirror.entries.set(path, { bytes, stat, sha256: entry.sha256 });
       continue;
     }
-    await makeFolder();
-    const next: MirrorEntry = { bytes, stat, sha256: sha256Hex(bytes) };
-    await writeBytesAtomically(copyPath(mirror.folder, path), bytes);
-    mirror.entries.set(path, next);
+    changed.push([path, bytes, stat]);
+  }
+  if (changed.length > 0) {
+    await createPrivateFolder(mirror.folder);
+    const digests = await Promise.all(changed.map(([, bytes]) => sha256Digest(bytes)));
+    for (const batch of inBatches(changed, ([, bytes]) => bytes.length)) {
+      await writePrivateFiles(new Map(batch.map(([path, bytes]) => [copyPath(mirror.folder, path), bytes])));
+    }
+    changed.forEach(([path, bytes, stat], index) => mirror.entries.set(path, { bytes, stat, sha256: digests[index]! }));
     dirty = true;
   }
   for (const path of [...mirror.entries.keys()]) {
@@ -122,7 +148,7 @@ export async function syncMirror(
     dirty = true;
   }
   if (dirty) {
-    await makeFolder();
+    await createPrivateFolder(mirror.folder);
     await writeBytesAtomically(mirror.folder + "/meta.json", new TextEncoder().encode(JSON.stringify(indexOf(mirror))));
   }
 }
@@ -164,22 +190,30 @@ export async function loadStorageMirror(folder: string): Promise<StorageMirror |
   }
   if (!isRecord(index) || (index.version !== 1 && index.version !== 2) || !isRecord(index.files)) return null;
   const mirror = newStorageMirror(folder);
+  const listed: [string, Record<string, unknown>][] = [];
   for (const [path, record] of Object.entries(index.files)) {
-    if (!isRecord(record) || !isValidLedgerPath(path) || typeof record.sha256 !== "string") {
-      mirror.rejected.add(path);
-      continue;
-    }
-    let bytes: Uint8Array | null;
+    if (!isRecord(record) || !isValidLedgerPath(path) || typeof record.sha256 !== "string") mirror.rejected.add(path);
+    else listed.push([path, record]);
+  }
+  for (const batch of inBatches(listed, ([, record]) => (typeof record.size === "number" ? record.size : 0))) {
+    let copies: Map<string, Uint8Array | null>;
     try {
-      bytes = await readPrivateFile(copyPath(folder, path));
+      copies = await readPrivateFiles(batch.map(([path]) => copyPath(folder, path)));
     } catch {
-      bytes = null;
+      copies = new Map();
     }
-    if (bytes === null || sha256Hex(bytes) !== record.sha256) {
-      mirror.rejected.add(path);
-      continue;
-    }
-    mirror.entries.set(path, { bytes, stat: storedStat(record), sha256: record.sha256 });
+    const digests = await Promise.all(batch.map(([path]) => {
+      const bytes = copies.get(copyPath(folder, path));
+      return bytes === null || bytes === undefined ? null : sha256Digest(bytes);
+    }));
+    batch.forEach(([path, record], index) => {
+      const bytes = copies.get(copyPath(folder, path));
+      if (bytes === null || bytes === undefined || digests[index] !== record.sha256) {
+        mirror.rejected.add(path);
+        return;
+      }
+      mirror.entries.set(path, { bytes, stat: storedStat(record), sha256: record.sha256 as string });
+    });
   }
   return mirror;
 }
