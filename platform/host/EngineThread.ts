@@ -5,7 +5,7 @@
 import { Worker, type WorkerOptions } from "node:worker_threads";
 import type { NativeFunctionName } from "../engine/nativeArity";
 import { ChannelError } from "./ChannelError";
-import type { MountAnswer, MountCall } from "./engineMounts";
+import type { MountAnswer, MountCall, ServedMountRequest } from "./engineMounts";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
 import type { ModelSource } from "./modelRuntime";
 
@@ -130,6 +130,11 @@ export class EngineThread {
   /** Loads the model runtime in the engine's thread. */
   loadRuntime(): Promise<unknown> {
     return this.send({ id: this.nextId++, fn: "load_runtime" });
+  }
+
+  /** A mount by reference (see engineMounts): its reply map. */
+  callServedMount(key: string, request: ServedMountRequest): Promise<Record<string, unknown>> {
+    return this.send({ id: this.nextId++, fn: "mount_served", key, request }) as Promise<Record<string, unknown>>;
   }
 
   async close(): Promise<void> {

@@ -21,6 +21,8 @@ import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { removeLeftoverTemporaries } from "./leftoverTemporaries";
 import { LedgerStorage } from "./LedgerStorage";
 import type { ModelSource } from "./modelRuntime";
+import { ReferenceMounts } from "./ReferenceMounts";
+import { ServedFiles } from "./ServedFiles";
 import { defaultSpeechLanguage, loadSpeechRecognizer } from "./speechRecognizer";
 import { VoiceRecognition } from "./VoiceRecognition";
 import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
@@ -158,7 +160,7 @@ function hostNames(bound: string): string[] {
  * JSON text that is sent on as it stands. While a test fault waits for the native function, the
  * call is refused so that the caller takes the native path.
  */
-function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): Channel {
+function engineMountsChannel(engine: EngineThread, references: ReferenceMounts, faults: TestFaults | null): Channel {
   const call = async (fn: MountCall, native: NativeFunctionName, body: Buffer | undefined) => {
     if (faults?.hasNativeFault(native)) throw new ChannelError("fault_armed", `A test fault waits for ${native}`);
     const answer = await engine.callMounts(fn, body ?? Buffer.alloc(0));
@@ -170,6 +172,10 @@ function engineMountsChannel(engine: EngineThread, faults: TestFaults | null): C
     mountChanges: (_args, { body }) => call("mount_changes", "tavelo_f0_vfs_mount", body),
     appendChanges: (_args, { body }) => call("append_changes", "tavelo_f0_append", body),
     commandChanges: (_args, { body }) => call("command_changes", "tavelo_f0_cmd", body),
+    mountServed: async (_args, { body }) => {
+      if (faults?.hasNativeFault("tavelo_f0_vfs_mount")) throw new ChannelError("fault_armed", "A test fault waits for tavelo_f0_vfs_mount");
+      return { reply: await references.mountServed((parseJsonBody(body ?? Buffer.alloc(0)).args ?? null) as ChannelArgs) };
+    },
   };
 }
 
@@ -208,8 +214,10 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     embeddingModel: options.embeddingModel ?? null,
   });
   const embeddingModel = options.embeddingModel ?? null;
-  const storage = new LedgerStorage(grants, chooser, dataDir, faults);
-  const privateFiles = new PrivateFiles(dataDir);
+  const served = new ServedFiles();
+  const storage = new LedgerStorage(grants, chooser, dataDir, faults, served);
+  const references = new ReferenceMounts(engine, served, (tree) => grants.rootOf(tree), (root, path) => storage.serveAgain(root, path));
+  const privateFiles = new PrivateFiles(dataDir, { files: served, rootOf: (tree) => grants.rootOf(tree) });
   const channels: Record<string, Channel> = {
     ledger_storage: storage.channel(),
     private_files: privateFiles.channel(),
@@ -225,7 +233,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   const shares = new SharedTemplateInbox();
   for (const path of options.shares ?? []) await shares.offerPath(path);
   channels.shared_template = shares.channel();
-  channels.engine_mounts = engineMountsChannel(engine, faults);
+  channels.engine_mounts = engineMountsChannel(engine, references, faults);
   const speechModel = options.speechModel ?? null;
   const languageTag = options.speechLanguage ?? defaultSpeechLanguage();
   const voice = new VoiceRecognition(speechModel === null ? null : () => loadSpeechRecognizer(speechModel, { dataDir, languageTag }));

@@ -8,6 +8,7 @@ import type { FolderChooser } from "./FolderChooser";
 import { eachInOrder } from "./eachInOrder";
 import { KeyedQueue } from "./KeyedQueue";
 import { SKIPPED_FOLDERS } from "./leftoverTemporaries";
+import type { ServedFiles } from "./ServedFiles";
 import { exportRecovery } from "./recoveryExport";
 import type { TestFaults } from "./TestFaults";
 import { checkRelativePath, isInside, resolveInTree } from "./treePaths";
@@ -64,6 +65,11 @@ interface IncludeEntry {
   includes: string[];
 }
 
+/** A file changed within the last `SETTLE_MS` (by its status change time), judged at `info`. */
+function settledAt(info: BigIntStats): boolean {
+  return Date.now() - Number(info.ctimeNs / 1_000_000n) > SETTLE_MS;
+}
+
 async function readIfFile(path: string): Promise<Buffer | null> {
   try {
     const info = await stat(path);
@@ -85,6 +91,7 @@ export class LedgerStorage {
     private readonly chooser: FolderChooser,
     private readonly dataDir: string,
     private readonly faults: TestFaults | null,
+    private readonly served: ServedFiles | null = null,
   ) {}
 
   private async pathsOf(args: ChannelArgs): Promise<{ root: string; paths: string[] }> {
@@ -117,13 +124,44 @@ export class LedgerStorage {
 
   async readFiles(args: ChannelArgs): Promise<Record<string, string>> {
     const { root, paths } = await this.pathsOf(args);
-    const read = await eachInOrder(paths, async (path) => readIfFile(await resolveInTree(root, path)));
+    const read = await eachInOrder(paths, async (path) => this.readServed(root, path, await resolveInTree(root, path)));
     const result: Record<string, string> = {};
     paths.forEach((path, index) => {
       const bytes = read[index];
       if (bytes !== null) result[path] = bytes.toString("base64");
     });
     return result;
+  }
+
+  /**
+   * A file's bytes, kept for the next mount under the stat id it had when it held still for the
+   * whole read (and had settled before it); else forgotten, so no mount names a copy in doubt.
+   */
+  private async readServed(root: string, path: string, location: string): Promise<Buffer | null> {
+    this.served?.forget(root, path);
+    let before: BigIntStats;
+    try {
+      before = await stat(location, { bigint: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+    const bytes = await readIfFile(location);
+    if (bytes === null || this.served === null || !before.isFile()) return bytes;
+    const after = await fileStat(location).catch(() => null);
+    const held = statOf(before);
+    if (after !== null && sameFileStat(after, held) && settledAt(before)) this.served.remember(root, path, held.id, bytes);
+    return bytes;
+  }
+
+  /** Reads the file again for the served copies, as `readFiles` would; a file gone or unreadable keeps none. */
+  async serveAgain(root: string, path: string): Promise<void> {
+    try {
+      checkRelativePath(path);
+      await this.readServed(root, path, await resolveInTree(root, path));
+    } catch {
+      // No copy then: the caller sends the text itself.
+    }
   }
 
   async catalog(args: ChannelArgs): Promise<{ includes: Record<string, string[]>; empty: boolean }> {
@@ -185,8 +223,7 @@ export class LedgerStorage {
     if (bytes === null) return null;
     const includes = includeTexts(bytes);
     const after = await fileStat(location).catch(() => null);
-    const settled = Date.now() - Number(before.ctimeNs / 1_000_000n) > SETTLE_MS;
-    if (after !== null && sameFileStat(after, current) && settled) keep({ stat: current, includes });
+    if (after !== null && sameFileStat(after, current) && settledAt(before)) keep({ stat: current, includes });
     return includes;
   }
 
@@ -197,6 +234,7 @@ export class LedgerStorage {
     const content = bytesArg(args, "content");
     const location = await resolveInTree(root, path);
     return this.writes.run(location, async () => {
+      this.served?.forget(root, path);
       const fault = this.faults?.replaceFault() ?? null;
       if (fault === "before") throw new ChannelError("io_error", "Injected write failure");
       // The path was resolved before earlier replaces ran: a folder on the way or the file itself

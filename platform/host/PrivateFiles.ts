@@ -1,10 +1,12 @@
 // The "private_files" channel: the app's files in the private folder. Paths are absolute and
 // must lie inside the private folder, outside the host's own records ("host/").
+import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, posix, relative, sep } from "node:path";
 import { createFileAtomic, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, invalidArgument, textArg, textListArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { eachInOrder } from "./eachInOrder";
+import type { ServedFiles } from "./ServedFiles";
 import { KeyedQueue } from "./KeyedQueue";
 import { isInside, resolveInTree } from "./treePaths";
 
@@ -25,11 +27,27 @@ function filesArg(args: ChannelArgs): [string, Buffer][] {
   });
 }
 
+/** The "copies" map of `copyServed`: each target's [path in the tree, stat id]. */
+function copiesArg(args: ChannelArgs): [string, string, string][] {
+  const value = args?.copies;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidArgument('"copies" must be a map of targets to [path, stat id]');
+  return Object.entries(value).map(([target, source]) => {
+    if (!Array.isArray(source) || source.length !== 2 || !source.every((item) => typeof item === "string")) {
+      throw invalidArgument(`"${target}" must name [path, stat id]`);
+    }
+    return [target, source[0] as string, source[1] as string];
+  });
+}
+
 export class PrivateFiles {
   private readonly writes = new KeyedQueue();
 
   /** `dataDir` is the private folder's real path. */
-  constructor(private readonly dataDir: string) {}
+  /** `dataDir` is the private folder's real path; `served`, the ledger files served lately, with the roots of their trees. */
+  constructor(
+    private readonly dataDir: string,
+    private readonly served: { files: ServedFiles; rootOf: (tree: string) => Promise<string> } | null = null,
+  ) {}
 
   /** The real location of an app path; `allowRoot` lets folder queries name the folder itself. */
   private async locate(path: string, allowRoot = false): Promise<string> {
@@ -106,6 +124,27 @@ export class PrivateFiles {
     return null;
   }
 
+  /**
+   * Writes copies of ledger files the host served, without their bytes travelling again: each
+   * target names a path of the tree and the stat id it was served at. Answers each target's
+   * SHA-256, or null where the host holds no such copy (nothing is written there).
+   */
+  async copyServed(tree: string, copies: readonly [string, string, string][]): Promise<Record<string, string | null>> {
+    if (copies.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many files in one call");
+    const root = this.served === null ? null : await this.served.rootOf(tree);
+    const located = await Promise.all(copies.map(([target]) => this.locate(target)));
+    const digests = await eachInOrder(copies.map((copy, index) => [located[index], ...copy] as const), async ([location, , path, id]) => {
+      const bytes = root === null ? undefined : this.served!.files.bytesOf(root, path, id);
+      if (bytes === undefined) return null;
+      await this.writes.run(location, () => writeFileAtomic(location, bytes));
+      this.served!.files.taken(root!, path, id, "mirror");
+      return createHash("sha256").update(bytes).digest("hex");
+    });
+    const result: Record<string, string | null> = {};
+    copies.forEach(([target], index) => (result[target] = digests[index]));
+    return result;
+  }
+
   async rename(from: string, to: string): Promise<null> {
     const source = await this.locate(from);
     const target = await this.locate(to);
@@ -165,6 +204,7 @@ export class PrivateFiles {
       },
       readMany: (args: ChannelArgs) => this.readMany(textListArg(args, "paths")),
       writeMany: (args: ChannelArgs) => this.writeMany(filesArg(args)),
+      copyServed: (args: ChannelArgs) => this.copyServed(textArg(args, "tree"), copiesArg(args)),
       rename: (args: ChannelArgs) => this.rename(textArg(args, "from"), textArg(args, "to")),
       delete: (args: ChannelArgs) => this.delete(textArg(args, "path")),
       exists: (args: ChannelArgs) => this.exists(textArg(args, "path")),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mountOf } from "../engine/mounts";
 import { tavelo_f0_vfs_mount } from "../engine/native";
-import { appendChanges, commandChanges, mountChanges, mountInFull } from "./engineMounts";
+import { appendChanges, commandChanges, mountChanges, mountInFull, mountServed } from "./engineMounts";
 
 const KEY = "tavelo-vfs://-7/main.bean";
 const MAIN = "2026-01-01 open Assets:Cash USD\n2026-01-01 open Expenses:Food USD\ninclude \"food.bean\"\n";
@@ -63,6 +63,37 @@ describe("mounts by changes", () => {
     expect(mountChanges(KEY, { base, ...change })).toMatchObject({ ok: false, error_code: "invalid_request" });
     expect([...mountOf(KEY)!]).toEqual([["main.bean", MAIN]]);
     expect(mountChanges(KEY, { base, paths: ["main.bean"], files: {} })).toMatchObject({ ok: true });
+  });
+
+  it("mounts without a base when every text is given, names it, and refuses a path without its text", () => {
+    named({ "main.bean": "; old\n" });
+    const reply = mountChanges(KEY, { base: null, paths: ["main.bean", "food.bean"], files: { "main.bean": MAIN, "food.bean": FOOD } });
+    expect(reply).toEqual({ ok: true, mount_id: expect.any(String) });
+    expect([...mountOf(KEY)!.keys()]).toEqual(["main.bean", "food.bean"]);
+    expect(mountChanges(KEY, { base: null, paths: ["main.bean"], files: {} })).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect(mountOf(KEY)!.get("main.bean")).toBe(MAIN);
+    // A disk key is never mounted by name.
+    expect(mountChanges("/ledgers/main.bean", { base: null, paths: ["main.bean"], files: { "main.bean": MAIN } })).toMatchObject({ error_code: "mount_stale" });
+  });
+
+  it("mounts by reference: the current mount's text of a file served at the same stat id, else the served bytes", () => {
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    const request = { root: "/books", paths: ["main.bean", "food.bean"], files: {} };
+    const first = mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f1" }, served: { "main.bean": utf8(MAIN), "food.bean": utf8("\ufeff" + FOOD) } });
+    expect(first).toEqual({ ok: true, mount_id: expect.any(String) });
+    expect(mountOf(KEY)!.get("food.bean")).toBe(FOOD);
+    // Nothing served any more: the texts come from the mount, for the same ids only.
+    expect(mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f1" }, served: {} })).toMatchObject({ ok: true });
+    expect(mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f2" }, served: {} })).toMatchObject({ error_code: "refs_unknown", unknown: ["food.bean"] });
+    expect(mountServed(KEY, { ...request, root: "/other", refs: { "main.bean": "m1", "food.bean": "f1" }, served: {} })).toMatchObject({ unknown: ["main.bean", "food.bean"] });
+    expect(mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f2" }, served: { "food.bean": new Uint8Array([0xd5, 0xcb]) } })).toMatchObject({ unknown: ["food.bean"] });
+    // A text the caller sent over the mount, or a full mount, leaves no served text to name.
+    const current = mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f1" }, served: {} }).mount_id;
+    expect(mountChanges(KEY, { base: current, paths: ["main.bean", "food.bean"], files: { "food.bean": "; edited\n" } })).toMatchObject({ ok: true });
+    expect(mountServed(KEY, { ...request, refs: { "main.bean": "m1", "food.bean": "f1" }, served: {} })).toMatchObject({ unknown: ["food.bean"] });
+    named({ "main.bean": MAIN, "food.bean": FOOD });
+    expect(mountServed(KEY, { ...request, refs: { "main.bean": "m1" }, files: { "food.bean": FOOD }, served: {} })).toMatchObject({ unknown: ["main.bean"] });
+    expect(mountOf(KEY)!.get("main.bean")).toBe(MAIN);
   });
 
   it("appends over the named mount and answers only the changed texts of the complete set", () => {

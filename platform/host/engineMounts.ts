@@ -9,9 +9,16 @@ import { isDiskKey } from "../engine/session/diskLedger";
 
 type Reply = Record<string, unknown>;
 
+/** Where texts of a mount came from: the tree's root and, per path, the stat id its file was served at. */
+interface MountSources {
+  root: string;
+  ids: ReadonlyMap<string, string>;
+}
+
 interface NamedMount {
   id: string;
   files: ReadonlyMap<string, string>;
+  sources: MountSources | null;
 }
 
 const named = new Map<string, NamedMount>();
@@ -30,20 +37,35 @@ function refusal(error: string, errorCode: string): Reply {
 }
 
 /** Names the key's current mount; the name is good while no other mount replaces it. */
-function nameMount(key: string): string | null {
+function nameMount(key: string, sources: MountSources | null = null): string | null {
   // A disk key's files come from its folder, never from a mount.
   const files = isDiskKey(key) ? undefined : mountOf(key);
   if (files === undefined) return null;
   const id = `${boot}.${++serial}`;
-  named.set(key, { id, files });
+  named.set(key, { id, files, sources });
   return id;
+}
+
+/** The key's named mount while it is still the current one. */
+function currentNamed(key: string): NamedMount | null {
+  const known = named.get(key);
+  if (known === undefined || isDiskKey(key) || mountOf(key) !== known.files) return null;
+  return known;
 }
 
 /** The key's mount when it is still the one named `base`. */
 function currentMount(key: string, base: unknown): ReadonlyMap<string, string> | null {
-  const known = named.get(key);
-  if (known === undefined || isDiskKey(key) || known.id !== base || mountOf(key) !== known.files) return null;
-  return known.files;
+  const known = currentNamed(key);
+  return known === null || known.id !== base ? null : known.files;
+}
+
+/** The sources of a mount made from `base` with the texts of `files`: a text sent anew came from the caller. */
+function carriedSources(base: NamedMount | undefined, next: ReadonlyMap<string, string>, files: Record<string, unknown>): MountSources | null {
+  const sources = base?.sources ?? null;
+  if (sources === null) return null;
+  const ids = new Map<string, string>();
+  for (const [path, id] of sources.ids) if (next.has(path) && !Object.hasOwn(files, path)) ids.set(path, id);
+  return { root: sources.root, ids };
 }
 
 const STALE = "the mount changed since it was named";
@@ -59,27 +81,90 @@ export function mountInFull(key: string, mount: string): string | null {
   return id === null ? result : JSON.stringify({ ok: true, mount_id: id });
 }
 
+const NO_BASE: ReadonlyMap<string, string> = new Map();
+
 /**
  * Mounts `paths` in that order: each text from `files`, else the same path's text in the named
- * mount `base`. Checked as a full mount is: relative paths, texts only, each path once.
+ * mount `base` (`base` null: every text is in `files`). Checked as a full mount is: relative
+ * paths, texts only, each path once.
  */
 export function mountChanges(key: string, request: Reply): Reply {
-  const base = currentMount(key, request.base);
+  // A disk key is never mounted by name: its full mount decides what it means.
+  const base = request.base === null && !isDiskKey(key) ? NO_BASE : currentMount(key, request.base);
   if (base === null) return refusal(STALE, "mount_stale");
   const { paths, files } = request;
   if (!Array.isArray(paths) || !isRecord(files)) return refusal("invalid request: paths must be a list and files a map", "invalid_request");
+  const next = checkedMount(paths, files, base);
+  if ("refusal" in next) return next.refusal;
+  const sources = request.base === null ? null : carriedSources(named.get(key), next.files, files);
+  setMount(key, next.files);
+  const id = nameMount(key, sources);
+  return id === null ? refusal(STALE, "mount_stale") : { ok: true, mount_id: id };
+}
+
+/** `paths` in order, each text from `files`, else from `base`; checked as a full mount is. */
+function checkedMount(paths: unknown[], files: Record<string, unknown>, base: ReadonlyMap<string, string>): { files: Map<string, string> } | { refusal: Reply } {
   const next = new Map<string, string>();
   for (const path of paths) {
-    if (typeof path !== "string" || !isMountPath(path) || next.has(path)) return refusal(`invalid mount path: ${String(path)}`, "invalid_request");
+    if (typeof path !== "string" || !isMountPath(path) || next.has(path)) return { refusal: refusal(`invalid mount path: ${String(path)}`, "invalid_request") };
     const text = Object.hasOwn(files, path) ? files[path] : base.get(path);
-    if (typeof text !== "string") return refusal(`mount value is not text: ${path}`, "invalid_request");
+    if (typeof text !== "string") return { refusal: refusal(`mount value is not text: ${path}`, "invalid_request") };
     next.set(path, text);
   }
   for (const path of Object.keys(files)) {
-    if (!next.has(path)) return refusal(`mount path not listed: ${path}`, "invalid_request");
+    if (!next.has(path)) return { refusal: refusal(`mount path not listed: ${path}`, "invalid_request") };
   }
-  setMount(key, next);
-  const id = nameMount(key);
+  return { files: next };
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The text the app reads from UTF-8 bytes (a leading byte order mark left out); none for any other bytes. */
+export function utf8TextOf(bytes: Uint8Array): string | null {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  try {
+    return strictUtf8.decode(bom ? bytes.subarray(3) : bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** A mount by reference, as the host hands it over: the files it served come as their bytes. */
+export interface ServedMountRequest {
+  root: string;
+  paths: string[];
+  /** Per named path, the stat id the caller read it at. */
+  refs: Record<string, string>;
+  /** The caller's own texts of the other paths. */
+  files: Record<string, string>;
+  /** The bytes the host served at the named stat id, for the named paths it still holds. */
+  served: Record<string, Uint8Array>;
+}
+
+/**
+ * Mounts `paths` in order: a named path takes the text of the key's current mount when that text
+ * came from the same file at the same stat id, else the text of the bytes the host served at that
+ * id. Answers `refs_unknown` with the named paths it has neither way (nothing is mounted then).
+ */
+export function mountServed(key: string, request: ServedMountRequest): Reply {
+  if (isDiskKey(key)) return refusal(STALE, "mount_stale");
+  const current = currentNamed(key);
+  const known = current?.sources?.root === request.root ? current : null;
+  const texts: Record<string, unknown> = { ...request.files };
+  const unknown: string[] = [];
+  for (const [path, id] of Object.entries(request.refs)) {
+    if (Object.hasOwn(request.files, path)) return refusal(`a named file has a text too: ${path}`, "invalid_request");
+    const kept = known !== null && known.sources!.ids.get(path) === id ? known.files.get(path) : undefined;
+    const bytes = request.served[path];
+    const text = kept ?? (bytes === undefined ? null : utf8TextOf(bytes));
+    if (text === null) unknown.push(path);
+    else texts[path] = text;
+  }
+  if (unknown.length > 0) return { ...refusal("no text is held for some named files", "refs_unknown"), unknown };
+  const next = checkedMount(request.paths, texts, NO_BASE);
+  if ("refusal" in next) return next.refusal;
+  setMount(key, next.files);
+  const id = nameMount(key, { root: request.root, ids: new Map(Object.entries(request.refs)) });
   return id === null ? refusal(STALE, "mount_stale") : { ok: true, mount_id: id };
 }
 

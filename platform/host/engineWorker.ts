@@ -6,14 +6,18 @@ import { setEmbeddingLoader } from "../engine/embedding/embeddingProvider";
 import { indexStep, onIndexWork } from "../engine/embedding/semanticIndex";
 import { configureEngineBuild } from "../engine/engineBuild";
 import { beforeCommand, nativeFunctions, type NativeFunctionName } from "../engine/native";
-import { mountInFull, runMountCall, type MountCall } from "./engineMounts";
+import { mountInFull, mountServed, runMountCall, type MountCall, type ServedMountRequest } from "./engineMounts";
 import { loadTransformers, type ModelSource } from "./modelRuntime";
 import { sentenceEmbeddingLoader } from "./sentenceEmbedder";
 
-/** A native function call, one of the host's own mount calls with the request body as received, or the model runtime's load. */
+/**
+ * A native function call, one of the host's own mount calls with the request body as received, a
+ * mount by reference, or the model runtime's load.
+ */
 export type EngineCall =
   | { id: number; fn: NativeFunctionName; args: string[]; stall?: true }
   | { id: number; fn: MountCall; body: Uint8Array }
+  | { id: number; fn: "mount_served"; key: string; request: ServedMountRequest }
   | { id: number; fn: "load_runtime" };
 
 /** An answer to a call, or the thread's word that it is loaded and listening. */
@@ -25,6 +29,7 @@ async function run(call: EngineCall): Promise<unknown> {
     for (;;);
   }
   if ("body" in call) return runMountCall(call.fn, call.body);
+  if ("request" in call) return mountServed(call.key, call.request);
   switch (call.fn) {
     case "load_runtime":
       // Loading the model runtime early makes the first preload quick; only a host with a model asks.

@@ -6,7 +6,7 @@ import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { failureText, isRecord } from "./failureText";
 import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
-import { buildMountMap } from "./mountMap";
+import { buildMountMap, mountSourcesOf, type MountSources } from "./mountMap";
 import { registerWarmUpHook } from "./sessionPreparation";
 import type { LedgerWorkspace, TextCodecHolder } from "./storage/LedgerWorkspace";
 
@@ -40,6 +40,16 @@ export interface EngineFunctions {
    * mount. The request map travels as part of the call's JSON, not as a text inside it.
    */
   commandChanges?(key: string, base: string, command: EngineRequest): Promise<unknown>;
+  /** A mount naming the files the host served by path and stat id, with the texts of the others. */
+  mountServed?(key: string, mount: ServedMount): Promise<unknown>;
+}
+
+/** A mount by reference: every path in order, files named by the stat id they were read at, the other texts. */
+export interface ServedMount {
+  tree: string;
+  paths: string[];
+  refs: Record<string, string>;
+  files: Record<string, string>;
 }
 
 /** A mount given as the changes from the named mount `base`: every path in order, the texts that differ. */
@@ -79,6 +89,7 @@ const hostFunctions: EngineFunctions = {
   mountChanges: (key, change) => callChannel("engine_mounts", "mountChanges", { key, ...change }),
   appendChanges: (key, base, transaction) => callChannel("engine_mounts", "appendChanges", { key, base, transaction }),
   commandChanges: (key, base, command) => callChannel("engine_mounts", "commandChanges", { key, base, command }),
+  mountServed: (key, mount) => callChannel("engine_mounts", "mountServed", { key, ...mount }),
 };
 
 let library: Promise<EngineFunctions> | null = null;
@@ -234,9 +245,43 @@ async function mountByChanges(functions: EngineFunctions, key: string, last: Nam
 }
 
 /**
+ * The new mount's name when the host took it by reference: the files it served named by path and
+ * stat id, the others as texts. When it lacks some named files it says which, and those travel as
+ * texts in a second try; none sends the mount in full.
+ */
+async function mountByReference(functions: EngineFunctions, key: string, mount: MountMap, sources: MountSources): Promise<string | null> {
+  const paths = Object.keys(Object.fromEntries(mount));
+  let named = sources.refs;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const refs: Record<string, string> = {};
+    const files: Record<string, string> = {};
+    for (const [path, text] of mount) {
+      const id = named.get(path);
+      if (id !== undefined) refs[path] = id;
+      else files[path] = text;
+    }
+    let reply: unknown;
+    try {
+      const answer = await functions.mountServed!(key, { tree: sources.tree, paths, refs, files });
+      reply = isRecord(answer) ? answer.reply : undefined;
+    } catch {
+      // A host without the channel, a folder no longer granted: the full mount decides.
+      return null;
+    }
+    if (!isRecord(reply)) return null;
+    if (reply.ok === true && typeof reply.mount_id === "string") return reply.mount_id;
+    if (reply.error_code !== "refs_unknown" || !Array.isArray(reply.unknown)) return null;
+    const unknown = new Set(reply.unknown);
+    named = new Map([...named].filter(([path]) => !unknown.has(path)));
+  }
+  return null;
+}
+
+/**
  * Mounts the texts under the key; any refusal, and a reply that is not an object, is raised. A
- * host that named the last mount gets only the changed texts; whenever it cannot take them (the
- * mount was replaced meanwhile, the engine restarted) the whole mount is sent and checked.
+ * host that named the last mount gets only the changed texts, one that served the files gets
+ * their names; whenever it cannot take them (the mount was replaced meanwhile, the engine
+ * restarted, a file changed) the whole mount is sent and checked.
  */
 export async function engineMount(session: LedgerSession, key: string, mount: MountMap): Promise<void> {
   const functions = session.functions;
@@ -245,6 +290,14 @@ export async function engineMount(session: LedgerSession, key: string, mount: Mo
   named?.delete(key);
   if (named !== null && last !== undefined) {
     const id = await mountByChanges(functions, key, last, mount);
+    if (id !== null) {
+      rememberNamed(named, key, id, mount);
+      return;
+    }
+  }
+  const sources = mountSourcesOf(mount);
+  if (named !== null && sources !== undefined && functions.mountServed !== undefined) {
+    const id = await mountByReference(functions, key, mount, sources);
     if (id !== null) {
       rememberNamed(named, key, id, mount);
       return;

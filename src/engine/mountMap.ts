@@ -1,6 +1,7 @@
 // The decoded view of the ledger's bytes that a mount hands to the engine, kept on the workspace
 // and rebuilt only when the byte map it came from is replaced.
 import { decodeLenient } from "./storage/ledgerFolder";
+import { statIdOf } from "./storage/statIdOfBytes";
 import { decodeLedgerBytes, type DecodedFile } from "./storage/textEncodings";
 import type { MountMap } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
@@ -18,6 +19,19 @@ async function decodeOnce(workspace: LedgerWorkspace, bytes: Uint8Array): Promis
   return decoded;
 }
 
+/** Where a mount's texts came from: the tree, and per path the stat id its UTF-8 bytes were read at. */
+export interface MountSources {
+  tree: string;
+  refs: ReadonlyMap<string, string>;
+}
+
+const sourcesOfMounts = new WeakMap<MountMap, MountSources>();
+
+/** The sources of a mount map built here, so the mount can name files instead of sending them. */
+export function mountSourcesOf(mount: MountMap): MountSources | undefined {
+  return sourcesOfMounts.get(mount);
+}
+
 /** The texts to mount: of `filesInUse`, else `staged`, else `files`; each file decoded once. */
 export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMap> {
   const source = workspace.filesInUse ?? workspace.staged ?? workspace.files;
@@ -26,6 +40,7 @@ export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMa
   const texts = new Map<string, string>();
   const encodings = new Map<string, string>();
   const undecodable = new Set<string>();
+  const refs = new Map<string, string>();
   for (const [path, bytes] of source) {
     const decoded = await decodeOnce(workspace, bytes);
     if (decoded === null) {
@@ -34,8 +49,12 @@ export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMa
     } else {
       texts.set(path, decoded.text);
       encodings.set(path, decoded.encoding);
+      // The host reads UTF-8 as this app does; any other encoding travels as text.
+      const id = statIdOf(bytes);
+      if (id !== undefined && (decoded.encoding === "utf-8" || decoded.encoding === "utf-8-bom")) refs.set(path, id);
     }
   }
   workspace.decodedView = { source, texts, encodings, undecodable };
+  if (workspace.tree !== null && refs.size > 0) sourcesOfMounts.set(texts, { tree: workspace.tree, refs });
   return texts;
 }

@@ -15,6 +15,7 @@ import {
   loadStorageMirror,
   mirrorFolderOf,
   mirrorFolderPath,
+  mirrorSettled,
   mirrorSnapshot,
   newStorageMirror,
   pruneMirrors,
@@ -167,7 +168,10 @@ export interface AdoptedFolder {
   mirror: StorageMirror;
 }
 
-/** Makes a freshly read folder the workspace's open ledger and brings its mirror up to date. */
+/**
+ * Makes a freshly read folder the workspace's open ledger and starts bringing its mirror up to
+ * date: the copies are written while the engine reads the ledger (`mirrorSettled` waits for them).
+ */
 export async function adoptFolder(workspace: LedgerWorkspace, folder: AdoptedFolder): Promise<void> {
   workspace.tree = folder.tree;
   workspace.mainPath = folder.entry;
@@ -180,7 +184,7 @@ export async function adoptFolder(workspace: LedgerWorkspace, folder: AdoptedFol
   workspace.mirror = folder.mirror;
   openingRecordOf(workspace).treeLabel = folder.label;
   invalidateDecodedView(workspace);
-  await updateMirror(workspace);
+  void updateMirror(workspace);
   workspace.justOpened = true;
   workspace.snapshotFresh = true;
 }
@@ -208,6 +212,8 @@ export async function loadFolderIntoWorkspace(
 
     const started = performance.now();
     const missing = new Set<string>();
+    // A mirror still being written is read only once it is whole.
+    await mirrorSettled(workspace);
     const mirrorFolder = mirrorFolderOf(workspace.privateFolder, normal);
     const loaded = create ? null : await loadStorageMirror(mirrorFolder);
     const usable = loaded !== null && loaded.rejected.size === 0 ? loaded : null;

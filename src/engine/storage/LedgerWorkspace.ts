@@ -45,6 +45,8 @@ export class LedgerWorkspace {
   /** "<private folder>/ledger_sessions", shared by all ledgers. */
   privateFolder: string;
   mirror: StorageMirror | null = null;
+  /** The mirror updates started so far, one after another; settles when the last has finished. */
+  mirrorWrites: Promise<void> = Promise.resolve();
   decodedView: DecodedView | null = null;
   /** Write progress of the current save: a failure event recorded, a write step done, its start. */
   writeFailureLogged = false;

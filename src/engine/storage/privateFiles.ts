@@ -34,6 +34,21 @@ export async function writePrivateFiles(files: ReadonlyMap<string, Uint8Array>):
   await callChannel(CHANNEL, "writeMany", { files: encoded });
 }
 
+/**
+ * Has the host write copies of ledger files it served (target → [path in the tree, stat id]),
+ * without the bytes travelling again; each target's SHA-256, or null where it held no such copy.
+ */
+export async function copyServedFiles(tree: string, copies: ReadonlyMap<string, readonly [string, string]>): Promise<Map<string, string | null>> {
+  const digests = new Map<string, string | null>();
+  if (copies.size === 0) return digests;
+  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "copyServed", { tree, copies: Object.fromEntries(copies) });
+  for (const target of copies.keys()) {
+    const digest = reply?.[target];
+    digests.set(target, typeof digest === "string" ? digest : null);
+  }
+  return digests;
+}
+
 export async function readPrivateText(path: string): Promise<string | null> {
   const bytes = await readPrivateFile(path);
   return bytes === null ? null : new TextDecoder("utf-8").decode(bytes);

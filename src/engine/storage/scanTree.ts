@@ -19,6 +19,7 @@ import {
 } from "./ledgerFolder";
 import { pendingSaveMarker } from "../ledgerKey";
 import { privatePathExists } from "./privateFiles";
+import { noteStatId } from "./statIdOfBytes";
 import { fetchCatalog, readLedgerFiles, statFiles } from "./ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "./LedgerWorkspace";
 
@@ -137,8 +138,11 @@ export async function scanTree(
       const stat = fresh.get(path);
       if (stat !== undefined) {
         newStats.set(path, stat);
-        if (!isCompleteStat(stat) || !sameStat(stat, previousStats.get(path)) || !previousFiles.has(path)) {
+        const previous = previousFiles.get(path);
+        if (!isCompleteStat(stat) || !sameStat(stat, previousStats.get(path)) || previous === undefined) {
           toRead.push(path);
+        } else {
+          noteStatId(previous, stat.id);
         }
       } else {
         missing(path);
@@ -159,7 +163,9 @@ export async function scanTree(
         }
         const second = restat.get(path);
         // A file that changed between the stat and the read keeps no stat, so it is read again.
-        newStats.set(path, isCompleteStat(second) && sameStat(second, fresh.get(path)) ? second! : {});
+        const held = isCompleteStat(second) && sameStat(second, fresh.get(path));
+        newStats.set(path, held ? second! : {});
+        if (held) noteStatId(bytes, second!.id);
         if (!sameBytes(previousFiles.get(path), bytes)) changed.add(path);
         newFiles.set(path, bytes);
         await followIncludes(path);

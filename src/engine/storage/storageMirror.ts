@@ -5,7 +5,9 @@ import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { checkLedgerPath, isValidLedgerPath, sha256Digest, type FileStat } from "./ledgerFolder";
 import { isRecord } from "../failureText";
 import { treeId } from "../ledgerKey";
+import { statIdOf } from "./statIdOfBytes";
 import {
+  copyServedFiles,
   createPrivateFolder,
   deletePrivatePath,
   listPrivateFolder,
@@ -118,6 +120,7 @@ export async function syncMirror(
   mirror: StorageMirror,
   files: ReadonlyMap<string, Uint8Array>,
   stats: ReadonlyMap<string, FileStat>,
+  tree: string | null = null,
 ): Promise<void> {
   let dirty = false;
   const changed: [string, Uint8Array, FileStat][] = [];
@@ -134,11 +137,23 @@ export async function syncMirror(
   }
   if (changed.length > 0) {
     await createPrivateFolder(mirror.folder);
-    const digests = await Promise.all(changed.map(([, bytes]) => sha256Digest(bytes)));
-    for (const batch of inBatches(changed, ([, bytes]) => bytes.length)) {
+    const digests = Promise.all(changed.map(([, bytes]) => sha256Digest(bytes)));
+    // Files the host served at the stat they are kept under are copied there without their bytes.
+    const served = new Map<string, [string, string]>();
+    if (tree !== null) {
+      for (const [path, bytes, stat] of changed) {
+        const id = statIdOf(bytes);
+        if (id !== undefined && stat.id === id) served.set(copyPath(mirror.folder, path), [path, id]);
+      }
+    }
+    const copied = await copyServedFiles(tree ?? "", served).catch(() => new Map<string, string | null>());
+    const own = await digests;
+    // A host copy whose digest is not that of these bytes is written over with them.
+    const upload = changed.filter(([path], index) => copied.get(copyPath(mirror.folder, path)) !== own[index]);
+    for (const batch of inBatches(upload, ([, bytes]) => bytes.length)) {
       await writePrivateFiles(new Map(batch.map(([path, bytes]) => [copyPath(mirror.folder, path), bytes])));
     }
-    changed.forEach(([path, bytes, stat], index) => mirror.entries.set(path, { bytes, stat, sha256: digests[index]! }));
+    changed.forEach(([path, bytes, stat], index) => mirror.entries.set(path, { bytes, stat, sha256: own[index]! }));
     dirty = true;
   }
   for (const path of [...mirror.entries.keys()]) {
@@ -153,16 +168,28 @@ export async function syncMirror(
   }
 }
 
-/** Keeps the workspace's mirror in step with its snapshot; a failure drops the mirror and never fails. */
-export async function updateMirror(workspace: LedgerWorkspace): Promise<void> {
-  const mirror = workspace.mirror;
-  if (mirror === null) return;
-  try {
-    await syncMirror(mirror, workspace.files, workspace.stats);
-  } catch {
-    workspace.mirror = null;
-    logDiagnosticsEvent("storage.mirror", { ok: false, code: "mirror_write_failed" });
-  }
+/**
+ * Brings the workspace's mirror in step with its snapshot as it stands now; updates run one after
+ * another, each after the one before. A failure drops the mirror and never fails.
+ */
+export function updateMirror(workspace: LedgerWorkspace): Promise<void> {
+  const { mirror, files, stats, tree } = workspace;
+  const update = workspace.mirrorWrites.then(async () => {
+    if (mirror === null) return;
+    try {
+      await syncMirror(mirror, files, stats, tree);
+    } catch {
+      if (workspace.mirror === mirror) workspace.mirror = null;
+      logDiagnosticsEvent("storage.mirror", { ok: false, code: "mirror_write_failed" });
+    }
+  });
+  workspace.mirrorWrites = update;
+  return update;
+}
+
+/** Settles once every mirror update started so far has finished. */
+export function mirrorSettled(workspace: LedgerWorkspace): Promise<void> {
+  return workspace.mirrorWrites;
 }
 
 installMirrorUpdate(updateMirror);
