@@ -75,6 +75,44 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   response.end(body);
 }
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** Settles once the connection takes more, or has gone. */
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
+}
+
+/**
+ * A channel's answer. A map (the contents of many files) is written one member at a time, each
+ * once the connection has taken the one before, so no text of the whole answer is ever built;
+ * file bytes in it travel as Base64 text.
+ */
+async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>): Promise<void> {
+  const result = value.result;
+  if (!isPlainRecord(result)) return sendJson(response, 200, value);
+  response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  let lead = '{"result":{';
+  for (const [key, member] of Object.entries(result)) {
+    const text = Buffer.isBuffer(member) ? `"${member.toString("base64")}"` : JSON.stringify(member);
+    if (text === undefined) continue;
+    const more = response.write(lead + JSON.stringify(key) + ":" + text);
+    lead = ",";
+    if (!more) await drained(response);
+    if (response.destroyed) return;
+  }
+  response.end((lead === "," ? "" : lead) + "}}");
+}
+
 function sendError(response: ServerResponse, status: number, code: string, message: string): void {
   sendJson(response, status, { error: { code, message } });
 }
@@ -366,7 +404,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       }
       if (path.startsWith("/api/channel/")) {
         const value = await runChannel(path.slice("/api/channel/".length), request, response);
-        if (!response.writableEnded && !response.destroyed) sendJson(response, 200, value);
+        if (!response.writableEnded && !response.destroyed) await sendChannelAnswer(response, value as Record<string, unknown>);
         return;
       }
       throw new HttpFailure(404, "not_found", "No such API");

@@ -122,13 +122,14 @@ export class LedgerStorage {
     return result;
   }
 
-  async readFiles(args: ChannelArgs): Promise<Record<string, string>> {
+  /** Each file's bytes (Base64 on the wire); a missing path has no member. */
+  async readFiles(args: ChannelArgs): Promise<Record<string, Buffer>> {
     const { root, paths } = await this.pathsOf(args);
     const read = await eachInOrder(paths, async (path) => this.readServed(root, path, await resolveInTree(root, path)));
-    const result: Record<string, string> = {};
+    const result: Record<string, Buffer> = {};
     paths.forEach((path, index) => {
       const bytes = read[index];
-      if (bytes !== null) result[path] = bytes.toString("base64");
+      if (bytes !== null) result[path] = bytes;
     });
     return result;
   }

@@ -77,11 +77,15 @@ export class PrivateFiles {
   }
 
   async read(path: string): Promise<string | null> {
+    return (await this.readBytes(path))?.toString("base64") ?? null;
+  }
+
+  private async readBytes(path: string): Promise<Buffer | null> {
     const location = await this.locate(path);
     try {
       const info = await stat(location);
       if (info.isDirectory()) throw new ChannelError("not_a_file", "A folder stands at this path");
-      return (await readFile(location)).toString("base64");
+      return await readFile(location);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw error;
@@ -101,13 +105,13 @@ export class PrivateFiles {
     return null;
   }
 
-  /** Many files at once: each path's Base64 bytes, null where no file stands. */
-  async readMany(paths: readonly string[]): Promise<Record<string, string | null>> {
+  /** Many files at once: each path's bytes (Base64 on the wire), null where no file stands. */
+  async readMany(paths: readonly string[]): Promise<Record<string, Buffer | null>> {
     if (paths.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many paths in one call");
     // Every path is checked before anything is read.
     await Promise.all(paths.map((path) => this.locate(path)));
-    const read = await eachInOrder(paths, (path) => this.read(path));
-    const result: Record<string, string | null> = {};
+    const read = await eachInOrder(paths, (path) => this.readBytes(path));
+    const result: Record<string, Buffer | null> = {};
     paths.forEach((path, index) => (result[path] = read[index]));
     return result;
   }
