@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
+import { FileContents } from "./FileContents";
 import { JsonText, responseBody } from "./JsonText";
 import { deviceChannels } from "./deviceChannels";
 import { SharedTemplateInbox } from "./SharedTemplateInbox";
@@ -99,10 +100,10 @@ function drained(response: ServerResponse): Promise<void> {
  */
 async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>): Promise<void> {
   const result = value.result;
-  if (!isPlainRecord(result)) return sendJson(response, 200, value);
+  if (!isPlainRecord(result) && !(result instanceof FileContents)) return sendJson(response, 200, value);
   response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
   let lead = '{"result":{';
-  for (const [key, member] of Object.entries(result)) {
+  for await (const [key, member] of result instanceof FileContents ? result.entries() : Object.entries(result)) {
     const text = Buffer.isBuffer(member) ? `"${member.toString("base64")}"` : JSON.stringify(member);
     if (text === undefined) continue;
     const more = response.write(lead + JSON.stringify(key) + ":" + text);

@@ -6,6 +6,7 @@ import { dirname, isAbsolute, join, posix, relative, sep } from "node:path";
 import { createFileAtomic, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, invalidArgument, textArg, textListArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { eachInOrder } from "./eachInOrder";
+import { FileContents } from "./FileContents";
 import type { ServedFiles } from "./ServedFiles";
 import { KeyedQueue } from "./KeyedQueue";
 import { isInside, resolveInTree } from "./treePaths";
@@ -106,14 +107,11 @@ export class PrivateFiles {
   }
 
   /** Many files at once: each path's bytes (Base64 on the wire), null where no file stands. */
-  async readMany(paths: readonly string[]): Promise<Record<string, Buffer | null>> {
+  async readMany(paths: readonly string[]): Promise<FileContents> {
     if (paths.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many paths in one call");
     // Every path is checked before anything is read.
     await Promise.all(paths.map((path) => this.locate(path)));
-    const read = await eachInOrder(paths, (path) => this.readBytes(path));
-    const result: Record<string, Buffer | null> = {};
-    paths.forEach((path, index) => (result[path] = read[index]));
-    return result;
+    return new FileContents(paths, (path) => this.readBytes(path));
   }
 
   /**
