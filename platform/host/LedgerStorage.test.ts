@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { renameSync, rmSync, symlinkSync } from "node:fs";
 import { lstat, mkdir, mkdtemp, readFile, readdir, realpath, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -94,6 +95,24 @@ describe("reading", () => {
     const files = await host.result<Record<string, string>>("ledger_storage", "readFiles", { tree, paths: ["accounts.bean", "missing.bean", "month"] });
     expect(Object.keys(files)).toEqual(["accounts.bean"]);
     expect(unb64(files["accounts.bean"])).toBe("2026-01-01 open Assets:Cash CNY\n");
+  });
+
+  it("copies a file it served into the private folder by its stat id, answering the digest, and nothing for another id", async () => {
+    // Only a file that had settled before its read is kept for copies.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await storage("readFiles", { tree, paths: ["accounts.bean"] });
+    const { id } = (await host.result<Record<string, Stat>>("ledger_storage", "stat", { tree, paths: ["accounts.bean"] }))["accounts.bean"]!;
+    const copies = join(host.dataDir, "copied");
+    const answer = await host.result<Record<string, string | null>>("private_files", "copyServed", {
+      tree,
+      copies: { [join(copies, "accounts.bean")]: ["accounts.bean", id], [join(copies, "stale.bean")]: ["accounts.bean", "another-id"] },
+    });
+    expect(answer).toEqual({ [join(copies, "accounts.bean")]: createHash("sha256").update("2026-01-01 open Assets:Cash CNY\n").digest("hex"), [join(copies, "stale.bean")]: null });
+    expect(await readFile(join(copies, "accounts.bean"), "utf8")).toBe("2026-01-01 open Assets:Cash CNY\n");
+    await expect(readFile(join(copies, "stale.bean"))).rejects.toThrow();
+    const refused = await host.channel("private_files", "copyServed", { tree, copies: { [join(host.dataDir, "host", "x")]: ["accounts.bean", id] } });
+    expect(refused.error?.code).toBe("invalid_path");
+    await rm(copies, { recursive: true, force: true });
   });
 
   it("stats size, whole-millisecond mtime and an id; missing files have no key", async () => {
