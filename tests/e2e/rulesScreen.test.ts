@@ -5,7 +5,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { byKey, expectAccessible, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
+import { walletCsv, walletLines } from "../fixtures/statements/statementFixtures";
+import { beanExample, splitExampleLedger } from "../support/exampleLedger";
+import { byKey, expectAccessible, openImportScreen, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
 
 const session = useBrowserTests();
 
@@ -221,5 +223,43 @@ describe("the rules screen", () => {
     await byKey(page, "journal-open-rules").click();
     await byKey(page, "rule-tile-r2").waitFor();
     await expect.poll(() => byKey(page, "rule-group-label-mined").textContent()).toBe("Learned from the ledger · 1 rule · 1 enabled");
+  });
+
+  it("an import row's Save as rule opens the editor on the row's rule, which saves bound to the statement's template", async () => {
+    const { host, books } = await session.hostWithLedger(splitExampleLedger(beanExample({ seed: 7, begin: "2024-01-01", end: "2024-03-31" })), { open: true });
+    const page = await session.open(host, { width: 412, height: 900 });
+    await openImportScreen(page);
+    const chooser = page.waitForEvent("filechooser");
+    await byKey(page, "import-file-tile").click();
+    await (await chooser).setFiles({ name: "wallet.csv", mimeType: "text/csv", buffer: Buffer.from(walletCsv(walletLines.slice(0, 2))) });
+    await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 20_000 }).toContain("Detected the header");
+    await byKey(page, "import-parse").click();
+    await byKey(page, "import-review").waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="import-row-0"] [role="button"]').first().click();
+    await byKey(page, "row-review-minus_account").click();
+    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("etrade cash");
+    await byKey(page, "account-picker").locator('[data-key="acct-Assets:US:ETrade:Cash"]').click();
+    await byKey(page, "row-review-plus_account").click();
+    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("food restaurant");
+    await byKey(page, "account-picker").locator('[data-key="acct-Expenses:Food:Restaurant"]').click();
+    await byKey(page, "row-review-save-rule").click();
+
+    await byKey(page, "rule-editor").waitFor();
+    expect(await byKey(page, "rule-editor-title").textContent()).toBe("Edit rule");
+    await expect.poll(() => byKey(page, "rule-plus-account-value").textContent()).toBe("Restaurant");
+    // Bound to the statement's template, so the editor offers to make it global; left off here.
+    expect(await byKey(page, "rule-other-templates").isChecked()).toBe(false);
+    await expectAccessible(page, "the rule editor on an import row's rule");
+    await byKey(page, "rule-save").click();
+    await byKey(page, "rule-editor").waitFor({ state: "detached" });
+    await byKey(page, "row-review-page").waitFor();
+    const [saved] = await savedRules(books);
+    expect(saved).toMatchObject({
+      name: `${walletLines[0]!.payee} 的分类`,
+      template_id: "builtin-wallet-cn",
+      source: "manual",
+      enabled: true,
+      rule: { conditions: [{ field: "payee", match_mode: "exact", value: walletLines[0]!.payee }], actions: { minus_account: "Assets:US:ETrade:Cash", plus_account: "Expenses:Food:Restaurant" } },
+    });
   });
 });
