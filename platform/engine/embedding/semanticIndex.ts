@@ -14,8 +14,12 @@ type Json = Record<string, unknown>;
 
 export type IndexState = "pending" | "loading" | "indexing" | "ready" | "failed" | "cancelled";
 
-/** Texts embedded in one step: small enough that a waiting command is answered quickly. */
-export const EMBED_BATCH = 16;
+/**
+ * A step embeds as many texts as fit in about this time, so that a command that arrives meanwhile
+ * waits little; the batch grows or shrinks with what the model managed in the last step.
+ */
+const STEP_MS = 20;
+const MAX_BATCH = 64;
 /** Texts looked up in the vector cache in one step. */
 const CACHE_CHUNK = 2000;
 /** Neighbours a recommendation asks for, and the closeness below which a text is no neighbour. */
@@ -47,6 +51,7 @@ interface KeyIndex {
   /** Texts the cache did not have, still to embed. */
   missing: string[];
   vectors: VectorIndex | null;
+  batch: number;
   cached: number;
   startedAt: number;
   indexMs: number;
@@ -144,6 +149,7 @@ function newIndex(key: string, assets: EmbeddingAssets, snapshot: LedgerSnapshot
     cacheCursor: 0,
     missing: [],
     vectors: null,
+    batch: 4,
     cached: 0,
     startedAt: performance.now(),
     indexMs: 0,
@@ -292,10 +298,13 @@ function lookUpCache(index: KeyIndex, model: ModelSlot): void {
 }
 
 async function embedBatch(index: KeyIndex, model: ModelSlot): Promise<void> {
-  const batch = index.missing.slice(0, EMBED_BATCH);
+  const batch = index.missing.slice(0, index.batch);
   let vectors: Float32Array[];
   try {
+    const started = performance.now();
     const raw = await model.provider!.embed(batch);
+    const took = Math.max(performance.now() - started, 0.1);
+    index.batch = Math.max(1, Math.min(MAX_BATCH, Math.round((batch.length * STEP_MS) / took)));
     if (raw.length !== batch.length) throw new Error(`the model gave ${raw.length} vectors for ${batch.length} texts`);
     vectors = raw.map((vector) => checkedVector(vector, model.dim, index.assets));
   } catch (error) {

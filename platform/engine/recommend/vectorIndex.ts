@@ -1,7 +1,8 @@
-// Exact nearest texts by cosine similarity: every vector is stored normalised in one flat
-// Float32Array, so a query is one dot product per row and the answer is the same for the same
+// Exact nearest texts by cosine similarity: every vector is stored normalised in one flat block
+// of 32-bit floats (see RowStore), so a query is one dot product per row and the answer is the same for the same
 // index and sentence (decisions stay replayable). No approximation: 100,000 rows of 384 are a
 // plain scan.
+import { RowStore } from "./rowStore";
 
 export interface Neighbour {
   text: string;
@@ -21,13 +22,13 @@ export function normalised(vector: ArrayLike<number>): Float32Array {
 }
 
 export class VectorIndex {
-  private data: Float32Array;
+  private readonly store: RowStore;
   private readonly texts: string[] = [];
   private readonly rows = new Map<string, number>();
 
   constructor(readonly dim: number, capacity = 1024) {
     if (!Number.isInteger(dim) || dim <= 0) throw new VectorIndexError(`dimension ${dim} is not a positive whole number`);
-    this.data = new Float32Array(dim * Math.max(1, capacity));
+    this.store = new RowStore(dim, Math.max(1, capacity));
   }
 
   get size(): number {
@@ -41,7 +42,7 @@ export class VectorIndex {
   /** The stored (normalised) vector of the text, or null. */
   vectorOf(text: string): Float32Array | null {
     const row = this.rows.get(text);
-    return row === undefined ? null : this.data.slice(row * this.dim, (row + 1) * this.dim);
+    return row === undefined ? null : this.store.row(row);
   }
 
   /** Adds or replaces the text's vector; a vector of another length is refused. */
@@ -50,46 +51,25 @@ export class VectorIndex {
     let row = this.rows.get(text);
     if (row === undefined) {
       row = this.texts.length;
-      if ((row + 1) * this.dim > this.data.length) {
-        const grown = new Float32Array(this.data.length * 2);
-        grown.set(this.data);
-        this.data = grown;
-      }
+      if (row >= this.store.rowCapacity) this.store.reserve(this.store.rowCapacity * 2);
       this.texts.push(text);
       this.rows.set(text, row);
     }
-    this.data.set(normalised(vector), row * this.dim);
+    this.store.setRow(row, normalised(vector));
   }
 
   /** The k texts closest to the query, best first; ties go to the text added first. */
   nearest(query: ArrayLike<number>, k: number, minScore = -1): Neighbour[] {
     if (query.length !== this.dim) throw new VectorIndexError(`query of ${query.length} values where the index holds ${this.dim}`);
     if (k <= 0 || this.texts.length === 0) return [];
-    const q = normalised(query);
-    const dim = this.dim;
-    const data = this.data;
+    const scores = this.store.scores(normalised(query), this.texts.length);
     // A small sorted buffer of the best k; k is a handful, so insertion beats a heap.
     const bestRows: number[] = [];
     const bestScores: number[] = [];
-    const rows = this.texts.length;
-    const tail = dim - (dim % 4);
-    for (let row = 0, at = 0; row < rows; row += 1, at += dim) {
-      // Four running sums keep the multiply-adds independent of each other.
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      let i = 0;
-      for (; i < tail; i += 4) {
-        s0 += data[at + i]! * q[i]!;
-        s1 += data[at + i + 1]! * q[i + 1]!;
-        s2 += data[at + i + 2]! * q[i + 2]!;
-        s3 += data[at + i + 3]! * q[i + 3]!;
-      }
-      for (; i < dim; i += 1) s0 += data[at + i]! * q[i]!;
-      const score = s0 + s1 + s2 + s3;
-      if (score < minScore) continue;
-      if (bestRows.length === k && score <= bestScores[k - 1]!) continue;
+    let floor = minScore;
+    for (let row = 0; row < scores.length; row += 1) {
+      const score = scores[row]!;
+      if (score < floor || (bestRows.length === k && score <= floor)) continue;
       let place = bestRows.length;
       while (place > 0 && bestScores[place - 1]! < score) place -= 1;
       bestRows.splice(place, 0, row);
@@ -98,6 +78,7 @@ export class VectorIndex {
         bestRows.pop();
         bestScores.pop();
       }
+      if (bestRows.length === k) floor = Math.max(minScore, bestScores[k - 1]!);
     }
     return bestRows.map((row, i) => ({ text: this.texts[row]!, score: bestScores[i]! }));
   }
