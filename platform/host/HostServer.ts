@@ -49,6 +49,8 @@ export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs" |
   gitSha: string;
   /** Fixed token for tools; a random one otherwise. */
   token?: string;
+  /** How long an idle connection stays open; 0 keeps it until the client closes it. */
+  keepAliveTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -430,6 +432,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   });
   // A folder pick waits for the user as long as it takes.
   server.requestTimeout = 0;
+  if (options.keepAliveTimeoutMs !== undefined) server.keepAliveTimeout = options.keepAliveTimeoutMs;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

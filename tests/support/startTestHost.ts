@@ -47,6 +47,9 @@ export async function startTestHost(ledgerDir: string | null = null, roots: stri
     embeddingModel: extras.embeddingModel ?? null,
     speechModel: extras.speechModel ?? null,
     speechLanguage: extras.speechLanguage,
+    // Node's fetch, unlike a browser, does not retry a request sent on a pooled connection that the
+    // host closes at that moment; a test that blocks its thread (spawnSync) lines the two timers up.
+    keepAliveTimeoutMs: 0,
   });
   configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
   const tree = ledgerDir === null ? null : await callChannel<string>("ledger_storage", "pickDirectory");
