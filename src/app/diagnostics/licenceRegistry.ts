@@ -7,6 +7,7 @@ export interface LicenceEntry {
 
 const entries: LicenceEntry[] = [];
 let modelTermsRegistered = false;
+let speechTermsRegistered = false;
 
 export function licenceEntries(): readonly LicenceEntry[] {
   return entries;
@@ -24,4 +25,17 @@ export function registerModelTerms(): void {
   if (modelTermsRegistered) return;
   modelTermsRegistered = true;
   entries.push(modelTermsEntry);
+}
+
+/** The speech model's terms: whisper's own notice. */
+export const speechModelTermsEntry: LicenceEntry = {
+  packages: ["Whisper (OpenAI)"],
+  text: "Whisper's code and model weights are released under the MIT License found at github.com/openai/whisper/blob/main/LICENSE" + "\n\nhttps://github.com/openai/whisper",
+};
+
+/** Registers the speech model's terms once the host has one set up, once per process. */
+export function registerSpeechModelTerms(): void {
+  if (speechTermsRegistered) return;
+  speechTermsRegistered = true;
+  entries.push(speechModelTermsEntry);
 }

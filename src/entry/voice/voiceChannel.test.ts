@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../../tests/support/startTestHost";
 import { writeTinyWhisperModel } from "../../../tests/support/tinyWhisperModel";
+import { licenceEntries, speechModelTermsEntry } from "../../app/diagnostics/licenceRegistry";
 import { configureHostClient } from "../../app/hostClient";
 import { openVoiceChannel, type MicrophoneAccess } from "./voiceChannel";
 
@@ -80,7 +81,10 @@ describe("the page's voice channel", () => {
       // All the speech is still in the worklet when Done is tapped: the final text needs it delivered first.
       const microphone = scriptedMicrophone(pieces(3, 0), pieces(3, 0.3));
       const channel = openVoiceChannel(microphone.access);
+      expect(licenceEntries()).toEqual([]);
       expect(await channel.call("ensurePermission")).toBe(true);
+      // A host with a speech model set up: its terms are among the licences.
+      expect(licenceEntries()).toEqual([speechModelTermsEntry]);
       await channel.call("cancel");
       expect(await channel.call("start")).toMatchObject({ path: "on_device", languageTag: "zh-CN" });
       await expect.poll(() => stream.events.filter((e) => e.type === "rms").length).toBe(3);

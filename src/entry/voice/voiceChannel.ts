@@ -2,6 +2,7 @@
 // microphone. Permission and start go to the host first (a host without recognition never makes
 // the browser ask for the microphone); a start the host accepts opens the microphone and streams
 // its pieces to that capture, in order, until stop, cancel, the host's last event or the sheet's end.
+import { registerSpeechModelTerms } from "../../app/diagnostics/licenceRegistry";
 import { bytesToBase64, callChannel } from "../../app/hostClient";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { microphonePermission, startMicrophoneCapture, type MicrophoneCapture } from "./microphoneCapture";
@@ -60,7 +61,10 @@ export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophon
       switch (method) {
         case "ensurePermission": {
           const ready = await callChannel("voice", "ensurePermission");
-          return ready === true ? microphone.permission() : ready;
+          if (ready !== true) return ready;
+          // The host has a speech model set up: its terms join the licences.
+          registerSpeechModelTerms();
+          return microphone.permission();
         }
         case "cancel":
           await endCapture();
