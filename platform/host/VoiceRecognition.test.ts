@@ -56,10 +56,10 @@ describe("voice recognition on the device", () => {
     const session = await started(call);
     for (let i = 0; i < 8; i++) expect(await call("audio", { session, pcm: pcm(0.25, 0.3) })).toBe(true);
     expect(events.filter((e) => e.type === "rms")).toHaveLength(8);
-    expect(events[0]).toEqual({ type: "rms", value: 7.76 });
-    expect(await next("partial")).toEqual({ type: "partial", text: "午餐 30" });
+    expect(events[0]).toEqual({ type: "rms", value: 7.76, session });
+    expect(await next("partial")).toEqual({ type: "partial", text: "午餐 30", session });
     await call("stop");
-    expect(await next("final")).toEqual({ type: "final", text: "午餐 30" });
+    expect(await next("final")).toEqual({ type: "final", text: "午餐 30", session });
     // The capture took no audio after stop.
     expect(await call("audio", { session, pcm: pcm(0.25, 0.3) })).toBe(false);
   });
@@ -69,7 +69,7 @@ describe("voice recognition on the device", () => {
     const session = await started(call);
     for (let i = 0; i < 8; i++) await call("audio", { session, pcm: pcm(0.25, 0) });
     await call("stop");
-    expect(await next("final")).toEqual({ type: "final", text: "" });
+    expect(await next("final")).toEqual({ type: "final", text: "", session });
     expect(events.filter((e) => e.type === "partial")).toEqual([]);
     expect(events.filter((e) => e.type === "rms").every((e) => e.value === 0)).toBe(true);
   });
@@ -82,14 +82,14 @@ describe("voice recognition on the device", () => {
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await quiet.call("audio", { session: first, pcm: pcm(0.5, 0) }));
     expect(answers).toEqual([true, true, true, false]);
-    expect(await quiet.next("final")).toEqual({ type: "final", text: "午餐 30" });
+    expect(await quiet.next("final")).toEqual({ type: "final", text: "午餐 30", session: first });
 
     const long = listening();
     const second = await started(long.call);
     const taken = [];
     for (let i = 0; i < 31; i++) taken.push(await long.call("audio", { session: second, pcm: pcm(1, i % 2 === 0 ? 0.3 : 0.2) }));
     expect(taken.indexOf(false)).toBe(29);
-    expect(await long.next("final")).toEqual({ type: "final", text: "午餐 30" });
+    expect(await long.next("final")).toEqual({ type: "final", text: "午餐 30", session: second });
   });
 
   it("ends a capture without a word on cancel, and takes no audio of an earlier capture", async () => {

@@ -1,7 +1,8 @@
 // The voice channel with an on-device speech model: the page streams 16 kHz mono PCM of one
 // capture, the host answers on the voice event stream with the sound level of each piece, a
 // partial text about every 1.5 seconds of audio, and one final text after "stop", 2 seconds of
-// silence after speech, or 30 seconds. "cancel" ends a capture without a word. Without a model
+// silence after speech, or 30 seconds; each event names its capture, so a page tells its own from
+// another tab's. "cancel" ends a capture without a word. Without a model
 // every start is refused with "unavailable", as on a device with no recognition.
 import { randomUUID } from "node:crypto";
 import { ChannelError, type Channel, type ChannelArgs } from "./ChannelError";
@@ -136,7 +137,7 @@ export class VoiceRecognition {
     capture.samples.set(piece, capture.length);
     capture.length += piece.length;
     const level = soundLevel(piece);
-    this.send({ type: "rms", value: Math.round(level * 100) / 100 });
+    this.send({ type: "rms", value: Math.round(level * 100) / 100, session: capture.id });
     if (level > QUIET_LEVEL) {
       capture.heard = true;
       capture.quietSince = capture.length;
@@ -157,7 +158,7 @@ export class VoiceRecognition {
       .then((recognizer) => recognizer.transcribe(heard))
       .then(
         (text) => {
-          if (!capture.ended && text !== "") this.send({ type: "partial", text });
+          if (!capture.ended && text !== "") this.send({ type: "partial", text, session: capture.id });
         },
         // A failed partial is no failure of the capture: the final text is what counts.
         () => undefined,
@@ -171,10 +172,10 @@ export class VoiceRecognition {
     let event: VoiceEvent;
     try {
       const recognizer = await this.ready();
-      event = { type: "final", text: capture.length === 0 ? "" : await recognizer.transcribe(capture.samples.subarray(0, capture.length)) };
+      event = { type: "final", text: capture.length === 0 ? "" : await recognizer.transcribe(capture.samples.subarray(0, capture.length)), session: capture.id };
     } catch (error) {
       process.stderr.write(`tavelo: speech recognition failed: ${(error as Error).message}\n`);
-      event = { type: "error" };
+      event = { type: "error", session: capture.id };
     }
     if (this.capture === capture) this.capture = null;
     if (!capture.cancelled) this.send(event);

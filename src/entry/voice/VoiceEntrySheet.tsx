@@ -72,8 +72,7 @@ export function VoiceEntrySheet() {
   useEffect(() => {
     open.current = true;
     const unsubscribe = subscribeEvents("voice_events", (event) => {
-      channel.onEvent(event);
-      session.onVoiceEvent(event);
+      if (channel.onEvent(event)) session.onVoiceEvent(event);
     });
     const frame = requestAnimationFrame(() => void session.startListening());
     return () => {

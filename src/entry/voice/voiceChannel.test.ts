@@ -89,7 +89,7 @@ describe("the page's voice channel", () => {
       expect(await channel.call("start")).toMatchObject({ path: "on_device", languageTag: "zh-CN" });
       await expect.poll(() => stream.events.filter((e) => e.type === "rms").length).toBe(3);
       await channel.call("stop");
-      await expect.poll(() => stream.events.find((e) => e.type === "final"), { timeout: 20_000 }).toEqual({ type: "final", text: "午餐 30" });
+      await expect.poll(() => stream.events.find((e) => e.type === "final"), { timeout: 20_000 }).toMatchObject({ type: "final", text: "午餐 30" });
       expect(microphone.seen).toEqual({ asked: 1, opened: 1, stopped: 1 });
     } finally {
       stream.close();
@@ -109,7 +109,10 @@ describe("the page's voice channel", () => {
     const microphone = scriptedMicrophone(pieces(1, 0.3));
     const channel = openVoiceChannel(microphone.access);
     await channel.call("start");
-    channel.onEvent({ type: "partial", text: "x" });
+    expect(channel.onEvent({ type: "partial", text: "x" })).toBe(true);
+    expect(microphone.seen.stopped).toBe(0);
+    // Another tab's capture ends: not this one's business.
+    expect(channel.onEvent({ type: "final", text: "y", session: "another tab's" })).toBe(false);
     expect(microphone.seen.stopped).toBe(0);
     channel.onEvent({ type: "error" });
     await expect.poll(() => microphone.seen.stopped).toBe(1);

@@ -11,8 +11,11 @@ export type VoiceMethod = "ensurePermission" | "cancel" | "start" | "stop";
 
 export interface VoiceChannel {
   call(method: VoiceMethod): Promise<unknown>;
-  /** Every event of the voice stream: the host's last word about a capture ends the microphone. */
-  onEvent(event: unknown): void;
+  /**
+   * Every event of the voice stream: false for one about another capture (another tab's), which
+   * the session must not see; the host's last word about this one ends the microphone.
+   */
+  onEvent(event: unknown): boolean;
   /** The sheet is gone: the microphone is released (the host is told by the sheet). */
   close(): void;
 }
@@ -29,6 +32,8 @@ const browserMicrophone: MicrophoneAccess = { permission: microphonePermission, 
 export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophone): VoiceChannel {
   let capture: MicrophoneCapture | null = null;
   let session: string | null = null;
+  // The latest capture this page started, kept after its microphone closed: its final text comes later.
+  let latest: string | null = null;
   let sending: Promise<void> = Promise.resolve();
 
   const send = (id: string, pcm: Int16Array) => {
@@ -79,6 +84,7 @@ export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophon
           if (!isJsonRecord(reply) || typeof reply.session !== "string") return reply;
           const id = reply.session;
           session = id;
+          latest = id;
           try {
             capture = await microphone.start((pcm) => send(id, pcm), stopWhenEnded(id));
           } catch (error) {
@@ -93,7 +99,10 @@ export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophon
       }
     },
     onEvent(event) {
-      if (isJsonRecord(event) && LAST_EVENTS.has(String(event.type))) void endCapture();
+      if (!isJsonRecord(event)) return true;
+      if (typeof event.session === "string" && event.session !== latest) return false;
+      if (LAST_EVENTS.has(String(event.type))) void endCapture();
+      return true;
     },
     close() {
       void endCapture();
