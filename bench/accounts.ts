@@ -3,8 +3,8 @@
 // overview, the check timeline, an interval page of 50 and the account's register; the balance
 // sheet and the chart's rows of the 1,000 accounts, and a search per keystroke; then the register
 // of an account on the 100,000-transaction ledger; and in headless Chromium the tap on the tab to
-// the overview drawn, the chart drawn, a chart search keystroke to its frame, and the tap on
-// "check" to the timeline's cards drawn.
+// the overview drawn, the chart and the overview drawn again, a chart search keystroke to its
+// frame, and the tap on "check" to the timeline's cards drawn, each tap on a settled page.
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
@@ -143,13 +143,53 @@ function chartPath(): void {
   say(`an overview search keystroke over ${ACCOUNTS} accounts ${ms(median(overview))} median, ${ms(Math.max(...overview))} slowest (goal 16 ms)`);
 }
 
-/** From the call into Playwright to the element drawn (the frame after it shows), driver round trips included. */
-async function drawn(page: Page, action: () => Promise<unknown>, key: string): Promise<number> {
-  const started = performance.now();
+/**
+ * One tap: from its click event in the page to the frame that shows the element (the frame after
+ * it is in the page). Playwright's own waits (for a menu to stop moving) are not counted.
+ */
+async function drawn(page: Page, action: () => Promise<unknown>, selector: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const holder = window as unknown as { tap: Promise<number> };
+    holder.tap = new Promise<number>((resolve, reject) => {
+      setTimeout(() => reject(new Error(`${selector} was not drawn within a minute`)), 60_000);
+      document.addEventListener(
+        "click",
+        (event) => {
+          const start = event.timeStamp;
+          // No named inner functions: the bench's compiler would wrap them in a helper the page lacks.
+          new MutationObserver((_records, observer) => {
+            if (document.querySelector(selector) === null) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          }).observe(document.body, { subtree: true, childList: true, attributes: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, selector);
   await action();
-  await page.locator(`[data-key^="${key}"]`).first().waitFor({ timeout: 60_000 });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return performance.now() - started;
+  return page.evaluate(() => (window as unknown as { tap: Promise<number> }).tap);
+}
+
+/**
+ * Waits until the page has been idle a moment: what the last step started (a register's load,
+ * the summary's refresh) finishes first and is not counted in the next tap.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve, { timeout: 2_000 }), { timeout: 2_000 })));
+}
+
+/** The median of `ROUNDS` settled taps, each followed by `back` to where it started. */
+async function tapRounds(page: Page, tap: () => Promise<number>, back: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await settle(page);
+    times.push(await tap());
+    await settle(page);
+    await back();
+  }
+  return median(times);
 }
 
 /** One keystroke into the focused field: from its keydown to the frame that shows the filtered rows. */
@@ -166,6 +206,9 @@ async function keystroke(page: Page, char: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { stroke: Promise<number> }).stroke);
 }
 
+/** The overview's list has drawn its first rows (the balances to reconcile lead, the sections follow). */
+const OVERVIEW_ROWS = '[data-key="accounts-page"] li[data-index]';
+
 async function browserPath(base: string, token: string): Promise<void> {
   buildApp();
   const browser = await launchChromium();
@@ -176,11 +219,17 @@ async function browserPath(base: string, token: string): Promise<void> {
     await key("f5-open").click({ timeout: 60_000 });
     await key("main-file-main.bean").click({ timeout: 60_000 });
     await key("shell-tab-accounts").waitFor({ timeout: 120_000 });
-    const overview = await drawn(page, () => key("shell-tab-accounts").click(), "f4-section-Assets");
-    const cards = await page.locator('[data-key^="acct-"]').count();
-    say(`in Chromium: tap on the tab to the overview of ${ACCOUNTS} accounts drawn (${cards} rows) ${ms(overview)} (goal 150 ms)`);
-    const chart = await drawn(page, () => key("f4-chart").click(), "acct-level-Assets");
-    say(`in Chromium: tap to the chart drawn ${ms(chart)} (goal 150 ms)`);
+    await settle(page);
+    const firstOverview = await drawn(page, () => key("shell-tab-accounts").click(), OVERVIEW_ROWS);
+    const cards = await page.locator(OVERVIEW_ROWS).count();
+    say(`in Chromium: first tap on the tab to the overview of ${ACCOUNTS} accounts drawn (${cards} rows in the page) ${ms(firstOverview)} (goal 150 ms)`);
+    const chartTap = () => drawn(page, () => key("f4-chart").click(), '[data-key="acct-level-Assets"]');
+    const overviewTap = () => drawn(page, () => key("f4-chart-back").click(), OVERVIEW_ROWS);
+    const chart = await tapRounds(page, chartTap, overviewTap);
+    say(`in Chromium: tap to the chart drawn ${ms(chart)} median (goal 150 ms)`);
+    await chartTap();
+    const overview = await tapRounds(page, overviewTap, chartTap);
+    say(`in Chromium: back from the chart to the overview drawn ${ms(overview)} median (goal 150 ms)`);
     await key("acct-search").click();
     const strokes: number[] = [];
     for (const char of "account9") strokes.push(await keystroke(page, char));
@@ -188,10 +237,14 @@ async function browserPath(base: string, token: string): Promise<void> {
     say(`in Chromium: a chart search keystroke to its frame ${ms(median(strokes))} median, ${ms(Math.max(...strokes))} slowest (goal 16 ms)`);
     await key("acct-search").fill("Busy");
     await key(`acct-${BUSY}`).click({ timeout: 60_000 });
-    await key("acct-detail-menu").click({ timeout: 60_000 });
-    const timeline = await drawn(page, () => key("acct-menu-check").click(), "reconcile-card-");
+    const checkTap = async () => {
+      await key("acct-detail-menu").click({ timeout: 60_000 });
+      return drawn(page, () => key("acct-menu-check").click(), '[data-key^="reconcile-card-"]');
+    };
+    const timeline = await tapRounds(page, checkTap, () => key("reconcile-close").click());
+    await checkTap();
     const shown = await page.locator('[data-key^="reconcile-card-"]').count();
-    say(`in Chromium: tap on the check to the timeline drawn (${shown} cards in the page) ${ms(timeline)}, request included (goal 200 ms)`);
+    say(`in Chromium: tap on the check to the timeline drawn (${shown} cards in the page) ${ms(timeline)} median, request included (goal 200 ms)`);
   } finally {
     await browser.close();
   }

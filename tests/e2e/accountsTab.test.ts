@@ -1,32 +1,19 @@
 // The Accounts tab in a real browser over the real host and engine, on a generated ledger: the
 // balance sheet, the chart of accounts with its search, an account's detail and register, the
 // open-new-account sheet, and reconciling: a figure recorded, the timeline, the interval page.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, scrollUntilShown, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
+const session = useBrowserTests();
 let ledger: Record<string, string>;
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
 const SHOTS = process.env.TAVELO_SHOTS ?? null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   ledger = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-06-30" }));
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -34,21 +21,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openAccounts(width: number): Promise<{ page: Page; books: string }> {
-  const dir = await freshHostDir();
-  const books = join(dir, "root", "books");
-  for (const [path, text] of Object.entries(ledger)) {
-    await mkdir(dirname(join(books, path)), { recursive: true });
-    await writeFile(join(books, path), text);
-  }
-  const host = await startTestHost({ dir, args: ["--open", books] });
-  hosts.push(host);
-  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${host.base}/?token=${host.token}`);
-  await byKey(page, "f5-open").click({ timeout: 30_000 });
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await byKey(page, "shell-tab-accounts").click({ timeout: 30_000 });
+  const { page, books } = await session.openLedgerTab(ledger, "accounts", width);
   await byKey(page, "accounts-page").waitFor({ timeout: 30_000 });
   return { page, books };
 }
@@ -60,9 +33,19 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     const { page, books } = await openAccounts(width);
     await byKey(page, `acct-${CHECKING}`).waitFor();
     expect(await byKey(page, "f4-section-Assets").count()).toBe(1);
-    expect(await byKey(page, "f4-section-Liabilities").count()).toBe(1);
     await expectAccessible(page, "the accounts overview");
     await shot(page, "accounts");
+    // Only the rows in view are in the page: the Liabilities come into it by scrolling, and the
+    // focused row stays in it, focused, while the list scrolls away from it.
+    await byKey(page, `acct-${CHECKING}`).focus();
+    const body = byKey(page, "shell-body-accounts");
+    await scrollUntilShown(page, body, "f4-section-Liabilities");
+    expect(await byKey(page, "f4-section-Liabilities").count()).toBe(1);
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => byKey(page, `acct-${CHECKING}`).evaluate((row) => row.getBoundingClientRect().bottom < 0)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe(`acct-${CHECKING}`);
+    await expectAccessible(page, "the accounts overview, scrolled");
+    await body.evaluate((element) => element.scrollTo(0, 0));
 
     await byKey(page, "f4-chart").click();
     await byKey(page, "acct-level-Assets").waitFor();

@@ -5,7 +5,7 @@ import { access, mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import axe from "axe-core";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
 
@@ -23,6 +23,27 @@ export async function freshHostDir(): Promise<string> {
 }
 
 export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+/**
+ * Scrolls `scroller` down a screen at a time until the element of `key` is in the page: a long
+ * list keeps only the rows in view in the page. Fails when the end comes first.
+ */
+export async function scrollUntilShown(page: Page, scroller: Locator, key: string): Promise<void> {
+  for (;;) {
+    if ((await byKey(page, key).count()) > 0) return;
+    const moved = await scroller.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return element.scrollTop !== before;
+    });
+    if (!moved) {
+      // The rows of the last stretch may still be drawing.
+      await byKey(page, key).waitFor({ timeout: 2_000 });
+      return;
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+}
 
 /** Whether a file or folder is there (the host's private files, a ledger's). */
 export async function pathExists(path: string): Promise<boolean> {
@@ -82,23 +103,32 @@ export function useBrowserTests(options: { browserArgs?: string[] } = {}) {
   afterAll(async () => {
     await browser?.close();
   });
+  const hostWithLedger = async (files: Record<string, string | Uint8Array>, options: LedgerHostOptions = {}) => {
+    const started = await startHostWithLedger(files, options);
+    hosts.push(started.host);
+    return started;
+  };
+  /** A page `width` wide (a phone's height below 600) on the shell of the ledger a host started with `open`. */
+  const openLedger = async (host: TestHost, width: number) => {
+    const page = await openAppPage(browser!, host, { width, height: width < 600 ? 915 : 900 });
+    pages.push(page);
+    await openLedgerThroughWelcome(page);
+    return page;
+  };
   return {
-    async hostWithLedger(files: Record<string, string | Uint8Array>, options: LedgerHostOptions = {}) {
-      const started = await startHostWithLedger(files, options);
-      hosts.push(started.host);
-      return started;
-    },
+    hostWithLedger,
     async open(host: TestHost, options: { locale?: string; width?: number; height?: number } = {}) {
       const page = await openAppPage(browser!, host, options);
       pages.push(page);
       return page;
     },
-    /** A page `width` wide (a phone's height below 600) on the shell of the ledger a host started with `open`. */
-    async openLedger(host: TestHost, width: number) {
-      const page = await openAppPage(browser!, host, { width, height: width < 600 ? 915 : 900 });
-      pages.push(page);
-      await openLedgerThroughWelcome(page);
-      return page;
+    openLedger,
+    /** A host on `files` (main file index.bean), a page on its shell `width` px wide, and the shell's tab `tab` chosen. */
+    async openLedgerTab(files: Record<string, string>, tab: string, width: number) {
+      const { host, books } = await hostWithLedger(files, { open: true });
+      const page = await openLedger(host, width);
+      await byKey(page, `shell-tab-${tab}`).click();
+      return { host, books, page };
     },
   };
 }

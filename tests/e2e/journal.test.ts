@@ -1,49 +1,22 @@
 // The Journal tab in a real browser over the real host and engine, on a generated ledger kept in
 // monthly files: the first rows, search, the filter chips, a transaction's detail page and its
 // source edited and saved back into its file.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, expectAccessible, useBrowserTests } from "./browserHarness";
 
-let browser: Browser;
+const session = useBrowserTests();
 let ledger: Record<string, string>;
-const hosts: TestHost[] = [];
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   ledger = splitExampleLedger(beanExample({ begin: "2024-01-01", end: "2024-06-30" }));
 });
 
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.dispose();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function openJournal(width = 412): Promise<{ page: Page; books: string }> {
-  const dir = await freshHostDir();
-  const books = join(dir, "root", "books");
-  for (const [path, text] of Object.entries(ledger)) {
-    await mkdir(dirname(join(books, path)), { recursive: true });
-    await writeFile(join(books, path), text);
-  }
-  const host = await startTestHost({ dir, args: ["--open", books] });
-  hosts.push(host);
-  const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${host.base}/?token=${host.token}`);
-  await byKey(page, "f5-open").click({ timeout: 30_000 });
-  await byKey(page, "main-file-index.bean").click({ timeout: 20_000 });
-  await byKey(page, "shell-tab-journal").click({ timeout: 30_000 });
+  const { page, books } = await session.openLedgerTab(ledger, "journal", width);
   await byKey(page, "journal-txn-0").waitFor({ timeout: 30_000 });
   await expectAccessible(page, "the journal");
   return { page, books };

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider, useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { byKey, mustKey } from "../../../tests/support/byKey";
+import { giveElementsLayout } from "../../../tests/support/giveElementsLayout";
 import { AccountPickerPage, pickAccount } from "./AccountPickerPage";
 
 const account = (path: string, opened: string | null = null, closed: string | null = null): AccountRow => ({
@@ -14,6 +15,7 @@ const account = (path: string, opened: string | null = null, closed: string | nu
 
 const accounts = [account("Assets:Cash"), account("Assets:Old", null, "2024-03-01"), account("Expenses:Food:Coffee", "2024-03-01")];
 
+beforeAll(giveElementsLayout);
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
 });

@@ -1,16 +1,17 @@
 // The one list through which accounts are browsed and searched: level by level from the five
 // roots, or flat by typed words (pinyin and initials too). The chart of accounts and the account
 // picker configure it; it keeps its own level and search text.
-import { Box, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
-import { useMemo, useRef, useState, type ReactNode } from "react";
+import { Box, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { englishPlural, pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { VirtualList } from "../../app/ui/VirtualList";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
 import { rootName } from "../common/accountPresentation";
-import { levelLabel, levelTrail, treeRows, type LevelLabels, type TreeRow } from "./accountTree";
+import { levelLabel, levelTrail, prepareSearchWhenIdle, treeRows, type LevelLabels, type TreeRow } from "./accountTree";
 
 const ICON_SEARCH = 0xe567;
 const ICON_BACK = 0xe092;
@@ -89,7 +90,7 @@ function LevelRow(props: { row: Extract<TreeRow, { kind: "level" }>; items: read
   const press = usePress(props.open, props.onLevelAction && (() => props.onLevelAction!(row.path)));
   const root = row.path.split(":")[0]!;
   return (
-    <ListItem disablePadding>
+    <ListItem component="div" disablePadding>
       <ListItemButton data-key={`acct-level-${row.path}`} {...press}>
         <ListItemAvatar>
           <AccountAvatar account={row.path} label={rootName(root) ?? row.path} size={40} pending={false} />
@@ -106,10 +107,55 @@ function LevelRow(props: { row: Extract<TreeRow, { kind: "level" }>; items: read
   );
 }
 
+/** An account's row; a keystroke redraws only the rows whose account or form changed. */
+const AccountItemRow = memo(function AccountItemRow(props: {
+  item: AccountRow;
+  searching: boolean;
+  onSelect?: (item: AccountRow) => void;
+  trailing?: (item: AccountRow) => ReactNode;
+}) {
+  const { item } = props;
+  return (
+    <ListItem component="div" disablePadding>
+      <ListItemButton data-key={`acct-${item.path}`} onClick={() => props.onSelect?.(item)}>
+        <ListItemAvatar>
+          <AccountAvatar account={item.path} label={item.short} iconKey={item.icon} currency={item.book_currency} size={40} pending={false} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={item.short}
+          secondary={props.searching ? item.path : null}
+          slotProps={{
+            primary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } },
+            secondary: { noWrap: true },
+          }}
+        />
+        {props.trailing?.(item)}
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
+/** The search field; uncontrolled, so typing redraws only the rows. */
+const SearchField = memo(function SearchField(props: { autoFocus?: boolean; onSearch: (text: string) => void }) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      autoFocus={props.autoFocus}
+      placeholder={searchAccountsText()}
+      onChange={(event) => props.onSearch(event.target.value.trim())}
+      slotProps={{
+        htmlInput: { "data-key": "acct-search", "aria-label": searchAccountsText() },
+        input: { startAdornment: <MaterialIcon codePoint={ICON_SEARCH} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> },
+      }}
+    />
+  );
+});
+
 function HeaderRow(props: { path: string; items: readonly AccountRow[]; labels: LevelLabels; up: () => void; onLevelAction?: (path: string) => void }) {
   const press = usePress(props.up, props.onLevelAction && (() => props.onLevelAction!(props.path)));
   return (
-    <ListItem disablePadding divider>
+    <ListItem component="div" disablePadding divider>
       <ListItemButton data-key="acct-level-header" {...press}>
         <Box sx={{ mr: 2, display: "flex" }}>
           <MaterialIcon codePoint={ICON_BACK} className="mirror-rtl" />
@@ -120,11 +166,24 @@ function HeaderRow(props: { path: string; items: readonly AccountRow[]; labels: 
   );
 }
 
+const NO_LABELS: LevelLabels = new Map();
+
+function rowKey(row: TreeRow): string {
+  switch (row.kind) {
+    case "account":
+      return `account-${row.item.path}`;
+    case "level":
+      return `level-${row.path}`;
+    default:
+      return row.kind;
+  }
+}
+
 export function AccountTree(props: AccountTreeProps) {
   useAppLanguage();
   const [level, setLevel] = useState("");
   const [search, setSearch] = useState("");
-  const labels = props.levelLabels ?? new Map<string, string>();
+  const labels = props.levelLabels ?? NO_LABELS;
   const isClosed = props.isClosed ?? (() => false);
   const rows = useMemo(
     () =>
@@ -141,28 +200,25 @@ export function AccountTree(props: AccountTreeProps) {
     [props.items, level, search, labels, props.hideClosed, props.onCreate, props.balances],
   );
   const searching = search !== "";
+  // The first keystroke then only filters.
+  useEffect(() => prepareSearchWhenIdle(props.items, labels), [props.items, labels]);
   return (
     <Box data-key="acct-tree">
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          autoFocus={props.autoFocus}
-          placeholder={searchAccountsText()}
-          onChange={(event) => setSearch(event.target.value.trim())}
-          slotProps={{
-            htmlInput: { "data-key": "acct-search", "aria-label": searchAccountsText() },
-            input: { startAdornment: <MaterialIcon codePoint={ICON_SEARCH} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> },
-          }}
-        />
+        <SearchField autoFocus={props.autoFocus} onSearch={setSearch} />
       </Box>
-      <List sx={{ pb: "100px" }}>
-        {rows.map((row, index) => {
+      <VirtualList
+        items={rows}
+        itemKey={rowKey}
+        estimateSize={(row) => (row.kind === "account" && !searching ? 64 : 72)}
+        endSpace={100}
+        list={{ label: searchAccountsText() }}
+        sx={{ py: 1 }}
+        renderItem={(row) => {
           switch (row.kind) {
             case "header":
               return (
                 <HeaderRow
-                  key="header"
                   path={row.path}
                   items={props.items}
                   labels={labels}
@@ -171,31 +227,12 @@ export function AccountTree(props: AccountTreeProps) {
                 />
               );
             case "level":
-              return <LevelRow key={row.path} row={row} items={props.items} labels={labels} open={() => setLevel(row.path)} onLevelAction={props.onLevelAction} />;
-            case "account": {
-              const item = row.item;
-              return (
-                <ListItem key={item.path + index} disablePadding>
-                  <ListItemButton data-key={`acct-${item.path}`} onClick={() => props.onSelect?.(item)}>
-                    <ListItemAvatar>
-                      <AccountAvatar account={item.path} label={item.short} iconKey={item.icon} currency={item.book_currency} size={40} pending={false} />
-                    </ListItemAvatar>
-                    <ListItemText
-                      primary={item.short}
-                      secondary={searching ? item.path : null}
-                      slotProps={{
-                        primary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } },
-                        secondary: { noWrap: true },
-                      }}
-                    />
-                    {props.trailing?.(item)}
-                  </ListItemButton>
-                </ListItem>
-              );
-            }
+              return <LevelRow row={row} items={props.items} labels={labels} open={() => setLevel(row.path)} onLevelAction={props.onLevelAction} />;
+            case "account":
+              return <AccountItemRow item={row.item} searching={searching} onSelect={props.onSelect} trailing={props.trailing} />;
             case "create":
               return (
-                <ListItem key="create" disablePadding>
+                <ListItem component="div" disablePadding>
                   <ListItemButton data-key="acct-create" onClick={() => props.onCreate?.(row.text)}>
                     <Box sx={{ mr: 2, display: "flex" }}>
                       <MaterialIcon codePoint={ICON_ADD} />
@@ -206,15 +243,15 @@ export function AccountTree(props: AccountTreeProps) {
               );
             case "empty":
               return (
-                <ListItem key="empty">
+                <ListItem component="div">
                   <Typography data-key="acct-no-match" color="text.secondary">
                     {pick({ en: "No matching accounts", zhHans: "没有找到匹配账户", zhHant: "找不到相符的帳戶", ja: "一致するアカウントがありません" })}
                   </Typography>
                 </ListItem>
               );
           }
-        })}
-      </List>
+        }}
+      />
     </Box>
   );
 }

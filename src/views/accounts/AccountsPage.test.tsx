@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Accounts tab on a summary alone (no ledger connected): the balance sheet's groups and rows,
 // closed accounts and gaps, the shell's focus and open requests, and the mode reported to the shell.
-import { cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
@@ -56,7 +56,12 @@ describe("the accounts overview", () => {
     ]);
     summary.gaps = [{ date: "2026-03-01", account: "Liabilities:CreditCard:Visa", short: "Visa", currency: "CNY", expected: 0, actual: 5, diff: null, diff_text: "5.00" }];
     show({ summary });
-    expect(within(mustKey("f4-section-Assets")).getByText("Bank cards")).toBeTruthy();
+    expect(mustKey("f4-section-Assets").textContent).toBe("Assets");
+    expect(mustKey("f4-group-edit-Assets:Bank").getAttribute("aria-label")).toBe("Rename Bank cards");
+    // Drawn one by one, each row still tells its place in its group's card.
+    const place = (path: string) => ["aria-posinset", "aria-setsize"].map((name) => mustKey(`acct-${path}`).closest("li")!.getAttribute(name));
+    expect(place("Assets:Bank:ICBC:Savings")).toEqual(["2", "2"]);
+    expect(place("Assets:Cash")).toEqual(["1", "1"]);
     expect(rowText("Assets:Bank:CMB:Savings")).toContain("CMB · Savings");
     expect(rowText("Assets:Cash")).toContain("-3.50 CNY");
     expect(byKey("acct-Assets:Old")).toBeNull();

@@ -1,8 +1,8 @@
 // The Accounts tab: the balance sheet of the shown ledger, and inside the same tab every page of
 // account work (chart, detail, edit, close, open, reconcile). One mode decides the page; every
 // write goes through the screen's write runner, whose outcome the status line keeps.
-import { Box, Card, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Stack, TextField, Tooltip, Typography } from "@mui/material";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Box, Card, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Paper, Stack, TextField, Tooltip, Typography } from "@mui/material";
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
@@ -14,6 +14,7 @@ import { useLedgerColors } from "../../app/appearance/appTheme";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { VirtualList } from "../../app/ui/VirtualList";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
 import { AccountAvatar } from "../../workspace/sectionComponents";
@@ -27,16 +28,17 @@ import { confirmCloseWithBalance, showRenameDialog } from "./accountSheets";
 import {
   accountTitle,
   balanceSheetSections,
+  choiceOf,
   choiceOfCard,
   currentAccount,
   gapDifference,
   gapsTitle,
   hasForeignCurrency,
+  overviewItems,
   screenCards,
-  shownCards,
 } from "./accountsOverview";
 import { AccountTree, searchAccountsText } from "./AccountTree";
-import { levelLabel } from "./accountTree";
+import { levelLabel, prepareSearchWhenIdle } from "./accountTree";
 import { CloseAccountPage } from "./CloseAccountPage";
 import { EditAccountPage } from "./EditAccountPage";
 import { checkOpeningInput } from "./openAccountForm";
@@ -264,24 +266,34 @@ export function AccountsPage(props: AccountsPageProps) {
     });
   };
 
+  const sections = useMemo(() => balanceSheetSections(cards, aliases), [cards, aliases]);
+  // The overview's search and the chart's read the same prepared terms of each card.
+  useEffect(() => prepareSearchWhenIdle(cards.map(choiceOf), aliases), [cards, aliases]);
+  const items = useMemo(() => overviewItems(sections, search, aliases, gaps), [sections, search, aliases, gaps]);
+  // Made once per account book, so the chart's search keeps its prepared terms between keystrokes.
+  const chart = useMemo(
+    () => ({ items: cards.map(choiceOf), byPath: new Map(cards.map((c) => [c.path, c])), balances: new Map(cards.map((c) => [c.path, c.book])) }),
+    [cards],
+  );
+
   switch (mode) {
     case "chart":
       return (
         <Box data-key="f4-chart-page">
           <BackBar title={pick(T.chart)} onBack={() => setMode("list")} backKey="f4-chart-back" />
           <AccountTree
-            items={cards.map(choiceOfCard)}
+            items={chart.items}
             levelLabels={aliases}
-            isClosed={(item) => cards.find((c) => c.path === item.path)?.status === "closed"}
-            balances={new Map(cards.map((c) => [c.path, c.book]))}
+            isClosed={(item) => chart.byPath.get(item.path)?.status === "closed"}
+            balances={chart.balances}
             trailing={(item) => {
-              const card = cards.find((c) => c.path === item.path);
+              const card = chart.byPath.get(item.path);
               if (card === undefined) return null;
               if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
               return <AmountText value={card.balances[0]?.number_text || card.book} currency={card.book_currency} role={AmountRole.row} />;
             }}
             onSelect={(item) => {
-              const card = cards.find((c) => c.path === item.path);
+              const card = chart.byPath.get(item.path);
               if (card !== undefined) select(card);
             }}
             onLevelAction={rename}
@@ -330,7 +342,6 @@ export function AccountsPage(props: AccountsPageProps) {
       );
   }
 
-  const sections = balanceSheetSections(cards, aliases);
   const foreign = hasForeignCurrency(cards, operating);
   const summary = props.summary;
   return (
@@ -388,65 +399,96 @@ export function AccountsPage(props: AccountsPageProps) {
           )}
           {foreign && <Typography data-key="f4-foreign-note" sx={{ fontSize: 12, fontWeight: 500, mt: 1 }}>{pick(T.foreign)}</Typography>}
         </Card>
-        {gaps.length > 0 && (
-          <Box data-key="f4-gaps">
-            <Typography variant="subtitle2" color="text.secondary" sx={{ px: 0.5, pt: 1, pb: 0.5 }}>{gapsTitle(gaps.length)}</Typography>
-            <Card elevation={1}>
-              <List disablePadding>
-                {gaps.map((gap, index) => (
-                  <ListItem key={`${gap.account}-${gap.currency}-${index}`} disablePadding divider={index < gaps.length - 1}>
-                    <ListItemButton data-key={`f4-gap-${gap.account}-${gap.currency}`} onClick={() => openGap(gap)}>
-                      <ListItemText primary={gap.short || gap.account} />
-                      <SignedAmountText amount={signedAmountOf(gapDifference(gap), true)} currency={gap.currency} style={{ color: cssColor(colors.warning) }} />
-                    </ListItemButton>
-                  </ListItem>
-                ))}
-              </List>
-            </Card>
-          </Box>
-        )}
-        {sections.map((section) => {
-          const groups = section.groups.map((group) => ({ group, cards: shownCards(group, search, aliases) })).filter((g) => g.cards.length > 0);
-          if (groups.length === 0) return null;
-          return (
-            <Box key={section.root} data-key={`f4-section-${section.root}`}>
-              <Typography variant="subtitle1" component="h2" sx={{ px: 0.5, pt: 1 }}>{section.title}</Typography>
-              {groups.map(({ group, cards: shown }) => (
-                <Box key={group.level ?? "direct"} sx={{ mt: 1 }}>
-                  {group.level !== null && (
-                    <Box sx={{ display: "flex", alignItems: "center", px: 0.5 }}>
-                      <Typography sx={{ fontSize: 13 }} color="text.secondary">{group.label}</Typography>
-                      <Tooltip title={pick(T.rename)}>
-                        <IconButton size="small" data-key={`f4-group-edit-${group.level}`} aria-label={`${pick(T.rename)} ${group.label}`} onClick={() => rename(group.level!)}>
-                          <MaterialIcon codePoint={ICON_EDIT} size={16} />
-                        </IconButton>
-                      </Tooltip>
-                    </Box>
-                  )}
-                  <Card elevation={1}>
-                    <List disablePadding>
-                      {shown.map((card, index) => (
-                        <ListItem key={card.path} disablePadding divider={index < shown.length - 1}>
-                          <ListItemButton data-key={`acct-${card.path}`} onClick={() => select(card)}>
-                            <ListItemAvatar>
-                              <AccountAvatar account={card.path} label={aliases.get(card.path) ?? card.short} currency={card.book_currency} iconKey={card.icon} size={40} pending={false} />
-                            </ListItemAvatar>
-                            <ListItemText
-                              primary={accountTitle(card, cards)}
-                              secondary={<AccountSubtitle card={card} gaps={gaps} operating={operating} />}
-                              slotProps={{ secondary: { component: "div" } }}
-                            />
-                          </ListItemButton>
-                        </ListItem>
-                      ))}
-                    </List>
-                  </Card>
-                </Box>
-              ))}
-            </Box>
-          );
-        })}
       </Stack>
+      <VirtualList
+        items={items}
+        itemKey={(item) => item.key}
+        estimateSize={(item) => (item.kind === "account" ? 72 : item.kind === "gap" ? 49 : item.kind === "section" ? 52 : 42) + (item.kind === "account" && item.opensGroup ? 8 : 0)}
+        list={{ label: pick(T.title), place: (item) => (item.kind === "account" || item.kind === "gap" ? { position: item.position, size: item.size } : null) }}
+        renderItem={(item) => {
+          switch (item.kind) {
+            case "gaps":
+              return (
+                <Typography data-key="f4-gaps" variant="subtitle2" color="text.secondary" sx={{ px: 0.5, pt: 2.5 }}>{gapsTitle(item.count)}</Typography>
+              );
+            case "gap": {
+              const gap = item.gap;
+              return (
+                <CardRow first={item.position === 1} last={item.position === item.size}>
+                  <ListItemButton data-key={`f4-gap-${gap.account}-${gap.currency}`} onClick={() => openGap(gap)}>
+                    <ListItemText primary={gap.short || gap.account} />
+                    <SignedAmountText amount={signedAmountOf(gapDifference(gap), true)} currency={gap.currency} style={{ color: cssColor(colors.warning) }} />
+                  </ListItemButton>
+                </CardRow>
+              );
+            }
+            case "section":
+              return (
+                <Box data-key={`f4-section-${item.root}`} sx={{ pt: 1.5 }}>
+                  <Typography variant="subtitle1" component="h2" sx={{ px: 0.5, pt: 1 }}>{item.title}</Typography>
+                </Box>
+              );
+            case "group":
+              return (
+                <Box sx={{ display: "flex", alignItems: "center", px: 0.5, pt: 1 }}>
+                  <Typography sx={{ fontSize: 13 }} color="text.secondary">{item.label}</Typography>
+                  <Tooltip title={pick(T.rename)}>
+                    <IconButton size="small" data-key={`f4-group-edit-${item.level}`} aria-label={`${pick(T.rename)} ${item.label}`} onClick={() => rename(item.level)}>
+                      <MaterialIcon codePoint={ICON_EDIT} size={16} />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              );
+            case "account": {
+              const card = item.card;
+              return (
+                <CardRow first={item.position === 1} last={item.position === item.size} spaced={item.opensGroup}>
+                  <ListItemButton data-key={`acct-${card.path}`} onClick={() => select(card)}>
+                    <ListItemAvatar>
+                      <AccountAvatar account={card.path} label={aliases.get(card.path) ?? card.short} currency={card.book_currency} iconKey={card.icon} size={40} pending={false} />
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={accountTitle(card, cards)}
+                      secondary={<AccountSubtitle card={card} gaps={gaps} operating={operating} />}
+                      slotProps={{ secondary: { component: "div" } }}
+                    />
+                  </ListItemButton>
+                </CardRow>
+              );
+            }
+          }
+        }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * One row of a group's card. The rows of a group are drawn one by one, so each is a slice of the
+ * card: the first rounds the top, the last the bottom, and each shows the card's shadow only on
+ * its own outer edges.
+ */
+function CardRow(props: { first: boolean; last: boolean; spaced?: boolean; children: ReactNode }) {
+  const { first, last } = props;
+  const clip = first && last ? "none" : first ? "inset(-8px -8px 0 -8px)" : last ? "inset(0 -8px -8px -8px)" : "inset(0 -8px)";
+  return (
+    <Box sx={{ pt: props.spaced ? 1 : 0 }}>
+      <Paper
+        elevation={1}
+        square
+        sx={{
+          overflow: "hidden",
+          clipPath: clip,
+          borderTopLeftRadius: first ? "16px" : 0,
+          borderTopRightRadius: first ? "16px" : 0,
+          borderBottomLeftRadius: last ? "16px" : 0,
+          borderBottomRightRadius: last ? "16px" : 0,
+          borderBottom: last ? "none" : 1,
+          borderColor: "divider",
+        }}
+      >
+        {props.children}
+      </Paper>
     </Box>
   );
 }

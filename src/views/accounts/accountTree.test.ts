@@ -1,7 +1,7 @@
 // Finding accounts by words, pinyin and initials, and the tree's rows level by level.
 import { describe, expect, it } from "vitest";
-import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
-import { accountTitle, balanceSheetSections, shownCards } from "./accountsOverview";
+import type { AccountBookRow, AccountRow, BalanceGap } from "../../engine/LedgerSummary";
+import { accountTitle, balanceSheetSections, overviewItems, shownCards } from "./accountsOverview";
 import { levelLabel, matchesSearch, PINYIN_CHARACTERS, pinyinInitials, pinyinOf, searchRank, treeRows, type TreeInputs } from "./accountTree";
 
 const row = (path: string, short = path.split(":").pop()!, currency: string | null = null): AccountRow => ({
@@ -136,6 +136,30 @@ describe("the balance sheet", () => {
     const direct = sections[0]!.groups[0]!;
     expect(shownCards(direct, "", none).map((c) => c.path)).toEqual(["Assets:Cash"]);
     expect(shownCards(direct, "old", none).map((c) => c.path)).toEqual(["Assets:Old"]);
+  });
+
+  it("runs as one list for the virtual list: gaps first, headings, and each row's place in its own card", () => {
+    const gap = { account: "Liabilities:CreditCard:Visa", currency: "CNY" } as BalanceGap;
+    const sections = balanceSheetSections(cards, none);
+    const brief = (search: string, gaps: BalanceGap[]) =>
+      overviewItems(sections, search, none, gaps).map((item) =>
+        item.kind === "account" ? `${item.card.path} ${item.position}/${item.size}${item.opensGroup ? " opens" : ""}` : item.kind === "gap" ? `gap ${item.position}/${item.size}` : item.key,
+      );
+    expect(brief("", [gap])).toEqual([
+      "gaps",
+      "gap 1/1",
+      "section-Assets",
+      "Assets:Cash 1/1 opens",
+      "group-Assets:Bank",
+      "Assets:Bank:CMB:Savings 1/2",
+      "Assets:Bank:ICBC:Savings 2/2",
+      "section-Liabilities",
+      "group-Liabilities:CreditCard",
+      "Liabilities:CreditCard:Visa 1/1",
+    ]);
+    // A search leaves out the groups and sections it empties; the gaps stay.
+    expect(brief("icbc", [gap])).toEqual(["gaps", "gap 1/1", "section-Assets", "group-Assets:Bank", "Assets:Bank:ICBC:Savings 1/1"]);
+    expect(brief("nothing like it", [])).toEqual([]);
   });
 
   it("names twins by their parent", () => {

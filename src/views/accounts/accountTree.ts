@@ -74,12 +74,29 @@ function preparedTerms(item: AccountRow, labels: LevelLabels): PreparedTerm[] {
   const known = prepared.get(item);
   if (known !== undefined && known.labels === labels) return known.terms;
   const terms = searchTerms(item, labels).map((term) => {
-    const plain = term.toLowerCase();
-    const py = pinyinOf(term);
-    return { plain, joined: py.replaceAll(" ", ""), initials: pinyinInitials(term) };
+    const syllables = pinyinOf(term).split(" ").filter((piece) => piece !== "");
+    return { plain: term.toLowerCase(), joined: syllables.join(""), initials: syllables.map((piece) => [...piece][0]).join("") };
   });
   prepared.set(item, { labels, terms });
   return terms;
+}
+
+/**
+ * Prepares the search terms of every item ahead of the first keystroke, a slice at a time while
+ * the page is idle; answers a function that stops it.
+ */
+export function prepareSearchWhenIdle(items: readonly AccountRow[], labels: LevelLabels): () => void {
+  const idle = typeof requestIdleCallback === "function" ? requestIdleCallback : (work: () => void) => setTimeout(work, 50) as unknown as number;
+  const cancel = typeof cancelIdleCallback === "function" ? cancelIdleCallback : (handle: number) => clearTimeout(handle);
+  let next = 0;
+  let handle = 0;
+  const slice = () => {
+    const end = Math.min(items.length, next + 200);
+    for (; next < end; next++) preparedTerms(items[next]!, labels);
+    if (next < items.length) handle = idle(slice);
+  };
+  handle = idle(slice);
+  return () => cancel(handle);
 }
 
 function tokensOf(text: string): string[] {

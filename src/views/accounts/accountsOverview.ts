@@ -53,7 +53,7 @@ export function balanceSheetSections(cards: readonly AccountBookRow[], aliases: 
 const choices = new WeakMap<AccountBookRow, AccountRow>();
 
 /** The card's choice, made once, so the search's prepared terms of it are kept too. */
-function choiceOf(card: AccountBookRow): AccountRow {
+export function choiceOf(card: AccountBookRow): AccountRow {
   let choice = choices.get(card);
   if (choice === undefined) choices.set(card, (choice = choiceOfCard(card)));
   return choice;
@@ -81,6 +81,37 @@ export function shownCards(group: SheetGroup, search: string, aliases: LevelLabe
     .filter((entry) => entry.rank < NO_MATCH)
     .sort((a, b) => a.rank - b.rank || a.index - b.index)
     .map((entry) => entry.card);
+}
+
+export type OverviewItem =
+  | { kind: "gaps"; key: string; count: number }
+  | { kind: "gap"; key: string; gap: BalanceGap; position: number; size: number }
+  | { kind: "section"; key: string; root: string; title: string }
+  | { kind: "group"; key: string; level: string; label: string }
+  /** `opensGroup`: the first card of a group without a label, set apart from what is above. */
+  | { kind: "account"; key: string; card: AccountBookRow; position: number; size: number; opensGroup: boolean };
+
+/**
+ * The balance sheet as one flat run of items for a virtual list: the balances to reconcile under
+ * their title, then each section's heading, each named group's label, and the cards the search
+ * shows, each row with its place in its card. A section or group the search leaves empty is left out.
+ */
+export function overviewItems(sections: readonly SheetSection[], search: string, aliases: LevelLabels, gaps: readonly BalanceGap[]): OverviewItem[] {
+  const items: OverviewItem[] = [];
+  if (gaps.length > 0) items.push({ kind: "gaps", key: "gaps", count: gaps.length });
+  gaps.forEach((gap, index) => items.push({ kind: "gap", key: `gap-${gap.account}-${gap.currency}-${index}`, gap, position: index + 1, size: gaps.length }));
+  for (const section of sections) {
+    const groups = section.groups.map((group) => ({ group, cards: shownCards(group, search, aliases) })).filter((entry) => entry.cards.length > 0);
+    if (groups.length === 0) continue;
+    items.push({ kind: "section", key: `section-${section.root}`, root: section.root, title: section.title });
+    for (const { group, cards } of groups) {
+      if (group.level !== null) items.push({ kind: "group", key: `group-${group.level}`, level: group.level, label: group.label });
+      cards.forEach((card, index) =>
+        items.push({ kind: "account", key: `acct-${card.path}`, card, position: index + 1, size: cards.length, opensGroup: index === 0 && group.level === null }),
+      );
+    }
+  }
+  return items;
 }
 
 /** The display name, with its parent segment in front when another card shows the same name. */

@@ -7,6 +7,7 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { decodeLedgerSummary, LedgerSummary } from "../../engine/LedgerSummary";
 import "../../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../../tests/support/byKey";
+import { giveElementsLayout } from "../../../tests/support/giveElementsLayout";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { JournalPage, type JournalPageProps } from "./JournalPage";
 
@@ -29,12 +30,7 @@ const ledger = {
   ].join("\n"),
 };
 
-// jsdom lays nothing out: give the list a viewport so the virtual list has rows to show.
-beforeAll(() => {
-  for (const [name, value] of [["clientHeight", 800], ["clientWidth", 400], ["offsetHeight", 80], ["offsetWidth", 400]] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
+beforeAll(giveElementsLayout);
 
 let client: EngineClient;
 beforeEach(() => {

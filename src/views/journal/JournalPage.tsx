@@ -2,7 +2,6 @@
 // from the engine. Only the rows in view are in the page, so a ledger of any size scrolls at once.
 // Without an engine client it lists the summary's recent rows, which cannot be opened.
 import { AppBar, Box, Button, Chip, IconButton, InputBase, LinearProgress, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
@@ -12,6 +11,7 @@ import { useNavigator } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
+import { VirtualList } from "../../app/ui/VirtualList";
 import { initialJournalListState, type JournalListState } from "../../app/ui/viewRefresh";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { LedgerSummary } from "../../engine/LedgerSummary";
@@ -233,14 +233,6 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
     () => journalItems({ rows: list.rows, loading: list.loading, failure: list.failure, filter, query, operatingCurrency }),
     [list.rows, list.loading, list.failure, filter, query, operatingCurrency],
   );
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateSize(items[index]),
-    getItemKey: (index) => items[index]!.key,
-    overscan: 6,
-  });
-
   // A short filtered list cannot be scrolled: keep paging while its end is in view.
   useLayoutEffect(loadMoreWhenNearEnd, [list.rows.length, list.loading, filter]);
 
@@ -319,19 +311,15 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
       </AppBar>
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => pullToRefreshJournal(props.client, (refresh) => load(refresh))}>
         <Box ref={scrollRef} data-key="journal-list" onScroll={loadMoreWhenNearEnd} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
-          <Box sx={{ maxWidth: 680, mx: "auto", position: "relative" }} style={{ height: virtualizer.getTotalSize() + 96 }}>
-            {virtualizer.getVirtualItems().map((virtual) => (
-              // A plain style: a styled transform would mint a new CSS class at every scroll frame.
-              <div
-                key={virtual.key}
-                data-index={virtual.index}
-                ref={virtualizer.measureElement}
-                style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${virtual.start}px)` }}
-              >
-                {renderItem(items[virtual.index]!)}
-              </div>
-            ))}
-          </Box>
+          <VirtualList
+            items={items}
+            itemKey={(item) => item.key}
+            estimateSize={estimateSize}
+            renderItem={renderItem}
+            scrollRef={scrollRef}
+            endSpace={96}
+            sx={{ maxWidth: 680, mx: "auto" }}
+          />
         </Box>
       </PullToRefresh>
     </Box>

@@ -17,6 +17,7 @@ import { cancelText } from "../../app/ui/ConfirmDialog";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
+import { VirtualList } from "../../app/ui/VirtualList";
 import { initialTimelineState, type TimelineState } from "../../app/ui/viewRefresh";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
@@ -68,6 +69,7 @@ const TEXTS = {
   balance: { en: "Balance ", zhHans: "余额 ", zhHant: "餘額 ", ja: "残高 " },
   notCounted: { en: "Not counted in the difference", zhHans: "不计入差额", zhHant: "不計入差額", ja: "差額に含めない" },
   checkInterval: { en: "Check transactions in this interval", zhHans: "检查这段区间的交易", zhHant: "檢查這段區間的交易", ja: "この期間の取引を確認" },
+  timeline: { en: "Balance checks", zhHans: "核对记录", zhHant: "核對紀錄", ja: "照合記録" },
   matches: { en: "Matches", zhHans: "对上了", zhHant: "對上了", ja: "一致しています" },
   lower: { en: "Ledger is lower than your figure", zhHans: "账上比你记的少", zhHant: "帳上比你記的少", ja: "帳簿の方が少ない" },
   higher: { en: "Ledger is higher than your figure", zhHans: "账上比你记的多", zhHant: "帳上比你記的多", ja: "帳簿の方が多い" },
@@ -374,18 +376,24 @@ export function CheckTimeline(props: CheckTimelineProps) {
             {earlierFailuresText(failures - 1)}
           </Typography>
         )}
-        {entries.map((entry, i) => {
-          const next = entries[i + 1];
-          const interval = next === undefined ? null : intervalBetween(timeline, entry, next);
-          return (
-            <Box key={entry.key}>
-              <CheckCard entry={entry} currency={props.currency} onEdit={() => void edit(entry)} onDelete={() => void remove(entry)} />
-              {next !== undefined && (
-                <GapConnector date={entry.date} marked={connectorMarked(interval)} onOpen={() => interval !== null && void openInterval(interval)} />
-              )}
-            </Box>
-          );
-        })}
+        <VirtualList
+          items={entries}
+          itemKey={(entry) => entry.key}
+          estimateSize={(entry, i) => (entry.node ? 96 : 124) + (i < entries.length - 1 ? 52 : 0)}
+          list={{ label: pick(TEXTS.timeline) }}
+          renderItem={(entry, i) => {
+            const next = entries[i + 1];
+            const interval = next === undefined ? null : intervalBetween(timeline, entry, next);
+            return (
+              <>
+                <CheckCard entry={entry} currency={props.currency} onEdit={() => void edit(entry)} onDelete={() => void remove(entry)} />
+                {next !== undefined && (
+                  <GapConnector date={entry.date} marked={connectorMarked(interval)} onOpen={() => interval !== null && void openInterval(interval)} />
+                )}
+              </>
+            );
+          }}
+        />
       </Box>
     );
   }
