@@ -168,17 +168,6 @@ function HeaderRow(props: { path: string; items: readonly AccountRow[]; labels: 
 
 const NO_LABELS: LevelLabels = new Map();
 
-function rowKey(row: TreeRow): string {
-  switch (row.kind) {
-    case "account":
-      return `account-${row.item.path}`;
-    case "level":
-      return `level-${row.path}`;
-    default:
-      return row.kind;
-  }
-}
-
 export function AccountTree(props: AccountTreeProps) {
   useAppLanguage();
   const [level, setLevel] = useState("");
@@ -209,9 +198,13 @@ export function AccountTree(props: AccountTreeProps) {
       </Box>
       <VirtualList
         items={rows}
-        itemKey={rowKey}
+        // Rows keep their place, not their account: a keystroke that changes every row refills the
+        // drawn rows instead of building new ones.
+        itemKey={(_row, index) => index}
         estimateSize={(row) => (row.kind === "account" && !searching ? 64 : 72)}
         endSpace={100}
+        // Few rows beyond the view: a keystroke that changes every row draws fewer new ones.
+        overscan={3}
         list={{ label: searchAccountsText() }}
         sx={{ py: 1 }}
         renderItem={(row) => {
