@@ -12,6 +12,7 @@ export interface ModelAvailability {
 
 let kept: Promise<ModelAvailability> | null = null;
 let reason: string | null = null;
+let available: boolean | undefined;
 
 export function noModelText(): string {
   return pick({ en: "The host provides no on-device model", zhHans: "宿主未提供端侧模型", zhHant: "主機未提供裝置端模型", ja: "ホストがオンデバイスモデルを提供していません" });
@@ -29,6 +30,11 @@ export function noChannelText(): string {
 function probeFailedText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return pick({ en: "Probe failed: ", zhHans: "探测失败: ", zhHant: "偵測失敗: ", ja: "検出に失敗しました: " }) + message;
+}
+
+/** True or false once the probe has answered; undefined before. */
+export function onDeviceModelAvailable(): boolean | undefined {
+  return available;
 }
 
 /** The status before the first probe, then the probe's reason ("ok" when a model is there). */
@@ -53,6 +59,7 @@ async function askHost(ask: () => Promise<unknown>): Promise<ModelAvailability> 
 export function probeOnDeviceModel(ask: () => Promise<unknown> = () => callChannel("on_device_model", "availability")): Promise<ModelAvailability> {
   kept ??= askHost(ask).then((result) => {
     reason = result.reason;
+    available = result.available;
     return result;
   });
   return kept;
@@ -62,4 +69,5 @@ export function probeOnDeviceModel(ask: () => Promise<unknown> = () => callChann
 export function forgetModelProbe(): void {
   kept = null;
   reason = null;
+  available = undefined;
 }

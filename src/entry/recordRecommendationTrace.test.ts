@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setAppLanguage } from "../app/appLanguage";
 import { setDiagnosticsFiles, type DiagnosticsFiles } from "../app/diagnostics/diagnosticsFiles";
 import { memoryDiagnosticsFiles } from "../app/diagnostics/memoryDiagnosticsFiles";
-import { recordRecommendationTrace, setOnDeviceModelProbe, type TraceInputs } from "./recordRecommendationTrace";
+import { forgetModelProbe, probeOnDeviceModel } from "../app/onDeviceModel";
+import { recordRecommendationTrace, type TraceInputs } from "./recordRecommendationTrace";
 import { resetSuggestionTraces } from "./suggestionTraces";
 import { markSuggestionDismissed, recordSuggestionOutcome } from "./suggestionOutcome";
 
@@ -12,7 +13,7 @@ let previous: DiagnosticsFiles;
 beforeEach(() => {
   previous = setDiagnosticsFiles(memoryDiagnosticsFiles());
   resetSuggestionTraces();
-  setOnDeviceModelProbe(null);
+  forgetModelProbe();
   void setAppLanguage(AppLanguage.en);
 });
 afterEach(() => {
@@ -73,10 +74,12 @@ describe("recording", () => {
     expect(recordRecommendationTrace(inputs(over))).toMatchObject(expected);
   });
 
-  it("says when the on-device model is available", () => {
-    setOnDeviceModelProbe({ available: true, reason: "" });
+  it("says what the shell's probe of the on-device model answered", async () => {
+    expect(recordRecommendationTrace(inputs()).osModelState).toBe("不可用(Not probed)");
+    await probeOnDeviceModel(async () => ({ available: true }));
     expect(recordRecommendationTrace(inputs()).osModelState).toBe("可用");
-    setOnDeviceModelProbe({ available: false, reason: "no model" });
+    forgetModelProbe();
+    await probeOnDeviceModel(async () => ({ available: false, reason: "no model" }));
     expect(recordRecommendationTrace(inputs()).osModelState).toBe("不可用(no model)");
   });
 });

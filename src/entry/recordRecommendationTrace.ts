@@ -3,24 +3,16 @@
 // identity: the composer the reply opens settles exactly that one.
 import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
+import { onDeviceModelAvailable, onDeviceModelReason } from "../app/onDeviceModel";
 import { appendSuggestionTrace, localTimestamp, type RecommendationTrace } from "./suggestionTraces";
 
 type Json = Record<string, unknown>;
 
 export const QUICK_ENTRY_SURFACE = "记一笔";
 
-/** What the on-device model probe said; null until it has answered. */
-let osModelProbe: { available: boolean; reason: string } | null = null;
-
-/** The shell's probe tells its answer here, for the traces made after it. */
-export function setOnDeviceModelProbe(probe: { available: boolean; reason: string } | null): void {
-  osModelProbe = probe;
-}
-
+/** What the shell's probe of the on-device model said, at the time of the trace. */
 function osModelStateText(): string {
-  if (osModelProbe?.available === true) return "可用";
-  const reason = osModelProbe?.reason ?? pick({ en: "Not probed", zhHans: "未探测", zhHant: "未偵測", ja: "未検出" });
-  return "不可用(" + reason + ")";
+  return onDeviceModelAvailable() === true ? "可用" : "不可用(" + onDeviceModelReason() + ")";
 }
 
 function mapOf(value: unknown): Json | null {

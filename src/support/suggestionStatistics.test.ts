@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDiagnosticsFiles, type DiagnosticsFiles } from "../app/diagnostics/diagnosticsFiles";
 import { memoryDiagnosticsFiles } from "../app/diagnostics/memoryDiagnosticsFiles";
-import { resetOnDeviceModelProbe } from "../entry/onDeviceModel";
+import { forgetModelProbe } from "../app/onDeviceModel";
 import { loadRecommendationTraces, parseRecommendationTrace, resetSuggestionTraces, suggestionTraces } from "../entry/suggestionTraces";
 import { buildSuggestionReport, decisionTraceLine, signalLabel, statisticsByModel, suggestionStatisticsText } from "./suggestionStatistics";
 
@@ -10,7 +10,7 @@ let previous: DiagnosticsFiles;
 
 beforeEach(() => {
   resetSuggestionTraces();
-  resetOnDeviceModelProbe();
+  forgetModelProbe();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // The diagnostics page's account-suggestion section: how suggestions fared, by model and by
 // signal, the latest eight in one line each, and the report of those with a replay context. A
 // support tool, so its statistics are in Simplified Chinese whatever the app language.
-import { onDeviceModelAvailable, onDeviceModelReason } from "../entry/onDeviceModel";
+import { onDeviceModelAvailable, onDeviceModelReason } from "../app/onDeviceModel";
 import { localTimestamp, type RecommendationTrace, suggestionTraces } from "../entry/suggestionTraces";
 
 export interface ModelGroup {
