@@ -126,6 +126,27 @@ describe("the rules screen", () => {
     await byKey(page, "action-ok").click();
     await expect.poll(() => byKey(page, "rule-action-narration-value").textContent()).toBe("Regex extract: memo");
 
+    // Extra data: a key, then its value; a second tile for the same key replaces it; delete removes it.
+    await byKey(page, "rule-add-metadata").click();
+    await byKey(page, "rule-metadata-key-field").fill("  order_id ");
+    await byKey(page, "rule-metadata-key-apply").click();
+    await byKey(page, "action-mode").click();
+    await byKey(page, "action-mode-column").click();
+    await byKey(page, "action-column").fill("Order");
+    await byKey(page, "action-ok").click();
+    await expect.poll(() => byKey(page, "rule-metadata-order_id-value").textContent()).toBe("From column: Order");
+    await byKey(page, "rule-add-metadata").click();
+    await byKey(page, "rule-metadata-key-field").fill("scratch");
+    await byKey(page, "rule-metadata-key-apply").click();
+    await byKey(page, "action-ok").click();
+    await expect.poll(() => byKey(page, "rule-metadata-scratch-value").textContent()).toBe("Don't change");
+    await byKey(page, "rule-metadata-scratch-delete").click();
+    await byKey(page, "rule-metadata-scratch").waitFor({ state: "detached" });
+    // Leave unset on the From account stores null.
+    await byKey(page, "rule-minus-account").click();
+    await byKey(page, "account-leave-unset").click();
+    await expect.poll(() => byKey(page, "rule-minus-account-value").textContent()).toBe("Don't change");
+
     await byKey(page, "rule-try-text").fill("Cafe Rosso");
     await byKey(page, "rule-test").click();
     await expect.poll(() => byKey(page, "rule-test-preview").innerText()).toBe("From: Don't change\nTo: Food");
@@ -143,7 +164,7 @@ describe("the rules screen", () => {
       enabled: true,
       template_id: null,
       source: "manual",
-      rule: { conditions: [{ field: "payee", match_mode: "regex", value: "^Cafe\\s+\\w+" }], combine: "and", actions: { plus_account: "Expenses:Food", narration: "__regex:memo|order (\\d+)" } },
+      rule: { conditions: [{ field: "payee", match_mode: "regex", value: "^Cafe\\s+\\w+" }], combine: "and", actions: { minus_account: null, plus_account: "Expenses:Food", narration: "__regex:memo|order (\\d+)", metadata: { order_id: "__from_column:Order" } } },
     });
     await byKey(page, `rule-tile-${String(saved.id)}`).waitFor();
   });
