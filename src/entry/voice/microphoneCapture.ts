@@ -69,9 +69,17 @@ export async function startMicrophoneCapture(onPiece: (pcm: Int16Array) => void,
   const stream = await openMicrophone();
   let context: AudioContext | null = null;
   try {
-    context = new AudioContext({ sampleRate: 16_000 });
+    let source: MediaStreamAudioSourceNode;
+    try {
+      context = new AudioContext({ sampleRate: 16_000 });
+      source = context.createMediaStreamSource(stream);
+    } catch {
+      // Some browsers join a microphone only to a context at its own rate; the worklet resamples then.
+      await context?.close().catch(() => undefined);
+      context = new AudioContext();
+      source = context.createMediaStreamSource(stream);
+    }
     await context.audioWorklet.addModule(workletUrl);
-    const source = context.createMediaStreamSource(stream);
     const node = new AudioWorkletNode(context, "pcm-capture", { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
     // A node that leads nowhere may never be run: end in a silent gain on the speakers.
     const mute = context.createGain();

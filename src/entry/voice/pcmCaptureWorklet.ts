@@ -1,6 +1,9 @@
 // Runs on the audio thread: takes the microphone's samples at the context's rate and hands the
 // page 16 kHz mono 16-bit pieces of 200 ms. Averaging each output sample's span of input keeps
 // what lies above 8 kHz from folding back into speech.
+// A module of its own: the audio thread's globals declared here stay out of the page's.
+export {};
+
 declare const sampleRate: number;
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
 declare class AudioWorkletProcessor {
