@@ -45,12 +45,14 @@ export function textListArg(args: ChannelArgs, name: string): string[] {
   return value as string[];
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A flat character run and a length check: a grouped, repeated pattern overflows the regex
+// engine's stack on texts of a few megabytes (a large ledger's journal).
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 with padding, checked strictly: Node's decoder skips junk silently. */
 export function bytesArg(args: ChannelArgs, name: string): Buffer | null {
   const text = optionalTextArg(args, name);
   if (text === null) return null;
-  if (!BASE64.test(text)) throw invalidArgument(`"${name}" is not standard Base64`);
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw invalidArgument(`"${name}" is not standard Base64`);
   return Buffer.from(text, "base64");
 }

@@ -42,6 +42,15 @@ describe("private files", () => {
     expect((await files("readMany", { paths: [join(copies, "a.bean"), "relative/path"] })).error?.code).toBe("invalid_path");
   });
 
+  it("writes a file of several megabytes (a large ledger's journal) and refuses Base64 of a wrong length or with junk", async () => {
+    const path = join(sessions, "journal", "big.json");
+    const text = "0123456789abcdef".repeat(512 * 1024);
+    expect(await files("write", { path, bytes: b64(text) })).toEqual({ result: null });
+    expect((await readFile(path, "utf8")).length).toBe(text.length);
+    for (const bytes of ["abc", "ab=c", "a===", "not base64!"]) expect((await files("write", { path, bytes })).error?.code).toBe("invalid_argument");
+    expect(await readFile(path, "utf8")).toBe(text);
+  });
+
   it("renames, tests existence, lists and deletes files and folders", async () => {
     const from = join(sessions, "ui.json.tmp");
     const to = join(sessions, "ui.json");

@@ -52,5 +52,7 @@ describe("the host's queue of shared templates", () => {
     channel.offerFile({ name: "C:\\Users\\me\\bank.yaml", bytes: Buffer.from("id: x\n").toString("base64") }, context);
     expect(inbox.takePending()).toEqual({ items: [{ source: "stream", name: "bank.yaml", text: "id: x\n" }], hasStream: true });
     expect(() => channel.offerFile({ name: "x" }, context)).toThrow('"bytes" must be Base64 text');
+    channel.offerFile({ name: "huge.yaml", size: 3 * 1024 * 1024 }, context);
+    expect(inbox.takePending()).toEqual({ items: [{ source: "stream", name: "huge.yaml", oversized: true }], hasStream: true });
   });
 });

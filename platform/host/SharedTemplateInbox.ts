@@ -13,10 +13,10 @@ export const WAITING_LIMIT = 16;
 type Payload = Record<string, unknown>;
 
 /** What one shared file becomes: its text when it is UTF-8 within the limit, else the host's flag. */
-export function filePayload(name: string, bytes: Uint8Array | null): Payload {
+export function filePayload(name: string, bytes: Uint8Array | null | "oversized"): Payload {
   const item: Payload = { source: "stream", name };
   if (bytes === null) item.unreadable = true;
-  else if (bytes.length > SHARE_BYTE_LIMIT) item.oversized = true;
+  else if (bytes === "oversized" || bytes.length > SHARE_BYTE_LIMIT) item.oversized = true;
   else {
     try {
       item.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(bytes);
@@ -45,10 +45,10 @@ export class SharedTemplateInbox {
 
   /** A file named on the command line; one that cannot be read is still offered, as unreadable. */
   async offerPath(path: string): Promise<void> {
-    let bytes: Uint8Array | null = null;
+    let bytes: Uint8Array | null | "oversized" = null;
     try {
       // A huge file is refused by its size alone, never read into memory.
-      bytes = (await stat(path)).size > SHARE_BYTE_LIMIT ? new Uint8Array(SHARE_BYTE_LIMIT + 1) : await readFile(path);
+      bytes = (await stat(path)).size > SHARE_BYTE_LIMIT ? "oversized" : await readFile(path);
     } catch {
       bytes = null;
     }
@@ -80,12 +80,14 @@ export class SharedTemplateInbox {
     return {
       takePending: () => this.takePending(),
       shared: () => null,
-      // A file dropped on the page: {name, bytes (Base64)}.
+      // A file dropped on the page: {name, bytes (Base64)}, or {name, size} for one the page
+      // knows to be too large and never reads.
       offerFile: (args: ChannelArgs) => {
         const name = typeof args?.name === "string" ? basename(args.name.replace(/\\/g, "/")).slice(0, 255) : "";
+        if (typeof args?.size === "number" && args.size > SHARE_BYTE_LIMIT) return this.offer(filePayload(name, "oversized"));
         if (typeof args?.bytes !== "string") throw invalidArgument('"bytes" must be Base64 text');
         // Base64 of more than the limit is refused without decoding it all.
-        const bytes = args.bytes.length > Math.ceil(SHARE_BYTE_LIMIT / 3) * 4 + 4 ? new Uint8Array(SHARE_BYTE_LIMIT + 1) : new Uint8Array(Buffer.from(args.bytes, "base64"));
+        const bytes = args.bytes.length > Math.ceil(SHARE_BYTE_LIMIT / 3) * 4 + 4 ? "oversized" : new Uint8Array(Buffer.from(args.bytes, "base64"));
         return this.offer(filePayload(name, bytes));
       },
     };

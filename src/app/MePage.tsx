@@ -34,11 +34,11 @@ import { type AppNavigator, useNavigator } from "./navigation/AppNavigator";
 import type { RouteHandle } from "./navigation/NavigationStack";
 import { useSnackMessage } from "./navigation/SnackMessages";
 import { importHubTitle, lessonTitle, meTitle, saveWithoutBlocking } from "./navigationShellModel";
-import { NotBuiltPage } from "./NotBuiltPage";
 import { openPricesPage } from "../views/prices/PricesPage";
 import { useStillShown } from "./screenState";
 import { MaterialIcon } from "./ui/MaterialIcon";
 import { FeedbackPage } from "../support/FeedbackPage";
+import { openTemplatesLibrary } from "../rules/TemplatesAndRulesPage";
 import { LicencesPage } from "../support/LicencesPage";
 
 export interface MePageInputs {
@@ -167,9 +167,6 @@ export function MePage(props: MePageInputs) {
 
   const ledgerRoot = props.client?.ledgerKey ?? null;
   const engineRowsShown = props.client !== null && ledgerRoot !== null && ledgerRoot !== "";
-  const notBuilt = (title: string, dataKey: string) => () => {
-    void navigator.push(() => <NotBuiltPage title={title} dataKey={dataKey} />);
-  };
   const web = (address: string) => () => {
     void openWebPage(address, showMessage, stillShown);
   };
@@ -248,7 +245,9 @@ export function MePage(props: MePageInputs) {
                 zhHant: "帳單範本、匯入草稿、匯入紀錄",
                 ja: "明細テンプレート・インポート下書き・インポート履歴",
               })}
-              onTap={notBuilt(t.templates, "templates-page")}
+              onTap={() => {
+                if (props.client !== null) void openTemplatesLibrary(navigator, { client: props.client, summary: props.summary, onLedgerChanged: props.onLedgerChanged });
+              }}
             />
             <Row
               dataKey="me-open-tools"

@@ -3,7 +3,7 @@
 // workspace root builds it and hands it the open ledger's data and callbacks; it must sit inside
 // the app's NavigatorProvider.
 import { BottomNavigation, BottomNavigationAction, Box, Fab, type SxProps, type Theme, Tooltip, Typography } from "@mui/material";
-import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { EngineClient } from "../engine/engineRequests";
 import { openQuickEntry } from "../entry/QuickEntryPage";
 import { captureSpokenText } from "../entry/voice/VoiceEntrySheet";
@@ -35,7 +35,12 @@ import { JournalPage } from "../views/journal/JournalPage";
 import { AccountsPage } from "../views/accounts/AccountsPage";
 import { LessonPage } from "../support/LessonPage";
 import { cantOpenLedgerText, HomePage } from "../views/home/HomePage";
-import { enqueueReceivedShare, sharedTemplateInbox, startSharedTemplateChannel } from "../rules/sharedTemplateIntake";
+import { enqueueReceivedShare, setSharedBundleParser, sharedTemplateInbox, startSharedTemplateChannel } from "../rules/sharedTemplateIntake";
+import { ImportingTemplateOverlay, processShareQueue, TemplateReceivedDialog, type ShareHandling } from "../rules/sharedTemplateImport";
+import { parseTemplateBundle } from "../rules/templateBundle";
+import { listenForDroppedShares } from "../rules/sharedFileDrop";
+import { openTemplatesLibrary } from "../rules/TemplatesAndRulesPage";
+import { openRuleCheckUp } from "../rules/RuleDoctorPage";
 import { probeOnDeviceModel } from "./onDeviceModel";
 import { useStillShown } from "./screenState";
 import { BackToBackground } from "./ui/BackToBackground";
@@ -234,12 +239,46 @@ export function NavigationShell(props: NavigationShellProps) {
     }
   };
 
+  const [importingTemplate, setImportingTemplate] = useState(false);
+  const shareHandling: ShareHandling = {
+    isShown: stillShown,
+    client: () => latest.current.props.client,
+    showMessage: (text) => {
+      showMessage(text, { durationMs: 4000 });
+      // Messages queue up: the next one shows once this one has had its time.
+      return new Promise((resolve) => setTimeout(resolve, 4000));
+    },
+    askToImport: async (share, bundle) => (await navigator.showDialog<boolean>((r) => <TemplateReceivedDialog route={r} share={share} bundle={bundle} />)) === true,
+    setImporting: setImportingTemplate,
+    openCheckup: async (templateId) => {
+      const { client, summary } = latest.current.props;
+      if (client !== null) await openRuleCheckUp(navigator, { client, accounts: summary?.accounts ?? [], templateId });
+    },
+    openLibrary: async () => {
+      const { client, summary, onLedgerChanged } = latest.current.props;
+      if (client !== null) await openTemplatesLibrary(navigator, { client, summary, onLedgerChanged });
+    },
+  };
+  const handling = useRef(shareHandling);
+  handling.current = shareHandling;
+
   // Shell start: listen for shared templates, probe the model (once per run), take waiting shares.
   useEffect(() => {
-    const stopListening = sharedTemplateInbox.listen(enqueueReceivedShare);
+    const process = () => void processShareQueue(handling.current).catch(() => undefined);
+    const stopListening = sharedTemplateInbox.listen((share) => {
+      enqueueReceivedShare(share);
+      process();
+    });
+    setSharedBundleParser(parseTemplateBundle);
     void probeOnDeviceModel();
     void startSharedTemplateChannel();
-    return stopListening;
+    // Shares an earlier shell took and did not handle.
+    process();
+    const stopDrops = typeof window === "undefined" ? () => undefined : listenForDroppedShares(window);
+    return () => {
+      stopListening();
+      stopDrops();
+    };
   }, []);
 
   const fab = shellFab(state);
@@ -303,6 +342,7 @@ export function NavigationShell(props: NavigationShellProps) {
           </TabTransitionDisplay>
           {!expanded && fabView(FAB_PLACE.corner)}
         </Box>
+        {importingTemplate && <ImportingTemplateOverlay />}
         {!expanded && (
           <BottomNavigation
             showLabels

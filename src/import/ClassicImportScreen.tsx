@@ -22,8 +22,8 @@ import { suggestionTitle } from "./ruleDrafts";
 import { suggestionCandidates } from "./statementPayload";
 import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { DegImportScreen } from "./deg/DegImportScreen";
-import { NotBuiltPage } from "../app/NotBuiltPage";
 import { openRuleEditor } from "../rules/RuleEditorPage";
+import { openTemplatesLibrary } from "../rules/TemplatesAndRulesPage";
 
 export interface ClassicImportScreenProps {
   client: EngineClient;
@@ -70,7 +70,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
         return edited ?? null;
       },
       openRuleEditor: (rule) => openRuleEditor(navigator, { client: props.client, accounts, savedRule: rule }),
-      openTemplatesLibrary: () => void navigator.push(() => <NotBuiltPage title={pick({ en: "Templates", zhHans: "模板", zhHant: "範本", ja: "テンプレート" })} dataKey="templates-library-page" />),
+      openTemplatesLibrary: () => void openTemplatesLibrary(navigator, { client: props.client, summary, onLedgerChanged: props.onImported }),
       openRulesAndSuggestions: async () => {
         await openRulesPage(navigator, { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });
       },

@@ -2,13 +2,13 @@
 // "shared", and the page takes them one by one and publishes each on one app-wide inbox.
 import { callChannel, subscribeEvents } from "../app/hostClient";
 import { isJsonRecord } from "../app/isJsonRecord";
+import type { BundleOutcome, SharedTemplateBundle } from "./templateBundle";
 
 export const SHARED_TEMPLATE_CHANNEL = "shared_template";
 /** A drain never takes more than this many shares, however often the host calls. */
 export const MAX_TAKES_PER_DRAIN = 16;
 
-/** The bundle found in a share; its reader comes with the template library. */
-export type SharedTemplateBundle = Record<string, unknown>;
+export type { SharedTemplateBundle };
 
 export interface ReceivedShare {
   bundle: SharedTemplateBundle | null;
@@ -26,23 +26,28 @@ function hostFlag(items: unknown, flag: string): boolean {
   return Array.isArray(items) && items.some((item) => isJsonRecord(item) && item[flag] !== undefined && item[flag] !== null);
 }
 
-/**
- * What one payload holds: the dropped count and the host's own flags. The template bundle itself
- * is read by `parseSharedBundle`, which the template library installs.
- */
+/** Until the library installs its reader, only the host's own flags are read. */
+let parseSharedBundle: (payload: unknown) => BundleOutcome = (payload) => {
+  const items = isJsonRecord(payload) ? payload.items : null;
+  return hostFlag(items, "oversized") ? { kind: "oversized" } : hostFlag(items, "unreadable") ? { kind: "unreadable" } : { kind: "none" };
+};
+
+/** What one payload holds: the dropped count and the bundle, or why there is none. */
 export function readSharedPayload(payload: unknown): ReceivedShare {
   const record = isJsonRecord(payload) ? payload : null;
   const dropped = record !== null && typeof record.dropped === "number" && Number.isFinite(record.dropped) ? Math.max(0, Math.trunc(record.dropped)) : 0;
-  const oversized = hostFlag(record?.items, "oversized");
-  const unreadable = !oversized && hostFlag(record?.items, "unreadable");
-  const bundle = oversized || unreadable ? null : parseSharedBundle(payload);
-  return { bundle, taken: true, oversized, unreadable, dropped };
+  const outcome = parseSharedBundle(payload);
+  return {
+    bundle: outcome.kind === "bundle" ? outcome.bundle : null,
+    taken: true,
+    oversized: outcome.kind === "oversized",
+    unreadable: outcome.kind === "unreadable",
+    dropped,
+  };
 }
 
-let parseSharedBundle: (payload: unknown) => SharedTemplateBundle | null = () => null;
-
-/** Installs the bundle reader of the template library. */
-export function setSharedBundleParser(parse: (payload: unknown) => SharedTemplateBundle | null): void {
+/** Installs the bundle reader of the template library (`parseTemplateBundle`). */
+export function setSharedBundleParser(parse: (payload: unknown) => BundleOutcome): void {
   parseSharedBundle = parse;
 }
 

@@ -27,6 +27,8 @@ export interface TestHostExtras {
   /** The speech model the voice channel listens with (as `--speech-model`), and its language. */
   speechModel?: ModelSource;
   speechLanguage?: string;
+  /** Files shared into the app at start (as `--share`). */
+  shares?: string[];
 }
 
 /** `roots`: the folders the host's chooser offers (none: only `ledgerDir`, through the first pick). */
@@ -38,6 +40,7 @@ export async function startTestHost(ledgerDir: string | null = null, roots: stri
     dataDir,
     roots,
     openDir: ledgerDir,
+    shares: extras.shares ?? [],
     rebuild: false,
     noBuild: true,
     testFaults: true,

@@ -41,6 +41,14 @@ describe("templateExportName", () => {
     ["カード🍜明細", "tavelo-template--明細.json"],
     [null, "tavelo-template-template.json"],
     ["", "tavelo-template-template.json"],
+    ["My Bank (CSV)", "tavelo-template-My-Bank-CSV-.json"],
+    ["招商银行 信用卡 (2024)", "tavelo-template-招商银行-信用卡-2024-.json"],
+    ["楽天カード", "tavelo-template-楽天-.json"],
+    ["a---b", "tavelo-template-a---b.json"],
+    // 200 bytes at most: 66 ideographs (198 bytes) and one letter, never half a character.
+    ["账".repeat(70), "tavelo-template-" + "账".repeat(66) + ".json"],
+    ["账".repeat(66) + "ab", "tavelo-template-" + "账".repeat(66) + "ab.json"],
+    ["x".repeat(250), "tavelo-template-" + "x".repeat(200) + ".json"],
   ])("%j → %j", (name, expected) => {
     expect(templateExportName(name)).toBe(expected);
   });
