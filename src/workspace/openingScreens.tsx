@@ -314,7 +314,6 @@ export function LedgerPage(props: { inputs: LedgerPageInputs; route?: RouteHandl
         title={pick(t.ledger)}
         onBack={props.route ? () => props.route!.close(undefined) : undefined}
         backKey="page-back"
-        backLabel="back"
       />
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <Card elevation={2} sx={{ p: 2 }}>

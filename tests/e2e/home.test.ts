@@ -75,6 +75,14 @@ describe("the Home tab", () => {
     await expectAccessible(page, "the Home tab");
     await shot(page, "home-412");
 
+    // The version and ledger info: a dialog named by its title.
+    await byKey(page, "home-info").click();
+    await byKey(page, "home-about").waitFor();
+    await expect(page.getByRole("dialog", { name: "Tavelo" }).count()).resolves.toBe(1);
+    await expectAccessible(page, "the version and ledger info");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
     // Accounts at a glance: four asset accounts, each balance as bean-query sums it.
     const glance = page.locator('[data-key^="home-account-balance-"]');
     expect(await glance.count()).toBe(4);

@@ -63,6 +63,8 @@ it("names each ledger's folder beside its title and main file, at 412 and 1440 p
     ["Household", "archive · index.bean"],
     ["Household", "books · index.bean"],
   ]);
+  // The back button reads out in the app's language like every other page's.
+  expect(await byKey(page, "page-back").getAttribute("aria-label")).toBe("Back");
   await expectAccessible(page, "the Ledger page at 412 px");
 
   await page.setViewportSize({ width: 1440, height: 900 });

@@ -7,6 +7,7 @@ import {
   Card,
   DialogActions,
   DialogContent,
+  DialogTitle,
   IconButton,
   List,
   ListItem,
@@ -94,7 +95,8 @@ function AboutDialog(props: { route: RouteHandle<void>; body: string; openLicenc
         <Box sx={{ display: "flex", gap: 2, alignItems: "center", mb: 2 }}>
           <LogoMark size={48} />
           <Box>
-            <Typography variant="h6">Tavelo</Typography>
+            {/* The dialog's title, so the dialog is named by it. */}
+            <DialogTitle sx={{ p: 0 }}>Tavelo</DialogTitle>
             <Typography data-key="home-about-build" sx={{ fontSize: 13, color: "text.secondary" }}>
               {buildLabel()}
             </Typography>
