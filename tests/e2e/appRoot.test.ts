@@ -44,10 +44,18 @@ async function hostWith(options: { ledger?: boolean; open?: boolean } = {}): Pro
   return host;
 }
 
+/** What each page opened by `openApp` wrote to its console as errors, from its first request on. */
+const consoleErrors = new WeakMap<Page, string[]>();
+
 async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Page> {
   const context = await browser.newContext({ locale, viewport: { width: 412, height: 900 } });
   contexts.push(context);
   const page = await context.newPage();
+  const errors: string[] = [];
+  consoleErrors.set(page, errors);
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+  });
   await page.goto(`${host.base}/?token=${host.token}${query}`);
   return page;
 }
@@ -81,6 +89,8 @@ describe("the app root in the browser", () => {
     await expectAccessible(page, "the main-file choice");
     await byKey(page, "main-file-index.bean").click();
     await waitForScreen(page, "shell");
+    // Nothing the page asked for was missing (the browser's own favicon request included).
+    expect(consoleErrors.get(page)).toEqual([]);
     const selection = JSON.parse(await readFile(join(sessions(host), "selection.json"), "utf8"));
     expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean", label: "Household" }] });
   });
