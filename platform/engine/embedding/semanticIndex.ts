@@ -4,6 +4,7 @@
 // queries keep answering while a large ledger is embedded. Vectors are kept per model in the
 // ledger's SQLite database: a reopen embeds only the texts it has not seen.
 import { historyTexts, type SemanticPart } from "../recommend/recommendEntry";
+import { onMountDropped } from "../mounts";
 import { VectorIndex, vectorBytes, vectorFromBytes } from "../recommend/vectorIndex";
 import type { LedgerSnapshot } from "../session/engineState";
 import { ledgerDatabase } from "../store/ledgerDatabase";
@@ -211,6 +212,12 @@ export function closeEmbedding(key: string): CancelledIndex | null {
   if (lastQuery?.key === key) lastQuery = null;
   return cancelled;
 }
+
+// A ledger whose mount the engine let go takes its vectors with it; a reopen finds them in the cache.
+onMountDropped((key) => {
+  closeEmbedding(key);
+  keyAssets.delete(key);
+});
 
 /** Loads the named model (the preload's wait); answers when it is loaded, failed, or after a while. */
 export async function preloadEmbedding(request: Json): Promise<void> {
