@@ -65,9 +65,9 @@ interface IncludeEntry {
   includes: string[];
 }
 
-/** A file changed within the last `SETTLE_MS` (by its status change time), judged at `info`. */
-function settledAt(info: BigIntStats): boolean {
-  return Date.now() - Number(info.ctimeNs / 1_000_000n) > SETTLE_MS;
+/** A file changed within the last `windowMs` (by its status change time), judged at `info`. */
+function settledAt(info: BigIntStats, windowMs: number): boolean {
+  return Date.now() - Number(info.ctimeNs / 1_000_000n) > windowMs;
 }
 
 async function readIfFile(path: string): Promise<Buffer | null> {
@@ -93,6 +93,10 @@ export class LedgerStorage {
     private readonly faults: TestFaults | null,
     private readonly served: ServedFiles | null = null,
   ) {}
+
+  private settleWindowMs(): number {
+    return this.faults?.settleWindowMs ?? SETTLE_MS;
+  }
 
   private async pathsOf(args: ChannelArgs): Promise<{ root: string; paths: string[] }> {
     const root = await this.grants.rootOf(textArg(args, "tree"));
@@ -151,7 +155,7 @@ export class LedgerStorage {
     if (bytes === null || this.served === null || !before.isFile()) return bytes;
     const after = await fileStat(location).catch(() => null);
     const held = statOf(before);
-    if (after !== null && sameFileStat(after, held) && settledAt(before)) this.served.remember(root, path, held.id, bytes);
+    if (after !== null && sameFileStat(after, held) && settledAt(before, this.settleWindowMs())) this.served.remember(root, path, held.id, bytes);
     return bytes;
   }
 
@@ -224,7 +228,7 @@ export class LedgerStorage {
     if (bytes === null) return null;
     const includes = includeTexts(bytes);
     const after = await fileStat(location).catch(() => null);
-    if (after !== null && sameFileStat(after, current) && settledAt(before)) keep({ stat: current, includes });
+    if (after !== null && sameFileStat(after, current) && settledAt(before, this.settleWindowMs())) keep({ stat: current, includes });
     return includes;
   }
 

@@ -32,6 +32,8 @@ export class TestFaults {
   private replaceFailures = 0;
   /** "after": the failing replace still writes the file, then reports failure (a lost answer). */
   private replaceFailsAfterWrite = false;
+  /** How long a just-changed file counts as unsettled; null keeps the host's own window. */
+  settleWindowMs: number | null = null;
   /** "channel/method" of the handlers a test took away, to see the app on a host without them. */
   private readonly removedMethods = new Set<string>();
 
@@ -88,6 +90,12 @@ export class TestFaults {
         this.replaceFailsAfterWrite = when === "after";
         return null;
       },
+      // A test of a file changed just before its read cannot rely on the read coming within the
+      // host's short window on a busy machine, so it widens the window.
+      settleWindow: (args: ChannelArgs) => {
+        this.settleWindowMs = positive(args?.ms, 0, true);
+        return null;
+      },
       removeMethod: (args: ChannelArgs) => {
         const channel = textArg(args, "channel");
         if (channel === "test_faults") throw invalidArgument("the test_faults channel keeps its methods");
@@ -100,6 +108,7 @@ export class TestFaults {
         this.replacesBeforeFailure = null;
         this.replaceFailures = 0;
         this.replaceFailsAfterWrite = false;
+        this.settleWindowMs = null;
         return null;
       },
     };

@@ -4,7 +4,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { callNative } from "../app/hostClient";
+import { callChannel, callNative } from "../app/hostClient";
 import { ledgerKeyOf } from "../engine/ledgerKey";
 import { LedgerSession, loadEngineLibrary } from "../engine/LedgerSession";
 import { prepareSession } from "../engine/sessionPreparation";
@@ -115,11 +115,17 @@ describe("opening the same folder again", () => {
   });
 
   it("sends the text of a file changed just before it was read: the host vouches only for files that had settled", async () => {
-    await writeFile(join(fixture.dir, "m/01.bean"), spent("7.00"));
-    recordHostCalls();
-    expect((await openAsNewPage()).cash).toBe(-7);
-    const mounts = called("mountServed");
-    expect(mounts.map((call) => Object.keys(call.args!.files as object))).toEqual([[], ["m/01.bean"]]);
+    // A busy machine may read the file later than the host's own window after the write.
+    await callChannel("test_faults", "settleWindow", { ms: 60_000 });
+    try {
+      await writeFile(join(fixture.dir, "m/01.bean"), spent("7.00"));
+      recordHostCalls();
+      expect((await openAsNewPage()).cash).toBe(-7);
+      const mounts = called("mountServed");
+      expect(mounts.map((call) => Object.keys(call.args!.files as object))).toEqual([[], ["m/01.bean"]]);
+    } finally {
+      await callChannel("test_faults", "clear");
+    }
   });
 
   it("sends a file the host cannot read as UTF-8 as its text, the others by name", async () => {
