@@ -2,13 +2,13 @@
 // currency, account mapping), duplicate settings, the engine preview with per-row decisions, the
 // approval and the write. Every action runs in the busy wrapper; any input change ends the session.
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Checkbox, Chip, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useReducer, useRef, type RefObject } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { VirtualList } from "../../app/ui/VirtualList";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../engine/failureText";
 import type { AccountRow, LedgerSummary } from "../../engine/LedgerSummary";
@@ -507,15 +507,6 @@ function DegPreviewRows(props: { session: DegImportSession; accounts: readonly A
     }
     await props.run(() => session.decide(i, d, keep));
   };
-  // Ten thousand rows are drawn as the window shows them; the list starts below the inputs.
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: session.rows.length,
-    getScrollElement: () => props.scrollRef.current,
-    estimateSize: () => 150,
-    overscan: 6,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-  });
   const accounts = props.accounts;
   return (
     <Card variant="outlined" data-key="deg-rows">
@@ -527,21 +518,18 @@ function DegPreviewRows(props: { session: DegImportSession; accounts: readonly A
           ja: `新規 ${figures.fresh} · 分類済み ${figures.categorized} · 要確認の重複 ${figures.undecided}`,
         })}
       </Typography>
-      <Box ref={listRef} sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const i = virtual.index;
-          const row = session.rows[i];
+      {/* Ten thousand rows are drawn as the screen's column shows them. */}
+      <VirtualList
+        items={session.rows}
+        itemKey={(_row, i) => i}
+        estimateSize={() => 150}
+        scrollRef={props.scrollRef}
+        renderItem={(row, i) => {
           const c = session.classification[i] ?? {};
           const decision = session.decisions[String(i)] ?? "";
           const ignored = c.tier === "ignored";
           return (
-            <Box
-              key={virtual.key}
-              data-index={i}
-              ref={virtualizer.measureElement}
-              sx={{ borderBottom: 1, borderColor: "divider", pb: 1 }}
-              style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${virtual.start - virtualizer.options.scrollMargin}px)` }}
-            >
+            <Box sx={{ borderBottom: 1, borderColor: "divider", pb: 1 }}>
               <JournalRow transaction={degRowCard(row)} accounts={accounts} dataKey={"deg-row-" + i} onTap={props.busy || ignored ? undefined : () => void editRow(i)} />
               <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 0.5 }}>
                 <Typography variant="caption" color="text.secondary">
@@ -569,8 +557,8 @@ function DegPreviewRows(props: { session: DegImportSession; accounts: readonly A
               </Box>
             </Box>
           );
-        })}
-      </Box>
+        }}
+      />
     </Card>
   );
 }
