@@ -74,7 +74,7 @@ describe("account picker", () => {
         <AccountPickerPage accounts={accounts} aliases={aliases} asOf={new Date(2024, 5, 1)} />
       </NavigatorProvider>,
     );
-    const found = () => [...document.querySelectorAll('[data-key^="acct-"][role="button"]')].map((row) => row.getAttribute("data-key"));
+    const found = () => [...document.querySelectorAll('button[data-key^="acct-"]')].map((row) => row.getAttribute("data-key"));
     fireEvent.change(mustKey("acct-search"), { target: { value: "wallet" } });
     expect(found()).toEqual(["acct-Assets:Cash"]);
     fireEvent.change(mustKey("acct-search"), { target: { value: "food cof" } });

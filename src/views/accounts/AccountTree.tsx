@@ -1,16 +1,17 @@
 // The one list through which accounts are browsed and searched: level by level from the five
 // roots, or flat by typed words (pinyin and initials too). The chart of accounts and the account
 // picker configure it; it keeps its own level and search text.
-import { Box, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
+import { Box, ListItem, ListItemButton, ListItemText, TextField, Typography, type Theme } from "@mui/material";
+import type { CSSObject } from "@mui/material/styles";
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { englishPlural, pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
+import { cssColor, withOpacity } from "../../app/appearance/argbColor";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import type { AccountRow } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../../workspace/sectionComponents";
-import { rootName } from "../common/accountPresentation";
+import { accountColour, accountIcon, rootName } from "../common/accountPresentation";
 import { levelLabel, levelTrail, prepareSearchWhenIdle, treeRows, type LevelLabels, type TreeRow } from "./accountTree";
 
 const ICON_SEARCH = 0xe567;
@@ -89,23 +90,102 @@ function LevelRow(props: { row: Extract<TreeRow, { kind: "level" }>; items: read
   const { row } = props;
   const press = usePress(props.open, props.onLevelAction && (() => props.onLevelAction!(row.path)));
   const root = row.path.split(":")[0]!;
+  const look = pathLook(row.path, rootName(root) ?? row.path);
   return (
-    <ListItem component="div" disablePadding>
-      <ListItemButton data-key={`acct-level-${row.path}`} {...press}>
-        <ListItemAvatar>
-          <AccountAvatar account={row.path} label={rootName(root) ?? row.path} size={40} pending={false} />
-        </ListItemAvatar>
-        <ListItemText primary={levelLabel(row.path, props.items, props.labels)} secondary={row.count > 0 ? countText(row.count) : null} />
-        {row.total !== null && (
-          <Box sx={{ mr: 0.5 }}>
-            <AmountText value={row.total} role={AmountRole.row} />
-          </Box>
-        )}
-        {row.count >= 1 || row.total !== null ? <MaterialIcon codePoint={ICON_CHEVRON} size={24} className="mirror-rtl" /> : <MaterialIcon codePoint={ICON_DOT} size={10} />}
-      </ListItemButton>
-    </ListItem>
+    <button type="button" className="acct-row" data-key={`acct-level-${row.path}`} {...press}>
+      <RowAvatar name={row.path} look={look} />
+      <span className={row.count > 0 ? "acct-row-text two-lines" : "acct-row-text"}>
+        <span className="acct-row-title">{levelLabel(row.path, props.items, props.labels)}</span>
+        {row.count > 0 && <span className="acct-row-path">{countText(row.count)}</span>}
+      </span>
+      {row.total !== null && (
+        <Box sx={{ mr: 0.5 }}>
+          <AmountText value={row.total} role={AmountRole.row} />
+        </Box>
+      )}
+      {row.count >= 1 || row.total !== null ? <MaterialIcon codePoint={ICON_CHEVRON} size={24} className="mirror-rtl" /> : <MaterialIcon codePoint={ICON_DOT} size={10} />}
+    </button>
   );
 }
+
+interface AvatarLook {
+  glyph: number;
+  colour: string;
+  fill: string;
+}
+
+// An account's avatar is worked out once, not at every keystroke that shows its row again.
+const avatarLooks = new WeakMap<AccountRow, AvatarLook>();
+const levelLooks = new Map<string, AvatarLook>();
+
+function lookOf(path: string, label: string, iconKey: string | null, currency: string | null): AvatarLook {
+  const colour = accountColour(path, label);
+  return { glyph: accountIcon(path, label, iconKey, currency), colour: cssColor(colour), fill: cssColor(withOpacity(colour, 0.22)) };
+}
+
+function avatarLook(item: AccountRow): AvatarLook {
+  let look = avatarLooks.get(item);
+  if (look === undefined) {
+    look = lookOf(item.path, item.short, item.icon, item.book_currency);
+    avatarLooks.set(item, look);
+  }
+  return look;
+}
+
+function pathLook(path: string, label: string): AvatarLook {
+  const key = path + "\n" + label;
+  let look = levelLooks.get(key);
+  if (look === undefined) {
+    look = lookOf(path, label, null, null);
+    levelLooks.set(key, look);
+  }
+  return look;
+}
+
+/** The account avatar's look in plain elements (the list gives its shape). */
+function RowAvatar(props: { name: string; look: AvatarLook }) {
+  return (
+    <span className="acct-row-avatar">
+      <span data-key="account-avatar" aria-label={props.name} role="img" style={{ backgroundColor: props.look.fill }}>
+        <MaterialIcon codePoint={props.look.glyph} size={20} color={props.look.colour} />
+      </span>
+    </span>
+  );
+}
+
+/**
+ * The look of an account row as a list item button shows it, given once to the whole list: the
+ * rows themselves are plain elements, so a keystroke that refills every drawn row only sets
+ * their texts (a search redraws a screen of rows at each keystroke).
+ */
+const ACCOUNT_ROW_LOOK = (theme: Theme): CSSObject => ({
+  "& .acct-row": {
+    display: "flex",
+    alignItems: "center",
+    width: "100%",
+    boxSizing: "border-box",
+    padding: "8px 16px",
+    border: 0,
+    margin: 0,
+    background: "none",
+    color: "inherit",
+    font: "inherit",
+    textAlign: "start",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    outline: 0,
+    transition: theme.transitions.create("background-color", { duration: theme.transitions.duration.shortest }),
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+  },
+  "& .acct-row-avatar": { minWidth: 56, flexShrink: 0 },
+  "& .acct-row-avatar > span": { width: 40, height: 40, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" },
+  "& .acct-row-text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0", display: "block" },
+  "& .acct-row-text.two-lines": { margin: "6px 0" },
+  "& .acct-row-title": { ...(theme.typography.body1 as CSSObject), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
+  "& .acct-row-path": { ...(theme.typography.body2 as CSSObject), display: "block", color: theme.palette.text.secondary, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+});
 
 /** An account's row; a keystroke redraws only the rows whose account or form changed. */
 const AccountItemRow = memo(function AccountItemRow(props: {
@@ -116,22 +196,14 @@ const AccountItemRow = memo(function AccountItemRow(props: {
 }) {
   const { item } = props;
   return (
-    <ListItem component="div" disablePadding>
-      <ListItemButton data-key={`acct-${item.path}`} onClick={() => props.onSelect?.(item)}>
-        <ListItemAvatar>
-          <AccountAvatar account={item.path} label={item.short} iconKey={item.icon} currency={item.book_currency} size={40} pending={false} />
-        </ListItemAvatar>
-        <ListItemText
-          primary={item.short}
-          secondary={props.searching ? item.path : null}
-          slotProps={{
-            primary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } },
-            secondary: { noWrap: true },
-          }}
-        />
-        {props.trailing?.(item)}
-      </ListItemButton>
-    </ListItem>
+    <button type="button" className="acct-row" data-key={`acct-${item.path}`} onClick={() => props.onSelect?.(item)}>
+      <RowAvatar name={item.path} look={avatarLook(item)} />
+      <span className={props.searching ? "acct-row-text two-lines" : "acct-row-text"}>
+        <span className="acct-row-title">{item.short}</span>
+        {props.searching && <span className="acct-row-path">{item.path}</span>}
+      </span>
+      {props.trailing?.(item)}
+    </button>
   );
 });
 
@@ -206,7 +278,7 @@ export function AccountTree(props: AccountTreeProps) {
         // Few rows beyond the view: a keystroke that changes every row draws fewer new ones.
         overscan={3}
         list={{ label: searchAccountsText() }}
-        sx={{ py: 1 }}
+        sx={[{ py: 1 }, ACCOUNT_ROW_LOOK]}
         renderItem={(row) => {
           switch (row.kind) {
             case "header":
