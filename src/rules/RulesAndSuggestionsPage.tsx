@@ -2,7 +2,6 @@
 // where they came from, each with its switch, its place in the run order and its menu. Every
 // change is one engine request, then the whole catalog is read again.
 import { Box, Button, Card, CircularProgress, Fab, IconButton, LinearProgress, Menu, MenuItem, Stack, Switch, Tooltip, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
@@ -12,6 +11,7 @@ import { ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { NoticeBox } from "../app/ui/NoticeBox";
+import { VirtualList } from "../app/ui/VirtualList";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 import { openLedgerFirstText } from "../engine/storage/scanTree";
 import type { AccountRow } from "../engine/LedgerSummary";
@@ -173,13 +173,6 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const enabledCount = rules.filter((r) => r.enabled === true).length;
   const loading = busy && rules.length === 0 && candidates.length === 0;
   const items = rulesListItems({ catalog, rules, candidates, expanded, busy, rediscovering, error });
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollBox.current,
-    estimateSize: (index) => ESTIMATED_HEIGHT[items[index]!.kind],
-    getItemKey: (index) => items[index]!.key,
-    overscan: 6,
-  });
 
   const toggleGroup = (group: RuleGroup) => {
     if (group.rules.length <= 3) return;
@@ -303,18 +296,15 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
         <PullToRefresh scrollRef={scrollBox} onRefresh={rediscover}>
           <Box ref={scrollBox} data-key="rules-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
             {/* Only the items in view are drawn: five hundred tiles would take most of a second. */}
-            <Box sx={{ maxWidth: 720, mx: "auto", position: "relative" }} style={{ height: virtualizer.getTotalSize() + 100 }}>
-              {virtualizer.getVirtualItems().map((virtual) => (
-                // A plain style: a styled transform would mint a new CSS class at every scroll frame.
-                <div
-                  key={virtual.key}
-                  data-index={virtual.index}
-                  ref={virtualizer.measureElement}
-                  style={{ position: "absolute", top: 0, left: 0, width: "100%", boxSizing: "border-box", padding: "0 20px", display: "flow-root", transform: `translateY(${virtual.start + 8}px)` }}
-                >
-                  {renderItem(items[virtual.index]!)}
-                </div>
-              ))}
+            <Box sx={{ maxWidth: 720, mx: "auto", pt: 1 }}>
+              <VirtualList
+                items={items}
+                itemKey={(item) => item.key}
+                estimateSize={(item) => ESTIMATED_HEIGHT[item.kind]}
+                scrollRef={scrollBox}
+                endSpace={100}
+                renderItem={(item) => <div style={{ padding: "0 20px", display: "flow-root" }}>{renderItem(item)}</div>}
+              />
             </Box>
           </Box>
         </PullToRefresh>
