@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
+import { useSnackMessage } from "../app/navigation/SnackMessages";
 import { BackBar } from "../app/ui/BackBar";
 import { ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { LoadingRing } from "../app/ui/LoadingRing";
@@ -17,6 +18,7 @@ import { openLedgerFirstText } from "../engine/storage/scanTree";
 import type { AccountRow } from "../engine/LedgerSummary";
 import { accountDisplayName } from "../views/common/accountPresentation";
 import { PullToRefresh } from "../views/journal/PullToRefresh";
+import { DegRulesMenu, degRulesImportedText, exportDegRules, importDegRules } from "./DegRulesMenu";
 import { openRuleEditor } from "./RuleEditorPage";
 import { adjustedSuggestion, candidateList, groupRules, hasRejections, ruleScopeLine, rulesCountText, savedRulesOf, type RuleGroup } from "./rulesCatalog";
 import { ruleText, summarizeRuleConditions } from "./ruleWords";
@@ -69,6 +71,7 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   useAppLanguage();
   const navigator = useNavigator();
   const route = useRoute();
+  const snack = useSnackMessage();
   const { client } = props;
   const start = props.initialCatalog ?? (isJsonRecord(client.session.cachedCatalog) ? client.session.cachedCatalog : null) ?? {};
   const [catalog, setCatalog] = useState<Json>(start);
@@ -111,6 +114,20 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
       const fresh = await readCatalog();
       client.session.cachedCatalog = fresh;
       if (shown.current) setCatalog(fresh);
+    });
+
+  const exportRules = () =>
+    runListAction(async () => {
+      const message = await exportDegRules(client);
+      if (shown.current) snack(message);
+    });
+
+  const importRules = () =>
+    runListAction(async () => {
+      const fresh = await importDegRules(client);
+      if (fresh === null || !shown.current) return;
+      setCatalog(fresh);
+      snack(degRulesImportedText());
     });
 
   const rediscover = async () => {
@@ -279,6 +296,7 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   return (
     <Box data-key="rules-page" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <BackBar title={rulesTitle()} onBack={() => route?.close(undefined)} titleSx={{ flex: 1 }}>
+        <DegRulesMenu onExport={() => void exportRules()} onImport={() => void importRules()} />
         <Tooltip title={pick({ en: "Rediscover", zhHans: "重新发现", zhHant: "重新探索", ja: "再検出" })}>
           <span>
             <IconButton data-key="rules-rediscover" aria-label={pick({ en: "Rediscover", zhHans: "重新发现", zhHant: "重新探索", ja: "再検出" })} disabled={busy || rediscovering} onClick={() => void rediscover()}>

@@ -9,6 +9,7 @@ import { healthCheckOp, healthFixOp } from "./health";
 import { importOps } from "./importOps";
 import { templateOps } from "./templateOps";
 import { degImportOps } from "./degImport";
+import { degRulesOps } from "./degRulesOps";
 import { layoutOps } from "./layout";
 import { learningOps } from "./learning";
 import { sessionQuery } from "./queryViews";
@@ -37,6 +38,7 @@ export const ops: Record<string, OpHandler> = {
   ...ruleOps,
   ...ruleReportOps,
   ...degImportOps,
+  ...degRulesOps,
   ...transactionOps,
   ...learningOps,
   adopt,

@@ -3,8 +3,9 @@
 // DEG rules document (`templateRules:` / `personalRules:` / `rules:`, each rule either in the
 // field-match form or with a `when:` condition), read into the import's format and saved-rule shapes.
 import type { Texts } from "../../ops/engineTexts";
-import { parseDegWhen } from "../../rules/degWhen";
-import { RuleError, type SavedRule } from "../../rules/ruleEvaluator";
+import { readDegRuleRecords } from "../../rules/degRulesExchange";
+import type { SavedRule } from "../../rules/ruleEvaluator";
+import { checkDegDocument } from "./degSchemas";
 import { DegRefusal, readDegYaml } from "./degYaml";
 
 type Json = Record<string, unknown>;
@@ -22,7 +23,6 @@ function refuse(texts: Texts): never {
 }
 
 export const TEMPLATE_WORDS: Texts = { en: "The DEG template", zhHans: "DEG 模板", zhHant: "DEG 模板", ja: "DEG テンプレート" };
-export const RULES_WORDS: Texts = { en: "The DEG rules", zhHans: "DEG 规则", zhHant: "DEG 規則", ja: "DEG ルール" };
 
 /** Where a column of the template points: a header name, or a column number counted from 0. */
 export type ColumnRef = { header: string } | { index: number };
@@ -62,6 +62,7 @@ const badTemplate = (detail: Texts): Texts => ({
 
 export function readDegTemplate(source: string): DegTemplate {
   const doc = readDegYaml(source, TEMPLATE_WORDS);
+  checkDegDocument("template", doc);
   if (!isRecord(doc) || !isRecord(doc.template)) {
     refuse(badTemplate({ en: "it has no template: section", zhHans: "缺少 template: 部分", zhHant: "缺少 template: 部分", ja: "template: の部分がありません" }));
   }
@@ -101,63 +102,15 @@ export function readDegTemplate(source: string): DegTemplate {
   };
 }
 
-/** Field names of the tool's field-match form and what they look at. */
-const MATCH_FIELDS: Readonly<Record<string, string>> = { peer: "payee", payee: "payee", item: "narration", narration: "narration", method: "method", currency: "currency" };
-
-const badRule = (id: string, detail: string): Texts => ({
-  en: `DEG rule "${id}" can't be read: ${detail}`,
-  zhHans: `DEG 规则「${id}」读不出来：${detail}`,
-  zhHant: `DEG 規則「${id}」讀不出來：${detail}`,
-  ja: `DEG ルール「${id}」を読み取れません：${detail}`,
-});
-
-function actionsOf(rule: Json): Json {
-  const actions: Json = {};
-  const minus = text(rule.minus ?? rule.minus_account ?? rule.methodAccount);
-  const plus = text(rule.plus ?? rule.plus_account ?? rule.targetAccount);
-  if (minus !== "") actions.minus_account = minus;
-  if (plus !== "") actions.plus_account = plus;
-  for (const key of ["payee", "narration", "amount", "currency", "link"] as const) if (text(rule[key]) !== "") actions[key] = text(rule[key]);
-  const tags = Array.isArray(rule.tags) ? rule.tags.map(text).filter((t) => t !== "") : text(rule.tags) !== "" ? text(rule.tags).split(",").map((t) => t.trim()) : [];
-  if (tags.length > 0) actions.tag = tags[0];
-  if (rule.ignore === true) actions.ignore = true;
-  if (rule.flag === "!") actions.flag_unconfirmed = true;
-  if (isRecord(rule.metadata)) actions.metadata = Object.fromEntries(Object.entries(rule.metadata).map(([k, v]) => [k, text(v)]));
-  return actions;
-}
-
 /** The rules of a DEG rules document, in document order, as saved rules the one evaluator runs. */
 export function readDegRules(source: string, columnHeaders: Partial<Record<DegField, string>>): SavedRule[] {
   if (source.trim() === "") return [];
-  const doc = readDegYaml(source, RULES_WORDS);
-  const list = isRecord(doc) ? [doc.templateRules, doc.personalRules, doc.rules].flatMap((l) => (Array.isArray(l) ? l : [])) : Array.isArray(doc) ? doc : [];
-  const rules: SavedRule[] = [];
-  list.forEach((item, position) => {
-    if (!isRecord(item)) return;
-    const id = text(item.id) || `deg-${position + 1}`;
-    const spec: Json = { actions: actionsOf(item) };
-    if (typeof item.when === "string") {
-      try {
-        spec.condition_tree = parseDegWhen(item.when);
-      } catch (error) {
-        if (error instanceof RuleError) refuse(badRule(id, error.message));
-        throw error;
-      }
-      spec.deg = { when: item.when };
-    } else {
-      const separator = typeof item.sep === "string" && item.sep !== "" ? item.sep : ",";
-      const mode = item.fullMatch === true || item.exact === true ? "exact" : "contains";
-      const children: Json[] = [];
-      for (const [key, value] of Object.entries(item)) {
-        const field = MATCH_FIELDS[key] ?? (key === "type" ? (columnHeaders.type ?? "") : "");
-        if (field === "" || text(value) === "") continue;
-        const alternatives = text(value).split(separator).map((v) => v.trim()).filter((v) => v !== "");
-        children.push(alternatives.length === 1 ? { field, match_mode: mode, value: alternatives[0] } : { op: "or", children: alternatives.map((v) => ({ field, match_mode: mode, value: v })) });
-      }
-      if (children.length === 0) return;
-      spec.condition_tree = children.length === 1 ? children[0] : { op: "and", children };
-    }
-    rules.push({ id, name: text(item.name) || id, enabled: item.enabled !== false, templateId: null, source: "deg", spec });
-  });
-  return rules;
+  return readDegRuleRecords(source, columnHeaders).map((record) => ({
+    id: record.id,
+    name: record.name,
+    enabled: record.enabled,
+    templateId: null,
+    source: "deg",
+    spec: record.deg === null ? record.rule : { ...record.rule, deg: record.deg },
+  }));
 }
