@@ -13,7 +13,7 @@ import { ruleText } from "./ruleWords";
 
 type Json = Record<string, unknown>;
 
-const ICON_LIBRARY = 0xe02f;
+const ICON_LIBRARY = 0xe378;
 const RULES_FILE_LIMIT = 2 * 1024 * 1024;
 
 export function DegRulesMenu(props: { onExport: () => void; onImport: () => void }) {

@@ -146,6 +146,7 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   [0xf17c, "local_gas_station"],
   [0xf185, "local_parking"],
   [0xe37c, "lightbulb"],
+  [0xe378, "library_books"],
   [0xf1bf, "medication"],
   [0xe5d7, "south_west"],
   [0xf05c1, "balance"],
