@@ -175,7 +175,8 @@ function fieldText(subject: RuleSubject, field: string): string {
   return subject.columns?.get(field) ?? subject.metadata?.get(field) ?? "";
 }
 
-function decimalOf(value: string): Decimal | null {
+/** The number a compared text stands for ("1,234.50", "+3"), or null when it is none. */
+export function decimalOf(value: string): Decimal | null {
   const t = value.trim().replace(/,/g, "");
   return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t) ? Decimal.parse(t.replace(/^\+/, "")) : null;
 }

@@ -8,7 +8,7 @@ import type { Ledger } from "../beancount/ledger";
 import type { BookedTransaction } from "../beancount/types";
 import { say, type Texts } from "../ops/engineTexts";
 import { derived, type LedgerSnapshot } from "../session/engineState";
-import { compareTexts, conditionHolds, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
+import { compareTexts, conditionHolds, decimalOf, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
 
 type Json = Record<string, unknown>;
 
@@ -27,12 +27,83 @@ const HISTORY_FIELDS: readonly HistoryField[] = ["payee", "narration", "amount",
 interface FieldColumn {
   values: string[];
   ids: Int32Array;
+  /** The distinct texts that are numbers, in ascending order (built on the first numeric condition). */
+  numeric?: { order: Int32Array; numbers: Decimal[] };
+}
+
+function numericOrder(column: FieldColumn): NonNullable<FieldColumn["numeric"]> {
+  if (column.numeric === undefined) {
+    const numbered: Array<{ id: number; number: Decimal }> = [];
+    column.values.forEach((value, id) => {
+      const number = decimalOf(value);
+      if (number !== null) numbered.push({ id, number });
+    });
+    numbered.sort((a, b) => a.number.cmp(b.number));
+    column.numeric = { order: Int32Array.from(numbered.map((n) => n.id)), numbers: numbered.map((n) => n.number) };
+  }
+  return column.numeric;
+}
+
+/** The first place in ascending numbers whose number is above (or, with `orEqual`, at least) the bound. */
+function firstAbove(numbers: readonly Decimal[], bound: Decimal, orEqual: boolean): number {
+  let low = 0;
+  let high = numbers.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const c = numbers[mid].cmp(bound);
+    if (c > 0 || (orEqual && c === 0)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+const NUMERIC_MODES = new Set(["gte", "lte", "gt", "lt"]);
+
+/**
+ * The verdict per distinct text of a number comparison: the same as comparing each one, found by
+ * one search in the sorted numbers (a text that is no number never matches).
+ */
+function numericVerdicts(column: FieldColumn, mode: string, wanted: string): Uint8Array {
+  const verdicts = new Uint8Array(column.values.length);
+  const bound = wanted === "" ? null : decimalOf(wanted);
+  if (bound === null) return verdicts;
+  const { order, numbers } = numericOrder(column);
+  const from = mode === "gte" || mode === "lt" ? firstAbove(numbers, bound, true) : firstAbove(numbers, bound, false);
+  const [start, end] = mode === "gte" || mode === "gt" ? [from, numbers.length] : [0, from];
+  for (let k = start; k < end; k++) verdicts[order[k]] = 1;
+  return verdicts;
+}
+
+/** Per transaction the distinct accounts of one side, as indexes into `accounts`: those of transaction i are ids[starts[i]..starts[i+1]). */
+interface SideAccounts {
+  starts: Int32Array;
+  ids: Int32Array;
 }
 
 interface History {
   transactions: readonly BookedTransaction[];
   columns: Record<HistoryField, FieldColumn>;
   subjects: Array<RuleSubject | undefined>;
+  accounts: string[];
+  plus: SideAccounts;
+  minus: SideAccounts;
+}
+
+function sideAccounts(transactions: readonly BookedTransaction[], sign: number, accountId: (name: string) => number): SideAccounts {
+  const starts = new Int32Array(transactions.length + 1);
+  const ids: number[] = [];
+  transactions.forEach((entry, i) => {
+    starts[i] = ids.length;
+    for (const posting of entry.postings) {
+      if (posting.units.number.sign() !== sign) continue;
+      const id = accountId(posting.account);
+      let seen = false;
+      for (let k = starts[i]; k < ids.length; k++) if (ids[k] === id) seen = true;
+      if (!seen) ids.push(id);
+    }
+  });
+  starts[transactions.length] = ids.length;
+  return { starts, ids: Int32Array.from(ids) };
 }
 
 /** What a booked transaction shows a rule: payee, narration, and the amount that moved (the positive side). */
@@ -76,7 +147,20 @@ function historyOf(snapshot: LedgerSnapshot): History {
         column.ids[i] = id;
       }
     });
-    return { transactions, columns, subjects: new Array(transactions.length) };
+    const accounts: string[] = [];
+    const accountIds = new Map<string, number>();
+    const accountId = (name: string) => {
+      let id = accountIds.get(name);
+      if (id === undefined) {
+        id = accounts.length;
+        accounts.push(name);
+        accountIds.set(name, id);
+      }
+      return id;
+    };
+    const plus = sideAccounts(transactions, 1, accountId);
+    const minus = sideAccounts(transactions, -1, accountId);
+    return { transactions, columns, subjects: new Array(transactions.length), accounts, plus, minus };
   });
 }
 
@@ -119,9 +203,14 @@ function leafMatches(leaf: Json, history: History): Uint8Array {
     return out;
   }
   const column = history.columns[field as HistoryField];
-  const verdicts = new Uint8Array(column.values.length);
-  column.values.forEach((value, id) => (verdicts[id] = compareTexts(leaf.match_mode, value, wanted) ? 1 : 0));
-  for (let i = 0; i < n; i++) out[i] = verdicts[column.ids[i]];
+  let verdicts: Uint8Array;
+  if (NUMERIC_MODES.has(text(leaf.match_mode))) verdicts = numericVerdicts(column, text(leaf.match_mode), wanted);
+  else {
+    verdicts = new Uint8Array(column.values.length);
+    for (let id = 0; id < column.values.length; id++) verdicts[id] = compareTexts(leaf.match_mode, column.values[id], wanted) ? 1 : 0;
+  }
+  const ids = column.ids;
+  for (let i = 0; i < n; i++) out[i] = verdicts[ids[i]];
   return out;
 }
 
@@ -130,7 +219,8 @@ function combined(children: Uint8Array[], op: "and" | "or", n: number): Uint8Arr
   if (children.length === 0) return out;
   out.set(children[0]);
   for (const child of children.slice(1)) {
-    for (let i = 0; i < n; i++) out[i] = op === "and" ? out[i] & child[i] : out[i] | child[i];
+    if (op === "and") for (let i = 0; i < n; i++) out[i] &= child[i];
+    else for (let i = 0; i < n; i++) out[i] |= child[i];
   }
   return out;
 }
@@ -148,7 +238,8 @@ function treeMatches(node: unknown, history: History, depth: number): Uint8Array
     case "not": {
       if (children.length !== 1) return new Uint8Array(n);
       const inner = treeMatches(children[0], history, depth + 1);
-      return inner.map((v) => 1 - v);
+      for (let i = 0; i < n; i++) inner[i] = 1 - inner[i];
+      return inner;
     }
   }
   return new Uint8Array(n);
@@ -229,18 +320,18 @@ function candidatesFor(account: string, open: readonly string[], locale: string)
 
 /** The accounts of the side a rule sets (To when it sets one, else From), counted once per matched transaction. */
 function historyAccounts(matches: Uint8Array, history: History, actions: unknown): Json[] {
-  const side = isRecord(actions) && text(actions.plus_account).trim() === "" && text(actions.minus_account).trim() !== "" ? -1 : 1;
-  const counts = new Map<string, number>();
-  matches.forEach((hit, i) => {
-    if (hit === 0) return;
-    const seen = new Set<string>();
-    for (const posting of history.transactions[i].postings) {
-      if (posting.units.number.sign() !== side || seen.has(posting.account)) continue;
-      seen.add(posting.account);
-      counts.set(posting.account, (counts.get(posting.account) ?? 0) + 1);
-    }
+  const fromSide = isRecord(actions) && text(actions.plus_account).trim() === "" && text(actions.minus_account).trim() !== "";
+  const side = fromSide ? history.minus : history.plus;
+  const counts = new Int32Array(history.accounts.length);
+  for (let i = 0; i < matches.length; i++) {
+    if (matches[i] === 0) continue;
+    for (let k = side.starts[i]; k < side.starts[i + 1]; k++) counts[side.ids[k]]++;
+  }
+  const used: Array<[string, number]> = [];
+  counts.forEach((count, id) => {
+    if (count > 0) used.push([history.accounts[id], count]);
   });
-  return [...counts]
+  return used
     .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
     .slice(0, HISTORY_ACCOUNT_LIMIT)
     .map(([account, count]) => ({ account, count }));
@@ -319,7 +410,11 @@ export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: R
     } catch (error) {
       if (!(error instanceof NeedsColumns || error instanceof RuleError)) throw error;
     }
-    if (matches !== null) entry.hits = matches.reduce((sum, v) => sum + v, 0);
+    if (matches !== null) {
+      let hits = 0;
+      for (let i = 0; i < matches.length; i++) hits += matches[i];
+      entry.hits = hits;
+    }
     entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, open, locale) }));
     entry.uses_source_columns = usesSourceColumns(spec);
     entry.history_accounts = matches === null ? [] : historyAccounts(matches, history, spec.actions);

@@ -17,6 +17,7 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   [0xe5cd, "close"],
   [0xe5d4, "more_vert"],
   [0xe1b9, "delete_outline"],
+  [0xe872, "delete"],
   [0xe22a, "email"],
   [0xe6b5, "ios_share"],
   [0xe159, "check_circle"],
