@@ -8,6 +8,7 @@ import { languageSetting } from "../app/appLanguage";
 import { NavigatorProvider, useNavigator } from "../app/navigation/AppNavigator";
 import { SnackMessageProvider } from "../app/navigation/SnackMessages";
 import type { EngineClient } from "../engine/engineRequests";
+import type { AccountRow } from "../engine/LedgerSummary";
 import "../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../tests/support/byKey";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
@@ -60,10 +61,12 @@ afterEach(() => {
   languageSetting.value = null;
 });
 
-function show(templateId: string | null = "alipay"): void {
+const ledgerAccounts: AccountRow[] = ["Assets:Alipay", "Expenses:Food:Dining", "Expenses:Transport"].map((path) => ({ path, short: path.split(":").pop()!, icon: null, book_currency: "CNY", opened_on: "2024-01-01", closed_on: null, open_close_events: [] }));
+
+function show(templateId: string | null = "alipay", accounts: AccountRow[] = []): void {
   function Opener() {
     const navigator = useNavigator();
-    return <button data-key="open" onClick={() => void openRuleCheckUp(navigator, { client, accounts: [], templateId })} />;
+    return <button data-key="open" onClick={() => void openRuleCheckUp(navigator, { client, accounts, templateId })} />;
   }
   render(
     <SnackMessageProvider>
@@ -121,6 +124,21 @@ describe("the rule check-up", () => {
     ]);
     expect(byKey("pending-Assets:Wallet")).toBeNull();
     expect(mustKey("rule-doctor-to-map").textContent).toContain("To map (0)");
+  });
+
+  it("maps onto an account picked from the ledger's own through the account picker", async () => {
+    show("alipay", ledgerAccounts);
+    await loaded();
+    fireEvent.click(mustKey("pending-Assets:Wallet"));
+    await waitFor(() => expect(byKey("assign-pick-mine")).not.toBeNull());
+    fireEvent.click(mustKey("assign-pick-mine"));
+    await waitFor(() => expect(byKey("acct-tree")).not.toBeNull());
+    fireEvent.change(mustKey("acct-search"), { target: { value: "Transport" } });
+    await waitFor(() => expect(byKey("acct-Expenses:Transport")).not.toBeNull());
+    fireEvent.click(mustKey("acct-Expenses:Transport"));
+    await waitFor(() => expect(byKey("mapping-write")).not.toBeNull());
+    expect(document.body.textContent).toContain('"Assets:Wallet" will be recorded to "Expenses:Transport" from now on.');
+    expect(byKey("assign-account-sheet")).toBeNull();
   });
 
   it("writes nothing when the mapping is not confirmed", async () => {
