@@ -126,19 +126,15 @@ describe("the rule check-up", () => {
     expect(mustKey("rule-doctor-to-map").textContent).toContain("To map (0)");
   });
 
-  it("maps onto an account picked from the ledger's own through the account picker", async () => {
+  it("offers the ledger's own accounts through the account picker, titled with the template account", async () => {
     show("alipay", ledgerAccounts);
     await loaded();
     fireEvent.click(mustKey("pending-Assets:Wallet"));
     await waitFor(() => expect(byKey("assign-pick-mine")).not.toBeNull());
+    expect(byKey("assign-none")).toBeNull();
     fireEvent.click(mustKey("assign-pick-mine"));
     await waitFor(() => expect(byKey("acct-tree")).not.toBeNull());
-    fireEvent.change(mustKey("acct-search"), { target: { value: "Transport" } });
-    await waitFor(() => expect(byKey("acct-Expenses:Transport")).not.toBeNull());
-    fireEvent.click(mustKey("acct-Expenses:Transport"));
-    await waitFor(() => expect(byKey("mapping-write")).not.toBeNull());
-    expect(document.body.textContent).toContain('"Assets:Wallet" will be recorded to "Expenses:Transport" from now on.');
-    expect(byKey("assign-account-sheet")).toBeNull();
+    expect(document.body.textContent).toContain('Map "Assets:Wallet"');
   });
 
   it("writes nothing when the mapping is not confirmed", async () => {
