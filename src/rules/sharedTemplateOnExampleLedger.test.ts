@@ -151,8 +151,8 @@ describe("a template bundle shared through the host", () => {
     ["duplicate keys", { template_yaml: "id: a\nid: b\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: "" }, "The DEG template can't be read"],
     ["a custom tag", { template_yaml: "id: a\ntemplate: !!js/function x\n", rules_yaml: "" }, "The DEG template can't be read"],
     ["an alias bomb", { template_yaml: "id: a\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: "a: &a [x,x,x,x,x,x,x,x,x,x]\n" + Array.from({ length: 12 }, (_, i) => `${String.fromCharCode(98 + i)}: &${String.fromCharCode(98 + i)} [*${String.fromCharCode(97 + i)},*${String.fromCharCode(97 + i)},*${String.fromCharCode(97 + i)},*${String.fromCharCode(97 + i)},*${String.fromCharCode(97 + i)}]`).join("\n") }, "The DEG rules can't be read"],
-    ["a template without columns", { template_yaml: "id: a\ntemplate:\n  encoding: UTF-8", rules_yaml: "" }, "columns.date is missing"],
-    ["a rule whose condition does not parse", { template_yaml: "id: a\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: "templateRules:\n  - id: bad\n    when: payee =="}, 'DEG rule "bad" can\'t be read'],
+    ["a template without columns", { template_yaml: "id: a\ntemplate:\n  encoding: UTF-8", rules_yaml: "" }, 'field "template.columns" is missing'],
+    ["a rule whose condition does not parse", { template_yaml: "id: a\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: "templateRules:\n  - id: bad\n    when: payee =="}, 'rule "bad" (1 of templateRules) "when" can\'t be read'],
     ["over 2 MiB", { template_yaml: "id: a\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: "#" + "x".repeat(2 * 1024 * 1024) }, "too large (over 2 MB)"],
   ])("refuses %s, naming the place, and changes no file", async (_case, data, message) => {
     const before = await readFile(join(dir, ".tavelo/workflows.json"), "utf8");

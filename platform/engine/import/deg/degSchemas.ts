@@ -111,10 +111,8 @@ const RULE_LISTS: readonly string[] = ["templateRules", "personalRules", "rules"
 function problemText(error: ErrorObject): Texts {
   const params = error.params as Record<string, unknown>;
   switch (error.keyword) {
-    case "required": {
-      const field = String(params.missingProperty);
-      return { en: `"${field}" is missing`, zhHans: `缺少「${field}」`, zhHant: `缺少「${field}」`, ja: `「${field}」がありません` };
-    }
+    case "required":
+      return { en: "is missing", zhHans: "缺失", zhHant: "缺失", ja: "ありません" };
     case "type": {
       const wanted = String(params.type).split(",");
       const word = (w: string, texts: Record<string, string>) => texts[w] ?? w;
@@ -171,7 +169,7 @@ export function checkDegDocument(kind: DegDocumentKind, doc: unknown): void {
     const error = validate.errors![0];
     const path = error.instancePath.split("/").slice(1).map((s) => s.replace(/~1/g, "/").replace(/~0/g, "~"));
     if (error.keyword === "required") path.push(String((error.params as Json).missingProperty));
-    return refuseDegDocument(kind, placeText(doc, error.keyword === "required" ? path.slice(0, -1) : path, kind), problemText(error));
+    return refuseDegDocument(kind, placeText(doc, path, kind), problemText(error));
   }
   if (kind === "template") return;
   if (!RULE_LISTS.some((key) => Array.isArray((doc as Json)[key]))) {
