@@ -202,17 +202,19 @@ const TEMPLATE_SOURCES: ReadonlySet<string> = new Set(["template", "imported", "
 
 const ACCOUNT_ACTIONS = ["minus_account", "plus_account"] as const;
 
-/** The ledger's open accounts, and a lookup by root and last segment for the mapping. */
-function ledgerAccounts(snapshot: LedgerSnapshot): { open: Set<string>; byLeaf: Map<string, string[]> } {
+/** The ledger's open accounts, and lookups by name in any case and by root and last segment for the mapping. */
+function ledgerAccounts(snapshot: LedgerSnapshot): { open: Set<string>; byLowerName: Map<string, string[]>; byLeaf: Map<string, string[]> } {
   const open = new Set<string>();
+  const byLowerName = new Map<string, string[]>();
   const byLeaf = new Map<string, string[]>();
+  const add = (index: Map<string, string[]>, key: string, name: string) => index.set(key, [...(index.get(key) ?? []), name]);
   for (const [name, state] of snapshot.ledger.accounts.accounts) {
     if (state.open == null || state.close != null) continue;
     open.add(name);
-    const key = leafKey(name);
-    byLeaf.set(key, [...(byLeaf.get(key) ?? []), name]);
+    add(byLowerName, name.toLowerCase(), name);
+    add(byLeaf, leafKey(name), name);
   }
-  return { open, byLeaf };
+  return { open, byLowerName, byLeaf };
 }
 
 function leafKey(account: string): string {
@@ -235,7 +237,8 @@ function bindAccounts(actions: Json, accounts: ReturnType<typeof ledgerAccounts>
   const unbound: string[] = [];
   const bind = (account: string): string => {
     if (account === "" || accounts.open.has(account)) return account;
-    const sameName = [...accounts.open].filter((a) => a.toLowerCase() === account.toLowerCase());
+    // An index, not a scan: a bundle of 20,000 rules would otherwise walk every account per rule.
+    const sameName = accounts.byLowerName.get(account.toLowerCase()) ?? [];
     const candidates = sameName.length > 0 ? sameName : (accounts.byLeaf.get(leafKey(account)) ?? []);
     if (candidates.length === 1) {
       mappings.push({ from: account, to: candidates[0], reason: sameName.length > 0 ? "same_name" : "same_leaf" });
