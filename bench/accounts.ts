@@ -13,7 +13,7 @@ import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
 import type { AccountBookRow } from "../src/engine/LedgerSummary";
 import { initialRegisterState, loadAccountRegister, type RegisterState } from "../src/views/accounts/accountRegister";
 import { balanceSheetSections, choiceOfCard, shownCards } from "../src/views/accounts/accountsOverview";
-import { treeRows } from "../src/views/accounts/accountTree";
+import { treeBalancesOf, treeRows } from "../src/views/accounts/accountTree";
 import { seededRandom } from "../tests/support/seededRandom";
 import { buildApp, launchChromium } from "./benchBrowser";
 import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
@@ -119,7 +119,7 @@ function chartPath(): void {
     Array.from({ length: ROUNDS }, () => {
       const started = performance.now();
       for (const section of balanceSheetSections(cards, labels)) for (const group of section.groups) shownCards(group, "", labels);
-      treeRows({ items, level: "", search: "", labels, hideClosed: true, isClosed: () => false, canCreate: false, balances: new Map(cards.map((c) => [c.path, c.book])) });
+      treeRows({ items, level: "", search: "", labels, hideClosed: true, isClosed: () => false, canCreate: false, balances: new Map(cards.map((c) => [c.path, treeBalancesOf(c)])) });
       return performance.now() - started;
     }),
   );

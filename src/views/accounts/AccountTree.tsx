@@ -12,7 +12,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import type { AccountRow } from "../../engine/LedgerSummary";
 import { accountColour, accountIcon, rootName } from "../common/accountPresentation";
-import { levelLabel, levelTrail, prepareSearchWhenIdle, treeRows, type LevelLabels, type TreeRow } from "./accountTree";
+import { levelLabel, levelTrail, prepareSearchWhenIdle, treeRows, type LevelLabels, type TreeBalance, type TreeRow } from "./accountTree";
 
 const ICON_SEARCH = 0xe567;
 const ICON_BACK = 0xe092;
@@ -43,7 +43,7 @@ export interface AccountTreeProps {
   items: readonly AccountRow[];
   onSelect?: (item: AccountRow) => void;
   trailing?: (item: AccountRow) => ReactNode;
-  balances?: ReadonlyMap<string, number>;
+  balances?: ReadonlyMap<string, readonly TreeBalance[]>;
   isClosed?: (item: AccountRow) => boolean;
   hideClosed?: boolean;
   onCreate?: (text: string) => void;

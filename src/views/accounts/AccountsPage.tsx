@@ -38,7 +38,7 @@ import {
   screenCards,
 } from "./accountsOverview";
 import { AccountTree, searchAccountsText } from "./AccountTree";
-import { levelLabel, prepareSearchWhenIdle } from "./accountTree";
+import { levelLabel, prepareSearchWhenIdle, treeBalancesOf } from "./accountTree";
 import { CloseAccountPage } from "./CloseAccountPage";
 import { EditAccountPage } from "./EditAccountPage";
 import { checkOpeningInput } from "./openAccountForm";
@@ -272,7 +272,7 @@ export function AccountsPage(props: AccountsPageProps) {
   const items = useMemo(() => overviewItems(sections, search, aliases, gaps), [sections, search, aliases, gaps]);
   // Made once per account book, so the chart's search keeps its prepared terms between keystrokes.
   const chart = useMemo(
-    () => ({ items: cards.map(choiceOf), byPath: new Map(cards.map((c) => [c.path, c])), balances: new Map(cards.map((c) => [c.path, c.book])) }),
+    () => ({ items: cards.map(choiceOf), byPath: new Map(cards.map((c) => [c.path, c])), balances: new Map(cards.filter((c) => c.status !== "closed").map((c) => [c.path, treeBalancesOf(c)])) }),
     [cards],
   );
 
@@ -290,7 +290,10 @@ export function AccountsPage(props: AccountsPageProps) {
               const card = chart.byPath.get(item.path);
               if (card === undefined) return null;
               if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
-              return <AmountText value={card.balances[0]?.number_text || card.book} currency={card.book_currency} role={AmountRole.row} />;
+              const [first] = card.balances;
+              // The first balance carries its own currency, which need not be the book's.
+              if (first !== undefined && first.number_text !== "") return <AmountText value={first.number_text} currency={first.currency} role={AmountRole.row} />;
+              return <AmountText value={card.book} currency={card.book_currency} role={AmountRole.row} />;
             }}
             onSelect={(item) => {
               const card = chart.byPath.get(item.path);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { AccountBookRow, AccountRow, BalanceGap } from "../../engine/LedgerSummary";
 import { accountTitle, balanceSheetSections, overviewItems, shownCards } from "./accountsOverview";
-import { levelLabel, matchesSearch, PINYIN_CHARACTERS, pinyinInitials, pinyinOf, searchRank, treeRows, type TreeInputs } from "./accountTree";
+import { levelLabel, matchesSearch, PINYIN_CHARACTERS, pinyinInitials, pinyinOf, searchRank, treeRows, type TreeBalance, type TreeInputs } from "./accountTree";
 
 const row = (path: string, short = path.split(":").pop()!, currency: string | null = null): AccountRow => ({
   path,
@@ -72,8 +72,18 @@ describe("search terms", () => {
 describe("the tree's rows", () => {
   const inputs = (extra: Partial<TreeInputs>): TreeInputs => ({ items, level: "", search: "", labels: none, hideClosed: false, isClosed: () => false, canCreate: false, ...extra });
 
+  it("sums a root only within one currency: fund units and dollars add up to no figure", () => {
+    const total = (balances: Array<[string, TreeBalance[]]>) => treeRows(inputs({ balances: new Map(balances) }))[0];
+    const usd = (amount: string) => ({ amount, currency: "USD" });
+    expect(total([["Assets:Cash", [usd("9704.76")]], ["Assets:Bank:CMB", [usd("0.24")]]])).toMatchObject({ total: "9705" });
+    expect(total([["Assets:Cash", [usd("9704.76")]], ["Assets:Alipay", [{ amount: "13", currency: "VEA" }]]])).toMatchObject({ total: null });
+    // A currency that sums to nothing does not stand in the way.
+    expect(total([["Assets:Cash", [usd("5"), { amount: "0", currency: "VEA" }]]])).toMatchObject({ total: "5" });
+  });
+
   it("lists the five roots at the top, Equity too without accounts", () => {
-    const rows = treeRows(inputs({ balances: new Map([["Assets:Cash", 10], ["Assets:Bank:CMB", 0.1], ["Assets:Alipay", 0.2]]) }));
+    const cny = (amount: number | string) => [{ amount, currency: "CNY" }];
+    const rows = treeRows(inputs({ balances: new Map([["Assets:Cash", cny(10)], ["Assets:Bank:CMB", cny("0.1")], ["Assets:Alipay", cny(0.2)]]) }));
     expect(rows).toEqual([
       { kind: "level", path: "Assets", count: 4, total: "10.3" },
       { kind: "level", path: "Liabilities", count: 1, total: null },

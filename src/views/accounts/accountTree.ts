@@ -1,8 +1,8 @@
 // Finding accounts by what the user types: every name, label, segment, currency and level an
 // account sits under, also by the pinyin of the Chinese words bookkeepers use and its initials;
 // and the rows of the tree, level by level from the five roots.
-import { decimalText, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
-import type { AccountRow } from "../../engine/LedgerSummary";
+import { decimalText, decimalZero, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
+import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { rootName, subKindName } from "../common/accountPresentation";
 
 /** Toneless pinyin of the characters that account names use; ü is written v. */
@@ -161,7 +161,32 @@ export interface TreeInputs {
   hideClosed: boolean;
   isClosed: (item: AccountRow) => boolean;
   canCreate: boolean;
-  balances?: ReadonlyMap<string, number>;
+  /** Each account's balances, by currency; the roots show their sum. */
+  balances?: ReadonlyMap<string, readonly TreeBalance[]>;
+}
+
+export interface TreeBalance {
+  amount: number | string;
+  currency: string;
+}
+
+/** A card's balances for the tree: each currency it holds, else its book figure. */
+export function treeBalancesOf(card: AccountBookRow): TreeBalance[] {
+  if (card.balances.length === 0) return [{ amount: card.book, currency: card.book_currency }];
+  return card.balances.map((balance) => ({ amount: balance.number_text !== "" ? balance.number_text : balance.number, currency: balance.currency }));
+}
+
+/** The sum of the balances under `root`, or null when there are none or they are in more than one currency. */
+function rootTotal(balances: ReadonlyMap<string, readonly TreeBalance[]>, root: string): string | null {
+  const sums = new Map<string, ExactDecimal>();
+  for (const [name, amounts] of balances) {
+    if (name !== root && !under(name, root)) continue;
+    for (const { amount, currency } of amounts) sums.set(currency, (sums.get(currency) ?? decimalZero()).plus(toDecimal(amount) ?? 0));
+  }
+  // Units of a fund and dollars add up to no figure: a root over several currencies shows none.
+  const held = [...sums.values()].filter((sum) => !sum.isZero());
+  if (held.length > 1 || sums.size === 0) return null;
+  return decimalText(held[0] ?? decimalZero());
 }
 
 function under(path: string, level: string): boolean {
@@ -200,13 +225,8 @@ export function treeRows(inputs: TreeInputs): TreeRow[] {
     if (inside.length === 0 && self !== undefined) rows.push({ kind: "account", item: self });
     else if (level !== "" && self === undefined && inside.length === 1) rows.push({ kind: "account", item: inside[0]! });
     else {
-      let total: ExactDecimal | null = null;
-      if (level === "" && inputs.balances !== undefined) {
-        for (const [name, value] of inputs.balances) {
-          if (name === child || under(name, child)) total = (total ?? toDecimal(0)!).plus(toDecimal(value) ?? 0);
-        }
-      }
-      rows.push({ kind: "level", path: child, count: inside.length, total: total === null ? null : decimalText(total) });
+      const total = level === "" && inputs.balances !== undefined ? rootTotal(inputs.balances, child) : null;
+      rows.push({ kind: "level", path: child, count: inside.length, total });
     }
   }
   if (level !== "") for (const item of visible) if (item.path === level) rows.push({ kind: "account", item });
