@@ -129,6 +129,7 @@ export function NavigationShell(props: NavigationShellProps) {
   const [state, dispatch] = useReducer(shellReducer, initialShellState);
   const latest = useRef({ state, props });
   latest.current = { state, props };
+  const accountsBack = useRef<(() => boolean) | null>(null);
   const stillShown = useStillShown();
 
   // Done and Skip both close the lesson; whoever opened it goes on however it was closed.
@@ -192,6 +193,7 @@ export function NavigationShell(props: NavigationShellProps) {
               openRequested={state.openAccountRequested}
               onOpenRequestHandled={() => dispatch({ type: "openRequestHandled" })}
               onModeChange={(showsList) => dispatch({ type: "fabVisibility", visible: showsList })}
+              backHandler={accountsBack}
             />
           </Box>
         );
@@ -305,6 +307,7 @@ export function NavigationShell(props: NavigationShellProps) {
   return (
     <BackToBackground
       onBack={() => {
+        if (latest.current.state.tabIndex === ACCOUNTS_TAB && accountsBack.current?.() === true) return true;
         if (!shellHandlesBack(latest.current.state)) return false;
         dispatch({ type: "back" });
         return true;

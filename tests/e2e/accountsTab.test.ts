@@ -102,6 +102,28 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await byKey(page, "interval-page").waitFor({ state: "detached" });
   });
 
+  it("walks the platform back through the tab's pages to the list, not out of the tab", async () => {
+    const { page } = await openAccounts(width);
+    await byKey(page, `acct-${CHECKING}`).waitFor();
+    await byKey(page, "f4-chart").click();
+    await byKey(page, "acct-level-Assets").waitFor();
+    await page.goBack();
+    await byKey(page, "f4-chart").waitFor();
+    await byKey(page, `acct-${CHECKING}`).click();
+    await byKey(page, "acct-detail-page").waitFor();
+    await byKey(page, "acct-detail-menu").click();
+    await byKey(page, "acct-menu-check").click();
+    await byKey(page, "reconcile-page").waitFor();
+    await page.goBack();
+    await byKey(page, "acct-detail-page").waitFor();
+    await page.goBack();
+    await byKey(page, "accounts-page").waitFor();
+    await byKey(page, "f4-chart").waitFor();
+    // From the list the back is the shell's again: it returns to the first tab.
+    await page.goBack();
+    await byKey(page, "accounts-page").waitFor({ state: "hidden" });
+  });
+
   it("opens the new-account sheet and refuses a bad amount before writing", async () => {
     const { page, books } = await openAccounts(width);
     const before = await readFile(join(books, "accounts.bean"), "utf8");

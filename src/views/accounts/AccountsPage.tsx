@@ -2,7 +2,7 @@
 // account work (chart, detail, edit, close, open, reconcile). One mode decides the page; every
 // write goes through the screen's write runner, whose outcome the status line keeps.
 import { Box, Card, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Paper, Stack, TextField, Tooltip, Typography } from "@mui/material";
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useReducer, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
@@ -48,6 +48,9 @@ import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
 
 export type AccountsMode = "list" | "chart" | "detail" | "alias" | "close" | "open" | "check";
 
+/** The page the platform back leads to from each page of the tab; the list leaves the tab to the shell. */
+const BACK_TO: Record<AccountsMode, AccountsMode | null> = { list: null, chart: "list", detail: "list", alias: "detail", close: "detail", open: "list", check: "detail" };
+
 const ICON_CHART = 0xee36;
 const ICON_CHEVRON = 0xe15f;
 const ICON_EDIT = 0xf00d;
@@ -87,6 +90,8 @@ export interface AccountsPageProps {
   onOpenRequestHandled?: () => void;
   /** Told after a frame in which the page moved between the list and another page. */
   onModeChange?: (showsList: boolean) => void;
+  /** Where the page puts its handling of the platform back while it shows a page above the list. */
+  backHandler?: MutableRefObject<(() => boolean) | null>;
 }
 
 function AccountSubtitle(props: { card: AccountBookRow; gaps: readonly BalanceGap[]; operating: string }) {
@@ -174,6 +179,21 @@ export function AccountsPage(props: AccountsPageProps) {
     });
     return () => cancelAnimationFrame(frame);
   }, [showsList]);
+
+  // The pages of the tab are no routes of their own, so the back would otherwise leave the tab.
+  const backHandler = props.backHandler;
+  useEffect(() => {
+    if (backHandler === undefined) return;
+    const target = BACK_TO[mode];
+    const handler = target === null ? null : () => {
+      setModeState(target);
+      return true;
+    };
+    backHandler.current = handler;
+    return () => {
+      if (backHandler.current === handler) backHandler.current = null;
+    };
+  }, [mode, backHandler]);
 
   const setMode = (next: AccountsMode) => setModeState(next);
   const reload = () => void latest.current.onLedgerChanged();
