@@ -26,9 +26,9 @@ export function unrealizedLabel(): string {
 
 function Half(props: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "baseline", gap: "4px", overflow: "hidden" }}>
+    <Box sx={{ flex: "1 0 auto", display: "flex", alignItems: "baseline", gap: "4px" }}>
       <Typography sx={{ fontSize: 13, color: "text.secondary", whiteSpace: "nowrap" }}>{props.label}</Typography>
-      <Box sx={{ minWidth: 0, overflow: "hidden" }}>{props.children}</Box>
+      <Box sx={{ whiteSpace: "nowrap" }}>{props.children}</Box>
     </Box>
   );
 }
@@ -57,7 +57,8 @@ export function HoldingsSummary(props: HoldingsSummaryProps) {
   if (props.compact) {
     return (
       <Box data-key="holdings-summary">
-        <Box sx={{ display: "flex", gap: "12px" }}>
+        {/* A narrow screen puts the two figures on two lines rather than cutting them. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "12px", rowGap: "2px" }}>
           <Half label={costBasisLabel()}>
             <AmountText value={props.cost} currency={props.currency} role={AmountRole.posting} tone={AmountTone.muted} />
           </Half>
