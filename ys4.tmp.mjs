@@ -1,4 +1,0 @@
-import { parseDocument } from "./node_modules/yaml/browser/index.js";
-function bundle(n){const parts=["templateRules:\n"];let size=0;for(let i=0;;i++){const r=`  - id: r${i}\n    name: Payee ${i}\n    when: payee == "Shop ${i}"\n    plus: Expenses:Shopping\n`;if(size+r.length>n)break;parts.push(r);size+=r.length;}return parts.join("");}
-const t=bundle(2*1048576);
-for(let k=0;k<3;k++){const s=performance.now(); parseDocument(t,{uniqueKeys:true}); console.log("browser",(performance.now()-s).toFixed(0));}
