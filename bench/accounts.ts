@@ -15,7 +15,7 @@ import { initialRegisterState, loadAccountRegister, type RegisterState } from ".
 import { balanceSheetSections, choiceOfCard, shownCards } from "../src/views/accounts/accountsOverview";
 import { treeBalancesOf, treeRows } from "../src/views/accounts/accountTree";
 import { seededRandom } from "../tests/support/seededRandom";
-import { buildApp, launchChromium } from "./benchBrowser";
+import { buildApp, launchChromium, openLedgerInChromium } from "./benchBrowser";
 import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
 
@@ -213,11 +213,7 @@ async function browserPath(base: string, token: string): Promise<void> {
   buildApp();
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
-    const key = (name: string) => page.locator(`[data-key="${name}"]`);
-    await page.goto(`${base}/?token=${token}`);
-    await key("f5-open").click({ timeout: 60_000 });
-    await key("main-file-main.bean").click({ timeout: 60_000 });
+    const { page, key } = await openLedgerInChromium(browser, `${base}/?token=${token}`);
     await key("shell-tab-accounts").waitFor({ timeout: 120_000 });
     await settle(page);
     const firstOverview = await drawn(page, () => key("shell-tab-accounts").click(), OVERVIEW_ROWS);

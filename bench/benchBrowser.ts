@@ -1,7 +1,7 @@
 // The browser benchmarks' page: the app built from this tree and a headless Chromium to open it in.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { findChromium } from "../tests/e2e/globalSetup";
 import { projectRoot } from "./benchLedger";
 
@@ -16,4 +16,22 @@ export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error("no Chromium on PATH");
   return chromium.launch({ executablePath, args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])] });
+}
+
+/**
+ * A phone-sized page on the app at `url` with the ledger opened through the welcome screen's
+ * main file; `beforeChoosingFile` runs between the two taps (to start watching the open).
+ */
+export async function openLedgerInChromium(
+  browser: Browser,
+  url: string,
+  beforeChoosingFile?: (page: Page) => Promise<unknown>,
+): Promise<{ page: Page; key: (name: string) => Locator }> {
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  await page.goto(url);
+  await key("f5-open").click({ timeout: 60_000 });
+  await beforeChoosingFile?.(page);
+  await key("main-file-main.bean").click({ timeout: 60_000 });
+  return { page, key };
 }

@@ -5,7 +5,8 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
 import { initialBreakdownState, reloadBreakdown, type BreakdownState } from "../src/views/breakdown/reloadBreakdown";
-import { buildApp, launchChromium } from "./benchBrowser";
+import type { Page } from "playwright-core";
+import { buildApp, launchChromium, openLedgerInChromium } from "./benchBrowser";
 import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
 
@@ -58,13 +59,9 @@ async function browserPath(base: string, token: string, size: number): Promise<v
   buildApp();
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
-    const key = (name: string) => page.locator(`[data-key="${name}"]`);
-    await page.goto(`${base}/?token=${token}`);
-    await key("f5-open").click({ timeout: 60_000 });
-    // Watches every frame from here: when the shell first shows and when the Home tab's last section does.
-    // A plain script: the page runs it as written, without the bundler's helpers.
-    await page.evaluate(`(() => {
+    // Watches every frame from the main file's tap: when the shell first shows and when the Home tab's
+    // last section does. A plain script: the page runs it as written, without the bundler's helpers.
+    const watchOpen = (page: Page) => page.evaluate(`(() => {
       const marks = { tap: performance.now() };
       window.homeMarks = marks;
       const watch = () => {
@@ -75,7 +72,7 @@ async function browserPath(base: string, token: string, size: number): Promise<v
       };
       requestAnimationFrame(watch);
     })()`);
-    await key("main-file-main.bean").click({ timeout: 60_000 });
+    const { page, key } = await openLedgerInChromium(browser, `${base}/?token=${token}`, watchOpen);
     await key("recurring-hints").waitFor({ timeout: 120_000 });
     const marks = (await page.evaluate("window.homeMarks")) as Record<string, number>;
     say(

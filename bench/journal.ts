@@ -9,7 +9,7 @@ import { runEngineOp, type EngineClient } from "../src/engine/engineRequests";
 import { createLedgerSession, LedgerSession } from "../src/engine/LedgerSession";
 import type { LedgerWorkspace } from "../src/engine/storage/LedgerWorkspace";
 import { loadTransactions, type JournalView } from "../src/engine/session/queryLoaders";
-import { buildApp, launchChromium } from "./benchBrowser";
+import { buildApp, launchChromium, openLedgerInChromium } from "./benchBrowser";
 import { benchDataDir, median, openBenchLedger, projectRoot, startBenchHost } from "./benchLedger";
 import { generateLedger } from "./engine";
 const TRANSACTIONS = 100_000;
@@ -72,11 +72,7 @@ async function browserPath(base: string, token: string): Promise<void> {
   buildApp();
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
-    const key = (name: string) => page.locator(`[data-key="${name}"]`);
-    await page.goto(`${base}/?token=${token}`);
-    await key("f5-open").click({ timeout: 60_000 });
-    await key("main-file-main.bean").click({ timeout: 60_000 });
+    const { page, key } = await openLedgerInChromium(browser, `${base}/?token=${token}`);
     await key("shell-tab-journal").waitFor({ timeout: 120_000 });
     const tapped = performance.now();
     await key("shell-tab-journal").click();

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { runEngineOp } from "../src/engine/engineRequests";
-import { buildApp, launchChromium } from "./benchBrowser";
+import { buildApp, launchChromium, openLedgerInChromium } from "./benchBrowser";
 import { benchDataDir, median, projectRoot, startBenchHost, timedRounds, withGeneratedLedger } from "./benchLedger";
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -86,11 +86,7 @@ async function screenSide(): Promise<void> {
   const host = await startBenchHost(dir, dataDir);
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
-    const key = (name: string) => page.locator(`[data-key="${name}"]`);
-    await page.goto(`http://127.0.0.1:${host.port}/?token=${host.token}`);
-    await key("f5-open").click({ timeout: 60_000 });
-    await key("main-file-main.bean").click({ timeout: 60_000 });
+    const { page, key } = await openLedgerInChromium(browser, `http://127.0.0.1:${host.port}/?token=${host.token}`);
     await key("shell-tab-me").click({ timeout: 60_000 });
     await key("me-open-tools").click();
     await key("tools-rules").click();
