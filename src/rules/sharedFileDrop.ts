@@ -2,8 +2,7 @@
 // queues it as a share and tells the page, like a template shared from another app.
 import { bytesToBase64, callChannel } from "../app/hostClient";
 import { SHARED_TEMPLATE_CHANNEL } from "./sharedTemplateIntake";
-
-const SHARE_BYTE_LIMIT = 2 * 1024 * 1024;
+import { BUNDLE_BYTE_LIMIT } from "./templateBundle";
 
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer !== null && [...event.dataTransfer.types].includes("Files");
@@ -11,7 +10,7 @@ function carriesFiles(event: DragEvent): boolean {
 
 /** Hands one dropped file to the host; a file over the limit goes by its size alone, unread. */
 export async function offerDroppedFile(file: File): Promise<void> {
-  if (file.size > SHARE_BYTE_LIMIT) {
+  if (file.size > BUNDLE_BYTE_LIMIT) {
     await callChannel(SHARED_TEMPLATE_CHANNEL, "offerFile", { name: file.name, size: file.size });
     return;
   }

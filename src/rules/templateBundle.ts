@@ -3,6 +3,7 @@
 // rules documents gathered. The app only separates the parts; the engine reads the YAML itself.
 import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
+import { utf8Length } from "../engine/storage/textEncodings";
 
 export interface SharedTemplateBundle {
   templateYaml: string;
@@ -77,9 +78,6 @@ function topComments(text: string, found: { id: string; revision: string }): voi
   }
 }
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 interface Item {
   source: string;

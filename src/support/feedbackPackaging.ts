@@ -7,6 +7,7 @@ import { currentLanguage, type FourTexts, pick } from "../app/appLanguage";
 import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
 import { bytesToBase64, callChannel } from "../app/hostClient";
 import { isJsonRecord } from "../app/isJsonRecord";
+import { utf8Length } from "../engine/storage/textEncodings";
 
 export const feedbackPageAddress = "https://tavelo.app/feedback";
 export const feedbackEmailAddress = "feedback@tavelo.app";
@@ -124,22 +125,6 @@ function base64Url(bytes: Uint8Array): string {
   return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-function utf8Length(text: string): number {
-  let length = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) length += 1;
-    else if (code < 0x800) length += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        length += 4;
-        i += 1;
-      } else length += 3;
-    } else length += 3;
-  }
-  return length;
-}
 
 const emptyPackage = (linesTotal: number): FeedbackLogPackage => ({
   encoded: "",

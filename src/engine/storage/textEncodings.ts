@@ -116,3 +116,21 @@ export async function encodeChangedTexts(
   workspace.staged = staged;
   invalidateDecodedView(workspace);
 }
+
+/** The length of `text` in UTF-8 bytes, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += 1;
+    else if (code < 0x800) length += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i += 1;
+      } else length += 3;
+    } else length += 3;
+  }
+  return length;
+}
