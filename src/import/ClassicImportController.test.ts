@@ -11,25 +11,20 @@ import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedg
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../tests/support/startTestHost";
-import { gb18030Csv, walletCsv, walletLines, type WalletLine } from "../../tests/fixtures/statements/statementFixtures";
+import { gb18030Csv, walletCsv, walletLines, restaurantEntryIn, type WalletLine } from "../../tests/fixtures/statements/statementFixtures";
 import "../engine/session/ledgerCommandRouting";
 import { ClassicImportController, type ImportServices } from "./ClassicImportController";
 import { forgetDraftState } from "./importDraftMemory";
 import { pendingReviewCount } from "./importPreview";
 import type { StatementFile } from "./statementPayload";
+import { importServices } from "../../tests/support/importServices";
 
 const ledgerText = beanExample({ seed: 7, begin: "2024-01-01", end: "2024-06-30" });
 const files = splitExampleLedger(ledgerText);
 const fixture = useLedgerHost(files);
 
 /** A restaurant entry of the ledger in March: the statement repeats its day and amount. */
-const known = (() => {
-  for (const block of files["month/2024/03.bean"].split(/\n\n/)) {
-    const m = /^(2024-03-\d{2}) \* "([^"]*)"[^\n]*\n[\s\S]*?Expenses:Food:Restaurant\s+([\d.]+) USD/.exec(block);
-    if (m !== null) return { date: m[1], payee: m[2], amount: m[3] };
-  }
-  throw new Error("no restaurant entry in March");
-})();
+const known = restaurantEntryIn(files, "2024-03");
 
 const lines: WalletLine[] = [
   ...walletLines.slice(0, 3).map((l) => ({ ...l, time: l.time.replace("2024-03", "2024-04") })),
@@ -56,23 +51,7 @@ let picked: StatementFile | null;
 const messages: string[] = [];
 
 function services(overrides: Partial<ImportServices> = {}): ImportServices {
-  return {
-    isShown: () => true,
-    redraw: () => undefined,
-    pickFile: async () => picked,
-    pickAccount: async () => null,
-    confirmSaveDraft: async () => true,
-    confirmWrite: async () => true,
-    openRowReview: async () => null,
-    openRuleEditor: async () => undefined,
-    openTemplatesLibrary: () => undefined,
-    openRulesAndSuggestions: async () => undefined,
-    unifyDialog: async () => null,
-    platformRequestDialog: async () => null,
-    exportTextFile: async () => undefined,
-    writeClipboard: async (text) => void messages.push(text),
-    ...overrides,
-  };
+  return importServices({ pickFile: async () => picked, writeClipboard: async (text) => void messages.push(text), ...overrides });
 }
 
 async function freshScreen(overrides: Partial<ImportServices> = {}): Promise<ClassicImportController> {

@@ -9,6 +9,7 @@ import { ClassicImportController, type ImportServices } from "./ClassicImportCon
 import { draftMemory, forgetDraftState } from "./importDraftMemory";
 import type { Json } from "./importPreview";
 import { filteredRowPositions, reviewEntries } from "./reviewList";
+import { importServices } from "../../tests/support/importServices";
 
 type Script = (name: string, data: Json) => Promise<Json> | Json;
 
@@ -19,23 +20,7 @@ beforeEach(() => forgetDraftState());
 
 function screenWith(script: Script, overrides: Partial<ImportServices> = {}, onImported: (() => void) | null = null) {
   const sent: Array<{ name: string; data: Json; write: boolean }> = [];
-  const services: ImportServices = {
-    isShown: () => true,
-    redraw: () => undefined,
-    pickFile: async () => null,
-    pickAccount: async () => null,
-    confirmSaveDraft: async () => true,
-    confirmWrite: async () => true,
-    openRowReview: async () => null,
-    openRuleEditor: async () => undefined,
-    openTemplatesLibrary: () => undefined,
-    openRulesAndSuggestions: async () => undefined,
-    unifyDialog: async () => null,
-    platformRequestDialog: async () => null,
-    exportTextFile: async () => undefined,
-    writeClipboard: async () => undefined,
-    ...overrides,
-  };
+  const services = importServices(overrides);
   const screen = new ClassicImportController({} as EngineClient, { currency: "CNY", accounts: [] }, services, onImported, async (name, data, write) => {
     sent.push({ name, data, write });
     const reply = await script(name, data);

@@ -12,22 +12,17 @@ import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedg
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../tests/support/startTestHost";
-import { walletCsv, walletLines, type WalletLine } from "../../tests/fixtures/statements/statementFixtures";
+import { walletCsv, walletLines, restaurantEntryIn, type WalletLine } from "../../tests/fixtures/statements/statementFixtures";
 import "../engine/session/ledgerCommandRouting";
 import { ClassicImportController, type ImportServices } from "../import/ClassicImportController";
 import { forgetDraftState } from "../import/importDraftMemory";
+import { importServices } from "../../tests/support/importServices";
 
 const files = splitExampleLedger(beanExample({ seed: 11, begin: "2024-01-01", end: "2024-06-30" }));
 const fixture = useLedgerHost(files);
 
 /** A restaurant entry of March: the statement repeats it, so the import merges into it. */
-const known = (() => {
-  for (const block of files["month/2024/03.bean"].split(/\n\n/)) {
-    const m = /^(2024-03-\d{2}) \* "([^"]*)"[^\n]*\n[\s\S]*?Expenses:Food:Restaurant\s+([\d.]+) USD/.exec(block);
-    if (m !== null) return { date: m[1], payee: m[2], amount: m[3] };
-  }
-  throw new Error("no restaurant entry in March");
-})();
+const known = restaurantEntryIn(files, "2024-03");
 
 const lines: WalletLine[] = [
   ...walletLines.slice(0, 2).map((l) => ({ ...l, time: l.time.replace("2024-03", "2024-05") })),
@@ -63,22 +58,7 @@ function beanCheck(): string {
 let client: EngineClient;
 
 function services(): ImportServices {
-  return {
-    isShown: () => true,
-    redraw: () => undefined,
-    pickFile: async () => ({ name: "wallet.csv", bytes: walletCsv(lines), text: null, encoding: null }),
-    pickAccount: async () => null,
-    confirmSaveDraft: async () => true,
-    confirmWrite: async () => true,
-    openRowReview: async () => null,
-    openRuleEditor: async () => undefined,
-    openTemplatesLibrary: () => undefined,
-    openRulesAndSuggestions: async () => undefined,
-    unifyDialog: async () => null,
-    platformRequestDialog: async () => null,
-    exportTextFile: async () => undefined,
-    writeClipboard: async () => undefined,
-  };
+  return importServices({ pickFile: async () => ({ name: "wallet.csv", bytes: walletCsv(lines), text: null, encoding: null }) });
 }
 
 async function reopen(): Promise<void> {
