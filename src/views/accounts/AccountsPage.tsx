@@ -196,6 +196,8 @@ export function AccountsPage(props: AccountsPageProps) {
   }, [mode, backHandler]);
 
   const setMode = (next: AccountsMode) => setModeState(next);
+  // The bar's arrow and the platform back lead to the same page.
+  const back = () => setMode(BACK_TO[mode] ?? "list");
   const reload = () => void latest.current.onLedgerChanged();
   const aliases = props.summary?.aliases ?? new Map<string, string>();
   const operating = props.summary?.operating_currency ?? "CNY";
@@ -300,7 +302,7 @@ export function AccountsPage(props: AccountsPageProps) {
     case "chart":
       return (
         <Box data-key="f4-chart-page">
-          <BackBar title={pick(T.chart)} onBack={() => setMode("list")} backKey="f4-chart-back" />
+          <BackBar title={pick(T.chart)} onBack={back} backKey="f4-chart-back" />
           <AccountTree
             items={chart.items}
             levelLabels={aliases}
@@ -330,7 +332,7 @@ export function AccountsPage(props: AccountsPageProps) {
           account={account}
           summary={props.summary}
           client={props.client}
-          onBack={() => setMode("list")}
+          onBack={back}
           onReconcile={() => {
             screen.lastWriteResult = null;
             setMode("check");
@@ -342,15 +344,15 @@ export function AccountsPage(props: AccountsPageProps) {
         />
       );
     case "alias":
-      return <EditAccountPage account={account} displayName={displayName} cards={cards} onBack={() => setMode("detail")} onSave={(name, key) => void saveEdit(name, key)} />;
+      return <EditAccountPage account={account} displayName={displayName} cards={cards} onBack={back} onSave={(name, key) => void saveEdit(name, key)} />;
     case "close":
-      return <CloseAccountPage account={account} displayName={displayName} error={closeError} onBack={() => setMode("detail")} onConfirm={(date) => void confirmClose(date)} />;
+      return <CloseAccountPage account={account} displayName={displayName} error={closeError} onBack={back} onConfirm={(date) => void confirmClose(date)} />;
     case "open":
       return (
         <OpenAccountSheet
           cards={cards}
           defaultCurrency={operating}
-          onClose={() => setMode("list")}
+          onClose={back}
           error={openError}
           busy={busy}
           onSubmit={(values) => void submitOpen(values)}
@@ -359,7 +361,7 @@ export function AccountsPage(props: AccountsPageProps) {
     case "check":
       return (
         <ReconcileInTab
-          onBack={() => setMode("detail")}
+          onBack={back}
           inputs={{ account, accounts: choices, accountBook: cards, aliases, operatingCurrency: operating, client: props.client, onLedgerChanged: () => latest.current.onLedgerChanged() }}
         />
       );
