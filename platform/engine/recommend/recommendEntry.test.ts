@@ -35,7 +35,7 @@ const household = [
 const workflows = {
   rules: [{ id: "r-bus", name: "bus", enabled: true, rule: { conditions: [{ field: "narration", match_mode: "contains", value: "bus" }], combine: "and", actions: { plus_account: "Expenses:CN:Transit" } } }],
 };
-const aliases = { aliases: { "Expenses:Food:Coffee": "咖啡", "Assets:US:BofA:Checking": "Checking" } };
+const aliases = { aliases: { "Expenses:Food:Coffee": "咖啡", "Assets:US:BofA:Checking": "Checking", "Expenses:Food:Restaurant": "餐厅", "Liabilities:US:Chase:Slate": "信用卡" } };
 
 let dir = "";
 let database = "";
@@ -106,6 +106,29 @@ describe("recommend", () => {
     expect(p.confidence).toBeGreaterThanOrEqual(0.4);
     expect((reply.plus_candidates as Json[])[0]).toMatchObject({ path: plus });
     expect((reply.plus_candidates as Json[]).length).toBeLessThanOrEqual(5);
+  });
+
+  // Slate is a credit card: named in a sentence it pays (minus), and the expense named beside it is
+  // what was bought (plus), whatever the history of card payments says about the word "slate".
+  it.each([
+    // sentence, minus reason, plus reason, narration
+    ["lunch 25 restaurant slate", "n:slate", "n:restaurant", "lunch restaurant"],
+    ["lunch 25 slate restaurant", "n:slate", "n:restaurant", "lunch restaurant"],
+    ["Slate lunch Restaurant 25", "n:slate", "n:restaurant", "lunch Restaurant"],
+    ["restaurant lunch 25 paid by slate", "p:slate", "n:restaurant", "restaurant lunch"],
+    ["lunch with us 25 restaurant slate", "n:slate", "n:restaurant", "lunch with us restaurant"],
+    ["午餐 25 餐厅 用信用卡", "p:信用卡", "b:餐厅", "午餐 餐厅"],
+    ["信用卡 午餐二十五 餐厅", "b:信用卡", "b:餐厅", "午餐 餐厅"],
+    ["ランチ 25 Restaurant Slateで", "n:slate", "n:restaurant", "ランチ Restaurant で"],
+  ])("%s pays with the card for the restaurant", (sentence, minusCode, plusCode, narration) => {
+    const reply = recommend(sentence);
+    expect(reply).toMatchObject({ ok: true, amount: 25, minus: "Liabilities:US:Chase:Slate", plus: "Expenses:Food:Restaurant", narration });
+    const { minus: m, plus: p } = decisions(reply);
+    expect(m.reasons[0]).toBe(minusCode);
+    expect(p.reasons[0]).toBe(plusCode);
+    expect(Math.min(m.confidence, p.confidence)).toBeGreaterThanOrEqual(0.4);
+    expect((reply.plus_candidates as Json[])[0]).toMatchObject({ path: "Expenses:Food:Restaurant" });
+    expect(reply.preview).toMatch(/\n {2}Expenses:Food:Restaurant +25 USD\n {2}Liabilities:US:Chase:Slate +-25 USD/);
   });
 
   it("answers amount, currency, preview and the diagnostics the app keeps in traces", () => {

@@ -64,9 +64,11 @@ interface HistoryIndex {
 interface Side {
   scores: Map<string, number>;
   reasons: Map<string, string[]>;
-  /** The account a rule or an explicit word settled; wins whatever the votes say. */
+  /** The account a rule settled; wins whatever the votes say. */
   settled: string | null;
   settledReason: string | null;
+  /** Accounts the sentence names by their own name or alias: they outrank what history only infers. */
+  named: Set<string>;
 }
 
 const PAYMENT_WORDS = /(?:\b(?:via|with|by|using|from|paid by|pay by)\s+|用|从|從|通过|通過|刷)$/iu;
@@ -167,9 +169,14 @@ export function historyTexts(snapshot: LedgerSnapshot): string[] {
 interface AccountName {
   path: string;
   short: string;
-  words: string[];
+  /** The last segment, lower-cased: the word that names this account itself. */
+  leaf: string | null;
+  /** The other segments' words, deepest first ("us" in Assets:US:BofA:Checking names many accounts). */
+  parents: string[];
   alias: string | null;
 }
+
+const nameWord = (segment: string): string | null => (segment.length >= 2 && !/^\d+$/.test(segment) ? segment.toLowerCase() : null);
 
 function accountNames(snapshot: LedgerSnapshot): AccountName[] {
   return derived(snapshot, "recommend-accounts", () => {
@@ -179,11 +186,20 @@ function accountNames(snapshot: LedgerSnapshot): AccountName[] {
       if (state.close !== null && state.close.date <= today_) continue;
       const segments = path.split(":").slice(1);
       const alias = snapshot.sidecars.aliases.get(path) ?? null;
-      const words = segments.filter((s) => s.length >= 2 && !/^\d+$/.test(s)).map((s) => s.toLowerCase());
-      out.push({ path, short: alias ?? segments[segments.length - 1] ?? path, words, alias: alias === null || alias.trim().length < 2 ? null : alias.trim().toLowerCase() });
+      const leaf = segments.length === 0 ? null : nameWord(segments[segments.length - 1]!);
+      const parents = segments.slice(0, -1).reverse().map(nameWord).filter((w): w is string => w !== null && w !== leaf);
+      out.push({ path, short: alias ?? segments[segments.length - 1] ?? path, leaf, parents, alias: alias === null || alias.trim().length < 2 ? null : alias.trim().toLowerCase() });
     }
     return out;
   });
+}
+
+/** How the sentence mentions an account: its alias or own name (it is named), else a parent's word. */
+function mentionOf(account: AccountName, lower: string): { word: string; code: "b" | "n"; named: boolean } | null {
+  if (account.alias !== null && wordAt(lower, account.alias) >= 0) return { word: account.alias, code: "b", named: true };
+  if (account.leaf !== null && wordAt(lower, account.leaf) >= 0) return { word: account.leaf, code: "n", named: true };
+  const parent = account.parents.find((w) => wordAt(lower, w) >= 0);
+  return parent === undefined ? null : { word: parent, code: "n", named: false };
 }
 
 function ledgerCurrencies(snapshot: LedgerSnapshot, operating: string): Set<string> {
@@ -195,22 +211,26 @@ function ledgerCurrencies(snapshot: LedgerSnapshot, operating: string): Set<stri
   });
 }
 
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+/** A letter or digit that continues a Latin word; CJK text around a Latin name ("Slateで") ends it. */
+const continuesWord = (ch: string): boolean => /[\p{L}\p{N}]/u.test(ch) && !CJK.test(ch);
+
 /** Where `word` stands in `text`: a whole word for Latin words ("us" is not in "bus"), anywhere for CJK. */
 function wordAt(text: string, word: string): number {
-  if (!/^[\p{L}\p{N}]/u.test(word) || /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(word)) return text.indexOf(word);
+  if (!/^[\p{L}\p{N}]/u.test(word) || CJK.test(word)) return text.indexOf(word);
   let from = 0;
   for (;;) {
     const at = text.indexOf(word, from);
     if (at < 0) return -1;
     const before = at === 0 ? "" : text[at - 1]!;
     const after = text[at + word.length] ?? "";
-    if (!/[\p{L}\p{N}]/u.test(before) && !/[\p{L}\p{N}]/u.test(after)) return at;
+    if (!continuesWord(before) && !continuesWord(after)) return at;
     from = at + 1;
   }
 }
 
 function emptySide(): Side {
-  return { scores: new Map(), reasons: new Map(), settled: null, settledReason: null };
+  return { scores: new Map(), reasons: new Map(), settled: null, settledReason: null, named: new Set() };
 }
 
 function vote(side: Side, account: string, weight: number, reason: string): void {
@@ -238,6 +258,15 @@ function decide(side: Side): Decision {
   if (side.settled !== null) {
     const reasons = [side.settledReason!, ...(side.reasons.get(side.settled) ?? [])];
     return { account: side.settled, reasons, confidence: 1, ranked: [side.settled, ...ranked.filter((a) => a !== side.settled)] };
+  }
+  if (side.named.size > 0) {
+    // An account the sentence names beats any the history only suggests; the votes order the named ones.
+    const score = (account: string) => side.scores.get(account) ?? 0;
+    const named = [...side.named].sort((a, b) => score(b) - score(a) || a.localeCompare(b));
+    const top = named[0]!;
+    const total = named.reduce((sum, account) => sum + Math.max(0, score(account)), 0);
+    const confidence = total === 0 ? 1 / named.length : Math.round((Math.max(0, score(top)) / total) * 1000) / 1000;
+    return { account: top, reasons: side.reasons.get(top) ?? [], confidence, ranked: [...named, ...ranked.filter((a) => !side.named.has(a))] };
   }
   const top = ranked[0] ?? null;
   if (top === null) return { account: null, reasons: [], confidence: 0, ranked };
@@ -267,12 +296,13 @@ export function recommendEntry(snapshot: LedgerSnapshot, workflows: Json, reques
   let rest = parsed.rest;
   let incomeSentence = false;
 
-  // Account words in the sentence: a payment word before an asset names the paying account.
+  // Account words in the sentence take their side by the account's kind: an asset or a liability pays
+  // (the minus side; "to X" receives), an expense is what was paid for, an income is where money came from.
   const lower = rest.toLowerCase();
+  const spoken: Array<[number, number]> = [];
   for (const account of names) {
     const root = rootOf(account.path);
-    const hit = account.alias !== null && wordAt(lower, account.alias) >= 0 ? { word: account.alias, code: "b" } : null;
-    const word = hit ?? (account.words.map((w) => ({ word: w, code: "n" })).find((w) => wordAt(lower, w.word) >= 0) ?? null);
+    const word = mentionOf(account, lower);
     if (word === null) continue;
     const at = wordAt(lower, word.word);
     const before = lower.slice(0, at);
@@ -280,14 +310,22 @@ export function recommendEntry(snapshot: LedgerSnapshot, workflows: Json, reques
       const paid = PAYMENT_WORDS.exec(before);
       const into = TO_WORDS.exec(before);
       const reason = paid !== null ? `p:${word.word}` : `${word.code}:${word.word}`;
-      if (into !== null) vote(plus, account.path, 3, `d:${word.word}`);
-      else vote(minus, account.path, 3, reason);
+      const side = into !== null ? plus : minus;
+      vote(side, account.path, 3, into !== null ? `d:${word.word}` : reason);
+      if (word.named) side.named.add(account.path);
+      // The paying account is how, not what: its words leave the text history and rules read.
       const phrase = paid ?? into;
-      if (phrase !== null) rest = (rest.slice(0, at - phrase[0].length) + rest.slice(at + word.word.length)).trim();
-    } else if (root === roots.expenses) vote(plus, account.path, 2, `${word.code}:${word.word}`);
-    else if (root === roots.income) {
+      if (word.named) spoken.push([at - (phrase?.[0].length ?? 0), at + word.word.length]);
+    } else if (root === roots.expenses) {
+      vote(plus, account.path, 2, `${word.code}:${word.word}`);
+      if (word.named) plus.named.add(account.path);
+    } else if (root === roots.income) {
       vote(minus, account.path, 2, `${word.code}:${word.word}`);
-      incomeSentence = true;
+      // Only an income named by itself makes an income sentence: "us" names every Income:US account.
+      if (word.named) {
+        minus.named.add(account.path);
+        incomeSentence = true;
+      }
     }
   }
   // An income sentence moves money into an asset: its named asset is the receiving side.
@@ -297,9 +335,12 @@ export function recommendEntry(snapshot: LedgerSnapshot, workflows: Json, reques
       if (root !== roots.assets && root !== roots.liabilities) continue;
       minus.scores.delete(account);
       vote(plus, account, score, `d:${byPath.get(account)?.short ?? account}`);
+      if (minus.named.delete(account)) plus.named.add(account);
     }
   }
-  rest = rest.replace(/\s+/g, " ").trim();
+  // A sentence of nothing but the paying account keeps it as its text.
+  const said = withoutSpans(rest, lower, spoken).replace(/\s+/g, " ").trim();
+  rest = said === "" ? rest.replace(/\s+/g, " ").trim() : said;
   const subjectText = rest === "" ? text : rest;
   const amountText = parsed.amount?.toString() ?? "";
 
@@ -421,6 +462,19 @@ export function recommendEntry(snapshot: LedgerSnapshot, workflows: Json, reques
   };
   if (!reply.ok) reply.error = "no amount or account found in the sentence";
   return reply;
+}
+
+/** `text` without the spans found in its lower-cased form (kept whole where case folding changed its length). */
+function withoutSpans(text: string, lower: string, spans: ReadonlyArray<[number, number]>): string {
+  if (spans.length === 0 || lower.length !== text.length) return text;
+  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
+  let out = "";
+  let from = 0;
+  for (const [start, end] of sorted) {
+    if (start > from) out += text.slice(from, start) + " ";
+    from = Math.max(from, end);
+  }
+  return out + text.slice(from);
 }
 
 function previewOf(amount: Decimal | null, currency: string, minus: string | null, plus: string | null, payee: string, narration: string): string | null {
