@@ -45,6 +45,48 @@ describe("waits and teardown", () => {
     expect(second()).toBe(false);
   });
 
+  it("hands on only the latest request's reply or failure, however the replies are ordered", async () => {
+    const deferred = <T,>() => {
+      let resolve!: (value: T) => void;
+      let reject!: (failure: unknown) => void;
+      const promise = new Promise<T>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      return { promise, resolve, reject };
+    };
+    const requests = new LatestRequest();
+    const landed: string[] = [];
+    const run = (request: Promise<string>) =>
+      requests.settle(() => request, (reply) => landed.push(`reply ${reply}`), (failure) => landed.push(`failure ${String(failure)}`));
+    // Two loads; the newer answers first, the older one after it.
+    const older = deferred<string>();
+    const newer = deferred<string>();
+    const first = run(older.promise);
+    const second = run(newer.promise);
+    newer.resolve("template rules and mine");
+    await second;
+    older.resolve("template rules only");
+    await first;
+    expect(landed).toEqual(["reply template rules and mine"]);
+    // An older failure is dropped too; the latest one's failure lands.
+    const failingOlder = deferred<string>();
+    const failingNewer = deferred<string>();
+    const third = run(failingOlder.promise);
+    const fourth = run(failingNewer.promise);
+    failingNewer.reject("engine busy");
+    failingOlder.reject("stale");
+    await Promise.all([third, fourth]);
+    expect(landed).toEqual(["reply template rules and mine", "failure engine busy"]);
+    // A screen torn down while its load is out drops whatever comes back.
+    const last = deferred<string>();
+    const fifth = run(last.promise);
+    requests.invalidate();
+    last.resolve("after teardown");
+    await fifth;
+    expect(landed).toHaveLength(2);
+  });
+
   it("starts releases without waiting and swallows their failures", async () => {
     const started: string[] = [];
     releaseWithoutWaiting(async () => {

@@ -142,6 +142,22 @@ export class LatestRequest {
   invalidate(): void {
     this.counter += 1;
   }
+
+  /**
+   * Runs one request and hands on its reply, or its failure, only while it is still the latest:
+   * what comes back after a newer request began, or after `invalidate`, is dropped.
+   */
+  async settle<T>(request: () => Promise<T>, onReply: (reply: T) => void, onFailure: (failure: unknown) => void): Promise<void> {
+    const latest = this.begin();
+    let reply: T;
+    try {
+      reply = await request();
+    } catch (failure) {
+      if (latest()) onFailure(failure);
+      return;
+    }
+    if (latest()) onReply(reply);
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
 import { useSnackMessage } from "../app/navigation/SnackMessages";
+import { LatestRequest } from "../app/screenState";
 import { userTextOf } from "../app/stateFailure";
 import { BackBar } from "../app/ui/BackBar";
 import { LoadingRing } from "../app/ui/LoadingRing";
@@ -114,36 +115,39 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
   const [pageCatalog, setPageCatalog] = useState<Json | null>(null);
   const shown = useRef(true);
   const showAllNow = useRef(false);
-  const latestLoad = useRef(0);
+  const loads = useRef(new LatestRequest());
   const entriesNow = useRef<CheckUpEntry[]>([]);
 
   const nameOf = (id: unknown) => templateDisplayName(id, pageCatalog, client.session.cachedCatalog);
 
   const loadCheckUp = async (): Promise<void> => {
-    const load = ++latestLoad.current;
     setLoading(true);
     setError(null);
     const data: Json = { template_only: !showAllNow.current };
     if (!showAllNow.current && templateId !== null) data.template_id = templateId;
     const cached = client.session.cachedCatalog;
-    try {
+    const load = async () => {
       const [catalog, report] = await Promise.all([
         isJsonRecord(cached) && Array.isArray(cached.rules) ? Promise.resolve(cached as Json) : runEngineOp(client, "catalog"),
         runEngineOp(client, "rule_report", data),
       ]);
-      const joined = joinReport(catalog.rules, report.rules);
-      // Only the latest load lands: an older reply that arrives last must not replace a newer one.
-      if (!shown.current || load !== latestLoad.current) return;
-      entriesNow.current = joined;
-      setPageCatalog(catalog);
-      setEntries(joined);
-      setHistoryTransactions(wholeNumber(report.history_transactions) ?? 0);
-      setLoading(false);
-    } catch (failure) {
-      if (!shown.current || load !== latestLoad.current) return;
-      setError(failureText(failure));
-      setLoading(false);
-    }
+      return { catalog, report, joined: joinReport(catalog.rules, report.rules) };
+    };
+    // Only the latest load lands: an older reply that arrives last must not replace a newer one.
+    await loads.current.settle(
+      load,
+      ({ catalog, report, joined }) => {
+        entriesNow.current = joined;
+        setPageCatalog(catalog);
+        setEntries(joined);
+        setHistoryTransactions(wholeNumber(report.history_transactions) ?? 0);
+        setLoading(false);
+      },
+      (failure) => {
+        setError(failureText(failure));
+        setLoading(false);
+      },
+    );
   };
 
   const saveCheckedRule = async (entry: CheckUpEntry, options: { enabled?: boolean; accountMapping?: ReadonlyMap<string, string>; reload?: boolean } = {}): Promise<boolean> => {
@@ -214,6 +218,7 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
     void loadCheckUp();
     return () => {
       shown.current = false;
+      loads.current.invalidate();
     };
     // The page loads once when it opens; later loads follow the user's actions.
     // eslint-disable-next-line react-hooks/exhaustive-deps
