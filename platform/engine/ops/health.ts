@@ -145,10 +145,23 @@ function quotedName(message: string): string | null {
   return m === null ? null : m[1];
 }
 
-function directiveIndex(ledger: Ledger): Map<string, Directive> {
-  const index = new Map<string, Directive>();
-  for (const [file, parsed] of ledger.parsed) for (const d of parsed.directives) index.set(`${file}\u0000${d.span.start}`, d);
-  return index;
+/**
+ * The directive of the file that starts where the span starts. A file's directives are in text
+ * order, so this is a search, not an index of the whole ledger built for each check.
+ */
+function directiveAt(ledger: Ledger, span: SourceSpan | null): Directive | undefined {
+  const directives = span === null ? undefined : ledger.parsed.get(span.file)?.directives;
+  if (span === null || directives === undefined) return undefined;
+  let low = 0;
+  let high = directives.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const start = directives[middle].span.start;
+    if (start === span.start) return directives[middle];
+    if (start < span.start) low = middle + 1;
+    else high = middle - 1;
+  }
+  return undefined;
 }
 
 function previousDay(date: string): string {
@@ -257,9 +270,6 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
     }
   }
 
-  const directives = directiveIndex(ledger);
-  const directiveOf = (span: SourceSpan | null): Directive | undefined =>
-    span === null ? undefined : directives.get(`${span.file}\u0000${span.start}`);
   const rawOf = (span: SourceSpan | null, file: string, line: number): string | undefined => {
     if (span !== null && span.end > span.start) return texts(span.file).slice(span.start, span.end);
     return linesIn(file)[line - 1];
@@ -277,7 +287,7 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
   for (const e of ledger.errors) {
     const place = { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) };
     const dedupe = `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`;
-    const d = directiveOf(e.span);
+    const d = directiveAt(ledger, e.span);
     switch (e.kind) {
       case "syntax": {
         const first = e.span?.line ?? e.line;
