@@ -111,30 +111,29 @@ describe("parser: directives", () => {
     expect([b.tags, b.meta]).toEqual([[], []]);
   });
 
-  it("keeps UTF-8 byte ranges beside the text offsets (CJK accounts and payees)", () => {
+  it("gives spans as text offsets over CJK accounts and payees", () => {
     const text = '2024-01-01 open Expenses:餐饮\n2024-01-02 * "美团" "午餐"\n  Assets:现金  -30 CNY\n  Expenses:餐饮\n';
     const r = parseFile("m.bean", text);
     expect(r.errors).toEqual([]);
-    const bytes = new TextEncoder().encode(text);
-    const decoder = new TextDecoder();
-    for (const d of r.directives) {
-      expect(decoder.decode(bytes.slice(d.span.byteStart, d.span.byteEnd))).toBe(text.slice(d.span.start, d.span.end));
-    }
-    const t = r.directives[1] as TransactionDirective;
-    expect(text.slice(t.span.start, t.span.end)).toBe('2024-01-02 * "美团" "午餐"\n  Assets:现金  -30 CNY\n  Expenses:餐饮');
-    const p = t.postings[0];
-    expect(decoder.decode(bytes.slice(p.span.byteStart, p.span.byteEnd))).toBe("Assets:现金  -30 CNY");
+    expect(r.directives.map((d) => text.slice(d.span.start, d.span.end))).toEqual([
+      "2024-01-01 open Expenses:餐饮",
+      '2024-01-02 * "美团" "午餐"\n  Assets:现金  -30 CNY\n  Expenses:餐饮',
+    ]);
+    const p = (r.directives[1] as TransactionDirective).postings[0];
+    expect(text.slice(p.span.start, p.span.end)).toBe("Assets:现金  -30 CNY");
   });
 
-  it("counts two-, three- and four-byte characters in byte ranges, including after a string over lines", () => {
+  it("counts surrogate pairs as two offsets in spans, including after a string over lines", () => {
     const text = '2024-01-01 * "Café 🍜" "a\nb"\n  Assets:Cash  -1 EUR ; ünï\n  Expenses:食費\n2024-01-02 note Assets:Cash "ok"\n';
     const r = parseFile("m.bean", text);
     expect(r.errors).toEqual([]);
-    const bytes = new TextEncoder().encode(text);
-    const decoder = new TextDecoder();
     const spans = r.directives.flatMap((d) => [d.span, ...(d.type === "transaction" ? d.postings.map((x) => x.span) : [])]);
-    expect(spans).toHaveLength(4);
-    for (const span of spans) expect(decoder.decode(bytes.slice(span.byteStart, span.byteEnd))).toBe(text.slice(span.start, span.end));
+    expect(spans.map((span) => [span.line, text.slice(span.start, span.end)])).toEqual([
+      [1, '2024-01-01 * "Café 🍜" "a\nb"\n  Assets:Cash  -1 EUR ; ünï\n  Expenses:食費'],
+      [3, "Assets:Cash  -1 EUR ; ünï"],
+      [4, "Expenses:食費"],
+      [5, '2024-01-02 note Assets:Cash "ok"'],
+    ]);
   });
 
   it("reports a syntax error with its line and goes on after it (CRLF too)", () => {
@@ -144,6 +143,41 @@ describe("parser: directives", () => {
     expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 4], ["syntax", 5], ["syntax", 7]]);
     expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A", "Assets:B"]);
     expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
+  });
+});
+
+describe("parser: texts and numbers shared within a file", () => {
+  // Each entry parsed alone shares nothing with the others: a file of them must read the same.
+  const entries = [
+    '2024-01-01 * "Aa" "Metro"\n  Assets:A  1,000.00 USD\n  Assets:B  -1000.00 USD',
+    // "Aa" and "BB" hash alike; "Metro 2" starts like "Metro".
+    '2024-01-02 * "BB" "Metro 2"\n  Assets:A  (12.50 + 2) USD\n  Assets:B  -14.50 USD',
+    '2024-01-03 * "Aa" "Me\\"tro"\n  note: "Metro"\n  rate: 1,000.00\n  Assets:A  12.50 USD @  1.10  EUR\n  Assets:B',
+    '2024-01-04 * "a\nb" "Metro"\n  Assets:A  2 AAA {1,000.00 # 14.50 USD}\n  Assets:B  -14.50 USD',
+    '2024-01-05 balance Assets:A  1000.00 ~ 0.01 USD',
+    '2024-01-06 price AAA  (12.50 + 2) USD',
+    // These two hash alike too.
+    '2024-01-07 * "Aa"\n  Assets:A  168537986601.50 USD\n  Assets:B  650095070763.50 USD\n  Assets:C',
+  ];
+  const sansPlaces = (value: unknown): unknown =>
+    JSON.parse(JSON.stringify(value, (key, v: unknown) => (key === "span" || key === "index" ? undefined : v instanceof Object && "scale" in v ? String(v) : v)));
+
+  it("reads every payee, narration, metadata value and number as each entry alone does", () => {
+    const whole = parseFile("m.bean", entries.join("\n\n") + "\n");
+    expect(whole.errors).toEqual([]);
+    const alone = entries.map((text) => parseFile("m.bean", text + "\n"));
+    expect(sansPlaces(whole.directives)).toEqual(sansPlaces(alone.flatMap((r) => r.directives)));
+    const [first, second, third, fourth] = whole.directives as TransactionDirective[];
+    expect([first.payee, second.payee, third.payee, fourth.payee]).toEqual(["Aa", "BB", "Aa", "a\nb"]);
+    expect([first.narration, second.narration, third.narration]).toEqual(["Metro", "Metro 2", 'Me"tro']);
+    expect([first.postings[0].units?.numberText, first.postings[1].units?.numberText, second.postings[0].units?.numberText]).toEqual(["1,000.00", "-1000.00", "(12.50 + 2)"]);
+    expect(third.postings[0].price?.numberText).toBe("1.10");
+    const last = whole.directives[6] as TransactionDirective;
+    expect(last.postings.map((p) => [p.units?.numberText, p.units?.number?.toString()])).toEqual([
+      ["168537986601.50", "168537986601.50"],
+      ["650095070763.50", "650095070763.50"],
+      [undefined, undefined],
+    ]);
   });
 });
 

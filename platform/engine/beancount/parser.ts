@@ -67,6 +67,26 @@ interface NameEntry {
   next: NameEntry | undefined;
 }
 
+/** A string of a file (payee, narration, metadata), one per text within the file. */
+interface TextEntry {
+  s: string;
+  next: TextEntry | undefined;
+}
+
+/** A number as written in a file and its value: the same text always has the same value. */
+interface NumberEntry {
+  s: string;
+  number: Decimal;
+  next: NumberEntry | undefined;
+}
+
+/** The hash the name and text tables use, over text[start, end). */
+function hashRange(text: string, start: number, end: number): number {
+  let h = 0;
+  for (let i = start; i < end; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
 /** Shared by every posting without metadata (most of them); frozen so nobody fills it by mistake. */
 const NO_META: MetaEntry[] = Object.freeze([]) as unknown as MetaEntry[];
 const NO_STRINGS: string[] = Object.freeze([]) as unknown as string[];
@@ -150,7 +170,6 @@ class FileParser {
     private readonly text: string,
   ) {
     this.len = text.length;
-    this.ascii = !/[^\x00-\x7f]/.test(text);
   }
 
   parse(): ParsedFile {
@@ -253,54 +272,48 @@ class FileParser {
   }
 
   private makeSpan(line: number, start: number, end: number): SourceSpan {
-    if (this.ascii) return { file: this.path, line, start, end, byteStart: start, byteEnd: end };
-    const byteStart = this.byteAt(start);
-    return { file: this.path, line, start, end, byteStart, byteEnd: end === start ? byteStart : this.byteAt(end) };
+    return { file: this.path, line, start, end };
   }
 
   private closeSpan(span: SourceSpan, end: number): void {
     span.end = end;
-    span.byteEnd = this.ascii ? end : this.byteAt(end);
-  }
-
-  /**
-   * UTF-8 offset of a text offset: the offset plus the extra bytes of the non-ASCII characters
-   * before it. Those are listed once per file (a regular expression finds them natively), so a
-   * cursor walks over them only, not over every character of the text.
-   */
-  private byteAt(off: number): number {
-    const wide = this.wide ?? this.listWide();
-    let i = this.cursorWide;
-    let extra = this.cursorExtra;
-    while (i < wide.length && wide[i] < off) extra += extraBytes(this.text.charCodeAt(wide[i++]));
-    while (i > 0 && wide[i - 1] >= off) extra -= extraBytes(this.text.charCodeAt(wide[--i]));
-    this.cursorWide = i;
-    this.cursorExtra = extra;
-    return off + extra;
-  }
-
-  private listWide(): number[] {
-    const t = this.text;
-    const found: number[] = [];
-    // `test` moves lastIndex past the next non-ASCII character without making a match object.
-    const next = /[^\x00-\x7f]/g;
-    while (next.test(t)) {
-      let i = next.lastIndex - 1;
-      while (i < t.length && t.charCodeAt(i) >= 0x80) found.push(i++);
-      next.lastIndex = i;
-    }
-    this.wide = found;
-    return found;
   }
 
   /** One string per account or currency name (postings share them). */
   private readonly nameTable = new Map<number, NameEntry>();
   private readonly dates = new Map<number, string>();
-  /** Offsets of the non-ASCII characters (listed on first use), and the cursor over them. */
-  private wide: number[] | null = null;
-  private cursorWide = 0;
-  private cursorExtra = 0;
-  private readonly ascii: boolean;
+  /**
+   * One string per quoted text and one per number as written, within the file: payees,
+   * narrations and amounts repeat, and a ledger held open keeps every one of them.
+   */
+  private readonly textTable = new Map<number, TextEntry>();
+  private readonly numberTable = new Map<number, NumberEntry>();
+
+  /** The file's one string for text[start, end), hashed `h`. */
+  private textOf(start: number, end: number, h: number): string {
+    const t = this.text;
+    const head = this.textTable.get(h);
+    for (let x = head; x !== undefined; x = x.next) if (x.s.length === end - start && sameChars(x.s, t, start)) return x.s;
+    const s = t.slice(start, end);
+    this.textTable.set(h, { s, next: head });
+    return s;
+  }
+
+  /** A number expression with its text as written (blanks around it left out), shared within the file. */
+  private readNumber(): NumberEntry {
+    const t = this.text;
+    let start = this.pos;
+    const number = this.readExpr();
+    let end = this.pos;
+    while (start < end && isBlank(t.charCodeAt(start))) start++;
+    while (end > start && isBlank(t.charCodeAt(end - 1))) end--;
+    const h = hashRange(t, start, end);
+    const head = this.numberTable.get(h);
+    for (let x = head; x !== undefined; x = x.next) if (x.s.length === end - start && sameChars(x.s, t, start)) return x;
+    const entry: NumberEntry = { s: t.slice(start, end).trim(), number, next: head };
+    this.numberTable.set(h, entry);
+    return entry;
+  }
 
   private skipBlanks(): void {
     const text = this.text;
@@ -425,6 +438,7 @@ class FileParser {
     let i = this.pos + 1;
     let out = "";
     let chunk = i;
+    let h = 0;
     const startLine = this.line;
     for (;;) {
       if (i >= this.len) {
@@ -447,9 +461,11 @@ class FileParser {
         continue;
       }
       if (c === NL) this.line++;
+      h = (Math.imul(h, 31) + c) | 0;
       i++;
     }
-    out += t.slice(chunk, i);
+    // Without escapes (nearly always) the text is the file's one string for it.
+    out = chunk === this.pos + 1 ? this.textOf(chunk, i, h) : out + t.slice(chunk, i);
     const crossed = i > this.eol;
     this.pos = i + 1;
     if (crossed) this.setEolFrom(i);
@@ -649,9 +665,9 @@ class FileParser {
     let number: Decimal | null = null;
     let numberText = "";
     if (this.startsNumber()) {
-      const s = this.pos;
-      number = this.readExpr();
-      numberText = this.text.slice(s, this.pos).trim();
+      const written = this.readNumber();
+      number = written.number;
+      numberText = written.s;
       this.skipBlanks();
     }
     const currency = this.tryCurrency();
@@ -659,9 +675,7 @@ class FileParser {
   }
 
   private readAmount(): { number: Decimal; currency: string; numberText: string } {
-    const s = this.pos;
-    const number = this.readExpr();
-    const numberText = this.text.slice(s, this.pos).trim();
+    const { number, s: numberText } = this.readNumber();
     this.skipBlanks();
     const currency = this.readCurrency();
     return { number, currency, numberText };
@@ -812,8 +826,7 @@ class FileParser {
     }
     if (this.startsNumber()) {
       const s = this.pos;
-      const number = this.readExpr();
-      const numText = t.slice(s, this.pos).trim();
+      const { number, s: numText } = this.readNumber();
       this.skipBlanks();
       const currency = this.tryCurrency();
       if (currency !== null) {
@@ -909,9 +922,7 @@ class FileParser {
         case "balance": {
           const account = this.readAccount();
           this.skipBlanks();
-          const s = this.pos;
-          const number = this.readExpr();
-          const numberText = t.slice(s, this.pos).trim();
+          const { number, s: numberText } = this.readNumber();
           this.skipBlanks();
           let tolerance: Decimal | null = null;
           if (t.charCodeAt(this.pos) === 126) {
@@ -1161,9 +1172,9 @@ class FileParser {
         this.pos++;
         this.skipBlanks();
         if (this.startsNumber()) {
-          const s = this.pos;
-          spec.total = this.readExpr();
-          spec.totalText = t.slice(s, this.pos).trim();
+          const written = this.readNumber();
+          spec.total = written.number;
+          spec.totalText = written.s;
         }
         this.skipBlanks();
         const cur = this.tryCurrency();
@@ -1171,9 +1182,7 @@ class FileParser {
         sawNumber = true;
       } else if (this.startsNumber() || isUpper(c)) {
         if (this.startsNumber()) {
-          const s = this.pos;
-          const n = this.readExpr();
-          const text = t.slice(s, this.pos).trim();
+          const { number: n, s: text } = this.readNumber();
           if (total) {
             spec.total = n;
             spec.totalText = text;
@@ -1200,11 +1209,6 @@ class FileParser {
 function sameChars(name: string, text: string, at: number): boolean {
   for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) !== text.charCodeAt(at + i)) return false;
   return true;
-}
-
-/** UTF-8 bytes of a UTF-16 unit beyond the first: 1 up to U+07FF and per surrogate half, else 2. */
-function extraBytes(k: number): number {
-  return k < 0x800 || (k >= 0xd800 && k <= 0xdfff) ? 1 : 2;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -11,9 +11,6 @@ export interface SourceSpan {
   /** Offsets in the file's text (UTF-16 code units), end exclusive, line break excluded. */
   start: number;
   end: number;
-  /** The same span in UTF-8 bytes. */
-  byteStart: number;
-  byteEnd: number;
 }
 
 /** An amount as written: either part may be missing before booking. */

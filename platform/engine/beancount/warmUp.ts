@@ -42,7 +42,7 @@ export function warmUpLedger(months: number, perMonth: number): Map<string, stri
       const day = String(2 + (i % 26)).padStart(2, "0");
       const date = `${ym}-${day}`;
       const k = i % 10;
-      // Odd months stay ASCII: files without other characters take their own path (byte offsets).
+      // Odd months stay ASCII, even months carry CJK names and texts.
       const cjk = m % 2 === 0;
       if (k === 7 && cjk) walletCents -= 750;
       if (k === 0) {
