@@ -106,9 +106,17 @@ async function sendChannelAnswer(response: ServerResponse, value: Record<string,
   response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
   let lead = '{"result":{';
   for await (const [key, member] of result instanceof FileContents ? result.entries() : Object.entries(result)) {
-    const text = Buffer.isBuffer(member) ? `"${member.toString("base64")}"` : JSON.stringify(member);
-    if (text === undefined) continue;
-    const more = response.write(lead + JSON.stringify(key) + ":" + text);
+    let more: boolean;
+    if (Buffer.isBuffer(member)) {
+      // The Base64 text goes out as it stands: joined to its quotes it would be copied twice more.
+      response.write(lead + JSON.stringify(key) + ':"');
+      response.write(member.toString("base64"));
+      more = response.write('"');
+    } else {
+      const text = JSON.stringify(member);
+      if (text === undefined) continue;
+      more = response.write(lead + JSON.stringify(key) + ":" + text);
+    }
     lead = ",";
     if (!more) await drained(response);
     if (response.destroyed) return;
