@@ -12,6 +12,7 @@ export const buildDir = join(projectRoot, "build");
 const ENTRIES = {
   "host/main": "platform/host/main.ts",
   "host/engineWorker": "platform/host/engineWorker.ts",
+  "host/speechWorker": "platform/host/speechWorker.ts",
   "engine/cli": "platform/engine/cli.ts",
 };
 

@@ -2,23 +2,15 @@
 // call runs past the time limit (a ledger that sends the engine into a long loop must not hold
 // every later call): the waiting calls fail as "engine_unavailable" and a fresh worker starts at
 // once. The old state is gone with the old worker, so callers mount again.
-import { Worker, type WorkerOptions } from "node:worker_threads";
+import { Worker } from "node:worker_threads";
 import type { NativeFunctionName } from "../engine/nativeArity";
 import { ChannelError } from "./ChannelError";
 import type { MountAnswer, MountCall, ServedMountRequest } from "./engineMounts";
 import type { EngineAnswer, EngineCall } from "./engineWorker";
 import type { ModelSource } from "./modelRuntime";
+import { workerScript } from "./workerScript";
 
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
-
-/**
- * The built host starts the built worker beside it; the sources (in-process tests) start the
- * worker's sources through the TypeScript loader.
- */
-function engineWorkerScript(data: Record<string, unknown>): [URL, WorkerOptions] {
-  if (!import.meta.url.endsWith(".ts")) return [new URL("./engineWorker.mjs", import.meta.url), { workerData: data }];
-  return [new URL("./engineWorkerBoot.mjs", import.meta.url), { workerData: { ...data, entry: new URL("./engineWorker.ts", import.meta.url).href } }];
-}
 
 export interface EngineThreadOptions {
   gitSha: string;
@@ -48,7 +40,7 @@ export class EngineThread {
 
   private start(): Worker {
     const worker = new Worker(
-      ...engineWorkerScript({ gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null }),
+      ...workerScript("engineWorker", { gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null }),
     );
     this.ready = false;
     worker.on("message", (answer: EngineAnswer) => {

@@ -24,7 +24,8 @@ import { LedgerStorage } from "./LedgerStorage";
 import type { ModelSource } from "./modelRuntime";
 import { ReferenceMounts } from "./ReferenceMounts";
 import { ServedFiles } from "./ServedFiles";
-import { defaultSpeechLanguage, loadSpeechRecognizer } from "./speechRecognizer";
+import { defaultSpeechLanguage } from "./speechRecognizer";
+import { SpeechThread } from "./SpeechThread";
 import { VoiceRecognition } from "./VoiceRecognition";
 import { HOST_RECORDS, PrivateFiles } from "./PrivateFiles";
 import { StaticFiles, CJK_FONT_PATH } from "./staticFiles";
@@ -285,7 +286,9 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   channels.engine_mounts = engineMountsChannel(engine, references, faults);
   const speechModel = options.speechModel ?? null;
   const languageTag = options.speechLanguage ?? defaultSpeechLanguage();
-  const voice = new VoiceRecognition(speechModel === null ? null : () => loadSpeechRecognizer(speechModel, { dataDir, languageTag }));
+  // The model runs in a thread of its own, loaded on first use.
+  const speech = speechModel === null ? null : new SpeechThread(speechModel, { dataDir, languageTag });
+  const voice = new VoiceRecognition(speech === null ? null : () => speech.loaded());
   channels.voice = voice.channel();
   if (faults !== null) channels.test_faults = { ...faults.channel(), ...shares.testMethods() };
   const statics = new StaticFiles({
@@ -461,7 +464,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await engine.close();
+      await Promise.all([engine.close(), speech?.close()]);
     },
   };
 }

@@ -1,5 +1,6 @@
-// The voice channel over the real speech pipeline, on a tiny whisper-shaped model the test writes:
-// it says its phrase only for audio with sound in it, so each transcript shows the audio arrived.
+// The voice channel over the real speech pipeline in its own thread, as the host runs it, on a tiny
+// whisper-shaped model the test writes: it says its phrase only for audio with sound in it, so each
+// transcript shows the audio arrived.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,18 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeTinyWhisperModel } from "../../tests/support/tinyWhisperModel";
 import { ChannelError } from "./ChannelError";
 import { modelLabel, readModelSource } from "./modelRuntime";
-import { loadSpeechRecognizer, SAMPLE_RATE, type SpeechRecognizer } from "./speechRecognizer";
+import { SAMPLE_RATE, type SpeechRecognizer } from "./speechRecognizer";
+import { SpeechThread } from "./SpeechThread";
 import { LONGEST_PIECE, soundLevel, VoiceRecognition, type VoiceEvent } from "./VoiceRecognition";
 
 let dir: string;
+let thread: SpeechThread;
 let recognizer: Promise<SpeechRecognizer>;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tavelo-voice-"));
   await writeTinyWhisperModel(join(dir, "tiny"));
-  recognizer = loadSpeechRecognizer({ kind: "folder", path: join(dir, "tiny") }, { dataDir: dir, languageTag: "zh-CN" });
+  thread = new SpeechThread({ kind: "folder", path: join(dir, "tiny") }, { dataDir: dir, languageTag: "zh-CN" });
+  recognizer = thread.loaded();
 });
 afterAll(async () => {
+  await thread.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -127,14 +132,29 @@ describe("voice recognition on the device", () => {
     const said: string[] = [];
     const write = process.stderr.write;
     process.stderr.write = ((text: string) => said.push(String(text)) > 0) as typeof process.stderr.write;
+    const brokenThread = new SpeechThread({ kind: "folder", path: broken }, { dataDir: dir, languageTag: "en-US" });
     try {
-      const damaged = listening(() => loadSpeechRecognizer({ kind: "folder", path: broken }, { dataDir: dir, languageTag: "en-US" }));
+      const damaged = listening(() => brokenThread.loaded());
       await expect(damaged.call("ensurePermission")).rejects.toMatchObject({ code: "unavailable", message: "" });
       await expect(damaged.call("start")).rejects.toMatchObject({ code: "unavailable" });
     } finally {
       process.stderr.write = write;
+      await brokenThread.close();
     }
     expect(said.join("")).toContain("no speech recognition: The model broken could not be loaded");
+  });
+});
+
+describe("the model's thread", () => {
+  it("ends cleanly when the host closes in the middle of a load, and takes no clip after", async () => {
+    const closing = new SpeechThread({ kind: "folder", path: join(dir, "tiny") }, { dataDir: dir, languageTag: "zh-CN" });
+    const load = closing.loaded().then(
+      () => "loaded",
+      (error: Error) => error.message,
+    );
+    await closing.close();
+    expect(await load).toMatch(/closed|stopped/);
+    await expect(closing.transcribe(new Float32Array(SAMPLE_RATE))).rejects.toThrow("the speech thread is closed");
   });
 });
 

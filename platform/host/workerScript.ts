@@ -1,0 +1,9 @@
+// Where a worker thread of the host starts: the built host starts the built module beside it; the
+// sources (in-process tests) start the module's sources through the TypeScript loader.
+import type { WorkerOptions } from "node:worker_threads";
+
+/** The script and options of the worker thread module `name` (a sibling of this file). */
+export function workerScript(name: string, data: Record<string, unknown>): [URL, WorkerOptions] {
+  if (!import.meta.url.endsWith(".ts")) return [new URL(`./${name}.mjs`, import.meta.url), { workerData: data }];
+  return [new URL("./workerBoot.mjs", import.meta.url), { workerData: { ...data, entry: new URL(`./${name}.ts`, import.meta.url).href } }];
+}
