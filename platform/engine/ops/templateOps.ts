@@ -10,7 +10,7 @@ import { keyState, type LedgerSnapshot } from "../session/engineState";
 import { sidecarPath } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { failure, say, type Texts } from "./engineTexts";
-import { isRecord, localeOf, onLedger, refuse, text, workflowsOf } from "./importOps";
+import { isRecord, localeOf, onLedger, refuse, text } from "./importOps";
 import type { EngineReply, OpHandler } from "./opHandler";
 
 type Json = Record<string, unknown>;
@@ -256,6 +256,14 @@ function bindAccounts(actions: Json, accounts: ReturnType<typeof ledgerAccounts>
   return { mappings, unbound };
 }
 
+/** A copy of a rule's actions with their own postings, so binding accounts changes nothing it was read from. */
+function withOwnAccounts(actions: unknown): Json {
+  if (!isRecord(actions)) return {};
+  const copy: Json = { ...actions };
+  if (Array.isArray(actions.postings)) copy.postings = actions.postings.map((posting) => (isRecord(posting) ? { ...posting } : posting));
+  return copy;
+}
+
 /** The template document as a library record: the DEG text kept whole, the header names it uses. */
 function templateRecord(template: DegTemplate, source: string, id: string): Json {
   const headers = [...Object.values(template.columns), ...template.metadata.map((m) => m.column)].flatMap((ref) => ("header" in ref ? [ref.header] : []));
@@ -288,7 +296,9 @@ const templateImport = onLedger((snapshot, request) => {
     const typeColumn = template.columns.type;
     const rules = readDegRules(rulesYaml, typeColumn !== undefined && "header" in typeColumn ? { type: typeColumn.header } : {});
 
-    const { path, workflows } = workflowsOf(snapshot);
+    // The snapshot read workflows.json already: its rules and templates are read here, never changed.
+    const path = sidecarPath(snapshot.mainPath, "workflows.json");
+    const workflows = snapshot.sidecars.workflows;
     const existing = Array.isArray(workflows.rules) ? workflows.rules : [];
     // Earlier rules this template brought are replaced; every other rule stays as it is, in place.
     const replaced = new Set<string>();
@@ -310,9 +320,9 @@ const templateImport = onLedger((snapshot, request) => {
     let enabledCount = 0;
     const added = rules.map((rule) => {
       const id = importedRuleId(templateId, rule.id, taken);
-      const spec = structuredClone(rule.spec) as Json;
-      const actions = isRecord(spec.actions) ? spec.actions : (spec.actions = {});
-      const { mappings, unbound } = bindAccounts(actions as Json, accounts);
+      const actions = withOwnAccounts(rule.spec.actions);
+      const spec: Json = { ...rule.spec, actions };
+      const { mappings, unbound } = bindAccounts(actions, accounts);
       // Only a rule whose accounts are all the ledger's own, as written, starts on; a guessed
       // mapping waits for the check-up, and an unknown account would write a wrong entry.
       const enabled = rule.enabled && unbound.length === 0 && mappings.length === 0;
