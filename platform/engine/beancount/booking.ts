@@ -192,6 +192,14 @@ function inferredTolerance(scale: number, multiplier: Decimal): Decimal {
 }
 
 /**
+ * A posting complete as written, without cost or price, is its own booked posting (account,
+ * units and flag as written): a ledger held open keeps one object for it, not a copy beside it.
+ */
+function bookedAsWritten(p: Posting): BookedPosting {
+  return p as unknown as BookedPosting;
+}
+
+/**
  * The common case without costs or prices and with at most one posting left blank: no
  * interpolation groups, no lot matching, so it runs without the general machinery.
  */
@@ -232,7 +240,7 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i];
     if (i !== auto) {
-      postings.push({ account: p.account, units: p.units as Amount, cost: null, price: null, flag: p.flag, source: p, interpolated: false });
+      postings.push(bookedAsWritten(p));
       continue;
     }
     for (const entry of residuals) {
@@ -285,7 +293,7 @@ function bookOneCurrency(txn: TransactionDirective, ctx: BookingContext, auto: n
   let k = 0;
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i];
-    if (i !== auto) postings[k++] = { account: p.account, units: p.units as Amount, cost: null, price: null, flag: p.flag, source: p, interpolated: false };
+    if (i !== auto) postings[k++] = bookedAsWritten(p);
     else if (filled !== null) postings[k++] = filled;
   }
   let issues = NO_ISSUES;

@@ -288,3 +288,30 @@ describe("command line", () => {
   });
 });
 
+
+describe("booked postings", () => {
+  it("books a posting complete as written as itself and makes new ones only for what booking fills in or converts", () => {
+    const ledger = loadLedger(
+      {
+        "main.bean":
+          OPENS +
+          "2024-01-01 open Expenses:Food\n2024-01-01 open Assets:Stock\n" +
+          '2024-01-02 * "lunch"\n  Assets:Cash  -12.50 USD\n  ! Expenses:Food  12.50 USD\n' +
+          '2024-01-03 * "dinner"\n  Assets:Cash  -20.00 USD\n  Expenses:Food\n' +
+          '2024-01-04 * "buy"\n  Assets:Stock  2 AAA {10.00 USD}\n  Assets:Cash  -20.00 USD\n',
+      },
+      "main.bean",
+    );
+    expect(ledger.errors).toEqual([]);
+    const rows = ledger.transactions.map((t) =>
+      t.postings.map((bp, i) => [bp.account, `${bp.units.number} ${bp.units.currency}`, bp.flag, bp.cost?.number.toString() ?? null, bp === (t.directive.postings[i] as unknown)]),
+    );
+    expect(rows).toEqual([
+      [["Assets:Cash", "-12.50 USD", null, null, true], ["Expenses:Food", "12.50 USD", "!", null, true]],
+      [["Assets:Cash", "-20.00 USD", null, null, true], ["Expenses:Food", "20.00 USD", null, null, false]],
+      [["Assets:Stock", "2 AAA", null, "10.00", false], ["Assets:Cash", "-20.00 USD", null, null, false]],
+    ]);
+    expect(ledger.transactions[1].postings[1]).toMatchObject({ interpolated: true, source: ledger.transactions[1].directive.postings[1] });
+    expect(balances(ledger)).toEqual({ "Assets:Cash USD": "-52.50", "Expenses:Food USD": "32.50", "Assets:Stock AAA": "2" });
+  });
+});

@@ -272,10 +272,13 @@ export interface BookedPosting {
   /** Per-unit price (an `@@` total is divided by the units). */
   price: Amount | null;
   flag: string | null;
-  /** The posting as written; several booked postings share it when a reduction spans lots. */
-  source: Posting | null;
+  /**
+   * The posting as written; several booked postings share it when a reduction spans lots. None
+   * on a posting complete as written without cost or price: that one is booked as itself.
+   */
+  source?: Posting | null;
   /** true when the engine filled in a missing number or posting. */
-  interpolated: boolean;
+  interpolated?: boolean;
 }
 
 export interface BookedTransaction {
