@@ -3,9 +3,10 @@
 // instance, keys kept in order), `preview`, `decide`, `edit_accounts`, `edit_currency`, `approve`
 // (each answers the whole preview with the next revision) and `commit`, which writes through the
 // classic import's batch writer and ends the session.
+import { readStoredBindings, storedBindingsText, withBinding, type StoredBindings } from "../import/deg/degBindingsFile";
 import { DegRefusal } from "../import/deg/degYaml";
 import { buildDegPreview, postingsOf, type DegBindingValues } from "../import/deg/degPreview";
-import { batchRowOf, sidecarJson, writeImportBatch, type BatchRow } from "../import/importBatch";
+import { batchRowOf, writeImportBatch, type BatchRow } from "../import/importBatch";
 import { readinessOf, rowProblem, isPlaceholderAccount, type ImportContext } from "../import/importRows";
 import { StatementRefusal, STATEMENT_BYTE_LIMIT } from "../import/statementReading";
 import { keyState, localeOf, type LedgerSnapshot } from "../session/engineState";
@@ -91,15 +92,8 @@ function bindingValues(profile: Json): DegBindingValues {
   return { templateYaml: text(profile.template_yaml), rulesYaml: text(profile.rules_yaml), mapping, defaultCurrency: text(profile.default_currency) };
 }
 
-function storedBindings(snapshot: LedgerSnapshot): Json {
-  const stored = snapshot.files.get(sidecarPath(snapshot.mainPath, BINDINGS));
-  if (stored === undefined) return {};
-  try {
-    const parsed: unknown = JSON.parse(stored.replace(/^\ufeff/, ""));
-    return isRecord(parsed) && isRecord(parsed.bindings) ? parsed.bindings : {};
-  } catch {
-    return {};
-  }
+function storedBindings(snapshot: LedgerSnapshot): StoredBindings {
+  return readStoredBindings(snapshot.files.get(sidecarPath(snapshot.mainPath, BINDINGS)));
 }
 
 function bytesOf(csv: unknown): Uint8Array {
@@ -179,15 +173,15 @@ function runCommand(session: DegSession, handle: string, command: Json, snapshot
       const profile = checkedBinding(command.profile);
       session.profile = profile;
       session.preview = null;
-      const bindings = { ...storedBindings(snapshot), [session.instance]: profile };
       const path = sidecarPath(snapshot.mainPath, BINDINGS);
-      const after = sidecarJson({ version: 1, bindings });
+      const after = storedBindingsText(withBinding(storedBindings(snapshot), session.instance, profile));
       const files = new Map(snapshot.files);
       files.set(path, after);
       return { ok: true, written_files: snapshot.files.get(path) === after ? [] : [path], ledger_files: Object.fromEntries(files) };
     }
     case "load": {
-      const stored = storedBindings(snapshot)[session.instance];
+      const { bindings } = storedBindings(snapshot);
+      const stored = Object.hasOwn(bindings, session.instance) ? bindings[session.instance] : undefined;
       if (!isRecord(stored)) refuse(texts.noBinding);
       session.profile = stored;
       return { ok: true, profile: stored };

@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { runCommand } from "../../native";
 import { mountLedger } from "../../../../tests/support/mountLedger";
 import { gb18030Csv, walletCsv } from "../../../../tests/fixtures/statements/statementFixtures";
+import { bindingNamesInOrder } from "./degBindingsFile";
 import { readDegYaml } from "./degYaml";
 import { parseDegWhen } from "../../rules/degWhen";
 import { evaluateDegExpression } from "../../rules/degExpression";
@@ -99,6 +100,37 @@ describe("the DEG session", () => {
     expect(Object.keys(loaded.profile)).toEqual(Object.keys(binding));
     const none = run({ op: "open", instance: "../etc/passwd" }).handle as string;
     expect(call(none, { op: "load" }).ok).toBe(false);
+  });
+
+  it("keeps the file's order of instances, names like whole numbers too, a new one last", () => {
+    const path = ".tavelo/deg-bindings.json";
+    const saveAs = (instance: string, note: string) => apply(call(run({ op: "open", instance }).handle as string, { op: "save", profile: { ...binding, note } }));
+    // Without such names the file is the plain JSON it always was.
+    for (const instance of ["home", "work"]) saveAs(instance, "first");
+    expect(files[path]).toBe(JSON.stringify(JSON.parse(files[path]!), null, 2) + "\n");
+    for (const instance of ["2024", "1", 'card "x"']) saveAs(instance, "first");
+    const order = ["home", "work", "2024", "1", 'card "x"'];
+    expect(bindingNamesInOrder(files[path]!)).toEqual(order);
+    // Saving an instance again keeps its place.
+    saveAs("2024", "again");
+    expect(bindingNamesInOrder(files[path]!)).toEqual(order);
+    const stored = JSON.parse(files[path]!);
+    expect(stored.version).toBe(1);
+    expect(stored.bindings["2024"]).toEqual({ ...binding, note: "again" });
+    expect(Object.keys(stored.bindings["2024"])).toEqual(Object.keys(binding));
+    const handle = run({ op: "open", instance: "1" }).handle as string;
+    expect(call(handle, { op: "load" }).profile).toEqual({ ...binding, note: "first" });
+    // An instance no binding has, spelled like a member every object inherits, has none.
+    expect(call(run({ op: "open", instance: "__proto__" }).handle as string, { op: "load" }).ok).toBe(false);
+  });
+
+  it.each([
+    ['{"bindings": {"b": {}, "10": {"bindings": {"x": 1}}, "a": [{"c": "}"}], "2": "\\\\"}}', ["b", "10", "a", "2"]],
+    ['{"version": 1, "other": {"z": {}}, "bindings": {"q\\"": 1, "q\\"": 2, "p": 3}}', ['q"', "p"]],
+    ['{"bindings": []}', []],
+    ['[{"bindings": {"a": 1}}]', []],
+  ])("reads the instance names of %s in order", (text, names) => {
+    expect(bindingNamesInOrder(text)).toEqual(names);
   });
 
   it("previews through template, rules and mapping, edits, approves and commits clean", () => {
