@@ -81,6 +81,23 @@ describe("account picker", () => {
     expect(found()).toEqual(["acct-Expenses:Food:Coffee"]);
   });
 
+  it("fills the level rows' own elements with the hits when a search starts, and back", () => {
+    render(
+      <NavigatorProvider history={false}>
+        <AccountPickerPage accounts={accounts} asOf={new Date(2024, 5, 1)} />
+      </NavigatorProvider>,
+    );
+    const rows = () => [...document.querySelectorAll("button.acct-row")];
+    const levels = rows();
+    expect(levels.map((row) => row.getAttribute("data-key"))).toContain("acct-level-Assets");
+    fireEvent.change(mustKey("acct-search"), { target: { value: "a" } });
+    expect(rows()[0]!.getAttribute("data-key")).toBe("acct-Assets:Cash");
+    expect(rows()[0]).toBe(levels[0]);
+    fireEvent.change(mustKey("acct-search"), { target: { value: "" } });
+    expect(rows()[0]).toBe(levels[0]);
+    expect(rows()[0]!.getAttribute("data-key")).toBe("acct-level-Assets");
+  });
+
   it("answers the chosen name, the empty text for Leave unset, and nothing when dismissed", async () => {
     const { navigator } = withNavigator();
     const answers: (string | undefined)[] = [];

@@ -1,7 +1,7 @@
 // The one list through which accounts are browsed and searched: level by level from the five
 // roots, or flat by typed words (pinyin and initials too). The chart of accounts and the account
 // picker configure it; it keeps its own level and search text.
-import { Box, ListItem, ListItemButton, ListItemText, TextField, Typography, type Theme } from "@mui/material";
+import { Box, GlobalStyles, ListItem, ListItemButton, ListItemText, TextField, Typography, type Theme } from "@mui/material";
 import type { CSSObject } from "@mui/material/styles";
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { englishPlural, pick, useAppLanguage } from "../../app/appLanguage";
@@ -86,28 +86,6 @@ function usePress(onTap: () => void, onLong: (() => void) | undefined) {
   };
 }
 
-function LevelRow(props: { row: Extract<TreeRow, { kind: "level" }>; items: readonly AccountRow[]; labels: LevelLabels; open: () => void; onLevelAction?: (path: string) => void }) {
-  const { row } = props;
-  const press = usePress(props.open, props.onLevelAction && (() => props.onLevelAction!(row.path)));
-  const root = row.path.split(":")[0]!;
-  const look = pathLook(row.path, rootName(root) ?? row.path);
-  return (
-    <button type="button" className="acct-row" data-key={`acct-level-${row.path}`} {...press}>
-      <RowAvatar name={row.path} look={look} />
-      <span className={row.count > 0 ? "acct-row-text two-lines" : "acct-row-text"}>
-        <span className="acct-row-title">{levelLabel(row.path, props.items, props.labels)}</span>
-        {row.count > 0 && <span className="acct-row-path">{countText(row.count)}</span>}
-      </span>
-      {row.total !== null && (
-        <Box sx={{ mr: 0.5 }}>
-          <AmountText value={row.total} role={AmountRole.row} />
-        </Box>
-      )}
-      {row.count >= 1 || row.total !== null ? <MaterialIcon codePoint={ICON_CHEVRON} size={24} className="mirror-rtl" /> : <MaterialIcon codePoint={ICON_DOT} size={10} />}
-    </button>
-  );
-}
-
 interface AvatarLook {
   glyph: number;
   colour: string;
@@ -154,55 +132,97 @@ function RowAvatar(props: { name: string; look: AvatarLook }) {
 }
 
 /**
- * The look of an account row as a list item button shows it, given once to the whole list: the
- * rows themselves are plain elements, so a keystroke that refills every drawn row only sets
- * their texts (a search redraws a screen of rows at each keystroke).
+ * The look of an account row as a list item button shows it, given once to every tree as one
+ * style sheet: the rows themselves are plain elements, so a keystroke that refills every drawn
+ * row only sets their texts (a search redraws a screen of rows at each keystroke), and no
+ * keystroke works out this style again.
  */
 const ACCOUNT_ROW_LOOK = (theme: Theme): CSSObject => ({
-  "& .acct-row": {
-    display: "flex",
-    alignItems: "center",
-    width: "100%",
-    boxSizing: "border-box",
-    padding: "8px 16px",
-    border: 0,
-    margin: 0,
-    background: "none",
-    color: "inherit",
-    font: "inherit",
-    textAlign: "start",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    outline: 0,
-    transition: theme.transitions.create("background-color", { duration: theme.transitions.duration.shortest }),
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "&:focus-visible": { backgroundColor: theme.palette.action.focus },
-    "&:active": { backgroundColor: theme.palette.action.selected },
+  ".acct-tree": {
+    "& .acct-row": {
+      display: "flex",
+      alignItems: "center",
+      width: "100%",
+      boxSizing: "border-box",
+      padding: "8px 16px",
+      border: 0,
+      margin: 0,
+      background: "none",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "start",
+      cursor: "pointer",
+      WebkitTapHighlightColor: "transparent",
+      outline: 0,
+      transition: theme.transitions.create("background-color", { duration: theme.transitions.duration.shortest }),
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+      "&:active": { backgroundColor: theme.palette.action.selected },
+    },
+    "& .acct-row-avatar": { minWidth: 56, flexShrink: 0 },
+    "& .acct-row-avatar > span": { width: 40, height: 40, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" },
+    "& .acct-row-text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0", display: "block" },
+    "& .acct-row-text.two-lines": { margin: "6px 0" },
+    "& .acct-row-title": { ...(theme.typography.body1 as CSSObject), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
+    "& .acct-row-path": { ...(theme.typography.body2 as CSSObject), display: "block", color: theme.palette.text.secondary, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+    "& .acct-row-end.total": { marginRight: theme.spacing(0.5) },
   },
-  "& .acct-row-avatar": { minWidth: 56, flexShrink: 0 },
-  "& .acct-row-avatar > span": { width: 40, height: 40, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" },
-  "& .acct-row-text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0", display: "block" },
-  "& .acct-row-text.two-lines": { margin: "6px 0" },
-  "& .acct-row-title": { ...(theme.typography.body1 as CSSObject), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
-  "& .acct-row-path": { ...(theme.typography.body2 as CSSObject), display: "block", color: theme.palette.text.secondary, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
 });
 
-/** An account's row; a keystroke redraws only the rows whose account or form changed. */
-const AccountItemRow = memo(function AccountItemRow(props: {
-  item: AccountRow;
+/** Drawn again only when the theme changes. */
+const AccountRowLook = memo(function AccountRowLook() {
+  return <GlobalStyles styles={ACCOUNT_ROW_LOOK} />;
+});
+
+type LevelItem = Extract<TreeRow, { kind: "level" }>;
+
+/**
+ * A level's or an account's row. Both are one component with the same elements, so when the
+ * first keystroke turns the level rows into hits (rows keep their place), React refills the
+ * drawn rows instead of building new ones; a keystroke redraws only the rows that changed.
+ */
+const ItemRowButton = memo(function ItemRowButton(props: {
+  /** The level, or else the account, of the row. */
+  level: LevelItem | null;
+  item: AccountRow | null;
+  items: readonly AccountRow[];
+  labels: LevelLabels;
   searching: boolean;
+  openLevel: (path: string) => void;
+  onLevelAction?: (path: string) => void;
   onSelect?: (item: AccountRow) => void;
   trailing?: (item: AccountRow) => ReactNode;
 }) {
-  const { item } = props;
+  const { level, item } = props;
+  const press = usePress(
+    () => (level !== null ? props.openLevel(level.path) : props.onSelect?.(item!)),
+    level !== null && props.onLevelAction !== undefined ? () => props.onLevelAction!(level.path) : undefined,
+  );
+  let dataKey: string, name: string, look: AvatarLook, title: string, second: string | null, end: ReactNode;
+  if (level !== null) {
+    dataKey = `acct-level-${level.path}`;
+    name = level.path;
+    look = pathLook(level.path, rootName(level.path.split(":")[0]!) ?? level.path);
+    title = levelLabel(level.path, props.items, props.labels);
+    second = level.count > 0 ? countText(level.count) : null;
+    end = level.total === null ? null : <AmountText value={level.total} role={AmountRole.row} />;
+  } else {
+    dataKey = `acct-${item!.path}`;
+    name = item!.path;
+    look = avatarLook(item!);
+    title = item!.short;
+    second = props.searching ? item!.path : null;
+    end = props.trailing?.(item!) ?? null;
+  }
   return (
-    <button type="button" className="acct-row" data-key={`acct-${item.path}`} onClick={() => props.onSelect?.(item)}>
-      <RowAvatar name={item.path} look={avatarLook(item)} />
-      <span className={props.searching ? "acct-row-text two-lines" : "acct-row-text"}>
-        <span className="acct-row-title">{item.short}</span>
-        {props.searching && <span className="acct-row-path">{item.path}</span>}
+    <button type="button" className="acct-row" data-key={dataKey} {...press}>
+      <RowAvatar name={name} look={look} />
+      <span className={second !== null ? "acct-row-text two-lines" : "acct-row-text"}>
+        <span className="acct-row-title">{title}</span>
+        {second !== null && <span className="acct-row-path">{second}</span>}
       </span>
-      {props.trailing?.(item)}
+      {end !== null && <span className={level !== null ? "acct-row-end total" : "acct-row-end"}>{end}</span>}
+      {level !== null && (level.count >= 1 || level.total !== null ? <MaterialIcon codePoint={ICON_CHEVRON} size={24} className="mirror-rtl" /> : <MaterialIcon codePoint={ICON_DOT} size={10} />)}
     </button>
   );
 });
@@ -210,17 +230,19 @@ const AccountItemRow = memo(function AccountItemRow(props: {
 /** The search field; uncontrolled, so typing redraws only the rows. */
 const SearchField = memo(function SearchField(props: { autoFocus?: boolean; onSearch: (text: string) => void }) {
   return (
-    <TextField
-      fullWidth
-      size="small"
-      autoFocus={props.autoFocus}
-      placeholder={searchAccountsText()}
-      onChange={(event) => props.onSearch(event.target.value.trim())}
-      slotProps={{
-        htmlInput: { "data-key": "acct-search", "aria-label": searchAccountsText() },
-        input: { startAdornment: <MaterialIcon codePoint={ICON_SEARCH} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> },
-      }}
-    />
+    <Box sx={{ px: 2, pt: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        autoFocus={props.autoFocus}
+        placeholder={searchAccountsText()}
+        onChange={(event) => props.onSearch(event.target.value.trim())}
+        slotProps={{
+          htmlInput: { "data-key": "acct-search", "aria-label": searchAccountsText() },
+          input: { startAdornment: <MaterialIcon codePoint={ICON_SEARCH} size={20} style={{ marginRight: 8, opacity: 0.6 }} /> },
+        }}
+      />
+    </Box>
   );
 });
 
@@ -239,6 +261,7 @@ function HeaderRow(props: { path: string; items: readonly AccountRow[]; labels: 
 }
 
 const NO_LABELS: LevelLabels = new Map();
+const LIST_LOOK = { py: 1 } as const;
 
 export function AccountTree(props: AccountTreeProps) {
   useAppLanguage();
@@ -261,13 +284,12 @@ export function AccountTree(props: AccountTreeProps) {
     [props.items, level, search, labels, props.hideClosed, props.onCreate, props.balances],
   );
   const searching = search !== "";
-  // The first keystroke then only filters.
-  useEffect(() => prepareSearchWhenIdle(props.items, labels), [props.items, labels]);
+  // The first keystroke then only filters and fills rows.
+  useEffect(() => prepareSearchWhenIdle(props.items, labels, avatarLook), [props.items, labels]);
   return (
-    <Box data-key="acct-tree">
-      <Box sx={{ px: 2, pt: 1 }}>
-        <SearchField autoFocus={props.autoFocus} onSearch={setSearch} />
-      </Box>
+    <Box data-key="acct-tree" className="acct-tree">
+      <AccountRowLook />
+      <SearchField autoFocus={props.autoFocus} onSearch={setSearch} />
       <VirtualList
         items={rows}
         // Rows keep their place, not their account: a keystroke that changes every row refills the
@@ -278,7 +300,7 @@ export function AccountTree(props: AccountTreeProps) {
         // Few rows beyond the view: a keystroke that changes every row draws fewer new ones.
         overscan={3}
         list={{ label: searchAccountsText() }}
-        sx={[{ py: 1 }, ACCOUNT_ROW_LOOK]}
+        sx={LIST_LOOK}
         renderItem={(row) => {
           switch (row.kind) {
             case "header":
@@ -292,9 +314,20 @@ export function AccountTree(props: AccountTreeProps) {
                 />
               );
             case "level":
-              return <LevelRow row={row} items={props.items} labels={labels} open={() => setLevel(row.path)} onLevelAction={props.onLevelAction} />;
             case "account":
-              return <AccountItemRow item={row.item} searching={searching} onSelect={props.onSelect} trailing={props.trailing} />;
+              return (
+                <ItemRowButton
+                  level={row.kind === "level" ? row : null}
+                  item={row.kind === "account" ? row.item : null}
+                  items={props.items}
+                  labels={labels}
+                  searching={searching}
+                  openLevel={setLevel}
+                  onLevelAction={props.onLevelAction}
+                  onSelect={props.onSelect}
+                  trailing={props.trailing}
+                />
+              );
             case "create":
               return (
                 <ListItem component="div" disablePadding>

@@ -51,6 +51,8 @@ describe("search terms", () => {
     ["assets", ["Assets:Cash", "Assets:Alipay", "Assets:Bank:CMB", "Assets:Bank:Cash"]],
     ["cny", ["Assets:Cash"]],
     ["bank cards", ["Assets:Bank:CMB", "Assets:Bank:Cash"]],
+    // "cash" then "cny": a word never runs from one term into the next.
+    ["hcn", []],
     ["", items.map((i) => i.path)],
   ])("%j finds %j", (text, found) => expect(items.filter((i) => matchesSearch(i, text, none)).map((i) => i.path)).toEqual(found));
 

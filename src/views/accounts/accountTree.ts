@@ -61,38 +61,51 @@ export function searchTerms(item: AccountRow, labels: LevelLabels): string[] {
   return terms.filter((term) => term !== "");
 }
 
-interface PreparedTerm {
-  plain: string;
-  joined: string;
-  initials: string;
+/**
+ * An item's terms as a search reads them: every term's lower-case form, its pinyin joined and its
+ * initials, one to a line, so a word (never holding a line break) matches a term exactly when
+ * it is in `text`; and the whole terms an exact hit compares.
+ */
+interface PreparedTerms {
+  text: string;
+  wholes: ReadonlySet<string>;
 }
 
-const prepared = new WeakMap<AccountRow, { labels: LevelLabels; terms: PreparedTerm[] }>();
+const prepared = new WeakMap<AccountRow, { labels: LevelLabels; terms: PreparedTerms }>();
 
 /** The terms with their pinyin forms, kept per item so a keystroke computes nothing twice. */
-function preparedTerms(item: AccountRow, labels: LevelLabels): PreparedTerm[] {
+function preparedTerms(item: AccountRow, labels: LevelLabels): PreparedTerms {
   const known = prepared.get(item);
   if (known !== undefined && known.labels === labels) return known.terms;
-  const terms = searchTerms(item, labels).map((term) => {
+  const lines: string[] = [];
+  const wholes = new Set<string>();
+  for (const term of searchTerms(item, labels)) {
     const syllables = pinyinOf(term).split(" ").filter((piece) => piece !== "");
-    return { plain: term.toLowerCase(), joined: syllables.join(""), initials: syllables.map((piece) => [...piece][0]).join("") };
-  });
+    const plain = term.toLowerCase();
+    lines.push(plain, syllables.join(""), syllables.map((piece) => [...piece][0]).join(""));
+    wholes.add(plain.trim());
+  }
+  const terms = { text: lines.join("\n"), wholes };
   prepared.set(item, { labels, terms });
   return terms;
 }
 
 /**
  * Prepares the search terms of every item ahead of the first keystroke, a slice at a time while
- * the page is idle; answers a function that stops it.
+ * the page is idle, with whatever else `alsoPrepare` works out per item (how its row looks);
+ * answers a function that stops it.
  */
-export function prepareSearchWhenIdle(items: readonly AccountRow[], labels: LevelLabels): () => void {
+export function prepareSearchWhenIdle(items: readonly AccountRow[], labels: LevelLabels, alsoPrepare?: (item: AccountRow) => void): () => void {
   const idle = typeof requestIdleCallback === "function" ? requestIdleCallback : (work: () => void) => setTimeout(work, 50) as unknown as number;
   const cancel = typeof cancelIdleCallback === "function" ? cancelIdleCallback : (handle: number) => clearTimeout(handle);
   let next = 0;
   let handle = 0;
   const slice = () => {
     const end = Math.min(items.length, next + 200);
-    for (; next < end; next++) preparedTerms(items[next]!, labels);
+    for (; next < end; next++) {
+      preparedTerms(items[next]!, labels);
+      alsoPrepare?.(items[next]!);
+    }
     if (next < items.length) handle = idle(slice);
   };
   handle = idle(slice);
@@ -107,26 +120,22 @@ function tokensOf(text: string): string[] {
     .filter((token) => token !== "");
 }
 
-function tokenMatches(token: string, term: PreparedTerm): boolean {
-  return term.plain.includes(token) || term.joined.includes(token) || term.initials.includes(token);
-}
-
 export function matchesSearch(item: AccountRow, text: string, labels: LevelLabels): boolean {
-  const tokens = tokensOf(text);
-  if (tokens.length === 0) return true;
-  const terms = preparedTerms(item, labels);
-  return tokens.every((token) => terms.some((term) => tokenMatches(token, term)));
+  return rankOf(item, tokensOf(text), labels) < NO_MATCH;
 }
 
 export const NO_MATCH = 99;
 
-/** 0 for an exact hit of one word, 1 for a match, 99 otherwise; smaller first. */
-export function searchRank(item: AccountRow, text: string, labels: LevelLabels): number {
-  const tokens = tokensOf(text);
+function rankOf(item: AccountRow, tokens: readonly string[], labels: LevelLabels): number {
   if (tokens.length === 0) return 0;
   const terms = preparedTerms(item, labels);
-  if (tokens.length === 1 && terms.some((term) => term.plain.trim() === tokens[0])) return 0;
-  return tokens.every((token) => terms.some((term) => tokenMatches(token, term))) ? 1 : NO_MATCH;
+  if (tokens.length === 1 && terms.wholes.has(tokens[0]!)) return 0;
+  return tokens.every((token) => terms.text.includes(token)) ? 1 : NO_MATCH;
+}
+
+/** 0 for an exact hit of one word, 1 for a match, 99 otherwise; smaller first. */
+export function searchRank(item: AccountRow, text: string, labels: LevelLabels): number {
+  return rankOf(item, tokensOf(text), labels);
 }
 
 /** A level's label: the account of that name, the ledger's label, the root's or kind's name, the segment. */
@@ -176,17 +185,30 @@ export function treeBalancesOf(card: AccountBookRow): TreeBalance[] {
   return card.balances.map((balance) => ({ amount: balance.number_text !== "" ? balance.number_text : balance.number, currency: balance.currency }));
 }
 
-/** The sum of the balances under `root`, or null when there are none or they are in more than one currency. */
-function rootTotal(balances: ReadonlyMap<string, readonly TreeBalance[]>, root: string): string | null {
-  const sums = new Map<string, ExactDecimal>();
+const rootTotalsOf = new WeakMap<ReadonlyMap<string, readonly TreeBalance[]>, ReadonlyMap<string, string | null>>();
+
+/**
+ * Each root's sum of the balances under it, or null when there are none or they are in more than
+ * one currency; worked out once per set of balances, not each time the roots are shown again.
+ */
+function rootTotals(balances: ReadonlyMap<string, readonly TreeBalance[]>): ReadonlyMap<string, string | null> {
+  const known = rootTotalsOf.get(balances);
+  if (known !== undefined) return known;
+  const sumsByRoot = new Map<string, Map<string, ExactDecimal>>();
   for (const [name, amounts] of balances) {
-    if (name !== root && !under(name, root)) continue;
+    const root = name.split(":")[0]!;
+    let sums = sumsByRoot.get(root);
+    if (sums === undefined) sumsByRoot.set(root, (sums = new Map()));
     for (const { amount, currency } of amounts) sums.set(currency, (sums.get(currency) ?? decimalZero()).plus(toDecimal(amount) ?? 0));
   }
-  // Units of a fund and dollars add up to no figure: a root over several currencies shows none.
-  const held = [...sums.values()].filter((sum) => !sum.isZero());
-  if (held.length > 1 || sums.size === 0) return null;
-  return decimalText(held[0] ?? decimalZero());
+  const totals = new Map<string, string | null>();
+  for (const [root, sums] of sumsByRoot) {
+    // Units of a fund and dollars add up to no figure: a root over several currencies shows none.
+    const held = [...sums.values()].filter((sum) => !sum.isZero());
+    totals.set(root, held.length > 1 || sums.size === 0 ? null : decimalText(held[0] ?? decimalZero()));
+  }
+  rootTotalsOf.set(balances, totals);
+  return totals;
 }
 
 function under(path: string, level: string): boolean {
@@ -196,17 +218,23 @@ function under(path: string, level: string): boolean {
 /** The rows of the tree at its level, or the hits of its search. */
 export function treeRows(inputs: TreeInputs): TreeRow[] {
   const search = inputs.search.trim();
-  // The rank says whether an item matches too (99: it does not), so each item is read once.
-  const visible = inputs.items
-    .filter((item) => !(inputs.hideClosed && search === "" && inputs.isClosed(item)))
-    .map((item, index) => ({ item, index, rank: searchRank(item, search, inputs.labels) }))
-    .filter((entry) => entry.rank < NO_MATCH)
-    .sort((a, b) => a.rank - b.rank || a.index - b.index)
-    .map((entry) => entry.item);
+  const tokens = tokensOf(search);
+  // The rank says whether an item matches too (99: it does not), so each item is read once; the
+  // exact hits lead, each rank in the items' order.
+  const exactHits: AccountRow[] = [];
+  const hits: AccountRow[] = [];
+  for (const item of inputs.items) {
+    if (inputs.hideClosed && search === "" && inputs.isClosed(item)) continue;
+    const rank = rankOf(item, tokens, inputs.labels);
+    if (rank === 0) exactHits.push(item);
+    else if (rank < NO_MATCH) hits.push(item);
+  }
+  const visible = exactHits.length === 0 ? hits : exactHits.concat(hits);
   const rows: TreeRow[] = [];
   if (search !== "") {
     const wanted = search.toLowerCase();
-    const exact = visible.filter((item) => item.short.trim().toLowerCase() === wanted || item.path.toLowerCase() === wanted);
+    // A one-word search's exact names are among its exact hits.
+    const exact = (tokens.length === 1 ? exactHits : visible).filter((item) => item.short.trim().toLowerCase() === wanted || item.path.toLowerCase() === wanted);
     for (const item of exact) rows.push({ kind: "account", item });
     if (inputs.canCreate) rows.push({ kind: "create", text: search });
     for (const item of visible) if (!exact.includes(item)) rows.push({ kind: "account", item });
@@ -225,7 +253,7 @@ export function treeRows(inputs: TreeInputs): TreeRow[] {
     if (inside.length === 0 && self !== undefined) rows.push({ kind: "account", item: self });
     else if (level !== "" && self === undefined && inside.length === 1) rows.push({ kind: "account", item: inside[0]! });
     else {
-      const total = level === "" && inputs.balances !== undefined ? rootTotal(inputs.balances, child) : null;
+      const total = level === "" && inputs.balances !== undefined ? (rootTotals(inputs.balances).get(child) ?? null) : null;
       rows.push({ kind: "level", path: child, count: inside.length, total });
     }
   }
