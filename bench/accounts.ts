@@ -226,11 +226,22 @@ async function browserPath(base: string, token: string): Promise<void> {
     await chartTap();
     const overview = await tapRounds(page, overviewTap, chartTap);
     say(`in Chromium: back from the chart to the overview drawn ${ms(overview)} median (goal 150 ms)`);
+    // Typing starts on a settled field, as each tap here starts on a settled page: a keystroke
+    // within the field's focus transition waits for the display's next tick (measured below).
     await key("acct-search").click();
+    await settle(page);
     const strokes: number[] = [];
     for (const char of "account9") strokes.push(await keystroke(page, char));
     for (let i = 0; i < 8; i++) strokes.push(await keystroke(page, "Backspace"));
     say(`in Chromium: a chart search keystroke to its frame ${ms(median(strokes))} median, ${ms(Math.max(...strokes))} slowest (goal 16 ms)`);
+    // The first turns the chart's level rows into account rows, on its first search since the page opened.
+    say(`in Chromium: the first chart search keystroke after the chart opens ${ms(strokes[0]!)} (goal 16 ms)`);
+    await overviewTap();
+    await settle(page);
+    await chartTap();
+    await key("acct-search").click();
+    const atOnce = await keystroke(page, "a");
+    say(`in Chromium: that first keystroke typed at once after the tap on the field, within its focus transition ${ms(atOnce)}`);
     await key("acct-search").fill("Busy");
     await key(`acct-${BUSY}`).click({ timeout: 60_000 });
     const checkTap = async () => {
