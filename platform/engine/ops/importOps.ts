@@ -11,7 +11,7 @@ import { batchRowOf, sidecarJson, writeImportBatch, type BatchRow } from "../imp
 import { clusterRules, learnBatch, ruleSuggestions } from "../import/batchLearning";
 import { derived, fileHashOf, keyState, type LedgerSnapshot } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
-import { isSidecarPath, sidecarPath } from "../session/sidecars";
+import { isSidecarPath, sidecarPath, workflowsJson } from "../session/sidecars";
 import { failure, say, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 import { catalogWithBuiltins, statementFormatsOf } from "./queryViews";
@@ -304,7 +304,7 @@ const templateSave = onLedger((snapshot, request) => {
   const record = { ...template, id: typeof template.id === "number" ? template.id : id };
   if (at >= 0) templates[at] = record;
   else templates.push(record);
-  return writtenReply(snapshot, new Map([[path, sidecarJson({ version: 1, ...workflows, templates })]]));
+  return writtenReply(snapshot, new Map([[path, workflowsJson({ version: 1, ...workflows, templates })]]));
 });
 
 const persistClusterRules = onLedger((snapshot, request) => {
@@ -312,7 +312,7 @@ const persistClusterRules = onLedger((snapshot, request) => {
   if (rules.length === 0) return { ok: true, added: 0 };
   const { path, workflows } = workflowsOf(snapshot);
   const existing = Array.isArray(workflows.rules) ? workflows.rules : [];
-  return writtenReply(snapshot, new Map([[path, sidecarJson({ version: 1, ...workflows, rules: [...existing, ...rules] })]]), { added: rules.length });
+  return writtenReply(snapshot, new Map([[path, workflowsJson({ version: 1, ...workflows, rules: [...existing, ...rules] })]]), { added: rules.length });
 });
 
 const catalog = onLedger((snapshot, request, key) => catalogWithBuiltins(snapshot.sidecars.workflows, key, localeOf(request)));

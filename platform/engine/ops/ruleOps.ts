@@ -2,11 +2,11 @@
 // rejected suggestion fingerprints) and answers with the complete new file set; and the dry run
 // of one rule over the editor's sample rows (also a view of the published session).
 import { randomBytes } from "../store/digest";
-import { sidecarJson } from "../import/importBatch";
 import { currentSuggestions } from "../rules/ruleMining";
 import { checkRuleRegexes, RuleError } from "../rules/ruleEvaluator";
 import { INVALID_REGEX, ruleTest } from "../rules/ruleTest";
 import type { LedgerSnapshot } from "../session/engineState";
+import { workflowsJson } from "../session/sidecars";
 import { onLedger, refuse, workflowsOf, writtenReply } from "./importOps";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
@@ -57,7 +57,7 @@ function changeSettings(change: (settings: Settings, request: EngineRequest, key
       keep: workflows,
     };
     change(settings, request, key);
-    const next = sidecarJson({ version: 1, ...settings.keep, rules: settings.rules, rejected: settings.rejected });
+    const next = workflowsJson({ version: 1, ...settings.keep, rules: settings.rules, rejected: settings.rejected });
     return writtenReply(snapshot, new Map([[path, next]]));
   });
 }

@@ -1,10 +1,10 @@
 // The rule check-up's two requests: the dry run of the saved rules over the ledger (a read on the
 // mount) and the review of automatic template mappings (a change of `.tavelo/workflows.json`
 // answered with the complete file set, saved like any ledger change).
-import { sidecarJson } from "../import/importBatch";
 import { reviewedWorkflows, ruleReport } from "../rules/ruleReport";
 import { onLedger, workflowsOf, writtenReply } from "./importOps";
 import type { OpHandler } from "./opHandler";
+import { workflowsJson } from "../session/sidecars";
 
 function localeOf(request: Record<string, unknown>): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
@@ -19,7 +19,7 @@ const report = onLedger((snapshot, request) => {
 const review = onLedger((snapshot, request) => {
   const { path, workflows } = workflowsOf(snapshot);
   const ids = Array.isArray(request.ids) ? request.ids.filter((id): id is string => typeof id === "string") : [];
-  return writtenReply(snapshot, new Map([[path, sidecarJson({ version: 1, ...reviewedWorkflows(workflows, ids) })]]));
+  return writtenReply(snapshot, new Map([[path, workflowsJson({ version: 1, ...reviewedWorkflows(workflows, ids) })]]));
 });
 
 export const ruleReportOps: Record<string, OpHandler> = {

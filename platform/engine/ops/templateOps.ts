@@ -7,7 +7,7 @@ import { readDegRules, readDegTemplate, type DegTemplate } from "../import/deg/d
 import { jsonObject, sidecarJson } from "../import/importBatch";
 import { sha256Hex } from "../store/digest";
 import { keyState, type LedgerSnapshot } from "../session/engineState";
-import { sidecarPath } from "../session/sidecars";
+import { sidecarPath, workflowsJson } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { failure, say, type Texts } from "./engineTexts";
 import { isRecord, localeOf, onLedger, refuse, text } from "./importOps";
@@ -346,7 +346,7 @@ const templateImport = onLedger((snapshot, request) => {
     const next: Json = { version: 1, ...workflows, templates, rules: [...kept, ...added] };
     if (Object.keys(autoMapped).length > 0 || isRecord(workflows.auto_mapped)) next.auto_mapped = autoMapped;
     if (isRecord(workflows.reviewed)) next.reviewed = reviewed;
-    return replyWith(snapshot, new Map([[path, sidecarJson(next)]]), new Set(), {
+    return replyWith(snapshot, new Map([[path, workflowsJson(next)]]), new Set(), {
       template: record,
       rules_imported: added.length,
       rules_unbound: unboundCount,

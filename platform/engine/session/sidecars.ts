@@ -53,3 +53,34 @@ export function readSidecars(files: ReadonlyMap<string, string>, mainPath: strin
     writeback: jsonObject(files.get(sidecarPath(mainPath, "writeback.json"))),
   };
 }
+
+/** `[` or `{`, then each item on a line of its own. */
+function lined(open: string, close: string, items: string[]): string {
+  return items.length === 0 ? open + close : `${open}\n${items.join(",\n")}\n${close}`;
+}
+
+/** The members as `"key":value` texts; members JSON leaves out (undefined) are left out here too. */
+function memberTexts(value: object, valueText: (item: unknown) => string | undefined): string[] {
+  return Object.entries(value).flatMap(([key, item]) => {
+    const json = valueText(item);
+    return json === undefined ? [] : [JSON.stringify(key) + ":" + json];
+  });
+}
+
+/** A member's value: lists and maps with each element on a line of its own, compact JSON within. */
+function linedValue(value: unknown): string | undefined {
+  if (Array.isArray(value)) return lined("[", "]", value.map((item) => JSON.stringify(item) ?? "null"));
+  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
+    return lined("{", "}", memberTexts(value, (item) => JSON.stringify(item)));
+  }
+  return JSON.stringify(value);
+}
+
+/**
+ * The text of workflows.json: one JSON object, each member on a line of its own and each rule,
+ * template and entry of the other lists and maps on its own line, in compact JSON. Diffs stay
+ * line by line, at some 40 % fewer bytes than an indented file for every save to move.
+ */
+export function workflowsJson(value: Record<string, unknown>): string {
+  return lined("{", "}", memberTexts(value, linedValue)) + "\n";
+}

@@ -1,0 +1,71 @@
+// The text workflows.json is written in, and files written in the indented layout of before
+// still read and are rewritten in the lined one.
+import { describe, expect, it } from "vitest";
+import { mountLedger } from "../../../tests/support/mountLedger";
+import { tavelo_f0_cmd } from "../native";
+import { readSidecars, workflowsJson } from "./sidecars";
+
+type Json = Record<string, any>;
+
+const rule = (id: string, extra: Json = {}) => ({ id, name: `Rule ${id}`, enabled: true, rule: { conditions: [{ field: "payee", match_mode: "contains", value: id }], actions: {} }, ...extra });
+
+describe("workflowsJson", () => {
+  const cases: [string, Json][] = [
+    ["empty", {}],
+    ["empty lists and maps", { version: 1, rules: [], rejected: [], reviewed: {} }],
+    ["rules and the other members in their order", { version: 1, rules: [rule("a"), rule("b")], rejected: ["fp1", "fp2"], templates: [{ id: "t", columns: { date: "Date" } }], auto_mapped: { a: [{ from: "X", to: "Y" }] }, custom: { kept: true } }],
+    ["integer-like keys, unicode and line breaks in texts", { version: 1, reviewed: { "2": [], "10": [{ from: "支出:餐饮" }] }, note: "a\nb\u2028c \"q\"" }],
+    ["members and entries JSON leaves out or writes as null", { version: 1, skip: undefined, rules: [undefined, null, 1.5, "x"], map: { gone: undefined, kept: false } }],
+  ];
+
+  it.each(cases)("%s: one JSON object with a trailing newline, the same value as before", (_name, value) => {
+    const text = workflowsJson(value);
+    expect(text.endsWith("}\n")).toBe(true);
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(value)));
+    expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(JSON.parse(JSON.stringify(value))));
+  });
+
+  it("puts each member, rule and entry on a line of its own, in compact JSON", () => {
+    const value = { version: 1, rules: [rule("a"), rule("b")], rejected: ["fp1"], reviewed: { a: [{ from: "X", to: "Y" }] }, rules_empty: [] };
+    expect(workflowsJson(value).split("\n")).toEqual([
+      "{",
+      '"version":1,',
+      '"rules":[',
+      JSON.stringify(rule("a")) + ",",
+      JSON.stringify(rule("b")),
+      "],",
+      '"rejected":[',
+      '"fp1"',
+      "],",
+      '"reviewed":{',
+      '"a":[{"from":"X","to":"Y"}]',
+      "},",
+      '"rules_empty":[]',
+      "}",
+      "",
+    ]);
+  });
+
+  it("is some 40 % smaller than the indented text for many rules", () => {
+    const value = { version: 1, rules: Array.from({ length: 500 }, (_, i) => rule(`r${i}`, { source: "template", template_id: "t" })) };
+    const indented = JSON.stringify(value, null, 2) + "\n";
+    expect(workflowsJson(value).length).toBeLessThan(indented.length * 0.65);
+  });
+});
+
+describe("an indented workflows.json of before", () => {
+  const ledger = "2024-01-01 open Assets:Cash\n";
+  const before = { version: 1, rules: [rule("a"), rule("b")], rejected: ["fp"], custom: { kept: true } };
+  const indented = JSON.stringify(before, null, 2) + "\n";
+
+  it("reads, and the next rule change writes it in the lined layout with every member kept", () => {
+    expect(readSidecars(new Map([[".tavelo/workflows.json", indented]]), "index.bean").workflows).toEqual(before);
+    const key = "tavelo-vfs://-9sidecars/index.bean";
+    mountLedger(key, { "index.bean": ledger, ".tavelo/workflows.json": indented });
+    const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "workspace_rule_toggle", locale: "en", id: "b", enabled: false }))!);
+    expect(reply.ok).toBe(true);
+    const written: string = reply.ledger_files[".tavelo/workflows.json"];
+    expect(written).toBe(workflowsJson({ ...before, rules: [rule("a"), rule("b", { enabled: false })] }));
+    expect(JSON.parse(written)).toEqual({ ...before, rules: [rule("a"), rule("b", { enabled: false })] });
+  });
+});
