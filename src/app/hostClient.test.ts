@@ -72,3 +72,19 @@ describe("Base64 without Node's Buffer (the page's own path)", () => {
     }
   });
 });
+
+describe("base64ToBytes with Node's Buffer", () => {
+  it.each(["QUJD", "QUI=", "QQ==", "", " QUJD", "QU\nJD", "QUJD\t", "QQ=A", "=QQQ", "Q===", "QQ==QUJD", "QUJ-", "QUJ_", "QUJ\u00e9"])(
+    "%j: the bytes atob gives, or atob's refusal",
+    (text) => {
+      const outcome = (decode: () => Uint8Array) => {
+        try {
+          return [...decode()];
+        } catch {
+          return "refused";
+        }
+      };
+      expect(outcome(() => base64ToBytes(text))).toEqual(outcome(() => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))));
+    },
+  );
+});
