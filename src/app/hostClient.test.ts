@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { base64ToBytes, callChannel } from "./hostClient";
+import { base64Once, base64ToBytes, bytesToBase64, callChannel } from "./hostClient";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -87,4 +87,12 @@ describe("base64ToBytes with Node's Buffer", () => {
       expect(outcome(() => base64ToBytes(text))).toEqual(outcome(() => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))));
     },
   );
+});
+
+describe("base64Once", () => {
+  it("gives bytesToBase64's text for the same bytes object again and for a copy of it", () => {
+    const encode = base64Once();
+    const a = Uint8Array.from([1, 2, 3, 250]);
+    expect([encode(a), encode(a), encode(Uint8Array.from(a)), encode(new Uint8Array(0))]).toEqual([bytesToBase64(a), bytesToBase64(a), bytesToBase64(a), ""]);
+  });
 });

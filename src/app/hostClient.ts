@@ -1,6 +1,7 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { isJsonRecord } from "./isJsonRecord";
+import { jsonText } from "./jsonText";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
 
@@ -65,7 +66,7 @@ async function post(path: string, body: unknown, options: CallOptions = {}): Pro
   const response = await fetch(baseUrl + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
-    body: JSON.stringify(body),
+    body: jsonText(body),
     keepalive: options.keepalive === true,
   });
   let payload: unknown;
@@ -259,6 +260,25 @@ function plainBase64(text: string): boolean {
   if (OUTSIDE_BASE64.test(text)) return false;
   const pad = text.indexOf("=");
   return pad === -1 || pad === text.length - 1 || (pad === text.length - 2 && text.endsWith("="));
+}
+
+export type Base64Encoder = (bytes: Uint8Array) => string;
+
+/**
+ * `bytesToBase64` that encodes each bytes object once: one save sends the same contents in its
+ * journal and in its replaces. Bytes are never changed in place; keep the function only as long
+ * as that work, it holds every text it made.
+ */
+export function base64Once(): Base64Encoder {
+  const texts = new Map<Uint8Array, string>();
+  return (bytes) => {
+    let text = texts.get(bytes);
+    if (text === undefined) {
+      text = bytesToBase64(bytes);
+      texts.set(bytes, text);
+    }
+    return text;
+  };
 }
 
 export function base64ToBytes(text: string): Uint8Array {

@@ -3,6 +3,7 @@
 // changed file by compare-and-swap (the main file last), reads them all back, and only then
 // adopts the new snapshot and deletes the journal. Any failure after the journal leaves it.
 import { pick } from "../../app/appLanguage";
+import { base64Once, type Base64Encoder } from "../../app/hostClient";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
@@ -109,8 +110,8 @@ function unreachedFileText(path: string): string {
 }
 
 /** Writes the save's journal; refuses the save when another one's journal got there first. */
-async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean): Promise<void> {
-  if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly), false)) return;
+async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean, base64: Base64Encoder): Promise<void> {
+  if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly, base64), false)) return;
   workspace.journalWritten = false;
   logWriteFailure(workspace, "recovery_pending", { critical: false });
   throw new StateFailure(writeUnfinishedText());
@@ -172,13 +173,13 @@ function sortedUnion(a: Iterable<string>, b: Iterable<string>): string[] {
 
 /**
  * Replaces each change by compare-and-swap, then reads every changed path back and compares.
- * Gives the stats the host returned.
+ * Gives the stats the host returned. `base64` is the journal's, so no content is encoded twice.
  */
-async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, changes: JournalChange[]): Promise<Map<string, FileStat | null>> {
+async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, changes: JournalChange[], base64: Base64Encoder): Promise<Map<string, FileStat | null>> {
   const returned = new Map<string, FileStat | null>();
   const read = await runWriteStep(workspace, async () => {
     for (const change of changes) {
-      returned.set(change.path, await replaceFile(tree, change.path, change.before, change.after));
+      returned.set(change.path, await replaceFile(tree, change.path, change.before, change.after, base64));
     }
     return readLedgerFiles(tree, changes.map((change) => change.path));
   });
@@ -283,8 +284,9 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     }
     const ordered = [...changes.filter((change) => change.path !== mainPath), ...changes.filter((change) => change.path === mainPath)];
 
-    await journalOrRefuse(workspace, ordered, false);
-    const returned = await replaceAndVerify(workspace, tree, ordered);
+    const base64 = base64Once();
+    await journalOrRefuse(workspace, ordered, false, base64);
+    const returned = await replaceAndVerify(workspace, tree, ordered, base64);
     logDiagnosticsEvent("write", {
       elapsedMs: elapsedSince(started),
       fields: new Map<string, unknown>([["files", ordered.length]]),
@@ -346,8 +348,9 @@ export function saveSidecarFiles<T>(workspace: LedgerWorkspace, action: SaveActi
     if (changes.length === 0) return result;
 
     await checkSidecars(workspace, tree, sidecars);
-    await journalOrRefuse(workspace, changes, true);
-    const returned = await replaceAndVerify(workspace, tree, changes);
+    const base64 = base64Once();
+    await journalOrRefuse(workspace, changes, true, base64);
+    const returned = await replaceAndVerify(workspace, tree, changes, base64);
 
     const files = new Map(current);
     for (const change of changes) {

@@ -2,7 +2,7 @@
 // Paths are relative to the tree and checked before they are sent; contents travel as Base64.
 import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError } from "../../app/hostClient";
+import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError, type Base64Encoder } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
 import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "./ledgerFolder";
 import { isRecord } from "../failureText";
@@ -82,20 +82,22 @@ export async function fetchCatalog(tree: string): Promise<TreeCatalog> {
 
 /**
  * Compare-and-swap of one file: the host changes it only while it still holds `expected` (null: the
- * file must not exist); `content` null deletes it. Gives the new stat, or none.
+ * file must not exist); `content` null deletes it. `base64` encodes the contents. Gives the new
+ * stat, or none.
  */
 export async function replaceFile(
   tree: string,
   path: string,
   expected: Uint8Array | null,
   content: Uint8Array | null,
+  base64: Base64Encoder = bytesToBase64,
 ): Promise<FileStat | null> {
   checkLedgerPath(path);
   const reply = await storageCall<unknown>("replace", {
     tree,
     path,
-    expected: expected === null ? null : bytesToBase64(expected),
-    content: content === null ? null : bytesToBase64(content),
+    expected: expected === null ? null : base64(expected),
+    content: content === null ? null : base64(content),
   });
   return parseFileStat(reply);
 }

@@ -2,7 +2,8 @@
 // file is replaced and deleted once every file read back as intended. Read back for recovery,
 // where every path it names is checked like any other ledger path before anything is read.
 import { pick } from "../../app/appLanguage";
-import { base64ToBytes, bytesToBase64 } from "../../app/hostClient";
+import { base64ToBytes, bytesToBase64, type Base64Encoder } from "../../app/hostClient";
+import { jsonText } from "../../app/jsonText";
 import { StateFailure } from "../../app/stateFailure";
 import { isRecord } from "../failureText";
 import { pendingSaveMarker } from "../ledgerKey";
@@ -27,15 +28,15 @@ export interface WriteJournal {
   sidecarOnly: boolean;
 }
 
-/** The journal's JSON members, in their fixed order. */
-export function journalJson(journal: WriteJournal): Record<string, unknown> {
+/** The journal's JSON members, in their fixed order; `base64` encodes the contents. */
+export function journalJson(journal: WriteJournal, base64: Base64Encoder = bytesToBase64): Record<string, unknown> {
   const value: Record<string, unknown> = {
     tree: journal.tree,
     entry: journal.entry,
     changes: journal.changes.map((change) => ({
       path: change.path,
-      before: change.before === null ? null : bytesToBase64(change.before),
-      after: change.after === null ? null : bytesToBase64(change.after),
+      before: change.before === null ? null : base64(change.before),
+      after: change.after === null ? null : base64(change.after),
     })),
     paths: journal.paths,
   };
@@ -48,7 +49,12 @@ export function journalJson(journal: WriteJournal): Record<string, unknown> {
  * Answers false, writing nothing, when a journal is already there: another page's save may be
  * under way, and its journal is what recovery needs.
  */
-export async function writeJournal(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean): Promise<boolean> {
+export async function writeJournal(
+  workspace: LedgerWorkspace,
+  changes: JournalChange[],
+  sidecarOnly: boolean,
+  base64: Base64Encoder = bytesToBase64,
+): Promise<boolean> {
   if (workspace.tree === null || workspace.mainPath === null) throw new Error("writeJournal: no open ledger");
   const journal: WriteJournal = {
     tree: workspace.tree,
@@ -57,7 +63,7 @@ export async function writeJournal(workspace: LedgerWorkspace, changes: JournalC
     paths: [...workspace.files.keys()],
     sidecarOnly,
   };
-  return createPrivateFile(pendingSaveMarker(workspace), new TextEncoder().encode(JSON.stringify(journalJson(journal))));
+  return createPrivateFile(pendingSaveMarker(workspace), new TextEncoder().encode(jsonText(journalJson(journal, base64))));
 }
 
 export async function deleteJournal(workspace: LedgerWorkspace): Promise<void> {
