@@ -74,6 +74,18 @@ describe("the reconcile page", () => {
   });
 
   it.each([
+    ["ja", "クリア"],
+    ["zhHant", "清除"],
+  ] as const)("names the currency field's clear button in the app's language (%s)", async (language, label) => {
+    languageSetting.value = language;
+    engine.mount(ledger(3));
+    show();
+    await waitFor(() => expect(mustKey("f4-check-currency").querySelector("button[aria-label]")).not.toBeNull());
+    const clear = mustKey("f4-check-currency").querySelector("button[aria-label]")!;
+    expect([clear.getAttribute("aria-label"), clear.getAttribute("title")]).toEqual([label, label]);
+  });
+
+  it.each([
     ["", "1", "Choose or enter a currency"],
     ["USD", "abc", "Enter a valid amount, e.g. 1234.50 or -396571.72"],
     ["U$D", "1", "Enter a currency code such as USD or CNY"],

@@ -242,6 +242,10 @@ export function ReconcilePage(props: ReconcileInputs) {
         </Card>
         <Autocomplete
           freeSolo
+          clearText={pick(T.clear)}
+          openText={pick(T.openList)}
+          closeText={pick(T.closeList)}
+          noOptionsText={pick(T.noCurrencies)}
           options={choices.map((card) => card.currency)}
           inputValue={form.currencyField.text}
           onInputChange={(_event, value, reason) => {

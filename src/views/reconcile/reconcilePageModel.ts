@@ -27,6 +27,11 @@ export const RECONCILE_PAGE_TEXTS = {
   notChecked: { en: " not checked", zhHans: " 未核对", zhHant: " 未核對", ja: " 未照合" },
   ledgerNow: { en: "Ledger balance now", zhHans: "账上现在", zhHant: "帳上現在", ja: "現在の帳簿残高" },
   noEntries: { en: "No entries in this currency yet", zhHans: "这个币种还没有记账", zhHant: "這個幣別還沒有記帳", ja: "この通貨の記帳はまだありません" },
+  // The currency field's own buttons and empty list, which would otherwise keep the library's English.
+  clear: { en: "Clear", zhHans: "清除", zhHant: "清除", ja: "クリア" },
+  openList: { en: "Open", zhHans: "展开", zhHant: "展開", ja: "開く" },
+  closeList: { en: "Close", zhHans: "收起", zhHant: "收合", ja: "閉じる" },
+  noCurrencies: { en: "No matching currencies", zhHans: "没有匹配的币种", zhHant: "沒有相符的幣別", ja: "一致する通貨がありません" },
 };
 
 export function reconcileTitle(name: string): string {
