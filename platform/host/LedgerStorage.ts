@@ -143,6 +143,7 @@ export class LedgerStorage {
    * whole read (and had settled before it); else forgotten, so no mount names a copy in doubt.
    */
   private async readServed(root: string, path: string, location: string): Promise<Buffer | null> {
+    const kept = this.served?.copyOf(root, path);
     this.served?.forget(root, path);
     let before: BigIntStats;
     try {
@@ -155,7 +156,10 @@ export class LedgerStorage {
     if (bytes === null || this.served === null || !before.isFile()) return bytes;
     const after = await fileStat(location).catch(() => null);
     const held = statOf(before);
-    if (after !== null && sameFileStat(after, held) && settledAt(before, this.settleWindowMs())) this.served.remember(root, path, held.id, bytes);
+    if (after === null || !sameFileStat(after, held)) return bytes;
+    if (settledAt(before, this.settleWindowMs())) this.served.remember(root, path, held.id, bytes);
+    // The read-back of this host's own write: the same bytes at the stat the replace answered keep its copy.
+    else if (kept !== undefined && kept.id === held.id && kept.bytes.equals(bytes)) this.served.keep(root, path, kept);
     return bytes;
   }
 
@@ -267,7 +271,10 @@ export class LedgerStorage {
       const mode = info === null ? undefined : info.mode & 0o7777;
       await writeFileAtomic(location, content, uniqueSibling(location), mode);
       if (fault === "after") throw new ChannelError("io_error", "Injected failure after the write");
-      return fileStat(location);
+      const written = await fileStat(location);
+      // The page holds these bytes at this stat now: its mirror copy is made from them here.
+      this.served?.remember(root, path, written.id, content, ["mirror"]);
+      return written;
     });
   }
 

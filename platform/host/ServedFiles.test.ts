@@ -42,4 +42,17 @@ describe("the files the host served", () => {
     expect(served.bytesOf("/root", "b.bean", "id-1")?.toString()).toBe("b");
     expect(served.size).toBe(1);
   });
+
+  it("keeps a written copy for the mirror only, and puts a copy back as it was", () => {
+    const served = new ServedFiles();
+    served.remember("/root", "a.bean", "id-1", bytes("a"), ["mirror"]);
+    const copy = served.copyOf("/root", "a.bean")!;
+    served.forget("/root", "a.bean");
+    expect(served.size).toBe(0);
+    served.keep("/root", "a.bean", copy);
+    expect(served.bytesOf("/root", "a.bean", "id-1")?.toString()).toBe("a");
+    served.taken("/root", "a.bean", "id-1", "mirror");
+    expect(served.bytesOf("/root", "a.bean", "id-1")).toBeUndefined();
+    expect(served.size).toBe(0);
+  });
 });

@@ -1,12 +1,14 @@
 // The ledger files the storage channel served lately, by tree root, path and the stat id the file
 // had around the read, so that the page's next mount and its mirror copy can name them instead of
-// sending their bytes back. A copy lives until both have taken it, a newer read or a write of the
-// path replaces it, it is a minute old, or older copies make room under the cap.
+// sending their bytes back; also the bytes a replace just wrote, which the page holds at the stat
+// the replace answered, for its mirror copy. A copy lives until the uses it waits for have taken
+// it, a newer read or a write of the path replaces it, it is a minute old, or older copies make
+// room under the cap.
 
 /** What a served copy is kept for. */
 export type ServedUse = "mount" | "mirror";
 
-interface ServedCopy {
+export interface ServedCopy {
   id: string;
   bytes: Buffer;
   servedAt: number;
@@ -33,13 +35,27 @@ export class ServedFiles {
     return root + "\u0000" + path;
   }
 
-  /** Keeps the bytes the path held at stat `id` (read while the file held still). */
-  remember(root: string, path: string, id: string, bytes: Buffer): void {
+  /**
+   * Keeps the bytes the path held at stat `id` (read while the file held still, or just written),
+   * until each of `uses` has taken them.
+   */
+  remember(root: string, path: string, id: string, bytes: Buffer, uses: readonly ServedUse[] = USES): void {
+    this.keep(root, path, { id, bytes, servedAt: this.now(), taken: new Set(USES.filter((use) => !uses.includes(use))) });
+  }
+
+  /** The copy kept for the path, whatever its stat id; `keep` puts it back, as young as a new one. */
+  copyOf(root: string, path: string): ServedCopy | undefined {
+    this.dropExpired();
+    return this.copies.get(ServedFiles.slot(root, path));
+  }
+
+  keep(root: string, path: string, copy: ServedCopy): void {
     this.forget(root, path);
     this.dropExpired();
-    if (bytes.length > this.cap) return;
-    this.copies.set(ServedFiles.slot(root, path), { id, bytes, servedAt: this.now(), taken: new Set() });
-    this.total += bytes.length;
+    if (copy.bytes.length > this.cap) return;
+    copy.servedAt = this.now();
+    this.copies.set(ServedFiles.slot(root, path), copy);
+    this.total += copy.bytes.length;
     for (const [slot, copy] of this.copies) {
       if (this.total <= this.cap) break;
       this.drop(slot, copy);

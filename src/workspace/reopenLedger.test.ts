@@ -1,12 +1,13 @@
 // Opening a ledger again through the real host, as a page reload does: the files the host served
 // and the engine already holds are named, never read or sent again; a file changed on disk in
 // between is read and mounted anew, and a mount someone else replaced is never taken for ours.
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { callChannel, callNative } from "../app/hostClient";
 import { ledgerKeyOf } from "../engine/ledgerKey";
 import { LedgerSession, loadEngineLibrary } from "../engine/LedgerSession";
+import { saveLedger } from "../engine/session/saveLedger";
 import { prepareSession } from "../engine/sessionPreparation";
 import { LedgerWorkspace } from "../engine/storage/LedgerWorkspace";
 import { mirrorSettled } from "../engine/storage/storageMirror";
@@ -137,5 +138,33 @@ describe("opening the same folder again", () => {
     const [mount] = called("mountServed");
     expect(Object.keys(mount!.args!.refs as object)).toEqual(["index.bean"]);
     expect(Object.keys(mount!.args!.files as object)).toEqual(["m/01.bean"]);
+  });
+});
+
+describe("saving", () => {
+  it("has the host copy a file it just wrote into the mirror, its bytes not sent again, and only that file", async () => {
+    const { workspace } = await openAsNewPage();
+    // Read back at once, the written file has not settled: the copy must come from the write itself.
+    await callChannel("test_faults", "settleWindow", { ms: 60_000 });
+    try {
+      const next = new TextEncoder().encode(spent("12.00"));
+      recordHostCalls();
+      await saveLedger(
+        workspace,
+        async () => {
+          workspace.staged = new Map([...workspace.files, ["m/01.bean", next]]);
+          return true;
+        },
+        () => true,
+      );
+      await mirrorSettled(workspace);
+      const copies = called("copyServed").flatMap((call) => Object.entries(call.args!.copies as Record<string, [string, string]>));
+      expect(copies.map(([, [path, id]]) => [path, id])).toEqual([["m/01.bean", workspace.stats.get("m/01.bean")!.id]]);
+      expect(called("writeMany").flatMap((call) => Object.keys(call.args!.files as object))).toEqual([]);
+      expect(await readFile(copies[0]![0], "utf8")).toBe(spent("12.00"));
+      expect((await openAsNewPage()).cash).toBe(-12);
+    } finally {
+      await callChannel("test_faults", "clear");
+    }
   });
 });

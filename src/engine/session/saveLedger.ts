@@ -21,6 +21,7 @@ import { readLedgerFiles, replaceFile, statFiles } from "../storage/ledgerStorag
 import { invalidateDecodedView, markSnapshotFresh, type LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { filesUnchanged, includesOf, journalExists, openLedgerFirstText, scanTree } from "../storage/scanTree";
 import { updateMirror } from "../storage/storageMirror";
+import { noteStatId } from "../storage/statIdOfBytes";
 
 export type SaveAction<T> = () => Promise<T>;
 export type ShouldWrite<T> = (result: T) => boolean;
@@ -191,6 +192,9 @@ async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, change
       throw new StateFailure(verifyFailedText());
     }
   }
+  // Read back as written: the host keeps these bytes under the stat it answered, so the mirror's
+  // copy is made there instead of the bytes travelling once more.
+  for (const change of changes) if (change.after !== null) noteStatId(change.after, returned.get(change.path)?.id);
   return returned;
 }
 
