@@ -104,6 +104,12 @@ describe("quick entry", () => {
     await byKey(page, "entry-composer").waitFor();
     await expect.poll(() => byKey(page, "leg-account-0").textContent()).toContain("WeChat");
     await expect.poll(() => byKey(page, "leg-account-1").textContent()).toContain("Dining");
+    // The amount reads as its label speaks it, "30.00", not the engine's number as "30.0".
+    for (const [index, sign] of [[0, "-"], [1, "+"]] as const) {
+      await expect(byKey(page, `leg-amount-${index}`).textContent()).resolves.toMatch(new RegExp(`^\\${sign}\\D*30\\.00$`));
+      await expect(byKey(page, `leg-amount-${index}`).getAttribute("aria-label")).resolves.toBe(`Edit amount ${sign}30.00 USD`);
+    }
+    await shot(page, "quick-composer");
     await byKey(page, "composer-save").click();
     await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
     // Back on quick entry, with the sentence kept.
@@ -118,6 +124,8 @@ describe("quick entry", () => {
     await page.goBack();
     await byKey(page, "quick-entry-page").waitFor({ state: "detached" });
     await openQuickEntry(page);
+    await byKey(page, "quick-shortcut-午餐").waitFor();
+    await shot(page, "quick-entry-shortcuts");
     await byKey(page, "quick-shortcut-午餐").click();
     await byKey(page, "entry-composer").waitFor();
     await expect.poll(() => byKey(page, "leg-account-0").textContent()).toContain("WeChat");

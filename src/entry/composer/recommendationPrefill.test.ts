@@ -1,5 +1,6 @@
 // The decision model of a recommendation and how it fills the rows of a new entry.
 import { describe, expect, it } from "vitest";
+import { amountLabelText } from "../editors/amountKeypad";
 import { createRow, type PostingRow } from "./postingRow";
 import { embeddingSettled, hasOnlyWeakReasons, recommendationFill, recommendedAmountText, recommendationNamesAccount } from "./recommendationPrefill";
 
@@ -42,11 +43,28 @@ describe("recommendation fill", () => {
   it("applies nothing without diagnostics, and takes the default currency", () => {
     const fill = recommendationFill({ minus: "Assets:Cash", plus: "Expenses:Food", amount: 36.5 }, rows(), "USD");
     expect([fill.outAccount, fill.inAccount, fill.semanticReady]).toEqual([null, null, true]);
-    expect(fill.rows.map((r) => [r.amountText, r.currency])).toEqual([["36.5", "USD"], ["36.5", "USD"]]);
+    expect(fill.rows.map((r) => [r.amountText, r.currency])).toEqual([["36.50", "USD"], ["36.50", "USD"]]);
   });
 
-  it.each([[30, "30.0"], [36.5, "36.5"], [0, ""], [-5, ""], [undefined, ""], [0.1, "0.1"]])("amount %s reads %s", (amount, text) => {
+  // The amount line shows the text as it stands and speaks it with two decimals at least: the two agree.
+  it.each([
+    [30, "30.00"],
+    [25, "25.00"],
+    ["25", "25.00"],
+    [36.5, "36.50"],
+    [0.1, "0.10"],
+    ["1234.565", "1234.565"],
+    ["0.30000000000000000001", "0.30000000000000000001"],
+    ["28.00", "28.00"],
+    [0, ""],
+    ["0.00", ""],
+    [-5, ""],
+    ["-5", ""],
+    ["abc", ""],
+    [undefined, ""],
+  ])("amount %j reads %s, as its label speaks it", (amount, text) => {
     expect(recommendedAmountText(amount)).toBe(text);
+    if (text !== "") expect(amountLabelText(text)).toBe(text);
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // enough (0.4), and, while the semantic index is still being built, not when the side rests on
 // weak (similarity or re-ranking) reasons alone.
 import { pick } from "../../app/appLanguage";
+import { decimalText, toDecimal } from "../../app/amounts/exactDecimal";
 import { isJsonRecord } from "../../app/isJsonRecord";
+import { amountLabelText } from "../editors/amountKeypad";
 import type { PostingRow } from "./postingRow";
 
 type Json = Record<string, unknown>;
@@ -54,11 +56,15 @@ export function recommendationNamesAccount(recommendation: Json | null): boolean
   return named(recommendation.minus) || named(recommendation.plus);
 }
 
-/** The shortest text that reads back as the same number, whole numbers with ".0". */
+/**
+ * A proposed amount (a number or a decimal text) as the rows' amount text: exact, with at least
+ * two decimals, which is how the amount line's spoken label reads it too ("25" and 25 give
+ * "25.00"), so what is shown and what is spoken agree.
+ */
 export function recommendedAmountText(amount: unknown): string {
-  if (typeof amount !== "number" || !(amount > 0) || !Number.isFinite(amount)) return "";
-  const text = String(Math.abs(amount));
-  return /^\d+$/.test(text) ? `${text}.0` : text;
+  const value = toDecimal(amount);
+  if (value === null || !value.gt(0)) return "";
+  return amountLabelText(decimalText(value));
 }
 
 export function selectText(): string {
