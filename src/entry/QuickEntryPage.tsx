@@ -175,7 +175,7 @@ export function QuickEntryPage(props: QuickEntryInputs & { onClose: () => void }
                 sx={{ textTransform: "none", maxWidth: "100%", justifyContent: "flex-start" }}
               >
                 <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {shortcutLabel(shortcut)}
+                  {shortcutLabel(shortcut, props.accounts)}
                 </Box>
               </Button>
             ))}

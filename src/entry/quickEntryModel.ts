@@ -2,11 +2,15 @@
 // builds itself, and the sentence's way through the recommender to the composer. The user's text
 // is never lost: whatever the engine answers, the composer opens, at worst with the sentence as
 // its narration.
+import { decimalText, parseDecimal } from "../app/amounts/exactDecimal";
+import { formatAmountText } from "../app/amounts/formatAmountText";
 import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 import { runRecommendationOp } from "../engine/session/runLedgerWrite";
 import type { WriteResult } from "../engine/session/writeResult";
+import { accountDisplayName } from "../views/common/accountPresentation";
+import { amountLabelText } from "./editors/amountKeypad";
 import { QUICK_ENTRY_SURFACE, recordRecommendationTrace } from "./recordRecommendationTrace";
 import type { RecommendationTrace } from "./suggestionTraces";
 
@@ -15,16 +19,25 @@ type Json = Record<string, unknown>;
 export interface QuickShortcut {
   payee: string;
   narration: string;
-  amount: number;
+  /** Exact decimal text, as the ledger wrote it; "0" when missing or no number. */
+  amount: string;
   currency: string;
   minusAccount: string;
   plusAccount: string;
   key: string;
 }
 
-export function shortcutLabel(shortcut: QuickShortcut): string {
+/**
+ * What a shortcut's button says. An entry with neither payee nor narration (one saved from the
+ * reconcile page, say) is told by its accounts and amount, or its button would have no name.
+ */
+export function shortcutLabel(shortcut: QuickShortcut, accounts: readonly { path: string; short: string }[] = []): string {
   if (shortcut.payee !== "" && shortcut.narration !== "") return `${shortcut.payee} · ${shortcut.narration}`;
-  return shortcut.payee !== "" ? shortcut.payee : shortcut.narration;
+  if (shortcut.payee !== "" || shortcut.narration !== "") return shortcut.payee !== "" ? shortcut.payee : shortcut.narration;
+  const sides = [shortcut.minusAccount, shortcut.plusAccount].filter((account) => account !== "").map((account) => accountDisplayName(account, accounts));
+  const amount = parseDecimal(shortcut.amount);
+  const amountText = amount === null || amount.isZero() ? "" : formatAmountText(amountLabelText(decimalText(amount.abs())), true, { currency: shortcut.currency });
+  return [sides.join(" → "), amountText].filter((part) => part !== "").join(" · ");
 }
 
 function trimmed(value: unknown): string {
@@ -34,12 +47,12 @@ function trimmed(value: unknown): string {
 export function readShortcut(entry: Json, defaultCurrency: string): QuickShortcut {
   const payee = trimmed(entry.payee);
   const narration = trimmed(entry.narration);
-  const amount = Number.parseFloat(trimmed(entry.amount));
+  const amountText = trimmed(entry.amount);
   const currency = typeof entry.currency === "string" && entry.currency !== "" ? entry.currency : defaultCurrency;
   return {
     payee,
     narration,
-    amount: Number.isFinite(amount) ? amount : 0,
+    amount: parseDecimal(amountText) === null ? "0" : amountText,
     currency,
     minusAccount: typeof entry.minus === "string" ? entry.minus : "",
     plusAccount: typeof entry.plus === "string" ? entry.plus : "",

@@ -158,6 +158,36 @@ describe("quick entry", () => {
     expect(list.map((t) => [t.text, t.outcome])).toEqual([["zzqx", "unknown"], ["午餐 12", "dismissed"]]);
   });
 
+  it("names a frequent entry with neither payee nor narration by its accounts and amount", async () => {
+    const { host } = await ledgerHost();
+    const page = await openShell(host, 412);
+    await openQuickEntry(page);
+    await byKey(page, "quick-manual").click();
+    await byKey(page, "entry-composer").waitFor();
+    for (const [index, search, path] of [[0, "checking", "Assets:US:BofA:Checking"], [1, "restaurant", "Expenses:Food:Restaurant"]] as const) {
+      await byKey(page, `leg-account-${index}`).click();
+      await byKey(page, "acct-search").fill(search);
+      await byKey(page, `acct-${path}`).click();
+      await byKey(page, "account-picker").waitFor({ state: "detached" });
+    }
+    await byKey(page, "leg-amount-0").click();
+    for (const key of ["1", "2", ".", "5"]) await byKey(page, `keypad-${key}`).click();
+    await byKey(page, "keypad-done").click();
+    await byKey(page, "amount-keypad").waitFor({ state: "detached" });
+    await byKey(page, "composer-save").click();
+    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
+    await byKey(page, "entry-composer").waitFor({ state: "detached" });
+    await page.goBack();
+    await byKey(page, "quick-entry-page").waitFor({ state: "detached" });
+    await openQuickEntry(page);
+    const shortcut = byKey(page, "quick-shortcut-");
+    await expect.poll(() => shortcut.textContent()).toBe("Checking → Restaurant · 12.50 USD");
+    await shot(page, "quick-entry-nameless-shortcut");
+    await shortcut.click();
+    await byKey(page, "entry-composer").waitFor();
+    await expect(byKey(page, "leg-amount-1").getAttribute("aria-label")).resolves.toBe("Edit amount +12.50 USD");
+  });
+
   it.each([412, 1440])("says in the voice sheet that this host has no speech model, from the record button's long press and the microphone, at %i px", async (width) => {
     const { host } = await ledgerHost();
     const page = await openShell(host, width);
