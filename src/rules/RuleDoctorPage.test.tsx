@@ -2,15 +2,14 @@
 // The rule check-up over the engine in this process: what a load sends and shows, a switch saved
 // with every other key of the rule, an account mapped through the sheet and the confirmation, the
 // automatic mappings confirmed, and template names kept after a save clears the session's catalog.
-import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../app/appLanguage";
-import { NavigatorProvider, useNavigator } from "../app/navigation/AppNavigator";
-import { SnackMessageProvider } from "../app/navigation/SnackMessages";
 import type { EngineClient } from "../engine/engineRequests";
 import type { AccountRow } from "../engine/LedgerSummary";
 import "../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../tests/support/byKey";
+import { openFromButton } from "../../tests/support/openFromButton";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
 import { openRuleCheckUp } from "./RuleDoctorPage";
 
@@ -64,18 +63,7 @@ afterEach(() => {
 const ledgerAccounts: AccountRow[] = ["Assets:Alipay", "Expenses:Food:Dining", "Expenses:Transport"].map((path) => ({ path, short: path.split(":").pop()!, icon: null, book_currency: "CNY", opened_on: "2024-01-01", closed_on: null, open_close_events: [] }));
 
 function show(templateId: string | null = "alipay", accounts: AccountRow[] = []): void {
-  function Opener() {
-    const navigator = useNavigator();
-    return <button data-key="open" onClick={() => void openRuleCheckUp(navigator, { client, accounts, templateId })} />;
-  }
-  render(
-    <SnackMessageProvider>
-      <NavigatorProvider history={false}>
-        <Opener />
-      </NavigatorProvider>
-    </SnackMessageProvider>,
-  );
-  fireEvent.click(mustKey("open"));
+  openFromButton((navigator) => void openRuleCheckUp(navigator, { client, accounts, templateId }));
 }
 
 const savedRules = () => engine.ops("workspace_rule_save").map((r) => r.saved_rule as Record<string, any>);

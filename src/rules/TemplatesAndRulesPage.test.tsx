@@ -2,15 +2,14 @@
 // The templates library over the engine in this process: what it asks for when the session holds
 // a catalog and when it does not, the session's catalog left alone unless it has none, a saved
 // template stored as the user's own, and an Undo that waits while its batch's undo runs.
-import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../app/appLanguage";
-import { NavigatorProvider, useNavigator } from "../app/navigation/AppNavigator";
-import { SnackMessageProvider } from "../app/navigation/SnackMessages";
 import type { EngineClient } from "../engine/engineRequests";
 import "../engine/session/ledgerCommandRouting";
 import { forgetDraftState, rememberDraftState } from "../import/importDraftMemory";
 import { byKey, mustKey } from "../../tests/support/byKey";
+import { openFromButton } from "../../tests/support/openFromButton";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
 import { openTemplatesLibrary } from "./TemplatesAndRulesPage";
 
@@ -38,18 +37,7 @@ afterEach(() => {
 });
 
 function show(): void {
-  function Opener() {
-    const navigator = useNavigator();
-    return <button data-key="open" onClick={() => void openTemplatesLibrary(navigator, { client, summary: null })} />;
-  }
-  render(
-    <SnackMessageProvider>
-      <NavigatorProvider history={false}>
-        <Opener />
-      </NavigatorProvider>
-    </SnackMessageProvider>,
-  );
-  fireEvent.click(mustKey("open"));
+  openFromButton((navigator) => void openTemplatesLibrary(navigator, { client, summary: null }));
 }
 
 const catalogReads = () => engine.ops("workspace_catalog").length + engine.ops("session_query").filter((r) => r.view === "catalog").length;

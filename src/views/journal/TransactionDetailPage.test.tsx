@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../../app/appLanguage";
-import { NavigatorProvider, useNavigator } from "../../app/navigation/AppNavigator";
-import { SnackMessageProvider } from "../../app/navigation/SnackMessages";
 import type { EngineClient } from "../../engine/engineRequests";
 import "../../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../../tests/support/byKey";
+import { openFromButton } from "../../../tests/support/openFromButton";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { openTransactionDetail } from "./TransactionDetailPage";
 import type { TransactionMap } from "./transactionMap";
@@ -48,27 +47,12 @@ async function listed(): Promise<TransactionMap> {
 /** Opens the page from a button, as the journal does; `result` holds what it closed with. */
 function openPage(tx: TransactionMap) {
   const result: { value: boolean | null } = { value: null };
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <button
-        data-key="open"
-        onClick={() =>
-          void openTransactionDetail(navigator, { client, transaction: tx, accounts: [], accountBook: [], aliases: new Map(), operatingCurrency: "CNY" }).then((changed) => {
-            result.value = changed;
-          })
-        }
-      />
-    );
-  }
-  render(
-    <SnackMessageProvider>
-      <NavigatorProvider history={false}>
-        <Opener />
-      </NavigatorProvider>
-    </SnackMessageProvider>,
+  openFromButton(
+    (navigator) =>
+      void openTransactionDetail(navigator, { client, transaction: tx, accounts: [], accountBook: [], aliases: new Map(), operatingCurrency: "CNY" }).then((changed) => {
+        result.value = changed;
+      }),
   );
-  fireEvent.click(mustKey("open"));
   return result;
 }
 

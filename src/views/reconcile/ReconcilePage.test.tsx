@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 // The reconcile page over the engine in this process: the form's checks before anything is sent,
 // the timeline's cards and menus, editing and moving a check, and the interval page's paging.
-import { cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../../app/appLanguage";
-import { NavigatorProvider, useNavigator } from "../../app/navigation/AppNavigator";
-import { SnackMessageProvider } from "../../app/navigation/SnackMessages";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import "../../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../../tests/support/byKey";
+import { openFromButton } from "../../../tests/support/openFromButton";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { openReconcilePage } from "./ReconcilePage";
 
@@ -37,25 +36,10 @@ afterEach(() => {
 });
 
 function show(withLedger = true): void {
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <button
-        data-key="open"
-        onClick={() =>
-          void openReconcilePage(navigator, { account, accounts: [], accountBook: [account], aliases: new Map(), client: withLedger ? client : null, date: new Date(2026, 2, 5) })
-        }
-      />
-    );
-  }
-  render(
-    <SnackMessageProvider>
-      <NavigatorProvider history={false}>
-        <Opener />
-      </NavigatorProvider>
-    </SnackMessageProvider>,
+  openFromButton(
+    (navigator) =>
+      void openReconcilePage(navigator, { account, accounts: [], accountBook: [account], aliases: new Map(), client: withLedger ? client : null, date: new Date(2026, 2, 5) }),
   );
-  fireEvent.click(mustKey("open"));
 }
 
 const input = (key: string) => mustKey(key).querySelector("input") as HTMLInputElement;
