@@ -70,6 +70,16 @@ function settledAt(info: BigIntStats, windowMs: number): boolean {
   return Date.now() - Number(info.ctimeNs / 1_000_000n) > windowMs;
 }
 
+/** The file's status, or null when nothing stands at the path. */
+async function statIfPresent(path: string): Promise<BigIntStats | null> {
+  try {
+    return await stat(path, { bigint: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
 async function readIfFile(path: string): Promise<Buffer | null> {
   try {
     const info = await stat(path);
@@ -110,13 +120,8 @@ export class LedgerStorage {
     const { root, paths } = await this.pathsOf(args);
     const stats = await eachInOrder(paths, async (path) => {
       const location = await resolveInTree(root, path);
-      try {
-        const info = await stat(location, { bigint: true });
-        return info.isFile() ? statOf(info) : null;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-        return null;
-      }
+      const info = await statIfPresent(location);
+      return info?.isFile() === true ? statOf(info) : null;
     });
     const result: Record<string, FileStat> = {};
     paths.forEach((path, index) => {
@@ -145,13 +150,8 @@ export class LedgerStorage {
   private async readServed(root: string, path: string, location: string): Promise<Buffer | null> {
     const kept = this.served?.copyOf(root, path);
     this.served?.forget(root, path);
-    let before: BigIntStats;
-    try {
-      before = await stat(location, { bigint: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw error;
-    }
+    const before = await statIfPresent(location);
+    if (before === null) return null;
     const bytes = await readIfFile(location);
     if (bytes === null || this.served === null || !before.isFile()) return bytes;
     const after = await fileStat(location).catch(() => null);
@@ -215,13 +215,8 @@ export class LedgerStorage {
    * held still while it was read.
    */
   private async includesOf(location: string, known: IncludeEntry | undefined, keep: (entry: IncludeEntry) => void): Promise<string[] | null> {
-    let before: BigIntStats;
-    try {
-      before = await stat(location, { bigint: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw error;
-    }
+    const before = await statIfPresent(location);
+    if (before === null) return null;
     if (!before.isFile()) return null;
     const current = statOf(before);
     if (known !== undefined && sameFileStat(known.stat, current)) {
