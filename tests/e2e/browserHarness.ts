@@ -24,6 +24,13 @@ export async function freshHostDir(): Promise<string> {
 
 export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
+/** Taps an account field and picks `account` in the account picker through a search, as a user does. */
+export async function pickAccountThroughSearch(page: Page, field: string, search: string, account: string): Promise<void> {
+  await byKey(page, field).click();
+  await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill(search);
+  await byKey(page, "account-picker").locator(`[data-key="acct-${account}"]`).click();
+}
+
 /**
  * Scrolls `scroller` down a screen at a time until the element of `key` is in the page: a long
  * list keeps only the rows in view in the page. Fails when the end comes first.

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { walletCsv, walletLines } from "../fixtures/statements/statementFixtures";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, openImportScreen, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
+import { byKey, expectAccessible, openImportScreen, openLedgerThroughWelcome, pickAccountThroughSearch, useBrowserTests } from "./browserHarness";
 
 const session = useBrowserTests();
 
@@ -257,12 +257,8 @@ describe("the rules screen", () => {
     await byKey(page, "import-parse").click();
     await byKey(page, "import-review").waitFor({ timeout: 20_000 });
     await page.locator('[data-key="import-row-0"] [role="button"]').first().click();
-    await byKey(page, "row-review-minus_account").click();
-    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("etrade cash");
-    await byKey(page, "account-picker").locator('[data-key="acct-Assets:US:ETrade:Cash"]').click();
-    await byKey(page, "row-review-plus_account").click();
-    await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("food restaurant");
-    await byKey(page, "account-picker").locator('[data-key="acct-Expenses:Food:Restaurant"]').click();
+    await pickAccountThroughSearch(page, "row-review-minus_account", "etrade cash", "Assets:US:ETrade:Cash");
+    await pickAccountThroughSearch(page, "row-review-plus_account", "food restaurant", "Expenses:Food:Restaurant");
     await byKey(page, "row-review-save-rule").click();
 
     await byKey(page, "rule-editor").waitFor();

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { walletCsv, walletLines, type WalletLine } from "../fixtures/statements/statementFixtures";
-import { byKey, expectAccessible, openImportScreen, photographTall, useBrowserTests } from "./browserHarness";
+import { byKey, expectAccessible, openImportScreen, photographTall, pickAccountThroughSearch, useBrowserTests } from "./browserHarness";
 
 const browser = useBrowserTests();
 let ledger: Record<string, string>;
@@ -93,12 +93,8 @@ describe("the statement import", () => {
       for (const i of [0, 1, 2, 3]) {
         await byKey(page, "import-chip-all").click();
         await page.locator(`[data-key="import-row-${i}"] [role="button"]`).first().click();
-        await byKey(page, "row-review-minus_account").click();
-        await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("etrade cash");
-        await byKey(page, "account-picker").locator('[data-key="acct-Assets:US:ETrade:Cash"]').click();
-        await byKey(page, "row-review-plus_account").click();
-        await byKey(page, "account-picker").locator('[data-key="acct-search"]').fill("food restaurant");
-        await byKey(page, "account-picker").locator('[data-key="acct-Expenses:Food:Restaurant"]').click();
+        await pickAccountThroughSearch(page, "row-review-minus_account", "etrade cash", "Assets:US:ETrade:Cash");
+        await pickAccountThroughSearch(page, "row-review-plus_account", "food restaurant", "Expenses:Food:Restaurant");
         await byKey(page, "row-review-save").click();
         await byKey(page, "import-review").waitFor();
         await expect.poll(() => byKey(page, "import-busy").count(), { timeout: 20_000 }).toBe(0);
