@@ -10,18 +10,14 @@ import type { AccountRow } from "../engine/LedgerSummary";
 import "../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../tests/support/byKey";
 import { openFromButton } from "../../tests/support/openFromButton";
+import { alipayLedgerLines } from "../../tests/support/alipayLedger";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
 import { openRuleCheckUp } from "./RuleDoctorPage";
 
 const engine = inProcessEngine("tavelo-vfs://-7d/main.bean");
 
 const ledgerText = [
-  "2024-01-01 open Assets:Alipay CNY",
-  "2024-01-01 open Expenses:Food:Dining CNY",
-  "2024-01-01 open Expenses:Transport CNY",
-  '2024-02-01 * "Starbucks" "latte"\n  Assets:Alipay  -30.00 CNY\n  Expenses:Food:Dining  30.00 CNY',
-  '2024-02-02 * "Starbucks" "mocha"\n  Assets:Alipay  -32.00 CNY\n  Expenses:Food:Dining  32.00 CNY',
-  '2024-02-03 * "Didi" "ride"\n  Assets:Alipay  -18.00 CNY\n  Expenses:Transport  18.00 CNY',
+  ...alipayLedgerLines,
   "",
 ].join("\n");
 

@@ -6,6 +6,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { alipayLedgerLines } from "../support/alipayLedger";
 import { byKey, expectAccessible, openLedgerThroughWelcome, useBrowserTests } from "./browserHarness";
 
 const session = useBrowserTests();
@@ -22,12 +23,7 @@ const templateRule = (id: string, name: string, payee: string, actions: Record<s
 const indexText = [
   'option "title" "Household"',
   'option "operating_currency" "CNY"',
-  "2024-01-01 open Assets:Alipay CNY",
-  "2024-01-01 open Expenses:Food:Dining CNY",
-  "2024-01-01 open Expenses:Transport CNY",
-  '2024-02-01 * "Starbucks" "latte"\n  Assets:Alipay  -30.00 CNY\n  Expenses:Food:Dining  30.00 CNY',
-  '2024-02-02 * "Starbucks" "mocha"\n  Assets:Alipay  -32.00 CNY\n  Expenses:Food:Dining  32.00 CNY',
-  '2024-02-03 * "Didi" "ride"\n  Assets:Alipay  -18.00 CNY\n  Expenses:Transport  18.00 CNY',
+  ...alipayLedgerLines,
   "",
 ].join("\n");
 

@@ -1,6 +1,7 @@
 // The check-up's dry run against the one evaluator (bean-example's history, rule by rule), the
 // accounts a rule writes with the ledger's look-alikes, and the review of automatic mappings.
 import { describe, expect, it } from "vitest";
+import { alipayLedgerLines } from "../../../tests/support/alipayLedger";
 import { beanExample, splitExampleLedger } from "../../../tests/support/exampleLedger";
 import { mountLedger } from "../../../tests/support/mountLedger";
 import { loadLedger } from "../beancount/ledger";
@@ -85,12 +86,7 @@ describe("rule_report on bean-example's ledger", () => {
 describe("rule_report selection, columns and automatic mappings", () => {
   const ledger = [
     'option "operating_currency" "CNY"',
-    "2024-01-01 open Assets:Alipay CNY",
-    "2024-01-01 open Expenses:Food:Dining CNY",
-    "2024-01-01 open Expenses:Transport CNY",
-    '2024-02-01 * "Starbucks" "latte"\n  Assets:Alipay  -30.00 CNY\n  Expenses:Food:Dining  30.00 CNY',
-    '2024-02-02 * "Starbucks" "mocha"\n  Assets:Alipay  -32.00 CNY\n  Expenses:Food:Dining  32.00 CNY',
-    '2024-02-03 * "Didi" "ride"\n  Assets:Alipay  -18.00 CNY\n  Expenses:Transport  18.00 CNY',
+    ...alipayLedgerLines,
     "",
   ].join("\n");
   const rules = [
