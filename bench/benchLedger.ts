@@ -3,7 +3,8 @@
 import { mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { builtEntry, ensurePlatformBuilt } from "../platform/buildPlatform.mjs";
 import { startHost, type RunningHost } from "../platform/host/HostServer";
 import { callChannel, configureHostClient } from "../src/app/hostClient";
 import type { EngineClient } from "../src/engine/engineRequests";
@@ -38,11 +39,21 @@ export async function benchDataDir(): Promise<string> {
   return realpath(await mkdtemp(join(tmpdir(), "tavelo-bench-")));
 }
 
+/**
+ * The engine worker as the app ships it, built first when its sources changed: the host runs
+ * from its sources here, and the TypeScript loader's output (names kept on every function) is
+ * not what users run.
+ */
+export async function builtEngineWorker(): Promise<URL> {
+  await ensurePlatformBuilt();
+  return pathToFileURL(builtEntry("host/engineWorker"));
+}
+
 /** The real host in this process, with `dir` as the folder the first pick answers. */
-export function startBenchHost(dir: string, dataDir: string): Promise<RunningHost> {
+export async function startBenchHost(dir: string, dataDir: string): Promise<RunningHost> {
   return startHost({
     port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: dir, rebuild: false, noBuild: true,
-    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench",
+    testFaults: false, projectRoot, appVersion: "bench", gitSha: "bench", engineWorker: await builtEngineWorker(),
   });
 }
 

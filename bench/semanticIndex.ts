@@ -9,7 +9,7 @@ import { startHost, type RunningHost } from "../platform/host/HostServer";
 import { readModelSource } from "../platform/host/modelRuntime";
 import { callChannel, callNative, configureHostClient } from "../src/app/hostClient";
 import { writeTinyEmbeddingModel } from "../tests/support/tinyEmbeddingModel";
-import { benchDataDir, projectRoot } from "./benchLedger";
+import { benchDataDir, builtEngineWorker, projectRoot } from "./benchLedger";
 
 type Json = Record<string, unknown>;
 
@@ -38,6 +38,7 @@ async function hostOn(dataDir: string, model: string): Promise<RunningHost> {
   const host = await startHost({
     port: 0, host: "127.0.0.1", dataDir, roots: [], openDir: null, rebuild: false, noBuild: true, testFaults: false,
     projectRoot, appVersion: "bench", gitSha: "bench", embeddingModel: readModelSource(model, "TAVELO_EMBEDDING_MODEL"),
+    engineWorker: await builtEngineWorker(),
   });
   configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
   return host;

@@ -22,6 +22,8 @@ export interface EngineThreadOptions {
   onLost?: () => void;
   /** The sentence-embedding model the user named, which the engine may load. */
   embeddingModel?: ModelSource | null;
+  /** A built engine worker module to start in place of the one beside this file. */
+  workerModule?: URL;
 }
 
 type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -40,7 +42,11 @@ export class EngineThread {
 
   private start(): Worker {
     const worker = new Worker(
-      ...workerScript("engineWorker", { gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null }),
+      ...workerScript(
+        "engineWorker",
+        { gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null },
+        this.options.workerModule,
+      ),
     );
     this.ready = false;
     worker.on("message", (answer: EngineAnswer) => {

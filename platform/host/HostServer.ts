@@ -52,6 +52,11 @@ export interface HostServerOptions extends Omit<HostOptions, "engineTimeoutMs" |
   token?: string;
   /** How long an idle connection stays open; 0 keeps it until the client closes it. */
   keepAliveTimeoutMs?: number;
+  /**
+   * The built engine worker (build/host/engineWorker.mjs) for a host run from its sources: the
+   * benchmarks measure the engine as it ships, not as the TypeScript loader compiles it.
+   */
+  engineWorker?: URL;
 }
 
 export interface RunningHost {
@@ -262,6 +267,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     timeLimitMs: options.engineTimeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
     onLost: () => exitRecord.record({ crashed: true, reason: "crash_native" }),
     embeddingModel: options.embeddingModel ?? null,
+    workerModule: options.engineWorker,
   });
   const embeddingModel = options.embeddingModel ?? null;
   const served = new ServedFiles();
