@@ -2,6 +2,9 @@
 // imported into a 100,000-transaction ledger through the real host: the rules land in
 // workflows.json with the verified save, and the session takes them up again. Each round brings
 // another revision of the rules, so every round writes (an unchanged import writes nothing).
+// The app reads the bundle when the share arrives, before its "Template received" dialog, and
+// imports on the dialog's Import tap: the read is timed on its own line, the import from the tap
+// (the `template_import` op with its save) to the session prepared again.
 import { runEngineOp } from "../src/engine/engineRequests";
 import { parseTemplateBundle, bundleImportData } from "../src/rules/templateBundle";
 import { median, withGeneratedLedger } from "./benchLedger";
@@ -36,11 +39,12 @@ export async function run(): Promise<void> {
       readTimes.push(performance.now() - started);
       if (outcome.kind !== "bundle") throw new Error("the bench bundle does not read: " + outcome.kind);
       rules = outcome.bundle.ruleCount;
+      const tapped = performance.now();
       const reply = await runEngineOp(client, "template_import", { bundle: bundleImportData(outcome.bundle) }, true);
-      times.push(performance.now() - started);
+      times.push(performance.now() - tapped);
       if (typeof reply.rules_imported !== "number") throw new Error("no import");
     }
     process.stdout.write(`bundle ${TRANSACTIONS}: reading a ${(text.length / 1048576).toFixed(2)} MiB bundle ${median(readTimes).toFixed(0)} ms median\n`);
-    process.stdout.write(`bundle ${TRANSACTIONS}: importing it (${rules} rules) with the save ${median(times).toFixed(0)} ms median, rounds ${times.map((t) => t.toFixed(0)).join(" / ")} (goal 500 ms)\n`);
+    process.stdout.write(`bundle ${TRANSACTIONS}: importing it (${rules} rules) with the save, from the Import tap, ${median(times).toFixed(0)} ms median, rounds ${times.map((t) => t.toFixed(0)).join(" / ")} (goal 500 ms)\n`);
   });
 }
