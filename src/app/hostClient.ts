@@ -1,7 +1,7 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { isJsonRecord } from "./isJsonRecord";
-import { jsonText } from "./jsonText";
+import { jsonText, noteBase64Text } from "./jsonText";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
 
@@ -242,6 +242,12 @@ export function subscribeEvents(
 const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
 
 export function bytesToBase64(bytes: Uint8Array): string {
+  const text = encodeBase64(bytes);
+  noteBase64Text(text);
+  return text;
+}
+
+function encodeBase64(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   // Chunks of a multiple of three bytes encode on their own, so no chunk's text waits on the next;
   // `apply` takes the chunk as it stands where a spread would copy it into an argument list.
@@ -276,7 +282,7 @@ export function base64Once(): Base64Encoder {
     if (text === undefined) {
       text = bytesToBase64(bytes);
       texts.set(bytes, text);
-    }
+    } else noteBase64Text(text);
     return text;
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { base64Once, bytesToBase64 } from "./hostClient";
 import { jsonText } from "./jsonText";
 
 const long = (fill: string) => "QUJD".repeat(20_000) + fill + "QUJD".repeat(20_000);
@@ -23,5 +24,20 @@ describe("jsonText", () => {
 
   it.each(cases)("%s: the text JSON.stringify gives", (_name, value) => {
     expect(jsonText(value)).toBe(JSON.stringify(value));
+  });
+
+  it("writes the app's own long Base64 texts, alone, in a journal and handed out again, as JSON.stringify does", () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
+    const encode = base64Once();
+    const contents = encode(bytes);
+    const journal = { changes: [{ path: "a.bean", before: contents, after: bytesToBase64(bytes.subarray(1)) }] };
+    expect(jsonText(journal)).toBe(JSON.stringify(journal));
+    const outer = bytesToBase64(new TextEncoder().encode(jsonText(journal)));
+    const call = { args: { path: "/p/pending.json", bytes: outer, create_only: true } };
+    expect(jsonText(call)).toBe(JSON.stringify(call));
+    expect(jsonText({ args: { expected: encode(bytes) } })).toBe(JSON.stringify({ args: { expected: contents } }));
+    // An equal text made elsewhere is as clean; more texts than are kept leave the first to the test.
+    for (let i = 0; i < 12; i++) bytesToBase64(bytes.subarray(i));
+    expect(jsonText([contents.slice(0, -4) + contents.slice(-4)])).toBe(JSON.stringify([contents]));
   });
 });

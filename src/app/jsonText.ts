@@ -5,6 +5,35 @@ const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 /** Shorter texts go to JSON.stringify as they are: the test would not pay for itself. */
 const LONG_TEXT = 64 * 1024;
 
+// Long texts the app's own Base64 encoder just wrote hold nothing but its alphabet, so even the
+// test is skipped for them. They are known by value, so a text equal to one of them is as clean.
+// Kept a few at most, and only until the current task ends: each is written into a call's JSON
+// in the task that encoded it (or handed it out again).
+const escapeFree = new Set<string>();
+const ESCAPE_FREE_KEPT = 8;
+let forgetting = false;
+
+function forgetEscapeFree(): void {
+  escapeFree.clear();
+  forgetting = false;
+}
+
+/** Notes a text of the Base64 alphabet alone (the app's own encoder output) for the JSON of this task. */
+export function noteBase64Text(text: string): void {
+  if (text.length < LONG_TEXT) return;
+  escapeFree.delete(text);
+  escapeFree.add(text);
+  if (escapeFree.size > ESCAPE_FREE_KEPT) escapeFree.delete(escapeFree.values().next().value!);
+  if (!forgetting) {
+    forgetting = true;
+    setTimeout(forgetEscapeFree, 0);
+  }
+}
+
+function needsNoEscape(text: string): boolean {
+  return escapeFree.has(text) || !NEEDS_ESCAPE.test(text);
+}
+
 function isPlainRecord(value: object): value is Record<string, unknown> {
   const prototype = Object.getPrototypeOf(value);
   return (prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== "function";
@@ -12,7 +41,7 @@ function isPlainRecord(value: object): value is Record<string, unknown> {
 
 /** The same text as `JSON.stringify(value)`, undefined where it gives undefined. */
 export function jsonText(value: unknown): string | undefined {
-  if (typeof value === "string") return value.length >= LONG_TEXT && !NEEDS_ESCAPE.test(value) ? `"${value}"` : JSON.stringify(value);
+  if (typeof value === "string") return value.length >= LONG_TEXT && needsNoEscape(value) ? `"${value}"` : JSON.stringify(value);
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
     const items: string[] = [];
