@@ -45,22 +45,32 @@ export function textListArg(args: ChannelArgs, name: string): string[] {
   return value as string[];
 }
 
-// One search for a character outside the alphabet, then where the padding starts: a grouped,
-// repeated pattern overflows the regex engine's stack on texts of a few megabytes (a large
-// ledger's journal), and even an anchored flat run costs some six times this scan.
-const OUTSIDE_BASE64 = /[^A-Za-z0-9+/=]/;
-
-/** Standard Base64 with padding: a whole number of quads, "=" only as the last one or two characters. */
-export function isStandardBase64(text: string): boolean {
-  if (text.length % 4 !== 0 || OUTSIDE_BASE64.test(text)) return false;
+/**
+ * The bytes of standard Base64 with padding (a whole number of quads, "=" only as the last one or
+ * two characters), or none for any other text. Node's decoder skips what it cannot read, so the
+ * text is first held to ASCII (a wider character could pass as its low byte) and to the standard
+ * alphabet's two symbols (the decoder takes the URL-safe ones as well); then every other stray
+ * character shows as bytes missing from the decoded length. No pattern runs over the text: even a
+ * flat one costs some four times these scans, on journals of tens of megabytes.
+ */
+export function standardBase64Bytes(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || Buffer.byteLength(text, "utf8") !== text.length) return null;
   const pad = text.indexOf("=");
-  return pad === -1 || pad === text.length - 1 || (pad === text.length - 2 && text.endsWith("="));
+  if (pad !== -1 && pad !== text.length - 1 && !(pad === text.length - 2 && text.endsWith("="))) return null;
+  if (text.includes("-") || text.includes("_")) return null;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.length === (text.length / 4) * 3 - (pad === -1 ? 0 : text.length - pad) ? bytes : null;
+}
+
+export function isStandardBase64(text: string): boolean {
+  return standardBase64Bytes(text) !== null;
 }
 
 /** Standard Base64 with padding, checked strictly: Node's decoder skips junk silently. */
 export function bytesArg(args: ChannelArgs, name: string): Buffer | null {
   const text = optionalTextArg(args, name);
   if (text === null) return null;
-  if (!isStandardBase64(text)) throw invalidArgument(`"${name}" is not standard Base64`);
-  return Buffer.from(text, "base64");
+  const bytes = standardBase64Bytes(text);
+  if (bytes === null) throw invalidArgument(`"${name}" is not standard Base64`);
+  return bytes;
 }
