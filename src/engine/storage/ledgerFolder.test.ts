@@ -13,6 +13,7 @@ import {
   ledgerFilesOf,
   parseFileStat,
   resolveIncludeTarget,
+  sameBytes,
   sha256Digest,
   sha256Hex,
   sidecarPaths,
@@ -252,5 +253,26 @@ describe("include patterns and include lines in linear time", () => {
   it("reads include lines after many blank lines, and checks many unclosed ones", () => {
     expect(extractIncludesFromText("\n".repeat(200_000) + ' include "a.bean"\n')).toEqual(["a.bean"]);
     expect(() => checkIncludeTargets(new Map([["m.bean", utf8('include "x\n'.repeat(100_000))]]))).not.toThrow();
+  });
+});
+
+describe("comparing bytes", () => {
+  it("finds a difference in any place, through views at any offset and of any length", () => {
+    const whole = new Uint8Array(301).map((_, i) => (i * 31 + 7) & 0xff);
+    const copy = new Uint8Array(whole.length + 3);
+    copy.set(whole, 3);
+    for (const [start, end] of [[0, 301], [0, 300], [1, 257], [4, 299], [0, 63], [8, 8]]) {
+      const left = whole.subarray(start, end);
+      const right = copy.subarray(start + 3, end + 3);
+      const aligned = Uint8Array.from(left);
+      expect([sameBytes(left, right), sameBytes(left, aligned), sameBytes(aligned, Uint8Array.from(left))]).toEqual([true, true, true]);
+      for (let place = 0; place < left.length; place++) {
+        const changed = Uint8Array.from(left);
+        changed[place] ^= 0x80;
+        if (sameBytes(aligned, changed) || sameBytes(right, changed)) throw new Error(`missed a change at ${place} of ${start}..${end}`);
+      }
+    }
+    expect(sameBytes(whole, whole.subarray(0, 300))).toBe(false);
+    expect([sameBytes(undefined, undefined), sameBytes(whole, undefined), sameBytes(new Uint8Array(), new Uint8Array())]).toEqual([true, false, true]);
   });
 });

@@ -379,8 +379,20 @@ export function sameStat(a: FileStat | null | undefined, b: FileStat | null | un
 
 export function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  if (a === b) return true;
+  const length = a.length;
+  if (length !== b.length) return false;
+  let i = 0;
+  // Four bytes a step where both start on a word of their buffers, as read and encoded files do:
+  // a save's read-back compares every written file.
+  if (length >= 64 && a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const left = new Int32Array(a.buffer, a.byteOffset, words);
+    const right = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (left[w] !== right[w]) return false;
+    i = words * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
