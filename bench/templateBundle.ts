@@ -5,6 +5,8 @@
 // The app reads the bundle when the share arrives, before its "Template received" dialog, and
 // imports on the dialog's Import tap: the read is timed on its own line, the import from the tap
 // (the `template_import` op with its save) to the session prepared again.
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import { runEngineOp } from "../src/engine/engineRequests";
 import { parseTemplateBundle, bundleImportData } from "../src/rules/templateBundle";
 import { median, withGeneratedLedger } from "./benchLedger";
@@ -27,7 +29,7 @@ export function benchBundle(revision = 0): string {
 }
 
 export async function run(): Promise<void> {
-  await withGeneratedLedger(`bundle-${TRANSACTIONS}`, TRANSACTIONS, async ({ client }) => {
+  await withGeneratedLedger(`bundle-${TRANSACTIONS}`, TRANSACTIONS, async ({ client, dir }) => {
     const times: number[] = [];
     const readTimes: number[] = [];
     let rules = 0;
@@ -45,6 +47,7 @@ export async function run(): Promise<void> {
       if (typeof reply.rules_imported !== "number") throw new Error("no import");
     }
     process.stdout.write(`bundle ${TRANSACTIONS}: reading a ${(text.length / 1048576).toFixed(2)} MiB bundle ${median(readTimes).toFixed(0)} ms median\n`);
-    process.stdout.write(`bundle ${TRANSACTIONS}: importing it (${rules} rules) with the save, from the Import tap, ${median(times).toFixed(0)} ms median, rounds ${times.map((t) => t.toFixed(0)).join(" / ")} (goal 500 ms)\n`);
+    const written = statSync(join(dir, ".tavelo/workflows.json")).size;
+    process.stdout.write(`bundle ${TRANSACTIONS}: importing it (${rules} rules, workflows.json ${(written / 1e6).toFixed(2)} MB) with the save, from the Import tap, ${median(times).toFixed(0)} ms median, rounds ${times.map((t) => t.toFixed(0)).join(" / ")} (goal 500 ms)\n`);
   });
 }

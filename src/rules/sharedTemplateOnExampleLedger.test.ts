@@ -25,7 +25,13 @@ const manualRules = [
   { id: "template:wallet:r1", name: "A manual rule whose id looks like ours", enabled: false, template_id: "wallet", source: "manual", rule: { actions: {} } },
   { id: "l1", name: "Learned", enabled: true, template_id: "wallet", source: "mined", fingerprint: "abc", rule: { actions: { plus_account: "Expenses:Food:Groceries" } } },
 ];
-const workflows = JSON.stringify({ version: 1, rules: manualRules, rejected: ["x"], templates: [], custom: { kept: true } }, null, 2) + "\n";
+// An earlier import of this template, as records were written before: the `when:` text also inside the rule map.
+const earlierImport = {
+  id: "template:wallet:r2", name: "r2", enabled: false, template_id: "wallet", source: "template",
+  rule: { conditions: [{ field: "payee", match_mode: "contains", value: "Mart" }], combine: "and", actions: { plus_account: "Expenses:Food:Groceries" }, deg: { when: 'payee *= "Mart"' } },
+  deg: { when: 'payee *= "Mart"' },
+};
+const workflows = JSON.stringify({ version: 1, rules: [...manualRules, earlierImport], rejected: ["x"], templates: [], custom: { kept: true } }, null, 2) + "\n";
 
 const bundle = `# tavelo-template-bundle v1
 # id: wallet
@@ -115,6 +121,9 @@ describe("a template bundle shared through the host", () => {
       ["template:wallet:p1", "wallet", "template", false],
     ]);
     expect((imported[1].rule as { actions: unknown }).actions).toEqual({ plus_account: "Expenses:Food:Groceries" });
+    // The earlier import's record is replaced; the `when:` text is stored once, beside the rule map.
+    expect(imported[1].rule).toEqual({ conditions: [{ field: "payee", match_mode: "contains", value: "Market" }], combine: "and", actions: { plus_account: "Expenses:Food:Groceries" } });
+    expect(imported[1].deg).toEqual({ when: 'payee *= "Market"' });
     expect(saved.auto_mapped).toEqual({ "template:wallet:r2": [{ from: "Expenses:Shopping:Groceries", to: "Expenses:Food:Groceries", reason: "same_leaf" }] });
     expect(imported[2].deg).toEqual({ when: 'payee == "Vet"' });
     expect(saved).toMatchObject({ rejected: ["x"], custom: { kept: true } });

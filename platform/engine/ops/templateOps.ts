@@ -3,8 +3,9 @@
 // nothing), and the import of a shared template bundle into the local library with its rules.
 import { lineBreakOf } from "../beancount/lineBreaks";
 import { DegRefusal } from "../import/deg/degYaml";
-import { readDegRules, readDegTemplate, type DegTemplate } from "../import/deg/degDocuments";
+import { readDegTemplate, type DegTemplate } from "../import/deg/degDocuments";
 import { jsonObject, sidecarJson } from "../import/importBatch";
+import { readDegRuleRecords } from "../rules/degRulesExchange";
 import { sha256Hex } from "../store/digest";
 import { keyState, type LedgerSnapshot } from "../session/engineState";
 import { sidecarPath, workflowsJson } from "../session/sidecars";
@@ -256,14 +257,6 @@ function bindAccounts(actions: Json, accounts: ReturnType<typeof ledgerAccounts>
   return { mappings, unbound };
 }
 
-/** A copy of a rule's actions with their own postings, so binding accounts changes nothing it was read from. */
-function withOwnAccounts(actions: unknown): Json {
-  if (!isRecord(actions)) return {};
-  const copy: Json = { ...actions };
-  if (Array.isArray(actions.postings)) copy.postings = actions.postings.map((posting) => (isRecord(posting) ? { ...posting } : posting));
-  return copy;
-}
-
 /** The template document as a library record: the DEG text kept whole, the header names it uses. */
 function templateRecord(template: DegTemplate, source: string, id: string): Json {
   const headers = [...Object.values(template.columns), ...template.metadata.map((m) => m.column)].flatMap((ref) => ("header" in ref ? [ref.header] : []));
@@ -294,7 +287,7 @@ const templateImport = onLedger((snapshot, request) => {
     const templateId = template.id || "deg-" + sha256Hex(templateYaml).slice(0, 12);
     if (templateId.length > 200 || /[\u0000-\u001f\u007f]/.test(templateId)) refuse(BAD_ID);
     const typeColumn = template.columns.type;
-    const rules = readDegRules(rulesYaml, typeColumn !== undefined && "header" in typeColumn ? { type: typeColumn.header } : {});
+    const rules = rulesYaml.trim() === "" ? [] : readDegRuleRecords(rulesYaml, typeColumn !== undefined && "header" in typeColumn ? { type: typeColumn.header } : {});
 
     // The snapshot read workflows.json already: its rules and templates are read here, never changed.
     const path = sidecarPath(snapshot.mainPath, "workflows.json");
@@ -320,9 +313,10 @@ const templateImport = onLedger((snapshot, request) => {
     let enabledCount = 0;
     const added = rules.map((rule) => {
       const id = importedRuleId(templateId, rule.id, taken);
-      const actions = withOwnAccounts(rule.spec.actions);
-      const spec: Json = { ...rule.spec, actions };
-      const { mappings, unbound } = bindAccounts(actions, accounts);
+      // The rule map is this read's own, so its accounts are bound in place. Its `when:` text is
+      // kept once, beside it (`deg`), where every reader looks for it.
+      const spec = rule.rule;
+      const { mappings, unbound } = bindAccounts(spec.actions as Json, accounts);
       // Only a rule whose accounts are all the ledger's own, as written, starts on; a guessed
       // mapping waits for the check-up, and an unknown account would write a wrong entry.
       const enabled = rule.enabled && unbound.length === 0 && mappings.length === 0;
@@ -333,7 +327,7 @@ const templateImport = onLedger((snapshot, request) => {
       }
       if (enabled) enabledCount++;
       const saved: Json = { id, name: rule.name, enabled, template_id: templateId, source: "template", rule: spec };
-      if (isRecord(spec.deg)) saved.deg = spec.deg;
+      if (rule.deg !== null) saved.deg = rule.deg;
       return saved;
     });
 
