@@ -17,6 +17,23 @@ const OPERATORS: ReadonlyArray<[string, string]> = [
 
 const DEPTH_LIMIT = 64;
 
+const MODES: ReadonlyMap<string, string> = new Map(OPERATORS);
+
+/**
+ * The one comparison nearly every rule is (`<交易对方> *= "咖啡"`, `payee == 'Shop'`), with a plain
+ * quoted value: read in one match, as the tokenizer would read it. Anything else (an escape, an
+ * unquoted value, more than one comparison) takes the parser.
+ */
+const ONE_COMPARISON = /^\s*(?:<([^>]*)>|([A-Za-z_][A-Za-z0-9_.]*))\s*(==|!=|\*=|\^=|\$=|=~|>=|<=|>|<)\s*(?:"([^"\\]*)"|'([^'\\]*)')\s*$/;
+
+function oneComparison(source: string): ConditionTree | null {
+  const match = ONE_COMPARISON.exec(source);
+  if (match === null) return null;
+  const [, column, word, op, doubleQuoted, singleQuoted] = match;
+  if (word !== undefined && !STANDARD_FIELDS.has(word)) return null;
+  return { field: column !== undefined ? column.trim() : word, match_mode: MODES.get(op)!, value: doubleQuoted ?? singleQuoted };
+}
+
 type Token = { kind: "field" | "text" | "op" | "punct"; value: string; at: number };
 
 function tokenize(source: string): Token[] {
@@ -77,6 +94,8 @@ function tokenize(source: string): Token[] {
 
 /** A `when:` text as a condition tree; a RuleError names what could not be read. */
 export function parseDegWhen(source: string): ConditionTree {
+  const one = oneComparison(source);
+  if (one !== null) return one;
   const tokens = tokenize(source);
   let at = 0;
   const peek = () => tokens[at];
