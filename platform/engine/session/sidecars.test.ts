@@ -16,6 +16,8 @@ describe("workflowsJson", () => {
     ["rules and the other members in their order", { version: 1, rules: [rule("a"), rule("b")], rejected: ["fp1", "fp2"], templates: [{ id: "t", columns: { date: "Date" } }], auto_mapped: { a: [{ from: "X", to: "Y" }] }, custom: { kept: true } }],
     ["integer-like keys, unicode and line breaks in texts", { version: 1, reviewed: { "2": [], "10": [{ from: "支出:餐饮" }] }, note: "a\nb\u2028c \"q\"" }],
     ["members and entries JSON leaves out or writes as null", { version: 1, skip: undefined, rules: [undefined, null, 1.5, "x"], map: { gone: undefined, kept: false } }],
+    // A hole written as nothing would leave the file unreadable, and every rule with it.
+    ["a list with a hole", { version: 1, rules: [1, , 3] }],
   ];
 
   it.each(cases)("%s: one JSON object with a trailing newline, the same value as before", (_name, value) => {

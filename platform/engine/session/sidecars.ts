@@ -69,7 +69,8 @@ function memberTexts(value: object, valueText: (item: unknown) => string | undef
 
 /** A member's value: lists and maps with each element on a line of its own, compact JSON within. */
 function linedValue(value: unknown): string | undefined {
-  if (Array.isArray(value)) return lined("[", "]", value.map((item) => JSON.stringify(item) ?? "null"));
+  // Array.from visits holes too (as undefined, so null, as JSON writes them); map would skip them.
+  if (Array.isArray(value)) return lined("[", "]", Array.from(value, (item) => JSON.stringify(item) ?? "null"));
   if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
     return lined("{", "}", memberTexts(value, (item) => JSON.stringify(item)));
   }
