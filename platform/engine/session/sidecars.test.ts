@@ -71,3 +71,44 @@ describe("an indented workflows.json of before", () => {
     expect(JSON.parse(written)).toEqual({ ...before, rules: [rule("a"), rule("b", { enabled: false })] });
   });
 });
+
+describe("a session on the workflows.json just written", () => {
+  const path = ".tavelo/workflows.json";
+  const readBack = (text: string) => readSidecars(new Map([[path, text]]), "index.bean").workflows;
+  const sparse = [1, 2, 3];
+  delete sparse[1];
+
+  it.each<[string, Json]>([
+    ["plain data", { version: 1, rules: [rule("a"), rule("b", { enabled: false, n: 1.5 })], rejected: ["fp"], reviewed: { "2": [], a: [{ from: "X", to: "Y" }] } }],
+    ["a member JSON leaves out", { version: 1, rules: [rule("a", { template_id: undefined })] }],
+    ["a number JSON writes otherwise", { version: 1, rules: [rule("a", { n: Number.NaN })], zero: -0 }],
+    ["an item JSON writes as null", { version: 1, rules: [undefined, rule("a")], holes: sparse }],
+    ["objects JSON writes as something else", { version: 1, at: new Date(0), own: { toJSON: () => "x" }, bare: Object.create(null) as Json, map: new Map() }],
+  ])("takes exactly what its text reads as: %s", (_name, value) => {
+    const text = workflowsJson(value);
+    expect(readBack(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it("takes the value it was written from, and reads any other text for itself", () => {
+    const value = { version: 1, rules: [rule("a")] };
+    const text = workflowsJson(value);
+    expect(readBack(text)).toBe(value);
+    expect(readBack("\ufeff" + text)).toStrictEqual(value);
+    expect(readBack("\ufeff" + text)).not.toBe(value);
+    workflowsJson({ version: 1 });
+    expect(readBack(text)).not.toBe(value);
+  });
+
+  it("prepared on the files a rule change wrote, answers the rules the file holds", () => {
+    const key = "tavelo-vfs://-9sidecars-prepared/index.bean";
+    const files = { "index.bean": "2024-01-01 open Assets:Cash\n", [path]: workflowsJson({ version: 1, rules: [rule("a"), rule("b")] }) };
+    mountLedger(key, files);
+    const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "workspace_rule_toggle", locale: "en", id: "a", enabled: false }))!);
+    mountLedger(key, { ...files, [path]: reply.ledger_files[path] });
+    const prepared = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "session_prepare", locale: "en" }))!);
+    expect(JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "session_publish", generation: prepared.generation }))!).ok).toBe(true);
+    const catalog = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "session_query", view: "catalog", locale: "en" }))!);
+    expect(catalog.rules).toEqual(JSON.parse(reply.ledger_files[path]).rules);
+    expect(catalog.rules.map((r: Json) => r.enabled)).toEqual([false, true]);
+  });
+});

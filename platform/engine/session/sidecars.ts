@@ -44,12 +44,40 @@ function textMap(value: unknown): Map<string, string> {
   return out;
 }
 
+/**
+ * The last workflows.json text written here with the value it was written from, when reading the
+ * text would give that value again (plain JSON data only). The session prepared on the saved file
+ * takes the value instead of parsing the same several megabytes it just wrote.
+ */
+let lastWritten: { text: string; value: Record<string, unknown> } | null = null;
+
+/** Whether JSON.parse(JSON.stringify(value)) gives the same value: JSON's own kinds, nothing left out. */
+function isJsonData(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== "object" || depth > 100) return false;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    // A hole reads as undefined here and as null after the text.
+    for (let i = 0; i < value.length; i++) if (!isJsonData(value[i], depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) if (!isJsonData((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}
+
+function workflowsOf(text: string | undefined): Record<string, unknown> {
+  if (text !== undefined && lastWritten !== null && text === lastWritten.text) return lastWritten.value;
+  return jsonObject(text);
+}
+
 export function readSidecars(files: ReadonlyMap<string, string>, mainPath: string): Sidecars {
   const aliases = jsonObject(files.get(sidecarPath(mainPath, "account-aliases.json")));
   return {
     aliases: textMap(aliases.aliases),
     icons: textMap(aliases.icons),
-    workflows: jsonObject(files.get(sidecarPath(mainPath, "workflows.json"))),
+    workflows: workflowsOf(files.get(sidecarPath(mainPath, "workflows.json"))),
     writeback: jsonObject(files.get(sidecarPath(mainPath, "writeback.json"))),
   };
 }
@@ -81,7 +109,11 @@ function linedValue(value: unknown): string | undefined {
  * The text of workflows.json: one JSON object, each member on a line of its own and each rule,
  * template and entry of the other lists and maps on its own line, in compact JSON. Diffs stay
  * line by line, at some 40 % fewer bytes than an indented file for every save to move.
+ * Sidecar values are read only: `value` must not change after this, since a session on the
+ * written text may take it as its own.
  */
 export function workflowsJson(value: Record<string, unknown>): string {
-  return lined("{", "}", memberTexts(value, linedValue)) + "\n";
+  const text = lined("{", "}", memberTexts(value, linedValue)) + "\n";
+  lastWritten = isJsonData(value) ? { text, value } : null;
+  return text;
 }
