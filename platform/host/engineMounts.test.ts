@@ -124,4 +124,33 @@ describe("mounts by changes", () => {
     expect(commandChanges(KEY, { base: "other", command: "{}" })).toMatchObject({ ok: false, error_code: "mount_stale" });
     expect(commandChanges(KEY, { base, command: 5 })).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
+
+  it("mounts the texts a command's reply named, until another command or mount of the key ends them", () => {
+    const base = named({ "main.bean": MAIN, "food.bean": FOOD });
+    const listed = commandChanges(KEY, { base, command: { op: "workspace_files", locale: "en" } }) as Record<string, any>;
+    const hash = listed.files.find((file: Record<string, string>) => file.path === "food.bean").file_hash;
+    const saved = FOOD + "; checked\n";
+    const reply = commandChanges(KEY, { base, command: { op: "workspace_file_save", path: "food.bean", file_hash: hash, text: saved } }) as Record<string, any>;
+    const replied = { id: reply.ledger_changes.texts_id, paths: ["food.bean"] };
+    expect(replied.id).toEqual(expect.any(String));
+    const paths = ["main.bean", "food.bean"];
+    // Refused: a path with a text of its own too, a path the reply had no text for, another name.
+    expect(mountChanges(KEY, { base, paths, files: { "food.bean": saved }, replied })).toMatchObject({ error_code: "invalid_request" });
+    expect(mountChanges(KEY, { base, paths, files: {}, replied: { ...replied, paths: ["main.bean"] } })).toMatchObject({ error_code: "invalid_request" });
+    expect(mountChanges(KEY, { base, paths, files: {}, replied: { ...replied, id: "other" } })).toMatchObject({ error_code: "mount_stale" });
+    expect(mountOf(KEY)!.get("food.bean")).toBe(FOOD);
+    const mounted = mountChanges(KEY, { base, paths, files: {}, replied }) as Record<string, any>;
+    expect(mounted).toEqual({ ok: true, mount_id: expect.any(String) });
+    expect([...mountOf(KEY)!]).toEqual([["main.bean", MAIN], ["food.bean", saved]]);
+    // The new mount ended them; so does a later command, one that changes nothing too.
+    const next = mounted.mount_id;
+    expect(mountChanges(KEY, { base: next, paths, files: {}, replied })).toMatchObject({ error_code: "mount_stale" });
+    const relisted = commandChanges(KEY, { base: next, command: { op: "workspace_files", locale: "en" } }) as Record<string, any>;
+    const nextHash = relisted.files.find((file: Record<string, string>) => file.path === "food.bean").file_hash;
+    const resaved = commandChanges(KEY, { base: next, command: { op: "workspace_file_save", path: "food.bean", file_hash: nextHash, text: FOOD } }) as Record<string, any>;
+    expect(resaved.ledger_changes.files).toEqual({ "food.bean": FOOD });
+    commandChanges(KEY, { base: next, command: { op: "workspace_files", locale: "en" } });
+    expect(mountChanges(KEY, { base: next, paths, files: {}, replied: { id: resaved.ledger_changes.texts_id, paths: ["food.bean"] } })).toMatchObject({ error_code: "mount_stale" });
+    expect(mountOf(KEY)!.get("food.bean")).toBe(saved);
+  });
 });

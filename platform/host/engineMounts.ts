@@ -22,8 +22,21 @@ interface NamedMount {
 }
 
 const named = new Map<string, NamedMount>();
+
+/** The texts a command's reply carried (those that differed from its mount), under the name it gave them. */
+interface RepliedTexts {
+  id: string;
+  files: ReadonlyMap<string, string>;
+}
+
+// Per key, the changed texts of its last command: a save writes them, and the mount after it
+// names them instead of sending them back. Any new mount of the key ends them.
+const replied = new Map<string, RepliedTexts>();
 // A mount dropped for the memory limit takes its name, and its texts, with it.
-onMountDropped((key) => named.delete(key));
+onMountDropped((key) => {
+  named.delete(key);
+  replied.delete(key);
+});
 // A restarted thread never answers to the names of the one before.
 const boot = globalThis.crypto.randomUUID();
 let serial = 0;
@@ -39,11 +52,16 @@ function refusal(error: string, errorCode: string): Reply {
 /** Names the key's current mount; the name is good while no other mount replaces it. */
 function nameMount(key: string, sources: MountSources | null = null): string | null {
   // A disk key's files come from its folder, never from a mount.
+  replied.delete(key);
   const files = isDiskKey(key) ? undefined : mountOf(key);
   if (files === undefined) return null;
-  const id = `${boot}.${++serial}`;
+  const id = newName();
   named.set(key, { id, files, sources });
   return id;
+}
+
+function newName(): string {
+  return `${boot}.${++serial}`;
 }
 
 /** The key's named mount while it is still the current one. */
@@ -75,6 +93,7 @@ export function mountInFull(key: string, mount: string): string | null {
   const result = nativeFunctions.tavelo_f0_vfs_mount(key, mount);
   if (result !== '{"ok":true}') {
     named.delete(key);
+    replied.delete(key);
     return result;
   }
   const id = nameMount(key);
@@ -84,8 +103,29 @@ export function mountInFull(key: string, mount: string): string | null {
 const NO_BASE: ReadonlyMap<string, string> = new Map();
 
 /**
- * Mounts `paths` in that order: each text from `files`, else the same path's text in the named
- * mount `base` (`base` null: every text is in `files`). Checked as a full mount is: relative
+ * `files` with the texts of the paths that `named` ({id, paths}) takes from the key's last
+ * command reply: refused as stale when that reply's texts are gone (another mount or command
+ * came between, a restarted thread), and when a path has a text of its own or had none there.
+ */
+function withRepliedTexts(key: string, files: Record<string, unknown>, named: unknown): { texts: Record<string, unknown> } | { refusal: Reply } {
+  if (named === undefined) return { texts: files };
+  if (!isRecord(named) || !Array.isArray(named.paths)) return { refusal: refusal("invalid request: replied must be a map with paths", "invalid_request") };
+  const held = replied.get(key);
+  if (held === undefined || held.id !== named.id) return { refusal: refusal("the command reply named is gone", "mount_stale") };
+  // No prototype: a path named "__proto__" stays a path.
+  const texts: Record<string, unknown> = Object.assign(Object.create(null) as Record<string, unknown>, files);
+  for (const path of named.paths) {
+    const text = typeof path === "string" && !Object.hasOwn(files, path) ? held.files.get(path) : undefined;
+    if (text === undefined) return { refusal: refusal(`the command reply named has no text for ${String(path)}`, "invalid_request") };
+    texts[path] = text;
+  }
+  return { texts };
+}
+
+/**
+ * Mounts `paths` in that order: each text from `files`, else (for the paths `replied` lists) the
+ * text the key's last command reply named `replied.id` carried, else the same path's text in the
+ * named mount `base` (`base` null: every text is in `files`). Checked as a full mount is: relative
  * paths, texts only, each path once.
  */
 export function mountChanges(key: string, request: Reply): Reply {
@@ -94,9 +134,11 @@ export function mountChanges(key: string, request: Reply): Reply {
   if (base === null) return refusal(STALE, "mount_stale");
   const { paths, files } = request;
   if (!Array.isArray(paths) || !isRecord(files)) return refusal("invalid request: paths must be a list and files a map", "invalid_request");
-  const next = checkedMount(paths, files, base);
+  const given = withRepliedTexts(key, files, request.replied);
+  if ("refusal" in given) return given.refusal;
+  const next = checkedMount(paths, given.texts, base);
   if ("refusal" in next) return next.refusal;
-  const sources = request.base === null ? null : carriedSources(named.get(key), next.files, files);
+  const sources = request.base === null ? null : carriedSources(named.get(key), next.files, given.texts);
   setMount(key, next.files);
   const id = nameMount(key, sources);
   return id === null ? refusal(STALE, "mount_stale") : { ok: true, mount_id: id };
@@ -179,16 +221,32 @@ function asChanges(reply: Reply, base: ReadonlyMap<string, string>, baseId: unkn
 
 /**
  * A command over the named mount `base`, its complete new file set given as the changes from
- * that mount, so a write on a large ledger does not carry every unchanged text back.
+ * that mount, so a write on a large ledger does not carry every unchanged text back. The changed
+ * texts are kept under `ledger_changes.texts_id` for the mount that follows their save.
  */
 export function commandChanges(key: string, request: Reply): Reply {
   const base = currentMount(key, request.base);
   if (base === null) return refusal(STALE, "mount_stale");
+  replied.delete(key);
   const { command } = request;
   // The request map itself, or its JSON text.
-  if (isRecord(command)) return asChanges(runRequest(key, command), base, request.base);
-  if (typeof command !== "string") return refusal("invalid request: command must be a map or text", "invalid_request");
-  return asChanges(runCommand(key, command), base, request.base);
+  let reply: Reply;
+  if (isRecord(command)) reply = asChanges(runRequest(key, command), base, request.base);
+  else if (typeof command === "string") reply = asChanges(runCommand(key, command), base, request.base);
+  else return refusal("invalid request: command must be a map or text", "invalid_request");
+  return withRepliedName(key, reply);
+}
+
+/** Keeps a reply's changed texts for the key and names them in it; a reply without any is left as it is. */
+function withRepliedName(key: string, reply: Reply): Reply {
+  const changes = reply.ledger_changes;
+  if (!isRecord(changes) || !isRecord(changes.files)) return reply;
+  const files = new Map<string, string>();
+  for (const [path, text] of Object.entries(changes.files)) if (typeof text === "string") files.set(path, text);
+  if (files.size === 0) return reply;
+  const id = newName();
+  replied.set(key, { id, files });
+  return { ...reply, ledger_changes: { ...changes, texts_id: id } };
 }
 
 /**

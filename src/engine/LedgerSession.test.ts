@@ -139,9 +139,11 @@ describe("mounts and appends by changes on the real host", () => {
   /** The host's functions with the changes-only forms, every call counted. */
   async function changesSession(
     beforeAppend: () => Promise<unknown> = async () => null,
-  ): Promise<{ session: LedgerSession; calls: string[]; sent: unknown[]; orders: string[][] }> {
+  ): Promise<{ session: LedgerSession; calls: string[]; sent: unknown[]; orders: string[][]; named: unknown[]; bases: string[] }> {
     const real = await loadEngineLibrary();
     const calls: string[] = [];
+    const named: unknown[] = [];
+    const bases: string[] = [];
     const sent: unknown[] = [];
     const orders: string[][] = [];
     const functions: EngineFunctions = {
@@ -150,7 +152,7 @@ describe("mounts and appends by changes on the real host", () => {
       command: (k, request) => (calls.push("command"), real.command(k, request)),
       mount: (k, mount) => (calls.push("mount"), real.mount(k, mount)),
       free: (result) => real.free(result),
-      mountChanges: (k, change) => (calls.push("mountChanges"), sent.push(change.files), orders.push(change.paths), real.mountChanges!(k, change)),
+      mountChanges: (k, change) => (calls.push("mountChanges"), sent.push(change.files), orders.push(change.paths), named.push(change.replied), real.mountChanges!(k, change)),
       appendChanges: async (k, base, tx) => {
         calls.push("appendChanges");
         await beforeAppend();
@@ -158,11 +160,12 @@ describe("mounts and appends by changes on the real host", () => {
       },
       commandChanges: async (k, base, command) => {
         calls.push("commandChanges");
+        bases.push(base);
         await beforeAppend();
         return real.commandChanges!(k, base, command);
       },
     };
-    return { session: new LedgerSession(null, functions), calls, sent, orders };
+    return { session: new LedgerSession(null, functions), calls, sent, orders, named, bases };
   }
 
   const append = (session: LedgerSession, mount: Map<string, string>) =>
@@ -221,6 +224,37 @@ describe("mounts and appends by changes on the real host", () => {
     expect(calls).toEqual(["mount", "mountChanges", "commandChanges", "mountChanges", "commandChanges"]);
     expect(reply).toMatchObject({ ok: true, written_files: ["food.bean"], ledger_files: { "main.bean": main, "food.bean": food + "; kept\n" } });
     expect(reply.ledger_changes).toBeUndefined();
+  });
+
+  it("names the text a command's reply carried in the mount after its save, and sends it when the host no longer holds it", async () => {
+    const { session, calls, sent, named, bases } = await changesSession();
+    const mount = new Map([["main.bean", main], ["food.bean", food]]);
+    await engineMount(session, key, mount);
+    const save = async (text: string, over: Map<string, string>) => {
+      const listed = await workerRunCommand({ key, unused: null, request: { op: "workspace_files", locale: "en" }, mount: over }, session.functions);
+      const item = (listed.files as Record<string, unknown>[])[1]!;
+      return workerRunCommand({ key, unused: null, request: { op: "workspace_file_save", ...item, text }, mount: over }, session.functions);
+    };
+    const kept = food + "; kept\n";
+    expect((await save(kept, mount)).ledger_files).toEqual({ "main.bean": main, "food.bean": kept });
+    const saved = new Map([["main.bean", main], ["food.bean", kept]]);
+    calls.length = sent.length = named.length = 0;
+    const reply = await append(session, saved);
+    expect(calls).toEqual(["mountChanges", "appendChanges"]);
+    expect(sent).toEqual([{}]);
+    expect(named).toEqual([{ id: expect.any(String), paths: ["food.bean"] }]);
+    expect((reply.ledger_files as Record<string, string>)["food.bean"]).toMatch(/; kept\n[^]*Milk/);
+
+    // Another command over the same mount came between: the reply's texts are gone, so the text travels.
+    const again = food + "; again\n";
+    await save(again, saved);
+    await (await loadEngineLibrary()).commandChanges!(key, bases.at(-1)!, { op: "workspace_files", locale: "en" });
+    calls.length = sent.length = named.length = 0;
+    const after = await append(session, new Map([["main.bean", main], ["food.bean", again]]));
+    expect(calls).toEqual(["mountChanges", "mountChanges", "appendChanges"]);
+    expect(sent).toEqual([{}, { "food.bean": again }]);
+    expect(named).toEqual([{ id: expect.any(String), paths: ["food.bean"] }, undefined]);
+    expect((after.ledger_files as Record<string, string>)["food.bean"]).toMatch(/; again\n[^]*Milk/);
   });
 
   it("runs a command in full when the named mount was replaced before the command reached it", async () => {

@@ -52,11 +52,15 @@ export interface ServedMount {
   files: Record<string, string>;
 }
 
-/** A mount given as the changes from the named mount `base`: every path in order, the texts that differ. */
+/**
+ * A mount given as the changes from the named mount `base`: every path in order, the texts that
+ * differ, and (`replied`) the paths whose texts are the ones the command reply named `id` carried.
+ */
 export interface MountChange {
   base: string;
   paths: string[];
   files: Record<string, string>;
+  replied?: { id: string; paths: string[] };
 }
 
 export function engineUnavailableText(): string {
@@ -204,6 +208,8 @@ export async function engineCommand(session: LedgerSession, key: string, request
 interface NamedMount {
   id: string;
   texts: ReadonlyMap<string, string>;
+  /** The changed texts of the last command over this mount, under the name its reply gave them. */
+  replied: { id: string; texts: ReadonlyMap<string, string> } | null;
 }
 
 const namedMounts = new WeakMap<EngineFunctions, Map<string, NamedMount>>();
@@ -212,7 +218,7 @@ const NAMED_KEYS = 4;
 
 function rememberNamed(named: Map<string, NamedMount>, key: string, id: string, mount: MountMap): void {
   named.delete(key);
-  named.set(key, { id, texts: new Map(mount) });
+  named.set(key, { id, texts: new Map(mount), replied: null });
   for (const oldest of named.keys()) {
     if (named.size <= NAMED_KEYS) break;
     named.delete(oldest);
@@ -228,14 +234,34 @@ function namedMountsOf(functions: EngineFunctions): Map<string, NamedMount> {
   return mounts;
 }
 
-/** The new mount's name when the host took it as changes from `last`; none sends it in full. */
+/**
+ * The new mount's name when the host took it as changes from `last`; none sends it in full. A
+ * text that is the one the last command's reply carried (the file its save wrote) is named, not
+ * sent; when the host no longer holds that reply's texts, they travel after all.
+ */
 async function mountByChanges(functions: EngineFunctions, key: string, last: NamedMount, mount: MountMap): Promise<string | null> {
   const files: Record<string, string> = {};
-  for (const [path, text] of mount) if (last.texts.get(path) !== text) files[path] = text;
+  const fromReply: string[] = [];
+  for (const [path, text] of mount) {
+    if (last.texts.get(path) === text) continue;
+    if (last.replied?.texts.get(path) === text) fromReply.push(path);
+    else files[path] = text;
+  }
+  // The order a full mount's JSON object gives its paths (integer-like names first).
+  const paths = Object.keys(Object.fromEntries(mount));
+  if (last.replied !== null && fromReply.length > 0) {
+    const id = await mountChangesOnce(functions, key, { base: last.id, paths, files, replied: { id: last.replied.id, paths: fromReply } });
+    if (id !== null) return id;
+    const sentAll = { ...files };
+    for (const path of fromReply) sentAll[path] = mount.get(path)!;
+    return mountChangesOnce(functions, key, { base: last.id, paths, files: sentAll });
+  }
+  return mountChangesOnce(functions, key, { base: last.id, paths, files });
+}
+
+async function mountChangesOnce(functions: EngineFunctions, key: string, change: MountChange): Promise<string | null> {
   try {
-    // The order a full mount's JSON object gives its paths (integer-like names first).
-    const paths = Object.keys(Object.fromEntries(mount));
-    const answer = await functions.mountChanges!(key, { base: last.id, paths, files });
+    const answer = await functions.mountChanges!(key, change);
     const reply = isRecord(answer) ? answer.reply : undefined;
     if (isRecord(reply) && reply.ok === true && typeof reply.mount_id === "string") return reply.mount_id;
   } catch {
@@ -370,7 +396,14 @@ async function commandByChanges(session: LedgerSession, key: string, request: En
   }
   const reply = isRecord(answer) ? answer.reply : undefined;
   if (!isRecord(reply) || reply.error_code === "mount_stale") return null;
-  return withFilesRebuilt(reply, last);
+  const rebuilt = withFilesRebuilt(reply, last);
+  const changes = reply.ledger_changes;
+  last.replied = null;
+  if (rebuilt !== null && isRecord(changes) && typeof changes.texts_id === "string" && isRecord(changes.files)) {
+    // Checked by the rebuild: every changed text is well-formed text.
+    last.replied = { id: changes.texts_id, texts: new Map(Object.entries(changes.files as Record<string, string>)) };
+  }
+  return rebuilt;
 }
 
 /** The open-summary result as a summary: null gives the null summary; otherwise decoded strictly. */
