@@ -126,7 +126,9 @@ export function degRuleRecord(item: Json, position: number, list: string, column
     }
     conditions = conditionsOf(children.length === 1 ? children[0] : { op: "and", children });
   }
-  const rule: Json = { ...conditions, actions: actionsOf(item, deg !== null) };
+  // The conditions map is this rule's own: the actions go on it (a spread per rule costs more than the rest of the reading).
+  const rule = conditions;
+  rule.actions = actionsOf(item, deg !== null);
   return { id: id || `deg-${position + 1}`, named: id !== "", name: text(item.name) || id || `deg-${position + 1}`, enabled: item.enabled !== false, rule, deg };
 }
 
