@@ -26,10 +26,12 @@ function refuseYaml(what: Texts, detail: string): never {
 
 // The plain scalars YAML 1.2's core schema types, exactly as the engine has always read them (no
 // `0b` or `1_000` numbers, a sign before `.5`, huge exponents as infinity); every other tag is refused.
-function coreScalar(tag: string, pattern: RegExp, value: (text: string) => unknown, empty?: unknown): Type {
+// `starts` holds every first character the pattern can match: most plain scalars of a rules file
+// (names, accounts, conditions) are told apart by it without trying four patterns each.
+function coreScalar(tag: string, starts: string, pattern: RegExp, value: (text: string) => unknown, empty?: unknown): Type {
   return new Type(`tag:yaml.org,2002:${tag}`, {
     kind: "scalar",
-    resolve: (text: string | null) => (text === null ? empty !== undefined : pattern.test(text)),
+    resolve: (text: string | null) => (text === null ? empty !== undefined : (text === "" || starts.includes(text[0])) && pattern.test(text)),
     construct: (text: string | null) => (text === null ? empty : value(text)),
   });
 }
@@ -37,11 +39,11 @@ const OCTAL = /^0o[0-7]+$/;
 const HEX = /^0x[0-9a-fA-F]+$/;
 const CORE_TYPES = FAILSAFE_SCHEMA.extend({
   implicit: [
-    coreScalar("null", /^(?:~|[Nn]ull|NULL)?$/, () => null, null),
-    coreScalar("bool", /^(?:true|True|TRUE|false|False|FALSE)$/, (text) => text.toLowerCase() === "true"),
-    coreScalar("int", /^[-+]?[0-9]+$|^0o[0-7]+$|^0x[0-9a-fA-F]+$/, (text) =>
+    coreScalar("null", "~nN", /^(?:~|[Nn]ull|NULL)?$/, () => null, null),
+    coreScalar("bool", "tTfF", /^(?:true|True|TRUE|false|False|FALSE)$/, (text) => text.toLowerCase() === "true"),
+    coreScalar("int", "+-0123456789", /^[-+]?[0-9]+$|^0o[0-7]+$|^0x[0-9a-fA-F]+$/, (text) =>
       OCTAL.test(text) ? parseInt(text.slice(2), 8) : HEX.test(text) ? parseInt(text.slice(2), 16) : parseInt(text, 10)),
-    coreScalar("float", /^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$|^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$|^[-+]?\.(?:inf|Inf|INF)$|^\.(?:nan|NaN|NAN)$/, (text) =>
+    coreScalar("float", "+-.0123456789", /^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$|^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$|^[-+]?\.(?:inf|Inf|INF)$|^\.(?:nan|NaN|NAN)$/, (text) =>
       /nan$/i.test(text) ? NaN : /inf$/i.test(text) ? (text.startsWith("-") ? -Infinity : Infinity) : parseFloat(text)),
   ],
 });
