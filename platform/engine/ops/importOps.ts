@@ -236,9 +236,12 @@ export function writtenReply(snapshot: LedgerSnapshot, changes: ReadonlyMap<stri
   return { ok: true, ...extra, written_files: written, ledger_files: Object.fromEntries(files) };
 }
 
+/**
+ * workflows.json as the snapshot read it. Shared and read only: a change builds new lists and
+ * records around the ones it keeps (a file of 20,000 rules is not parsed again for each).
+ */
 export function workflowsOf(snapshot: LedgerSnapshot): { path: string; workflows: Json } {
-  const path = sidecarPath(snapshot.mainPath, "workflows.json");
-  return { path, workflows: jsonObject(snapshot.files.get(path)) };
+  return { path: sidecarPath(snapshot.mainPath, "workflows.json"), workflows: snapshot.sidecars.workflows };
 }
 
 const DECISIONS = new Set(["new", "merge", "skip"]);

@@ -112,3 +112,44 @@ describe("a session on the workflows.json just written", () => {
     expect(catalog.rules.map((r: Json) => r.enabled)).toEqual([false, true]);
   });
 });
+
+describe("a change to workflows.json", () => {
+  const path = ".tavelo/workflows.json";
+  const stored = {
+    version: 1,
+    rules: [rule("a", { source: "manual", template_id: null }), rule("b", { source: "template", template_id: "t" })],
+    rejected: ["fp1"],
+    templates: [{ id: "t", name: "Bank", columns: { date: "Date" } }],
+    auto_mapped: { b: [{ from: "Expenses:Food", to: "Expenses:Dining", reason: "same_leaf" }] },
+  };
+  const ledger = "2024-01-01 open Assets:Cash\n2024-01-01 open Expenses:Dining\n";
+  const cmd = (key: string, request: Json): Json => JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ locale: "en", ...request }))!);
+  let n = 0;
+
+  // Every change reads the rules the session read, shared: it must build its own lists and records.
+  it.each<[string, Json]>([
+    ["workspace_rule_save", { saved_rule: { id: "a", name: "A2", enabled: true, rule: { conditions: [{ field: "payee", match_mode: "contains", value: "x" }], actions: {} } } }],
+    ["workspace_rule_accept", { fingerprint: "fp2", name: "New", rule: { conditions: [{ field: "payee", match_mode: "contains", value: "y" }], actions: {} } }],
+    ["workspace_rule_reject", { fingerprint: "fp2" }],
+    ["workspace_rule_reset_rejections", {}],
+    ["workspace_rule_toggle", { id: "a", enabled: false }],
+    ["workspace_rule_move", { id: "b", direction: "up" }],
+    ["workspace_rule_delete", { id: "a" }],
+    ["workspace_rule_review", { ids: ["b"] }],
+    ["workspace_template_save", { template: { id: "t", name: "Bank 2", columns: { date: "Day" } } }],
+    ["workspace_rules_import_deg", { yaml: 'personalRules:\n  - id: a\n    when: payee == "z"\n    plus: Expenses:Dining\n' }],
+    ["workspace_template_import", { bundle: { template_yaml: "id: t\ntemplate:\n  columns: {date: 0, amount: 1}", rules_yaml: 'templateRules:\n  - id: r\n    when: payee == "q"\n    plus: Expenses:Dining\n' } }],
+  ])("%s leaves the session's rules as they were until its file is mounted", (op, request) => {
+    const key = `tavelo-vfs://-9sidecars-shared${++n}/index.bean`;
+    mountLedger(key, { "index.bean": ledger, [path]: workflowsJson(structuredClone(stored)) });
+    const prepared = cmd(key, { op: "session_prepare" });
+    expect(cmd(key, { op: "session_publish", generation: prepared.generation }).ok).toBe(true);
+    const catalog = () => JSON.stringify(cmd(key, { op: "session_query", view: "catalog" }));
+    const before = catalog();
+    const reply = cmd(key, { op, ...request });
+    expect(reply.ok).toBe(true);
+    expect(JSON.parse(reply.ledger_files[path])).not.toEqual(stored);
+    expect(catalog()).toBe(before);
+    expect(JSON.parse(before).rules).toEqual(stored.rules);
+  });
+});
