@@ -1,7 +1,7 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { isJsonRecord } from "./isJsonRecord";
-import { jsonText, noteBase64Text } from "./jsonText";
+import { jsonBytes, noteBase64Text } from "./jsonBytes";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
 
@@ -66,7 +66,8 @@ async function post(path: string, body: unknown, options: CallOptions = {}): Pro
   const response = await fetch(baseUrl + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
-    body: jsonText(body),
+    // Bytes, not text: megabytes of Base64 in a call are copied once, never joined and encoded again.
+    body: jsonBytes(body) as Uint8Array<ArrayBuffer> | undefined,
     keepalive: options.keepalive === true,
   });
   let payload: unknown;

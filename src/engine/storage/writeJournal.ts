@@ -3,7 +3,7 @@
 // where every path it names is checked like any other ledger path before anything is read.
 import { pick } from "../../app/appLanguage";
 import { base64ToBytes, bytesToBase64, type Base64Encoder } from "../../app/hostClient";
-import { jsonText } from "../../app/jsonText";
+import { jsonBytes } from "../../app/jsonBytes";
 import { StateFailure } from "../../app/stateFailure";
 import { isRecord } from "../failureText";
 import { pendingSaveMarker } from "../ledgerKey";
@@ -63,7 +63,7 @@ export async function writeJournal(
     paths: [...workspace.files.keys()],
     sidecarOnly,
   };
-  return createPrivateFile(pendingSaveMarker(workspace), new TextEncoder().encode(jsonText(journalJson(journal, base64))));
+  return createPrivateFile(pendingSaveMarker(workspace), jsonBytes(journalJson(journal, base64))!);
 }
 
 export async function deleteJournal(workspace: LedgerWorkspace): Promise<void> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { base64Once, bytesToBase64 } from "./hostClient";
-import { jsonText } from "./jsonText";
+import { jsonBytes } from "./jsonBytes";
 
 const long = (fill: string) => "QUJD".repeat(20_000) + fill + "QUJD".repeat(20_000);
 
-describe("jsonText", () => {
+describe("jsonBytes", () => {
   const cases: [string, unknown][] = [
     ["a long Base64 text", long("")],
     ["a long text with a quote", long('"')],
@@ -16,28 +16,31 @@ describe("jsonText", () => {
     ["members JSON leaves out", { a: undefined, b: () => 1, c: Symbol("s"), d: "kept" }],
     ["list items JSON writes as null", [undefined, () => 1, Symbol("s"), "kept", [long("")]]],
     ["nested arguments of a channel call", { args: { path: "a/b.bean", bytes: long(""), expected: null, create_only: true, files: { "x.bean": long("") } } }],
+    ["empty lists and maps, a hole in a list", { a: [], b: {}, c: [, 1], d: [{}] }],
     ["integer-like keys", { "10": 1, "2": 2, b: 3, "1": 4 }],
     ["objects with toJSON, dates, maps", { at: new Date(0), custom: { toJSON: () => "custom" }, map: new Map([["a", 1]]) }],
     ["a map without a prototype", Object.assign(Object.create(null), { a: long("") })],
     ["nothing", undefined],
   ];
 
-  it.each(cases)("%s: the text JSON.stringify gives", (_name, value) => {
-    expect(jsonText(value)).toBe(JSON.stringify(value));
+  const utf8 = (text: string | undefined) => (text === undefined ? undefined : new TextEncoder().encode(text));
+
+  it.each(cases)("%s: the UTF-8 bytes of the text JSON.stringify gives", (_name, value) => {
+    expect(jsonBytes(value)).toEqual(utf8(JSON.stringify(value)));
   });
 
   it("writes the app's own long Base64 texts, alone, in a journal and handed out again, as JSON.stringify does", () => {
     const bytes = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
     const encode = base64Once();
     const contents = encode(bytes);
-    const journal = { changes: [{ path: "a.bean", before: contents, after: bytesToBase64(bytes.subarray(1)) }] };
-    expect(jsonText(journal)).toBe(JSON.stringify(journal));
-    const outer = bytesToBase64(new TextEncoder().encode(jsonText(journal)));
+    const journal = { changes: [{ path: "账本/a.bean", before: contents, after: bytesToBase64(bytes.subarray(1)), gone: undefined }], sidecar: "😀" };
+    expect(jsonBytes(journal)).toEqual(utf8(JSON.stringify(journal)));
+    const outer = bytesToBase64(jsonBytes(journal)!);
     const call = { args: { path: "/p/pending.json", bytes: outer, create_only: true } };
-    expect(jsonText(call)).toBe(JSON.stringify(call));
-    expect(jsonText({ args: { expected: encode(bytes) } })).toBe(JSON.stringify({ args: { expected: contents } }));
+    expect(jsonBytes(call)).toEqual(utf8(JSON.stringify(call)));
+    expect(jsonBytes({ args: { expected: encode(bytes) } })).toEqual(utf8(JSON.stringify({ args: { expected: contents } })));
     // An equal text made elsewhere is as clean; more texts than are kept leave the first to the test.
     for (let i = 0; i < 12; i++) bytesToBase64(bytes.subarray(i));
-    expect(jsonText([contents.slice(0, -4) + contents.slice(-4)])).toBe(JSON.stringify([contents]));
+    expect(jsonBytes([contents.slice(0, -4) + contents.slice(-4)])).toEqual(utf8(JSON.stringify([contents])));
   });
 });
