@@ -109,14 +109,16 @@ export function jsonBytes(value: unknown): Uint8Array | undefined {
     }
   }
   endRun();
-  if (pieces.length === 1 && pieces[0] instanceof Uint8Array) return pieces[0];
+  if (pieces.length === 1 && !(pieces[0] instanceof AsciiText)) return pieces[0];
   const bytes = new Uint8Array(length);
   let offset = 0;
   for (const piece of pieces) {
-    if (piece instanceof Uint8Array) {
+    // Told apart by our own class: an encoder's array may come from another realm (a test's DOM).
+    if (piece instanceof AsciiText) offset += encoder.encodeInto(piece.text, bytes.subarray(offset)).written;
+    else {
       bytes.set(piece, offset);
       offset += piece.length;
-    } else offset += encoder.encodeInto(piece.text, bytes.subarray(offset)).written;
+    }
   }
   return bytes;
 }

@@ -38,7 +38,9 @@ function recordHostCalls(): void {
   calls = [];
   vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const body = typeof init?.body === "string" ? (JSON.parse(init.body) as { args?: unknown }) : null;
+    const sent = init?.body;
+    const text = typeof sent === "string" ? sent : sent instanceof Uint8Array ? new TextDecoder().decode(sent) : null;
+    const body = text === null ? null : (JSON.parse(text) as { args?: unknown });
     calls.push({ path: url.pathname, args: (body?.args ?? null) as Record<string, unknown> | null });
     return realFetch(input, init);
   });
