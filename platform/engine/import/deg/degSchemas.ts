@@ -81,12 +81,20 @@ const rulesSchema = {
   properties: { templateRules: ruleList, personalRules: ruleList, rules: ruleList },
 };
 
+/** The schema of each document kind. */
+export const DEG_SCHEMAS: Readonly<Record<DegDocumentKind, object>> = { template: templateSchema, templateRules: rulesSchema, personalRules: rulesSchema };
+
+/** How the engine compiles them; the schemas' own check against JSON Schema's meta-schema is a test's. */
+export const DEG_SCHEMA_OPTIONS = { allErrors: false, strict: true, allowUnionTypes: true } as const;
+
 let validators: Record<DegDocumentKind, ValidateFunction> | null = null;
 
 function validatorOf(kind: DegDocumentKind): ValidateFunction {
   if (validators === null) {
     // Compiled once per engine: the engine runs in Node, where the generated checks may be compiled.
-    const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true });
+    // The schemas are this file's constants, so the first DEG document of an engine's life does not
+    // also compile the meta-schema to check them (some 20 ms).
+    const ajv = new Ajv({ ...DEG_SCHEMA_OPTIONS, validateSchema: false });
     validators = { template: ajv.compile(templateSchema), templateRules: ajv.compile(rulesSchema), personalRules: ajv.compile(rulesSchema) };
   }
   return validators[kind];
