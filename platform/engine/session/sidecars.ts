@@ -82,27 +82,32 @@ export function readSidecars(files: ReadonlyMap<string, string>, mainPath: strin
   };
 }
 
-/** `[` or `{`, then each item on a line of its own. */
-function lined(open: string, close: string, items: string[]): string {
-  return items.length === 0 ? open + close : `${open}\n${items.join(",\n")}\n${close}`;
-}
-
-/** The members as `"key":value` texts; members JSON leaves out (undefined) are left out here too. */
-function memberTexts(value: object, valueText: (item: unknown) => string | undefined): string[] {
-  return Object.entries(value).flatMap(([key, item]) => {
-    const json = valueText(item);
-    return json === undefined ? [] : [JSON.stringify(key) + ":" + json];
-  });
-}
-
-/** A member's value: lists and maps with each element on a line of its own, compact JSON within. */
-function linedValue(value: unknown): string | undefined {
-  // Array.from visits holes too (as undefined, so null, as JSON writes them); map would skip them.
-  if (Array.isArray(value)) return lined("[", "]", Array.from(value, (item) => JSON.stringify(item) ?? "null"));
-  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
-    return lined("{", "}", memberTexts(value, (item) => JSON.stringify(item)));
+/** Writes a member's value: lists and maps with each element on a line of its own, compact JSON within; false when JSON leaves it out. */
+function writeLinedValue(out: string[], value: unknown): boolean {
+  if (Array.isArray(value)) {
+    if (value.length === 0) out.push("[]");
+    else {
+      // Every index, holes too (as undefined, so null, as JSON writes them).
+      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", JSON.stringify(value[i]) ?? "null");
+      out.push("\n]");
+    }
+    return true;
   }
-  return JSON.stringify(value);
+  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      const json = JSON.stringify(item);
+      if (json === undefined) continue;
+      out.push(first ? "{\n" : ",\n", JSON.stringify(key), ":", json);
+      first = false;
+    }
+    out.push(first ? "{}" : "\n}");
+    return true;
+  }
+  const json = JSON.stringify(value);
+  if (json === undefined) return false;
+  out.push(json);
+  return true;
 }
 
 /**
@@ -113,7 +118,17 @@ function linedValue(value: unknown): string | undefined {
  * written text may take it as its own.
  */
 export function workflowsJson(value: Record<string, unknown>): string {
-  const text = lined("{", "}", memberTexts(value, linedValue)) + "\n";
+  // One join at the end: the text of thousands of rules is built once, not copied at each level.
+  const out: string[] = [];
+  let first = true;
+  for (const [key, item] of Object.entries(value)) {
+    const at = out.length;
+    out.push(first ? "{\n" : ",\n", JSON.stringify(key), ":");
+    if (writeLinedValue(out, item)) first = false;
+    else out.length = at;
+  }
+  out.push(first ? "{}\n" : "\n}\n");
+  const text = out.join("");
   lastWritten = isJsonData(value) ? { text, value } : null;
   return text;
 }
