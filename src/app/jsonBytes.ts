@@ -80,6 +80,9 @@ function writeJson(value: unknown, parts: JsonPart[]): boolean {
 }
 
 const encoder = new TextEncoder();
+// Node (tests and benchmarks run the client there) copies a one-byte text some three times faster
+// as Latin-1 than its encoder does; for ASCII the bytes are the same. Browsers have no Buffer.
+const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
 
 /**
  * The UTF-8 bytes of `JSON.stringify(value)`, undefined where it gives undefined. Written part by
@@ -111,11 +114,13 @@ export function jsonBytes(value: unknown): Uint8Array | undefined {
   endRun();
   if (pieces.length === 1 && !(pieces[0] instanceof AsciiText)) return pieces[0];
   const bytes = new Uint8Array(length);
+  const asBuffer = nodeBuffer?.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   for (const piece of pieces) {
     // Told apart by our own class: an encoder's array may come from another realm (a test's DOM).
-    if (piece instanceof AsciiText) offset += encoder.encodeInto(piece.text, bytes.subarray(offset)).written;
-    else {
+    if (piece instanceof AsciiText) {
+      offset += asBuffer === undefined ? encoder.encodeInto(piece.text, bytes.subarray(offset)).written : asBuffer.write(piece.text, offset, "latin1");
+    } else {
       bytes.set(piece, offset);
       offset += piece.length;
     }
