@@ -157,7 +157,7 @@ export class EngineReplyError extends Error {
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** No lone surrogate: the built-in test where there is one (much faster on a whole ledger), else the pattern. */
-function isWellFormed(text: string): boolean {
+export function isWellFormed(text: string): boolean {
   const builtIn = (text as unknown as { isWellFormed?: () => boolean }).isWellFormed;
   return typeof builtIn === "function" ? builtIn.call(text) : !loneSurrogate.test(text);
 }

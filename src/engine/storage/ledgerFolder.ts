@@ -4,6 +4,7 @@
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { isJsonRecord } from "../../app/isJsonRecord";
+import { encodedTextOf } from "./encodedTextOfBytes";
 
 /** The host's status of one file; complete when `size` and `mtime` are both present. */
 export interface FileStat {
@@ -82,7 +83,7 @@ const lenientDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true 
 
 /** UTF-8 with malformed sequences replaced; a byte order mark stays in the text. */
 export function decodeLenient(bytes: Uint8Array): string {
-  return lenientDecoder.decode(bytes);
+  return encodedTextOf(bytes) ?? lenientDecoder.decode(bytes);
 }
 
 export function extractIncludes(bytes: Uint8Array): string[] {

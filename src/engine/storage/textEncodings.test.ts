@@ -5,11 +5,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { buildMountMap } from "../mountMap";
 import { saveLedger } from "../session/saveLedger";
-import { LedgerWorkspace } from "./LedgerWorkspace";
+import { LedgerWorkspace, TextCodecHolder } from "./LedgerWorkspace";
+import { decodeLenient } from "./ledgerFolder";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
-import { decodeLedgerBytes, encodeChangedTexts } from "./textEncodings";
+import { decodeLedgerBytes, encodeChangedTexts, encodeText } from "./textEncodings";
 
 const bom = (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
 const files = {
@@ -100,5 +101,23 @@ describe("staging an engine's new texts", () => {
       'File "sjis.bean" uses shift_jis, which can\'t represent some characters being written; not saved.',
     );
     expect(workspace.staged).toBeNull();
+  });
+});
+
+// The text of bytes the app just encoded is taken as it stands, never decoded again.
+describe("bytes the app encoded itself", () => {
+  it.each([
+    ["plain text", "utf-8", "; plain 账本 😀\n"],
+    ["a text that starts with U+FEFF", "utf-8", "\uFEFF; marked\n"],
+    ["a file with a byte order mark", "utf-8-bom", "; 带标记\n"],
+    ["a file with a mark and U+FEFF first", "utf-8-bom", "\uFEFF; twice\n"],
+    ["a lone surrogate", "utf-8", "; \ud800 lone\n"],
+    ["a lone surrogate after a mark", "utf-8-bom", "; \udc00\n"],
+  ])("%s reads as a fresh copy of the same bytes does", async (_name, encoding, text) => {
+    const codec = new TextCodecHolder();
+    const bytes = (await encodeText(codec, text, encoding))!;
+    const copy = Uint8Array.from(bytes);
+    expect(await decodeLedgerBytes(codec, bytes)).toEqual(await decodeLedgerBytes(codec, copy));
+    expect(decodeLenient(bytes)).toBe(decodeLenient(copy));
   });
 });

@@ -3,10 +3,11 @@
 import { pick } from "../../app/appLanguage";
 import { bytesToBase64, base64ToBytes } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
-import { engineCommandOrNull } from "../LedgerSession";
+import { engineCommandOrNull, isWellFormed } from "../LedgerSession";
 import { buildMountMap } from "../mountMap";
 import { invalidateDecodedView, type LedgerWorkspace, type TextCodecHolder } from "./LedgerWorkspace";
 import { checkLedgerPath } from "./ledgerFolder";
+import { encodedTextOf, noteEncodedText } from "./encodedTextOfBytes";
 import { logWriteFailure } from "./writeFailureLog";
 
 export interface DecodedFile {
@@ -19,6 +20,8 @@ const BOM = [0xef, 0xbb, 0xbf];
 
 /** A byte order mark test, strict UTF-8, then the engine's decoder; none when nothing reads it. */
 export async function decodeLedgerBytes(codec: TextCodecHolder, bytes: Uint8Array): Promise<DecodedFile | null> {
+  const encoded = encodedTextOf(bytes);
+  if (encoded !== undefined) return encoded.startsWith("\uFEFF") ? { text: encoded.slice(1), encoding: "utf-8-bom" } : { text: encoded, encoding: "utf-8" };
   const bom = bytes.length >= 3 && bytes[0] === BOM[0] && bytes[1] === BOM[1] && bytes[2] === BOM[2];
   try {
     return { text: strictUtf8.decode(bom ? bytes.subarray(3) : bytes), encoding: bom ? "utf-8-bom" : "utf-8" };
@@ -34,12 +37,18 @@ export async function decodeLedgerBytes(codec: TextCodecHolder, bytes: Uint8Arra
 
 /** The text's bytes in the encoding (names compared exactly); none when the encoding can't hold it. */
 export async function encodeText(codec: TextCodecHolder, text: string, encoding: string): Promise<Uint8Array | null> {
-  if (encoding === "utf-8") return new TextEncoder().encode(text);
+  if (encoding === "utf-8") {
+    const bytes = new TextEncoder().encode(text);
+    // A lone surrogate is encoded as U+FFFD: only well-formed text reads back as itself.
+    if (isWellFormed(text)) noteEncodedText(bytes, text);
+    return bytes;
+  }
   if (encoding === "utf-8-bom") {
     const body = new TextEncoder().encode(text);
     const bytes = new Uint8Array(body.length + 3);
     bytes.set(BOM);
     bytes.set(body, 3);
+    if (isWellFormed(text)) noteEncodedText(bytes, "\uFEFF" + text);
     return bytes;
   }
   const reply = await engineCommandOrNull(codec, { op: "text_encode", text, encoding });
