@@ -95,6 +95,8 @@ export function extractIncludes(bytes: Uint8Array): string[] {
 const includeLine = /^[^\S\r\n]*include[ \t]+"([^"\r\n]+)"/gm;
 
 export function extractIncludesFromText(text: string): string[] {
+  // Found at once where the word is nowhere, as in the app's own sidecars.
+  if (!text.includes("include")) return [];
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const targets: string[] = [];
   for (const match of body.matchAll(includeLine)) targets.push(match[1]);
@@ -302,6 +304,7 @@ const writtenIncludeStart = /^[^\S\r\n]*include\s+"/gm;
  * pattern that looks for the closing quote runs to the end of the text for each open one.
  */
 function writtenIncludeTargets(text: string): string[] {
+  if (!text.includes("include")) return [];
   const targets: string[] = [];
   writtenIncludeStart.lastIndex = 0;
   for (let start = writtenIncludeStart.exec(text); start !== null; start = writtenIncludeStart.exec(text)) {
