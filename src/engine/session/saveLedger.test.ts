@@ -1,6 +1,6 @@
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { callChannel } from "../../app/hostClient";
 import { readWriteJournal } from "../storage/writeJournal";
@@ -40,6 +40,10 @@ beforeEach(async () => {
     await writeFile(join(fixture.dir, path), content);
   }
   workspace = await openTestWorkspace(fixture.host);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** An action that stages the current files with some replaced (null: removed). */
@@ -145,6 +149,22 @@ describe("the full save", () => {
     // The snapshot was not adopted, and every later save refuses until recovery.
     expect(new TextDecoder().decode(workspace.files.get("accounts.bean"))).toBe(initial["accounts.bean"]);
     await expect(saveLedger(workspace, staging({}), always)).rejects.toThrow("The last write didn't finish; recover first");
+  });
+
+  it("keeps the journal and adopts nothing when a written file reads back other than it was written", async () => {
+    // Someone writes the file between the replace and the read-back: the bytes that come back are
+    // not the ones sent, so they are decoded and compared, and the check fails.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).endsWith("/ledger_storage/readFiles")) await writeFile(join(fixture.dir, "month/01.bean"), "; theirs\n");
+      return realFetch(input, init);
+    });
+    const next = { "index.bean": initial["index.bean"] + "; main\n", "month/01.bean": "; mine\n" };
+    await expect(saveLedger(workspace, staging(next), always)).rejects.toThrow("Post-write check failed; the recovery record was kept");
+    expect(await onDisk("index.bean")).toBe(next["index.bean"]);
+    expect(writeEvents().at(-1)).toMatch(/code=verify_mismatch .*journal=1 files=2/);
+    expect((await readWriteJournal(workspace))!.changes.map((change) => change.path)).toEqual(["month/01.bean", "index.bean"]);
+    expect(new TextDecoder().decode(workspace.files.get("month/01.bean"))).toBe(initial["month/01.bean"]);
   });
 
   it("changes nothing in the folder when the journal can't be written", async () => {

@@ -182,7 +182,9 @@ async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, change
     for (const change of changes) {
       returned.set(change.path, await replaceFile(tree, change.path, change.before, change.after, base64));
     }
-    return readLedgerFiles(tree, changes.map((change) => change.path));
+    const written = new Map<string, { bytes: Uint8Array; base64: string }>();
+    for (const change of changes) if (change.after !== null) written.set(change.path, { bytes: change.after, base64: base64(change.after) });
+    return readLedgerFiles(tree, changes.map((change) => change.path), written);
   });
   for (const change of changes) {
     const back = read.get(change.path);

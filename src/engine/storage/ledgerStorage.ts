@@ -59,12 +59,22 @@ export async function statFiles(tree: string, paths: readonly string[]): Promise
   return stats;
 }
 
-export async function readLedgerFiles(tree: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
+/** Bytes the caller holds with their Base64 text, by path. */
+export type KnownContents = ReadonlyMap<string, { bytes: Uint8Array; base64: string }>;
+
+/**
+ * Each path's bytes; a missing file has no entry. A file that comes back as the very Base64 text
+ * of bytes in `known` is those bytes (the encoding is one to one), so a save's read-back of what
+ * it wrote is not decoded again; any other text is decoded.
+ */
+export async function readLedgerFiles(tree: string, paths: readonly string[], known?: KnownContents): Promise<Map<string, Uint8Array>> {
   const reply = await mapReply("readFiles", { tree, paths: [...paths] }, filesUnreadable);
   const files = new Map<string, Uint8Array>();
   for (const path of paths) {
     const value = reply[path];
-    if (Object.hasOwn(reply, path) && typeof value === "string") files.set(path, base64ToBytes(value));
+    if (!Object.hasOwn(reply, path) || typeof value !== "string") continue;
+    const held = known?.get(path);
+    files.set(path, held !== undefined && held.base64 === value ? held.bytes : base64ToBytes(value));
   }
   return files;
 }
