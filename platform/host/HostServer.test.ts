@@ -1,5 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SHARE_BYTE_LIMIT } from "./SharedTemplateInbox";
 import { startTestHost, type TestHost } from "./testHost";
 
 let host: TestHost;
@@ -242,6 +243,12 @@ describe("channels of facilities this host lacks", () => {
     expect(await host.result("shared_template", "takePending")).toEqual({ items: [{ source: "text", text: "a" }] });
     expect(await host.result("shared_template", "takePending")).toEqual({ dropped: 1 });
     expect(await host.result("shared_template", "takePending")).toBeNull();
+  });
+
+  it("takes a file dropped on the page at the share limit, though its Base64 is more than a small channel's body", async () => {
+    const text = "a".repeat(SHARE_BYTE_LIMIT);
+    expect(await host.result("shared_template", "offerFile", { name: "big.yaml", bytes: Buffer.from(text).toString("base64") })).toBe(1);
+    expect(await host.result("shared_template", "takePending")).toEqual({ items: [{ source: "stream", name: "big.yaml", text }], hasStream: true });
   });
 
   it("reports no speech recognition with the coded error the app reads as unavailable", async () => {

@@ -12,7 +12,7 @@ import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from ".
 import { FileContents } from "./FileContents";
 import { JsonText, responseBody } from "./JsonText";
 import { deviceChannels } from "./deviceChannels";
-import { SharedTemplateInbox } from "./SharedTemplateInbox";
+import { OFFER_BODY_LIMIT, SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import type { MountCall } from "./engineMounts";
 import { embeddingAssetsOf } from "./sentenceEmbedder";
@@ -38,6 +38,8 @@ export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
+/** A file dropped on the page comes in whole, as Base64: a share up to its own limit must fit. */
+const SHARE_CHANNEL = "shared_template";
 /** Channels whose methods take the request body unparsed (`CallContext.body`). */
 const BODY_CHANNELS = new Set(["engine_mounts"]);
 
@@ -349,7 +351,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     const fullName = slash < 0 ? "" : channelPath.slice(0, slash);
     const method = decodeSegment(channelPath.slice(slash + 1));
     const shortName = fullName.startsWith(CHANNEL_PREFIX) ? fullName.slice(CHANNEL_PREFIX.length) : null;
-    const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : SMALL_BODY;
+    const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : shortName === SHARE_CHANNEL ? OFFER_BODY_LIMIT : SMALL_BODY;
     const raw = await readBody(request, limit);
     const takesBody = shortName !== null && BODY_CHANNELS.has(shortName);
     const args = takesBody ? null : (parseJsonBody(raw).args ?? null);

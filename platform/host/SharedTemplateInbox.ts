@@ -7,6 +7,10 @@ import { invalidArgument, type Channel, type ChannelArgs } from "./ChannelError"
 
 /** A shared piece above this many bytes is refused as too large, unread. */
 export const SHARE_BYTE_LIMIT = 2 * 1024 * 1024;
+/** Base64 of a file at the share limit: longer Base64 is refused as too large without decoding it. */
+const SHARE_BASE64_LIMIT = Math.ceil(SHARE_BYTE_LIMIT / 3) * 4 + 4;
+/** The body of an `offerFile` call with a file at the share limit, its name and the call's own members. */
+export const OFFER_BODY_LIMIT = SHARE_BASE64_LIMIT + 64 * 1024;
 /** Shares kept waiting; an older one is dropped for a newer, and the page is told how many. */
 export const WAITING_LIMIT = 16;
 
@@ -87,7 +91,7 @@ export class SharedTemplateInbox {
         if (typeof args?.size === "number" && args.size > SHARE_BYTE_LIMIT) return this.offer(filePayload(name, "oversized"));
         if (typeof args?.bytes !== "string") throw invalidArgument('"bytes" must be Base64 text');
         // Base64 of more than the limit is refused without decoding it all.
-        const bytes = args.bytes.length > Math.ceil(SHARE_BYTE_LIMIT / 3) * 4 + 4 ? "oversized" : new Uint8Array(Buffer.from(args.bytes, "base64"));
+        const bytes = args.bytes.length > SHARE_BASE64_LIMIT ? "oversized" : new Uint8Array(Buffer.from(args.bytes, "base64"));
         return this.offer(filePayload(name, bytes));
       },
     };
