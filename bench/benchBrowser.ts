@@ -1,9 +1,10 @@
 // The browser benchmarks' page: the app built from this tree and a headless Chromium to open it in.
 import { spawnSync } from "node:child_process";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { findChromium } from "../tests/e2e/globalSetup";
-import { projectRoot } from "./benchLedger";
+import { benchDataDir, projectRoot, startBenchHost } from "./benchLedger";
 
 /** Builds the page the host serves, as the browser tests see it. */
 export function buildApp(): void {
@@ -34,4 +35,30 @@ export async function openLedgerInChromium(
   await beforeChoosingFile?.(page);
   await key("main-file-main.bean").click({ timeout: 60_000 });
   return { page, key };
+}
+
+/**
+ * The ledger `write` puts in bench/out/`name`, the real host on it and the app built and opened
+ * on it in Chromium; everything is closed and removed after `body`, also when it fails.
+ */
+export async function withLedgerInChromium<T>(
+  name: string,
+  write: (dir: string) => void,
+  body: (opened: { page: Page; key: (name: string) => Locator; dir: string }) => Promise<T>,
+): Promise<T> {
+  const dir = join(projectRoot, "bench/out", name);
+  await rm(dir, { recursive: true, force: true });
+  write(dir);
+  const dataDir = await benchDataDir();
+  buildApp();
+  const host = await startBenchHost(dir, dataDir);
+  const browser = await launchChromium();
+  try {
+    return await body({ ...(await openLedgerInChromium(browser, `http://127.0.0.1:${host.port}/?token=${host.token}`)), dir });
+  } finally {
+    await browser.close();
+    await host.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
+  }
 }

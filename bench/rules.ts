@@ -3,11 +3,10 @@
 // characters) and the recurring hints; then in Chromium the rules screen with 500 rules and 200
 // suggestions drawn (the list draws what is in view: the counts and the first cards).
 import { mkdirSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { runEngineOp } from "../src/engine/engineRequests";
-import { buildApp, launchChromium, openLedgerInChromium } from "./benchBrowser";
-import { benchDataDir, median, projectRoot, startBenchHost, timedRounds, withGeneratedLedger } from "./benchLedger";
+import { withLedgerInChromium } from "./benchBrowser";
+import { median, timedRounds, withGeneratedLedger } from "./benchLedger";
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const say = (line: string) => process.stdout.write(`rules: ${line}\n`);
@@ -78,15 +77,7 @@ function writeScreenLedger(dir: string): void {
 }
 
 async function screenSide(): Promise<void> {
-  const dir = join(projectRoot, "bench/out", "rules-screen");
-  await rm(dir, { recursive: true, force: true });
-  writeScreenLedger(dir);
-  const dataDir = await benchDataDir();
-  buildApp();
-  const host = await startBenchHost(dir, dataDir);
-  const browser = await launchChromium();
-  try {
-    const { page, key } = await openLedgerInChromium(browser, `http://127.0.0.1:${host.port}/?token=${host.token}`);
+  await withLedgerInChromium("rules-screen", writeScreenLedger, async ({ page, key }) => {
     await key("shell-tab-me").click({ timeout: 60_000 });
     await key("me-open-tools").click();
     await key("tools-rules").click();
@@ -117,12 +108,7 @@ async function screenSide(): Promise<void> {
       drawn.push(marks.drawn - marks.tap);
     }
     say(`the rules screen with 500 rules and 200 suggestions drawn ${ms(median(drawn))} median after the tap, ${ms(Math.max(...drawn))} slowest (goal 200 ms)`);
-  } finally {
-    await browser.close();
-    await host.close();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -5,11 +5,20 @@
 // The app reads the bundle when the share arrives, before its "Template received" dialog, and
 // imports on the dialog's Import tap: the read is timed on its own line, the import from the tap
 // (the `template_import` op with its save) to the session prepared again.
-import { statSync } from "node:fs";
+// First with the page's code in Node (the host in this process), then as the user does it, in
+// Chromium on the built app: the bundle dropped on the page as a file (the page hands it to the
+// host, which shares it back), the dialog shown, and the import timed from the click on its
+// Import button to the first frame without the "Importing template…" overlay that holds the page
+// the import opens (the check-up, or the library). The dialog's opening animation is over before
+// the click, it closes without one, and the page after comes in with its slide under way; the
+// check-up's own load of the rules after that is printed apart.
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { runEngineOp } from "../src/engine/engineRequests";
 import { parseTemplateBundle, bundleImportData } from "../src/rules/templateBundle";
+import { withLedgerInChromium } from "./benchBrowser";
 import { median, withGeneratedLedger } from "./benchLedger";
+import { generateLedger } from "./engine";
 
 const TRANSACTIONS = 100_000;
 const BUNDLE_BYTES = Number(process.env.BUNDLE_BYTES ?? 2 * 1024 * 1024);
@@ -28,7 +37,7 @@ export function benchBundle(revision = 0): string {
   return parts.join("");
 }
 
-export async function run(): Promise<void> {
+async function inNode(): Promise<void> {
   await withGeneratedLedger(`bundle-${TRANSACTIONS}`, TRANSACTIONS, async ({ client, dir }) => {
     const times: number[] = [];
     const readTimes: number[] = [];
@@ -50,4 +59,72 @@ export async function run(): Promise<void> {
     const written = statSync(join(dir, ".tavelo/workflows.json")).size;
     process.stdout.write(`bundle ${TRANSACTIONS}: importing it (${rules} rules, workflows.json ${(written / 1e6).toFixed(2)} MB) with the save, from the Import tap, ${median(times).toFixed(0)} ms median, rounds ${times.map((t) => t.toFixed(0)).join(" / ")} (goal 500 ms)\n`);
   });
+}
+
+/** A script the page runs as written (a function would carry the TypeScript runner's helpers). */
+const WATCH_IMPORT = `(() => {
+  const marks = {};
+  let done;
+  window.bundleImported = new Promise((resolve) => { done = resolve; });
+  document.querySelector('[data-key="template-received-import"]').addEventListener("click", () => { marks.tap = performance.now(); }, { capture: true, once: true });
+  const after = () => document.querySelector('[data-key="rule-doctor-page"]') ?? document.querySelector('[data-key="templates-page"]');
+  const watch = () => {
+    if (marks.tap !== undefined && marks.shown === undefined) {
+      const overlay = document.querySelector('[data-key="importing-template"]');
+      if (overlay !== null) marks.overlay ??= performance.now();
+      else if (marks.overlay !== undefined && after() !== null) marks.shown = performance.now();
+    }
+    if (marks.shown !== undefined && marks.loaded === undefined && document.querySelector('[data-key="rule-doctor-loading"], [data-key="templates-loading"]') === null) marks.loaded = performance.now();
+    if (marks.loaded === undefined) requestAnimationFrame(watch);
+    else done(marks);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+/** Drops the bundle text put on the page as `window.benchBundleText` onto the window, as a file. */
+const DROP_BUNDLE = `(() => {
+  const data = new DataTransfer();
+  data.items.add(new File([window.benchBundleText], "bench.2026-01-01.main.yaml"));
+  delete window.benchBundleText;
+  window.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+})()`;
+
+interface ImportMarks {
+  tap: number;
+  overlay: number;
+  shown: number;
+  loaded: number;
+}
+
+async function inChromium(): Promise<void> {
+  await withLedgerInChromium(`bundle-page-${TRANSACTIONS}`, (dir) => generateLedger(dir, TRANSACTIONS), async ({ page, key, dir }) => {
+    await page.locator('[data-key="workspace-root"][data-screen="shell"]').waitFor({ timeout: 120_000 });
+    const toDialog: number[] = [];
+    const imported: number[] = [];
+    const loaded: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(`window.benchBundleText = ${JSON.stringify(benchBundle(round))}`);
+      const dropped = Date.now();
+      await page.evaluate(DROP_BUNDLE);
+      await key("template-received-import").waitFor({ timeout: 60_000 });
+      toDialog.push(Date.now() - dropped);
+      await page.evaluate(WATCH_IMPORT);
+      await key("template-received-import").click();
+      const marks = (await page.evaluate("window.bundleImported")) as ImportMarks;
+      imported.push(marks.shown - marks.tap);
+      loaded.push(marks.loaded - marks.shown);
+      // Each round must have written its own revision.
+      if (!readFileSync(join(dir, ".tavelo/workflows.json"), "utf8").includes(`"Payee 1 v${round}"`)) throw new Error(`round ${round + 1} did not write its revision`);
+      await page.goBack();
+      await page.locator('[data-key="rule-doctor-page"], [data-key="templates-page"]').waitFor({ state: "detached" });
+    }
+    const rounds = (values: number[]) => values.map((t) => t.toFixed(0)).join(" / ");
+    process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, from the drop to the "Template received" dialog ${median(toDialog).toFixed(0)} ms median\n`);
+    process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, importing it from the Import tap to the page after it ${median(imported).toFixed(0)} ms median, rounds ${rounds(imported)} (goal 500 ms); then that page's own load (the check-up reading and drawing the rules) ${median(loaded).toFixed(0)} ms median\n`);
+  });
+}
+
+export async function run(): Promise<void> {
+  await inNode();
+  await inChromium();
 }
