@@ -20,6 +20,7 @@ describe("jsonBytes", () => {
     ["integer-like keys", { "10": 1, "2": 2, b: 3, "1": 4 }],
     ["objects with toJSON, dates, maps", { at: new Date(0), custom: { toJSON: () => "custom" }, map: new Map([["a", 1]]) }],
     ["a map without a prototype", Object.assign(Object.create(null), { a: long("") })],
+    ["long lists, large maps and deep values, written whole", { rows: Array.from({ length: 2000 }, (_, i) => ({ i, skip: undefined })), map: Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`k${i}`, i % 2 === 0 ? undefined : i])), deep: { b: { c: { d: { e: [long(""), undefined] } } } } }],
     ["nothing", undefined],
   ];
 

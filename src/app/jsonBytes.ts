@@ -42,31 +42,38 @@ class AsciiText {
 
 type JsonPart = string | AsciiText;
 
+// Files' Base64 sits in the first few levels of a call (arguments, a journal's changes, a list of
+// files). Deeper values and long lists (an engine command's thousands of rows) go to
+// JSON.stringify whole: walking them here costs far more than the native writer.
+const WALKED_DEPTH = 4;
+const WALKED_ITEMS = 1024;
+
 /** Appends the parts of `JSON.stringify(value)`; false, appending nothing, where it gives undefined. */
-function writeJson(value: unknown, parts: JsonPart[]): boolean {
+function writeJson(value: unknown, parts: JsonPart[], depth = 0): boolean {
   if (typeof value === "string") {
     if (value.length >= LONG_TEXT && escapeFree.has(value)) parts.push('"', new AsciiText(value), '"');
     else if (value.length >= LONG_TEXT && !NEEDS_ESCAPE.test(value)) parts.push('"', value, '"');
     else parts.push(JSON.stringify(value));
     return true;
   }
-  if (typeof value === "object" && value !== null) {
-    if (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
+  if (typeof value === "object" && value !== null && depth < WALKED_DEPTH) {
+    if (Array.isArray(value) && value.length <= WALKED_ITEMS && Object.getPrototypeOf(value) === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function") {
       parts.push("[");
       for (let i = 0; i < value.length; i++) {
         if (i > 0) parts.push(",");
-        if (!writeJson(value[i], parts)) parts.push("null");
+        if (!writeJson(value[i], parts, depth + 1)) parts.push("null");
       }
       parts.push("]");
       return true;
     }
-    if (!Array.isArray(value) && isPlainRecord(value)) {
+    const entries = Array.isArray(value) || !isPlainRecord(value) ? null : Object.entries(value);
+    if (entries !== null && entries.length <= WALKED_ITEMS) {
       parts.push("{");
       let first = true;
-      for (const [key, item] of Object.entries(value)) {
+      for (const [key, item] of entries) {
         const mark = parts.length;
         parts.push((first ? "" : ",") + JSON.stringify(key) + ":");
-        if (writeJson(item, parts)) first = false;
+        if (writeJson(item, parts, depth + 1)) first = false;
         else parts.length = mark;
       }
       parts.push("}");
