@@ -52,6 +52,16 @@ describe("file pick and download in the page", () => {
   });
 });
 
+const REFUSAL_CASES = ["QUJD", "QUI=", "QQ==", "", " QUJD", "QU\nJD", "QUJD\t", "QQ=A", "=QQQ", "Q===", "QQ==QUJD", "QUJ-", "QUJ_", "QUJ\u00e9"];
+const atobBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const outcome = (decode: () => Uint8Array) => {
+  try {
+    return [...decode()];
+  } catch {
+    return "refused";
+  }
+};
+
 describe("Base64 without Node's Buffer (the page's own path)", () => {
   it("encodes every length across the chunk edges as Node does, and decodes it back", async () => {
     const nodeBuffer = globalThis.Buffer;
@@ -70,23 +80,14 @@ describe("Base64 without Node's Buffer (the page's own path)", () => {
       expect(text).toBe(nodeBuffer.from(bytes).toString("base64"));
       expect(page.base64ToBytes(text)).toEqual(bytes);
     }
+    for (const text of REFUSAL_CASES) expect(outcome(() => page.base64ToBytes(text))).toEqual(outcome(() => atobBytes(text)));
   });
 });
 
 describe("base64ToBytes with Node's Buffer", () => {
-  it.each(["QUJD", "QUI=", "QQ==", "", " QUJD", "QU\nJD", "QUJD\t", "QQ=A", "=QQQ", "Q===", "QQ==QUJD", "QUJ-", "QUJ_", "QUJ\u00e9"])(
-    "%j: the bytes atob gives, or atob's refusal",
-    (text) => {
-      const outcome = (decode: () => Uint8Array) => {
-        try {
-          return [...decode()];
-        } catch {
-          return "refused";
-        }
-      };
-      expect(outcome(() => base64ToBytes(text))).toEqual(outcome(() => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))));
-    },
-  );
+  it.each(REFUSAL_CASES)("%j: the bytes atob gives, or atob's refusal", (text) => {
+    expect(outcome(() => base64ToBytes(text))).toEqual(outcome(() => atobBytes(text)));
+  });
 });
 
 describe("base64Once", () => {

@@ -241,6 +241,14 @@ export function subscribeEvents(
 // Node's btoa/atob are slow on large files (tests and benchmarks run the client there);
 // where Buffer exists it does the same standard Base64 far faster. Browsers have no Buffer.
 const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
+// Newer browsers encode and decode Base64 natively, some ten times faster than btoa and atob with
+// a character loop; older ones keep those.
+const nativeBase64 = (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 !== undefined
+  ? {
+      encode: (bytes: Uint8Array) => (bytes as unknown as { toBase64(): string }).toBase64(),
+      decode: (text: string) => (Uint8Array as unknown as { fromBase64(text: string): Uint8Array }).fromBase64(text),
+    }
+  : null;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const text = encodeBase64(bytes);
@@ -250,6 +258,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 function encodeBase64(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  if (nativeBase64 !== null) return nativeBase64.encode(bytes);
   // Chunks of a multiple of three bytes encode on their own, so no chunk's text waits on the next;
   // `apply` takes the chunk as it stands where a spread would copy it into an argument list.
   const chunk = 0x3000 * 3;
@@ -295,6 +304,8 @@ export function base64ToBytes(text: string): Uint8Array {
     const buffer = nodeBuffer.from(text, "base64");
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
+  // Only a plain padded text, which both read alike: anything else keeps atob's verdict.
+  if (nativeBase64 !== null && text.length % 4 === 0 && plainBase64(text)) return nativeBase64.decode(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
