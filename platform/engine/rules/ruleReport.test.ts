@@ -22,6 +22,16 @@ const leaf = (field: string, match_mode: string, value: string) => ({ field, mat
 const saved = (id: string, rule: Json, extra: Json = {}) => ({ id, name: id, enabled: true, template_id: null, source: "manual", rule, ...extra });
 const workflowsText = (workflows: Json) => JSON.stringify({ version: 1, ...workflows }, null, 2) + "\n";
 
+/** What each booked transaction shows a rule, read by the test itself. */
+function historySubjects(files: Record<string, string>, main: string) {
+  return loadLedger(files, main).transactions.map((entry) => {
+    const positive = entry.postings.filter((p) => p.units.number.sign() > 0);
+    const currency = positive[0]?.units.currency ?? "";
+    const amount = positive.filter((p) => p.units.currency === currency).reduce((sum, p) => (sum === null ? p.units.number : sum.add(p.units.number)), null as any);
+    return { payee: (entry.directive.payee ?? "").trim(), narration: entry.directive.narration.trim(), amount: amount === null ? "" : amount.toString(), currency };
+  });
+}
+
 describe("rule_report on bean-example's ledger", () => {
   const files = splitExampleLedger(beanExample({ seed: 5 }));
   const main = Object.keys(files).find((p) => !p.includes("/"))!;
@@ -42,14 +52,8 @@ describe("rule_report on bean-example's ledger", () => {
   it("counts for every rule what the one evaluator matches, transaction by transaction", () => {
     const reply = cmd(key, { op: "workspace_rule_report", locale: "en", template_only: false });
     expect(reply.ok).toBe(true);
-    const ledger = loadLedger(files, main);
-    expect(reply.history_transactions).toBe(ledger.transactions.length);
-    const subjects = ledger.transactions.map((entry) => {
-      const positive = entry.postings.filter((p) => p.units.number.sign() > 0);
-      const currency = positive[0]?.units.currency ?? "";
-      const amount = positive.filter((p) => p.units.currency === currency).reduce((sum, p) => (sum === null ? p.units.number : sum.add(p.units.number)), null as any);
-      return { payee: (entry.directive.payee ?? "").trim(), narration: entry.directive.narration.trim(), amount: amount === null ? "" : amount.toString(), currency };
-    });
+    const subjects = historySubjects(files, main);
+    expect(reply.history_transactions).toBe(subjects.length);
     specs.forEach((spec, i) => {
       if (i === 6) return;
       const expected = subjects.filter((s) => ruleMatches(spec, s)).length;
@@ -128,5 +132,38 @@ describe("rule_report selection, columns and automatic mappings", () => {
     expect(written).toMatchObject({ keep: "me", rules, auto_mapped, reviewed: { "t-coffee": [{ from: "Expenses:Coffee", to: "Expenses:Food:Dining" }] } });
     const after = mounted({ ...files, ".tavelo/workflows.json": reply.ledger_files[".tavelo/workflows.json"] });
     expect(cmd(after, { op: "workspace_rule_report", locale: "en", template_only: true }).rules[0].auto_mapped).toEqual([]);
+  });
+});
+
+describe("rule_report when most rules match few of many transactions", () => {
+  // 640 transactions over 40 payees: one payee is 16 of them, so these rules join short lists of matches.
+  const lines = ["2020-01-01 open Assets:Cash", "2020-01-01 open Expenses:Food", "2020-01-01 open Expenses:Fun", ""];
+  for (let i = 0; i < 640; i++) {
+    lines.push(`2021-01-01 * "Shop ${i % 40}" "Item ${i}"`, `  ${i % 3 === 0 ? "Expenses:Fun" : "Expenses:Food"}  ${(i % 97) + 1}.00 USD`, "  Assets:Cash", "");
+  }
+  const specs: Json[] = [
+    { conditions: [leaf("payee", "exact", "Shop 7")], actions: {} },
+    { conditions: [leaf("payee", "regex", "^Shop (3|17)$"), leaf("narration", "contains", "Item 1")], combine: "and", actions: {} },
+    { conditions: [leaf("payee", "exact", "Shop 7"), leaf("narration", "starts_with", "Item 2")], combine: "and", actions: {} },
+    { conditions: [leaf("payee", "exact", "Shop 7"), leaf("payee", "exact", "Shop 9"), leaf("narration", "exact", "Item 5")], combine: "or", actions: {} },
+    { condition_tree: { op: "and", children: [leaf("payee", "regex", "^Shop 1"), { op: "not", children: [leaf("payee", "exact", "Shop 11")] }, leaf("amount", "lt", "20")] }, actions: {} },
+    { condition_tree: { op: "or", children: [{ op: "and", children: [leaf("payee", "exact", "Shop 2"), leaf("amount", "gte", "50")] }, leaf("narration", "exact", "Item 600")] }, actions: {} },
+    { condition_tree: { op: "not", children: [leaf("payee", "contains", "Shop")] }, actions: {} },
+    { conditions: [leaf("payee", "exact", "Nobody"), leaf("narration", "contains", "Item")], combine: "or", actions: {} },
+  ];
+  const files = { "index.bean": lines.join("\n"), ".tavelo/workflows.json": workflowsText({ rules: specs.map((rule, i) => saved(`r${i}`, rule)) }) };
+
+  it("counts what the one evaluator matches, and the accounts of those matches", () => {
+    const reply = cmd(mounted(files), { op: "workspace_rule_report", locale: "en", template_only: false });
+    const subjects = historySubjects(files, "index.bean");
+    const transactions = loadLedger(files, "index.bean").transactions;
+    specs.forEach((spec, i) => {
+      const matched = transactions.filter((_entry, t) => ruleMatches(spec, subjects[t]));
+      const counts = new Map<string, number>();
+      for (const entry of matched) for (const p of entry.postings) if (p.units.number.sign() > 0) counts.set(p.account, (counts.get(p.account) ?? 0) + 1);
+      const accounts = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([account, count]) => ({ account, count }));
+      expect({ rule: i, hits: reply.rules[i].hits, accounts: reply.rules[i].history_accounts }).toEqual({ rule: i, hits: matched.length, accounts });
+    });
+    expect(reply.rules.map((r: Json) => r.hits > 0)).toEqual([true, true, true, true, true, true, false, true]);
   });
 });

@@ -1,8 +1,9 @@
 // The rule check-up's dry run: every selected saved rule over the ledger's booked transactions
 // (standard fields only), with the accounts it writes, whether the ledger has them, the accounts
 // the user booked its matches to and the template mappings nobody has looked at yet. Conditions
-// are compared once per distinct field text, not once per transaction, so two hundred rules over
-// a hundred thousand transactions stay well under a second.
+// are compared once per distinct field text, not once per transaction, and a rule's matches are
+// the list of the transactions it holds for, not a mark per transaction: two hundred rules over a
+// hundred thousand transactions stay well under a second, and so do twenty thousand that match few.
 import type { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
 import type { BookedTransaction } from "../beancount/types";
@@ -29,6 +30,8 @@ interface FieldColumn {
   ids: Int32Array;
   /** The distinct texts that are numbers, in ascending order (built on the first numeric condition). */
   numeric?: { order: Int32Array; numbers: Decimal[] };
+  /** The transactions of each distinct text (built on the first condition on the column). */
+  byText?: { starts: Int32Array; order: Int32Array };
 }
 
 function numericOrder(column: FieldColumn): NonNullable<FieldColumn["numeric"]> {
@@ -187,20 +190,76 @@ function readsColumns(value: unknown): boolean {
   return source.startsWith("__deg_expr:") && COLUMN_REFERENCE.test(source);
 }
 
-function leafMatches(leaf: Json, history: History): Uint8Array {
+/** The transactions a condition holds for, as their indexes in ascending order. */
+type Matched = Int32Array;
+
+const NONE: Matched = new Int32Array(0);
+
+/** Per distinct text of a column, the transactions that show it: those of text v are order[starts[v]..starts[v+1]). */
+function transactionsByText(column: FieldColumn): NonNullable<FieldColumn["byText"]> {
+  if (column.byText === undefined) {
+    const starts = new Int32Array(column.values.length + 1);
+    for (let i = 0; i < column.ids.length; i++) starts[column.ids[i] + 1]++;
+    for (let v = 0; v < column.values.length; v++) starts[v + 1] += starts[v];
+    const next = starts.slice(0, column.values.length);
+    const order = new Int32Array(column.ids.length);
+    for (let i = 0; i < column.ids.length; i++) order[next[column.ids[i]]++] = i;
+    column.byText = { starts, order };
+  }
+  return column.byText;
+}
+
+function everyTransaction(n: number): Matched {
+  const all = new Int32Array(n);
+  for (let i = 0; i < n; i++) all[i] = i;
+  return all;
+}
+
+/** The transactions whose text in the column has a verdict of 1. */
+function transactionsWith(column: FieldColumn, verdicts: Uint8Array): Matched {
+  const { starts, order } = transactionsByText(column);
+  const chosen: number[] = [];
+  let total = 0;
+  for (let v = 0; v < verdicts.length; v++) {
+    if (verdicts[v] === 0) continue;
+    chosen.push(v);
+    total += starts[v + 1] - starts[v];
+  }
+  if (total === 0) return NONE;
+  if (chosen.length === 1) return order.slice(starts[chosen[0]], starts[chosen[0] + 1]);
+  const ids = column.ids;
+  if (isDense(total, ids.length)) {
+    // One pass in the transactions' order instead of a sort.
+    const out = new Int32Array(total + 1);
+    let k = 0;
+    for (let i = 0; i < ids.length; i++) {
+      out[k] = i;
+      k += verdicts[ids[i]];
+    }
+    return out.subarray(0, total);
+  }
+  const out = new Int32Array(total);
+  let k = 0;
+  for (const v of chosen) {
+    out.set(order.subarray(starts[v], starts[v + 1]), k);
+    k += starts[v + 1] - starts[v];
+  }
+  return out.sort();
+}
+
+function leafMatches(leaf: Json, history: History): Matched {
   const n = history.transactions.length;
-  const out = new Uint8Array(n);
   const field = text(leaf.field);
   if (!STANDARD_FIELDS.has(field) || readsColumns(leaf.value)) throw new NeedsColumns();
   if (text(leaf.value).startsWith("__")) {
-    for (let i = 0; i < n; i++) out[i] = conditionHolds(leaf, subjectAt(history, i)) ? 1 : 0;
-    return out;
+    const found: number[] = [];
+    for (let i = 0; i < n; i++) if (conditionHolds(leaf, subjectAt(history, i))) found.push(i);
+    return Int32Array.from(found);
   }
   const wanted = text(leaf.value).trim();
   if (field === "method") {
     // Booked transactions name no payment method.
-    if (compareTexts(leaf.match_mode, "", wanted)) out.fill(1);
-    return out;
+    return compareTexts(leaf.match_mode, "", wanted) ? everyTransaction(n) : NONE;
   }
   const column = history.columns[field as HistoryField];
   let verdicts: Uint8Array;
@@ -209,43 +268,107 @@ function leafMatches(leaf: Json, history: History): Uint8Array {
     verdicts = new Uint8Array(column.values.length);
     for (let id = 0; id < column.values.length; id++) verdicts[id] = compareTexts(leaf.match_mode, column.values[id], wanted) ? 1 : 0;
   }
-  const ids = column.ids;
-  for (let i = 0; i < n; i++) out[i] = verdicts[ids[i]];
-  return out;
+  return transactionsWith(column, verdicts);
 }
 
-function combined(children: Uint8Array[], op: "and" | "or", n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  if (children.length === 0) return out;
-  out.set(children[0]);
-  for (const child of children.slice(1)) {
-    if (op === "and") for (let i = 0; i < n; i++) out[i] &= child[i];
-    else for (let i = 0; i < n; i++) out[i] |= child[i];
+/** Lists this long are joined through a mark per transaction: no sort, and no branch a processor guesses wrong. */
+function isDense(size: number, n: number): boolean {
+  return size * 16 > n;
+}
+
+function marksOf(lists: readonly Matched[], n: number): Uint8Array {
+  const marks = new Uint8Array(n);
+  for (const list of lists) for (let k = 0; k < list.length; k++) marks[list[k]] = 1;
+  return marks;
+}
+
+/** The transactions whose mark is `wanted`, in order. */
+function marked(marks: Uint8Array, wanted: 0 | 1): Matched {
+  const out = new Int32Array(marks.length + 1);
+  let k = 0;
+  for (let i = 0; i < marks.length; i++) {
+    out[k] = i;
+    k += marks[i] === wanted ? 1 : 0;
   }
+  return out.slice(0, k);
+}
+
+function bothOf(a: Matched, b: Matched, n: number): Matched {
+  if (a.length === 0 || b.length === 0) return NONE;
+  const [small, large] = a.length <= b.length ? [a, b] : [b, a];
+  const out = new Int32Array(small.length + 1);
+  let k = 0;
+  if (isDense(small.length, n)) {
+    const marks = marksOf([large], n);
+    for (let i = 0; i < small.length; i++) {
+      out[k] = small[i];
+      k += marks[small[i]];
+    }
+    return out.slice(0, k);
+  }
+  let i = 0;
+  let j = 0;
+  while (i < small.length && j < large.length) {
+    if (small[i] < large[j]) i++;
+    else if (small[i] > large[j]) j++;
+    else {
+      out[k++] = small[i];
+      i++;
+      j++;
+    }
+  }
+  return out.slice(0, k);
+}
+
+function eitherOf(a: Matched, b: Matched, n: number): Matched {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  if (isDense(a.length + b.length, n)) return marked(marksOf([a, b], n), 1);
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length || j < b.length) {
+    if (j === b.length || (i < a.length && a[i] < b[j])) out[k++] = a[i++];
+    else if (i === a.length || b[j] < a[i]) out[k++] = b[j++];
+    else {
+      out[k++] = a[i];
+      i++;
+      j++;
+    }
+  }
+  return out.slice(0, k);
+}
+
+function noneOf(matched: Matched, n: number): Matched {
+  return marked(marksOf([matched], n), 0);
+}
+
+function combined(children: Matched[], op: "and" | "or", n: number): Matched {
+  if (children.length === 0) return NONE;
+  let out = children[0];
+  for (const child of children.slice(1)) out = op === "and" ? bothOf(out, child, n) : eitherOf(out, child, n);
   return out;
 }
 
 /** The same reading of a condition tree as the one evaluator's, over every transaction at once. */
-function treeMatches(node: unknown, history: History, depth: number): Uint8Array {
-  const n = history.transactions.length;
-  if (depth > 64 || !isRecord(node)) return new Uint8Array(n);
+function treeMatches(node: unknown, history: History, depth: number): Matched {
+  if (depth > 64 || !isRecord(node)) return NONE;
   if (typeof node.field === "string") return leafMatches(node, history);
   const children = Array.isArray(node.children) ? node.children : [];
   switch (node.op) {
     case "and":
     case "or":
-      return combined(children.map((child) => treeMatches(child, history, depth + 1)), node.op, n);
+      return combined(children.map((child) => treeMatches(child, history, depth + 1)), node.op, history.transactions.length);
     case "not": {
-      if (children.length !== 1) return new Uint8Array(n);
-      const inner = treeMatches(children[0], history, depth + 1);
-      for (let i = 0; i < n; i++) inner[i] = 1 - inner[i];
-      return inner;
+      if (children.length !== 1) return NONE;
+      return noneOf(treeMatches(children[0], history, depth + 1), history.transactions.length);
     }
   }
-  return new Uint8Array(n);
+  return NONE;
 }
 
-function specMatches(spec: Json, history: History): Uint8Array {
+function specMatches(spec: Json, history: History): Matched {
   if (spec.condition_tree !== undefined && spec.condition_tree !== null) return treeMatches(spec.condition_tree, history, 0);
   const conditions = Array.isArray(spec.conditions) ? spec.conditions.filter(isRecord) : [];
   return combined(conditions.map((c) => leafMatches(c, history)), spec.combine === "or" ? "or" : "and", history.transactions.length);
@@ -319,12 +442,12 @@ function candidatesFor(account: string, open: readonly string[], locale: string)
 }
 
 /** The accounts of the side a rule sets (To when it sets one, else From), counted once per matched transaction. */
-function historyAccounts(matches: Uint8Array, history: History, actions: unknown): Json[] {
+function historyAccounts(matches: Matched, history: History, actions: unknown): Json[] {
+  if (matches.length === 0) return [];
   const fromSide = isRecord(actions) && text(actions.plus_account).trim() === "" && text(actions.minus_account).trim() !== "";
   const side = fromSide ? history.minus : history.plus;
   const counts = new Int32Array(history.accounts.length);
-  for (let i = 0; i < matches.length; i++) {
-    if (matches[i] === 0) continue;
+  for (const i of matches) {
     for (let k = side.starts[i]; k < side.starts[i + 1]; k++) counts[side.ids[k]]++;
   }
   const used: Array<[string, number]> = [];
@@ -404,17 +527,13 @@ export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: R
     const spec = isRecord(rule.rule) ? rule.rule : {};
     const entry: Json = { id, name: text(rule.name), source: text(rule.source) };
     if (rule.template_id !== undefined && rule.template_id !== null) entry.template_id = text(rule.template_id);
-    let matches: Uint8Array | null = null;
+    let matches: Matched | null = null;
     try {
       matches = specMatches(spec, history);
     } catch (error) {
       if (!(error instanceof NeedsColumns || error instanceof RuleError)) throw error;
     }
-    if (matches !== null) {
-      let hits = 0;
-      for (let i = 0; i < matches.length; i++) hits += matches[i];
-      entry.hits = hits;
-    }
+    if (matches !== null) entry.hits = matches.length;
     entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, open, locale) }));
     entry.uses_source_columns = usesSourceColumns(spec);
     entry.history_accounts = matches === null ? [] : historyAccounts(matches, history, spec.actions);
