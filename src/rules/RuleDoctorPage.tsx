@@ -13,6 +13,7 @@ import { userTextOf } from "../app/stateFailure";
 import { BackBar } from "../app/ui/BackBar";
 import { LoadingRing } from "../app/ui/LoadingRing";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
+import { VirtualList } from "../app/ui/VirtualList";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 import type { AccountRow } from "../engine/LedgerSummary";
 import {
@@ -31,6 +32,7 @@ import {
   unresolvedAccounts,
   wholeNumber,
   type CheckUpEntry,
+  type CheckUpGroup,
 } from "./checkUpModel";
 import { confirmMappingWrite, showAssignAccountSheet } from "./AssignAccountSheet";
 import { ruleText } from "./ruleWords";
@@ -292,23 +294,29 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
             {showAll ? say("noRules") : say("noTemplateRules")}
           </Typography>
         ) : (
-          groupEntries(entries, nameOf, showAll).map((group) => (
-            <Box key={group.label} sx={{ mt: 2.5 }}>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-                {group.label}
-              </Typography>
-              {group.entries.map((entry) => (
-                <RuleCard
-                  key={ruleText(entry.id)}
-                  entry={entry}
-                  sourceText={sourceLine(entry.source, nameOf(entry.template_id))}
-                  open={expanded.has(ruleText(entry.id))}
-                  onTap={() => toggleCard(ruleText(entry.id))}
-                  onToggle={(enabled) => void saveCheckedRule(entry, { enabled })}
-                />
-              ))}
-            </Box>
-          ))
+          // Only the rows in view are drawn: an imported bundle brings tens of thousands of rules.
+          <VirtualList
+            items={checkUpRows(groupEntries(entries, nameOf, showAll))}
+            itemKey={(row) => (row.kind === "group" ? `group:${row.label}` : `card:${ruleText(row.entry.id)}`)}
+            estimateSize={(row) => (row.kind === "group" ? GROUP_HEIGHT : CARD_HEIGHT)}
+            renderItem={(row) => (
+              <div style={{ display: "flow-root" }}>
+                {row.kind === "group" ? (
+                  <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>
+                    {row.label}
+                  </Typography>
+                ) : (
+                  <RuleCard
+                    entry={row.entry}
+                    sourceText={sourceLine(row.entry.source, nameOf(row.entry.template_id))}
+                    open={expanded.has(ruleText(row.entry.id))}
+                    onTap={() => toggleCard(ruleText(row.entry.id))}
+                    onToggle={(enabled) => void saveCheckedRule(row.entry, { enabled })}
+                  />
+                )}
+              </div>
+            )}
+          />
         )}
       </Box>
     );
@@ -321,6 +329,18 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
     </Box>
   );
 }
+
+type CheckUpRow = { kind: "group"; label: string } | { kind: "card"; entry: CheckUpEntry };
+
+/** The groups as one list: each group's heading, then its cards. */
+function checkUpRows(groups: readonly CheckUpGroup[]): CheckUpRow[] {
+  return groups.flatMap((group): CheckUpRow[] => [{ kind: "group", label: group.label }, ...group.entries.map((entry): CheckUpRow => ({ kind: "card", entry }))]);
+}
+
+// Heights before a row is measured: a heading with its space above, a closed card with its gap.
+const GROUP_HEIGHT = 48;
+const CARD_HEIGHT = 82;
+const PENDING_HEIGHT = 62;
 
 function SummaryCard(props: { entries: readonly CheckUpEntry[]; showAll: boolean; historyTransactions: number }) {
   const { entries } = props;
@@ -458,29 +478,33 @@ function ToMapSection(props: { entries: readonly CheckUpEntry[]; assigned: Reado
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
         {say("toMapNote")}
       </Typography>
-      {pending.map(([account, names]) => (
-        <Stack
-          key={account}
-          role="button"
-          tabIndex={0}
-          direction="row"
-          alignItems="center"
-          spacing={1}
-          data-key={`pending-${account}`}
-          onClick={() => props.onAssign(account)}
-          onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && props.onAssign(account)}
-          sx={{ py: 1, cursor: "pointer", borderRadius: 1, "&:hover": { bgcolor: "action.hover" } }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ overflowWrap: "anywhere" }}>{account}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {pick({ en: names.length === 1 ? "Used by 1 rule" : `Used by ${names.length} rules`, zhHans: `${names.length} 条规则要用它`, zhHant: `${names.length} 條規則要用它`, ja: `${names.length} 件のルールで使用` })}
-            </Typography>
-          </Box>
-          <Chip variant="outlined" size="small" label={say("notAssigned")} />
-          <MaterialIcon codePoint={ICON_CHEVRON} />
-        </Stack>
-      ))}
+      <VirtualList
+        items={pending}
+        itemKey={([account]) => account}
+        estimateSize={() => PENDING_HEIGHT}
+        renderItem={([account, names]) => (
+          <Stack
+            role="button"
+            tabIndex={0}
+            direction="row"
+            alignItems="center"
+            spacing={1}
+            data-key={`pending-${account}`}
+            onClick={() => props.onAssign(account)}
+            onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && props.onAssign(account)}
+            sx={{ py: 1, cursor: "pointer", borderRadius: 1, "&:hover": { bgcolor: "action.hover" } }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ overflowWrap: "anywhere" }}>{account}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {pick({ en: names.length === 1 ? "Used by 1 rule" : `Used by ${names.length} rules`, zhHans: `${names.length} 条规则要用它`, zhHant: `${names.length} 條規則要用它`, ja: `${names.length} 件のルールで使用` })}
+              </Typography>
+            </Box>
+            <Chip variant="outlined" size="small" label={say("notAssigned")} />
+            <MaterialIcon codePoint={ICON_CHEVRON} />
+          </Stack>
+        )}
+      />
       {assignedRows.map(([account, target]) => (
         <Stack key={account} direction="row" alignItems="center" spacing={1} data-key={`mapped-${account}`} sx={{ py: 1 }}>
           <Box sx={{ color: "primary.main", display: "flex" }}>
