@@ -9,7 +9,7 @@ import type { Ledger } from "../beancount/ledger";
 import type { BookedTransaction } from "../beancount/types";
 import { say, type Texts } from "../ops/engineTexts";
 import { derived, type LedgerSnapshot } from "../session/engineState";
-import { compareTexts, conditionHolds, decimalOf, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
+import { compareTexts, conditionHolds, decimalOf, foldAscii, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
 
 type Json = Record<string, unknown>;
 
@@ -30,6 +30,8 @@ interface FieldColumn {
   ids: Int32Array;
   /** The distinct texts that are numbers, in ascending order (built on the first numeric condition). */
   numeric?: { order: Int32Array; numbers: Decimal[] };
+  /** The distinct texts with ASCII case folded (built on the first text condition on the column). */
+  folded?: string[];
   /** The transactions of each distinct text (built on the first condition on the column). */
   byText?: { starts: Int32Array; order: Int32Array };
 }
@@ -190,6 +192,11 @@ function readsColumns(value: unknown): boolean {
   return source.startsWith("__deg_expr:") && COLUMN_REFERENCE.test(source);
 }
 
+function foldedValues(column: FieldColumn): string[] {
+  column.folded ??= column.values.map(foldAscii);
+  return column.folded;
+}
+
 /** The transactions a condition holds for, as their indexes in ascending order. */
 type Matched = Int32Array;
 
@@ -265,8 +272,11 @@ function leafMatches(leaf: Json, history: History): Matched {
   let verdicts: Uint8Array;
   if (NUMERIC_MODES.has(text(leaf.match_mode))) verdicts = numericVerdicts(column, text(leaf.match_mode), wanted);
   else {
-    verdicts = new Uint8Array(column.values.length);
-    for (let id = 0; id < column.values.length; id++) verdicts[id] = compareTexts(leaf.match_mode, column.values[id], wanted) ? 1 : 0;
+    // Text comparisons fold ASCII case, so each column's texts are folded once, not once per rule.
+    const values = text(leaf.match_mode) === "regex" ? column.values : foldedValues(column);
+    const folded = values === column.values ? wanted : foldAscii(wanted);
+    verdicts = new Uint8Array(values.length);
+    for (let id = 0; id < values.length; id++) verdicts[id] = compareTexts(leaf.match_mode, values[id], folded) ? 1 : 0;
   }
   return transactionsWith(column, verdicts);
 }
@@ -413,22 +423,37 @@ function words(account: string): string[] {
     .filter((w) => w !== "");
 }
 
+/** An open account with the pieces the look-alike search compares, taken apart once per ledger. */
+interface OpenAccount {
+  name: string;
+  root: string;
+  leaf: string;
+  group: string;
+  words: string[];
+}
+
+function openAccountParts(open: readonly string[]): OpenAccount[] {
+  return open.map((name) => ({ name, root: name.split(":")[0], leaf: name.split(":").pop()!.toLowerCase(), group: name.slice(0, name.lastIndexOf(":")), words: words(name) }));
+}
+
 /** Up to three open ledger accounts of the same kind (root) as the missing one, the closest first. */
-function candidatesFor(account: string, open: readonly string[], locale: string): Json[] {
+function candidatesFor(account: string, open: readonly OpenAccount[], locale: string): Json[] {
   const root = account.split(":")[0];
   const leaf = account.split(":").pop()!.toLowerCase();
+  const group = account.slice(0, account.lastIndexOf(":"));
   const own = new Set(words(account));
   const scored: Array<{ account: string; score: number; reason: Texts }> = [];
-  for (const name of open) {
-    if (name.split(":")[0] !== root) continue;
+  for (const parts of open) {
+    const name = parts.name;
+    if (parts.root !== root) continue;
     let score = 0;
     let reason: Texts = REASONS.similar;
     if (name.startsWith(account + ":")) [score, reason] = [4, REASONS.child];
     else if (account.startsWith(name + ":") && name.includes(":")) [score, reason] = [4, REASONS.parent];
-    else if (name.split(":").pop()!.toLowerCase() === leaf) [score, reason] = [3, REASONS.sameName];
-    else if (name.slice(0, name.lastIndexOf(":")) === account.slice(0, account.lastIndexOf(":")) && name.includes(":")) [score, reason] = [2, REASONS.sibling];
+    else if (parts.leaf === leaf) [score, reason] = [3, REASONS.sameName];
+    else if (parts.group === group && name.includes(":")) [score, reason] = [2, REASONS.sibling];
     else {
-      const shared = words(name).filter((w) => own.has(w)).length;
+      const shared = parts.words.filter((w) => own.has(w)).length;
       [score, reason] = shared > 0 ? [1 + shared, REASONS.similar] : [1, REASONS.sameKind];
     }
     scored.push({ account: name, score, reason });
@@ -517,6 +542,7 @@ export interface ReportRequest {
 export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: ReportRequest, locale: string): Json {
   const history = historyOf(snapshot);
   const open = derived(snapshot, "rules.openAccounts", () => openAccounts(snapshot.ledger));
+  const openParts = derived(snapshot, "rules.openAccountParts", () => openAccountParts(open));
   const openSet = new Set(open);
   const saved = Array.isArray(workflows.rules) ? workflows.rules.filter(isRecord) : [];
   const rules: Json[] = [];
@@ -534,7 +560,7 @@ export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: R
       if (!(error instanceof NeedsColumns || error instanceof RuleError)) throw error;
     }
     if (matches !== null) entry.hits = matches.length;
-    entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, open, locale) }));
+    entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, openParts, locale) }));
     entry.uses_source_columns = usesSourceColumns(spec);
     entry.history_accounts = matches === null ? [] : historyAccounts(matches, history, spec.actions);
     entry.auto_mapped = pendingAutoMappings(workflows, id);
