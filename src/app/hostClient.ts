@@ -1,7 +1,7 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { isJsonRecord } from "./isJsonRecord";
-import { jsonBytes, noteBase64Text } from "./jsonBytes";
+import { jsonBody, noteBase64Text } from "./jsonBytes";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
 
@@ -67,7 +67,7 @@ async function post(path: string, body: unknown, options: CallOptions = {}): Pro
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
     // Bytes, not text: megabytes of Base64 in a call are copied once, never joined and encoded again.
-    body: jsonBytes(body) as Uint8Array<ArrayBuffer> | undefined,
+    body: jsonBody(body) as Uint8Array<ArrayBuffer> | Blob | undefined,
     keepalive: options.keepalive === true,
   });
   let payload: unknown;

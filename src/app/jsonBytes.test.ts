@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { base64Once, bytesToBase64 } from "./hostClient";
 import { jsonBytes } from "./jsonBytes";
 
@@ -28,6 +28,22 @@ describe("jsonBytes", () => {
 
   it.each(cases)("%s: the UTF-8 bytes of the text JSON.stringify gives", (_name, value) => {
     expect(jsonBytes(value)).toEqual(utf8(JSON.stringify(value)));
+  });
+
+  it("gives a browser (no Node Buffer) a Blob of the same bytes", async () => {
+    vi.resetModules();
+    vi.stubGlobal("Buffer", undefined);
+    let page: typeof import("./jsonBytes");
+    try {
+      page = await import("./jsonBytes");
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+    for (const [, value] of cases) {
+      const body = page.jsonBody(value);
+      expect(body === undefined ? undefined : new Uint8Array(await (body as Blob).arrayBuffer())).toEqual(utf8(JSON.stringify(value)));
+    }
   });
 
   it("writes the app's own long Base64 texts, alone, in a journal and handed out again, as JSON.stringify does", () => {

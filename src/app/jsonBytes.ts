@@ -99,6 +99,21 @@ const nodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
 export function jsonBytes(value: unknown): Uint8Array | undefined {
   const parts: JsonPart[] = [];
   if (!writeJson(value, parts)) return undefined;
+  return bytesOf(parts);
+}
+
+/**
+ * A call's body: `jsonBytes`, but in a browser a Blob of the same parts. A browser copies a large
+ * array body on the page's thread before it sends it; a Blob's parts go out as they are.
+ */
+export function jsonBody(value: unknown): Uint8Array | Blob | undefined {
+  const parts: JsonPart[] = [];
+  if (!writeJson(value, parts)) return undefined;
+  if (nodeBuffer === undefined && typeof Blob === "function") return new Blob(parts.map((part) => (typeof part === "string" ? part : part.text)));
+  return bytesOf(parts);
+}
+
+function bytesOf(parts: readonly JsonPart[]): Uint8Array {
   // Runs of other parts are encoded together; Base64 texts count one byte a character.
   const pieces: (Uint8Array | AsciiText)[] = [];
   let run: string[] = [];
