@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 // The rule check-up over the engine in this process: what a load sends and shows, a switch saved
 // with every other key of the rule, an account mapped through the sheet and the confirmation, the
-// automatic mappings confirmed, and template names kept after a save clears the session's catalog.
+// automatic mappings confirmed, template names kept after a save clears the session's catalog, and
+// a check-up of thousands of rules that draws only what is in view.
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../app/appLanguage";
 import type { EngineClient } from "../engine/engineRequests";
 import type { AccountRow } from "../engine/LedgerSummary";
 import "../engine/session/ledgerCommandRouting";
 import { byKey, mustKey } from "../../tests/support/byKey";
+import { giveElementsLayout } from "../../tests/support/giveElementsLayout";
 import { openFromButton } from "../../tests/support/openFromButton";
 import { alipayLedgerLines } from "../../tests/support/alipayLedger";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
@@ -158,5 +160,33 @@ describe("the rule check-up", () => {
       ["ready", true],
       ["mine", false],
     ]);
+  });
+});
+
+describe("the rule check-up of an imported bundle", () => {
+  beforeAll(giveElementsLayout);
+
+  const mountMany = (plusAccount: (i: number) => string) => {
+    const many = Array.from({ length: 2_000 }, (_, i) => rule(`r${String(i).padStart(4, "0")}`, `shop ${i}`, { plus_account: plusAccount(i) }));
+    engine.mount({ "main.bean": ledgerText, ".tavelo/workflows.json": JSON.stringify({ ...workflows, rules: many, auto_mapped: {} }) });
+  };
+  const drawn = (prefix: string) => [...document.querySelectorAll(`[data-key^="${prefix}"]`)].map((element) => element.getAttribute("data-key"));
+
+  it("draws only the rule cards in view, in order, of thousands of rules", async () => {
+    mountMany(() => "Expenses:Food:Dining");
+    show();
+    await loaded();
+    expect(mustKey("rule-doctor-summary").textContent).toContain("Enabled 0 · Match history 0 · Accounts to assign 0");
+    expect(drawn("rule-doctor-card-").slice(0, 2)).toEqual(["rule-doctor-card-r0000", "rule-doctor-card-r0001"]);
+    expect(drawn("rule-doctor-card-").length).toBeLessThan(50);
+  });
+
+  it("draws only the accounts to assign in view, in order, of thousands", async () => {
+    mountMany((i) => `Expenses:Unknown:Thing${i}`);
+    show();
+    await loaded();
+    expect(mustKey("rule-doctor-to-map").textContent).toContain("To map (2000)");
+    expect(drawn("pending-").slice(0, 2)).toEqual(["pending-Expenses:Unknown:Thing0", "pending-Expenses:Unknown:Thing1"]);
+    expect(drawn("pending-").length).toBeLessThan(50);
   });
 });
