@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { importWithoutNodeBuffer } from "../../tests/support/withoutNodeBuffer";
 import { base64Once, base64ToBytes, bytesToBase64, callChannel } from "./hostClient";
 
 afterEach(() => {
@@ -65,15 +66,7 @@ const outcome = (decode: () => Uint8Array) => {
 describe("Base64 without Node's Buffer (the page's own path)", () => {
   it("encodes every length across the chunk edges as Node does, and decodes it back", async () => {
     const nodeBuffer = globalThis.Buffer;
-    vi.resetModules();
-    vi.stubGlobal("Buffer", undefined);
-    let page: typeof import("./hostClient");
-    try {
-      page = await import("./hostClient");
-    } finally {
-      vi.unstubAllGlobals();
-      vi.resetModules();
-    }
+    const page = await importWithoutNodeBuffer(() => import("./hostClient"));
     for (const length of [0, 1, 2, 3, 36_863, 36_864, 36_865, 100_001]) {
       const bytes = Uint8Array.from({ length }, (_, index) => (index * 131 + 7) % 256);
       const text = page.bytesToBase64(bytes);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { importWithoutNodeBuffer } from "../../tests/support/withoutNodeBuffer";
 import { base64Once, bytesToBase64 } from "./hostClient";
 import { jsonBytes } from "./jsonBytes";
 
@@ -31,15 +32,7 @@ describe("jsonBytes", () => {
   });
 
   it("gives a browser (no Node Buffer) a Blob of the same bytes", async () => {
-    vi.resetModules();
-    vi.stubGlobal("Buffer", undefined);
-    let page: typeof import("./jsonBytes");
-    try {
-      page = await import("./jsonBytes");
-    } finally {
-      vi.unstubAllGlobals();
-      vi.resetModules();
-    }
+    const page = await importWithoutNodeBuffer(() => import("./jsonBytes"));
     for (const [, value] of cases) {
       const body = page.jsonBody(value);
       expect(body === undefined ? undefined : new Uint8Array(await (body as Blob).arrayBuffer())).toEqual(utf8(JSON.stringify(value)));
