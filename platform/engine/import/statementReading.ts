@@ -3,6 +3,7 @@
 // (first sheet, cells as shown). Every size limit is checked before the work it bounds.
 import Papa from "papaparse";
 import * as XLSX from "@e965/xlsx";
+import { Inflate } from "pako";
 import { bytesFromBase64, decodeStatementBytes } from "../store/textCodec";
 import type { Texts } from "../ops/engineTexts";
 
@@ -128,12 +129,84 @@ function unreadableSpreadsheet(): never {
   });
 }
 
+const INFLATE_SLICE = 64 * 1024;
+
+class UnpackLimitReached extends Error {}
+
+/** The bytes one deflate stream gives, counted as they come out; throws once `budget` is passed. */
+function inflatedLength(bytes: Uint8Array, start: number, budget: number): { produced: number; consumed: number } {
+  // pako keeps these on the object without declaring them.
+  const inflater = new Inflate({ raw: true, chunkSize: INFLATE_SLICE }) as Inflate & { ended: boolean; strm: { avail_in: number } };
+  let produced = 0;
+  // Nothing is kept: each chunk is counted and dropped, so a bomb costs no memory.
+  inflater.onData = (chunk: Uint8Array) => {
+    produced += chunk.length;
+    if (produced > budget) throw new UnpackLimitReached();
+  };
+  let at = start;
+  while (!inflater.ended && at < bytes.length) {
+    const slice = bytes.subarray(at, Math.min(bytes.length, at + INFLATE_SLICE));
+    inflater.push(slice, false);
+    at += slice.length - inflater.strm.avail_in;
+    if (inflater.err !== 0) unreadableSpreadsheet();
+  }
+  if (!inflater.ended) unreadableSpreadsheet();
+  return { produced, consumed: at - start };
+}
+
+/**
+ * The bytes a zip really unpacks to, entry by entry as SheetJS walks it (the last end record, its
+ * directory, each entry's local header), counted while inflating and never taken from the sizes
+ * the archive declares. Throws `UnpackLimitReached` past `limit`. Entries whose data overlap are
+ * refused: a real workbook's entries never share bytes, and a shared stream multiplies its cost.
+ */
+export function countedUnpackedSize(bytes: Uint8Array, limit: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u16 = (at: number) => (at + 2 <= bytes.length ? view.getUint16(at, true) : unreadableSpreadsheet());
+  const u32 = (at: number) => (at + 4 <= bytes.length ? view.getUint32(at, true) : unreadableSpreadsheet());
+  let end = bytes.length - 4;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  if (end < 0) unreadableSpreadsheet();
+  const count = u16(end + 10);
+  let entry = u32(end + 16);
+  let total = 0;
+  let consumedTotal = 0;
+  for (let i = 0; i < count; i++) {
+    const method = u16(entry + 10);
+    const local = u32(entry + 42);
+    entry += 46 + u16(entry + 28) + u16(entry + 30) + u16(entry + 32);
+    if (u32(local) !== 0x04034b50) unreadableSpreadsheet();
+    const data = local + 30 + u16(local + 26) + u16(local + 28);
+    if (data > bytes.length) unreadableSpreadsheet();
+    let produced: number;
+    let consumed: number;
+    if (method === 8) ({ produced, consumed } = inflatedLength(bytes, data, limit - total));
+    else produced = consumed = Math.min(u32(local + 18), bytes.length - data);
+    total += produced;
+    consumedTotal += consumed;
+    if (total > limit) throw new UnpackLimitReached();
+    if (consumedTotal > bytes.length) unreadableSpreadsheet();
+  }
+  return total;
+}
+
+function withinUnpackLimit(bytes: Uint8Array): boolean {
+  try {
+    countedUnpackedSize(bytes, SPREADSHEET_UNPACKED_LIMIT);
+    return true;
+  } catch (error) {
+    if (error instanceof UnpackLimitReached) return false;
+    throw error;
+  }
+}
+
 /** The first sheet of an xlsx, BIFF .xls or HTML-table "xls", as shown text cells. */
 function readSpreadsheet(bytes: Uint8Array): string[][] {
   if (startsWith(bytes, ZIP_MAGIC)) {
-    const unpacked = zipUnpackedSize(bytes);
-    if (unpacked === null) unreadableSpreadsheet();
-    if (unpacked > SPREADSHEET_UNPACKED_LIMIT) {
+    const declared = zipUnpackedSize(bytes);
+    if (declared === null) unreadableSpreadsheet();
+    // The declared sizes only allow a quick refusal; what counts is what inflating really gives.
+    if (declared > SPREADSHEET_UNPACKED_LIMIT || !withinUnpackLimit(bytes)) {
       refuse({
         en: "The spreadsheet unpacks to more than 64 MiB; split it into smaller files",
         zhHans: "表格文件解压后超过 64 MiB，请分成几个小文件",
@@ -156,17 +229,46 @@ function readSpreadsheet(bytes: Uint8Array): string[][] {
   return rows.map((row) => (Array.isArray(row) ? row.map((cell) => (cell === null || cell === undefined ? "" : String(cell))) : []));
 }
 
+/** The line (counted from 1) that holds the character at `index`. */
+function lineAt(text: string, index: number): number {
+  let line = 1;
+  for (let at = text.indexOf("\n"); at !== -1 && at < index; at = text.indexOf("\n", at + 1)) line++;
+  return line;
+}
+
+function quoteRefusal(line: number, neverClosed: boolean): never {
+  if (neverClosed) {
+    refuse({
+      en: `Line ${line} opens a quote (") that is never closed, so the rest of the file would be one cell; close the quote or remove it`,
+      zhHans: `第 ${line} 行有一个引号（"）一直没有闭合，后面的内容会全被当成一个单元格；请补上或删掉这个引号`,
+      zhHant: `第 ${line} 行有一個引號（"）一直沒有閉合，後面的內容會全被當成一個儲存格；請補上或刪掉這個引號`,
+      ja: `${line} 行目の引用符（"）が閉じられていないため、以降がすべて 1 つのセルになります。引用符を閉じるか削除してください`,
+    });
+  }
+  refuse({
+    en: `Line ${line} has a quoted cell that is not closed properly; a quote (") inside a cell must be doubled`,
+    zhHans: `第 ${line} 行有一个带引号的单元格没有正确闭合；单元格里的引号（"）要写成两个`,
+    zhHant: `第 ${line} 行有一個帶引號的儲存格沒有正確閉合；儲存格裡的引號（"）要寫成兩個`,
+    ja: `${line} 行目に正しく閉じられていない引用符付きのセルがあります。セル内の引用符（"）は 2 つ重ねてください`,
+  });
+}
+
 const DELIMITER_GUESSES = [",", "\t", ";", "|"];
 
 /** CSV text as rows of cells; with no delimiter given, papaparse guesses among , tab ; |. */
 export function splitCsv(text: string, delimiter: string | null): { rows: string[][]; delimiter: string } {
-  const body = text.replace(/^\ufeff/, "");
+  // papaparse takes one line ending for the whole file: with mixed ones, a lone LF would stay
+  // inside a cell and two lines would read as one. A break inside a cell becomes a space anyway.
+  const body = text.replace(/^\ufeff/, "").replace(/\r\n?/g, "\n");
   const result = Papa.parse<string[]>(body, {
     delimiter: delimiter ?? "",
     delimitersToGuess: DELIMITER_GUESSES,
     skipEmptyLines: false,
     preview: STATEMENT_ROW_LIMIT + 2,
   });
+  const quote = result.errors.find((e) => e.type === "Quotes");
+  // Past a quote that never closes, papaparse reads the rest of the file as one cell.
+  if (quote !== undefined && quote.index !== undefined) quoteRefusal(lineAt(body, quote.index - 1), quote.code === "MissingQuotes");
   const rows = result.data.filter((row, i, all) => !(i === all.length - 1 && row.length === 1 && row[0] === ""));
   if (rows.length > STATEMENT_ROW_LIMIT + 1) tooManyRows();
   return { rows, delimiter: result.meta.delimiter };
