@@ -17,6 +17,7 @@ import { transactionsOf } from "../session/transactionRecords";
 import { chooseTarget, reachedFiles, relativePath } from "../session/writeLayout";
 import { ledgerAccountsOf } from "./duplicateCheck";
 import { isPlaceholderAccount } from "./importRows";
+import { amountDigitsProblem } from "./statementRows";
 
 type Json = Record<string, unknown>;
 
@@ -118,6 +119,8 @@ function checkedEntry(row: BatchRow, position: number, snapshot: LedgerSnapshot)
   if (!DATE.test(row.date)) rowRefusal(position, { en: `not a date: ${row.date}`, zhHans: `日期不对：${row.date}`, zhHant: `日期不對：${row.date}`, ja: `日付が正しくありません：${row.date}` });
   const amount = Decimal.parse(row.amount.trim().replace(/^\+/, ""));
   if (amount === null || !/^[+-]?(\d+(\.\d+)?|\.\d+)$/.test(row.amount.trim())) rowRefusal(position, { en: `not an amount: ${row.amount}`, zhHans: `金额不对：${row.amount}`, zhHant: `金額不對：${row.amount}`, ja: `金額が正しくありません：${row.amount}` });
+  const digits = amountDigitsProblem(row.amount);
+  if (digits !== null) rowRefusal(position, digits);
   if (!isCurrencyName(row.currency)) rowRefusal(position, { en: `not a currency: ${row.currency}`, zhHans: `币种不对：${row.currency}`, zhHant: `幣別不對：${row.currency}`, ja: `通貨が正しくありません：${row.currency}` });
   for (const account of [row.minusAccount, row.plusAccount]) {
     if (isPlaceholderAccount(account) || !isAccountSyntax(account)) rowRefusal(position, { en: `needs two real accounts`, zhHans: `需要两个真实账户`, zhHant: `需要兩個真實帳戶`, ja: `実在の勘定が2つ必要です` });

@@ -8,7 +8,7 @@ import { evaluateRules, readSavedRules, settledText, type RuleSubject, type Save
 import { derived, type LedgerSnapshot } from "../session/engineState";
 import { transactionsOf } from "../session/transactionRecords";
 import { classifyDuplicates, ledgerAccountsOf, type DuplicateCandidate } from "./duplicateCheck";
-import type { StatementLine } from "./statementRows";
+import { amountDigitsProblem, type StatementLine } from "./statementRows";
 
 type Json = Record<string, unknown>;
 
@@ -203,6 +203,8 @@ export function rowProblem(row: Json, snapshot: LedgerSnapshot): Texts | null {
   if (!/^[+-]?(\d+(\.\d+)?|\.\d+)$/.test(amount) || Decimal.parse(amount.replace(/^\+/, "")) === null) {
     return { en: `Unreadable amount: "${amount}"`, zhHans: `金额读不出来：「${amount}」`, zhHant: `金額讀不出來：「${amount}」`, ja: `金額を読み取れません：「${amount}」` };
   }
+  const digits = amountDigitsProblem(amount);
+  if (digits !== null) return digits;
   const currency = text(row.currency).trim();
   if (!isCurrencyName(currency)) {
     return { en: `Not a currency: "${currency}"`, zhHans: `不是有效的币种：「${currency}」`, zhHant: `不是有效的幣別：「${currency}」`, ja: `通貨ではありません：「${currency}」` };

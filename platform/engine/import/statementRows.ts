@@ -54,6 +54,27 @@ export function parseAmountCell(cell: string): string | null {
   return (negative ? number.neg() : number).toString();
 }
 
+/** Beancount sums with 28 significant digits: a longer amount would be rounded and the entry not balance. */
+export const AMOUNT_DIGIT_LIMIT = 28;
+
+/** The significant digits of a plain decimal text, leading zeros not counted ("0" has one). */
+export function significantDigits(amount: string): number {
+  const digits = amount.replace(/[^0-9]/g, "").replace(/^0+/, "");
+  return Math.max(digits.length, 1);
+}
+
+/** Why an amount cannot go into the ledger as it is written, or null. */
+export function amountDigitsProblem(amount: string): Texts | null {
+  if (significantDigits(amount) <= AMOUNT_DIGIT_LIMIT) return null;
+  const shown = amount.length > 48 ? amount.slice(0, 45) + "…" : amount;
+  return {
+    en: `The amount ${shown} has more than ${AMOUNT_DIGIT_LIMIT} significant digits; Beancount cannot balance it`,
+    zhHans: `金额 ${shown} 的有效数字超过 ${AMOUNT_DIGIT_LIMIT} 位，Beancount 无法让它平衡`,
+    zhHant: `金額 ${shown} 的有效數字超過 ${AMOUNT_DIGIT_LIMIT} 位，Beancount 無法讓它平衡`,
+    ja: `金額 ${shown} は有効数字が ${AMOUNT_DIGIT_LIMIT} 桁を超えているため、Beancount で貸借を合わせられません`,
+  };
+}
+
 const OUT_WORDS = /^(支出|支|出|出账|借|借方|debit|dr|expense|out|withdrawal|付款)$/i;
 const IN_WORDS = /^(收入|收|入|入账|贷|贷方|貸|credit|cr|income|in|deposit|收款)$/i;
 
@@ -70,10 +91,21 @@ function validDay(y: number, m: number, d: number): boolean {
   return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
 }
 
-function isoOf(y: number, m: number, d: number): string | null {
-  if (y < 100) y += 2000;
+/** A date as read from a cell: the ISO day, or the four-digit year that is out of range. */
+type ReadDate = { iso: string } | { lowYear: string };
+
+function isoOf(y: number, m: number, d: number, twoDigitYear: boolean): string | null {
+  if (twoDigitYear) y += 2000;
   if (y < 1900 || y > 2200 || !validDay(y, m, d)) return null;
   return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+}
+
+function dayOf(y: string, m: number, d: number): ReadDate | null {
+  const year = Number(y);
+  // "0024" is a typo or a clipped export, never the year 2024: told, not guessed.
+  if (y.length === 4 && year < 1900 && m >= 1 && m <= 12 && d >= 1 && d <= 31) return { lowYear: y };
+  const iso = isoOf(year, m, d, y.length === 2);
+  return iso === null ? null : { iso };
 }
 
 const FIXED_PATTERNS: Array<{ re: RegExp; order: "ymd" | "mdy" }> = [
@@ -84,48 +116,90 @@ const FIXED_PATTERNS: Array<{ re: RegExp; order: "ymd" | "mdy" }> = [
   { re: /^(\d{1,2})\/(\d{1,2})\/(\d{2})(?:$|\s)/, order: "mdy" },
 ];
 
-/** A date-pattern text ("yyyy-MM-dd HH:mm:ss") as a regex with year, month and day groups. */
-function patternRegex(pattern: string): { re: RegExp; fields: string[] } | null {
-  const fields: string[] = [];
-  let source = "^";
-  const tokens = /yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|SSS|a/g;
+type PatternPart = { literal: string } | { field: "y" | "m" | "d" | null; min: number; max: number } | { meridiem: true };
+
+const PATTERN_TOKENS = /yyyy|yy|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|SSS|a/g;
+
+/**
+ * A date-pattern text ("yyyy-MM-dd HH:mm:ss") as a list of parts. A number right after another
+ * number takes its full width (two digits for "HH", three for "SSS"), so matching never has to
+ * try other splits: a pattern of many tokens reads a cell in one pass.
+ */
+function patternParts(pattern: string): PatternPart[] | null {
+  const parts: PatternPart[] = [];
   let last = 0;
-  for (const m of pattern.matchAll(tokens)) {
-    source += pattern.slice(last, m.index).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  for (const m of pattern.matchAll(PATTERN_TOKENS)) {
+    if (m.index > last) parts.push({ literal: pattern.slice(last, m.index) });
     const t = m[0];
-    if (t === "yyyy") (fields.push("y"), (source += "(\\d{4})"));
-    else if (t === "yy") (fields.push("yy"), (source += "(\\d{2})"));
-    else if (t === "MM" || t === "M") (fields.push("m"), (source += "(\\d{1,2})"));
-    else if (t === "dd" || t === "d") (fields.push("d"), (source += "(\\d{1,2})"));
-    else source += t === "a" ? "(?:AM|PM|am|pm)" : "\\d{1,3}";
+    if (t === "yyyy") parts.push({ field: "y", min: 4, max: 4 });
+    else if (t === "yy") parts.push({ field: "y", min: 2, max: 2 });
+    else if (t === "a") parts.push({ meridiem: true });
+    else {
+      const field = t[0] === "M" ? "m" : t[0] === "d" ? "d" : null;
+      parts.push({ field, min: 1, max: t === "SSS" ? 3 : 2 });
+    }
     last = m.index + t.length;
   }
-  source += pattern.slice(last).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  if (!fields.includes("m") || !fields.includes("d") || !(fields.includes("y") || fields.includes("yy"))) return null;
-  return { re: new RegExp(source), fields };
+  if (last < pattern.length) parts.push({ literal: pattern.slice(last) });
+  const fields = parts.map((p) => ("field" in p ? p.field : null));
+  if (!fields.includes("y") || !fields.includes("m") || !fields.includes("d")) return null;
+  parts.forEach((part, i) => {
+    const next = parts[i + 1];
+    if ("field" in part && next !== undefined && "field" in next) part.min = part.max;
+  });
+  return parts;
 }
 
-/** A date cell as YYYY-MM-DD, by the format's pattern when it has one, else the fixed list. */
-export function parseDateCell(cell: string, pattern: string | null): string | null {
+function isDigit(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  return c >= 48 && c <= 57;
+}
+
+/** The year, month and day texts of a cell read by pattern parts from its start, or null. */
+function matchParts(parts: readonly PatternPart[], text: string): { y: string; m: number; d: number } | null {
+  let at = 0;
+  const values: Record<string, string> = {};
+  for (const part of parts) {
+    if ("literal" in part) {
+      if (!text.startsWith(part.literal, at)) return null;
+      at += part.literal.length;
+    } else if ("meridiem" in part) {
+      if (!/^(am|pm)$/i.test(text.slice(at, at + 2))) return null;
+      at += 2;
+    } else {
+      let end = at;
+      while (end - at < part.max && isDigit(text, end)) end++;
+      if (end - at < part.min) return null;
+      if (part.field !== null) values[part.field] = text.slice(at, end);
+      at = end;
+    }
+  }
+  return { y: values.y, m: Number(values.m), d: Number(values.d) };
+}
+
+/** A date cell by the format's pattern when it has one, else by the fixed list. */
+function readDate(cell: string, pattern: string | null): ReadDate | null {
   const t = halfWidth(cell).trim();
   if (t === "") return null;
   if (pattern !== null) {
-    const compiled = patternRegex(pattern);
-    if (compiled !== null) {
-      const m = compiled.re.exec(t);
-      if (m === null) return null;
-      const values: Record<string, number> = {};
-      compiled.fields.forEach((f, i) => (values[f] = Number(m[i + 1])));
-      return isoOf(values.y ?? values.yy, values.m, values.d);
+    const parts = patternParts(pattern);
+    if (parts !== null) {
+      const found = matchParts(parts, t);
+      return found === null ? null : dayOf(found.y, found.m, found.d);
     }
   }
   for (const { re, order } of FIXED_PATTERNS) {
     const m = re.exec(t);
     if (m === null) continue;
-    const [a, b, c] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    return order === "ymd" ? isoOf(a, b, c) : isoOf(c, a, b);
+    return order === "ymd" ? dayOf(m[1], Number(m[2]), Number(m[3])) : dayOf(m[3], Number(m[1]), Number(m[2]));
   }
   return null;
+}
+
+/** A date cell as YYYY-MM-DD, by the format's pattern when it has one, else the fixed list. */
+export function parseDateCell(cell: string, pattern: string | null): string | null {
+  const read = readDate(cell, pattern);
+  return read !== null && "iso" in read ? read.iso : null;
 }
 
 const headerMatches = (row: string[], headers: string[]) => headers.length > 0 && headers.every((h, i) => cleanCell(row[i]) === h.trim());
@@ -144,6 +218,13 @@ const badDate = (cell: string): Texts => ({
   zhHans: `日期读不出来：「${cell}」`,
   zhHant: `日期讀不出來：「${cell}」`,
   ja: `日付を読み取れません：「${cell}」`,
+});
+
+const lowYear = (line: number, cell: string, year: string): Texts => ({
+  en: `Line ${line}: the year ${year} in "${cell}" is before 1900; write the full year (such as 2024) in the statement`,
+  zhHans: `第 ${line} 行：「${cell}」里的年份 ${year} 早于 1900 年；请在账单里写完整的年份（例如 2024）`,
+  zhHant: `第 ${line} 行：「${cell}」裡的年份 ${year} 早於 1900 年；請在帳單裡寫完整的年份（例如 2024）`,
+  ja: `${line} 行目：「${cell}」の年 ${year} は 1900 年より前です。明細に完全な年（例：2024）を書いてください`,
 });
 
 const badAmount = (cell: string): Texts => ({
@@ -207,9 +288,10 @@ export function readStatementLines(rows: string[][], format: StatementFormat, de
     };
     if (row.length < needed) line.error = missingCells(row.length, needed);
     const dateCell = cell(format.columns.date);
-    const date = parseDateCell(dateCell, format.dateFormat);
+    const date = readDate(dateCell, format.dateFormat);
     if (date === null) line.error ??= badDate(dateCell);
-    else line.date = date;
+    else if ("lowYear" in date) line.error ??= lowYear(sourceLine, dateCell, date.lowYear);
+    else line.date = date.iso;
     let amountCell = cell(format.columns.amount);
     let amount = parseAmountCell(amountCell);
     if (format.columns.amount_in !== undefined) {
@@ -223,7 +305,10 @@ export function readStatementLines(rows: string[][], format: StatementFormat, de
       if (sign !== 0) amount = (sign < 0 ? "-" : "") + amount.replace(/^-/, "");
     }
     if (amount === null) line.error ??= badAmount(amountCell);
-    else line.amount = amount === "-0" ? "0" : amount;
+    else {
+      line.amount = amount === "-0" ? "0" : amount;
+      line.error ??= amountDigitsProblem(amount);
+    }
     lines.push(line);
   });
   return lines;

@@ -7,7 +7,7 @@ import { checkDegDocument, refuseDegDocument, type DegDocumentKind } from "../im
 import { readDegYaml } from "../import/deg/degYaml";
 import type { Texts } from "../ops/engineTexts";
 import { parseDegWhen } from "./degWhen";
-import { RuleError, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
+import { checkRuleRegexes, RuleError, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
 
 type Json = Record<string, unknown>;
 
@@ -129,6 +129,20 @@ export function degRuleRecord(item: Json, position: number, list: string, column
   // The conditions map is this rule's own: the actions go on it (a spread per rule costs more than the rest of the reading).
   const rule = conditions;
   rule.actions = actionsOf(item, deg !== null);
+  // The same check as the rule editor's save: a rule stored with a pattern RE2 refuses would never match.
+  try {
+    checkRuleRegexes(rule);
+  } catch (error) {
+    if (!(error instanceof RuleError)) throw error;
+    const name = text(item.name);
+    const named = name !== "" && name !== id;
+    badRule(kind, id, position, list, {
+      en: `${named ? `named "${name}" ` : ""}has a regular expression that can't be used: ${error.message}`,
+      zhHans: `${named ? `（名为「${name}」）` : ""}的正则表达式无效：${error.message}`,
+      zhHant: `${named ? `（名為「${name}」）` : ""}的正規表示式無效：${error.message}`,
+      ja: `正規表現が無効です${named ? `（名前「${name}」）` : ""}：${error.message}`,
+    });
+  }
   return { id: id || `deg-${position + 1}`, named: id !== "", name: text(item.name) || id || `deg-${position + 1}`, enabled: item.enabled !== false, rule, deg };
 }
 
