@@ -272,4 +272,11 @@ describe("the row review page's save", () => {
   it("holds the fix back while a tag or link is invalid", () => {
     expect(rowFixOf({ tags: ["ok"], links: ["a b"] }, { minus: "", plus: "" }).blocked).toContain('"a b"');
   });
+
+  it("holds the fix back while the amount has more significant digits than Beancount computes with", () => {
+    const fix = rowFixOf({ amount: "-1234567890.12345678901234567890", minus_account: "Assets:Wallet", plus_account: "Expenses:Food" }, { minus: "", plus: "" });
+    expect(fix.blocked).toContain("more than 28 significant digits");
+    expect(fix.row.readiness).toBeUndefined();
+    expect(rowFixOf({ amount: "-0.0000000000000000000000000000015" }, { minus: "", plus: "" }).blocked).toBeNull();
+  });
 });

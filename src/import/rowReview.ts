@@ -1,5 +1,6 @@
 // The row review page's save: the row's readiness from its accounts, the learning correction when
-// an account changed, and the tag and link checks that hold the fix back.
+// an account changed, and the tag, link and amount checks that hold the fix back.
+import { amountDigitsProblem } from "../app/amounts/amountDigits";
 import { pick } from "../app/appLanguage";
 import { linkWord, tagWord, validateTagOrLink } from "../entry/editors/validateTagOrLink";
 import { isPlaceholderAccount, textOf, type Json } from "./importPreview";
@@ -42,6 +43,8 @@ export function rowFixOf(edited: Json, initial: { minus: string; plus: string })
   if (tagError !== null || linkError !== null) {
     return { row, correction: null, blocked: (tagError ?? linkError)! + pick({ en: " — fix it before saving.", zhHans: "——请先改正再保存。", zhHant: "——請先改正再儲存。", ja: " — 直してから保存してください。" }) };
   }
+  const digits = amountDigitsProblem(textOf(row.amount));
+  if (digits !== null) return { row, correction: null, blocked: digits };
   const minus = textOf(row.minus_account);
   const plus = textOf(row.plus_account);
   row.user_edited = true;

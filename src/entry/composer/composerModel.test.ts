@@ -294,6 +294,26 @@ describe("save", () => {
     expect(recorder.closed).toEqual([]);
   });
 
+  it.each([
+    [AppLanguage.en, "more than 28 significant digits"],
+    [AppLanguage.zhHans, "有效数字超过 28 位"],
+    [AppLanguage.zhHant, "有效數字超過 28 位"],
+    [AppLanguage.ja, "有効数字が 28 桁を超えて"],
+  ])("refuses an amount longer than Beancount computes with, before anything is sent (%s)", async (language, words) => {
+    languageSetting.value = language;
+    const { model, recorder } = setUp();
+    const payloads: string[] = [];
+    recorder.append = async (payload) => (payloads.push(payload), { ...failedAppend(""), ok: true, error: null, writtenFiles: ["month/2026/09.bean"] });
+    model.setRowAccount(0, accounts[0]!);
+    model.setRowAccount(1, accounts[2]!);
+    model.setActiveRow(0);
+    for (const key of [..."12345678901234567890", ".", ..."1234567890"] as const) model.pressKeypadKey(key as "1");
+    await model.saveEntry();
+    expect(recorder.messages.pop()).toContain(words);
+    expect(payloads).toEqual([]);
+    expect(recorder.closed).toEqual([]);
+  });
+
   it("still ends in Entry saved when the entry event fails", async () => {
     const { model, recorder } = setUp();
     recorder.replies.set("record_entry_event", async () => {

@@ -210,6 +210,9 @@ describe("transaction JSON", () => {
     [{ metadataEntries: [{ key: "Receipt", value: "1" }] }, /"Receipt" can't be used as a metadata key/],
     [{ metadataEntries: [{ key: "tag", value: "kept" }] }, null],
     [{ rows: [row("1", true, "BRK.B"), row("1", false, "BRK.B")] }, null],
+    [{ rows: [row("1234567890.123456789012345678901", true), row("1234567890.123456789012345678901", false)] }, /more than 28 significant digits/],
+    [{ rows: [row("1", true), row("1", false, "USD", { priceNumber: "0.00000000000000000000000000000123456789012345678901234567890", priceCurrency: "CNY" })] }, /more than 28 significant digits/],
+    [{ rows: [row("123456789012345678.9012345678", true), row("123456789012345678.9012345678", false)] }, null],
   ] as [Partial<DraftFields>, RegExp | null][])("grammar check %#", (fields, problem) => {
     const found = draftGrammarProblem(transactionJson(draft(fields)));
     if (problem === null) expect(found).toBeNull();

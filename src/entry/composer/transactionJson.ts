@@ -1,6 +1,7 @@
 // The composer's draft as the transaction the engine writes: amounts as typed texts, the side as
 // the sign, metadata in entry order. Commodity codes and metadata keys are checked against
 // Beancount's grammar before anything is sent, so a bad one is named to the user.
+import { amountDigitsProblem } from "../../app/amounts/amountDigits";
 import { pick } from "../../app/appLanguage";
 import { formatEntryDate } from "./entryDate";
 import { isEmptyCost, validCost, validPrice, type PostingRow } from "./postingRow";
@@ -138,9 +139,13 @@ export function isMetadataKey(key: string): boolean {
   return METADATA_KEY.test(key);
 }
 
-/** The first commodity code or metadata key Beancount would not read, worded for the user; none when all are fine. */
+/** The first amount, commodity code or metadata key Beancount would not take, worded for the user; none when all are fine. */
 export function draftGrammarProblem(transaction: TransactionJson): string | null {
   for (const posting of transaction.postings) {
+    for (const number of [posting.amount.number, posting.cost?.number ?? "", posting.price?.number ?? ""]) {
+      const problem = amountDigitsProblem(number);
+      if (problem !== null) return problem;
+    }
     const codes = [posting.amount.currency, posting.cost?.kind === "bare" ? "" : (posting.cost?.currency ?? ""), posting.price?.currency ?? ""];
     for (const code of codes) {
       if (code !== "" && !isCommodityCode(code)) {
