@@ -1,7 +1,7 @@
 // The semantic index on the real host and engine thread, with a tiny model the test writes: the
 // states and counts, the vector cache a reopen uses, "v2" reasons only once the index is ready,
 // a close while indexing, and the faults of a model that does not fit.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -192,6 +192,40 @@ describe("a model that does not fit", () => {
     } finally {
       await other.close();
     }
+  });
+
+  it.each([
+    [
+      "is a 3 GiB file",
+      async (path: string) => truncate(path, 3 * 1024 ** 3),
+      ["The model file model.onnx is 3.0 GiB; an ONNX model file can be 2 GiB at most", "模型文件 model.onnx 有 3.0 GiB；ONNX 模型文件最大 2 GiB", "模型檔案 model.onnx 有 3.0 GiB；ONNX 模型檔案最大 2 GiB", "モデルファイル model.onnx は 3.0 GiB です。ONNX モデルファイルは 2 GiB までです"],
+    ],
+    [
+      "is no ONNX model",
+      async (path: string) => writeFile(path, "<html>not found</html>"),
+      ["The model file model.onnx is not an ONNX model", "模型文件 model.onnx 不是 ONNX 模型", "模型檔案 model.onnx 不是 ONNX 模型", "モデルファイル model.onnx は ONNX モデルではありません"],
+    ],
+  ])("refuses a weights file that %s before reading it, in the user's language", async (name, spoil, messages) => {
+    const folder = await writeTinyEmbeddingModel(join(work, "spoilt-" + name.replace(/\W+/g, "-"), "tiny-sentence-model"));
+    const weights = join(folder, "onnx", "model.onnx");
+    // Sparse: the test never writes gigabytes, and the host must not read them either.
+    await spoil(weights);
+    const before = await stat(weights);
+    const other = await startTestHost(null, [], { embeddingModel: readModelSource(folder, "--embedding-model") });
+    try {
+      const described = (await callChannel<Json>("embedding", "prepare"))!;
+      const errors: unknown[] = [];
+      for (const locale of ["en", "zh-Hans", "zh-Hant", "ja"]) {
+        const preload = await command("", { op: "session_preload_embedding", embedding: described, locale });
+        expect((preload.preload as Json).state).toBe("failed");
+        errors.push((preload.preload as Json).error);
+      }
+      expect(errors).toEqual(messages);
+    } finally {
+      await other.close();
+    }
+    const after = await stat(weights);
+    expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
   });
 
   it("refuses a model the host was not started with, and a folder without weights fails to load", async () => {

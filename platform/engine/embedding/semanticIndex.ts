@@ -6,6 +6,7 @@
 import { historyTexts, type SemanticPart } from "../recommend/recommendEntry";
 import { onMountDropped } from "../mounts";
 import { VectorIndex, vectorBytes, vectorFromBytes } from "../recommend/vectorIndex";
+import { say, type Texts } from "../ops/engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
 import { ledgerDatabase } from "../store/ledgerDatabase";
 import { assetsSignature, embeddingLoader, readEmbeddingAssets, type EmbeddingAssets, type EmbeddingProvider } from "./embeddingProvider";
@@ -38,6 +39,8 @@ interface ModelSlot {
   loadMs: number;
   error: string | null;
   errorCode: string | null;
+  /** The host's own reason for refusing the model files, in the app's languages. */
+  errorTexts: Texts | null;
   loaded: Promise<void>;
 }
 
@@ -60,6 +63,7 @@ interface KeyIndex {
   candidates: number;
   error: string | null;
   errorCode: string | null;
+  errorTexts: Texts | null;
 }
 
 export interface CancelledIndex {
@@ -95,11 +99,24 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The reason a loader gave in the app's languages, when it gave one. */
+function textsOf(error: unknown): Texts | null {
+  const texts = typeof error === "object" && error !== null ? (error as { texts?: unknown }).texts : undefined;
+  if (typeof texts !== "object" || texts === null) return null;
+  const t = texts as Record<string, unknown>;
+  return [t.en, t.zhHans, t.zhHant, t.ja].every((v) => typeof v === "string") ? (texts as Texts) : null;
+}
+
+/** A failure as the status shows it: in the request's language when the loader worded it so. */
+function errorIn(locale: string, error: string, texts: Texts | null): string {
+  return texts === null ? error : say(locale, texts);
+}
+
 /** The process's model for these assets: loading starts on first use and when the model changes. */
 function modelFor(assets: EmbeddingAssets): ModelSlot {
   const signature = assetsSignature(assets);
   if (slot !== null && slot.signature === signature) return slot;
-  const next: ModelSlot = { assets, signature, state: "loading", provider: null, dim: assets.dim, loadMs: 0, error: null, errorCode: null, loaded: Promise.resolve() };
+  const next: ModelSlot = { assets, signature, state: "loading", provider: null, dim: assets.dim, loadMs: 0, error: null, errorCode: null, errorTexts: null, loaded: Promise.resolve() };
   slot = next;
   const loader = embeddingLoader();
   if (loader === null) {
@@ -125,6 +142,7 @@ function modelFor(assets: EmbeddingAssets): ModelSlot {
       next.loadMs = Math.round(performance.now() - started);
       next.state = "failed";
       next.error = `embedding model failed to load: ${messageOf(error)}`;
+      next.errorTexts = textsOf(error);
     },
   );
   void next.loaded.then(() => wake());
@@ -158,6 +176,7 @@ function newIndex(key: string, assets: EmbeddingAssets, snapshot: LedgerSnapshot
     candidates: 0,
     error: null,
     errorCode: null,
+    errorTexts: null,
   };
   // The texts the previous generation embedded with the same model need no second look.
   if (old?.vectors && assetsSignature(old.assets) === assetsSignature(assets)) {
@@ -235,15 +254,15 @@ export function notePreloadEmbedding(key: string, request: Json): void {
   if (assets !== null && embeddingLoader() !== null && !keyAssets.has(key) && key !== "") keyAssets.set(key, assets);
 }
 
-function preloadMap(): Json {
+function preloadMap(locale: string): Json {
   if (slot === null) return { state: "disabled" };
   const map: Json = { state: slot.state, model: slot.assets.model, adapter: slot.assets.adapter, dim: slot.dim, load_ms: slot.loadMs };
-  if (slot.error !== null) map.error = slot.error;
+  if (slot.error !== null) map.error = errorIn(locale, slot.error, slot.errorTexts);
   if (slot.errorCode !== null) map.error_code = slot.errorCode;
   return map;
 }
 
-function indexMap(key: string): Json {
+function indexMap(key: string, locale: string): Json {
   const index = indexes.get(key);
   if (index === undefined) {
     const assets = keyAssets.get(key);
@@ -264,20 +283,21 @@ function indexMap(key: string): Json {
     cached: index.cached,
     candidates: index.candidates,
   };
-  if (index.error !== null) map.error = index.error;
+  if (index.error !== null) map.error = errorIn(locale, index.error, index.errorTexts);
   if (index.errorCode !== null) map.error_code = index.errorCode;
   return map;
 }
 
-/** The status maps of the preload and status ops. */
-export function embeddingStatus(key: string): Json {
-  return { ok: true, preload: preloadMap(), index: indexMap(key) };
+/** The status maps of the preload and status ops, worded in the request's language. */
+export function embeddingStatus(key: string, locale: string): Json {
+  return { ok: true, preload: preloadMap(locale), index: indexMap(key, locale) };
 }
 
-function fail(index: KeyIndex, error: string, code: string | null): void {
+function fail(index: KeyIndex, error: string, code: string | null, texts: Texts | null = null): void {
   index.state = "failed";
   index.error = error;
   index.errorCode = code;
+  index.errorTexts = texts;
   index.snapshot = null;
 }
 
@@ -345,7 +365,7 @@ export function indexStep(): Promise<void> | null {
       continue;
     }
     if (model.state === "failed") {
-      fail(index, model.error ?? "embedding model failed to load", model.errorCode);
+      fail(index, model.error ?? "embedding model failed to load", model.errorCode, model.errorTexts);
       continue;
     }
     if (index.vectors === null || index.vectors.dim !== model.dim) index.vectors = new VectorIndex(model.dim, Math.max(index.texts.length, 1));

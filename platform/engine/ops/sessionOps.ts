@@ -122,9 +122,9 @@ export const sessionOps: Record<string, OpHandler> = {
   // The model itself loads before the op runs (see `beforeCommand`); this reports how that went.
   session_preload_embedding: (key, request) => {
     notePreloadEmbedding(key, request);
-    return embeddingStatus(key);
+    return embeddingStatus(key, localeOfRequest(request));
   },
-  session_embedding_status: (key) => embeddingStatus(key),
+  session_embedding_status: (key, request) => embeddingStatus(key, localeOfRequest(request)),
   session_start_embedding: (key) => {
     startEmbedding(key, keyState(key).published);
     return { ok: true };
