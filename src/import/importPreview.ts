@@ -35,6 +35,30 @@ function integerOf(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
 }
 
+/** Whether the row's signed amount brings money into the statement's account (a refund, a credit). */
+export function bringsMoneyIn(row: Json): boolean {
+  const amount = textOf(row.amount).trim();
+  return /^\+?(\d+(\.\d*)?|\.\d+)$/.test(amount) && /[1-9]/.test(amount);
+}
+
+/**
+ * The accounts one choice of "from" and "to" gives each row of a batch. The choice is read for
+ * the batch's usual direction (payments, unless most rows bring money in); a row going the other
+ * way, such as a refund among purchases, books the two accounts the other way round. When one of
+ * them is the statement's own account, it is the statement's side for every row.
+ */
+export function unifiedAccounts(rows: readonly Json[], from: string, to: string, statementAccount: string): Array<{ minus: string; plus: string }> {
+  const moneyIn = rows.map(bringsMoneyIn);
+  let forPayment: { minus: string; plus: string };
+  if (statementAccount !== "" && (from === statementAccount || to === statementAccount)) {
+    forPayment = { minus: statementAccount, plus: from === statementAccount ? to : from };
+  } else {
+    const mostlyIn = moneyIn.filter(Boolean).length * 2 > rows.length;
+    forPayment = mostlyIn ? { minus: to, plus: from } : { minus: from, plus: to };
+  }
+  return moneyIn.map((into) => (into ? { minus: forPayment.plus, plus: forPayment.minus } : forPayment));
+}
+
 export const isInFileDuplicate = (c: Json): boolean => integerOf(c.source_index) !== null;
 export const hasAccountConflict = (c: Json): boolean => c.account_conflict === true;
 export const isStrongLedgerMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "strong" && !isInFileDuplicate(c);
