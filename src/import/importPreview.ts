@@ -41,17 +41,26 @@ export function bringsMoneyIn(row: Json): boolean {
   return /^\+?(\d+(\.\d*)?|\.\d+)$/.test(amount) && /[1-9]/.test(amount);
 }
 
+/** Assets and liabilities hold the money a statement lists; income, expenses and equity say what it was for. */
+function holdsMoney(account: string): boolean {
+  const root = account.split(":")[0];
+  return root === "Assets" || root === "Liabilities";
+}
+
 /**
- * The accounts one choice of "from" and "to" gives each row of a batch. The choice is read for
- * the batch's usual direction (payments, unless most rows bring money in); a row going the other
- * way, such as a refund among purchases, books the two accounts the other way round. When one of
- * them is the statement's own account, it is the statement's side for every row.
+ * The accounts one choice of "from" and "to" gives each row of a batch. The statement's side is
+ * the statement's own account when it is one of them, else the one that holds money when the
+ * other is a category; the other is the category, and a row bringing money in (a refund among
+ * purchases) books the two the other way round. Two holdings (a transfer) or two categories are
+ * read for the batch's usual direction: payments, unless most rows bring money in.
  */
 export function unifiedAccounts(rows: readonly Json[], from: string, to: string, statementAccount: string): Array<{ minus: string; plus: string }> {
   const moneyIn = rows.map(bringsMoneyIn);
   let forPayment: { minus: string; plus: string };
   if (statementAccount !== "" && (from === statementAccount || to === statementAccount)) {
     forPayment = { minus: statementAccount, plus: from === statementAccount ? to : from };
+  } else if (holdsMoney(from) !== holdsMoney(to)) {
+    forPayment = holdsMoney(from) ? { minus: from, plus: to } : { minus: to, plus: from };
   } else {
     const mostlyIn = moneyIn.filter(Boolean).length * 2 > rows.length;
     forPayment = mostlyIn ? { minus: to, plus: from } : { minus: from, plus: to };

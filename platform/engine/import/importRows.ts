@@ -221,15 +221,17 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
     }
   }
   // The import's defaults fill blanks only; they never replace what a rule or the history gave,
-  // and never put one account on both sides.
-  const placedDefaults = moneyIn ? { minus: defaults.category, plus: defaults.statement } : { minus: defaults.statement, plus: defaults.category };
+  // and never put one account on both sides. The category goes with the statement's account: a
+  // rule's "to" of a payment meeting a refund holds the statement's side, and the row waits for the user.
+  const [statementSide, categorySide] = moneyIn ? (["plus_account", "minus_account"] as const) : (["minus_account", "plus_account"] as const);
   let defaulted = false;
-  if (text(row.minus_account) === "" && placedDefaults.minus !== "" && placedDefaults.minus !== text(row.plus_account)) {
-    row.minus_account = placedDefaults.minus;
+  if (text(row[statementSide]) === "" && defaults.statement !== "" && defaults.statement !== text(row[categorySide])) {
+    row[statementSide] = defaults.statement;
     defaulted = true;
   }
-  if (text(row.plus_account) === "" && placedDefaults.plus !== "" && placedDefaults.plus !== text(row.minus_account)) {
-    row.plus_account = placedDefaults.plus;
+  const held = text(row[statementSide]);
+  if (text(row[categorySide]) === "" && defaults.category !== "" && defaults.category !== held && (held === "" || held === defaults.statement || row.prefill_source !== "template_rule")) {
+    row[categorySide] = defaults.category;
     defaulted = true;
   }
   if (defaulted && row.prefill_source === undefined) row.prefill_source = "default_account";
