@@ -73,11 +73,15 @@ describe("reading statements", () => {
   const bankRows = bankLines.map((l) => [l.date.replace(/\//g, "-"), l.description, l.debit === "" ? l.credit.replace(/,/g, "") : "-" + l.debit.replace(/,/g, "")]);
   it.each([
     ["UTF-16LE tab-separated", bankUtf16Tsv(), false],
+    ["UTF-16LE without a byte order mark", bankUtf16Tsv().slice(2), false],
+    ["UTF-16BE without a byte order mark", bankUtf16Tsv().slice(2).map((_b, i, all) => all[i ^ 1]), false],
     ["xlsx", bankXlsx(), true],
     ["BIFF .xls", bankXls(), true],
     ["HTML table named .xls", bankHtmlXls(), true],
   ])("reads the bank export as %s with debit and credit columns", (_name, bytes, isExcel) => {
     const { template, preview } = detectAndPreview(bytes, isExcel);
+    // The reader finds UTF-16 by itself: the format names only encodings its editor offers.
+    expect(template.encoding).toBeNull();
     expect((template.column_mapping as Record<string, unknown>).amount_in).toBe(3);
     expect(preview.rows.map((r) => [r.date, r.payee, r.amount])).toEqual(bankRows);
     expect(preview.errors).toEqual([]);
@@ -94,6 +98,13 @@ describe("reading statements", () => {
     expect(rows[4].narration).toBe("拿铁 加燕麦奶");
     expect((rows[0].metadata as Record<string, string>)["order-id"]).toBe(walletLines[0].orderId);
     expect(rows[0].source_line).toBe(18);
+  });
+
+  it("maps the income/expense column by its name, past an earlier column named only 类型", () => {
+    const csv = ["交易时间,类型,交易对方,收/支,金额", "2024-03-02 09:00:00,商户消费,便利店,支出,35.50", "2024-03-03 10:00:00,转账,李四,收入,10.00", ""].join("\n");
+    const { template, preview } = detectAndPreview(new TextEncoder().encode(csv), false);
+    expect(template.column_mapping).toMatchObject({ type_column: 3, amount: 4, payee: 2 });
+    expect(preview.rows.map((r) => r.amount)).toEqual(["-35.50", "10.00"]);
   });
 
   it("reads GB18030 with preamble, footer and cells padded with blanks and tabs", () => {
