@@ -2,14 +2,13 @@
 // statement with purchases, refunds and credits, imported with accounts from the ledger's
 // history, from rules, from the default accounts and from "Unify accounts". bean-query on the
 // written ledger checks every imported entry against the statement line it came from.
-import { execFileSync } from "node:child_process";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import iconv from "iconv-lite";
-import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { EngineClient } from "../engine/engineRequests";
 import { ledgerKeyOf } from "../engine/ledgerKey";
+import { beanCheckOutput, beanQueryRows } from "../../tests/support/beanTools";
 import { importServices } from "../../tests/support/importServices";
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
@@ -92,30 +91,16 @@ function cents(amount: string): number {
   return Math.round(Number(amount.replace(/,/g, "")) * 100);
 }
 
-function beanQuery(query: string): Array<Record<string, string>> {
-  const out = execFileSync("bean-query", ["-f", "csv", join(fixture.dir, "index.bean"), query], { encoding: "utf8" });
-  return Papa.parse<Record<string, string>>(out.trim(), { header: true, transformHeader: (h) => h.trim(), transform: (v) => v.trim() }).data;
-}
-
 /** The imported entries' postings on the account, as [date, payee, cents], in the statement's order. */
 function importedOn(account: string): Array<[string, string, number]> {
-  const rows = beanQuery(`SELECT date, payee, number WHERE account = '${account}' AND entry_meta('entry_source') = 'import'`);
+  const rows = beanQueryRows(fixture.dir, `SELECT date, payee, number WHERE account = '${account}' AND entry_meta('entry_source') = 'import'`);
   return rows.map((r) => [r.date, r.payee, cents(r.number)] as [string, string, number]).sort(byDate);
 }
 const byDate = (a: [string, string, number], b: [string, string, number]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
 
 function balanceOf(account: string): number {
-  const [row] = beanQuery(`SELECT sum(number) AS total WHERE account = '${account}'`);
+  const [row] = beanQueryRows(fixture.dir, `SELECT sum(number) AS total WHERE account = '${account}'`);
   return cents(row?.total || "0");
-}
-
-function beanCheck(): string {
-  try {
-    execFileSync("bean-check", [join(fixture.dir, "index.bean")], { stdio: ["ignore", "pipe", "pipe"] });
-    return "";
-  } catch (error) {
-    return String((error as { stderr?: Buffer }).stderr ?? error);
-  }
 }
 
 let client: EngineClient;
@@ -215,7 +200,7 @@ describe("statement lines keep their direction in the ledger", () => {
     await screen.reviewAndWrite();
     expect(screen.errorMessage).toBeNull();
     expect(screen.statusMessage).toBe(`Wrote ${c.figures.length}, completed 0.`);
-    expect(beanCheck()).toBe("");
+    expect(beanCheckOutput(fixture.dir)).toBe("");
     expect(importedOn(c.account)).toEqual([...c.figures].sort(byDate));
     expect(balanceOf(c.account) - before).toBe(c.figures.reduce((sum, [, , n]) => sum + n, 0));
   });
