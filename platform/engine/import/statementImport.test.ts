@@ -303,6 +303,16 @@ describe("drafts, formats and learned rules", () => {
     expect(next.preview.rows[0]).toMatchObject({ plus_account: "Expenses:Food", prefill_source: "template_rule" });
   });
 
+  it("suggests a confirmed payment's accounts the other way round for a refund of the same payee", () => {
+    const payment = { date: "2024-03-02", payee: "优选商城", narration: "耳机", amount: "-476.21", currency: "CNY", minus_account: "Assets:Wallet", plus_account: "Expenses:Food", accounts_confirmed: true };
+    const refund = { ...payment, date: "2024-03-06", amount: "476.21", minus_account: "", plus_account: "", accounts_confirmed: false };
+    const learned = run({ op: "workspace_batch_learn", rows: [payment, refund, { ...payment, date: "2024-03-07", accounts_confirmed: false }] });
+    expect((learned.suggestions as Array<Record<string, unknown>>).map((s) => [s.index, s.minus_account, s.plus_account])).toEqual([
+      [1, "Expenses:Food", "Assets:Wallet"],
+      [2, "Assets:Wallet", "Expenses:Food"],
+    ]);
+  });
+
   it("counts the payees of a batch that charge at steady intervals, newest first as statements list them", () => {
     const row = (date: string, payee: string, amount: string, extra: Record<string, unknown> = {}) => ({ date, payee, narration: "", amount, currency: "USD", ...extra });
     const rows = [
