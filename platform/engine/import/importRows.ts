@@ -101,7 +101,7 @@ function isCategoryAccount(snapshot: LedgerSnapshot, account: string): boolean {
  * purchase books the same two accounts the other way round. The statement's own account, when
  * the user chose one, takes the statement side; the history then gives the category only.
  */
-export function historyAccountsFor(snapshot: LedgerSnapshot, advice: { minus: string; plus: string }, moneyIn: boolean, statementAccount: string): { minus: string; plus: string } {
+function historyAccountsFor(snapshot: LedgerSnapshot, advice: { minus: string; plus: string }, moneyIn: boolean, statementAccount: string): { minus: string; plus: string } {
   let statement: string;
   let category: string;
   if (statementAccount !== "" && (advice.minus === statementAccount || advice.plus === statementAccount)) {
