@@ -233,6 +233,18 @@ describe("prefill, duplicates and the commit", () => {
     expect((second.ledger_files as Record<string, string>)["main.bean"]).toBe(text);
   });
 
+  it("leaves a refund for the user when a rule names only a payment's category", () => {
+    const rule = { id: "coffee", name: "coffee", enabled: true, template_id: null, source: "manual", rule: { conditions: [{ field: "payee", match_mode: "exact", value: "街角咖啡" }], combine: "and", actions: { plus_account: "Expenses:Coffee" } } };
+    mount({ ".tavelo/workflows.json": JSON.stringify({ version: 1, rules: [rule] }) });
+    const refund = { ...walletLines[0], direction: "收入", item: "退款" };
+    const { preview } = detectAndPreview(walletCsv([walletLines[0], refund]), false, { minus_account: "Assets:Wallet", plus_account: "Expenses:Food" });
+    expect(preview.rows.map((r) => [r.amount, r.minus_account, r.plus_account, r.readiness])).toEqual([
+      ["-28.00", "Assets:Wallet", "Expenses:Coffee", "needs_confirm"],
+      // Its "to" stays as the rule writes it; the wallet on the "from" side would book the refund as another charge.
+      ["28.00", "", "Expenses:Coffee", "needs_accounts"],
+    ]);
+  });
+
   it("refuses a commit after the ledger changed, asking for a new preview", () => {
     const { uniqueKeys, preview } = detectAndPreview(bankUtf16Tsv(), false);
     mount({ "extra.bean": "" , "main.bean": ledger + "\n" });
