@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { EngineClient } from "../engine/engineRequests";
 import { ledgerKeyOf } from "../engine/ledgerKey";
+import { beanCheckOutput } from "../../tests/support/beanTools";
 import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
@@ -31,14 +32,7 @@ const lines: WalletLine[] = [
   { ...walletLines[1], time: `${known.date} 12:00:00`, payee: known.payee, amount: known.amount, orderId: "4200009999", merchantOrderId: "M9999" },
 ];
 
-function beanCheck(): string {
-  try {
-    execFileSync("bean-check", [join(fixture.dir, "index.bean")], { stdio: ["ignore", "pipe", "pipe"] });
-    return "";
-  } catch (error) {
-    return String((error as { stderr?: Buffer }).stderr ?? error);
-  }
-}
+const beanCheck = () => beanCheckOutput(fixture.dir);
 
 /** Postings that bean-query counts under the condition. */
 function beanQueryPostings(where: string): number {

@@ -20,6 +20,7 @@ import {
   previewOfReply,
   STALE_PREVIEW_PHRASE,
   textOf,
+  unifiedAccounts,
   uniqueKeys,
   unsettledEntries,
   type ImportPreview,
@@ -477,15 +478,27 @@ export class ClassicImportController {
     if (from === null || !this.services.isShown()) return;
     const to = await this.services.pickAccount({ referenceDate, title, allowUnset: false });
     if (to === null || !this.services.isShown()) return;
+    if (to === from) {
+      // An entry from an account into itself would drop the statement's figures from the ledger.
+      this.errorMessage = t({
+        en: `"From" and "to" are both ${from}; choose two different accounts`,
+        zhHans: `转出和转入都是 ${from}，请选择两个不同的账户`,
+        zhHant: `轉出和轉入都是 ${from}，請選擇兩個不同的帳戶`,
+        ja: `出金元と入金先がどちらも ${from} です。別々の勘定を選んでください`,
+      });
+      this.redraw();
+      return;
+    }
     await this.runGuarded(async () => {
-      for (const i of positions) {
+      const listed = positions.filter((i) => this.rows[i] !== undefined);
+      const placed = unifiedAccounts(listed.map((i) => this.rows[i]), from, to, this.defaultMinusAccount.trim());
+      listed.forEach((i, n) => {
         const row = this.rows[i];
-        if (row === undefined) continue;
-        row.minus_account = from;
-        row.plus_account = to;
+        row.minus_account = placed[n].minus;
+        row.plus_account = placed[n].plus;
         row.accounts_confirmed = true;
         delete row.prefill_ignore;
-      }
+      });
       if (await this.rerunReview()) {
         this.statusMessage = t({
           en: `Changed ${positions.length} to ${from} → ${to} (this import only)`,

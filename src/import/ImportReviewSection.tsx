@@ -186,7 +186,7 @@ function GroupCard(props: { screen: ClassicImportController; group: PayeeGroup }
         <Button size="small" variant="contained" color="secondary" disabled={!canConfirm} data-key={"import-group-confirm-" + group.key} onClick={() => void screen.confirmGroup(group.positions)} sx={{ textTransform: "none" }}>
           {pick({ en: `Confirm group of ${n} · `, zhHans: `确认这组 ${n} 笔 · `, zhHant: `確認這組 ${n} 筆 · `, ja: `このグループ ${n} 件を確認 · ` }) + groupSourceSummary(rows, group.positions)}
         </Button>
-        <Button size="small" variant="outlined" disabled={screen.busy} onClick={() => void screen.changeAccountsOfRows(group.positions)}>
+        <Button size="small" variant="outlined" disabled={screen.busy} data-key={"import-group-unify-" + group.key} onClick={() => void screen.changeAccountsOfRows(group.positions)}>
           {pick({ en: "Unify accounts", zhHans: "统一账户", zhHant: "統一帳戶", ja: "勘定をそろえる" })}
         </Button>
         <Button size="small" variant="outlined" disabled={screen.busy} onClick={() => void screen.unifySelectedRows(group.positions, false)}>

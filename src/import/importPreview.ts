@@ -35,6 +35,39 @@ function integerOf(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
 }
 
+/** Whether the row's signed amount brings money into the statement's account (a refund, a credit). */
+export function bringsMoneyIn(row: Json): boolean {
+  const amount = textOf(row.amount).trim();
+  return /^\+?(\d+(\.\d*)?|\.\d+)$/.test(amount) && /[1-9]/.test(amount);
+}
+
+/** Assets and liabilities hold the money a statement lists; income, expenses and equity say what it was for. */
+function holdsMoney(account: string): boolean {
+  const root = account.split(":")[0];
+  return root === "Assets" || root === "Liabilities";
+}
+
+/**
+ * The accounts one choice of "from" and "to" gives each row of a batch. The statement's side is
+ * the statement's own account when it is one of them, else the one that holds money when the
+ * other is a category; the other is the category, and a row bringing money in (a refund among
+ * purchases) books the two the other way round. Two holdings (a transfer) or two categories are
+ * read for the batch's usual direction: payments, unless most rows bring money in.
+ */
+export function unifiedAccounts(rows: readonly Json[], from: string, to: string, statementAccount: string): Array<{ minus: string; plus: string }> {
+  const moneyIn = rows.map(bringsMoneyIn);
+  let forPayment: { minus: string; plus: string };
+  if (statementAccount !== "" && (from === statementAccount || to === statementAccount)) {
+    forPayment = { minus: statementAccount, plus: from === statementAccount ? to : from };
+  } else if (holdsMoney(from) !== holdsMoney(to)) {
+    forPayment = holdsMoney(from) ? { minus: from, plus: to } : { minus: to, plus: from };
+  } else {
+    const mostlyIn = moneyIn.filter(Boolean).length * 2 > rows.length;
+    forPayment = mostlyIn ? { minus: to, plus: from } : { minus: from, plus: to };
+  }
+  return moneyIn.map((into) => (into ? { minus: forPayment.plus, plus: forPayment.minus } : forPayment));
+}
+
 export const isInFileDuplicate = (c: Json): boolean => integerOf(c.source_index) !== null;
 export const hasAccountConflict = (c: Json): boolean => c.account_conflict === true;
 export const isStrongLedgerMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "strong" && !isInFileDuplicate(c);

@@ -7,7 +7,7 @@ import { say } from "../ops/engineTexts";
 import { evaluateRules, type SavedRule } from "../rules/ruleEvaluator";
 import type { LedgerSnapshot } from "../session/engineState";
 import { recurringOf, type Charge } from "../session/recurringCharges";
-import { historyAdvice, isPlaceholderAccount, payeeKey, savedRulesOf } from "./importRows";
+import { historyAdvice, isMoneyIn, isPlaceholderAccount, payeeKey, savedRulesOf } from "./importRows";
 
 type Json = Record<string, unknown>;
 
@@ -20,6 +20,15 @@ interface Cluster {
   label: string;
   rows: number[];
   samples: Array<{ minus: string; plus: string; ignore: boolean }>;
+}
+
+/**
+ * A row's accounts as a payment of the same payee books them: a refund or other money coming in
+ * books the same two accounts the other way round. Samples are kept so, and placed again for the
+ * row they are suggested to.
+ */
+function asPayment(accounts: { minus: string; plus: string }, row: Json): { minus: string; plus: string } {
+  return isMoneyIn(text(row.amount)) ? { minus: accounts.plus, plus: accounts.minus } : accounts;
 }
 
 function clustersOf(rows: readonly Json[]): Cluster[] {
@@ -37,7 +46,7 @@ function clustersOf(rows: readonly Json[]): Cluster[] {
     const minus = text(row.minus_account);
     const plus = text(row.plus_account);
     if (row.ignore === true && row.user_edited === true) cluster.samples.push({ minus, plus, ignore: true });
-    else if (row.accounts_confirmed === true && row.ignore !== true && !isPlaceholderAccount(minus) && !isPlaceholderAccount(plus)) cluster.samples.push({ minus, plus, ignore: false });
+    else if (row.accounts_confirmed === true && row.ignore !== true && !isPlaceholderAccount(minus) && !isPlaceholderAccount(plus)) cluster.samples.push({ ...asPayment({ minus, plus }, row), ignore: false });
   });
   return [...byKey.values()];
 }
@@ -89,7 +98,8 @@ export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], loca
     if (learned && withSuggestions) {
       for (const index of unconfirmed) {
         const row = rows[index];
-        const already = text(row.minus_account) === best.sample.minus && text(row.plus_account) === best.sample.plus && row.readiness === "needs_confirm";
+        const placed = asPayment(best.sample, row);
+        const already = text(row.minus_account) === placed.minus && text(row.plus_account) === placed.plus && row.readiness === "needs_confirm";
         if (already && !best.sample.ignore) continue;
         suggested++;
         const suggestion: Json = {
@@ -100,7 +110,7 @@ export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], loca
           confidence: best.share.toFixed(2),
         };
         if (best.sample.ignore) suggestion.ignore = true;
-        else Object.assign(suggestion, { minus_account: best.sample.minus, plus_account: best.sample.plus });
+        else Object.assign(suggestion, { minus_account: placed.minus, plus_account: placed.plus });
         suggestions.push(suggestion);
       }
     }

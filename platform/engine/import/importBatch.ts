@@ -16,7 +16,7 @@ import { sidecarPath } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { chooseTarget, reachedFiles, relativePath } from "../session/writeLayout";
 import { ledgerAccountsOf } from "./duplicateCheck";
-import { isPlaceholderAccount } from "./importRows";
+import { isPlaceholderAccount, SAME_ACCOUNT } from "./importRows";
 import { amountDigitsProblem } from "./statementRows";
 
 type Json = Record<string, unknown>;
@@ -129,6 +129,7 @@ function checkedEntry(row: BatchRow, position: number, snapshot: LedgerSnapshot)
       rowRefusal(position, { en: `account ${account} is not open on ${row.date}`, zhHans: `账户 ${account} 在 ${row.date} 没有开着`, zhHant: `帳戶 ${account} 在 ${row.date} 沒有開著`, ja: `勘定 ${account} は ${row.date} に開いていません` });
     }
   }
+  if (row.minusAccount === row.plusAccount) rowRefusal(position, SAME_ACCOUNT);
   for (const word of [...row.tags, ...row.links]) {
     if (!TAG.test(word)) rowRefusal(position, { en: `tag or link "${word}" is not valid`, zhHans: `标签或链接「${word}」无效`, zhHant: `標籤或連結「${word}」無效`, ja: `タグまたはリンク「${word}」は無効です` });
   }

@@ -46,7 +46,7 @@ interface HistoryAdvice {
   total: number;
 }
 
-/** Per payee key and direction, the account pairs the ledger used, most used first. */
+/** Per payee key, the account pairs (from, to) the ledger used, with how often. */
 function historyIndex(snapshot: LedgerSnapshot): Map<string, Map<string, number>> {
   return derived(snapshot, "import.history", () => {
     const index = new Map<string, Map<string, number>>();
@@ -55,7 +55,7 @@ function historyIndex(snapshot: LedgerSnapshot): Map<string, Map<string, number>
       const key = payeeKey(t.payee ?? "") || payeeKey(t.narration);
       if (key === "") continue;
       const { minus, plus } = ledgerAccountsOf(snapshot.ledger, t);
-      if (minus === "" || plus === "") continue;
+      if (minus === "" || plus === "" || minus === plus) continue;
       const pairs = index.get(key) ?? new Map<string, number>();
       const pair = `${minus}\u0000${plus}`;
       pairs.set(pair, (pairs.get(pair) ?? 0) + 1);
@@ -65,21 +65,65 @@ function historyIndex(snapshot: LedgerSnapshot): Map<string, Map<string, number>
   });
 }
 
-/** The pair the ledger used most for this payee, with how many times out of all. */
-export function historyAdvice(snapshot: LedgerSnapshot, payee: string, narration: string): HistoryAdvice | null {
+/**
+ * The pair the ledger used most for this payee, with how many times out of all. With the
+ * statement's account given, pairs that book it come first: they are this statement's history.
+ */
+export function historyAdvice(snapshot: LedgerSnapshot, payee: string, narration: string, statementAccount = ""): HistoryAdvice | null {
   const index = historyIndex(snapshot);
   const pairs = index.get(payeeKey(payee)) ?? index.get(payeeKey(narration));
   if (pairs === undefined) return null;
   let best: HistoryAdvice | null = null;
+  let bestBooksStatement = false;
   let total = 0;
   for (const [pair, count] of pairs) {
     total += count;
-    if (best === null || count > best.count) {
-      const [minus, plus] = pair.split("\u0000");
+    const [minus, plus] = pair.split("\u0000");
+    const booksStatement = statementAccount !== "" && (minus === statementAccount || plus === statementAccount);
+    if (best === null || (booksStatement && !bestBooksStatement) || (booksStatement === bestBooksStatement && count > best.count)) {
       best = { minus, plus, count, total: 0 };
+      bestBooksStatement = booksStatement;
     }
   }
   return best === null ? null : { ...best, total };
+}
+
+/** Income, expense and equity accounts say what money was for; assets and liabilities hold it. */
+function isCategoryAccount(snapshot: LedgerSnapshot, account: string): boolean {
+  const roots = snapshot.ledger.options.rootNames;
+  const root = account.split(":")[0];
+  return root === roots.income || root === roots.expenses || root === roots.equity;
+}
+
+/**
+ * A history pair placed for a row going the given way. The ledger's entry says which side held
+ * the money (the statement's side) and which said what it was for (the category); a refund of a
+ * purchase books the same two accounts the other way round. The statement's own account, when
+ * the user chose one, takes the statement side; the history then gives the category only.
+ */
+function historyAccountsFor(snapshot: LedgerSnapshot, advice: { minus: string; plus: string }, moneyIn: boolean, statementAccount: string): { minus: string; plus: string } {
+  let statement: string;
+  let category: string;
+  if (statementAccount !== "" && (advice.minus === statementAccount || advice.plus === statementAccount)) {
+    statement = statementAccount;
+    category = advice.minus === statementAccount ? advice.plus : advice.minus;
+  } else if (!isCategoryAccount(snapshot, advice.minus) && isCategoryAccount(snapshot, advice.plus)) {
+    [statement, category] = [advice.minus, advice.plus];
+  } else if (isCategoryAccount(snapshot, advice.minus) && !isCategoryAccount(snapshot, advice.plus)) {
+    [statement, category] = [advice.plus, advice.minus];
+  } else {
+    // A transfer between two holdings (or two categories) reads the same from either side's statement.
+    [statement, category] = moneyIn ? [advice.plus, advice.minus] : [advice.minus, advice.plus];
+  }
+  if (statementAccount !== "") statement = statementAccount;
+  if (statement === category) return { minus: "", plus: "" };
+  return moneyIn ? { minus: category, plus: statement } : { minus: statement, plus: category };
+}
+
+/** Whether the row's signed amount brings money into the statement's account. */
+export function isMoneyIn(amount: string): boolean {
+  const number = Decimal.parse(amount.trim().replace(/^\+/, ""));
+  return number !== null && number.sign() > 0;
 }
 
 export function openAccount(snapshot: LedgerSnapshot, account: string, date: string): boolean {
@@ -117,8 +161,18 @@ export function savedRulesOf(snapshot: LedgerSnapshot): SavedRule[] {
   return derived(snapshot, "import.rules", () => readSavedRules(snapshot.sidecars.workflows));
 }
 
+/**
+ * The accounts an import proposes besides rules and history: the statement's own account (the
+ * side money leaves on a payment) and the category. A row bringing money in books them the other
+ * way round.
+ */
+export interface ImportDefaults {
+  statement: string;
+  category: string;
+}
+
 /** A fresh row of a statement line with its prefill. */
-export function proposeRow(line: StatementLine, context: ImportContext, defaults: { minus: string; plus: string }): Json {
+export function proposeRow(line: StatementLine, context: ImportContext, defaults: ImportDefaults): Json {
   // Keys at their defaults (not confirmed, not ignored, no tags) are left out: a 10,000-row
   // preview travels to the app and back on every review, and the app reads a missing key as its default.
   const row: Json = {
@@ -134,7 +188,9 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
     raw: line.raw,
     metadata: line.metadata,
   };
+  const moneyIn = isMoneyIn(line.amount);
   const outcome = evaluateRules(context.rules ?? savedRulesOf(context.snapshot), subjectOf(row), { templateId: context.templateId });
+  // A rule's accounts are taken as the rule writes them: its condition may already tell the directions apart.
   const ruleMinus = settledText(outcome, "minus_account");
   const rulePlus = settledText(outcome, "plus_account");
   if (ruleMinus !== "" || rulePlus !== "") {
@@ -147,12 +203,13 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
   if (settledText(outcome, "link") !== "") row.links = [settledText(outcome, "link").replace(/^\^/, "")];
   for (const [key, settled] of outcome) if (key.startsWith("metadata.")) (row.metadata as Json)[key.slice(9)] = text(settled.value);
   if (outcome.get("ignore")?.value === true) row.ignore = true;
-  const advice = historyAdvice(context.snapshot, line.payee, line.narration);
+  const advice = historyAdvice(context.snapshot, line.payee, line.narration, defaults.statement);
   if (advice !== null) {
     row.suggested_accounts = [...new Set([advice.plus, advice.minus])].map((account) => ({ account }));
-    if (row.minus_account === "" && row.plus_account === "") {
-      row.minus_account = advice.minus;
-      row.plus_account = advice.plus;
+    const placed = historyAccountsFor(context.snapshot, advice, moneyIn, defaults.statement);
+    if (row.minus_account === "" && row.plus_account === "" && placed.minus !== "") {
+      row.minus_account = placed.minus;
+      row.plus_account = placed.plus;
       row.prefill_source = "advice";
       row.prefill_reason = say(context.locale, {
         en: `Used ${advice.count} of ${advice.total} times for this payee`,
@@ -163,14 +220,18 @@ export function proposeRow(line: StatementLine, context: ImportContext, defaults
       row.prefill_confidence = (advice.count / advice.total).toFixed(2);
     }
   }
-  // The import's defaults fill blanks only; they never replace what a rule or the history gave.
+  // The import's defaults fill blanks only; they never replace what a rule or the history gave,
+  // and never put one account on both sides. The category goes with the statement's account: a
+  // rule's "to" of a payment meeting a refund holds the statement's side, and the row waits for the user.
+  const [statementSide, categorySide] = moneyIn ? (["plus_account", "minus_account"] as const) : (["minus_account", "plus_account"] as const);
   let defaulted = false;
-  if (text(row.minus_account) === "" && defaults.minus !== "") {
-    row.minus_account = defaults.minus;
+  if (text(row[statementSide]) === "" && defaults.statement !== "" && defaults.statement !== text(row[categorySide])) {
+    row[statementSide] = defaults.statement;
     defaulted = true;
   }
-  if (text(row.plus_account) === "" && defaults.plus !== "") {
-    row.plus_account = defaults.plus;
+  const held = text(row[statementSide]);
+  if (text(row[categorySide]) === "" && defaults.category !== "" && defaults.category !== held && (held === "" || held === defaults.statement || row.prefill_source !== "template_rule")) {
+    row[categorySide] = defaults.category;
     defaulted = true;
   }
   if (defaulted && row.prefill_source === undefined) row.prefill_source = "default_account";
@@ -190,6 +251,14 @@ const badAccount = (account: string): Texts => ({
   zhHant: `不是有效的帳戶名：「${account}」`,
   ja: `勘定科目名ではありません：「${account}」`,
 });
+
+// An entry from an account into itself moves nothing: the statement's figure would be lost.
+export const SAME_ACCOUNT: Texts = {
+  en: "From and to are the same account; choose two different accounts",
+  zhHans: "转出和转入是同一个账户，请选择两个不同的账户",
+  zhHant: "轉出和轉入是同一個帳戶，請選擇兩個不同的帳戶",
+  ja: "出金元と入金先が同じ勘定です。別々の勘定を選んでください",
+};
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -215,6 +284,8 @@ export function rowProblem(row: Json, snapshot: LedgerSnapshot): Texts | null {
     if (!isAccountSyntax(account)) return badAccount(account);
     if (!openAccount(snapshot, account, date)) return accountProblem(account);
   }
+  const minus = text(row.minus_account).trim();
+  if (!isPlaceholderAccount(minus) && minus === text(row.plus_account).trim()) return SAME_ACCOUNT;
   return null;
 }
 

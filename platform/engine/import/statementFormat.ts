@@ -112,18 +112,20 @@ export function builtinFormats(): Json[] {
 
 // ---- detection ----
 
-/** Per field the header texts that name it exactly, then words that suggest it. */
-const HEADER_WORDS: Record<Exclude<MappedField, "amount_in">, [RegExp, RegExp]> = {
+/** Per field the header texts that name it exactly (the surest names first), then words that suggest it. */
+const HEADER_WORDS: Record<Exclude<MappedField, "amount_in">, RegExp[]> = {
   date: [/^(date|trade ?date|posting ?date|transaction ?date|time|日期|交易日期|交易时间|交易時間|记账日期|記帳日期|入账日期|时间|時間|取引日|日付)$/i, /date|日期|时间|時間/i],
   amount: [/^(amount|amt|金额|金額|金额\(元\)|金额（元）|交易金额)$/i, /amount|金额|金額/i],
   payee: [/^(payee|counterparty|merchant|交易对方|对方|對方|商户|商戶|商户名称|对方户名|收款方|取引先|description)$/i, /payee|merchant|counterparty|交易对方|对方|商户|description|摘要/i],
   narration: [/^(narration|memo|note|notes|商品|商品名称|备注|備註|摘要|用途|説明)$/i, /memo|narration|商品|备注|備註|用途/i],
   amount_currency_column: [/^(currency|币种|幣別|币别|貨幣|通貨)$/i, /^(currency|币种|幣別)/i],
-  type_column: [/^(收\/支|收支|收支类型|type|借贷|借\/贷|借貸|收付|类型|收支方向|direction|dr\/cr)$/i, /^(收\/支|收支|借贷)/i],
+  // "类型" or "type" often names the kind of trade ("商户消费", "转账"), not its direction: a column
+  // that names the direction wins wherever it stands.
+  type_column: [/^(收\/支|收支|收支类型|借贷|借\/贷|借貸|收付|收支方向|dr\/cr)$/i, /^(type|类型|direction)$/i, /^(收\/支|收支|借贷)/i],
 };
 
-const DEBIT_WORDS: [RegExp, RegExp] = [/^(debit|withdrawal|withdrawals|支出金额|支取|借方|借方金额|出账金额)$/i, /debit|withdrawal|支出金额|借方/i];
-const CREDIT_WORDS: [RegExp, RegExp] = [/^(credit|deposit|deposits|收入金额|存入|贷方|貸方|贷方金额|入账金额)$/i, /credit|deposit|收入金额|贷方/i];
+const DEBIT_WORDS: RegExp[] = [/^(debit|withdrawal|withdrawals|支出金额|支取|借方|借方金额|出账金额)$/i, /debit|withdrawal|支出金额|借方/i];
+const CREDIT_WORDS: RegExp[] = [/^(credit|deposit|deposits|收入金额|存入|贷方|貸方|贷方金额|入账金额)$/i, /credit|deposit|收入金额|贷方/i];
 const UNIQUE_WORDS = /(交易单号|交易號|交易号|订单号|訂單號|流水号|流水號|order ?(id|no|number)|transaction ?(id|no|number)|reference|ref\.? ?no)/i;
 const SECOND_ID_WORDS = /(商户单号|商家订单号|商戶單號|merchant ?order)/i;
 
@@ -148,7 +150,7 @@ function headerRowIndex(rows: string[][]): number | null {
   return null;
 }
 
-function findColumn(headers: string[], patterns: [RegExp, RegExp], taken: Set<number>): number | null {
+function findColumn(headers: string[], patterns: readonly RegExp[], taken: Set<number>): number | null {
   // Exact names first, then words, so "交易时间" wins over "交易类型" for the date.
   for (const pattern of patterns) {
     for (let i = 0; i < headers.length; i++) {

@@ -73,11 +73,15 @@ describe("reading statements", () => {
   const bankRows = bankLines.map((l) => [l.date.replace(/\//g, "-"), l.description, l.debit === "" ? l.credit.replace(/,/g, "") : "-" + l.debit.replace(/,/g, "")]);
   it.each([
     ["UTF-16LE tab-separated", bankUtf16Tsv(), false],
+    ["UTF-16LE without a byte order mark", bankUtf16Tsv().slice(2), false],
+    ["UTF-16BE without a byte order mark", bankUtf16Tsv().slice(2).map((_b, i, all) => all[i ^ 1]), false],
     ["xlsx", bankXlsx(), true],
     ["BIFF .xls", bankXls(), true],
     ["HTML table named .xls", bankHtmlXls(), true],
   ])("reads the bank export as %s with debit and credit columns", (_name, bytes, isExcel) => {
     const { template, preview } = detectAndPreview(bytes, isExcel);
+    // The reader finds UTF-16 by itself: the format names only encodings its editor offers.
+    expect(template.encoding).toBeNull();
     expect((template.column_mapping as Record<string, unknown>).amount_in).toBe(3);
     expect(preview.rows.map((r) => [r.date, r.payee, r.amount])).toEqual(bankRows);
     expect(preview.errors).toEqual([]);
@@ -94,6 +98,13 @@ describe("reading statements", () => {
     expect(rows[4].narration).toBe("拿铁 加燕麦奶");
     expect((rows[0].metadata as Record<string, string>)["order-id"]).toBe(walletLines[0].orderId);
     expect(rows[0].source_line).toBe(18);
+  });
+
+  it("maps the income/expense column by its name, past an earlier column named only 类型", () => {
+    const csv = ["交易时间,类型,交易对方,收/支,金额", "2024-03-02 09:00:00,商户消费,便利店,支出,35.50", "2024-03-03 10:00:00,转账,李四,收入,10.00", ""].join("\n");
+    const { template, preview } = detectAndPreview(new TextEncoder().encode(csv), false);
+    expect(template.column_mapping).toMatchObject({ type_column: 3, amount: 4, payee: 2 });
+    expect(preview.rows.map((r) => r.amount)).toEqual(["-35.50", "10.00"]);
   });
 
   it("reads GB18030 with preamble, footer and cells padded with blanks and tabs", () => {
@@ -222,6 +233,18 @@ describe("prefill, duplicates and the commit", () => {
     expect((second.ledger_files as Record<string, string>)["main.bean"]).toBe(text);
   });
 
+  it("leaves a refund for the user when a rule names only a payment's category", () => {
+    const rule = { id: "coffee", name: "coffee", enabled: true, template_id: null, source: "manual", rule: { conditions: [{ field: "payee", match_mode: "exact", value: "街角咖啡" }], combine: "and", actions: { plus_account: "Expenses:Coffee" } } };
+    mount({ ".tavelo/workflows.json": JSON.stringify({ version: 1, rules: [rule] }) });
+    const refund = { ...walletLines[0], direction: "收入", item: "退款" };
+    const { preview } = detectAndPreview(walletCsv([walletLines[0], refund]), false, { minus_account: "Assets:Wallet", plus_account: "Expenses:Food" });
+    expect(preview.rows.map((r) => [r.amount, r.minus_account, r.plus_account, r.readiness])).toEqual([
+      ["-28.00", "Assets:Wallet", "Expenses:Coffee", "needs_confirm"],
+      // Its "to" stays as the rule writes it; the wallet on the "from" side would book the refund as another charge.
+      ["28.00", "", "Expenses:Coffee", "needs_accounts"],
+    ]);
+  });
+
   it("refuses a commit after the ledger changed, asking for a new preview", () => {
     const { uniqueKeys, preview } = detectAndPreview(bankUtf16Tsv(), false);
     mount({ "extra.bean": "" , "main.bean": ledger + "\n" });
@@ -290,6 +313,16 @@ describe("drafts, formats and learned rules", () => {
     expect(workflows.rules[0]).toMatchObject({ name: "街角咖啡 的分类", source: "mined", enabled: true, template_id: null });
     const next = detectAndPreview(walletCsv(), false);
     expect(next.preview.rows[0]).toMatchObject({ plus_account: "Expenses:Food", prefill_source: "template_rule" });
+  });
+
+  it("suggests a confirmed payment's accounts the other way round for a refund of the same payee", () => {
+    const payment = { date: "2024-03-02", payee: "优选商城", narration: "耳机", amount: "-476.21", currency: "CNY", minus_account: "Assets:Wallet", plus_account: "Expenses:Food", accounts_confirmed: true };
+    const refund = { ...payment, date: "2024-03-06", amount: "476.21", minus_account: "", plus_account: "", accounts_confirmed: false };
+    const learned = run({ op: "workspace_batch_learn", rows: [payment, refund, { ...payment, date: "2024-03-07", accounts_confirmed: false }] });
+    expect((learned.suggestions as Array<Record<string, unknown>>).map((s) => [s.index, s.minus_account, s.plus_account])).toEqual([
+      [1, "Expenses:Food", "Assets:Wallet"],
+      [2, "Assets:Wallet", "Expenses:Food"],
+    ]);
   });
 
   it("counts the payees of a batch that charge at steady intervals, newest first as statements list them", () => {

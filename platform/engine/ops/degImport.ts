@@ -10,6 +10,7 @@ import { batchRowOf, writeImportBatch, type BatchRow } from "../import/importBat
 import { readinessOf, rowProblem, isPlaceholderAccount, type ImportContext } from "../import/importRows";
 import { StatementRefusal, STATEMENT_BYTE_LIMIT } from "../import/statementReading";
 import { keyState, localeOf, type LedgerSnapshot } from "../session/engineState";
+import { onMountDropped } from "../mounts";
 import { mountedLedger } from "../session/mountedLedger";
 import { sidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "./engineTexts";
@@ -296,5 +297,8 @@ export const degImport: OpHandler = (key: string, request: EngineRequest): Engin
 export function dropDegSessions(key: string): void {
   for (const [handle, session] of sessions) if (session.key === key) sessions.delete(handle);
 }
+
+// A ledger whose mount is dropped is closed for the engine: its sessions and preview rows go with it.
+onMountDropped(dropDegSessions);
 
 export const degImportOps: Record<string, OpHandler> = { deg_import: degImport };

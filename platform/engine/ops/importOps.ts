@@ -152,7 +152,8 @@ function previewOf(snapshot: LedgerSnapshot, request: EngineRequest, key: string
   }
   const context = contextOf(snapshot, request, format!.id);
   const lines = readStatementLines(table.rows, format!, context.currency);
-  const defaults = { minus: text(request.minus_account).trim(), plus: text(request.plus_account).trim() };
+  // The default "from" is the statement's own account, the default "to" the category of a payment.
+  const defaults = { statement: text(request.minus_account).trim(), category: text(request.plus_account).trim() };
   const rows = lines.map((line) => proposeRow(line, context, defaults));
   const parseErrors = new Map<number, Texts>();
   lines.forEach((line, i) => {
@@ -176,11 +177,13 @@ const detect = onLedger((snapshot, request) => {
   return { ok: true, preview: { rows: table.rows.slice(0, 20), delimiter: table.delimiter, encoding: table.encoding }, template };
 });
 
-/** The format's name for an encoding the reader used (UTF-8 needs none: it is the default). */
+/**
+ * The format's name for an encoding the reader used. UTF-8 needs none (it is the default), and
+ * neither does UTF-16, which the reader recognises by itself; a format names only the encodings
+ * its editor offers.
+ */
 function encodingName(encoding: string): string | null {
-  if (encoding === "gb18030") return "GB18030";
-  if (encoding === "utf-16le" || encoding === "utf-16be") return encoding.toUpperCase();
-  return null;
+  return encoding === "gb18030" ? "GB18030" : null;
 }
 
 const preview = onLedger((snapshot, request, key) => previewOf(snapshot, request, key, templateOf(request)));

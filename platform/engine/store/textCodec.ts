@@ -204,8 +204,29 @@ function statementLabel(name: string): string | null {
 }
 
 /**
- * A statement's text: a byte order mark decides (UTF-8, UTF-16LE/BE), else the format's encoding,
- * else strict UTF-8, else GB18030 (which covers GBK). Null when none of them reads every byte.
+ * The byte order of UTF-16 text written without a byte order mark, or null. A statement is mostly
+ * digits, separators and Latin letters: in UTF-16 every one of them has a zero byte, always on
+ * the same side of the pair, which neither UTF-8 nor a CJK encoding ever writes.
+ */
+function bomlessUtf16(bytes: Uint8Array): "utf-16le" | "utf-16be" | null {
+  const length = Math.min(bytes.length, 8192) & ~1;
+  if (length < 4 || bytes.length % 2 !== 0) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < length; i += 2) {
+    if (bytes[i] === 0) evenZeros++;
+    if (bytes[i + 1] === 0) oddZeros++;
+  }
+  const pairs = length / 2;
+  if (oddZeros >= pairs / 5 && evenZeros <= pairs / 50) return "utf-16le";
+  if (evenZeros >= pairs / 5 && oddZeros <= pairs / 50) return "utf-16be";
+  return null;
+}
+
+/**
+ * A statement's text: a byte order mark decides (UTF-8, UTF-16LE/BE), or the zero bytes of
+ * UTF-16 written without one; else the format's encoding, else strict UTF-8, else GB18030 (which
+ * covers GBK). Null when none of them reads every byte.
  */
 export function decodeStatementBytes(bytes: Uint8Array, encoding: string | null): { text: string; encoding: string } | null {
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
@@ -216,6 +237,11 @@ export function decodeStatementBytes(bytes: Uint8Array, encoding: string | null)
     const label = bytes[0] === 0xff ? "utf-16le" : "utf-16be";
     const text = strictDecode(label, bytes.subarray(2));
     return text === null ? null : { text, encoding: label };
+  }
+  const utf16 = bomlessUtf16(bytes);
+  if (utf16 !== null) {
+    const text = strictDecode(utf16, bytes);
+    if (text !== null) return { text, encoding: utf16 };
   }
   const named = encoding === null ? null : statementLabel(encoding);
   if (named !== null) {

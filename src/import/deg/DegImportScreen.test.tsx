@@ -67,6 +67,30 @@ describe("leaving the DEG screen", () => {
   });
 });
 
+describe("a write that fails", () => {
+  it("ends the engine's import session with its preview rows", async () => {
+    const client = { session: engine.session(), ledgerKey: engine.key };
+    render(
+      <NavigatorProvider history={false}>
+        <DegImportScreen client={client} summary={new LedgerSummary()} onLeave={() => undefined} onImported={null} restoreDraftOnOpen />
+      </NavigatorProvider>,
+    );
+    await waitFor(() => expect(mustKey("deg-status").textContent).toContain("Original input restored"));
+    await act(async () => fireEvent.click(mustKey("deg-preview")));
+    await waitFor(() => expect(mustKey("deg-summary").textContent).toBe("New 2 · Categorized 2 · Duplicates to review 0"));
+    await act(async () => fireEvent.click(mustKey("deg-approve")));
+    await waitFor(() => expect((mustKey("deg-commit") as HTMLButtonElement).disabled).toBe(false));
+    const sessionHandle = engine.ops("deg_import").map((r) => r.request as Record<string, unknown>).find((r) => r.op === "call")!.handle;
+    // Another app changed the ledger meanwhile: the engine refuses the write.
+    engine.mount({ "main.bean": 'option "operating_currency" "CNY"\n2026-01-01 open Assets:Cash CNY\n2026-01-01 open Expenses:Food CNY\n2026-01-01 open Income:Other CNY\n; edited\n' });
+    await act(async () => fireEvent.click(mustKey("deg-commit")));
+    await act(async () => fireEvent.click(await waitFor(() => mustKey("deg-write-confirm"))));
+    await waitFor(() => expect(mustKey("deg-error").textContent).toContain("请重新预览"));
+    await waitFor(() => expect(engine.ops("deg_import").filter((r) => (r.request as Record<string, unknown>).op === "close")).toEqual([{ op: "deg_import", request: { op: "close", handle: sessionHandle } }]));
+    expect(callIn(sessionHandle)).toMatchObject({ ok: false });
+  });
+});
+
 describe("a preview row's card", () => {
   it("shows each posting's amount with its own currency, else the row's", () => {
     const row = { date: "2026-02-01", payee: "Cafe", currency: "USD", postings: [{ account: "Assets:Cash", amount: "-1.50", currency: "CNY" }, { account: "Expenses:Food", amount: "1.50" }] };

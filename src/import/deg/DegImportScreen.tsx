@@ -223,8 +223,9 @@ export function DegImportScreen(props: DegImportScreenProps) {
       if (session === null) return;
       const confirmed = (await navigator.showDialog<boolean>((r) => <DegWriteDialog route={r} />)) === true;
       if (!confirmed || !stillShown()) return;
-      s.session = null;
+      // The session stays the screen's until the write succeeded: a failed one is closed by `run`.
       const reply = await session.commit();
+      if (s.session === session) s.session = null;
       const files = reply.written_files.length;
       const imported = reply.imported ?? 0;
       const merged = reply.merged ?? 0;

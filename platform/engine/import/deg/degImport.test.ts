@@ -5,6 +5,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_MOUNT_TEXT_LIMIT, setMountTextLimit } from "../../mounts";
 import { runCommand } from "../../native";
 import { mountLedger } from "../../../../tests/support/mountLedger";
 import { gb18030Csv, walletCsv } from "../../../../tests/fixtures/statements/statementFixtures";
@@ -193,6 +194,19 @@ describe("the DEG session", () => {
     expect(second.classification.every((c: Record<string, unknown>) => c.tier !== "new")).toBe(true);
     const none = call(again, { op: "commit", revision: 1 });
     expect(none).toMatchObject({ ok: true, written_files: [], no_changes: true, imported: 0 });
+  });
+
+  it("forgets the sessions of a ledger whose mount is dropped, with their preview rows", () => {
+    const handle = openSaved();
+    expect(call(handle, { op: "preview", csv, window_days: 0, unique_keys: [] }).ok).toBe(true);
+    setMountTextLimit(1);
+    try {
+      mountLedger("tavelo-vfs://-79/main.bean", { "main.bean": "; another ledger\n" });
+    } finally {
+      setMountTextLimit(DEFAULT_MOUNT_TEXT_LIMIT);
+    }
+    mountLedger(key, files);
+    expect(call(handle, { op: "load" })).toMatchObject({ ok: false, error: "导入会话已结束，请重新预览" });
   });
 
   it("names unmapped placeholders and mapped accounts that are not open as row errors", () => {

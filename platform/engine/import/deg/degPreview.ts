@@ -6,7 +6,7 @@ import { Decimal } from "../../beancount/decimal";
 import type { Texts } from "../../ops/engineTexts";
 import type { SavedRule } from "../../rules/ruleEvaluator";
 import type { LedgerSnapshot } from "../../session/engineState";
-import { openAccount, proposeRow, reviewRows, savedRulesOf, isPlaceholderAccount, type ImportContext } from "../importRows";
+import { isMoneyIn, openAccount, proposeRow, reviewRows, savedRulesOf, isPlaceholderAccount, type ImportContext } from "../importRows";
 import type { StatementFormat } from "../statementFormat";
 import { readStatementTable } from "../statementReading";
 import { cleanCell, readStatementLines } from "../statementRows";
@@ -133,8 +133,8 @@ export function buildDegPreview(snapshot: LedgerSnapshot, bytes: Uint8Array, bin
   const lines = readStatementLines(table.rows, format, currency);
   const problems = new Map<number, Texts>();
   const rows = lines.map((line, index) => {
-    const out = line.amount.startsWith("-");
-    const row = proposeRow(line, context, { minus: out ? template.account : template.incomeAccount, plus: out ? template.expenseAccount : template.account });
+    const category = isMoneyIn(line.amount) ? template.incomeAccount : template.expenseAccount;
+    const row = proposeRow(line, context, { statement: binding.mapping.get(template.account) ?? template.account, category });
     for (const side of ["minus_account", "plus_account"] as const) {
       const { account, problem } = mapAccount(String(row[side] ?? ""), line.date, binding.mapping, snapshot);
       row[side] = account;
