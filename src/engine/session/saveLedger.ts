@@ -110,6 +110,15 @@ function unreachedFileText(path: string): string {
   });
 }
 
+function standsOutsideLedgerText(path: string): string {
+  return pick({
+    en: `${path} already exists in the ledger folder without being part of the ledger; nothing was saved. Move or rename it, then try again`,
+    zhHans: `账本目录中已有不属于账本的 ${path}，未保存任何内容。请移走或重命名它后再试`,
+    zhHant: `帳本資料夾中已有不屬於帳本的 ${path}，未儲存任何內容。請移走或重新命名它後再試`,
+    ja: `帳簿フォルダに帳簿に属さない ${path} がすでにあるため、何も保存していません。移動するか名前を変えてから、もう一度お試しください`,
+  });
+}
+
 /** Writes the save's journal; refuses the save when another one's journal got there first. */
 async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean, base64: Base64Encoder): Promise<void> {
   if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly, base64), false)) return;
@@ -283,7 +292,15 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
       markSnapshotFresh(workspace);
       return result;
     }
-    const fresh = await statFiles(tree, [...scan.stats.keys()]);
+    // A file the save creates must still be absent: one standing there now (another program's, or
+    // one the snapshot never held) would fail its compare-and-swap after the journal is written.
+    const created = changes.filter((change) => change.before === null && !scan.stats.has(change.path)).map((change) => change.path);
+    const fresh = await statFiles(tree, [...scan.stats.keys(), ...created]);
+    const standing = created.find((path) => fresh.has(path));
+    if (standing !== undefined) {
+      logWriteFailure(workspace, "conflict");
+      throw new StateFailure(standsOutsideLedgerText(standing));
+    }
     if (!(await filesUnchanged(tree, scan.stats, current, fresh, true))) {
       logWriteFailure(workspace, "conflict");
       throw new ChangedOutsideFailure(changedBeforeSavingText());
