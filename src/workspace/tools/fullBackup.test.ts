@@ -376,8 +376,11 @@ describe("files named like an object's own members", () => {
       };
 
       await change();
+      // Through the tools page, so the engine mounts and parses the backup's files first.
       const reopened = await openTestWorkspace(fixture.host, "index.bean");
-      await applyBackupRestore(reopened, text, async () => true);
+      const page = toolsPage({ session: sessionOn(engine, reopened), ledgerKey: ledgerKeyOf(reopened) }, text);
+      await runToolsAction(page, restoreFromBackup);
+      expect(page.state.message).toBe("Ledger and rules restored, and the original folder was re-read and verified.");
       await expectFolder(saved);
 
       for (const rollBack of [true, false]) {
