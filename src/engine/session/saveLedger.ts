@@ -3,7 +3,7 @@
 // changed file by compare-and-swap (the main file last), reads them all back, and only then
 // adopts the new snapshot and deletes the journal. Any failure after the journal leaves it.
 import { pick } from "../../app/appLanguage";
-import { base64Once, type Base64Encoder } from "../../app/hostClient";
+import { base64Once, PlatformError, type Base64Encoder } from "../../app/hostClient";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
@@ -11,6 +11,7 @@ import {
   checkLedgerPath,
   collectIncludedFiles,
   expandInclude,
+  outsideFolderText,
   sameBytes,
   sidecarPaths,
   type FileStat,
@@ -117,6 +118,24 @@ function standsOutsideLedgerText(path: string): string {
     zhHant: `帳本資料夾中已有不屬於帳本的 ${path}，未儲存任何內容。請移走或重新命名它後再試`,
     ja: `帳簿フォルダに帳簿に属さない ${path} がすでにあるため、何も保存していません。移動するか名前を変えてから、もう一度お試しください`,
   });
+}
+
+const leadsOutside = (error: unknown) => error instanceof PlatformError && error.code === "invalid_path";
+
+/**
+ * The stats of `paths`. When the host refuses one as leading out of the folder (a link on its way),
+ * the new file among `created` that it refuses is named in the user's words.
+ */
+async function statOrRefuse(tree: string, paths: string[], created: readonly string[]): Promise<Map<string, FileStat>> {
+  try {
+    return await statFiles(tree, paths);
+  } catch (error) {
+    if (!leadsOutside(error)) throw error;
+    for (const path of created) {
+      if (await statFiles(tree, [path]).then(() => false, leadsOutside)) throw new StateFailure(outsideFolderText() + path);
+    }
+    throw error;
+  }
 }
 
 /** Writes the save's journal; refuses the save when another one's journal got there first. */
@@ -295,7 +314,7 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     // A file the save creates must still be absent: one standing there now (another program's, or
     // one the snapshot never held) would fail its compare-and-swap after the journal is written.
     const created = changes.filter((change) => change.before === null && !scan.stats.has(change.path)).map((change) => change.path);
-    const fresh = await statFiles(tree, [...scan.stats.keys(), ...created]);
+    const fresh = await statOrRefuse(tree, [...scan.stats.keys(), ...created], created);
     const standing = created.find((path) => fresh.has(path));
     if (standing !== undefined) {
       logWriteFailure(workspace, "conflict");

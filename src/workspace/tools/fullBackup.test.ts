@@ -1,7 +1,8 @@
 // The full backup on the real host and engine: the file format, the refusals of the backup check,
 // and an export restored over a changed folder giving back every original byte.
 import { writeFileSync } from "node:fs";
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
@@ -50,7 +51,7 @@ async function folderFiles(dir: string): Promise<Map<string, Buffer>> {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) await walk(path);
-      else out.set(relative(dir, path), await readFile(path));
+      else if (entry.isFile()) out.set(relative(dir, path), await readFile(path));
     }
   };
   await walk(dir);
@@ -345,6 +346,22 @@ describe("a restore refused before anything is written", () => {
       }
     },
   );
+
+  it("refuses a file whose folder is a link out of the ledger folder", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "tavelo-outside-"));
+    await symlink(outside, join(fixture.dir, "linked"));
+    try {
+      const before = await folderFiles(fixture.dir);
+      const text = backupText({ "index.bean": 'include "linked/x.bean"\n', "linked/x.bean": "; escaped\n" });
+      await expect(applyBackupRestore(workspace, text, async () => true)).rejects.toThrow(/^The ledger path must be inside the selected folder: linked\/x\.bean$/);
+      await expectFolder(before);
+      expect(await readdir(outside)).toEqual([]);
+      await noJournal(workspace);
+    } finally {
+      await rm(join(fixture.dir, "linked"));
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
 
   it("refuses to write over a file of the folder that the open ledger does not hold", async () => {
     const before = await folderFiles(fixture.dir);
