@@ -263,6 +263,23 @@ describe("a full backup restored", () => {
     }
   });
 
+  it("brings back a file in a hidden folder that the ledger itself includes", async () => {
+    const notes = join(fixture.dir, ".private/notes.bean");
+    try {
+      await writeFile(join(fixture.dir, "index.bean"), original["index.bean"] + 'include ".private/notes.bean"\n');
+      await mkdir(join(fixture.dir, ".private"));
+      await writeFile(notes, "; kept apart\n");
+      const text = await writeBackupText(await openTestWorkspace(fixture.host, "index.bean"));
+      const saved = await folderFiles(fixture.dir);
+      await writeFile(notes, "; changed\n");
+      await applyBackupRestore(await openTestWorkspace(fixture.host, "index.bean"), text, async () => true);
+      await expectFolder(saved);
+    } finally {
+      await rm(join(fixture.dir, ".private"), { recursive: true, force: true });
+      await resetFolder();
+    }
+  });
+
   it("refuses a backup of another entry file and one the engine cannot parse, writing nothing", async () => {
     const other = backupText({ "main.bean": "; other\n" }, { entry: "main.bean" });
     await expect(applyBackupRestore(workspace, other, async () => true)).rejects.toThrow(
@@ -330,12 +347,12 @@ describe("a restore refused before anything is written", () => {
         const fresh = await openTestWorkspace(fixture.host, "index.bean");
         const text = backupText({ "index.bean": `include "${path}"\n`, [path]: "#!/bin/sh\necho hi\n" });
         await expect(applyBackupRestore(fresh, text, async () => true)).rejects.toThrow(
-          `The backup contains ${path}, a hidden file or folder that no ledger backup holds; restore not performed`,
+          `The backup contains ${path}, a hidden file or folder that the open ledger doesn't hold; restore not performed`,
         );
         languageSetting.value = AppLanguage.zhHans;
         const page = toolsPage({ session: sessionOn(engine, fresh), ledgerKey: ledgerKeyOf(fresh) }, text);
         await runToolsAction(page, restoreFromBackup);
-        expect(page.state.message).toContain(`备份包含 ${path}，这是账本备份不会包含的隐藏文件或文件夹，未执行恢复`);
+        expect(page.state.message).toContain(`备份包含当前账本没有的隐藏文件或文件夹 ${path}，未执行恢复`);
         expect(page.state.failed).toBe(true);
         await expectFolder(before);
         await noJournal(fresh);

@@ -101,10 +101,10 @@ function notBase64Text(path: string): string {
 
 function hiddenPathText(path: string): string {
   return pick({
-    en: `The backup contains ${path}, a hidden file or folder that no ledger backup holds; restore not performed`,
-    zhHans: `备份包含 ${path}，这是账本备份不会包含的隐藏文件或文件夹，未执行恢复`,
-    zhHant: `備份包含 ${path}，這是帳本備份不會包含的隱藏檔案或資料夾，未執行還原`,
-    ja: `バックアップに ${path} が含まれています。帳簿のバックアップが含むことのない隠しファイルまたはフォルダのため、復元していません`,
+    en: `The backup contains ${path}, a hidden file or folder that the open ledger doesn't hold; restore not performed`,
+    zhHans: `备份包含当前账本没有的隐藏文件或文件夹 ${path}，未执行恢复`,
+    zhHant: `備份包含目前帳本沒有的隱藏檔案或資料夾 ${path}，未執行還原`,
+    ja: `バックアップに、開いている帳簿にない隠しファイルまたはフォルダ ${path} が含まれているため、復元していません`,
   });
 }
 
@@ -269,16 +269,6 @@ export async function writeBackupText(workspace: LedgerWorkspace, now: () => Dat
 
 // ---- the check of a picked file
 
-/**
- * A ledger folder's backup holds ledger files and the app's own sidecars; any other hidden file or
- * folder (".git/hooks/…", ".ssh/…") is nothing a backup of ours brings, and restoring it would
- * write where the ledger never does.
- */
-function checkBackupPath(path: string, sidecars: ReadonlySet<string>): void {
-  checkLedgerPath(path);
-  if (!sidecars.has(path) && path.split("/").some((segment) => segment.startsWith("."))) throw new StateFailure(hiddenPathText(path));
-}
-
 /** Parses a backup text and enforces every rule of the format; gives the backup and its decoded files, or fails. */
 function checkedBackup(text: string): { backup: FullBackup; files: Map<string, Uint8Array> } {
   let value: unknown;
@@ -293,17 +283,16 @@ function checkedBackup(text: string): { backup: FullBackup; files: Map<string, U
   const { entry, files } = value;
   if (typeof entry !== "string" || !Object.hasOwn(files, entry)) throw new StateFailure(missingEntryText());
   checkLedgerPath(entry);
-  const sidecars = new Set(sidecarPaths(entry));
   // The decoder's own verdict: megabytes of one file's Base64 are no text for a pattern.
   const decoded = new Map<string, Uint8Array>();
   for (const [path, content] of Object.entries(files)) {
-    checkBackupPath(path, sidecars);
+    checkLedgerPath(path);
     const bytes = typeof content === "string" ? standardBase64ToBytes(content) : null;
     if (bytes === null) throw new StateFailure(notBase64Text(path));
     decoded.set(path, bytes);
   }
   const backup: FullBackup = { format: BACKUP_FORMAT, version: value.version as number, entry, created_at: value.created_at, files: files as Record<string, string> };
-  const reached = new Set([...collectIncludedFiles(decoded, entry), ...sidecars]);
+  const reached = new Set([...collectIncludedFiles(decoded, entry), ...sidecarPaths(entry)]);
   if (![...decoded.keys()].every((path) => reached.has(path))) throw new StateFailure(notIncludedText());
   return { backup, files: decoded };
 }
@@ -326,15 +315,25 @@ export async function backupParseCheck(workspace: LedgerWorkspace, files: Readon
   return true;
 }
 
-/** Refuses a backup whose main file is not the open one: it would restore into another ledger. */
-export function checkBackupEntry(workspace: LedgerWorkspace, backup: FullBackup): void {
+/**
+ * Refuses a backup that does not fit the open ledger: one of another main file would restore into
+ * another ledger, and a hidden file or folder (".git/hooks/…") that is neither a sidecar nor a file
+ * the open ledger holds is nothing our export brings; restoring it would write where the ledger
+ * never does.
+ */
+export function checkBackupTarget(workspace: LedgerWorkspace, backup: FullBackup): void {
   if (backup.entry !== workspace.mainPath) throw new StateFailure(otherEntryText(backup.entry));
+  const sidecars = new Set(sidecarPaths(backup.entry));
+  for (const path of Object.keys(backup.files)) {
+    if (sidecars.has(path) || workspace.files.has(path)) continue;
+    if (path.split("/").some((segment) => segment.startsWith("."))) throw new StateFailure(hiddenPathText(path));
+  }
 }
 
 /** Replaces the open ledger's files by the backup's, through the journaled save. */
 export async function applyBackupRestore(workspace: LedgerWorkspace, text: string, parseCheck: ParseCheck): Promise<void> {
   const { backup, files } = checkedBackup(text);
-  checkBackupEntry(workspace, backup);
+  checkBackupTarget(workspace, backup);
   checkIncludeTargets(files);
   try {
     await saveLedger(
