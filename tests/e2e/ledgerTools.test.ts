@@ -86,6 +86,20 @@ describe("the tools page's backup results", () => {
     await expect.poll(() => message(page)).toBe("The backup's entry is main.bean; open the same entry file before restoring");
     expect(await byKey(page, "tools-restore-text").count()).toBe(0);
 
+    // A backup that would write into the folder's .git: refused before the question, nothing written.
+    const hook = JSON.parse(await readFile(saved, "utf8"));
+    hook.files["index.bean"] = Buffer.from(ledger["index.bean"] + 'include ".git/hooks/post-checkout"\n').toString("base64");
+    hook.files[".git/hooks/post-checkout"] = Buffer.from("#!/bin/sh\necho hi\n").toString("base64");
+    const hookFile = join(books, "..", "hook.json");
+    await writeFile(hookFile, JSON.stringify(hook));
+    await restoreWith(page, hookFile);
+    await expect.poll(() => message(page)).toBe("The backup contains .git/hooks/post-checkout, a hidden file or folder that the open ledger doesn't hold; restore not performed");
+    expect(await byKey(page, "tools-restore-text").count()).toBe(0);
+    expect(await inView(page, "tools-message")).toBe(true);
+    await expect(readFile(join(books, ".git/hooks/post-checkout"))).rejects.toThrow();
+    expect(await readFile(join(books, "index.bean"), "utf8")).toBe(ledger["index.bean"]);
+    await page.screenshot({ path: `/tmp/gaps/tools-hidden-refused-${width}.png` });
+
     // A folder changed by another program since it was read: the restore says so in its own words.
     await writeFile(join(books, "index.bean"), ledger["index.bean"] + "2024-02-01 open Assets:Bank USD\n");
     await restoreWith(page, saved);
