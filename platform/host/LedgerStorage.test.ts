@@ -123,6 +123,23 @@ describe("reading", () => {
     expect(typeof stats["accounts.bean"].id).toBe("string");
   });
 
+  it("answers files named like an object's own members (__proto__, constructor, hasOwnProperty) as files", async () => {
+    const paths = ["__proto__", "constructor", "hasOwnProperty", "month/__proto__"];
+    for (const path of paths) await writeFile(join(ledger, path), `; ${path}\n`);
+    try {
+      const files = await host.result<Record<string, string>>("ledger_storage", "readFiles", { tree, paths: [...paths, "toString"] });
+      expect(Object.keys(files)).toEqual(paths);
+      for (const path of paths) expect(Object.hasOwn(files, path) && unb64(files[path]), path).toBe(`; ${path}\n`);
+      const stats = await host.result<Record<string, Stat>>("ledger_storage", "stat", { tree, paths: [...paths, "toString"] });
+      expect(Object.keys(stats)).toEqual(paths);
+      for (const path of paths) expect(stats[path].size, path).toBe(path.length + 3);
+      const catalog = await host.result<{ includes: Record<string, string[]> }>("ledger_storage", "catalog", { tree });
+      for (const path of paths) expect(Object.hasOwn(catalog.includes, path), path).toBe(true);
+    } finally {
+      for (const path of paths) await rm(join(ledger, path), { force: true });
+    }
+  });
+
   it("catalogs every file with the include texts of ledger files, skipping .git", async () => {
     const catalog = await host.result<{ includes: Record<string, string[]>; empty: boolean }>("ledger_storage", "catalog", { tree });
     expect(catalog.empty).toBe(false);

@@ -123,7 +123,8 @@ export class LedgerStorage {
       const info = await statIfPresent(location);
       return info?.isFile() === true ? statOf(info) : null;
     });
-    const result: Record<string, FileStat> = {};
+    // No prototype: a file named "__proto__" or "constructor" stays a file.
+    const result: Record<string, FileStat> = Object.create(null);
     paths.forEach((path, index) => {
       const found = stats[index];
       if (found !== null) result[path] = found;
@@ -135,7 +136,7 @@ export class LedgerStorage {
   async readFiles(args: ChannelArgs): Promise<Record<string, Buffer>> {
     const { root, paths } = await this.pathsOf(args);
     const read = await eachInOrder(paths, async (path) => this.readServed(root, path, await resolveInTree(root, path)));
-    const result: Record<string, Buffer> = {};
+    const result: Record<string, Buffer> = Object.create(null);
     paths.forEach((path, index) => {
       const bytes = read[index];
       if (bytes !== null) result[path] = bytes;
@@ -200,7 +201,7 @@ export class LedgerStorage {
     const targets = await eachInOrder(found, (path) =>
       isLedgerFile(path) ? this.includesOf(join(root, ...path.split("/")), known.get(path), (entry) => kept.set(path, entry)) : Promise.resolve(null),
     );
-    const includes: Record<string, string[]> = {};
+    const includes: Record<string, string[]> = Object.create(null);
     found.forEach((path, index) => {
       includes[path] = [...(targets[index] ?? [])];
     });

@@ -142,7 +142,7 @@ export class PrivateFiles {
       this.served!.files.taken(root!, path, id, "mirror");
       return createHash("sha256").update(bytes).digest("hex");
     });
-    const result: Record<string, string | null> = {};
+    const result: Record<string, string | null> = Object.create(null);
     copies.forEach(([target], index) => (result[target] = digests[index]));
     return result;
   }

@@ -50,7 +50,7 @@ export class ReferenceMounts {
   }
 
   private async attempt(key: string, root: string, paths: string[], refs: Record<string, string>, files: Record<string, string>): Promise<Reply> {
-    const served: Record<string, Uint8Array> = {};
+    const served: Record<string, Uint8Array> = Object.create(null);
     for (const [path, id] of Object.entries(refs)) {
       const bytes = this.served.bytesOf(root, path, id);
       if (bytes !== undefined) served[path] = bytes;

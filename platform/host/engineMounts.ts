@@ -192,7 +192,7 @@ export function mountServed(key: string, request: ServedMountRequest): Reply {
   if (isDiskKey(key)) return refusal(STALE, "mount_stale");
   const current = currentNamed(key);
   const known = current?.sources?.root === request.root ? current : null;
-  const texts: Record<string, unknown> = { ...request.files };
+  const texts: Record<string, unknown> = Object.assign(Object.create(null) as Record<string, unknown>, request.files);
   const unknown: string[] = [];
   for (const [path, id] of Object.entries(request.refs)) {
     if (Object.hasOwn(request.files, path)) return refusal(`a named file has a text too: ${path}`, "invalid_request");
@@ -214,7 +214,7 @@ export function mountServed(key: string, request: ServedMountRequest): Reply {
 function asChanges(reply: Reply, base: ReadonlyMap<string, string>, baseId: unknown): Reply {
   if (!isRecord(reply.ledger_files)) return reply;
   const { ledger_files: texts, ...rest } = reply;
-  const files: Record<string, unknown> = {};
+  const files: Record<string, unknown> = Object.create(null);
   for (const [path, text] of Object.entries(texts)) if (base.get(path) !== text) files[path] = text;
   return { ...rest, ledger_changes: { base: baseId, paths: Object.keys(texts), files } };
 }

@@ -64,7 +64,7 @@ async function collect(folder: string, prefix: string, into: Record<string, stri
 
 export async function exportRecovery(dataDir: string, now = new Date()): Promise<RecoveryFile | null> {
   const sessions = join(dataDir, "ledger_sessions");
-  const files: Record<string, string> = {};
+  const files: Record<string, string> = Object.create(null);
   const sessionsKind = await kindOf(sessions);
   if (sessionsKind === "link") throw refuseLink();
   if (sessionsKind !== "folder") return null;

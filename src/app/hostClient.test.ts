@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { importWithoutNodeBuffer } from "../../tests/support/withoutNodeBuffer";
-import { base64Once, base64ToBytes, bytesToBase64, callChannel } from "./hostClient";
+import { base64Once, base64ToBytes, bytesToBase64, callChannel, standardBase64ToBytes } from "./hostClient";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -80,6 +80,24 @@ describe("Base64 without Node's Buffer (the page's own path)", () => {
 describe("base64ToBytes with Node's Buffer", () => {
   it.each(REFUSAL_CASES)("%j: the bytes atob gives, or atob's refusal", (text) => {
     expect(outcome(() => base64ToBytes(text))).toEqual(outcome(() => atobBytes(text)));
+  });
+});
+
+describe("standardBase64ToBytes", () => {
+  const accepted: [string, number[]][] = [
+    ["", []],
+    ["QQ==", [65]],
+    ["QUI=", [65, 66]],
+    ["QUJD", [65, 66, 67]],
+    ["+/8=", [251, 255]],
+  ];
+  const refused = ["QQ", "QUI", "QQ=", "QU I=", "QQ==\n", " QUJD", "QQ==QQ==", "A===", "-_8=", "QUJ\u00e9", "QUJ\u0141", "QUJD\u0000==="];
+  it("takes padded standard Base64 alone, with Node's Buffer and without it", async () => {
+    const page = await importWithoutNodeBuffer(() => import("./hostClient"));
+    for (const decode of [standardBase64ToBytes, page.standardBase64ToBytes]) {
+      for (const [text, bytes] of accepted) expect(decode(text) === null ? null : [...decode(text)!], text).toEqual(bytes);
+      for (const text of refused) expect(decode(text), JSON.stringify(text)).toBeNull();
+    }
   });
 });
 

@@ -297,6 +297,23 @@ export function base64Once(): Base64Encoder {
   };
 }
 
+/**
+ * The bytes of standard Base64 with padding, or null for any other text: the decoder's verdict,
+ * then the length a whole number of quads must give (whitespace or stray characters that a
+ * decoder skips show as bytes missing). No pattern runs over the text, which may be megabytes.
+ */
+export function standardBase64ToBytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(text);
+  } catch {
+    return null;
+  }
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
+}
+
 export function base64ToBytes(text: string): Uint8Array {
   if (nodeBuffer) {
     // Buffer skips characters outside the alphabet where atob refuses them: keep atob's refusal.

@@ -240,7 +240,8 @@ function namedMountsOf(functions: EngineFunctions): Map<string, NamedMount> {
  * sent; when the host no longer holds that reply's texts, they travel after all.
  */
 async function mountByChanges(functions: EngineFunctions, key: string, last: NamedMount, mount: MountMap): Promise<string | null> {
-  const files: Record<string, string> = {};
+  // No prototype: a file named "__proto__" or "constructor" stays a file.
+  const files: Record<string, string> = Object.create(null);
   const fromReply: string[] = [];
   for (const [path, text] of mount) {
     if (last.texts.get(path) === text) continue;
@@ -252,7 +253,7 @@ async function mountByChanges(functions: EngineFunctions, key: string, last: Nam
   if (last.replied !== null && fromReply.length > 0) {
     const id = await mountChangesOnce(functions, key, { base: last.id, paths, files, replied: { id: last.replied.id, paths: fromReply } });
     if (id !== null) return id;
-    const sentAll = { ...files };
+    const sentAll: Record<string, string> = Object.assign(Object.create(null), files);
     for (const path of fromReply) sentAll[path] = mount.get(path)!;
     return mountChangesOnce(functions, key, { base: last.id, paths, files: sentAll });
   }
@@ -279,8 +280,8 @@ async function mountByReference(functions: EngineFunctions, key: string, mount: 
   const paths = Object.keys(Object.fromEntries(mount));
   let named = sources.refs;
   for (let attempt = 0; attempt < 2; attempt++) {
-    const refs: Record<string, string> = {};
-    const files: Record<string, string> = {};
+    const refs: Record<string, string> = Object.create(null);
+    const files: Record<string, string> = Object.create(null);
     for (const [path, text] of mount) {
       const id = named.get(path);
       if (id !== undefined) refs[path] = id;
@@ -368,7 +369,7 @@ function withFilesRebuilt(reply: Record<string, unknown>, last: NamedMount): Eng
     // Held to the native reply's standard: the full call raises what is not well-formed.
     if (typeof text !== "string" || !isWellFormed(text)) return null;
   }
-  const files: Record<string, unknown> = {};
+  const files: Record<string, unknown> = Object.create(null);
   for (const path of changes.paths) {
     if (typeof path !== "string") return null;
     const text = Object.hasOwn(changes.files, path) ? changes.files[path] : last.texts.get(path);

@@ -335,7 +335,7 @@ export interface SavedSelection {
 
 function recentOf(value: unknown): RecentLedger | null {
   if (!isRecord(value)) return null;
-  const item: RecentLedger = {};
+  const item: RecentLedger = Object.create(null);
   for (const [key, member] of Object.entries(value)) {
     if (member !== null && member !== undefined) item[key] = typeof member === "string" ? member : JSON.stringify(member);
   }

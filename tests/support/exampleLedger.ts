@@ -49,3 +49,8 @@ export function splitExampleLedger(text: string): Record<string, string> {
   for (const [path, blocks] of months) files[path] = blocks.join("\n\n") + "\n";
   return files;
 }
+
+/** bean-query's CSV answer to `query` over the ledger whose main file is `mainFile`. */
+export function beanQueryCsv(mainFile: string, query: string): string {
+  return execFileSync("bean-query", ["-f", "csv", mainFile, query], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"], maxBuffer: 1 << 28 });
+}

@@ -3,7 +3,7 @@
 // changed file by compare-and-swap (the main file last), reads them all back, and only then
 // adopts the new snapshot and deletes the journal. Any failure after the journal leaves it.
 import { pick } from "../../app/appLanguage";
-import { base64Once, type Base64Encoder } from "../../app/hostClient";
+import { base64Once, PlatformError, type Base64Encoder } from "../../app/hostClient";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
@@ -11,6 +11,7 @@ import {
   checkLedgerPath,
   collectIncludedFiles,
   expandInclude,
+  outsideFolderText,
   sameBytes,
   sidecarPaths,
   type FileStat,
@@ -108,6 +109,33 @@ function unreachedFileText(path: string): string {
     zhHant: `新檔案「${path}」沒有被帳本引用，寫入後會遺失，未儲存任何內容`,
     ja: `新しいファイル「${path}」は帳簿から参照されていないため失われます。何も保存していません`,
   });
+}
+
+function standsOutsideLedgerText(path: string): string {
+  return pick({
+    en: `${path} already exists in the ledger folder without being part of the ledger; nothing was saved. Move or rename it, then try again`,
+    zhHans: `账本目录中已有不属于账本的 ${path}，未保存任何内容。请移走或重命名它后再试`,
+    zhHant: `帳本資料夾中已有不屬於帳本的 ${path}，未儲存任何內容。請移走或重新命名它後再試`,
+    ja: `帳簿フォルダに帳簿に属さない ${path} がすでにあるため、何も保存していません。移動するか名前を変えてから、もう一度お試しください`,
+  });
+}
+
+const leadsOutside = (error: unknown) => error instanceof PlatformError && error.code === "invalid_path";
+
+/**
+ * The stats of `paths`. When the host refuses one as leading out of the folder (a link on its way),
+ * the new file among `created` that it refuses is named in the user's words.
+ */
+async function statOrRefuse(tree: string, paths: string[], created: readonly string[]): Promise<Map<string, FileStat>> {
+  try {
+    return await statFiles(tree, paths);
+  } catch (error) {
+    if (!leadsOutside(error)) throw error;
+    for (const path of created) {
+      if (await statFiles(tree, [path]).then(() => false, leadsOutside)) throw new StateFailure(outsideFolderText() + path);
+    }
+    throw error;
+  }
 }
 
 /** Writes the save's journal; refuses the save when another one's journal got there first. */
@@ -283,7 +311,15 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
       markSnapshotFresh(workspace);
       return result;
     }
-    const fresh = await statFiles(tree, [...scan.stats.keys()]);
+    // A file the save creates must still be absent: one standing there now (another program's, or
+    // one the snapshot never held) would fail its compare-and-swap after the journal is written.
+    const created = changes.filter((change) => change.before === null && !scan.stats.has(change.path)).map((change) => change.path);
+    const fresh = await statOrRefuse(tree, [...scan.stats.keys(), ...created], created);
+    const standing = created.find((path) => fresh.has(path));
+    if (standing !== undefined) {
+      logWriteFailure(workspace, "conflict");
+      throw new StateFailure(standsOutsideLedgerText(standing));
+    }
     if (!(await filesUnchanged(tree, scan.stats, current, fresh, true))) {
       logWriteFailure(workspace, "conflict");
       throw new ChangedOutsideFailure(changedBeforeSavingText());

@@ -27,7 +27,7 @@ export const sidecarNames = [
   "writeback.json",
 ] as const;
 
-function outsideFolderText(): string {
+export function outsideFolderText(): string {
   return pick({
     en: "The ledger path must be inside the selected folder: ",
     zhHans: "账本路径必须位于所选目录内：",

@@ -29,7 +29,7 @@ export async function readPrivateFiles(paths: readonly string[]): Promise<Map<st
 /** Many whole-file writes in one call, each atomic and flushed like `writePrivateFile`. */
 export async function writePrivateFiles(files: ReadonlyMap<string, Uint8Array>): Promise<void> {
   if (files.size === 0) return;
-  const encoded: Record<string, string> = {};
+  const encoded: Record<string, string> = Object.create(null);
   for (const [path, bytes] of files) encoded[path] = bytesToBase64(bytes);
   await callChannel(CHANNEL, "writeMany", { files: encoded });
 }

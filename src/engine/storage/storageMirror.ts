@@ -79,7 +79,7 @@ function statDiffers(a: FileStat, b: FileStat): boolean {
 }
 
 function indexOf(mirror: StorageMirror): Record<string, unknown> {
-  const files: Record<string, unknown> = {};
+  const files: Record<string, unknown> = Object.create(null);
   for (const [path, entry] of mirror.entries) {
     files[path] = {
       size: entry.stat.size ?? null,

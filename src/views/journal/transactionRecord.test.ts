@@ -150,6 +150,14 @@ describe("normalizedTransaction", () => {
     });
   });
 
+  it("keeps metadata keys named like an object's own members as keys", () => {
+    const copy = readEditableTransaction({ date: "2024-03-01", narration: "n" }, "USD");
+    copy.metadata = ["__proto__", "constructor", "hasOwnProperty"].map((key) => ({ key, value: `v-${key}` }));
+    expect(JSON.parse(JSON.stringify(normalizedTransaction(copy, "USD").metadata))).toEqual(
+      JSON.parse('{"__proto__":"v-__proto__","constructor":"v-constructor","hasOwnProperty":"v-hasOwnProperty"}'),
+    );
+  });
+
   it("sends no postings for a transaction without any (the two blank rows are skipped)", () => {
     const copy = readEditableTransaction({ date: "2024-03-01", narration: "n" }, "JPY");
     expect(copy.postings).toHaveLength(2);

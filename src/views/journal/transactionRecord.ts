@@ -132,7 +132,8 @@ export function normalizedTransaction(copy: EditableTransaction, operatingCurren
   out.narration = copy.narration.trim();
   out.tags = cleanTextList(copy.tags);
   out.links = cleanTextList(copy.links);
-  const metadata: Record<string, string> = {};
+  // No prototype: a key the user typed ("__proto__") stays a key, for the engine to judge.
+  const metadata: Record<string, string> = Object.create(null);
   for (const row of copy.metadata) {
     const key = row.key.trim();
     if (key !== "") metadata[key] = row.value;

@@ -240,12 +240,13 @@ export function goBack(state: WizardState): WizardState {
 }
 
 export function buildNewLedgerSpec(state: WizardState): NewLedgerSpec {
-  const balances: Record<string, Record<string, string>> = {};
+  // No prototype, at either level: account paths and currency codes are the user's texts.
+  const balances: Record<string, Record<string, string>> = Object.create(null);
   for (const path of ascending(state.selectedPayments)) {
     for (const row of openingRowsFor(state, path)) {
       const amount = row.amount.trim();
       if (amount === "") continue;
-      (balances[path] ??= {})[row.currency] = normalizeAmountInput(amount) ?? amount;
+      (balances[path] ??= Object.create(null) as Record<string, string>)[row.currency] = normalizeAmountInput(amount) ?? amount;
     }
   }
   return {

@@ -1,10 +1,12 @@
 // The full backup on the real host and engine: the file format, the refusals of the backup check,
 // and an export restored over a changed folder giving back every original byte.
 import { writeFileSync } from "node:fs";
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { bytesToBase64 } from "../../app/hostClient";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
+import { bytesToBase64, callChannel } from "../../app/hostClient";
 import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf, pendingSaveMarker } from "../../engine/ledgerKey";
 import { preparedKeyOf, prepareSession } from "../../engine/sessionPreparation";
@@ -16,6 +18,7 @@ import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { applyBackupRestore, restoreConfirmationText, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
 import { fixConfirmationOf, issueFixes, issueList } from "./checkupTexts";
 import { applyHealthFix, checkupStart, runHealthCheck, type CheckupState } from "./runHealthCheck";
+import { recoverUnfinishedSave } from "../recoverUnfinishedSave";
 import { exportFullBackup, restoreFromBackup, runToolsAction, toolsStart, type ToolsPage, type ToolsState } from "./ledgerToolsActions";
 
 const gb18030Text = new Uint8Array([0x3b, 0x20, 0xd6, 0xd0, 0xce, 0xc4, 0x0a]); // "; 中文" in GB18030
@@ -48,7 +51,7 @@ async function folderFiles(dir: string): Promise<Map<string, Buffer>> {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) await walk(path);
-      else out.set(relative(dir, path), await readFile(path));
+      else if (entry.isFile()) out.set(relative(dir, path), await readFile(path));
     }
   };
   await walk(dir);
@@ -131,11 +134,25 @@ describe("the backup text", () => {
     ["a .. segment", backupText({ "index.bean": "", "../x.bean": "" }), /must be inside the selected folder: \.\.\/x\.bean/],
     ["an entry outside", backupText({ "/abs.bean": "" }, { entry: "/abs.bean" }), /must be inside the selected folder: \/abs\.bean/],
     ["content that is no Base64", JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", files: { "index.bean": "!!" } }), /^The backup's copy of index\.bean isn't valid Base64$/],
+    ...["QQ", "QQ=", "QU F=", "QQ==QQ==", "-_8=", "QQ==\n", "é0==", "A==="].map((content): [string, string, RegExp] => [
+      `Base64 ${JSON.stringify(content)}`,
+      JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", files: { "index.bean": content } }),
+      /^The backup's copy of index\.bean isn't valid Base64$/,
+    ]),
     ["a file nothing includes", backupText({ "index.bean": "", "extra.bean": "" }), /^The backup contains files not included by the current main file; restore not performed$/],
     ["an include the backup lacks", backupText({ "index.bean": 'include "gone.bean"\n' }), /^Included ledger file not found: gone\.bean$/],
   ];
   it.each(refused)("is refused for %s", (_name, text, message) => {
     expect(() => validateBackup(text)).toThrow(message);
+  });
+
+  it("checks megabytes of one file's Base64 by decoding it, not with a pattern", () => {
+    const big = new Uint8Array(7 * 1024 * 1024).map((_, i) => (i * 7919) & 0xff);
+    const text = JSON.stringify({ format: "tavelo-ledger-backup", version: 2, entry: "index.bean", files: { "index.bean": b64(big) } });
+    expect(validateBackup(text).entry).toBe("index.bean");
+    // One stray character in the middle of megabytes is still found.
+    const middle = text.length >> 1;
+    expect(() => validateBackup(text.slice(0, middle) + "*" + text.slice(middle + 1))).toThrow(/^The backup's copy of index\.bean isn't valid Base64$/);
   });
 
   it("accepts the sidecar files beside its entry", () => {
@@ -246,6 +263,23 @@ describe("a full backup restored", () => {
     }
   });
 
+  it("brings back a file in a hidden folder that the ledger itself includes", async () => {
+    const notes = join(fixture.dir, ".private/notes.bean");
+    try {
+      await writeFile(join(fixture.dir, "index.bean"), original["index.bean"] + 'include ".private/notes.bean"\n');
+      await mkdir(join(fixture.dir, ".private"));
+      await writeFile(notes, "; kept apart\n");
+      const text = await writeBackupText(await openTestWorkspace(fixture.host, "index.bean"));
+      const saved = await folderFiles(fixture.dir);
+      await writeFile(notes, "; changed\n");
+      await applyBackupRestore(await openTestWorkspace(fixture.host, "index.bean"), text, async () => true);
+      await expectFolder(saved);
+    } finally {
+      await rm(join(fixture.dir, ".private"), { recursive: true, force: true });
+      await resetFolder();
+    }
+  });
+
   it("refuses a backup of another entry file and one the engine cannot parse, writing nothing", async () => {
     const other = backupText({ "main.bean": "; other\n" }, { entry: "main.bean" });
     await expect(applyBackupRestore(workspace, other, async () => true)).rejects.toThrow(
@@ -288,5 +322,117 @@ describe("the tools page's backup actions", () => {
     const page = toolsPage(client, backupText({ "index.bean": "" }, { version: 3 }));
     await runToolsAction(page, restoreFromBackup);
     expect(page.state).toEqual({ busy: false, message: "Bad state: Not a supported Tavelo full backup", failed: true });
+  });
+});
+
+/** Fails unless the folder holds exactly `expected`, byte for byte. */
+async function expectFolder(expected: ReadonlyMap<string, Buffer>): Promise<void> {
+  const now = await folderFiles(fixture.dir);
+  expect([...now.keys()].sort()).toEqual([...expected.keys()].sort());
+  for (const [path, bytes] of expected) expect(now.get(path)!.equals(bytes), path).toBe(true);
+}
+
+async function noJournal(of: LedgerWorkspace): Promise<void> {
+  await expect(stat(pendingSaveMarker(of))).rejects.toThrow();
+}
+
+describe("a restore refused before anything is written", () => {
+  it.each([".git/hooks/post-checkout", ".git/config", "month/.hidden.bean", ".tavelo/other.json"])(
+    "refuses a backup holding %s, in the user's language, and leaves every file and no journal",
+    async (path) => {
+      await mkdir(join(fixture.dir, ".git/hooks"), { recursive: true });
+      await writeFile(join(fixture.dir, ".git/config"), "[core]\n\tbare = false\n");
+      try {
+        const before = await folderFiles(fixture.dir);
+        const fresh = await openTestWorkspace(fixture.host, "index.bean");
+        const text = backupText({ "index.bean": `include "${path}"\n`, [path]: "#!/bin/sh\necho hi\n" });
+        await expect(applyBackupRestore(fresh, text, async () => true)).rejects.toThrow(
+          `The backup contains ${path}, a hidden file or folder that the open ledger doesn't hold; restore not performed`,
+        );
+        languageSetting.value = AppLanguage.zhHans;
+        const page = toolsPage({ session: sessionOn(engine, fresh), ledgerKey: ledgerKeyOf(fresh) }, text);
+        await runToolsAction(page, restoreFromBackup);
+        expect(page.state.message).toContain(`备份包含当前账本没有的隐藏文件或文件夹 ${path}，未执行恢复`);
+        expect(page.state.failed).toBe(true);
+        await expectFolder(before);
+        await noJournal(fresh);
+      } finally {
+        languageSetting.value = AppLanguage.en;
+        await rm(join(fixture.dir, ".git"), { recursive: true, force: true });
+        await resetFolder();
+      }
+    },
+  );
+
+  it("refuses a file whose folder is a link out of the ledger folder", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "tavelo-outside-"));
+    await symlink(outside, join(fixture.dir, "linked"));
+    try {
+      const before = await folderFiles(fixture.dir);
+      const text = backupText({ "index.bean": 'include "linked/x.bean"\n', "linked/x.bean": "; escaped\n" });
+      await expect(applyBackupRestore(workspace, text, async () => true)).rejects.toThrow(/^The ledger path must be inside the selected folder: linked\/x\.bean$/);
+      await expectFolder(before);
+      expect(await readdir(outside)).toEqual([]);
+      await noJournal(workspace);
+    } finally {
+      await rm(join(fixture.dir, "linked"));
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to write over a file of the folder that the open ledger does not hold", async () => {
+    const before = await folderFiles(fixture.dir);
+    const backup = JSON.parse(await writeBackupText(workspace)) as FullBackup;
+    backup.files["index.bean"] = b64(original["index.bean"] + 'include "stray.bean"\n');
+    backup.files["stray.bean"] = b64("; the backup's stray\n");
+    await expect(applyBackupRestore(workspace, JSON.stringify(backup), async () => true)).rejects.toThrow(
+      "stray.bean already exists in the ledger folder without being part of the ledger; nothing was saved. Move or rename it, then try again",
+    );
+    await expectFolder(before);
+    await noJournal(workspace);
+    expect(workspace.busy).toBe(false);
+  });
+});
+
+describe("files named like an object's own members", () => {
+  const names = ["__proto__", "constructor", "hasOwnProperty"];
+
+  it("export, restore, and finishing or undoing an interrupted restore keep every byte", async () => {
+    try {
+      await writeFile(join(fixture.dir, "index.bean"), original["index.bean"] + names.map((name) => `include "${name}"\n`).join(""));
+      for (const name of names) await writeFile(join(fixture.dir, name), `; ${name}\n`);
+      const text = await writeBackupText(await openTestWorkspace(fixture.host, "index.bean"));
+      expect(Object.keys((JSON.parse(text) as FullBackup).files)).toEqual(expect.arrayContaining(names));
+      const saved = await folderFiles(fixture.dir);
+      const change = async () => {
+        for (const name of names) await writeFile(join(fixture.dir, name), `; ${name} changed\n`);
+        return folderFiles(fixture.dir);
+      };
+
+      await change();
+      // Through the tools page, so the engine mounts and parses the backup's files first.
+      const reopened = await openTestWorkspace(fixture.host, "index.bean");
+      const page = toolsPage({ session: sessionOn(engine, reopened), ledgerKey: ledgerKeyOf(reopened) }, text);
+      await runToolsAction(page, restoreFromBackup);
+      expect(page.state.message).toBe("Ledger and rules restored, and the original folder was re-read and verified.");
+      await expectFolder(saved);
+
+      for (const rollBack of [true, false]) {
+        const changed = await change();
+        const stuck = await openTestWorkspace(fixture.host, "index.bean");
+        // The restore stops after its first replace and leaves its journal.
+        await callChannel("test_faults", "failReplaces", { after: 1 });
+        await expect(applyBackupRestore(stuck, text, async () => true)).rejects.toThrow();
+        await callChannel("test_faults", "clear");
+        await stat(pendingSaveMarker(stuck));
+        await recoverUnfinishedSave(stuck, rollBack);
+        await expectFolder(rollBack ? changed : saved);
+        await noJournal(stuck);
+        expect([...stuck.files.keys()]).toEqual(expect.arrayContaining(names));
+      }
+    } finally {
+      await callChannel("test_faults", "clear");
+      await resetFolder();
+    }
   });
 });

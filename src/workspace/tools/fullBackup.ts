@@ -3,7 +3,7 @@
 // ordinary journaled save of the backup's file set after the engine has parsed it.
 import { pick } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { base64ToBytes, bytesToBase64 } from "../../app/hostClient";
+import { bytesToBase64, standardBase64ToBytes } from "../../app/hostClient";
 import { StateFailure, userTextOf } from "../../app/stateFailure";
 import { failureText } from "../../engine/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
@@ -96,6 +96,15 @@ function notBase64Text(path: string): string {
     zhHans: `备份中 ${path} 的内容不是有效的 Base64`,
     zhHant: `備份中 ${path} 的內容不是有效的 Base64`,
     ja: `バックアップ内の ${path} の内容が有効な Base64 ではありません`,
+  });
+}
+
+function hiddenPathText(path: string): string {
+  return pick({
+    en: `The backup contains ${path}, a hidden file or folder that the open ledger doesn't hold; restore not performed`,
+    zhHans: `备份包含当前账本没有的隐藏文件或文件夹 ${path}，未执行恢复`,
+    zhHant: `備份包含目前帳本沒有的隱藏檔案或資料夾 ${path}，未執行還原`,
+    ja: `バックアップに、開いている帳簿にない隠しファイルまたはフォルダ ${path} が含まれているため、復元していません`,
   });
 }
 
@@ -260,16 +269,8 @@ export async function writeBackupText(workspace: LedgerWorkspace, now: () => Dat
 
 // ---- the check of a picked file
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function decodeFiles(files: Record<string, string>): Map<string, Uint8Array> {
-  const decoded = new Map<string, Uint8Array>();
-  for (const [path, text] of Object.entries(files)) decoded.set(path, base64ToBytes(text));
-  return decoded;
-}
-
-/** Parses a backup text and enforces every rule of the format; gives the backup or fails. */
-export function validateBackup(text: string): FullBackup {
+/** Parses a backup text and enforces every rule of the format; gives the backup and its decoded files, or fails. */
+function checkedBackup(text: string): { backup: FullBackup; files: Map<string, Uint8Array> } {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -282,14 +283,23 @@ export function validateBackup(text: string): FullBackup {
   const { entry, files } = value;
   if (typeof entry !== "string" || !Object.hasOwn(files, entry)) throw new StateFailure(missingEntryText());
   checkLedgerPath(entry);
+  // The decoder's own verdict: megabytes of one file's Base64 are no text for a pattern.
+  const decoded = new Map<string, Uint8Array>();
   for (const [path, content] of Object.entries(files)) {
     checkLedgerPath(path);
-    if (typeof content !== "string" || !BASE64.test(content)) throw new StateFailure(notBase64Text(path));
+    const bytes = typeof content === "string" ? standardBase64ToBytes(content) : null;
+    if (bytes === null) throw new StateFailure(notBase64Text(path));
+    decoded.set(path, bytes);
   }
   const backup: FullBackup = { format: BACKUP_FORMAT, version: value.version as number, entry, created_at: value.created_at, files: files as Record<string, string> };
-  const reached = new Set([...collectIncludedFiles(decodeFiles(backup.files), entry), ...sidecarPaths(entry)]);
-  if (!Object.keys(files).every((path) => reached.has(path))) throw new StateFailure(notIncludedText());
-  return backup;
+  const reached = new Set([...collectIncludedFiles(decoded, entry), ...sidecarPaths(entry)]);
+  if (![...decoded.keys()].every((path) => reached.has(path))) throw new StateFailure(notIncludedText());
+  return { backup, files: decoded };
+}
+
+/** Parses a backup text and enforces every rule of the format; gives the backup or fails. */
+export function validateBackup(text: string): FullBackup {
+  return checkedBackup(text).backup;
 }
 
 // ---- restore
@@ -305,16 +315,25 @@ export async function backupParseCheck(workspace: LedgerWorkspace, files: Readon
   return true;
 }
 
-/** Refuses a backup whose main file is not the open one: it would restore into another ledger. */
-export function checkBackupEntry(workspace: LedgerWorkspace, backup: FullBackup): void {
+/**
+ * Refuses a backup that does not fit the open ledger: one of another main file would restore into
+ * another ledger, and a hidden file or folder (".git/hooks/…") that is neither a sidecar nor a file
+ * the open ledger holds is nothing our export brings; restoring it would write where the ledger
+ * never does.
+ */
+export function checkBackupTarget(workspace: LedgerWorkspace, backup: FullBackup): void {
   if (backup.entry !== workspace.mainPath) throw new StateFailure(otherEntryText(backup.entry));
+  const sidecars = new Set(sidecarPaths(backup.entry));
+  for (const path of Object.keys(backup.files)) {
+    if (sidecars.has(path) || workspace.files.has(path)) continue;
+    if (path.split("/").some((segment) => segment.startsWith("."))) throw new StateFailure(hiddenPathText(path));
+  }
 }
 
 /** Replaces the open ledger's files by the backup's, through the journaled save. */
 export async function applyBackupRestore(workspace: LedgerWorkspace, text: string, parseCheck: ParseCheck): Promise<void> {
-  const backup = validateBackup(text);
-  checkBackupEntry(workspace, backup);
-  const files = decodeFiles(backup.files);
+  const { backup, files } = checkedBackup(text);
+  checkBackupTarget(workspace, backup);
   checkIncludeTargets(files);
   try {
     await saveLedger(

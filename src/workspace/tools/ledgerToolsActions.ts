@@ -10,7 +10,7 @@ import { pickFile, type PickedFile } from "../../engine/storage/ledgerStorage";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { backupExportName, exportTextFile } from "../files/exportTextFile";
 import type { StepsPage } from "./useStepsPage";
-import { applyBackupRestore, checkBackupEntry, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
+import { applyBackupRestore, checkBackupTarget, validateBackup, writeBackupText, type FullBackup } from "./fullBackup";
 
 export interface ToolsState {
   busy: boolean;
@@ -102,8 +102,8 @@ export async function restoreFromBackup(page: ToolsPage): Promise<void> {
   if (picked === null) return;
   const text = picked.text;
   const backup = validateBackup(text);
-  // Refused before the question: there is nothing to confirm for a backup of another ledger.
-  checkBackupEntry(workspace, backup);
+  // Refused before the question: there is nothing to confirm for a backup that does not fit this ledger.
+  checkBackupTarget(workspace, backup);
   if (!page.stillShown()) return;
   if ((await page.confirmRestore(backup)) !== true) return;
   await runAfterSessionClose(
