@@ -2,10 +2,13 @@
 
 export class ChannelError extends Error {
   readonly code: string;
-  constructor(code: string, message: string) {
+  /** Facts the app reads to word the failure in the user's language; none when the message says it all. */
+  readonly details: Record<string, unknown> | null;
+  constructor(code: string, message: string, details: Record<string, unknown> | null = null) {
     super(message);
     this.name = "ChannelError";
     this.code = code;
+    this.details = details;
   }
 }
 

@@ -374,7 +374,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       return { result: (await handler(args as ChannelArgs, { signal: abort.signal, ...(takesBody ? { body: raw } : {}) })) ?? null };
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
-      if (error instanceof ChannelError) return { error: { code: error.code, message: error.message } };
+      if (error instanceof ChannelError) return { error: { code: error.code, message: error.message, ...(error.details !== null ? { details: error.details } : {}) } };
       const code = (error as NodeJS.ErrnoException).code;
       // File-system failures keep their kind but never the path or contents in the message.
       return { error: { code: "io_error", message: `The host could not complete ${method}${code ? ` (${code})` : ""}` } };

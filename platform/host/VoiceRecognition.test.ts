@@ -125,7 +125,7 @@ describe("voice recognition on the device", () => {
 
   it("answers unavailable with no model and with a broken model folder, and says why on its own output", async () => {
     const none = listening(null);
-    for (const method of ["ensurePermission", "start"]) await expect(none.call(method)).rejects.toMatchObject({ code: "unavailable", message: "" });
+    for (const method of ["ensurePermission", "start"]) await expect(none.call(method)).rejects.toMatchObject({ code: "unavailable", message: "", details: null });
     const broken = join(dir, "broken");
     await writeTinyWhisperModel(broken);
     await writeFile(join(broken, "onnx", "encoder_model.onnx"), "not a model");
@@ -135,8 +135,9 @@ describe("voice recognition on the device", () => {
     const brokenThread = new SpeechThread({ kind: "folder", path: broken }, { dataDir: dir, languageTag: "en-US" });
     try {
       const damaged = listening(() => brokenThread.loaded());
-      await expect(damaged.call("ensurePermission")).rejects.toMatchObject({ code: "unavailable", message: "" });
-      await expect(damaged.call("start")).rejects.toMatchObject({ code: "unavailable" });
+      // Told apart from a host without a model, so the app can say the model is broken.
+      await expect(damaged.call("ensurePermission")).rejects.toMatchObject({ code: "unavailable", message: "", details: { reason: "model_failed" } });
+      await expect(damaged.call("start")).rejects.toMatchObject({ code: "unavailable", details: { reason: "model_failed" } });
     } finally {
       process.stderr.write = write;
       await brokenThread.close();

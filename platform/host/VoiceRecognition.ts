@@ -10,6 +10,9 @@ import { SAMPLE_RATE, type SpeechRecognizer } from "./speechRecognizer";
 
 export type VoiceEvent = Record<string, unknown>;
 
+/** The `reason` in the details of "unavailable" when the speech model failed to load. */
+export const SPEECH_MODEL_FAILED = "model_failed";
+
 const PARTIAL_EVERY = 1.5 * SAMPLE_RATE;
 const SILENCE_ENDS = 2 * SAMPLE_RATE;
 export const LONGEST_CAPTURE = 30 * SAMPLE_RATE;
@@ -72,7 +75,8 @@ export class VoiceRecognition {
     if (this.load === null) return Promise.reject(new ChannelError("unavailable", ""));
     this.recognizer ??= this.load().catch((error: unknown) => {
       process.stderr.write(`tavelo: no speech recognition: ${(error as Error).message}\n`);
-      throw new ChannelError("unavailable", "");
+      // A model that is there but does not load is told apart from a host without one.
+      throw new ChannelError("unavailable", "", { reason: SPEECH_MODEL_FAILED });
     });
     return this.recognizer;
   }

@@ -8,10 +8,13 @@ export const CHANNEL_PREFIX = "com.vorne.tavelo";
 /** A failure reported by a host channel, shaped like a platform exception. */
 export class PlatformError extends Error {
   readonly code: string;
-  constructor(code: string, message: string) {
+  /** The host's facts about the failure (a map, or null when it sent none). */
+  readonly details: unknown;
+  constructor(code: string, message: string, details: unknown = null) {
     super(message);
     this.name = "PlatformError";
     this.code = code;
+    this.details = details;
   }
 }
 
@@ -134,7 +137,7 @@ export async function callChannel<T = unknown>(
   if (isJsonRecord(payload.error)) {
     const code = String(payload.error.code);
     if (code === "missing_method") throw new MissingMethodError(name, method);
-    throw new PlatformError(code, String(payload.error.message));
+    throw new PlatformError(code, String(payload.error.message), payload.error.details ?? null);
   }
   if (name === STORAGE_CHANNEL && method === "exportRecovery" && inPage()) {
     // The host keeps its own copy and hands the page the same file to download.

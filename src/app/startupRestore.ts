@@ -64,7 +64,15 @@ export async function startupRestore(root: WorkspaceRootState): Promise<void> {
   setHostCrashRecorder(recordHostCrash);
   const previousExit = await startDiagnosticsSession(workspace.privateFolder);
   await loadRecommendationTraces(workspace.privateFolder);
-  if (previousExit !== undefined && root.shown) await root.ui.showAbnormalExit(previousExit);
+  if (previousExit !== undefined && root.shown) {
+    // After a kill in the middle of a save the files are not fine: the dialog offers the recovery.
+    const saveUnfinished = await privatePathExists(pendingSaveMarker(workspace));
+    const choice = await root.ui.showAbnormalExit(previousExit, saveUnfinished);
+    if (choice !== undefined && root.shown) {
+      await root.recoverUnfinishedSave(choice === "restore");
+      return;
+    }
+  }
   const found = await reopenLastLedger(workspace);
   if (found) {
     await root.openLedgerAt(ledgerKeyOf(workspace), workspace);

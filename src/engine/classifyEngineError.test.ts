@@ -56,6 +56,7 @@ describe("classifyErrorText", () => {
     ["Cannot parse line 3", "parse_failed"],
     ["操作超时", "index_timeout"],
     ["账本索引不可用", "index_failed"],
+    ["帳簿のインデックスを使えません", "index_failed"],
     ["ONNX runtime missing", "model_load_failed"],
     ["没有权限", "permission_denied"],
     ["Could not write file", "write_failed"],

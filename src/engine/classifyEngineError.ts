@@ -107,7 +107,7 @@ const textRules: [string[], string][] = [
   [["被其他应用修改", "保存前发生变化", "conflict"], "conflict"],
   [["解析", "parse", "json"], "parse_failed"],
   [["超时", "timeout"], "index_timeout"],
-  [["索引", "index"], "index_failed"],
+  [["索引", "index", "インデックス"], "index_failed"],
   [["模型", "onnx", "embedding"], "model_load_failed"],
   [["权限", "permission"], "permission_denied"],
 ];

@@ -2,7 +2,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../app/stateFailure";
 import {
-  indexUnavailableError,
+  indexUnavailableCode,
   prepareEngineRequest,
   runEngineCommand,
   runEngineOp,
@@ -100,10 +100,10 @@ describe("a workspace query", () => {
     engine.calls.length = 0;
     engine.script = (request) =>
       request.op === "session_query" && request.view === "workspace_report"
-        ? { ok: false, error: indexUnavailableError }
+        ? { ok: false, error: "The ledger index is unavailable; please refresh the ledger", error_code: indexUnavailableCode }
         : preparingScript(request, key);
     const reply = await runWorkspaceQuery(c.session, key, { op: "workspace_report", from: "2026-01" });
-    expect(reply).toEqual({ ok: false, error: indexUnavailableError });
+    expect(reply).toEqual({ ok: false, error: "The ledger index is unavailable; please refresh the ledger", error_code: indexUnavailableCode });
     const queries = engine.requests().filter((r) => r.view === "workspace_report");
     expect(queries).toHaveLength(2);
     expect(queries[1]).toEqual(queries[0]);

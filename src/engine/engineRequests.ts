@@ -42,8 +42,8 @@ export const workspaceQueryOps: ReadonlySet<string> = new Set([
   "recommend",
 ]);
 
-/** The engine's words for "ledger index unavailable, please refresh the ledger". */
-export const indexUnavailableError = "账本索引不可用，请刷新账本";
+/** The engine's error code for a query that found no published session (the text is in the user's language). */
+export const indexUnavailableCode = "index_unavailable";
 
 /** Keys that only the request path sets; data from a caller never replaces them. */
 const reservedKeys: ReadonlySet<string> = new Set(["op", "locale", "app_db", "learning_db"]);
@@ -221,7 +221,7 @@ export async function runWorkspaceQuery(
     }
     const query: EngineRequest = { ...request, op: "session_query", view: queryViewOf(op) };
     const reply = await runEngineCommand(session, key, query);
-    if (reply.ok !== true && reply.error === indexUnavailableError && retryOnIndexUnavailable) {
+    if (reply.ok !== true && reply.error_code === indexUnavailableCode && retryOnIndexUnavailable) {
       // The engine lost its session; a retry only helps after preparing it again.
       forgetPreparedSession(session);
       return runWorkspaceQuery(session, key, request, false);

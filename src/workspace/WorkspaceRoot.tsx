@@ -21,7 +21,7 @@ import {
   SampleConfirmDialog,
   WelcomeScreen,
 } from "./openingScreens";
-import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
+import { WorkspaceRootState, type ExitRecoveryChoice, type RootUi } from "./WorkspaceRootState";
 
 interface RootMessage {
   id: number;
@@ -44,9 +44,8 @@ function rootUi(navigator: AppNavigator, shown: { current: boolean }, show: (mes
     openLedgerPage: (inputs) => void navigator.push((route) => <LedgerPage inputs={inputs} route={route} />),
     openDiagnostics: () => void openDiagnosticsLog(navigator),
     popToRoot: () => popAll(navigator),
-    showAbnormalExit: async (logText) => {
-      await navigator.showDialog((route) => <AbnormalExitDialog logText={logText} route={route} />);
-    },
+    showAbnormalExit: (logText, saveUnfinished) =>
+      navigator.showDialog<ExitRecoveryChoice>((route) => <AbnormalExitDialog logText={logText} saveUnfinished={saveUnfinished} route={route} />),
     afterFrame: (run) => {
       requestAnimationFrame(() => run());
     },

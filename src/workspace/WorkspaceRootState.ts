@@ -40,6 +40,9 @@ import {
 import { journalTree, recoverUnfinishedSave } from "./recoverUnfinishedSave";
 import { installSampleLedger } from "./sampleLedger";
 
+/** A recovery chosen in the abnormal-exit dialog: complete the interrupted save, or undo it. */
+export type ExitRecoveryChoice = "finish" | "restore";
+
 export type TopScreen = "loading" | "welcome" | "shell" | "attention";
 
 export type SampleDialog = "try" | "reset";
@@ -56,7 +59,11 @@ export interface RootUi {
   openDiagnostics(): void;
   /** Closes every page and sheet above the root screen. */
   popToRoot(): void;
-  showAbnormalExit(logText: string): Promise<void>;
+  /**
+   * The "Last abnormal exit" dialog; with a save left unfinished it offers its recovery too, and
+   * answers the recovery the user chose.
+   */
+  showAbnormalExit(logText: string, saveUnfinished: boolean): Promise<ExitRecoveryChoice | undefined>;
   afterFrame(run: () => void): void;
 }
 

@@ -36,7 +36,7 @@ import { buildLabel } from "../app/mePageModel";
 import { useStillShown } from "../app/screenState";
 import { ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
 import { recentDetail, recentLabel } from "./openLedgerFolder";
-import { mainFileCandidates, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
+import { mainFileCandidates, type ExitRecoveryChoice, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
 
 const t = {
   intro: {
@@ -152,11 +152,24 @@ const t = {
   },
   resetYes: { en: "Reset sample", zhHans: "重置示例", zhHant: "重設範例", ja: "サンプルをリセット" },
   exitTitle: { en: "Last abnormal exit", zhHans: "上次异常退出", zhHant: "上次異常結束", ja: "前回の異常終了" },
-  exitBody: {
-    en: "The app didn't close normally last time. Your ledger files are fine and you can keep using it.\nTap \"Copy log\" and send it to us—it's more useful than a description.\n\n",
-    zhHans: "软件上次没有正常关掉。账本文件还在，可以继续用。\n点「复制日志」发给我们，比口头描述有用。\n\n",
-    zhHant: "軟體上次沒有正常關閉。帳本檔案還在，可以繼續使用。\n點「複製日誌」傳給我們，比口頭描述有用。\n\n",
-    ja: "前回アプリが正常に終了しませんでした。帳簿ファイルは無事で、そのまま使えます。\n「ログをコピー」して送ってください。口頭の説明より役立ちます。\n\n",
+  exitNotClosed: {
+    en: "The app didn't close normally last time.",
+    zhHans: "软件上次没有正常关掉。",
+    zhHant: "軟體上次沒有正常關閉。",
+    ja: "前回アプリが正常に終了しませんでした。",
+  },
+  exitSpace: { en: " ", zhHans: "", zhHant: "", ja: "" },
+  exitFilesFine: {
+    en: "Your ledger files are fine and you can keep using it.",
+    zhHans: "账本文件还在，可以继续用。",
+    zhHant: "帳本檔案還在，可以繼續使用。",
+    ja: "帳簿ファイルは無事で、そのまま使えます。",
+  },
+  exitCopyLog: {
+    en: 'Tap "Copy log" and send it to us—it\'s more useful than a description.',
+    zhHans: "点「复制日志」发给我们，比口头描述有用。",
+    zhHant: "點「複製日誌」傳給我們，比口頭描述有用。",
+    ja: "「ログをコピー」して送ってください。口頭の説明より役立ちます。",
   },
   copyLog: { en: "Copy log", zhHans: "复制日志", zhHant: "複製日誌", ja: "ログをコピー" },
   keepUsing: { en: "Keep using", zhHans: "继续使用", zhHant: "繼續使用", ja: "使い続ける" },
@@ -502,15 +515,36 @@ export async function copyLogAndClose(close: () => void, stillShown: () => boole
   if (stillShown()) close();
 }
 
-export function AbnormalExitDialog(props: { logText: string; route: RouteHandle }) {
+/**
+ * The dialog's text. While a save is unfinished the files are not fine (some hold the old content,
+ * some the new), so that sentence gives way to the one that says so.
+ */
+export function abnormalExitText(saveUnfinished: boolean): string {
+  const first = pick(t.exitNotClosed) + pick(t.exitSpace) + pick(saveUnfinished ? t.unfinished : t.exitFilesFine);
+  return `${first}\n${pick(t.exitCopyLog)}\n\n`;
+}
+
+export function AbnormalExitDialog(props: { logText: string; saveUnfinished?: boolean; route: RouteHandle<ExitRecoveryChoice> }) {
   useAppLanguage();
   const stillShown = useStillShown();
   const close = () => props.route.close(undefined);
+  const unfinished = props.saveUnfinished === true;
   return (
     <Box data-key="abnormal-exit-dialog">
       <DialogTitle>{pick(t.exitTitle)}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: "pre-wrap" }}>{pick(t.exitBody)}</Typography>
+        <Typography data-key="abnormal-exit-text" sx={{ whiteSpace: "pre-wrap" }}>{abnormalExitText(unfinished)}</Typography>
+        {unfinished && (
+          // The recovery comes before the log: nothing more is written until it is done.
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, mb: 2 }}>
+            <Button data-key="abnormal-exit-finish" variant="contained" fullWidth onClick={() => props.route.close("finish")}>
+              {pick(t.finish)}
+            </Button>
+            <Button data-key="abnormal-exit-restore" variant="outlined" fullWidth onClick={() => props.route.close("restore")}>
+              {pick(t.restore)}
+            </Button>
+          </Box>
+        )}
         <Box
           component="pre"
           data-key="abnormal-exit-log"
@@ -526,7 +560,7 @@ export function AbnormalExitDialog(props: { logText: string; route: RouteHandle 
         <Button data-key="abnormal-exit-copy" onClick={() => void copyLogAndClose(close, stillShown)}>
           {pick(t.copyLog)}
         </Button>
-        <Button data-key="abnormal-exit-keep" variant="contained" onClick={close}>
+        <Button data-key="abnormal-exit-keep" variant={unfinished ? "text" : "contained"} onClick={close}>
           {pick(t.keepUsing)}
         </Button>
       </DialogActions>

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
+import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -200,5 +200,31 @@ describe("the app root in the browser", () => {
     await expect.poll(() => readFile(log, "utf8"), { timeout: 10_000 }).toMatch(/op=crash ok=0 code=unclean_exit .*native=0 reason=unknown/);
     await byKey(next, "abnormal-exit-keep").click();
     await waitForScreen(next, "welcome");
+  });
+
+  it.each([412, 1440])("after a crash in the middle of a save, puts the recovery first and does not call the files fine, at %i px", async (width) => {
+    const first = await hostWith();
+    await first.kill();
+    hosts.pop();
+    await mkdir(sessions(first), { recursive: true });
+    await writeFile(join(sessions(first), "pending.json"), JSON.stringify({ tree: "file:///gone", entry: "index.bean", changes: [] }));
+    await mkdir(join(first.dataDir, "host"), { recursive: true });
+    await writeFile(join(first.dataDir, "host", "last-exit.json"), JSON.stringify({ crashed: true, reason: "crash" }));
+    const second = await startTestHost({ dir: first.dir });
+    hosts.push(second);
+    const page = await openApp(second);
+    await page.setViewportSize({ width, height: 900 });
+    await expect.poll(() => byKey(page, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
+    const text = (await byKey(page, "abnormal-exit-text").textContent()) ?? "";
+    expect(text).not.toContain("Your ledger files are fine");
+    expect(text).toContain("The last save didn't finish");
+    await expectAccessible(page, "the abnormal-exit dialog with an unfinished save");
+    await checkScreen(page, "abnormal-exit-unfinished-save", false);
+    // The recovery's two actions lead; "Keep using" goes on to the needs-attention page.
+    const keys = await page.locator('[data-key^="abnormal-exit-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-key")));
+    expect(keys.indexOf("abnormal-exit-finish")).toBeLessThan(keys.indexOf("abnormal-exit-restore"));
+    expect(keys.indexOf("abnormal-exit-restore")).toBeLessThan(keys.indexOf("abnormal-exit-copy"));
+    await byKey(page, "abnormal-exit-keep").click();
+    await waitForScreen(page, "attention");
   });
 });

@@ -7,7 +7,7 @@
 // names its folder) Chromium's fake microphone plays a phrase espeak-ng spoke, and the sheet hears
 // it into quick entry. With TAVELO_SHOTS=<folder> the page and the sheet are photographed.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -22,10 +22,13 @@ import { byKey, checkScreen as shot, useBrowserTests } from "./browserHarness";
 const voiceDir = join(tmpdir(), `tavelo-voice-e2e-${process.pid}`);
 const microphone = join(voiceDir, "microphone.wav");
 const tinyModel = join(voiceDir, "tiny-whisper");
+const brokenModel = join(voiceDir, "broken-whisper");
 const realModel = process.env.TAVELO_SPEECH_MODEL ?? "";
 beforeAll(async () => {
   await rm(voiceDir, { recursive: true, force: true });
   await writeTinyWhisperModel(tinyModel);
+  await writeTinyWhisperModel(brokenModel);
+  await writeFile(join(brokenModel, "onnx", "encoder_model.onnx"), "not a model");
   // Four seconds of silence first: silence before speech ends nothing, so the sheet listens meanwhile.
   writeSpokenPhrase(microphone, "lunch thirty dollars", { leadSeconds: 4, trailSeconds: 4 });
 });
@@ -213,6 +216,18 @@ describe("quick entry", () => {
 });
 
 describe("voice entry", () => {
+  it("says that the speech model could not be loaded when its files are broken", async () => {
+    const { host } = await ledgerHost(["--speech-model", brokenModel, "--speech-language", "en-US"]);
+    const page = await openShell(host, 412);
+    await openQuickEntry(page);
+    await byKey(page, "voice-input").click();
+    await byKey(page, "voice-entry-sheet").waitFor();
+    await expect.poll(() => byKey(page, "voice-status").textContent(), { timeout: 30_000 }).toBe("The speech model couldn't be loaded; please type your entry");
+    await expect(byKey(page, "voice-mic").isDisabled()).resolves.toBe(true);
+    await shot(page, "voice-sheet-broken-model");
+  });
+
+
   const tinyRecogniser = ["--speech-model", tinyModel, "--speech-language", "zh-CN"];
   const status = (page: Page) => byKey(page, "voice-status").textContent();
 

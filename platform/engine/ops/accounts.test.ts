@@ -165,7 +165,7 @@ describe("account writes", () => {
   });
 
   it("patches the published session's display names without a new generation", () => {
-    expect(run({ op: "session_patch_aliases" })).toMatchObject({ ok: false, error: "账本索引不可用，请刷新账本" });
+    expect(run({ op: "session_patch_aliases" })).toMatchObject({ ok: false, error: "The ledger index is unavailable; please refresh the ledger", error_code: "index_unavailable" });
     const { generation } = run({ op: "session_prepare" });
     expect(run({ op: "session_publish", generation })).toMatchObject({ ok: true });
     const summary = () => JSON.parse(tavelo_f0_cmd(KEY, '{"op":"session_query","view":"summary"}')!) as { aliases: Record<string, string>; accounts: Array<{ path: string; short: string }> };

@@ -21,7 +21,7 @@ import { mountOf } from "../mounts";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { readSidecars, sidecarPath } from "../session/sidecars";
-import { failure, INDEX_UNAVAILABLE, say as sayIn, texts, type Texts } from "./engineTexts";
+import { failure, indexUnavailable, say as sayIn, texts, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
 export type FileSet = ReadonlyMap<string, string>;
@@ -691,7 +691,7 @@ function onMount(op: FileOp): OpHandler {
 export function patchAliases(key: string, request: EngineRequest): EngineReply {
   const state = keyState(key);
   const published = state.published;
-  if (published === null) return { ok: false, error: INDEX_UNAVAILABLE };
+  if (published === null) return indexUnavailable(localeOfRequest(request));
   const files = mountOf(key);
   if (files === undefined) return failure(say(request, texts.noMount()), "vfs_io");
   const path = aliasesPath(published.mainPath);

@@ -13,8 +13,21 @@ export function say(locale: string, texts: Texts): string {
   return texts.zhHans;
 }
 
-/** The one text the app matches exactly, in every language: it prepares again and retries once. */
-export const INDEX_UNAVAILABLE = "账本索引不可用，请刷新账本";
+/** The error code of a query with no published session: the app prepares again and retries once. */
+export const INDEX_UNAVAILABLE = "index_unavailable";
+
+/** The reply to a request that needs the published session when there is none. */
+export function indexUnavailable(locale: string): Record<string, unknown> {
+  return failure(
+    say(locale, {
+      en: "The ledger index is unavailable; please refresh the ledger",
+      zhHans: "账本索引不可用，请刷新账本",
+      zhHant: "帳本索引無法使用，請重新整理帳本",
+      ja: "帳簿のインデックスを使えません。帳簿を再読み込みしてください",
+    }),
+    INDEX_UNAVAILABLE,
+  );
+}
 
 export function failure(error: string, errorCode: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { ok: false, error, error_code: errorCode, ...extra };

@@ -5,7 +5,7 @@ import { keyState, localeOf } from "../session/engineState";
 import { summaryOf } from "../session/mountedLedger";
 import { queryTransactions } from "../session/transactionRecords";
 import { accountInterval, reconcileOverview, reconcileTimeline, transactionIdsOfAccount } from "../session/reconcileViews";
-import { failure, INDEX_UNAVAILABLE, say } from "./engineTexts";
+import { failure, indexUnavailable, say } from "./engineTexts";
 import { isCalendarDay, recurringHintsReply, reportReply, reportTexts } from "./reports";
 import { builtinFormats } from "../import/statementFormat";
 import type { EngineReply, EngineRequest } from "./opHandler";
@@ -87,7 +87,7 @@ export function sessionQuery(key: string, request: EngineRequest): EngineReply {
   const snapshot = state.published;
   if (LATER_VIEWS.has(view)) return failure("unknown op " + view, "unknown_op");
   if (!ANSWERED_VIEWS.has(view)) return failure("unknown view " + view, "unknown_view");
-  if (snapshot === null) return { ok: false, error: INDEX_UNAVAILABLE };
+  if (snapshot === null) return indexUnavailable(requestLocale(key, request));
   switch (view) {
     case "summary":
       return summaryOf(snapshot);

@@ -10,7 +10,7 @@ import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
 import { mineSuggestions, rememberMining } from "../rules/ruleMining";
 import { closeEmbedding, embeddingStatus, notePrepareEmbedding, notePreloadEmbedding, publishEmbedding, startEmbedding } from "../embedding/semanticIndex";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
-import { failure, INDEX_UNAVAILABLE, say, texts } from "./engineTexts";
+import { failure, indexUnavailable, say, texts } from "./engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
 
 function localeOfRequest(request: EngineRequest): string {
@@ -93,7 +93,7 @@ function sessionClose(key: string): EngineReply {
 function sessionPrepareRules(key: string, request: EngineRequest): EngineReply {
   const locale = localeOfRequest(request);
   const state = keyState(key);
-  if (state.published === null) return { ok: false, error: INDEX_UNAVAILABLE };
+  if (state.published === null) return indexUnavailable(locale);
   // Rule settings come from this request's mount: inside a rule change it holds the staged files.
   const files = mountOf(key);
   if (files === undefined) return failure(say(locale, texts.noMount()), "vfs_io");

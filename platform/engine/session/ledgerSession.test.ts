@@ -215,7 +215,7 @@ describe("mounts", () => {
 describe("session lifecycle", () => {
   it("prepares, publishes, answers the views and closes", () => {
     const key = newKey();
-    expect(cmd(key, { op: "session_query", view: "summary" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本" });
+    expect(cmd(key, { op: "session_query", view: "summary" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本", error_code: "index_unavailable" });
     mount(key, small());
     const prepared = cmd(key, { op: "session_prepare", locale: "en" });
     expect(prepared).toMatchObject({ ok: true, index_id: expect.stringMatching(/^[0-9a-f]{16}$/), cache_hit: false, phases: { parse_ms: expect.any(Number) } });
@@ -254,8 +254,21 @@ describe("session lifecycle", () => {
     expect(cmd(key, { op: "session_query", view: "pictures" })).toEqual({ ok: false, error: "unknown view pictures", error_code: "unknown_view" });
 
     expect(cmd(key, { op: "session_close" })).toEqual({ ok: true });
-    expect(cmd(key, { op: "session_query", view: "summary" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本" });
+    expect(cmd(key, { op: "session_query", view: "summary" })).toEqual({ ok: false, error: "The ledger index is unavailable; please refresh the ledger", error_code: "index_unavailable" });
     expect(cmd(key, { op: "session_close" })).toEqual({ ok: true });
+  });
+
+  it.each([
+    ["en", "The ledger index is unavailable; please refresh the ledger"],
+    ["zh-Hans", "账本索引不可用，请刷新账本"],
+    ["zh-Hant", "帳本索引無法使用，請重新整理帳本"],
+    ["ja", "帳簿のインデックスを使えません。帳簿を再読み込みしてください"],
+  ])("says in %s that no session is published, with the code the app retries on", (locale, text) => {
+    const key = newKey();
+    mount(key, small());
+    for (const request of [{ op: "session_query", view: "summary" }, { op: "session_prepare_rules" }]) {
+      expect(cmd(key, { ...request, locale })).toEqual({ ok: false, error: text, error_code: "index_unavailable" });
+    }
   });
 
   it("publishes rules prepared from the current mount", () => {
@@ -273,7 +286,7 @@ describe("session lifecycle", () => {
   it("prepares rules only on a published session", () => {
     const key = newKey();
     mount(key, small());
-    expect(cmd(key, { op: "session_prepare_rules" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本" });
+    expect(cmd(key, { op: "session_prepare_rules" })).toEqual({ ok: false, error: "账本索引不可用，请刷新账本", error_code: "index_unavailable" });
     expect(cmd(key, { op: "session_publish_rules", locale: "en" })).toMatchObject({ ok: false, error_code: "invalid_request" });
   });
 

@@ -163,6 +163,11 @@ export function accountBalances(account: BalanceCheckAccount): readonly BalanceA
   return [{ number: account.book, currency: account.book_currency, number_text: "" }];
 }
 
+/** A balance as the engine wrote it: its number text when it has one, else its number. */
+export function balanceValue(balance: BalanceAmount): number | string {
+  return balance.number_text !== "" ? balance.number_text : balance.number;
+}
+
 /** Only used to notice that an account's balances changed. */
 export function balancesFingerprint(account: BalanceCheckAccount): string {
   return accountBalances(account)

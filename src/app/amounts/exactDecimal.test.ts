@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimalText, parseDecimal, sumDecimals, toDecimal, writtenDecimals } from "./exactDecimal";
+import { decimalText, decimalTextTwoPlaces, parseDecimal, sumDecimals, toDecimal, writtenDecimals } from "./exactDecimal";
 
 describe("exact decimal sums", () => {
   it.each([
@@ -20,5 +20,14 @@ describe("exact decimal sums", () => {
 
   it("counts written decimals", () => {
     expect([writtenDecimals("10.00"), writtenDecimals("10"), writtenDecimals("9.996")]).toEqual([2, 0, 3]);
+  });
+
+  it.each([
+    ["27.4", "27.40"],
+    ["12", "12.00"],
+    ["0.125", "0.125"],
+    ["-3.5", "-3.50"],
+  ])("writes %s with at least two decimals as %s", (text, expected) => {
+    expect(decimalTextTwoPlaces(parseDecimal(text)!)).toBe(expected);
   });
 });

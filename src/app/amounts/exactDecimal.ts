@@ -43,6 +43,11 @@ export function decimalText(value: ExactDecimal): string {
   return value.toFixed();
 }
 
+/** Plain decimal text with at least two decimals, more when it has them ("27.4" → "27.40"). */
+export function decimalTextTwoPlaces(value: ExactDecimal): string {
+  return value.toFixed(Math.max(2, value.decimalPlaces()));
+}
+
 /** The number of digits after the point as written ("10.00" → 2, "10" → 0). */
 export function writtenDecimals(text: string): number {
   const point = text.indexOf(".");

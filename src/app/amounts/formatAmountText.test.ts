@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../appLanguage";
 import {
+  codesSharingSymbol,
   currencySymbol,
   formatAmountText,
   formatGroupedFixed2,
@@ -135,5 +136,14 @@ describe("number pieces", () => {
     [null, ""],
   ])("symbol of %j is %j", (code, symbol) => {
     expect(currencySymbol(code)).toBe(symbol);
+  });
+
+  it.each([
+    [["JPY", "CNY"], ["JPY", "CNY"]],
+    [["JPY", "USD"], []],
+    [["CNY", "RMB", "USD", "HKD", "BTC"], ["CNY", "RMB"]],
+    [["CNY", "CNY"], []],
+  ])("among %j the codes %j share a symbol", (codes, shared) => {
+    expect([...codesSharingSymbol(codes)]).toEqual(shared);
   });
 });

@@ -32,6 +32,21 @@ export function currencySymbol(code: string | null | undefined): string {
   return symbols[code]!;
 }
 
+/** The codes among `codes` whose symbol another of them shows too. */
+export function codesSharingSymbol(codes: Iterable<string>): ReadonlySet<string> {
+  const bySymbol = new Map<string, Set<string>>();
+  for (const code of codes) {
+    const symbol = currencySymbol(code);
+    if (symbol === "") continue;
+    let held = bySymbol.get(symbol);
+    if (held === undefined) bySymbol.set(symbol, (held = new Set()));
+    held.add(code);
+  }
+  const shared = new Set<string>();
+  for (const held of bySymbol.values()) if (held.size > 1) for (const code of held) shared.add(code);
+  return shared;
+}
+
 export interface LargeUnitLabels {
   hundredMillion: string;
   tenThousand: string;

@@ -2,7 +2,7 @@
 // the one bean-check applies: each commodity's residual must stay within the tolerance the typed
 // numbers imply (half a unit of the last written decimal, none for whole numbers), so what the
 // composer lets through is what the ledger's check accepts.
-import { Decimal, parseDecimal, writtenDecimals, type ExactDecimal } from "../../app/amounts/exactDecimal";
+import { Decimal, decimalTextTwoPlaces, parseDecimal, writtenDecimals, type ExactDecimal } from "../../app/amounts/exactDecimal";
 import { pick } from "../../app/appLanguage";
 import {
   hasAccount,
@@ -116,8 +116,7 @@ export function isVisiblyUnbalanced(rows: readonly PostingRow[]): boolean {
 
 /** The difference as written: at least two decimals, more when it has them. */
 export function differenceText(value: ExactDecimal): string {
-  const plain = value.toFixed();
-  return value.toFixed(Math.max(2, writtenDecimals(plain)));
+  return decimalTextTwoPlaces(value);
 }
 
 export function imbalanceHint(rows: readonly PostingRow[]): string {

@@ -40,6 +40,7 @@ describe("voice session", () => {
     ["a listening host", {}, "listening", null],
     ["permission refused", { ensurePermission: false }, "stopped", "Microphone permission is needed for voice entry"],
     ["no speech model (coded unavailable)", { start: new PlatformError("unavailable", "") }, "unavailable", "This system has no speech recognition; please type your entry"],
+    ["a speech model that failed to load", { ensurePermission: new PlatformError("unavailable", "", { reason: "model_failed" }) }, "unavailable", "The speech model couldn't be loaded; please type your entry"],
     ["unavailable with the host's words", { ensurePermission: new PlatformError("unavailable", "No model") }, "unavailable", "No model"],
     ["another coded error without words", { start: new PlatformError("busy", "") }, "stopped", "Voice input unavailable"],
     ["no handler on the host", { start: new MissingMethodError("voice", "start") }, "stopped", "This system has no speech recognition"],
@@ -50,6 +51,17 @@ describe("voice session", () => {
     expect(voice.state).toBe(state);
     expect(voice.fields.message).toBe(message);
     expect(voice.fields.starting).toBe(false);
+  });
+
+  it.each([
+    [AppLanguage.zhHans, "语音模型无法加载，请直接输入"],
+    [AppLanguage.zhHant, "語音模型無法載入，請直接輸入"],
+    [AppLanguage.ja, "音声モデルを読み込めませんでした。文字で入力してください"],
+  ])("says in %s that the speech model failed to load", async (language, message) => {
+    await setAppLanguage(language);
+    const { voice } = session({ ensurePermission: new PlatformError("unavailable", "", { reason: "model_failed" }) });
+    await voice.startListening();
+    expect(voice.fields.message).toBe(message);
   });
 
   it("asks permission, cancels, then starts, in that order", async () => {

@@ -45,6 +45,12 @@ export const voiceTexts = {
     zhHant: "此系統沒有語音辨識，請直接輸入",
     ja: "このシステムには音声認識がありません。文字で入力してください",
   },
+  modelFailed: {
+    en: "The speech model couldn't be loaded; please type your entry",
+    zhHans: "语音模型无法加载，请直接输入",
+    zhHant: "語音模型無法載入，請直接輸入",
+    ja: "音声モデルを読み込めませんでした。文字で入力してください",
+  },
   permission: {
     en: "Microphone permission is needed for voice entry",
     zhHans: "语音记账需要麦克风权限",
@@ -67,6 +73,16 @@ function route(value: unknown): void {
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function detailsOf(error: PlatformError): Record<string, unknown> {
+  return isJsonRecord(error.details) ? error.details : {};
+}
+
+/** The host's own words, else ours for a speech model that failed to load; "" leaves the default. */
+function unavailableMessage(error: PlatformError): string {
+  if (error.message !== "") return error.message;
+  return detailsOf(error).reason === "model_failed" ? pick(voiceTexts.modelFailed) : "";
 }
 
 export class VoiceSession {
@@ -129,7 +145,7 @@ export class VoiceSession {
     } catch (error) {
       if (!current()) return;
       if (error instanceof MissingMethodError) this.set({ listening: false, message: pick(voiceTexts.noRecognition) });
-      else if (error instanceof PlatformError && error.code === "unavailable") this.markVoiceUnavailable(error.message, null);
+      else if (error instanceof PlatformError && error.code === "unavailable") this.markVoiceUnavailable(unavailableMessage(error), detailsOf(error).languageTag);
       else if (error instanceof PlatformError) this.set({ listening: false, message: error.message || pick(voiceTexts.unavailable) });
       else this.set({ listening: false, message: failureMessage(error) });
     } finally {

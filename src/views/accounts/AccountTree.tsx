@@ -165,6 +165,8 @@ const ACCOUNT_ROW_LOOK = (theme: Theme): CSSObject => ({
     "& .acct-row-text.two-lines": { margin: "6px 0" },
     "& .acct-row-title": { ...(theme.typography.body1 as CSSObject), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
     "& .acct-row-path": { ...(theme.typography.body2 as CSSObject), display: "block", color: theme.palette.text.secondary, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+    // Every currency of an account stacks here; a long one is cut rather than squeezing the name away.
+    "& .acct-row-end": { flexShrink: 0, maxWidth: "60%", overflow: "hidden", marginInlineStart: theme.spacing(1), textAlign: "end" },
     "& .acct-row-end.total": { marginRight: theme.spacing(0.5) },
   },
 });

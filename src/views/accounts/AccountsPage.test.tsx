@@ -2,12 +2,13 @@
 // The Accounts tab on a summary alone (no ledger connected): the balance sheet's groups and rows,
 // closed accounts and gaps, the shell's focus and open requests, and the mode reported to the shell.
 import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { SnackMessageProvider } from "../../app/navigation/SnackMessages";
 import { LedgerSummary, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
 import { byKey, mustKey } from "../../../tests/support/byKey";
+import { giveElementsLayout } from "../../../tests/support/giveElementsLayout";
 import { AccountsPage, type AccountsPageProps } from "./AccountsPage";
 
 const card = (path: string, short: string, extra: Partial<AccountBookRow> = {}): AccountBookRow => ({
@@ -25,6 +26,7 @@ function summaryOf(book: AccountBookRow[], accounts: AccountRow[] = []): LedgerS
   return s;
 }
 
+beforeAll(giveElementsLayout);
 beforeEach(() => {
   languageSetting.value = "en";
 });
@@ -108,5 +110,24 @@ describe("the accounts overview", () => {
     fireEvent.change(mustKey("f4-open-name"), { target: { value: "Wallet" } });
     fireEvent.click(mustKey("f4-open-save"));
     await waitFor(() => expect(byKey("f4-status-line")?.textContent).toBe('Opened "Wallet"'));
+  });
+
+  it("lists every currency an account holds in the chart, with codes where yen and yuan would both read ¥", async () => {
+    const balance = (number_text: string, currency: string) => ({ number: Number(number_text), currency, number_text });
+    show({
+      summary: summaryOf([
+        card("Assets:Travel", "Travel", { balances: [balance("129107", "JPY"), balance("24784.20", "CNY")] }),
+        card("Assets:Yen", "Yen", { balances: [balance("500", "JPY")] }),
+        card("Assets:Dollars", "Dollars", { balances: [balance("12.50", "USD")] }),
+      ]),
+    });
+    fireEvent.click(mustKey("f4-chart"));
+    fireEvent.change(mustKey("acct-search"), { target: { value: "a" } });
+    await waitFor(() => expect(byKey("acct-Assets:Travel")).not.toBeNull());
+    expect(rowText("Assets:Travel")).toContain("129,107.00 JPY24,784.20 CNY");
+    // An account in yen alone still says so: the chart shows yuan elsewhere.
+    expect(rowText("Assets:Yen")).toContain("500.00 JPY");
+    expect(rowText("Assets:Dollars")).toContain("$12.50");
+    expect(rowText("Assets:Dollars")).not.toContain("USD");
   });
 });

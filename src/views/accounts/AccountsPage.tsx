@@ -7,6 +7,8 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
 import { accountBalances } from "../../app/amounts/balanceCheckForm";
+import { BalanceLines } from "../../app/amounts/BalanceLines";
+import { codesSharingSymbol } from "../../app/amounts/formatAmountText";
 import { signedAmountOf } from "../../app/amounts/signedAmountOf";
 import { SignedAmountText } from "../../app/amounts/SignedAmountText";
 import { cssColor } from "../../app/appearance/argbColor";
@@ -105,9 +107,7 @@ function AccountSubtitle(props: { card: AccountBookRow; gaps: readonly BalanceGa
   if (lines.length === 0 && card.unrealized_gain === 0) return null;
   return (
     <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-      {lines.map((entry) => (
-        <AmountText key={entry.currency} value={entry.number_text !== "" ? entry.number_text : entry.number} currency={entry.currency} role={AmountRole.posting} tone={AmountTone.muted} />
-      ))}
+      {lines.length > 0 && <BalanceLines balances={lines} role={AmountRole.posting} tone={AmountTone.muted} />}
       {card.unrealized_gain !== 0 && (
         <Box component="span" sx={{ display: "flex", gap: "4px", alignItems: "baseline" }}>
           <Typography component="span" variant="caption" color="text.secondary">{pick(T.unrealized)}</Typography>
@@ -294,7 +294,16 @@ export function AccountsPage(props: AccountsPageProps) {
   const items = useMemo(() => overviewItems(sections, search, aliases, gaps), [sections, search, aliases, gaps]);
   // Made once per account book, so the chart's search keeps its prepared terms between keystrokes.
   const chart = useMemo(
-    () => ({ items: cards.map(choiceOf), byPath: new Map(cards.map((c) => [c.path, c])), balances: new Map(cards.filter((c) => c.status !== "closed").map((c) => [c.path, treeBalancesOf(c)])) }),
+    () => {
+      const open = cards.filter((c) => c.status !== "closed");
+      return {
+        items: cards.map(choiceOf),
+        byPath: new Map(cards.map((c) => [c.path, c])),
+        balances: new Map(open.map((c) => [c.path, treeBalancesOf(c)])),
+        // Yen and yuan both write ¥: in a chart that holds both, their amounts carry codes.
+        codesShown: codesSharingSymbol(open.flatMap((c) => accountBalances(c).map((balance) => balance.currency))),
+      };
+    },
     [cards],
   );
 
@@ -312,10 +321,7 @@ export function AccountsPage(props: AccountsPageProps) {
               const card = chart.byPath.get(item.path);
               if (card === undefined) return null;
               if (card.status === "closed") return <Typography variant="body2" color="text.secondary">{pick(T.closed)}</Typography>;
-              const [first] = card.balances;
-              // The first balance carries its own currency, which need not be the book's.
-              if (first !== undefined && first.number_text !== "") return <AmountText value={first.number_text} currency={first.currency} role={AmountRole.row} />;
-              return <AmountText value={card.book} currency={card.book_currency} role={AmountRole.row} />;
+              return <BalanceLines balances={accountBalances(card)} role={AmountRole.row} textAlign="end" codesShown={chart.codesShown} />;
             }}
             onSelect={(item) => {
               const card = chart.byPath.get(item.path);

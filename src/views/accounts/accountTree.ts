@@ -1,6 +1,7 @@
 // Finding accounts by what the user types: every name, label, segment, currency and level an
 // account sits under, also by the pinyin of the Chinese words bookkeepers use and its initials;
 // and the rows of the tree, level by level from the five roots.
+import { accountBalances, balanceValue } from "../../app/amounts/balanceCheckForm";
 import { decimalText, decimalZero, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { rootName, subKindName } from "../common/accountPresentation";
@@ -181,8 +182,7 @@ export interface TreeBalance {
 
 /** A card's balances for the tree: each currency it holds, else its book figure. */
 export function treeBalancesOf(card: AccountBookRow): TreeBalance[] {
-  if (card.balances.length === 0) return [{ amount: card.book, currency: card.book_currency }];
-  return card.balances.map((balance) => ({ amount: balance.number_text !== "" ? balance.number_text : balance.number, currency: balance.currency }));
+  return accountBalances(card).map((balance) => ({ amount: balanceValue(balance), currency: balance.currency }));
 }
 
 const rootTotalsOf = new WeakMap<ReadonlyMap<string, readonly TreeBalance[]>, ReadonlyMap<string, string | null>>();

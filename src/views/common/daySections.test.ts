@@ -62,7 +62,7 @@ describe("buildDaySections", () => {
     ];
     const sections = buildDaySections(list, () => null, { currency: "CNY", today });
     expect(sections[0]!.totals).toEqual([
-      { label: "支出", amount: "12.3", currency: "CNY" },
+      { label: "支出", amount: "12.30", currency: "CNY" },
       { label: "收入", amount: "1000.05", currency: "CNY" },
     ]);
     expect(sections[1]!.totals).toBeNull();

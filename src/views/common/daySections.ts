@@ -1,7 +1,7 @@
 // Lists of transactions grouped by day: one section per run of equal dates, headed by the day and,
 // when asked, that day's expense and income totals, summed exactly.
 import { pick } from "../../app/appLanguage";
-import { decimalText, decimalZero, parseDecimal, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
+import { decimalTextTwoPlaces, decimalZero, parseDecimal, toDecimal, type ExactDecimal } from "../../app/amounts/exactDecimal";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { postingsOf, textOf } from "../journal/transactionRecord";
 import type { TransactionMap } from "../journal/transactionMap";
@@ -9,7 +9,7 @@ import { dateHeading } from "./formatDate";
 
 export interface DayTotalsEntry {
   label: string;
-  /** Plain decimal text of the total. */
+  /** Plain decimal text of the total, with at least two decimals. */
   amount: string;
   currency: string | null;
 }
@@ -49,8 +49,8 @@ export function dayTotals(transactions: readonly TransactionMap[], currency: str
 function totalsLine(run: readonly TransactionMap[], currency: string | null): DayTotalsEntry[] | null {
   const { expenses, income } = dayTotals(run, currency);
   const entries: DayTotalsEntry[] = [];
-  if (expenses.greaterThan(0)) entries.push({ label: pick({ en: "Expenses", zhHans: "支出", zhHant: "支出", ja: "支出" }), amount: decimalText(expenses), currency });
-  if (income.greaterThan(0)) entries.push({ label: pick({ en: "Income", zhHans: "收入", zhHant: "收入", ja: "収入" }), amount: decimalText(income), currency });
+  if (expenses.greaterThan(0)) entries.push({ label: pick({ en: "Expenses", zhHans: "支出", zhHant: "支出", ja: "支出" }), amount: decimalTextTwoPlaces(expenses), currency });
+  if (income.greaterThan(0)) entries.push({ label: pick({ en: "Income", zhHans: "收入", zhHant: "收入", ja: "収入" }), amount: decimalTextTwoPlaces(income), currency });
   return entries.length > 0 ? entries : null;
 }
 

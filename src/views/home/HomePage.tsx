@@ -18,6 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { AmountText } from "../../app/amounts/AmountText";
+import { BalanceLines } from "../../app/amounts/BalanceLines";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { buildLabel } from "../../app/mePageModel";
@@ -151,16 +152,7 @@ function AccountsGlance(props: { summary: LedgerSummary; accounts: readonly Acco
                 data-key={`home-account-balance-${card.path}`}
                 sx={{ ml: "12px", maxWidth: "min(50vw, 240px)", textAlign: "right", overflow: "hidden", flexShrink: 0 }}
               >
-                {glanceBalances(card).map((balance, i) => (
-                  <AmountText
-                    key={i}
-                    value={balance.number_text !== "" ? balance.number_text : finiteOr0(balance.number)}
-                    currency={balance.currency}
-                    role={AmountRole.posting}
-                    tone={AmountTone.neutral}
-                    textAlign="right"
-                  />
-                ))}
+                <BalanceLines balances={glanceBalances(card)} role={AmountRole.posting} textAlign="right" />
               </Box>
             </ListItemButton>
           </ListItem>

@@ -71,6 +71,17 @@ describe("the journal screen", () => {
     expect(document.querySelector('[data-key="day-2026-03-02"]')).not.toBeNull();
   });
 
+  it("writes the day totals with two decimals, as every other amount", async () => {
+    const summary = new LedgerSummary();
+    summary.ok = true;
+    summary.operating_currency = "CNY";
+    renderJournal({ summary });
+    await waitFor(() => expect(byKey("journal-txn-1")).not.toBeNull());
+    const totals = (date: string) => document.querySelector(`[data-key="day-${date}"] [data-key="day-totals"]`)?.textContent;
+    expect(totals("2026-03-02")).toBe("Expenses12.50 CNY");
+    expect(totals("2026-03-01")).toBe("Income100.00 CNY");
+  });
+
   it("sends one search with the whole text after the pause, and reloads when the search closes", async () => {
     renderJournal();
     await waitFor(() => expect(byKey("journal-txn-1")).not.toBeNull());

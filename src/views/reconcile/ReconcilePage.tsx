@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
+import { codesSharingSymbol } from "../../app/amounts/formatAmountText";
 import {
   amountTyped,
   balanceSaved,
@@ -225,7 +226,13 @@ export function ReconcilePage(props: ReconcileInputs) {
           <Typography variant="caption" color="text.secondary">
             {pick(T.ledgerNow)}
           </Typography>
-          <AmountText value={selected === null ? 0 : balanceValueOf(selected)} currency={form.currentCurrency} role={AmountRole.card} />
+          <AmountText
+            value={selected === null ? 0 : balanceValueOf(selected)}
+            currency={form.currentCurrency}
+            role={AmountRole.card}
+            // The account's yen and yuan would both read ¥: the code tells which one this is.
+            showCode={codesSharingSymbol(choices.map((card) => card.currency)).has(form.currentCurrency) ? true : null}
+          />
           <Typography data-key="f4-check-last-txn" variant="body2" color="text.secondary">
             {lastLine}
           </Typography>
