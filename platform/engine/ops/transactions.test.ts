@@ -112,7 +112,7 @@ describe("workspace_tx_update with the editor's text", () => {
 });
 
 describe("workspace_tx_update with the composer's transaction", () => {
-  it("renders the fields over the old entry, keeping metadata, comments and posting lines it cannot carry", () => {
+  it("renders the fields over the old entry, keeping metadata, comments in their place and posting lines it cannot carry", () => {
     mount();
     const [, first] = transactions();
     const txn = {
@@ -138,8 +138,8 @@ describe("workspace_tx_update with the composer's transaction", () => {
       '  mood: "good"',
       expect.stringMatching(/^  Expenses:Food +32\.00 CNY$/),
       "    seat: 12",
-      expect.stringMatching(/^  Assets:Cash +-32\.00 CNY$/),
       "  ; paid in cash",
+      expect.stringMatching(/^  Assets:Cash +-32\.00 CNY$/),
     ]);
   });
 

@@ -20,6 +20,11 @@ export interface PostingRow {
   priceCurrency: string;
   priceIsTotal: boolean;
   accountPicked: boolean;
+  /**
+   * What the recorded posting holds that the composer neither shows nor changes (its flag, its
+   * metadata, the cost as read), written back as it was.
+   */
+  kept: Readonly<Record<string, unknown>>;
 }
 
 let rowCounter = 0;
@@ -54,6 +59,7 @@ export function createRow(fields: {
     priceCurrency: "",
     priceIsTotal: false,
     accountPicked: false,
+    kept: {},
   };
 }
 
