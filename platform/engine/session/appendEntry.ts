@@ -229,7 +229,10 @@ export function checkBalanced(t: TransactionData, options: Options = defaultOpti
     }
     let weight: { n: Decimal; c: string } = { n: units.number!, c: units.currency! };
     if (p.cost) {
-      weight = p.cost.kind === "total" ? { n: p.cost.total!.mul(Decimal.of(units.number!.sign())), c: p.cost.currency! } : { n: units.number!.mul(p.cost.perUnit!), c: p.cost.currency! };
+      const sign = Decimal.of(units.number!.sign());
+      weight = p.cost.kind === "total" ? { n: p.cost.total!.mul(sign), c: p.cost.currency! } : { n: units.number!.mul(p.cost.perUnit!), c: p.cost.currency! };
+      // `{per # total CUR}`: the total part counts once.
+      if (p.cost.kind === "per_unit" && p.cost.total !== null && p.cost.total !== undefined) weight = { ...weight, n: weight.n.add(p.cost.total.mul(sign)) };
     } else if (p.price) {
       weight = p.price.total ? { n: p.price.number!.mul(Decimal.of(units.number!.sign())), c: p.price.currency! } : { n: units.number!.mul(p.price.number!), c: p.price.currency! };
     }

@@ -18,6 +18,7 @@ import { installLedgerSessionServices } from "../../engine/session/ledgerCommand
 import { prepareSession } from "../../engine/sessionPreparation";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { mirrorFolderOf, newStorageMirror } from "../../engine/storage/storageMirror";
+import { composerServices } from "../../../tests/support/composerServices";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { appendEntry } from "./appendEntry";
@@ -174,19 +175,11 @@ function composerOn(inputs: Partial<ComposerInputs>, accounts: AccountRow[]): { 
   const messages: string[] = [];
   const model = new ComposerModel(
     { accounts, accountBook: [], operatingCurrency: "USD", entryMode: "two", hasEngine: true, editedEntry: null, locator: null, prefillDraft: null, source: "manual", ...inputs },
-    {
+    composerServices({
       runEngineOp: (name, data, changesLedger = false) => runEngineOp(client, name, data, changesLedger),
       appendEntry: (payload) => appendEntry(client, payload),
-      onLedgerChanged: () => undefined,
       showMessage: (text) => void messages.push(text),
-      dismissMessage: () => undefined,
-      confirmSaved: () => undefined,
-      close: () => undefined,
-      isShown: () => true,
-      now: () => new Date(2024, 1, 1),
-      setTimer: (run, ms) => setTimeout(run, ms),
-      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-    },
+    }),
   );
   return { model, messages };
 }

@@ -86,6 +86,11 @@ export function isEmptyCost(row: PostingRow): boolean {
   return row.hasCost && isBlank(row.costNumber) && isBlank(row.costCurrency) && isBlank(row.costExtra);
 }
 
+/** A cost without number and currency (`{}`, or one naming its lot by date or label): the booking fills it in. */
+export function isBareCost(row: PostingRow): boolean {
+  return row.hasCost && isBlank(row.costNumber) && isBlank(row.costCurrency);
+}
+
 export function validPrice(row: PostingRow): ExactDecimal | null {
   const value = parseDecimal(row.priceNumber);
   return value !== null && value.isPositive() && !value.isZero() && !isBlank(row.priceCurrency) ? value : null;

@@ -3,7 +3,7 @@
 // Beancount's grammar before anything is sent, so a bad one is named to the user.
 import { pick } from "../../app/appLanguage";
 import { formatEntryDate } from "./entryDate";
-import { isEmptyCost, validCost, validPrice, type PostingRow } from "./postingRow";
+import { isBareCost, validCost, validPrice, type PostingRow } from "./postingRow";
 
 export interface MetadataEntry {
   key: string;
@@ -76,7 +76,7 @@ export function costJson(row: PostingRow): CostJson | null {
   let cost: CostJson | null = null;
   if (validCost(row) !== null) cost = { kind: row.costIsTotal ? "total" : "per_unit", number: row.costNumber.trim(), currency: row.costCurrency.trim() };
   // A cost of extras alone (`{2026-06-05}`, `{"lot"}`, `{*}`) is a bare cost that names its lot.
-  else if (isEmptyCost(row) || (row.hasCost && row.costNumber.trim() === "" && row.costCurrency.trim() === "")) cost = { kind: "bare", number: "", currency: "" };
+  else if (isBareCost(row)) cost = { kind: "bare", number: "", currency: "" };
   if (cost === null) return null;
   if (extra !== "") cost.extra = extra;
   const total = keptCostTotal(row, cost);
