@@ -396,7 +396,8 @@ export function workspaceTxUpdate(key: string, request: EngineRequest): EngineRe
       // The composer's edit, like its append, must leave a ledger that checks as before.
       const files = new Map(snapshot.files);
       files.set(at.file, next);
-      checkBooked(snapshot.ledger, keyState(key).loader.load(files, snapshot.mainPath), at.file, start, start + written.length);
+      const linesAdded = entry.split("\n").length - at.text.slice(start, end).split("\n").length;
+      checkBooked(snapshot.ledger, keyState(key).loader.load(files, snapshot.mainPath), at.file, start, start + written.length, linesAdded);
     }
     return withFile(snapshot, at.file, next);
   } catch (error) {

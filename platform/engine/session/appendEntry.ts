@@ -260,7 +260,7 @@ const errorKey = (e: LedgerError) => `${e.kind}\u0000${e.file}\u0000${e.message}
  * whether it breaks anything else (a later balance assertion, a lot it reduces). The entry lies
  * in `target` from `entryStart` to `entryEnd`.
  */
-export function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number, entryEnd = Infinity): void {
+export function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number, entryEnd = Infinity, linesAdded = 0): void {
   const known = new Map<string, number>();
   for (const e of before.errors) known.set(errorKey(e), (known.get(errorKey(e)) ?? 0) + 1);
   const added = after.errors.filter((e) => {
@@ -275,7 +275,9 @@ export function checkBooked(before: Ledger, after: Ledger, target: string, entry
     invalid(`The entry does not balance: ${left} left over`, `交易不平衡：差额 ${left}`, `交易不平衡：差額 ${left}`, `取引が釣り合っていません：差額 ${left}`);
   }
   const first = own ?? added[0];
-  refuse("invalid_request", bookedRefusal(first, own !== null));
+  // The place is told as the file holds it now: lines below the entry move back by what the change added.
+  const below = first.file === target && first.span !== null && first.span.start >= entryEnd;
+  refuse("invalid_request", bookedRefusal(below ? { ...first, line: first.line - linesAdded } : first, own !== null));
 }
 
 /** Why the booked ledger refuses the entry, in words; the file's line names the place. */
