@@ -26,6 +26,7 @@ const forms: Files = {
     "2024-01-01 open Expenses:Food",
     "2024-01-01 open Income:Gains",
     'include "2024.bean"',
+    'include "crlf.bean"',
     "",
   ].join("\n"),
   "2024.bean": [
@@ -69,13 +70,16 @@ const forms: Files = {
     "  Assets:Cash      60.00 CNY",
     "  Income:Gains    -10.00 CNY",
     "",
+    'pushmeta trip: "spring"',
     "pushtag #holiday",
     '2024-03-13 * "Cafe" "coffee" #own',
     "  Expenses:Food   5.00 CNY",
     "  Assets:Cash    -5.00 CNY",
     "poptag #holiday",
+    "popmeta trip:",
     "",
   ].join("\n"),
+  "crlf.bean": ['2024-04-01 * "Broker" "buy in a CRLF file"', '  Assets:Broker   1 STK {120.00 CNY, 2024-04-01, "lot-b"}', "  ; kept where it stands", "  Assets:Cash   -120.00 CNY", ""].join("\r\n"),
 };
 
 const ledgers: [string, Files][] = [
