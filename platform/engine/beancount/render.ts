@@ -118,6 +118,15 @@ function width(s: string): number {
   return w;
 }
 
+/** A cost's lot extras as written inside its braces: date, quoted label, merge marker. */
+export function costExtraText(c: { date: string | null; label: string | null; merge?: boolean }): string {
+  const parts: string[] = [];
+  if (c.date) parts.push(c.date);
+  if (c.label !== null && c.label !== undefined) parts.push(quoteString(c.label));
+  if (c.merge) parts.push("*");
+  return parts.join(", ");
+}
+
 function renderCost(c: NonNullable<PostingData["cost"]>): string {
   if (c.kind === "empty" && c.date === null && c.label === null) return c.merge ? "{*}" : "{}";
   const parts: string[] = [];
@@ -130,9 +139,8 @@ function renderCost(c: NonNullable<PostingData["cost"]>): string {
     amount = [c.perUnit?.toString() ?? "", c.currency ?? ""].filter((x) => x !== "").join(" ");
   }
   if (amount !== "") parts.push(amount);
-  if (c.date) parts.push(c.date);
-  if (c.label !== null && c.label !== undefined) parts.push(quoteString(c.label));
-  if (c.merge) parts.push("*");
+  const extra = costExtraText(c);
+  if (extra !== "") parts.push(extra);
   const body = parts.join(", ");
   return c.kind === "total" ? `{{${body}}}` : `{${body}}`;
 }

@@ -112,7 +112,7 @@ describe("workspace_tx_update with the editor's text", () => {
 });
 
 describe("workspace_tx_update with the composer's transaction", () => {
-  it("renders the fields over the old entry, keeping metadata, comments and posting lines it cannot carry", () => {
+  it("renders the fields over the old entry, keeping metadata, comments in their place and posting lines it cannot carry", () => {
     mount();
     const [, first] = transactions();
     const txn = {
@@ -138,8 +138,8 @@ describe("workspace_tx_update with the composer's transaction", () => {
       '  mood: "good"',
       expect.stringMatching(/^  Expenses:Food +32\.00 CNY$/),
       "    seat: 12",
-      expect.stringMatching(/^  Assets:Cash +-32\.00 CNY$/),
       "  ; paid in cash",
+      expect.stringMatching(/^  Assets:Cash +-32\.00 CNY$/),
     ]);
   });
 
@@ -177,6 +177,81 @@ describe("workspace_tx_update with the composer's transaction", () => {
     const [latest] = transactions();
     const reply = run({ op: "workspace_tx_update", locator: latest, raw: coffee.replace("12 CNY", "11 CNY"), txn: { bogus: true } });
     expect(reply.ledger_files!["2024/03.bean"]).toContain("11 CNY");
+  });
+});
+
+describe("workspace_tx_update on a lot", () => {
+  const lots: Record<string, string> = {
+    "main.bean": 'option "operating_currency" "CNY"\n2024-01-01 open Assets:Broker\n2024-01-01 open Assets:Cash\n2024-01-01 open Income:Gains\ninclude "2024/03.bean"\n',
+    "2024/03.bean": [
+      '2024-03-05 * "buy"',
+      '  Assets:Broker   10 STK {100.00 CNY, 2024-03-05, "lot-a"}',
+      "  ! Assets:Cash   -1000.00 CNY",
+      '    receipt: "B-7"',
+      "    seen: 2024-03-05",
+      "",
+      '2024-03-09 * "sell"',
+      '  Assets:Broker   -4 STK {100.00 CNY, 2024-03-05, "lot-a"} @ 110.00 CNY',
+      "  Assets:Cash      440.00 CNY",
+      "  Income:Gains     -40.00 CNY",
+      "",
+    ].join("\n"),
+  };
+  const buy = (cost: Record<string, unknown>, cash: Record<string, unknown> = {}) => ({
+    date: "2024-03-05",
+    flag: "*",
+    narration: "buy",
+    postings: [
+      { account: "Assets:Broker", amount: { number: "10", currency: "STK" }, cost },
+      { account: "Assets:Cash", amount: { number: "-1000.00", currency: "CNY" }, ...cash },
+    ],
+  });
+  const lotA = { kind: "per_unit", number: "100.00", currency: "CNY", extra: '2024-03-05, "lot-a"' };
+
+  it("reads the lot's extras, the posting's flag and metadata into the transaction record", () => {
+    mount(lots);
+    const [, purchase] = transactions();
+    expect(purchase.postings).toEqual([
+      { account: "Assets:Broker", amount: { number: "10", currency: "STK" }, cost: lotA },
+      { account: "Assets:Cash", flag: "!", amount: { number: "-1000.00", currency: "CNY" }, metadata: { receipt: "B-7", seen: "2024-03-05" } },
+    ]);
+  });
+
+  it("says in words, in each language, why a change that takes the later sale's lot away is refused", () => {
+    mount(lots);
+    const [, purchase] = transactions();
+    const replies = ["en", "zh-Hans", "zh-Hant", "ja"].map((locale) => run({ op: "workspace_tx_update", locale, locator: locatorOf(purchase), txn: buy({ kind: "per_unit", number: "100.00", currency: "CNY" }, { metadata: {} }) }));
+    for (const reply of replies) expect(reply).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect(replies.map((reply) => reply.error)).toEqual([
+      "This change leaves the sale at line 7 of 2024/03.bean without a matching lot; nothing was saved",
+      "这样修改后，2024/03.bean 第 7 行的卖出找不到相符的批次，未保存",
+      "這樣修改後，2024/03.bean 第 7 行的賣出找不到相符的批次，未儲存",
+      "この変更では、2024/03.bean の 7 行目の売却に一致するロットがなくなります。保存していません",
+    ]);
+  });
+
+  it("changes only the lines whose meaning changed: a dropped posting flag, one changed metadata value", () => {
+    mount(lots);
+    const [, purchase] = transactions();
+    const reply = run({ op: "workspace_tx_update", locator: locatorOf(purchase), txn: buy(lotA, { metadata: { receipt: "B-8", seen: "2024-03-05" } }) });
+    expect(reply.ok, String(reply.error)).toBe(true);
+    const text = reply.ledger_files!["2024/03.bean"]!;
+    expect(text.split("\n").slice(0, 5)).toEqual([
+      '2024-03-05 * "buy"',
+      '  Assets:Broker   10 STK {100.00 CNY, 2024-03-05, "lot-a"}',
+      expect.stringMatching(/^  Assets:Cash +-1000\.00 CNY$/),
+      '    receipt: "B-8"',
+      "    seen: 2024-03-05",
+    ]);
+    expect(text.slice(text.indexOf("\n\n"))).toBe(lots["2024/03.bean"]!.slice(lots["2024/03.bean"]!.indexOf("\n\n")));
+  });
+
+  it("writes nothing for a transaction sent back as it was read", () => {
+    mount(lots);
+    for (const tx of transactions()) {
+      const reply = run({ op: "workspace_tx_update", locator: locatorOf(tx), txn: tx });
+      expect(reply).toMatchObject({ ok: true, written_files: [] });
+    }
   });
 });
 

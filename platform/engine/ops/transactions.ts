@@ -3,8 +3,9 @@
 // file that changed since then, or a place that holds no transaction, is refused, so an edit never
 // lands on the wrong lines. Everything outside the span stays byte for byte as it was.
 import { parseFile } from "../beancount/parser";
-import { renderPosting, renderTransaction, type PostingData, type TransactionData } from "../beancount/render";
-import type { Posting, TransactionDirective } from "../beancount/types";
+import type { Decimal } from "../beancount/decimal";
+import { renderMetaValue, renderPosting, renderTransaction, type MetaData, type PostingData, type TransactionData } from "../beancount/render";
+import type { MetaEntry, Posting, TransactionDirective } from "../beancount/types";
 import { checkAccounts, checkBalanced, checkBooked, Refusal, transactionFromJson, VERIFY_FAILED } from "../session/appendEntry";
 import type { LedgerSnapshot } from "../session/engineState";
 import { keyState } from "../session/engineState";
@@ -142,40 +143,191 @@ function lineTextAt(text: string, offset: number): string {
 }
 
 /** A new posting's old counterpart: the first unused old posting of the same account. */
-function matchPostings(olds: readonly Posting[], news: readonly PostingData[]): (Posting | null)[] {
+function matchPostings(olds: readonly Posting[], news: readonly PostingData[]): (number | null)[] {
   const used = new Set<number>();
   return news.map((p, i) => {
     const same = olds[i] !== undefined && !used.has(i) && olds[i].account === p.account ? i : olds.findIndex((o, j) => !used.has(j) && o.account === p.account);
     if (same < 0) return null;
     used.add(same);
-    return olds[same];
+    return same;
   });
 }
 
+/** Equal numbers written with as many decimals: the decimals tell Beancount the tolerance. */
+function sameNumber(a: Decimal | null | undefined, b: Decimal | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return (a ?? null) === (b ?? null);
+  return a.eq(b) && a.scale === b.scale;
+}
+
+/** The posting means what the old one meant, so its old line can stay as written. */
+function samePosting(old: Posting, p: PostingData): boolean {
+  if (old.account !== p.account || (old.flag ?? null) !== (p.flag ?? null)) return false;
+  const a = old.units !== null && (old.units.number !== null || old.units.currency !== null) ? old.units : null;
+  const b = p.units ?? null;
+  if ((a === null) !== (b === null)) return false;
+  if (a !== null && b !== null && (!sameNumber(a.number, b.number) || a.currency !== b.currency)) return false;
+  const c = old.cost;
+  const d = p.cost ?? null;
+  if ((c === null) !== (d === null)) return false;
+  if (c !== null && d !== null) {
+    if (c.kind !== d.kind || !sameNumber(c.perUnit, d.perUnit) || !sameNumber(c.total, d.total) || c.currency !== d.currency) return false;
+    if (c.date !== d.date || c.label !== d.label || c.merge !== (d.merge ?? false)) return false;
+  }
+  const e = old.price;
+  const f = p.price ?? null;
+  if ((e === null) !== (f === null)) return false;
+  return e === null || f === null || (e.total === f.total && sameNumber(e.number, f.number) && e.currency === f.currency);
+}
+
+function metaLine(m: MetaData, indent: string): string {
+  const v = renderMetaValue(m.value);
+  return `${indent}${m.key}:${v === "" ? "" : " " + v}`;
+}
+
+const stringValue = (m: MetaData): string | null => (m.value.kind === "string" ? m.value.value : null);
+
+/** One line of the old entry's span and what it holds. */
+type OldLine =
+  | { kind: "header" | "other" | "tags"; text: string }
+  | { kind: "meta"; text: string; entry: MetaEntry }
+  | { kind: "posting"; text: string; index: number }
+  | { kind: "postingMeta"; text: string; entry: MetaEntry };
+
+function oldLines(old: TransactionDirective, text: string): OldLine[] {
+  const { start, end } = old.span;
+  const inSpan = (s: { file: string; start: number }) => s.file === old.span.file && s.start >= start && s.start < end;
+  const at = new Map<number, OldLine>();
+  for (const m of old.meta) if (inSpan(m.span)) at.set(m.span.start, { kind: "meta", text: "", entry: m });
+  old.postings.forEach((p, index) => {
+    at.set(p.span.start, { kind: "posting", text: "", index });
+    for (const m of p.meta) at.set(m.span.start, { kind: "postingMeta", text: "", entry: m });
+  });
+  const lines: OldLine[] = [];
+  let offset = start;
+  for (const raw of text.slice(start, end).split("\n")) {
+    const line = raw.replace(/\r$/, "");
+    const first = offset + (line.length - line.trimStart().length);
+    const known = at.get(first);
+    if (lines.length === 0) lines.push({ kind: "header", text: line });
+    else if (known !== undefined) lines.push({ ...known, text: line });
+    else lines.push({ kind: /^[#^]/.test(line.trimStart()) ? "tags" : "other", text: line });
+    offset += raw.length + 1;
+  }
+  return lines;
+}
+
+/** The tags and metadata that a pushtag or pushmeta above the entry gives it, not its own lines. */
+function pushedParts(old: TransactionDirective, text: string): { tags: Set<string>; meta: MetaEntry[] } {
+  const alone = parseFile("entry.bean", text.slice(old.span.start, old.span.end) + "\n").directives[0];
+  const ownTags = new Set(alone?.tags ?? []);
+  const { start, end, file } = old.span;
+  return {
+    tags: new Set(old.tags.filter((tag) => !ownTags.has(tag))),
+    meta: old.meta.filter((m) => m.span.file !== file || m.span.start < start || m.span.start >= end),
+  };
+}
+
+function sameHeader(old: TransactionDirective, t: TransactionData): boolean {
+  const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && [...a].sort().join(" ") === [...b].sort().join(" ");
+  return (
+    old.date === t.date &&
+    old.flag === t.flag &&
+    (old.payee || null) === (t.payee || null) &&
+    old.narration === t.narration &&
+    sameList(old.tags, t.tags ?? []) &&
+    sameList(old.links, t.links ?? [])
+  );
+}
+
 /**
- * The composer's transaction rendered over the old entry, keeping what its map cannot carry:
- * metadata whose key and value did not change (as written, typed values included), posting
- * metadata and trailing comments of the postings that stay, and comment lines inside the entry.
+ * The composer's transaction written over the old entry line by line: a header, metadata line or
+ * posting whose meaning did not change stays exactly as written (alignment, typed values, number
+ * expressions, comments), changed ones are rendered anew, comment lines stay where they were, and
+ * what a pushtag or pushmeta gives the entry is not written into it. A posting sent without
+ * metadata keeps its old metadata lines.
  */
 function renderOverOld(t: TransactionData, old: TransactionDirective, text: string): string {
-  const keptMeta = new Map(old.meta.map((m) => [m.key, m]));
-  const header = renderTransaction({ ...t, meta: [], postings: [] });
-  const lines = [header];
-  for (const m of t.meta ?? []) {
-    const before = keptMeta.get(m.key);
-    const value = m.value.kind === "string" ? m.value.value : null;
-    if (before !== undefined && value !== null && metaText(before) === value) lines.push(lineTextAt(text, before.span.start));
-    else lines.push(renderTransaction({ date: t.date, flag: t.flag, narration: "", meta: [m], postings: [] }).split("\n")[1]);
+  const lines = oldLines(old, text);
+  const pushed = pushedParts(old, text);
+  const headerKept = sameHeader(old, t);
+  const out: string[] = [headerKept ? lines[0].text : renderTransaction({ ...t, tags: (t.tags ?? []).filter((tag) => !pushed.tags.has(tag)), meta: [], postings: [] })];
+  const newMeta = new Map((t.meta ?? []).map((m) => [m.key, m]));
+  const metaDone = new Set<string>();
+  // An unchanged value keeps its line, typed values (dates, amounts) included.
+  const written = (m: MetaData, before: { entry: MetaEntry; text: string }, indent: string): string =>
+    stringValue(m) !== null && metaText(before.entry) === stringValue(m) ? before.text : metaLine(m, indent);
+  const firstPosting = lines.findIndex((l) => l.kind === "posting");
+  const head = firstPosting < 0 ? lines.slice(1) : lines.slice(1, firstPosting);
+  const lastMeta = head.reduce((last, l, i) => (l.kind === "meta" ? i : last), -1);
+  const freshMeta = (): string[] => {
+    const fresh: string[] = [];
+    for (const m of t.meta ?? []) {
+      if (metaDone.has(m.key)) continue;
+      const inherited = pushed.meta.find((p) => p.key === m.key);
+      if (inherited === undefined || metaText(inherited) !== stringValue(m)) fresh.push(metaLine(m, "  "));
+    }
+    return fresh;
+  };
+  if (lastMeta < 0) out.push(...head.filter((l) => l.kind === "tags" && headerKept).map((l) => l.text), ...freshMeta());
+  head.forEach((l, i) => {
+    if (l.kind === "other") out.push(l.text);
+    else if (l.kind === "tags") {
+      if (headerKept && lastMeta >= 0) out.push(l.text);
+    } else if (l.kind === "meta") {
+      const m = newMeta.get(l.entry.key);
+      if (m !== undefined && !metaDone.has(m.key)) {
+        metaDone.add(m.key);
+        out.push(written(m, l, "  "));
+      }
+    }
+    if (i === lastMeta) out.push(...freshMeta());
+  });
+  // The old postings as blocks: the comment lines before each, its line, its metadata lines.
+  const blocks = old.postings.map(() => ({ lead: [] as string[], line: "", body: [] as OldLine[] }));
+  let pending: string[] = [];
+  let current = -1;
+  for (const l of firstPosting < 0 ? [] : lines.slice(firstPosting)) {
+    if (l.kind === "posting") {
+      current = l.index;
+      blocks[current].lead = pending;
+      blocks[current].line = l.text;
+      pending = [];
+    } else if (l.kind === "postingMeta" && current >= 0) {
+      blocks[current].body.push(...pending.map((text): OldLine => ({ kind: "other", text })), l);
+      pending = [];
+    } else pending.push(l.text);
   }
   const counterparts = matchPostings(old.postings, t.postings);
   t.postings.forEach((p, i) => {
-    const before = counterparts[i];
-    lines.push(renderPosting({ ...p, comment: p.comment ?? before?.comment ?? null }));
-    for (const m of before?.meta ?? []) lines.push(lineTextAt(text, m.span.start));
+    const j = counterparts[i];
+    const before = j === null ? null : old.postings[j];
+    const block = j === null ? null : blocks[j];
+    if (block !== null) out.push(...block.lead);
+    out.push(before !== null && block !== null && samePosting(before, p) ? block.line : renderPosting({ ...p, meta: [], comment: p.comment ?? before?.comment ?? null }));
+    if (p.meta === undefined) {
+      if (block !== null) out.push(...block.body.map((l) => l.text));
+      return;
+    }
+    const wanted = new Map(p.meta.map((m) => [m.key, m]));
+    const done = new Set<string>();
+    for (const l of block?.body ?? []) {
+      if (l.kind !== "postingMeta") out.push(l.text);
+      else {
+        const m = wanted.get(l.entry.key);
+        if (m === undefined || done.has(m.key)) continue;
+        done.add(m.key);
+        out.push(written(m, l, "    "));
+      }
+    }
+    for (const m of p.meta) if (!done.has(m.key)) out.push(metaLine(m, "    "));
   });
-  const span = text.slice(old.span.start, old.span.end).replace(/\r\n/g, "\n");
-  for (const line of span.split("\n").slice(1)) if (line.trimStart().startsWith(";")) lines.push(line);
-  return lines.join("\n");
+  // Comments before postings that went away are kept, as is what follows the last posting.
+  const kept = new Set(counterparts);
+  blocks.forEach((block, j) => {
+    if (!kept.has(j)) out.push(...block.lead);
+  });
+  out.push(...pending);
+  return out.join("\n");
 }
 
 /** The new entry reads back as one transaction with the date, texts and accounts it was given. */
@@ -244,7 +396,8 @@ export function workspaceTxUpdate(key: string, request: EngineRequest): EngineRe
       // The composer's edit, like its append, must leave a ledger that checks as before.
       const files = new Map(snapshot.files);
       files.set(at.file, next);
-      checkBooked(snapshot.ledger, keyState(key).loader.load(files, snapshot.mainPath), at.file, start, start + written.length);
+      const linesAdded = entry.split("\n").length - at.text.slice(start, end).split("\n").length;
+      checkBooked(snapshot.ledger, keyState(key).loader.load(files, snapshot.mainPath), at.file, start, start + written.length, linesAdded);
     }
     return withFile(snapshot, at.file, next);
   } catch (error) {

@@ -120,3 +120,45 @@ describe("append checks the entry as bean-check does", () => {
     expect(reply.ledger_files["main.bean"]).toContain('  tag: "kept"\n');
   });
 });
+
+describe("append writes every part of a posting", () => {
+  const OPENS = ['option "operating_currency" "CNY"', "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Broker", ""].join("\n");
+  const buy = (cost: Json, extra: Json = {}): Json[] => [
+    { account: "Assets:Broker", amount: { number: "10", currency: "STK" }, cost, ...extra },
+    { account: "Assets:Cash", amount: { number: "-1000.00", currency: "CNY" } },
+  ];
+  const send = (postings: Json[]) => {
+    const key = `tavelo-vfs://-7${++keys}/main.bean`;
+    mountLedger(key, { "main.bean": OPENS });
+    return JSON.parse(tavelo_f0_append(key, JSON.stringify([{ date: "2024-02-01", flag: "*", payee: null, narration: "buy", metadata: {}, postings }]))!) as Json;
+  };
+
+  it.each([
+    ["a lot's date and label", buy({ kind: "per_unit", number: "100.00", currency: "CNY", extra: '2026-06-05, "lot-a"' }), '10 STK {100.00 CNY, 2026-06-05, "lot-a"}'],
+    ["a label alone", buy({ kind: "per_unit", number: "100.00", currency: "CNY", extra: ' "core" ' }), '10 STK {100.00 CNY, "core"}'],
+    ["a total cost with its date", buy({ kind: "total", number: "1000.00", currency: "CNY", extra: "2026-06-05" }), "10 STK {{1000.00 CNY, 2026-06-05}}"],
+    ["a label holding a comma and a quote", buy({ kind: "per_unit", number: "100.00", currency: "CNY", extra: '"a, \\"b\\""' }), '10 STK {100.00 CNY, "a, \\"b\\""}'],
+    ["a compound cost", buy({ kind: "per_unit", number: "99.50", currency: "CNY", total: "5.00" }), "10 STK {99.50 # 5.00 CNY}"],
+    ["a posting flag and posting metadata", buy({ kind: "per_unit", number: "100.00", currency: "CNY" }, { flag: "!", metadata: { broker: "B-1" } }), '  ! Assets:Broker'],
+  ] as [string, Json[], string][])("%s", (_name, postings, written) => {
+    const reply = send(postings);
+    expect(reply.ok, String(reply.error)).toBe(true);
+    const text = String(reply.ledger_files["main.bean"]);
+    expect(text).toContain(written);
+    if (postings[0]!.metadata) expect(text).toMatch(/\n {2}! Assets:Broker +10 STK \{100\.00 CNY\}\n {4}broker: "B-1"\n/);
+    const dir = mkdtempSync(join(tmpdir(), "tavelo-check-"));
+    try {
+      writeFileSync(join(dir, "main.bean"), text);
+      execFileSync("bean-check", [join(dir, "main.bean")], { stdio: "ignore" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(["soon", "2026-13-01", '"a", "b"', "2026-06-05, 2026-06-06", '"open'])("refuses the lot extras %s, naming them", (extra) => {
+    const reply = send(buy({ kind: "per_unit", number: "100.00", currency: "CNY", extra }));
+    expect(reply).toMatchObject({ ok: false, error_code: "invalid_request" });
+    expect(String(reply.error)).toContain(extra);
+    expect(String(reply.error)).not.toMatch(/^Bad state/);
+  });
+});

@@ -88,6 +88,75 @@ function wordList(value: unknown, kind: "tag" | "link"): string[] {
   });
 }
 
+/** The text split at commas that stand outside double quotes. */
+function commaPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let piece = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "," && !quoted) {
+      pieces.push(piece);
+      piece = "";
+      continue;
+    }
+    if (c === "\\" && quoted && i + 1 < text.length) {
+      piece += c + text[++i];
+      continue;
+    }
+    if (c === '"') quoted = !quoted;
+    piece += c;
+  }
+  pieces.push(piece);
+  return pieces.map((p) => p.trim());
+}
+
+const UNESCAPED: Record<string, string> = { n: "\n", t: "\t", r: "\r" };
+
+/** A cost's lot extras as typed in the composer: a date, a quoted label and `*`, comma-separated. */
+function costExtrasOf(value: unknown): { date: string | null; label: string | null; merge: boolean } {
+  const extras: { date: string | null; label: string | null; merge: boolean } = { date: null, label: null, merge: false };
+  if (value === undefined || value === null) return extras;
+  if (typeof value !== "string") invalid('"extra" must be a text', "“extra”必须是文本", "「extra」必須是文字", "「extra」はテキストでなければなりません");
+  const text = value.trim();
+  if (text === "") return extras;
+  for (const piece of commaPieces(text)) {
+    const quoted = /^"((?:[^"\\]|\\.)*)"$/.exec(piece);
+    if (quoted !== null && extras.label === null) extras.label = plainText(quoted[1].replace(/\\(.)/g, (_m, c: string) => UNESCAPED[c] ?? c), "label");
+    else if (isDate(piece) && extras.date === null) extras.date = piece;
+    else if (piece === "*" && !extras.merge) extras.merge = true;
+    else {
+      refuse("invalid_request", {
+        en: `The lot extras "${text}" can't be read: write a date like 2026-06-05 and/or a "label", comma-separated`,
+        zhHans: `无法识别批次附加信息「${text}」：请写日期（如 2026-06-05）和/或 "标签"，用逗号分隔`,
+        zhHant: `無法識別批次附加資訊「${text}」：請寫日期（如 2026-06-05）和/或 "標籤"，用逗號分隔`,
+        ja: `ロットの追加情報「${text}」を読み取れません：2026-06-05 のような日付と "ラベル" を、カンマで区切って書いてください`,
+      });
+    }
+  }
+  return extras;
+}
+
+/** Metadata values as texts, keys checked; absent or null values are left out. */
+function metadataOf(value: unknown): NonNullable<TransactionData["meta"]> {
+  const meta: NonNullable<TransactionData["meta"]> = [];
+  const metadata = record(value);
+  if (metadata === null) return meta;
+  for (const [key, v] of Object.entries(metadata)) {
+    if (!META_KEY.test(key)) invalid(`Not a metadata key: ${key}`, `不是有效的元数据键：${key}`, `不是有效的中繼資料鍵：${key}`, `メタデータのキーではありません：${key}`);
+    if (v === null || v === undefined) continue;
+    const text = typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : null;
+    if (text === null) invalid(`Metadata ${key} must be a text`, `元数据 ${key} 必须是文本`, `中繼資料 ${key} 必須是文字`, `メタデータ ${key} はテキストでなければなりません`);
+    meta.push({ key, value: { kind: "string", value: plainText(text, key) } });
+  }
+  return meta;
+}
+
+function flagOf(value: unknown): string {
+  if (typeof value !== "string" || !FLAG.test(value)) invalid(`Not an entry flag: ${String(value)}`, `不是有效的标记：${String(value)}`, `不是有效的標記：${String(value)}`, `フラグではありません：${String(value)}`);
+  return value;
+}
+
 function postingOf(value: unknown, index: number): PostingData {
   const p = record(value);
   if (p === null) invalid(`Posting ${index + 1} is not an object`, `第 ${index + 1} 条分录不是对象`, `第 ${index + 1} 條分錄不是物件`, `${index + 1} 番目の仕訳行がオブジェクトではありません`);
@@ -96,16 +165,20 @@ function postingOf(value: unknown, index: number): PostingData {
     invalid(`Not an account name: ${String(account)}`, `不是有效的账户名：${String(account)}`, `不是有效的帳戶名：${String(account)}`, `勘定科目名ではありません：${String(account)}`);
   }
   const posting: PostingData = { account, units: null };
+  if (p.flag !== undefined && p.flag !== null && p.flag !== "") posting.flag = flagOf(p.flag);
   const amount = record(p.amount);
   if (amount !== null) posting.units = { number: decimalOf(amount.number, "amount"), currency: currencyOf(amount.currency, "currency") };
   const cost = record(p.cost);
   if (cost !== null) {
     const kind = cost.kind;
-    if (kind === "bare" || kind === "empty") posting.cost = { kind: "empty", perUnit: null, total: null, currency: null, date: null, label: null };
+    const extras = costExtrasOf(cost.extra);
+    if (kind === "bare" || kind === "empty") posting.cost = { kind: "empty", perUnit: null, total: null, currency: null, ...extras };
     else if (kind === "per_unit" || kind === "total") {
       const n = decimalOf(cost.number, "cost");
       const c = currencyOf(cost.currency, "cost currency");
-      posting.cost = { kind, perUnit: kind === "per_unit" ? n : null, total: kind === "total" ? n : null, currency: c, date: null, label: null };
+      // `{per # total CUR}` keeps its total part.
+      const total = kind === "total" ? n : cost.total === undefined || cost.total === null || cost.total === "" ? null : decimalOf(cost.total, "cost");
+      posting.cost = { kind, perUnit: kind === "per_unit" ? n : null, total, currency: c, ...extras };
     } else invalid(`Unknown cost kind ${String(kind)}`, `未知的成本类型 ${String(kind)}`, `未知的成本類型 ${String(kind)}`, `不明な原価の種類 ${String(kind)}`);
   }
   const price = record(p.price);
@@ -113,6 +186,8 @@ function postingOf(value: unknown, index: number): PostingData {
     if (price.kind !== "per_unit" && price.kind !== "total") invalid(`Unknown price kind ${String(price.kind)}`, `未知的价格类型 ${String(price.kind)}`, `未知的價格類型 ${String(price.kind)}`, `不明な価格の種類 ${String(price.kind)}`);
     posting.price = { total: price.kind === "total", number: decimalOf(price.number, "price"), currency: currencyOf(price.currency, "price currency") };
   }
+  // Absent metadata leaves the posting's own lines to the caller (an edit keeps them).
+  if (p.metadata !== undefined && p.metadata !== null) posting.meta = metadataOf(p.metadata);
   return posting;
 }
 
@@ -123,23 +198,12 @@ export function transactionFromJson(value: unknown): TransactionData {
   if (t === null) invalid("The entry must be a list holding one transaction", "记账内容必须是只含一笔交易的列表", "記帳內容必須是只含一筆交易的清單", "記帳内容は取引を1件だけ含むリストでなければなりません");
   const date = typeof t.date === "string" ? t.date : "";
   if (!isDate(date)) invalid(`Not a date: ${String(t.date)}`, `不是有效日期：${String(t.date)}`, `不是有效日期：${String(t.date)}`, `日付ではありません：${String(t.date)}`);
-  const flag = t.flag === undefined || t.flag === null ? "*" : t.flag;
-  if (typeof flag !== "string" || !FLAG.test(flag)) invalid(`Not an entry flag: ${String(flag)}`, `不是有效的标记：${String(flag)}`, `不是有效的標記：${String(flag)}`, `フラグではありません：${String(flag)}`);
+  const flag = t.flag === undefined || t.flag === null ? "*" : flagOf(t.flag);
   const payee = t.payee === null || t.payee === undefined || t.payee === "" ? null : plainText(t.payee, "payee");
   const narration = t.narration === null || t.narration === undefined ? "" : plainText(t.narration, "narration");
   if (!Array.isArray(t.postings) || t.postings.length === 0) invalid("The entry has no postings", "交易没有分录", "交易沒有分錄", "取引に仕訳行がありません");
   const postings = t.postings.map(postingOf);
-  const meta: TransactionData["meta"] = [];
-  const metadata = record(t.metadata);
-  if (metadata !== null) {
-    for (const [key, v] of Object.entries(metadata)) {
-      if (!META_KEY.test(key)) invalid(`Not a metadata key: ${key}`, `不是有效的元数据键：${key}`, `不是有效的中繼資料鍵：${key}`, `メタデータのキーではありません：${key}`);
-      if (v === null || v === undefined) continue;
-      const text = typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : null;
-      if (text === null) invalid(`Metadata ${key} must be a text`, `元数据 ${key} 必须是文本`, `中繼資料 ${key} 必須是文字`, `メタデータ ${key} はテキストでなければなりません`);
-      meta.push({ key, value: { kind: "string", value: plainText(text, key) } });
-    }
-  }
+  const meta = metadataOf(t.metadata);
   return { date, flag, payee, narration, tags: wordList(t.tags, "tag"), links: wordList(t.links, "link"), meta, postings };
 }
 
@@ -165,7 +229,10 @@ export function checkBalanced(t: TransactionData, options: Options = defaultOpti
     }
     let weight: { n: Decimal; c: string } = { n: units.number!, c: units.currency! };
     if (p.cost) {
-      weight = p.cost.kind === "total" ? { n: p.cost.total!.mul(Decimal.of(units.number!.sign())), c: p.cost.currency! } : { n: units.number!.mul(p.cost.perUnit!), c: p.cost.currency! };
+      const sign = Decimal.of(units.number!.sign());
+      weight = p.cost.kind === "total" ? { n: p.cost.total!.mul(sign), c: p.cost.currency! } : { n: units.number!.mul(p.cost.perUnit!), c: p.cost.currency! };
+      // `{per # total CUR}`: the total part counts once.
+      if (p.cost.kind === "per_unit" && p.cost.total !== null && p.cost.total !== undefined) weight = { ...weight, n: weight.n.add(p.cost.total.mul(sign)) };
     } else if (p.price) {
       weight = p.price.total ? { n: p.price.number!.mul(Decimal.of(units.number!.sign())), c: p.price.currency! } : { n: units.number!.mul(p.price.number!), c: p.price.currency! };
     }
@@ -193,7 +260,7 @@ const errorKey = (e: LedgerError) => `${e.kind}\u0000${e.file}\u0000${e.message}
  * whether it breaks anything else (a later balance assertion, a lot it reduces). The entry lies
  * in `target` from `entryStart` to `entryEnd`.
  */
-export function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number, entryEnd = Infinity): void {
+export function checkBooked(before: Ledger, after: Ledger, target: string, entryStart: number, entryEnd = Infinity, linesAdded = 0): void {
   const known = new Map<string, number>();
   for (const e of before.errors) known.set(errorKey(e), (known.get(errorKey(e)) ?? 0) + 1);
   const added = after.errors.filter((e) => {
@@ -208,12 +275,44 @@ export function checkBooked(before: Ledger, after: Ledger, target: string, entry
     invalid(`The entry does not balance: ${left} left over`, `交易不平衡：差额 ${left}`, `交易不平衡：差額 ${left}`, `取引が釣り合っていません：差額 ${left}`);
   }
   const first = own ?? added[0];
-  invalid(
-    `The ledger would not check with this entry: ${first.message}`,
-    `加入这笔交易后账本无法通过检查：${first.message}`,
-    `加入這筆交易後帳本無法通過檢查：${first.message}`,
-    `この取引を加えると帳簿のチェックが通りません：${first.message}`,
-  );
+  // The place is told as the file holds it now: lines below the entry move back by what the change added.
+  const below = first.file === target && first.span !== null && first.span.start >= entryEnd;
+  refuse("invalid_request", bookedRefusal(below ? { ...first, line: first.line - linesAdded } : first, own !== null));
+}
+
+/** Why the booked ledger refuses the entry, in words; the file's line names the place. */
+function bookedRefusal(error: LedgerError, inEntry: boolean): Texts {
+  const where = { en: `line ${error.line} of ${error.file}`, zh: `${error.file} 第 ${error.line} 行`, ja: `${error.file} の ${error.line} 行目` };
+  if (error.kind === "booking" && inEntry) {
+    return {
+      en: "No lot in the account matches this entry's cost, date and label; nothing was saved",
+      zhHans: "账户里没有与这笔交易的成本、日期和标签相符的批次，未保存",
+      zhHant: "帳戶裡沒有與這筆交易的成本、日期和標籤相符的批次，未儲存",
+      ja: "この取引の原価・日付・ラベルに一致するロットが勘定にありません。保存していません",
+    };
+  }
+  if (error.kind === "booking") {
+    return {
+      en: `This change leaves the sale at ${where.en} without a matching lot; nothing was saved`,
+      zhHans: `这样修改后，${where.zh}的卖出找不到相符的批次，未保存`,
+      zhHant: `這樣修改後，${where.zh}的賣出找不到相符的批次，未儲存`,
+      ja: `この変更では、${where.ja}の売却に一致するロットがなくなります。保存していません`,
+    };
+  }
+  if (error.kind === "balance") {
+    return {
+      en: `This change breaks the balance check at ${where.en} (${error.message}); nothing was saved`,
+      zhHans: `这样修改后，${where.zh}的余额核对不通过（${error.message}），未保存`,
+      zhHant: `這樣修改後，${where.zh}的餘額核對不通過（${error.message}），未儲存`,
+      ja: `この変更では、${where.ja}の残高チェックが通りません（${error.message}）。保存していません`,
+    };
+  }
+  return {
+    en: `With this change the ledger fails its check at ${where.en} (${error.message}); nothing was saved`,
+    zhHans: `这样修改后，账本在${where.zh}无法通过检查（${error.message}），未保存`,
+    zhHant: `這樣修改後，帳本在${where.zh}無法通過檢查（${error.message}），未儲存`,
+    ja: `この変更では、帳簿が${where.ja}でチェックを通りません（${error.message}）。保存していません`,
+  };
 }
 
 export function sameEntry(d: TransactionDirective, t: TransactionData): boolean {

@@ -1,6 +1,6 @@
 // Transactions as the views read them: the record of one entry with its place in its file, and
 // the filtered, newest-first pages of the transactions view.
-import { renderMetaValue } from "../beancount/render";
+import { costExtraText, renderMetaValue } from "../beancount/render";
 import type { MetaEntry, Posting, TransactionDirective } from "../beancount/types";
 import { derived, fileHashOf, type LedgerSnapshot } from "./engineState";
 
@@ -14,20 +14,37 @@ export function fileHash(snapshot: LedgerSnapshot, path: string): string {
   return fileHashOf(snapshot.key, path, snapshot.files.get(path) ?? "");
 }
 
+function metadataRecord(meta: readonly MetaEntry[]): Json {
+  const metadata: Json = {};
+  for (const m of meta) metadata[m.key] = metaText(m);
+  return metadata;
+}
+
+/**
+ * Every part of a posting that an edit has to write back: the flag, the cost with its lot date,
+ * label and merge marker (`extra`, as written inside the braces; `total` for `{per # total CUR}`),
+ * the price and the posting's metadata.
+ */
 function postingRecord(p: Posting): Json {
   const record: Json = { account: p.account };
+  if (p.flag !== null) record.flag = p.flag;
   if (p.units !== null && (p.units.number !== null || p.units.currency !== null)) {
     record.amount = { number: p.units.numberText || (p.units.number?.toString() ?? ""), currency: p.units.currency ?? "" };
   }
   if (p.cost !== null) {
     const c = p.cost;
     const number = c.kind === "total" ? c.totalText : c.perUnitText;
-    record.cost = { kind: c.kind, number, currency: c.currency ?? "" };
+    const cost: Json = { kind: c.kind, number, currency: c.currency ?? "" };
+    const extra = costExtraText(c);
+    if (extra !== "") cost.extra = extra;
+    if (c.kind === "per_unit" && c.total !== null) cost.total = c.totalText;
+    record.cost = cost;
   }
   if (p.price !== null) {
     record.price = { kind: p.price.total ? "total" : "per_unit", number: p.price.numberText, currency: p.price.currency ?? "" };
   }
   if (p.comment !== null) record.annotation = p.comment;
+  if (p.meta.length > 0) record.metadata = metadataRecord(p.meta);
   return record;
 }
 
@@ -46,8 +63,7 @@ export function transactionRecord(snapshot: LedgerSnapshot, id: number): Json {
   const { file, line, start, end } = d.span;
   const text = snapshot.files.get(file) ?? "";
   const hash = fileHash(snapshot, file);
-  const metadata: Json = {};
-  for (const m of d.meta) metadata[m.key] = metaText(m);
+  const metadata = metadataRecord(d.meta);
   return {
     id,
     date: d.date,

@@ -2,6 +2,7 @@
 // message replaces the one on screen. A message may carry one action (an "Undo") and an icon.
 import { Box, Button, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
+import { noticeText } from "../ui/NoticeBox";
 
 export const SNACK_DURATION_MS = 4000;
 
@@ -27,7 +28,8 @@ function dropMessage(): void {
 /** `zIndex` lifts the snack bar over layers above MUI's own snack bar layer. */
 export function SnackMessageProvider(props: { children: ReactNode; zIndex?: number }) {
   const [message, setMessage] = useState<{ text: string; id: number; options: SnackOptions } | null>(null);
-  const show = useCallback<ShowMessage>((text, options = {}) => setMessage((old) => ({ text, id: (old?.id ?? 0) + 1, options })), []);
+  // A failure's text passed on as it came still never shows the internal "Bad state: " prefix.
+  const show = useCallback<ShowMessage>((text, options = {}) => setMessage((old) => ({ text: noticeText(text), id: (old?.id ?? 0) + 1, options })), []);
   const close = (id: number) => setMessage((old) => (old?.id === id ? null : old));
   const action = message?.options.action;
   return (

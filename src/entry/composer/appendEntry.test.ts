@@ -18,6 +18,7 @@ import { installLedgerSessionServices } from "../../engine/session/ledgerCommand
 import { prepareSession } from "../../engine/sessionPreparation";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { mirrorFolderOf, newStorageMirror } from "../../engine/storage/storageMirror";
+import { composerServices } from "../../../tests/support/composerServices";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
 import { appendEntry } from "./appendEntry";
@@ -25,6 +26,7 @@ import { ComposerModel, type ComposerInputs } from "./composerModel";
 import { isBalanced } from "./entryBalance";
 import { createRow, type PostingRow } from "./postingRow";
 import { appendPayload } from "./transactionJson";
+import { convertResult, convertStart } from "../editors/ConvertSheet";
 
 const fixture = useLedgerHost({});
 
@@ -174,19 +176,11 @@ function composerOn(inputs: Partial<ComposerInputs>, accounts: AccountRow[]): { 
   const messages: string[] = [];
   const model = new ComposerModel(
     { accounts, accountBook: [], operatingCurrency: "USD", entryMode: "two", hasEngine: true, editedEntry: null, locator: null, prefillDraft: null, source: "manual", ...inputs },
-    {
+    composerServices({
       runEngineOp: (name, data, changesLedger = false) => runEngineOp(client, name, data, changesLedger),
       appendEntry: (payload) => appendEntry(client, payload),
-      onLedgerChanged: () => undefined,
       showMessage: (text) => void messages.push(text),
-      dismissMessage: () => undefined,
-      confirmSaved: () => undefined,
-      close: () => undefined,
-      isShown: () => true,
-      now: () => new Date(2024, 1, 1),
-      setTimer: (run, ms) => setTimeout(run, ms),
-      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-    },
+    }),
   );
   return { model, messages };
 }
@@ -240,5 +234,48 @@ describe("the composer on a real ledger", () => {
     expect(span).toContain("; the lot");
     expect(span).toContain('lot: "first"');
     expect(beanCheck()).toBe(true);
+  });
+
+  const broker: AccountRow[] = ["Assets:Cash", "Assets:Broker"].map((path) => ({ path, short: path.split(":")[1]!, icon: null, book_currency: "USD", opened_on: "2024-01-01", closed_on: null, open_close_events: [] }));
+
+  it("writes the lot extras typed in the convert sheet, which bean-query reads as the lot's date and label", async () => {
+    await openLedger({ "index.bean": ACCOUNTS + 'include "month/*.bean"\n', "month/2024-01.bean": "" });
+    const { model, messages } = composerOn({}, broker);
+    model.setRowAccount(0, broker[0]!);
+    model.setRowAccount(1, broker[1]!);
+    model.setRowConversion(0, { amountText: "1000.00" });
+    model.setRowConversion(1, { amountText: "10", currency: "HOOL" });
+    const sheet = { ...convertStart(model.state.rows, 1, "USD"), recordAsCost: true, numberText: "100.00", otherCurrency: "USD", extrasText: '2024-01-20, "lot-a"' };
+    model.setRowConversion(1, convertResult(sheet, "USD"));
+    model.setNarration("Buy a lot");
+    await model.saveEntry();
+    expect(messages).toEqual([]);
+    expect(beanCheck()).toBe(true);
+    const rows = execFileSync("bean-query", ["-f", "csv", join(fixture.dir, "index.bean"), "SELECT position, cost_date, cost_label WHERE account = 'Assets:Broker'"], { encoding: "utf8" });
+    expect(rows.replace(/ +/g, " ")).toContain("10 HOOL {100.00 USD},2024-01-20,lot-a");
+  });
+
+  it("refuses, in words, an edit that takes away the lot a later sale names, and writes nothing", async () => {
+    const month = [
+      '2024-01-05 * "Broker" "Buy"',
+      '  Assets:Broker  10 HOOL {50.00 USD, 2024-01-05, "core"}',
+      "  Assets:Cash  -500.00 USD",
+      "",
+      '2024-01-09 * "Broker" "Sell"',
+      '  Assets:Broker  -4 HOOL {50.00 USD, "core"}',
+      "  Assets:Cash  200.00 USD",
+      "",
+    ].join("\n");
+    await openLedger({ "index.bean": ACCOUNTS + 'include "month/*.bean"\n', "month/2024-01.bean": month });
+    const reply = await runEngineOp(client, "transactions", { query: "Buy", pending: false, offset: 0, limit: 5 });
+    const transaction = (reply.transactions as Record<string, unknown>[])[0]!;
+    const locator = { file: transaction.file, start: transaction.start, end: transaction.end, file_hash: transaction.file_hash };
+    const { model, messages } = composerOn({ entryMode: "edit", editedEntry: transaction, locator }, broker);
+    const index = model.state.rows.findIndex((row) => row.account === "Assets:Broker");
+    expect(model.state.rows[index]!.costExtra).toBe('2024-01-05, "core"');
+    model.setRowConversion(index, convertResult({ ...convertStart(model.state.rows, index, "USD"), extrasText: "" }, "USD"));
+    await model.saveEntry();
+    expect(messages).toEqual(["This change leaves the sale at line 5 of month/2024-01.bean without a matching lot; nothing was saved"]);
+    expect(await onDisk("month/2024-01.bean")).toBe(month);
   });
 });

@@ -7,7 +7,6 @@ import { toDecimal } from "../../app/amounts/exactDecimal";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import type { EngineReply } from "../../engine/LedgerSession";
 import { isJsonRecord } from "../../app/isJsonRecord";
-import { failureText } from "../../engine/failureText";
 import { userMessageFor } from "../../app/userMessageFor";
 import { availableAccounts } from "../../views/accounts/availableAccounts";
 import type { AppendResult } from "./appendEntry";
@@ -555,7 +554,7 @@ export class ComposerModel {
     } catch (error) {
       if (services.isShown()) {
         this.update({ saving: false });
-        services.showMessage(failureText(error));
+        services.showMessage(userMessageFor(error));
       }
       return;
     }

@@ -6,13 +6,14 @@ import { Decimal, decimalTextTwoPlaces, parseDecimal, writtenDecimals, type Exac
 import { pick } from "../../app/appLanguage";
 import {
   hasAccount,
-  isEmptyCost,
+  isBareCost,
   mixedCurrencies,
   rowAmountValue,
   validCost,
   validPrice,
   type PostingRow,
 } from "./postingRow";
+import { costJson } from "./transactionJson";
 
 const ZERO = new Decimal(0);
 const HALF = new Decimal("0.5");
@@ -62,9 +63,12 @@ export function residuals(rows: readonly PostingRow[]): Residuals {
     const cost = validCost(row);
     if (cost !== null) {
       add(row.costCurrency.trim(), row.costIsTotal ? signOf(s).times(cost) : s.times(cost));
+      // `{per # total CUR}` read from the ledger: its total part counts once, with the row's sign.
+      const total = parseDecimal(costJson(row)?.total ?? "");
+      if (total !== null) add(row.costCurrency.trim(), signOf(s).times(total));
       continue;
     }
-    if (isEmptyCost(row)) {
+    if (isBareCost(row)) {
       bareRows.push(row);
       continue;
     }

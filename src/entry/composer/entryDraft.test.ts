@@ -265,6 +265,26 @@ describe("reading an entry map", () => {
     expect(draft.rows[1]).toMatchObject({ hasCost: true, costNumber: "50", costCurrency: "USD", costIsTotal: true, costExtra: "2024-01-01", priceNumber: "60", priceIsTotal: false });
   });
 
+  const cash = { account: "Assets:Cash", amount: { number: "-1000.00", currency: "CNY" } };
+  const stock = (more: Record<string, unknown>) => ({ account: "Assets:Broker", amount: { number: "10", currency: "STK" }, ...more });
+  it.each([
+    ["a lot's date and label", stock({ cost: { kind: "per_unit", number: "100.00", currency: "CNY", extra: '2024-03-05, "lot-a"' } })],
+    ["a label alone", stock({ cost: { kind: "per_unit", number: "10.00", currency: "CNY", extra: '"core"' } })],
+    ["a lot named by its date alone", stock({ cost: { kind: "bare", number: "", currency: "", extra: "2024-03-05" } })],
+    ["the empty cost", stock({ cost: { kind: "bare", number: "", currency: "" } })],
+    ["a compound cost", stock({ cost: { kind: "per_unit", number: "99.50", currency: "CNY", total: "5.00" } })],
+    ["a posting flag and posting metadata", stock({ flag: "!", metadata: { receipt: "B-7", seen: "2024-03-05" }, price: { kind: "total", number: "1000.00", currency: "CNY" } })],
+  ])("writes back %s as it was read", (_name, posting) => {
+    const read = readEntryMap({ date: "2024-03-05", flag: "*", narration: "buy", postings: [posting, cash] }, base, [], "CNY");
+    expect(transactionJson(read).postings).toEqual([posting, cash]);
+  });
+
+  it("drops a compound cost's total once the cost itself was changed", () => {
+    const read = readEntryMap({ postings: [stock({ cost: { kind: "per_unit", number: "99.50", currency: "CNY", total: "5.00" } }), cash] }, base, [], "CNY");
+    read.rows[0]!.costNumber = "99.00";
+    expect(transactionJson(read).postings[0]!.cost).toEqual({ kind: "per_unit", number: "99.00", currency: "CNY" });
+  });
+
   it("fills a single posting up to two From rows and keeps the date when it does not read", () => {
     const draft = readEntryMap({ date: "soon", postings: [{ account: "Assets:Cash", amount: { number: "-5", currency: "CNY" } }] }, base, [], "CNY");
     expect(draft.entryDate).toBe(base.entryDate);

@@ -20,6 +20,11 @@ export interface PostingRow {
   priceCurrency: string;
   priceIsTotal: boolean;
   accountPicked: boolean;
+  /**
+   * What the recorded posting holds that the composer neither shows nor changes (its flag, its
+   * metadata, the cost as read), written back as it was.
+   */
+  kept: Readonly<Record<string, unknown>>;
 }
 
 let rowCounter = 0;
@@ -54,6 +59,7 @@ export function createRow(fields: {
     priceCurrency: "",
     priceIsTotal: false,
     accountPicked: false,
+    kept: {},
   };
 }
 
@@ -78,6 +84,11 @@ export function validCost(row: PostingRow): ExactDecimal | null {
 /** The `{}` marker: a cost whose number, currency and extras are all left empty. */
 export function isEmptyCost(row: PostingRow): boolean {
   return row.hasCost && isBlank(row.costNumber) && isBlank(row.costCurrency) && isBlank(row.costExtra);
+}
+
+/** A cost without number and currency (`{}`, or one naming its lot by date or label): the booking fills it in. */
+export function isBareCost(row: PostingRow): boolean {
+  return row.hasCost && isBlank(row.costNumber) && isBlank(row.costCurrency);
 }
 
 export function validPrice(row: PostingRow): ExactDecimal | null {

@@ -49,6 +49,11 @@ function rowOf(posting: Json, accounts: readonly AccountRow[], defaultCurrency: 
     isOut: number.startsWith("-"),
     isExtra,
   });
+  const kept: Json = {};
+  if (posting.flag !== undefined && posting.flag !== null && posting.flag !== "") kept.flag = posting.flag;
+  if (isJsonRecord(posting.metadata)) kept.metadata = posting.metadata;
+  if (isJsonRecord(posting.cost)) kept.cost = posting.cost;
+  row.kept = kept;
   if (isJsonRecord(posting.cost)) {
     const cost = posting.cost;
     row.hasCost = true;

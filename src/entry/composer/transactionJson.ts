@@ -4,7 +4,7 @@
 import { amountDigitsProblem } from "../../app/amounts/amountDigits";
 import { pick } from "../../app/appLanguage";
 import { formatEntryDate } from "./entryDate";
-import { isEmptyCost, validCost, validPrice, type PostingRow } from "./postingRow";
+import { isBareCost, validCost, validPrice, type PostingRow } from "./postingRow";
 
 export interface MetadataEntry {
   key: string;
@@ -32,7 +32,10 @@ export interface CostJson {
   kind: "per_unit" | "total" | "bare";
   number: string;
   currency: string;
+  /** The lot's date, "label" and merge marker as written inside the braces. */
   extra?: string;
+  /** The total part of a `{per # total CUR}` cost, kept while the cost stays as it was read. */
+  total?: string;
 }
 
 export interface PriceJson {
@@ -43,9 +46,11 @@ export interface PriceJson {
 
 export interface PostingJson {
   account: string;
+  flag?: string;
   amount: AmountJson;
   cost?: CostJson;
   price?: PriceJson;
+  metadata?: Readonly<Record<string, unknown>>;
 }
 
 export interface TransactionJson {
@@ -59,14 +64,25 @@ export interface TransactionJson {
   links?: string[];
 }
 
+function keptCostTotal(row: PostingRow, cost: CostJson): string | null {
+  const read = row.kept.cost;
+  if (typeof read !== "object" || read === null) return null;
+  const was = read as Record<string, unknown>;
+  const same = was.kind === cost.kind && String(was.number ?? "").trim() === cost.number && String(was.currency ?? "").trim() === cost.currency && String(was.extra ?? "").trim() === (cost.extra ?? "");
+  return same && typeof was.total === "string" && was.total !== "" ? was.total : null;
+}
+
 export function costJson(row: PostingRow): CostJson | null {
-  if (validCost(row) !== null) {
-    const cost: CostJson = { kind: row.costIsTotal ? "total" : "per_unit", number: row.costNumber.trim(), currency: row.costCurrency.trim() };
-    const extra = row.costExtra.trim();
-    if (extra !== "") cost.extra = extra;
-    return cost;
-  }
-  return isEmptyCost(row) ? { kind: "bare", number: "", currency: "" } : null;
+  const extra = row.costExtra.trim();
+  let cost: CostJson | null = null;
+  if (validCost(row) !== null) cost = { kind: row.costIsTotal ? "total" : "per_unit", number: row.costNumber.trim(), currency: row.costCurrency.trim() };
+  // A cost of extras alone (`{2026-06-05}`, `{"lot"}`, `{*}`) is a bare cost that names its lot.
+  else if (isBareCost(row)) cost = { kind: "bare", number: "", currency: "" };
+  if (cost === null) return null;
+  if (extra !== "") cost.extra = extra;
+  const total = keptCostTotal(row, cost);
+  if (total !== null) cost.total = total;
+  return cost;
 }
 
 export function postingJson(row: PostingRow): PostingJson {
@@ -74,6 +90,8 @@ export function postingJson(row: PostingRow): PostingJson {
     account: row.account,
     amount: { number: row.isOut ? "-" + row.amountText : row.amountText, currency: row.currency },
   };
+  if (typeof row.kept.flag === "string" && row.kept.flag !== "") posting.flag = row.kept.flag;
+  if (typeof row.kept.metadata === "object" && row.kept.metadata !== null) posting.metadata = row.kept.metadata as Record<string, unknown>;
   const cost = costJson(row);
   if (cost !== null) posting.cost = cost;
   if (validPrice(row) !== null) {

@@ -6,7 +6,7 @@ import { parseDecimal } from "../../app/amounts/exactDecimal";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import type { ComposerModel } from "../composer/composerModel";
 import { doneText } from "../composer/composerTexts";
-import { isEmptyCost, rowAmountValue, validCost, validPrice, type PostingRow } from "../composer/postingRow";
+import { isBareCost, rowAmountValue, validCost, validPrice, type PostingRow } from "../composer/postingRow";
 import { SheetFrame } from "./SheetFrame";
 
 export interface ConvertValues {
@@ -23,7 +23,8 @@ let rememberedRecordAsCost = false;
 export function convertStart(rows: readonly PostingRow[], index: number, defaultCurrency: string): ConvertValues {
   const row = rows[index]!;
   const cost = validCost(row) !== null;
-  const empty = isEmptyCost(row);
+  // A cost that only names its lot (`{2024-03-05}`) is still a cost: "Done" must not turn it into a price.
+  const empty = isBareCost(row);
   const price = validPrice(row) !== null;
   let otherCurrency = cost ? row.costCurrency : price ? row.priceCurrency : "";
   if (otherCurrency.trim() === "" && !empty) otherCurrency = rows.find((r) => r.currency !== row.currency)?.currency ?? defaultCurrency;

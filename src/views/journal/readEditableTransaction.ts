@@ -12,6 +12,9 @@ export interface EditablePosting {
   currency: string;
   cost: Readonly<Record<string, unknown>> | null;
   price: Readonly<Record<string, unknown>> | null;
+  /** The posting's own flag; empty for none. */
+  flag: string;
+  metadata: Readonly<Record<string, unknown>> | null;
 }
 
 export interface EditableTransaction {
@@ -40,9 +43,11 @@ export function readEditableTransaction(tx: TransactionMap, operatingCurrency: s
       currency: amount === null || textOf(amount.currency) === "" ? currencyDefault : textOf(amount.currency),
       cost: isJsonRecord(p.cost) ? p.cost : null,
       price: isJsonRecord(p.price) ? p.price : null,
+      flag: textOf(p.flag),
+      metadata: isJsonRecord(p.metadata) ? p.metadata : null,
     };
   });
-  const blank = (): EditablePosting => ({ account: "", number: "", currency: currencyDefault, cost: null, price: null });
+  const blank = (): EditablePosting => ({ account: "", number: "", currency: currencyDefault, cost: null, price: null, flag: "", metadata: null });
   const metadata = isJsonRecord(tx.metadata) ? Object.entries(tx.metadata).map(([key, value]) => ({ key, value: textOf(value) })) : [];
   const flag = textOf(tx.flag);
   return {

@@ -130,10 +130,10 @@ describe("normalizedTransaction", () => {
     const copy = readEditableTransaction({ date: " 2024-03-01 ", flag: "!", payee: "   ", narration: "  ", tags: ["a", ""], links: ["x"], metadata: { note: " kept ", " ": "gone" } }, "USD");
     copy.metadata.push({ key: "  ", value: "skipped" });
     copy.postings = [
-      { account: " Expenses:Food ", number: " 12.50 ", currency: "", cost: null, price: null },
-      { account: "Assets:Cash", number: "  ", currency: "EUR", cost: null, price: null },
-      { account: "  ", number: "1", currency: "EUR", cost: null, price: null },
-      { account: "Assets:Stock", number: "2", currency: "ABC", cost: { kind: "per_unit", number: "5", currency: "USD" }, price: { kind: "total", number: "11", currency: "USD" } },
+      { account: " Expenses:Food ", number: " 12.50 ", currency: "", cost: null, price: null, flag: "", metadata: null },
+      { account: "Assets:Cash", number: "  ", currency: "EUR", cost: null, price: null, flag: "!", metadata: { note: "x" } },
+      { account: "  ", number: "1", currency: "EUR", cost: null, price: null, flag: "", metadata: null },
+      { account: "Assets:Stock", number: "2", currency: "ABC", cost: { kind: "per_unit", number: "5", currency: "USD", extra: '2024-03-05, "lot-a"' }, price: { kind: "total", number: "11", currency: "USD" }, flag: "", metadata: null },
     ];
     expect(normalizedTransaction(copy, "USD")).toEqual({
       date: "2024-03-01",
@@ -144,8 +144,8 @@ describe("normalizedTransaction", () => {
       metadata: { note: " kept " },
       postings: [
         { account: "Expenses:Food", amount: { number: "12.50", currency: "USD" } },
-        { account: "Assets:Cash" },
-        { account: "Assets:Stock", amount: { number: "2", currency: "ABC" }, cost: { kind: "per_unit", number: "5", currency: "USD" }, price: { kind: "total", number: "11", currency: "USD" } },
+        { account: "Assets:Cash", flag: "!", metadata: { note: "x" } },
+        { account: "Assets:Stock", amount: { number: "2", currency: "ABC" }, cost: { kind: "per_unit", number: "5", currency: "USD", extra: '2024-03-05, "lot-a"' }, price: { kind: "total", number: "11", currency: "USD" } },
       ],
     });
   });

@@ -143,10 +143,12 @@ export function normalizedTransaction(copy: EditableTransaction, operatingCurren
     .filter((row) => row.account.trim() !== "")
     .map((row) => {
       const posting: Record<string, unknown> = { account: row.account.trim() };
+      if (row.flag.trim() !== "") posting.flag = row.flag.trim();
       const number = row.number.trim();
       if (number !== "") posting.amount = { number, currency: row.currency.trim() || operatingCurrency };
       if (row.cost !== null) posting.cost = row.cost;
       if (row.price !== null) posting.price = row.price;
+      if (row.metadata !== null) posting.metadata = row.metadata;
       return posting;
     });
   return out;
