@@ -141,7 +141,8 @@ describe("parser: directives", () => {
     const r = parseFile("m.bean", text);
     // As in Beancount, an error at the end of a line is counted on the next line.
     expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 4], ["syntax", 5], ["syntax", 7]]);
-    expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A", "Assets:B"]);
+    // A date that does not exist is an error of Beancount's lexer, which drops the entry right above it.
+    expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A"]);
     expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
   });
 });
