@@ -54,13 +54,7 @@ export class Decimal {
   private static computed(m: bigint, scale: number): Decimal {
     if (m > -PRECISION_LIMIT && m < PRECISION_LIMIT) return Decimal.fromBig(m, scale);
     const drop = digitCount(m) - PRECISION;
-    const p = bigPow10(drop);
-    let q = m / p;
-    const r = m - q * p;
-    if (r !== 0n) {
-      const twice = (r < 0n ? -r : r) * 2n;
-      if (twice > p || (twice === p && (q & 1n) !== 0n)) q += m < 0n ? -1n : 1n;
-    }
+    const q = dropDigits(m, drop);
     // Digits dropped left of the point come back as zeros: the scale never goes negative.
     return drop <= scale ? Decimal.fromBig(q, scale - drop) : Decimal.fromBig(q * bigPow10(drop - scale), 0);
   }
@@ -244,15 +238,7 @@ export class Decimal {
       }
       return new Decimal(q === 0 ? 0 : q, undefined, scale);
     }
-    const p = bigPow10(drop);
-    const m = this.mantissa();
-    let q = m / p;
-    const r = m - q * p;
-    if (r !== 0n) {
-      const twice = (r < 0n ? -r : r) * 2n;
-      if (twice > p || (twice === p && (q & 1n) !== 0n)) q += m < 0n ? -1n : 1n;
-    }
-    return Decimal.fromBig(q, scale);
+    return Decimal.fromBig(dropDigits(this.mantissa(), drop), scale);
   }
 
   sign(): number {
@@ -336,6 +322,18 @@ function divideAt(a: bigint, sa: number, b: bigint, sb: number, target: number):
   const negative = (num < 0n) !== (den < 0n);
   if (twice > absDen || (twice === absDen && (q & 1n) !== 0n)) q += negative ? -1n : 1n;
   return { q, exact: false };
+}
+
+/** `m` without its last `drop` digits, rounded half-even. */
+function dropDigits(m: bigint, drop: number): bigint {
+  const p = bigPow10(drop);
+  let q = m / p;
+  const r = m - q * p;
+  if (r !== 0n) {
+    const twice = (r < 0n ? -r : r) * 2n;
+    if (twice > p || (twice === p && (q & 1n) !== 0n)) q += m < 0n ? -1n : 1n;
+  }
+  return q;
 }
 
 function digitCount(m: bigint): number {

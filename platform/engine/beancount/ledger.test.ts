@@ -42,6 +42,13 @@ describe("includes", () => {
     expect(ledger.errors.map((e) => [e.kind, e.line])).toEqual([["include", 4], ["include", 5]]);
     expect(ledger.accounts.accounts.size).toBe(3);
   });
+
+  it("names a path or option value that holds line breaks without a raw line break in the message", () => {
+    const ledger = loadLedger({ "main.bean": OPENS + 'include "no\r\nne.bean"\noption "tit\nle" "x"\n' }, "main.bean");
+    expect(ledger.errors.map((e) => [e.kind, e.line])).toEqual([["include", 4], ["option", 6]]);
+    for (const e of ledger.errors) expect(e.message).not.toMatch(/[\r\n]/);
+    expect(ledger.errors[0].message).toBe('File "no\\r\\nne.bean" does not exist');
+  });
 });
 
 describe("incremental loading", () => {

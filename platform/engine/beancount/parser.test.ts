@@ -204,6 +204,21 @@ describe("parser: Beancount's tokens and limits", () => {
     expect(r.directives.map((d) => d.type)).toEqual(["transaction", "open"]);
   });
 
+  it("ends a keyword where its lower-case letters end, as Beancount's lexer does", () => {
+    const price = one("2024-01-02 priceEUR 1.10 USD\n", "price");
+    expect([price.currency, price.amount.number.toString(), price.amount.currency]).toEqual(["EUR", "1.10", "USD"]);
+    expect(one("2024-01-02 commodityGBP\n", "commodity").currency).toBe("GBP");
+    // Run on into a metadata key, the word is no keyword.
+    expect(parseFile("m.bean", "2024-01-02 openAssets:Cash\n").errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 1]]);
+  });
+
+  it("never puts a raw line break or control character in a message", () => {
+    const r = parseFile("m.bean", '2024-01-01 open Assets:A "FI\nFO"\n2024-01-02 * "x"\n  Assets:A  1 USD\n  Assets:B\n\f\n');
+    expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["invalid_value", 1], ["syntax", 6]]);
+    for (const e of r.errors) expect(e.message).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
+    expect(r.errors[0].message).toBe("Invalid booking method: FI\\nFO");
+  });
+
   it("evaluates signs before products and products before sums, left to right", () => {
     const value = (expr: string) => ((parseFile("m.bean", `2024-01-01 * "a"\n  Assets:A  ${expr} USD\n  Assets:B\n`).directives[0] as TransactionDirective).postings[0].units?.number?.toString());
     expect(["10 - 4 - 3", "2 * -3 + 1", "-(1 + 2) * 3", "12 / 4 / 3", "1 + 2 * 3", "(1 + 2) * 3", "--5", "+-+5"].map(value)).toEqual(["3", "-5", "-9", "1", "7", "9", "5", "-5"]);

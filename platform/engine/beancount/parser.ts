@@ -213,7 +213,7 @@ class FileParser {
           kind: "syntax",
           file: this.path,
           line: this.errorLine,
-          message: e.message,
+          message: shownChars(e.message),
           span: this.makeSpan(lineNo, lineStart, this.eolContent()),
         });
         // Resume at the next entry, as Beancount does: what stands before it belongs to the broken one.
@@ -462,11 +462,19 @@ class FileParser {
 
   /** Whether a date that does not exist (month 13, February 30) is written at `p`. */
   private invalidDateAt(p: number): boolean {
-    const n = this.dateLength(p);
-    if (n === 0) return false;
-    const parts = this.text.slice(p, p + n).split(/[-/]/).map(Number);
-    const [year, month, day] = parts;
-    return month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month);
+    if (this.dateLength(p) === 0) return false;
+    const save = this.pos;
+    this.pos = p;
+    try {
+      // Dates are remembered once read, so the entry that starts here reads it again for free.
+      this.readDate();
+      return false;
+    } catch (e) {
+      if (e instanceof ParseFailure) return true;
+      throw e;
+    } finally {
+      this.pos = save;
+    }
   }
 
   private looksLikeDate(): boolean {
@@ -1020,7 +1028,7 @@ class FileParser {
             if (BOOKING_METHODS.has(method)) booking = method as BookingMethod;
             else {
               const at = this.makeSpan(lineNo, s, this.pos);
-              this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Invalid booking method: ${method}`, span: at });
+              this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Invalid booking method: ${shownChars(method)}`, span: at });
             }
           }
           d = { type: "open", date, span, meta, tags, links, index, account, currencies, booking };
