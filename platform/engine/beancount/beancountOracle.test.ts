@@ -431,11 +431,14 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:10 syntax", "main.bean:14 syntax", "main.bean:16 syntax", "main.bean:24 syntax", "main.bean:26 syntax", "main.bean:28 syntax"],
   },
   {
-    name: "a pad for a currency the account holds at cost is reported at the balance, and pads without cost",
+    name: "a pad for a currency the account holds at cost is reported at the balance, and pads without cost; a pad on a parent account",
     main: [
       '2024-01-02 * "buy"', "  Assets:Stock  1 HOOL {10 USD}", "  Assets:Cash",
       "2024-01-03 pad Assets:Stock Equity:Opening", "2024-01-04 balance Assets:Stock  5 HOOL",
       "2024-01-05 pad Assets:Stock Equity:Opening", "2024-01-06 balance Assets:Stock  5 USD",
+      // A pad on a parent fills what the parent and its sub-accounts lack together.
+      "2024-01-01 open Assets:Bank:Sub", '2024-01-07 * "sub"', "  Assets:Bank:Sub  3 USD", "  Equity:Opening",
+      "2024-01-08 pad Assets:Bank Equity:Opening", "2024-01-09 balance Assets:Bank  10 USD",
     ],
     errors: ["main.bean:11 pad_at_cost"],
   },
@@ -494,8 +497,12 @@ const GRAMMAR_CASES: GrammarCase[] = [
       '2024-01-05 * "a product"', "  Assets:Stock  3 HOOL {4115226300411522630041152263.1 USD}", "  Assets:Bank  -12345678901234567890123456789.3 USD",
       '2024-01-06 * "interpolated"', "  Assets:Bank  -98765432109876543210987654321 USD", "  Expenses:Food",
       '2024-01-07 * "a sum of three"', "  Assets:Bank  9999999999999999999999999999 USD", "  Assets:Bank  0.5 USD", "  Expenses:Food  -10000000000000000000000000000 USD",
+      '2024-01-08 * "kept as written"', "  Equity:Opening  12345678901234567890123456789 USD", "  Assets:Cash  -12345678901234567890123456789 USD",
+      // A balance sums the units from zero, so it sees ...790: the first fails, the second passes.
+      "2024-01-09 balance Equity:Opening  12345678901234567890123456789 USD", "2024-01-09 balance Assets:Cash  -12345678901234567890123456790 USD",
+      "2024-01-09 pad Assets:Stock Assets:Cash", "2024-01-10 balance Assets:Stock  12345678901234567890123456789 USD",
     ],
-    errors: ["main.bean:7 unbalanced"],
+    errors: ["main.bean:7 unbalanced", "main.bean:26 unbalanced", "main.bean:29 balance", "main.bean:32 balance"],
   },
 ];
 

@@ -50,6 +50,14 @@ export class Decimal {
     return new Decimal(NaN, m, scale);
   }
 
+  /**
+   * This number rounded to `PRECISION` significant digits, as `0 + x` gives it in Beancount's
+   * arithmetic (where `add` keeps a first amount added to zero as written).
+   */
+  rounded(): Decimal {
+    return this.big === undefined ? this : Decimal.computed(this.big, this.scale);
+  }
+
   /** The result of an arithmetic operation: `fromBig` rounded to `PRECISION` significant digits. */
   private static computed(m: bigint, scale: number): Decimal {
     if (m > -PRECISION_LIMIT && m < PRECISION_LIMIT) return Decimal.fromBig(m, scale);
@@ -138,6 +146,9 @@ export class Decimal {
         }
       }
     }
+    // Zero adds nothing, at any size: a first amount is kept as written, as a Beancount inventory keeps it.
+    if (this.isZero() && this.scale <= o.scale) return o;
+    if (o.isZero() && o.scale <= this.scale) return this;
     const s = this.scale > o.scale ? this.scale : o.scale;
     return Decimal.computed(this.scaledBig(s) + o.scaledBig(s), s);
   }

@@ -3,7 +3,7 @@
 import { bookTransaction, type BookingContext } from "./booking";
 import { AccountRegistry } from "./checks";
 import { Decimal } from "./decimal";
-import { Inventory } from "./inventory";
+import { Inventory, sumFromZero } from "./inventory";
 import { buildOptions } from "./options";
 import { parseFile, shownChars } from "./parser";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
@@ -775,8 +775,8 @@ class DirectiveBooker implements BookingContext {
               // Reported, and padded all the same with units that carry no cost, as Beancount does.
               this.push("pad_at_cost", d, d.span.line, `Attempt to pad an entry with cost for balance: (${atCost.join(", ")})`);
             }
-            const own = st.inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
-            const padAmount = d.amount.number.sub(own);
+            // What the account and its sub-accounts lack together, as Beancount pads it.
+            const padAmount = d.amount.number.sub(actual);
             const postings: BookedPosting[] = [
               { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
               { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
@@ -843,7 +843,7 @@ function subtreeUnits(subtree: Map<string, string[]>, inventories: Map<string, I
   if (list === undefined) return total;
   for (const a of list) {
     const inv = inventories.get(a);
-    if (inv !== undefined) total = total.add(inv.unitsOf(currency));
+    if (inv !== undefined) total = sumFromZero(total, inv.unitsOf(currency));
   }
   return total;
 }
