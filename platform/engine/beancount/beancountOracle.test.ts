@@ -504,6 +504,11 @@ const GRAMMAR_CASES: GrammarCase[] = [
     ],
     errors: ["main.bean:7 unbalanced", "main.bean:26 unbalanced", "main.bean:29 balance", "main.bean:32 balance"],
   },
+  {
+    name: "strings that run over lines (a booking method, an option, a document, a note) are named on one line",
+    main: ['2024-01-02 open Assets:Lots "FI', 'FO"', 'option "ti', 'tle" "x"', '2024-01-03 document Assets:Bank "a', 'b.pdf"', '2024-01-04 note Assets:Nowhere "two', 'lines"'],
+    errors: ["main.bean:7 invalid_value", "main.bean:9 option", "main.bean:11 missing_document", "main.bean:13 unknown_account"],
+  },
 ];
 
 describe("grammar and checks: the same error lines and balances as bean-check", () => {
@@ -537,6 +542,8 @@ describe("grammar and checks: the same error lines and balances as bean-check", 
     expect(oracle[i].errors).toEqual(expected);
     expect(engineErrors(ledger)).toEqual(expected);
     expect(enginePositions(ledger)).toEqual(oracle[i].positions);
+    // Where bean-check prints a file's line breaks inside its message, the engine escapes them.
+    for (const e of ledger.errors) expect(e.message).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u2028\u2029]/);
   });
 });
 
