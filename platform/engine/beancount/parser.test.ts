@@ -219,6 +219,13 @@ describe("parser: Beancount's tokens and limits", () => {
     expect(r.errors[0].message).toBe("Invalid booking method: FI\\nFO");
   });
 
+  it("drops the entry right above a line that begins no token, and places the error on that line alone", () => {
+    const text = '2024-01-02 * "x"\n  Assets:A  1 USD\n  Assets:B\n$ 5\n2024-01-03 open Assets:C\n';
+    const r = parseFile("m.bean", text);
+    expect(r.directives.map((d) => d.type)).toEqual(["open"]);
+    expect(r.errors.map((e) => [e.line, e.span && text.slice(e.span.start, e.span.end)])).toEqual([[4, "$ 5"]]);
+  });
+
   it("evaluates signs before products and products before sums, left to right", () => {
     const value = (expr: string) => ((parseFile("m.bean", `2024-01-01 * "a"\n  Assets:A  ${expr} USD\n  Assets:B\n`).directives[0] as TransactionDirective).postings[0].units?.number?.toString());
     expect(["10 - 4 - 3", "2 * -3 + 1", "-(1 + 2) * 3", "12 / 4 / 3", "1 + 2 * 3", "(1 + 2) * 3", "--5", "+-+5"].map(value)).toEqual(["3", "-5", "-9", "1", "7", "9", "5", "-5"]);

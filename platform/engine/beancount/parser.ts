@@ -214,8 +214,9 @@ class FileParser {
           file: this.path,
           line: this.errorLine,
           message: shownChars(e.message),
-          span: this.makeSpan(lineNo, lineStart, this.eolContent()),
+          span: this.brokenLine ? this.makeSpan(this.line, this.pos, this.eolContent()) : this.makeSpan(lineNo, lineStart, this.eolContent()),
         });
+        this.brokenLine = false;
         // Resume at the next entry, as Beancount does: what stands before it belongs to the broken one.
         this.nextLine();
         this.skipToNextEntry();
@@ -244,6 +245,8 @@ class FileParser {
   // ---------- lines and positions
 
   private errorLine = 1;
+  /** The error is about the current line alone (the entry above it is dropped for it). */
+  private brokenLine = false;
 
   /** An error about the whole line that starts at `line` (not about the place reached in it). */
   private failAt(line: number, message: string): never {
@@ -879,11 +882,9 @@ class FileParser {
     if (c === 94) return isAsciiTagChar(t.charCodeAt(p + 1));
     if (c === QUOTE) return t.indexOf('"', p + 1) >= 0;
     if (isLower(c)) {
-      let i = p;
-      while (i < this.len && (isLower(t.charCodeAt(i)) || isUpper(t.charCodeAt(i)) || isDigit(t.charCodeAt(i)) || t.charCodeAt(i) === 45 || t.charCodeAt(i) === 95)) i++;
-      if (i - p >= 2 && t.charCodeAt(i) === 58) return true;
+      // A keyword, or a metadata key (its word runs into ":").
       for (const k of KEYWORDS) if (t.startsWith(k, p)) return true;
-      return false;
+      return this.runsIntoKey(p + 1);
     }
     if (isUpper(c) || c >= 0x80) {
       if (t.startsWith("TRUE", p) || t.startsWith("FALSE", p) || t.startsWith("NULL", p)) return true;
@@ -1160,7 +1161,10 @@ class FileParser {
     const next = t.charCodeAt(this.pos);
     if (this.pos < this.len && next !== NL && next !== CR && !isBlank(next)) {
       this.setEol();
-      if (!this.beginsToken(this.pos)) this.failAt(this.line, `unexpected character '${this.charAt(this.pos)}'`);
+      if (!this.beginsToken(this.pos)) {
+        this.brokenLine = true;
+        this.failAt(this.line, `unexpected character '${this.charAt(this.pos)}'`);
+      }
     }
     if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
     if (this.metaStack.length > 0) {
