@@ -10,15 +10,14 @@ function bigPow10(n: number): bigint {
   return n < BIG_POW10.length ? BIG_POW10[n] : 10n ** BigInt(n);
 }
 
-/** Significant digits kept by a division that does not come out exact. */
-export const DIVISION_PRECISION = 28;
-
 /**
  * Significant digits an arithmetic result keeps, as in Python's default decimal context that
- * Beancount computes in: a number as written stays exact, a sum, product or negation of it is
- * rounded half-even to this many digits.
+ * Beancount computes in: a number as written stays exact, a sum, product, quotient or negation
+ * of it is rounded half-even to this many digits.
  */
 export const PRECISION = 28;
+/** Significant digits kept by a division that does not come out exact. */
+export const DIVISION_PRECISION = PRECISION;
 const PRECISION_LIMIT = 10n ** BigInt(PRECISION);
 
 export class Decimal {
