@@ -452,15 +452,18 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:8 invalid_value", "main.bean:13 invalid_value", "main.bean:16 booking"],
   },
   {
-    name: "a bare '#' or '^' at the end of an entry's first line is an error at that line, not the next",
+    name: "a bare '#' or '^' at the end of an entry's first line or as a metadata value is an error at that line, not the next",
     main: [
       '2024-01-02 * "a" #', "  Assets:Cash  -1 USD", "  Expenses:Food",
       '2024-01-03 * "b" ^', "  Assets:Cash  -2 USD", "  Expenses:Food",
       "2024-01-04 open Assets:X #",
       '2024-01-05 * "c" #ok ^ok ^', "  Assets:Cash  -4 USD", "  Expenses:Food",
       '2024-01-06 * "d" #ok', "  Assets:Cash  -8 USD", "  Expenses:Food",
+      '2024-01-07 * "e"', "  where: #", "  Assets:Cash  -16 USD", "  Expenses:Food",
+      "2024-01-08 open Assets:Y", "  why: ^",
+      '2024-01-09 * "f"', "  Assets:Y  -32 USD", "  Expenses:Food",
     ],
-    errors: ["main.bean:7 syntax", "main.bean:10 syntax", "main.bean:13 syntax", "main.bean:14 syntax"],
+    errors: ["main.bean:7 syntax", "main.bean:10 syntax", "main.bean:13 syntax", "main.bean:14 syntax", "main.bean:21 syntax", "main.bean:25 syntax", "main.bean:26 unknown_account"],
   },
   {
     name: "a line that begins with no token (a form feed, '$', a lone word) drops the entry right above it",

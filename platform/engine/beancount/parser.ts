@@ -943,6 +943,7 @@ class FileParser {
       const s = this.pos;
       this.pos++;
       while (this.pos < this.eol && isTagChar(t.charCodeAt(this.pos))) this.pos++;
+      if (this.pos === s + 1) this.failAt(this.line, `empty ${c === 35 ? "tag" : "link"}`);
       (c === 35 ? tags : links).push(t.slice(s + 1, this.pos));
       return c === 35 ? { kind: "tag", value: tags[0] } : { kind: "link", value: links[0] };
     }
