@@ -13,9 +13,21 @@ import { seededRandom } from "../../../tests/support/seededRandom";
 
 const FIXTURES = join(import.meta.dirname, "fixtures", "errors");
 
+/** "1.2E+3" as "1200": bean-query prints large sums in exponent form. */
+function withoutExponent(n: string): string {
+  const m = /^([-+]?)(\d*)(?:\.(\d*))?E([-+]?\d+)$/i.exec(n);
+  if (m === null) return n;
+  const digits = m[2] + (m[3] ?? "");
+  const point = m[2].length + Number(m[4]);
+  if (point <= 0) return `${m[1]}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return m[1] + digits + "0".repeat(point - digits.length);
+  return `${m[1]}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 function canon(n: string): string {
-  const d = Decimal.parse(n.trim());
-  return d === null ? n.trim() : d.normalizedTo(0).toString();
+  const d = Decimal.parse(withoutExponent(n.trim()));
+  // Rounded to Beancount's 28 significant digits, as bean-query's sum() rounds as it adds.
+  return d === null ? n.trim() : d.mul(Decimal.ONE).normalizedTo(0).toString();
 }
 
 /** An exact number from bean-query's str(): "Decimal('12.50')" (None for no cost). */
@@ -82,7 +94,8 @@ const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push"]> = [
   [/^Invalid account name/, "account_name"],
   [/^Duplicate balance assertion/, "duplicate_balance"],
   [/^Too many strings/, "syntax"],
-  [/^(Invalid booking method|Negative prices are not allowed|Cost is negative)/, "invalid_value"],
+  [/^(Invalid booking method|Negative prices are not allowed|Cost is negative|Amount is zero)/, "invalid_value"],
+  [/^Attempt to pad an entry with cost/, "pad_at_cost"],
   [/^Duplicate (metadata|posting metadata) field/, "duplicate_meta"],
   [/^(Invalid option|Option .* may not be set|Error for option)/, "option"],
   [/^Duplicate filename parsed/, "duplicate_include"],
@@ -405,6 +418,100 @@ const GRAMMAR_CASES: GrammarCase[] = [
     main: ['2024-01-02 note Assets:Cash "never closed', "2024-01-03 open Assets:Later", "2024-01-04 *", "  Assets:Later  -1 USD", "  Expenses:Food"],
     errors: ["main.bean:7 syntax"],
   },
+  {
+    name: "a flag, '#' or ':' alone on a line is an error at it; with more after it, or '#' before no tag, the line is skipped",
+    main: [
+      '2024-01-02 * "a"', "  Assets:Cash  -1 USD", "  Expenses:Food", "*",
+      '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food", "#",
+      "2024-01-04 open Assets:A", ":",
+      "2024-01-05 open Assets:B", "* heading", ": drawer", "# comment", "#+TITLE: Books", "Pizza night", "! done", "!",
+      "2024-01-06 open Assets:C", "#tag",
+      "2024-01-07 open Assets:D", "PX",
+    ],
+    errors: ["main.bean:10 syntax", "main.bean:14 syntax", "main.bean:16 syntax", "main.bean:24 syntax", "main.bean:26 syntax", "main.bean:28 syntax"],
+  },
+  {
+    name: "a pad for a currency the account holds at cost is reported at the balance, and pads without cost; a pad on a parent account",
+    main: [
+      '2024-01-02 * "buy"', "  Assets:Stock  1 HOOL {10 USD}", "  Assets:Cash",
+      "2024-01-03 pad Assets:Stock Equity:Opening", "2024-01-04 balance Assets:Stock  5 HOOL",
+      "2024-01-05 pad Assets:Stock Equity:Opening", "2024-01-06 balance Assets:Stock  5 USD",
+      // A pad on a parent fills what the parent and its sub-accounts lack together.
+      "2024-01-01 open Assets:Bank:Sub", '2024-01-07 * "sub"', "  Assets:Bank:Sub  3 USD", "  Equity:Opening",
+      "2024-01-08 pad Assets:Bank Equity:Opening", "2024-01-09 balance Assets:Bank  10 USD",
+    ],
+    errors: ["main.bean:11 pad_at_cost"],
+  },
+  {
+    name: "a posting of zero units at a cost is reported at its line and the entry booked; an empty cost leaves too many numbers missing",
+    main: [
+      '2024-01-02 * "zero at cost"', "  Assets:Stock  0 HOOL {10 USD}", "  Assets:Cash  -1 USD", "  Expenses:Food  1 USD",
+      '2024-01-03 * "zero, two decimals, beside a lot"', "  Assets:Stock  2 HOOL {10 USD}", "  Assets:Stock  0.00 IBM {5 USD}", "  Assets:Cash",
+      '2024-01-04 * "zero with an empty cost"', "  Assets:Stock  0 HOOL {}", "  Assets:Cash  -1 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:8 invalid_value", "main.bean:13 invalid_value", "main.bean:16 booking"],
+  },
+  {
+    name: "a bare '#' or '^' at the end of an entry's first line or as a metadata value is an error at that line, not the next",
+    main: [
+      '2024-01-02 * "a" #', "  Assets:Cash  -1 USD", "  Expenses:Food",
+      '2024-01-03 * "b" ^', "  Assets:Cash  -2 USD", "  Expenses:Food",
+      "2024-01-04 open Assets:X #",
+      '2024-01-05 * "c" #ok ^ok ^', "  Assets:Cash  -4 USD", "  Expenses:Food",
+      '2024-01-06 * "d" #ok', "  Assets:Cash  -8 USD", "  Expenses:Food",
+      '2024-01-07 * "e"', "  where: #", "  Assets:Cash  -16 USD", "  Expenses:Food",
+      "2024-01-08 open Assets:Y", "  why: ^",
+      '2024-01-09 * "f"', "  Assets:Y  -32 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:7 syntax", "main.bean:10 syntax", "main.bean:13 syntax", "main.bean:14 syntax", "main.bean:21 syntax", "main.bean:25 syntax", "main.bean:26 unknown_account"],
+  },
+  {
+    name: "a line that begins with no token (a form feed, '$', a lone word) drops the entry right above it",
+    main: [
+      '2024-01-02 * "a"', "  Assets:Cash  -1 USD", "  Expenses:Food", "\f",
+      '2024-01-03 * "b"', "  Assets:Cash  -2 USD", "  Expenses:Food", "", "\f",
+      "2024-01-04 open Assets:X", "\f",
+      '2024-01-05 * "c"', "  Assets:X  -4 USD", "  Expenses:Food",
+      '2024-01-06 * "d"', "  Assets:Cash  -8 USD", "  Expenses:Food", "$",
+      '2024-01-07 * "e"', "  Assets:Cash  -16 USD", "  Expenses:Food", "Apple",
+      '2024-01-08 * "f"', "  Assets:Cash  -32 USD", "  Expenses:Food", "^",
+      '2024-01-09 * "g"', "  Assets:Cash  -64 USD", "  Expenses:Food", "2024-02-30 open Assets:Never",
+      '2024-01-10 * "h"', "  Assets:Cash  -128 USD", "  Expenses:Food", "|",
+    ],
+    errors: [
+      "main.bean:10 syntax", "main.bean:15 syntax", "main.bean:17 syntax", "main.bean:18 unknown_account", "main.bean:24 syntax",
+      "main.bean:28 syntax", "main.bean:32 syntax", "main.bean:36 syntax", "main.bean:40 syntax",
+    ],
+  },
+  {
+    name: "a keyword runs on into a currency ('priceEUR' is a price of EUR), not into a metadata key",
+    main: [
+      "2024-01-02 priceEUR 1.10 USD", "2024-01-02 commodityGBP", '2024-01-02 event"place" "home"',
+      "2024-01-03 openAssets:Y", "2024-01-04 balanceAssets:Cash  0 USD", '2024-01-05 * "ok"', "  Assets:Cash  -1 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:10 syntax", "main.bean:11 syntax"],
+  },
+  {
+    name: "amounts past 28 significant digits are rounded where Beancount computes with them (a sign, a product, a sum)",
+    main: [
+      '2024-01-02 * "the sign rounds the first number"', "  Assets:Bank  -12345678901234567890123456789 USD", "  Expenses:Food  12345678901234567890123456789 USD",
+      '2024-01-03 * "so this one balances"', "  Assets:Bank  -12345678901234567890123456789 USD", "  Expenses:Food  12345678901234567890123456790 USD",
+      '2024-01-04 * "fractions"', "  Assets:Bank  -0.12345678901234567890123456789 USD", "  Expenses:Food  0.12345678901234567890123456789 USD",
+      '2024-01-05 * "a product"', "  Assets:Stock  3 HOOL {4115226300411522630041152263.1 USD}", "  Assets:Bank  -12345678901234567890123456789.3 USD",
+      '2024-01-06 * "interpolated"', "  Assets:Bank  -98765432109876543210987654321 USD", "  Expenses:Food",
+      '2024-01-07 * "a sum of three"', "  Assets:Bank  9999999999999999999999999999 USD", "  Assets:Bank  0.5 USD", "  Expenses:Food  -10000000000000000000000000000 USD",
+      '2024-01-08 * "kept as written"', "  Equity:Opening  12345678901234567890123456789 USD", "  Assets:Cash  -12345678901234567890123456789 USD",
+      // A balance sums the units from zero, so it sees ...790: the first fails, the second passes.
+      "2024-01-09 balance Equity:Opening  12345678901234567890123456789 USD", "2024-01-09 balance Assets:Cash  -12345678901234567890123456790 USD",
+      "2024-01-09 pad Assets:Stock Assets:Cash", "2024-01-10 balance Assets:Stock  12345678901234567890123456789 USD",
+    ],
+    errors: ["main.bean:7 unbalanced", "main.bean:26 unbalanced", "main.bean:29 balance", "main.bean:32 balance"],
+  },
+  {
+    name: "strings that run over lines (a booking method, an option, a document, a note) are named on one line",
+    main: ['2024-01-02 open Assets:Lots "FI', 'FO"', 'option "ti', 'tle" "x"', '2024-01-03 document Assets:Bank "a', 'b.pdf"', '2024-01-04 note Assets:Nowhere "two', 'lines"'],
+    errors: ["main.bean:7 invalid_value", "main.bean:9 option", "main.bean:11 missing_document", "main.bean:13 unknown_account"],
+  },
 ];
 
 describe("grammar and checks: the same error lines and balances as bean-check", () => {
@@ -438,6 +545,8 @@ describe("grammar and checks: the same error lines and balances as bean-check", 
     expect(oracle[i].errors).toEqual(expected);
     expect(engineErrors(ledger)).toEqual(expected);
     expect(enginePositions(ledger)).toEqual(oracle[i].positions);
+    // Where bean-check prints a file's line breaks inside its message, the engine escapes them.
+    for (const e of ledger.errors) expect(e.message).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u2028\u2029]/);
   });
 });
 

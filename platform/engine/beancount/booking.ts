@@ -416,6 +416,14 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
         c = free[0];
         claimed.set(c, 1);
       }
+      if (autoCount === 1) {
+        // An auto-posting joins every currency group: beside a missing number it is one too many,
+        // reported at the first of the two.
+        const autoLine = works.find((o) => o.auto)?.src?.span.line ?? line;
+        issues.push({ kind: "interpolation", line: Math.min(autoLine, w.src?.span.line ?? line), message: `Too many missing numbers for currency group '${c}'` });
+        undoChanges(undo, ctx);
+        return { postings: [], issues, booked: false };
+      }
       const r = residual.get(c) ?? Decimal.ZERO;
       const ok = solve(w, c, r, txn.date, tolerances, ctx.options);
       if (!ok) {

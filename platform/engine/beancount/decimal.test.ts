@@ -75,6 +75,25 @@ describe("Decimal", () => {
     expect(d(text).normalizedTo(scale).toString()).toBe(printed);
   });
 
+  // Values from Python's decimal module in its default context (28 digits, half-even), which
+  // Beancount computes in; a number as written stays exact.
+  it.each([
+    ["-", "12345678901234567890123456789", "", "-12345678901234567890123456790"],
+    ["-", "0.12345678901234567890123456789", "", "-0.1234567890123456789012345679"],
+    ["+", "-12345678901234567890123456790", "12345678901234567890123456789", "-1"],
+    ["+", "99999999999999999999999999995", "1", "100000000000000000000000000000"],
+    ["+", "9999999999999999999999999999", "0.5", "10000000000000000000000000000"],
+    ["-", "1.5", "12345678901234567890123456789.5", "-12345678901234567890123456790"],
+    ["*", "123456789012345678901234567.85", "1", "123456789012345678901234567.8"],
+    ["*", "4115226300411522630041152263.1", "3", "12345678901234567890123456790"],
+    ["/", "12345678901234567890123456789", "1", "12345678901234567890123456790"],
+  ])("rounds %s of %s and %s past 28 significant digits to %s", (op, a, b, result) => {
+    const x = d(a);
+    const r = b === "" ? x.neg() : op === "+" ? x.add(d(b)) : op === "-" ? x.sub(d(b)) : op === "*" ? x.mul(d(b)) : x.div(d(b));
+    expect(r.eq(d(result))).toBe(true);
+    expect(d(a).toString()).toBe(a);
+  });
+
   it("parses a number inside a longer text", () => {
     expect(Decimal.parseRange("x -1,234.50 USD", 2, 11)?.toString()).toBe("-1234.50");
     expect(Decimal.parseRange("x USD", 2, 5)).toBeNull();

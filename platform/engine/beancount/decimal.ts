@@ -10,8 +10,15 @@ function bigPow10(n: number): bigint {
   return n < BIG_POW10.length ? BIG_POW10[n] : 10n ** BigInt(n);
 }
 
+/**
+ * Significant digits an arithmetic result keeps, as in Python's default decimal context that
+ * Beancount computes in: a number as written stays exact, a sum, product, quotient or negation
+ * of it is rounded half-even to this many digits.
+ */
+export const PRECISION = 28;
 /** Significant digits kept by a division that does not come out exact. */
-export const DIVISION_PRECISION = 28;
+export const DIVISION_PRECISION = PRECISION;
+const PRECISION_LIMIT = 10n ** BigInt(PRECISION);
 
 export class Decimal {
   /** Mantissa when it is a safe integer; NaN when `big` holds it. */
@@ -40,6 +47,23 @@ export class Decimal {
   private static fromBig(m: bigint, scale: number): Decimal {
     if (m >= -9007199254740991n && m <= 9007199254740991n) return new Decimal(Number(m), undefined, scale);
     return new Decimal(NaN, m, scale);
+  }
+
+  /**
+   * This number rounded to `PRECISION` significant digits, as `0 + x` gives it in Beancount's
+   * arithmetic (where `add` keeps a first amount added to zero as written).
+   */
+  rounded(): Decimal {
+    return this.big === undefined ? this : Decimal.computed(this.big, this.scale);
+  }
+
+  /** The result of an arithmetic operation: `fromBig` rounded to `PRECISION` significant digits. */
+  private static computed(m: bigint, scale: number): Decimal {
+    if (m > -PRECISION_LIMIT && m < PRECISION_LIMIT) return Decimal.fromBig(m, scale);
+    const drop = digitCount(m) - PRECISION;
+    const q = dropDigits(m, drop);
+    // Digits dropped left of the point come back as zeros: the scale never goes negative.
+    return drop <= scale ? Decimal.fromBig(q, scale - drop) : Decimal.fromBig(q * bigPow10(drop - scale), 0);
   }
 
   /** Parses "-1,234.50", "+3", ".5", "7."; returns null when the text is not a number. */
@@ -121,16 +145,22 @@ export class Decimal {
         }
       }
     }
+    // Zero adds nothing, at any size: a first amount is kept as written, as a Beancount inventory keeps it.
+    if (this.isZero() && this.scale <= o.scale) return o;
+    if (o.isZero() && o.scale <= this.scale) return this;
     const s = this.scale > o.scale ? this.scale : o.scale;
-    return Decimal.fromBig(this.scaledBig(s) + o.scaledBig(s), s);
+    return Decimal.computed(this.scaledBig(s) + o.scaledBig(s), s);
   }
 
   sub(o: Decimal): Decimal {
-    return this.add(o.neg());
+    if (o.big === undefined) return this.add(o.neg());
+    // Rounded once, as a difference, not once for the sign and again for the sum.
+    const s = this.scale > o.scale ? this.scale : o.scale;
+    return Decimal.computed(this.scaledBig(s) - o.scaledBig(s), s);
   }
 
   neg(): Decimal {
-    if (this.big !== undefined) return Decimal.fromBig(-this.big, this.scale);
+    if (this.big !== undefined) return Decimal.computed(-this.big, this.scale);
     return this.n === 0 ? this : new Decimal(-this.n, undefined, this.scale);
   }
 
@@ -144,7 +174,7 @@ export class Decimal {
       const r = this.n * o.n;
       if (Number.isSafeInteger(r)) return new Decimal(r === 0 ? 0 : r, undefined, s);
     }
-    return Decimal.fromBig(this.mantissa() * o.mantissa(), s);
+    return Decimal.computed(this.mantissa() * o.mantissa(), s);
   }
 
   /**
@@ -168,7 +198,7 @@ export class Decimal {
       target++;
       r = divideAt(a, this.scale, b, o.scale, target);
     }
-    return Decimal.fromBig(r.q, target).normalizedTo(ideal);
+    return Decimal.computed(r.q, target).normalizedTo(ideal);
   }
 
   /** Strips trailing zeros while the scale stays at or above `minScale`. */
@@ -218,15 +248,7 @@ export class Decimal {
       }
       return new Decimal(q === 0 ? 0 : q, undefined, scale);
     }
-    const p = bigPow10(drop);
-    const m = this.mantissa();
-    let q = m / p;
-    const r = m - q * p;
-    if (r !== 0n) {
-      const twice = (r < 0n ? -r : r) * 2n;
-      if (twice > p || (twice === p && (q & 1n) !== 0n)) q += m < 0n ? -1n : 1n;
-    }
-    return Decimal.fromBig(q, scale);
+    return Decimal.fromBig(dropDigits(this.mantissa(), drop), scale);
   }
 
   sign(): number {
@@ -310,6 +332,18 @@ function divideAt(a: bigint, sa: number, b: bigint, sb: number, target: number):
   const negative = (num < 0n) !== (den < 0n);
   if (twice > absDen || (twice === absDen && (q & 1n) !== 0n)) q += negative ? -1n : 1n;
   return { q, exact: false };
+}
+
+/** `m` without its last `drop` digits, rounded half-even. */
+function dropDigits(m: bigint, drop: number): bigint {
+  const p = bigPow10(drop);
+  let q = m / p;
+  const r = m - q * p;
+  if (r !== 0n) {
+    const twice = (r < 0n ? -r : r) * 2n;
+    if (twice > p || (twice === p && (q & 1n) !== 0n)) q += m < 0n ? -1n : 1n;
+  }
+  return q;
 }
 
 function digitCount(m: bigint): number {

@@ -25,6 +25,11 @@ interface CurrencyPositions {
   lastDate: string;
 }
 
+/** `total + n` where a zero total rounds `n` as well (Python's `0 + n`). */
+export function sumFromZero(total: Decimal, n: Decimal): Decimal {
+  return total.isZero() ? n.rounded() : total.add(n);
+}
+
 export class Inventory {
   private readonly byCurrency = new Map<string, CurrencyPositions>();
 
@@ -130,11 +135,12 @@ export class Inventory {
     return s > 0 ? e.negative > 0 : e.positive > 0;
   }
 
+  /** Units of a currency, summed from zero as Beancount sums them (so past 28 digits, rounded). */
   unitsOf(currency: string): Decimal {
     const e = this.byCurrency.get(currency);
     if (e === undefined) return Decimal.ZERO;
-    let total = e.plain !== null ? e.plain.units.number : Decimal.ZERO;
-    for (const p of e.lots.values()) total = total.add(p.units.number);
+    let total = e.plain !== null ? e.plain.units.number.rounded() : Decimal.ZERO;
+    for (const p of e.lots.values()) total = sumFromZero(total, p.units.number);
     return total;
   }
 

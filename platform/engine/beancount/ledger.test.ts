@@ -42,6 +42,13 @@ describe("includes", () => {
     expect(ledger.errors.map((e) => [e.kind, e.line])).toEqual([["include", 4], ["include", 5]]);
     expect(ledger.accounts.accounts.size).toBe(3);
   });
+
+  it("names a path or option value that holds line breaks without a raw line break in the message", () => {
+    const ledger = loadLedger({ "main.bean": OPENS + 'include "no\r\nne.bean"\noption "tit\nle" "x"\n' }, "main.bean");
+    expect(ledger.errors.map((e) => [e.kind, e.line])).toEqual([["include", 4], ["option", 6]]);
+    for (const e of ledger.errors) expect(e.message).not.toMatch(/[\r\n]/);
+    expect(ledger.errors[0].message).toBe('File "no\\r\\nne.bean" does not exist');
+  });
 });
 
 describe("incremental loading", () => {
@@ -155,13 +162,16 @@ describe("booking", () => {
     '2024-01-03 * "buy"\n  Assets:Stock  10 AAA {110 USD}\n  Assets:Cash\n' +
     '2024-01-04 * "buy"\n  Assets:Stock  10 AAA {120 USD}\n  Assets:Cash\n';
   const sell = '2024-02-01 * "sell"\n  Assets:Stock  -15 AAA {} @ 130 USD\n  Assets:Cash  1950 USD\n  Income:Gains\n';
+  // NONE matches no lot, so "{}" would be a second missing number beside the auto-posting (which
+  // Beancount refuses): the sale names its cost.
+  const sellAtCost = sell.replace("{}", "{130 USD}");
 
   it.each([
     ["FIFO", ["5 AAA {110 USD, 2024-01-03}", "10 AAA {120 USD, 2024-01-04}"], "-400"],
     ["LIFO", ["10 AAA {100 USD, 2024-01-02}", "5 AAA {110 USD, 2024-01-03}"], "-200"],
     ["NONE", ["10 AAA {100 USD, 2024-01-02}", "10 AAA {110 USD, 2024-01-03}", "10 AAA {120 USD, 2024-01-04}", "-15 AAA {130 USD, 2024-02-01}"], "0"],
   ])("%s reduces the right lots", (method, expected, gains) => {
-    const ledger = loadLedger({ "m.bean": buys(method) + sell }, "m.bean");
+    const ledger = loadLedger({ "m.bean": buys(method) + (method === "NONE" ? sellAtCost : sell) }, "m.bean");
     expect(ledger.errors).toEqual([]);
     expect(lots(ledger, "Assets:Stock")).toEqual(expected);
     expect(balances(ledger)["Income:Gains USD"] ?? "0").toBe(gains);

@@ -3,9 +3,9 @@
 import { bookTransaction, type BookingContext } from "./booking";
 import { AccountRegistry } from "./checks";
 import { Decimal } from "./decimal";
-import { Inventory } from "./inventory";
+import { Inventory, sumFromZero } from "./inventory";
 import { buildOptions } from "./options";
-import { parseFile } from "./parser";
+import { parseFile, shownChars } from "./parser";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
@@ -137,6 +137,12 @@ export class LedgerLoader {
     for (const k of [...this.cache.keys()]) if (!map.has(k)) this.cache.delete(k);
     const ledger = bookLedger(mainPath, order, parsed, errors, this.memos);
     if (options.documentExists !== undefined) checkDocuments(ledger, options.documentExists);
+    // Texts from the files (strings, paths, option values) may hold line breaks: never a message.
+    const errs = ledger.errors;
+    for (let i = 0; i < errs.length; i++) {
+      const shown = shownChars(errs[i].message);
+      if (shown !== errs[i].message) errs[i] = { ...errs[i], message: shown };
+    }
     return ledger;
   }
 }
@@ -716,6 +722,10 @@ class DirectiveBooker implements BookingContext {
               const c = bp.cost;
               this.push("invalid_value", d, bp.source?.span.line ?? d.span.line, `Cost is negative: ${c.number} ${c.currency}`);
             }
+            if (bp.cost !== null && bp.units.number.isZero()) {
+              // Beancount refuses a lot of no units and books the rest of the entry.
+              this.push("invalid_value", d, bp.source?.span.line ?? d.span.line, `Amount is zero: "${bp.units.number} ${bp.units.currency}"`);
+            }
             this.inventory(bp.account);
             if (!this.accounts.currencyAllowed(bp.account, bp.units.currency)) {
               const key = `${bp.account}\u0000${bp.units.currency}`;
@@ -760,8 +770,13 @@ class DirectiveBooker implements BookingContext {
         const pending = st.pendingPads.get(d.account);
         if (pending !== undefined && !pending.used.has(currency)) {
           if (diff.abs().cmp(tolerance) > 0) {
-            const own = st.inventories.get(d.account)?.unitsOf(currency) ?? Decimal.ZERO;
-            const padAmount = d.amount.number.sub(own);
+            const atCost = lotsAtCost(st.subtree, st.inventories, d.account, currency);
+            if (atCost.length > 0) {
+              // Reported, and padded all the same with units that carry no cost, as Beancount does.
+              this.push("pad_at_cost", d, d.span.line, `Attempt to pad an entry with cost for balance: (${atCost.join(", ")})`);
+            }
+            // What the account and its sub-accounts lack together, as Beancount pads it.
+            const padAmount = d.amount.number.sub(actual);
             const postings: BookedPosting[] = [
               { account: d.account, units: { number: padAmount, currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
               { account: pending.pad.source, units: { number: padAmount.neg(), currency }, cost: null, price: null, flag: "P", source: null, interpolated: true },
@@ -810,13 +825,25 @@ class DirectiveBooker implements BookingContext {
   }
 }
 
+/** The lots of `currency` held at cost in `account` and below, as "1 HOOL {10 USD, 2024-01-02}". */
+function lotsAtCost(subtree: Map<string, string[]>, inventories: Map<string, Inventory>, account: string, currency: string): string[] {
+  const out: string[] = [];
+  for (const a of subtree.get(account) ?? []) {
+    for (const lot of inventories.get(a)?.lots(currency) ?? []) {
+      const c = lot.cost!;
+      out.push(`${lot.units.number} ${currency} {${c.number} ${c.currency}, ${c.date}${c.label === null ? "" : `, "${c.label}"`}}`);
+    }
+  }
+  return out;
+}
+
 function subtreeUnits(subtree: Map<string, string[]>, inventories: Map<string, Inventory>, account: string, currency: string): Decimal {
   let total = Decimal.ZERO;
   const list = subtree.get(account);
   if (list === undefined) return total;
   for (const a of list) {
     const inv = inventories.get(a);
-    if (inv !== undefined) total = total.add(inv.unitsOf(currency));
+    if (inv !== undefined) total = sumFromZero(total, inv.unitsOf(currency));
   }
   return total;
 }

@@ -141,7 +141,8 @@ describe("parser: directives", () => {
     const r = parseFile("m.bean", text);
     // As in Beancount, an error at the end of a line is counted on the next line.
     expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 4], ["syntax", 5], ["syntax", 7]]);
-    expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A", "Assets:B"]);
+    // A date that does not exist is an error of Beancount's lexer, which drops the entry right above it.
+    expect(r.directives.map((d) => d.type === "open" && d.account)).toEqual(["Assets:A"]);
     expect(r.directives[0].span.end).toBe(text.indexOf("\r"));
   });
 });
@@ -201,6 +202,28 @@ describe("parser: Beancount's tokens and limits", () => {
     expect(r.errors.map((e) => [e.line, e.message])).toEqual([[5, "expression nested too deeply"]]);
     expect((r.directives[0] as TransactionDirective).postings[0].units?.number?.toString()).toBe("6");
     expect(r.directives.map((d) => d.type)).toEqual(["transaction", "open"]);
+  });
+
+  it("ends a keyword where its lower-case letters end, as Beancount's lexer does", () => {
+    const price = one("2024-01-02 priceEUR 1.10 USD\n", "price");
+    expect([price.currency, price.amount.number.toString(), price.amount.currency]).toEqual(["EUR", "1.10", "USD"]);
+    expect(one("2024-01-02 commodityGBP\n", "commodity").currency).toBe("GBP");
+    // Run on into a metadata key, the word is no keyword.
+    expect(parseFile("m.bean", "2024-01-02 openAssets:Cash\n").errors.map((e) => [e.kind, e.line])).toEqual([["syntax", 1]]);
+  });
+
+  it("never puts a raw line break or control character in a message", () => {
+    const r = parseFile("m.bean", '2024-01-01 open Assets:A "FI\nFO"\n2024-01-02 * "x"\n  Assets:A  1 USD\n  Assets:B\n\f\n');
+    expect(r.errors.map((e) => [e.kind, e.line])).toEqual([["invalid_value", 1], ["syntax", 6]]);
+    for (const e of r.errors) expect(e.message).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
+    expect(r.errors[0].message).toBe("Invalid booking method: FI\\nFO");
+  });
+
+  it("drops the entry right above a line that begins no token, and places the error on that line alone", () => {
+    const text = '2024-01-02 * "x"\n  Assets:A  1 USD\n  Assets:B\n$ 5\n2024-01-03 open Assets:C\n';
+    const r = parseFile("m.bean", text);
+    expect(r.directives.map((d) => d.type)).toEqual(["open"]);
+    expect(r.errors.map((e) => [e.line, e.span && text.slice(e.span.start, e.span.end)])).toEqual([[4, "$ 5"]]);
   });
 
   it("evaluates signs before products and products before sums, left to right", () => {

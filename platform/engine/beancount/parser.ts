@@ -118,6 +118,26 @@ function isNameChar(c: number): boolean {
     (c >= 0x80 && c !== 0x3000 && c !== 0xa0 && c !== 0xfeff)
   );
 }
+/** Characters of a tag as Beancount's lexer reads one (ASCII only). */
+function isAsciiTagChar(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45 || c === 95 || c === 47 || c === 46;
+}
+
+/** Words Beancount reads as keywords wherever they start a token. */
+const KEYWORDS = [
+  "txn", "balance", "open", "close", "commodity", "pad", "event", "query", "custom", "price", "note", "document",
+  "pushtag", "poptag", "pushmeta", "popmeta", "option", "plugin", "include",
+];
+
+/** A text for a message with control characters and line breaks escaped. */
+export function shownChars(s: string): string {
+  return s.replace(/[\u0000-\u0008\u000a-\u001f\u007f\u0085\u2028\u2029]/g, (ch) => {
+    if (ch === "\n") return "\\n";
+    if (ch === "\r") return "\\r";
+    return `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  });
+}
+
 function isTagChar(c: number): boolean {
   return (
     (c >= 65 && c <= 90) ||
@@ -184,17 +204,19 @@ class FileParser {
         if (isDigit(c)) this.parseDated();
         else if (isLower(c)) this.parseKeywordLine();
         else if (isBlank(c)) this.parseStrayIndented();
-        else if (c === NL || c === CR || c === SEMI || isFlagChar(c) || c === 58 || c === 124) this.nextLine();
-        else this.fail(`unexpected character '${String.fromCodePoint(text.codePointAt(this.pos) ?? c)}'`);
+        else if (c === NL || c === CR || c === SEMI) this.nextLine();
+        else if (isFlagChar(c) || c === 58 || (isFlagLetter(c) && !this.startsName(this.pos))) this.parseMarkerLine();
+        else this.fail(`unexpected character '${this.charAt(this.pos)}'`);
       } catch (e) {
         if (!(e instanceof ParseFailure)) throw e;
         this.errors.push({
           kind: "syntax",
           file: this.path,
           line: this.errorLine,
-          message: e.message,
-          span: this.makeSpan(lineNo, lineStart, this.eolContent()),
+          message: shownChars(e.message),
+          span: this.brokenLine ? this.makeSpan(this.line, this.pos, this.eolContent()) : this.makeSpan(lineNo, lineStart, this.eolContent()),
         });
+        this.brokenLine = false;
         // Resume at the next entry, as Beancount does: what stands before it belongs to the broken one.
         this.nextLine();
         this.skipToNextEntry();
@@ -223,6 +245,8 @@ class FileParser {
   // ---------- lines and positions
 
   private errorLine = 1;
+  /** The error is about the current line alone (the entry above it is dropped for it). */
+  private brokenLine = false;
 
   /** An error about the whole line that starts at `line` (not about the place reached in it). */
   private failAt(line: number, message: string): never {
@@ -425,6 +449,35 @@ class FileParser {
     const dayStart = ++i;
     while (i < e && isDigit(t.charCodeAt(i))) i++;
     return i === dayStart ? 0 : i - p;
+  }
+
+  /** Whether letters, digits, "-" and "_" from `p` end in ":" (the rest of a metadata key). */
+  private runsIntoKey(p: number): boolean {
+    const t = this.text;
+    let i = p;
+    while (i < this.eol) {
+      const c = t.charCodeAt(i);
+      if (isLower(c) || isUpper(c) || isDigit(c) || c === 45 || c === 95) i++;
+      else break;
+    }
+    return i > p && t.charCodeAt(i) === 58;
+  }
+
+  /** Whether a date that does not exist (month 13, February 30) is written at `p`. */
+  private invalidDateAt(p: number): boolean {
+    if (this.dateLength(p) === 0) return false;
+    const save = this.pos;
+    this.pos = p;
+    try {
+      // Dates are remembered once read, so the entry that starts here reads it again for free.
+      this.readDate();
+      return false;
+    } catch (e) {
+      if (e instanceof ParseFailure) return true;
+      throw e;
+    } finally {
+      this.pos = save;
+    }
   }
 
   private looksLikeDate(): boolean {
@@ -689,7 +742,8 @@ class FileParser {
       if ((c === 35 || c === 94) && this.pos < this.eol) {
         const s = ++this.pos;
         while (this.pos < this.eol && isTagChar(t.charCodeAt(this.pos))) this.pos++;
-        if (this.pos === s) this.fail(`empty ${c === 35 ? "tag" : "link"}`);
+        // Reported at its own line even at the line's end (a bare "#" or "^" is a token of its own).
+        if (this.pos === s) this.failAt(this.line, `empty ${c === 35 ? "tag" : "link"}`);
         (c === 35 ? tags : links).push(t.slice(s, this.pos));
       } else return;
     }
@@ -777,6 +831,74 @@ class FileParser {
     this.nextLine();
   }
 
+  /**
+   * A line that starts with a flag, "#" or ":" (an org-mode heading or drawer, a separator) is
+   * skipped when more follows on it; alone on its line, or as the start of a tag, it is an error.
+   */
+  private parseMarkerLine(): void {
+    const t = this.text;
+    const c = t.charCodeAt(this.pos);
+    if (this.pos + 1 >= this.eol || (c === 35 && isAsciiTagChar(t.charCodeAt(this.pos + 1)))) {
+      this.failAt(this.line, `unexpected '${this.peekWord()}'`);
+    }
+    this.nextLine();
+  }
+
+  /** Whether an account or currency name (two characters or more) starts at `p`. */
+  private startsName(p: number): boolean {
+    const t = this.text;
+    const first = t.charCodeAt(p);
+    if (!isUpper(first) && first < 0x80) return false;
+    let i = p + 1;
+    while (isUpper(first) && i < this.eol && i < p + 24) {
+      const c = t.charCodeAt(i);
+      if (isUpper(c) || isDigit(c)) return true;
+      if (c !== 39 && c !== 46 && c !== 95 && c !== 45) break;
+      i++;
+    }
+    i = p;
+    while (i < this.eol) {
+      const c = t.charCodeAt(i);
+      if (isUpper(c) || isLower(c) || isDigit(c) || c === 45 || c >= 0x80) i++;
+      else break;
+    }
+    const n = t.charCodeAt(i + 1);
+    return i > p && t.charCodeAt(i) === 58 && (isUpper(n) || isDigit(n) || n >= 0x80);
+  }
+
+  /**
+   * Whether Beancount reads a token at the start of the line at `p`. A line that begins with
+   * none (a form feed, a stray "$" or "=", a lone word) makes Beancount drop the entry right
+   * above it, where a line that begins with a misplaced token only stands alone as an error.
+   */
+  private beginsToken(p: number): boolean {
+    const t = this.text;
+    const c = t.charCodeAt(p);
+    // A date that does not exist is an error of the lexer, not a token.
+    if (isDigit(c)) return !this.invalidDateAt(p);
+    if (isFlagChar(c) || isFlagLetter(c) || c === 58 || c === SEMI) return true;
+    // | @ { } , ~ + - / ( )
+    if (c === 124 || c === 64 || c === 123 || c === 125 || c === 44 || c === 126 || c === 43 || c === 45 || c === 47 || c === 40 || c === 41) return true;
+    if (c === 94) return isAsciiTagChar(t.charCodeAt(p + 1));
+    if (c === QUOTE) return t.indexOf('"', p + 1) >= 0;
+    if (isLower(c)) {
+      // A keyword, or a metadata key (its word runs into ":").
+      for (const k of KEYWORDS) if (t.startsWith(k, p)) return true;
+      return this.runsIntoKey(p + 1);
+    }
+    if (isUpper(c) || c >= 0x80) {
+      if (t.startsWith("TRUE", p) || t.startsWith("FALSE", p) || t.startsWith("NULL", p)) return true;
+      return this.startsName(p);
+    }
+    return false;
+  }
+
+  /** The character at `p` for a message: a control character by its escape, never raw. */
+  private charAt(p: number): string {
+    const ch = String.fromCodePoint(this.text.codePointAt(p) ?? 0);
+    return shownChars(ch);
+  }
+
   /** An indented line with no entry above it (after a blank line, an undated line or at the start). */
   private parseStrayIndented(): void {
     if (this.restIsBlank()) {
@@ -821,6 +943,7 @@ class FileParser {
       const s = this.pos;
       this.pos++;
       while (this.pos < this.eol && isTagChar(t.charCodeAt(this.pos))) this.pos++;
+      if (this.pos === s + 1) this.failAt(this.line, `empty ${c === 35 ? "tag" : "link"}`);
       (c === 35 ? tags : links).push(t.slice(s + 1, this.pos));
       return c === 35 ? { kind: "tag", value: tags[0] } : { kind: "link", value: links[0] };
     }
@@ -876,9 +999,9 @@ class FileParser {
       d = this.parseTransactionHeader(date, span, meta, tags, links, index, String.fromCharCode(c));
     } else if (isLower(c)) {
       const word = this.readWord();
-      if (word !== "txn" && !isBlank(t.charCodeAt(this.pos)) && this.pos < this.eol && t.charCodeAt(this.pos) !== CR) {
-        this.fail(`unexpected '${word}${this.peekWord()}'`);
-      }
+      // The keyword ends where the lower-case letters do ("priceEUR" is "price EUR"), unless the
+      // word runs on into a metadata key ("openAssets:Cash" is the key "openAssets").
+      if (this.pos < this.eol && this.runsIntoKey(this.pos)) this.fail(`unexpected '${word}${this.peekWord()}'`);
       this.skipBlanks();
       switch (word) {
         case "txn":
@@ -907,7 +1030,7 @@ class FileParser {
             if (BOOKING_METHODS.has(method)) booking = method as BookingMethod;
             else {
               const at = this.makeSpan(lineNo, s, this.pos);
-              this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Invalid booking method: ${method}`, span: at });
+              this.errors.push({ kind: "invalid_value", file: this.path, line: lineNo, message: `Invalid booking method: ${shownChars(method)}`, span: at });
             }
           }
           d = { type: "open", date, span, meta, tags, links, index, account, currencies, booking };
@@ -1036,6 +1159,14 @@ class FileParser {
       this.nextLine();
     }
     this.closeSpan(span, end);
+    const next = t.charCodeAt(this.pos);
+    if (this.pos < this.len && next !== NL && next !== CR && !isBlank(next)) {
+      this.setEol();
+      if (!this.beginsToken(this.pos)) {
+        this.brokenLine = true;
+        this.failAt(this.line, `unexpected character '${this.charAt(this.pos)}'`);
+      }
+    }
     if (this.tagStack.length > 0) for (const tag of this.tagStack) if (!tags.includes(tag)) tags.push(tag);
     if (this.metaStack.length > 0) {
       for (const m of this.metaStack) if (!meta.some((x) => x.key === m.key)) meta.push(m);

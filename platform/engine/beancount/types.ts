@@ -210,7 +210,9 @@ export type ErrorKind =
   | "balance"
   | "duplicate_balance"
   | "pad_unused"
-  /** A value the grammar reads but Beancount refuses: a bad booking method, a negative price or cost. */
+  /** A pad whose balance needs units of a currency the account holds at cost (padded without cost). */
+  | "pad_at_cost"
+  /** A value the grammar reads but Beancount refuses: a bad booking method, a negative price or cost, a lot of zero units. */
   | "invalid_value"
   /** A metadata key given twice on a transaction or one of its postings. */
   | "duplicate_meta"

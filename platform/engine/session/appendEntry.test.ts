@@ -95,6 +95,8 @@ describe("append checks the entry as bean-check does", () => {
     ["a total cost", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "total", number: "500.00", currency: "USD" } })], true],
     ["a total cost off by a cent", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "total", number: "500.01", currency: "USD" } })], false],
     ["a bare cost filled in by the booking", [leg("Assets:Cash", "-500.00", "USD"), leg("Assets:Broker", "10", "HOOL", { cost: { kind: "bare", number: "", currency: "" } })], true],
+    // Past 28 significant digits Beancount rounds the sign of a number (its decimal context).
+    ["29 digits, equal as typed", [leg("Assets:Cash", "-12345678901234567890123456789", "CNY"), leg("Expenses:Food", "12345678901234567890123456789", "CNY")], false],
   ] as [string, Json[], boolean][])("%s", (_name, postings, passes) => {
     const files = { "main.bean": OPENS };
     const reply = send(files, postings);
