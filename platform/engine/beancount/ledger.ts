@@ -6,6 +6,7 @@ import { Decimal } from "./decimal";
 import { Inventory } from "./inventory";
 import { buildOptions } from "./options";
 import { parseFile } from "./parser";
+import { entriesBeforeBooking, GeneratedCache, planPlugins, runAfterBooking, type PluginEntry } from "./plugins";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
@@ -36,6 +37,13 @@ export interface Ledger {
   directives: Directive[];
   options: Options;
   plugins: PluginLine[];
+  /** Plugin lines the engine does not run (a plugin it does not have). */
+  pluginsNotRun: PluginLine[];
+  /**
+   * What the plugins added (opens, balance assertions, prices), in booking order: booked and
+   * checked like the rest, but written in no file, so never in `directives` nor edited.
+   */
+  generated: Directive[];
   errors: LedgerError[];
   /** Booked transactions in booking order (those that could not be booked are left out). */
   transactions: BookedTransaction[];
@@ -80,6 +88,7 @@ export class LedgerLoader {
     end: null,
     sorted: null,
     accountDirectives: new WeakMap(),
+    generated: new GeneratedCache(),
   };
   /** How many files the last load parsed (not taken from the cache). */
   lastParsedCount = 0;
@@ -424,6 +433,8 @@ export interface BookingMemos {
   /** The sorted directives of the last load with the files and include order they came from. */
   sorted: { order: string[]; files: Map<string, ParsedFile>; directives: Directive[] } | null;
   accountDirectives: WeakMap<ParsedFile, Directive[]>;
+  /** The plugins' entries of the last load, reused while they stay the same (booking compares objects). */
+  generated: GeneratedCache;
   /** Per parsed file, by directive index. */
   files: WeakMap<ParsedFile, Array<TransactionMemo | undefined>>;
 }
@@ -502,7 +513,10 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   }
   const options = buildOptions(optionLines, errors);
   const sorted = sortWithMemo(order, parsed, memos);
-  const directives = sorted.directives;
+  const { runs, notRun } = planPlugins(plugins);
+  memos.generated.startLoad();
+  const before = runs.length === 0 ? [] : entriesBeforeBooking(runs, sorted.directives, memos.generated);
+  const directives = before.length === 0 ? sorted.directives : mergeGenerated(sorted.directives, before);
   const registryDirectives: Directive[] = [];
   for (const f of order) {
     const file = parsed.get(f)!;
@@ -516,11 +530,12 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const fileIndex = new Map<string, number>();
   order.forEach((f, i) => fileIndex.set(f, i));
   registryDirectives.sort((a, b) => compareDirectives(a, b, fileIndex));
+  const registryWithGenerated = before.length === 0 ? registryDirectives : mergeGenerated(registryDirectives, before.filter((d) => d.type === "open" || d.type === "close" || d.type === "commodity"));
   const accounts = new AccountRegistry(options);
-  accounts.collect(registryDirectives, errors);
+  accounts.collect(registryWithGenerated, errors);
 
   // Remembered bookings and checkpoints hold only while the options and the account directives stay the same.
-  const signature: unknown[] = [...optionLines, ...registryDirectives];
+  const signature: unknown[] = [...optionLines, ...registryWithGenerated];
   if (!sameList(memos.signature, signature)) {
     memos.signature = signature;
     memos.files = new WeakMap();
@@ -541,7 +556,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const prev = memos.booked;
   const limit = Math.min(prev.length, directives.length);
   // Sorting knows how long a prefix it kept of the last list; only another list is compared.
-  let same = prev === sorted.base ? Math.min(sorted.unchanged, limit) : 0;
+  let same = prev === sorted.base && directives === sorted.directives ? Math.min(sorted.unchanged, limit) : 0;
   while (same < limit && prev[same] === directives[same]) same++;
   const kept = memos.checkpoints.filter((c) => c.index <= same);
   // Entries appended after everything booked (the common save) continue from the end state.
@@ -582,6 +597,12 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
+  let generated = before;
+  if (runs.length > 0) {
+    const after = runAfterBooking(runs, pluginEntries(directives, st.transactions, st.pads), options, memos.generated);
+    for (const e of after.errors) errors.push(e);
+    if (after.prices.length > 0) generated = mergeGenerated(before, after.prices);
+  }
   return {
     mainPath,
     files: order,
@@ -589,6 +610,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     directives,
     options,
     plugins,
+    pluginsNotRun: notRun,
+    generated,
     errors,
     transactions: st.transactions,
     pads: st.pads,
@@ -597,6 +620,48 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     accounts,
     prices,
   };
+}
+
+/**
+ * Generated entries put among sorted ones: before those of the same date and kind, as Beancount
+ * sorts them (their line numbers are 0 or small; the order among opens of a day changes nothing).
+ */
+function mergeGenerated(sorted: readonly Directive[], generated: readonly Directive[]): Directive[] {
+  const key = (d: Directive): number => dateKey(d.date) * 8 + SORT_ORDER[d.type] + 2;
+  const extra = [...generated].sort((a, b) => key(a) - key(b));
+  const out: Directive[] = [];
+  let j = 0;
+  for (const d of sorted) {
+    const k = key(d);
+    while (j < extra.length && key(extra[j]) <= k) out.push(extra[j++]);
+    out.push(d);
+  }
+  while (j < extra.length) out.push(extra[j++]);
+  return out;
+}
+
+/** The booked entries as the plugins after booking see them: transactions booked, pads with their padding. */
+function pluginEntries(directives: readonly Directive[], transactions: readonly BookedTransaction[], pads: readonly PadTransaction[]): PluginEntry[] {
+  const booked = new Map<Directive, BookedPosting[]>();
+  for (const t of transactions) booked.set(t.directive, t.postings);
+  const padding = new Map<Directive, BookedPosting[][]>();
+  for (const p of pads) {
+    const list = padding.get(p.directive);
+    if (list === undefined) padding.set(p.directive, [p.postings]);
+    else list.push(p.postings);
+  }
+  const out: PluginEntry[] = [];
+  for (const d of directives) {
+    if (d.type === "transaction") {
+      // A transaction that could not be booked is not among Beancount's entries either.
+      const postings = booked.get(d);
+      if (postings !== undefined) out.push({ directive: d, postings });
+      continue;
+    }
+    out.push({ directive: d, postings: null });
+    for (const postings of padding.get(d) ?? []) out.push({ directive: d, postings });
+  }
+  return out;
 }
 
 /**
