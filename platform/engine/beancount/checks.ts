@@ -39,6 +39,8 @@ export class AccountRegistry {
           errors.push(err("duplicate_close", d, `Duplicate close directive for ${d.account}`));
           continue;
         }
+        // Beancount reports a close on its open's day too (and keeps both).
+        if (d.date <= state.open.date) errors.push(err("close_before_open", d, `Internal error: closing date for ${d.account} appears before opening date`));
         state.close = d;
       } else if (d.type === "commodity") {
         if (commodities.has(d.currency)) errors.push(err("duplicate_commodity", d, `Duplicate commodity directives for '${d.currency}'`));

@@ -6,7 +6,7 @@ import { Decimal } from "./decimal";
 import { Inventory } from "./inventory";
 import { buildOptions } from "./options";
 import { parseFile } from "./parser";
-import { entriesBeforeBooking, GeneratedCache, planPlugins, runAfterBooking, type PluginEntry } from "./plugins";
+import { entriesBeforeBooking, GeneratedCache, planPlugins, relocate, runAfterBooking, type PluginEntry } from "./plugins";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
@@ -24,6 +24,7 @@ import type {
   IncludeLine,
   ParsedFile,
   PluginLine,
+  SourceSpan,
 } from "./types";
 
 export type FileMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -598,21 +599,23 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
   let generated = before;
+  let allErrors = errors;
   if (runs.length > 0) {
     const after = runAfterBooking(runs, pluginEntries(directives, st.transactions, st.pads), options, memos.generated);
-    for (const e of after.errors) errors.push(e);
+    if (after.moved.size > 0) allErrors = relocateChecked(errors, after.moved);
+    for (const e of after.errors) allErrors.push(e);
     if (after.prices.length > 0) generated = mergeGenerated(before, after.prices);
   }
   return {
     mainPath,
     files: order,
     parsed,
-    directives,
+    directives: sorted.directives,
     options,
     plugins,
     pluginsNotRun: notRun,
     generated,
-    errors,
+    errors: allErrors,
     transactions: st.transactions,
     pads: st.pads,
     balanceChecks: corrected.checks,
@@ -620,6 +623,13 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     accounts,
     prices,
   };
+}
+
+/** What Beancount checks after the plugins ran (booking's own errors come before them and stay). */
+const CHECKED_AFTER_PLUGINS = new Set<LedgerError["kind"]>(["unknown_account", "inactive_account", "invalid_currency", "unbalanced"]);
+
+function relocateChecked(errors: LedgerError[], moved: ReadonlyMap<SourceSpan, number>): LedgerError[] {
+  return errors.map((e) => (CHECKED_AFTER_PLUGINS.has(e.kind) ? relocate([e], moved)[0] : e));
 }
 
 /**

@@ -266,15 +266,50 @@ function sortEntries(entries: PluginEntry[]): void {
 }
 
 /**
- * Runs the plugins that work on booked entries, in order. Returns their errors and the price
- * entries they made.
+ * Beancount's check_closing gives a transaction with a `closing` posting that posting's metadata:
+ * from then on the transaction is reported at the (last) such posting's line. By the span of the
+ * transaction, that line.
  */
-export function runAfterBooking(runs: readonly PluginRun[], entries: PluginEntry[], options: Options, cache: GeneratedCache): { errors: LedgerError[]; prices: PriceDirective[] } {
-  const errors: LedgerError[] = [];
+function closingLines(entries: readonly PluginEntry[]): Map<SourceSpan, number> {
+  const moved = new Map<SourceSpan, number>();
+  for (const { directive: d } of entries) {
+    if (d.type !== "transaction") continue;
+    for (const p of d.postings) {
+      const closing = p.meta.find((m) => m.key === "closing");
+      if (closing !== undefined && truthy(closing.value) && p.units?.currency != null) moved.set(d.span, p.span.line);
+    }
+  }
+  return moved;
+}
+
+/** Errors at a transaction check_closing moved, at the line Beancount names (new objects: errors may be shared). */
+export function relocate(errors: readonly LedgerError[], moved: ReadonlyMap<SourceSpan, number>, from = 0): LedgerError[] {
+  return errors.map((e, i) => {
+    const line = i >= from && e.span !== null ? moved.get(e.span) : undefined;
+    return line === undefined ? e : { ...e, line };
+  });
+}
+
+/**
+ * Runs the plugins that work on booked entries, in order. Returns their errors, the price entries
+ * they made, and the transactions check_closing moved (for the checks Beancount makes after plugins).
+ */
+export function runAfterBooking(
+  runs: readonly PluginRun[],
+  entries: PluginEntry[],
+  options: Options,
+  cache: GeneratedCache,
+): { errors: LedgerError[]; prices: PriceDirective[]; moved: Map<SourceSpan, number> } {
+  let errors: LedgerError[] = [];
   const prices: PriceDirective[] = [];
+  let moved = new Map<SourceSpan, number>();
   sortEntries(entries);
   for (const run of runs) {
+    const from = errors.length;
     switch (run.name) {
+      case "check_closing":
+        moved = closingLines(entries);
+        break;
       case "implicit_prices": {
         const made = implicitPrices(entries, cache);
         if (made.length === 0) break;
@@ -318,8 +353,9 @@ export function runAfterBooking(runs: readonly PluginRun[], entries: PluginEntry
       default:
         break;
     }
+    if (moved.size > 0 && errors.length > from) errors = relocate(errors, moved, from);
   }
-  return { errors, prices };
+  return { errors, prices, moved };
 }
 
 function errorAt(kind: ErrorKind, d: Directive, message: string): LedgerError {
@@ -624,6 +660,7 @@ function sellGains(entries: readonly PluginEntry[], options: Options, errors: Le
     for (const [c, n] of [...price]) if (n.isZero()) price.delete(c);
     for (const [c, n] of [...proceeds]) if (n.isZero()) proceeds.delete(c);
     const tolerances = postingTolerances(postings, options);
+    const allProceeds = new Map(proceeds);
     let invalid = false;
     for (const [currency, n] of price) {
       const tolerance = (tolerances.get(currency) ?? Decimal.ZERO).mul(Decimal.of(2));
@@ -636,7 +673,7 @@ function sellGains(entries: readonly PluginEntry[], options: Options, errors: Le
     }
     if (invalid || proceeds.size > 0) {
       const show = (m: Map<string, Decimal>): string => `(${[...m].map(([c, n]) => `${n} ${c}`).join(", ")})`;
-      errors.push(errorAt("sell_gains", d, `Invalid price vs. proceeds/gains: ${show(price)} vs. ${show(proceeds)}`));
+      errors.push(errorAt("sell_gains", d, `Invalid price vs. proceeds/gains: ${show(price)} vs. ${show(allProceeds)}`));
     }
   }
 }

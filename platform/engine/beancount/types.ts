@@ -218,6 +218,8 @@ export type ErrorKind =
   | "missing_document"
   /** A file reached a second time through includes (twice in a row, or in a cycle). */
   | "duplicate_include"
+  /** A close dated on or before its account's open. */
+  | "close_before_open"
   /** What a plugin found (each of Beancount's plugins reports its own kind of fault). */
   | "duplicate_entry"
   | "missing_commodity"
