@@ -663,6 +663,14 @@ const PLUGIN_CASES: PluginCase[] = [
     ],
   },
   {
+    name: "a plugin sees what the plugins before it made, not what later ones make",
+    main: [
+      'plugin "beancount.plugins.leafonly"', 'plugin "beancount.plugins.auto_accounts"', 'plugin "beancount.plugins.nounused"',
+      '2024-01-02 * "lunch"', "  Expenses:Food  5 USD", "  Expenses:Food:Lunch  5 USD", "  Assets:Cash",
+    ],
+    errors: ["<leafonly>:0 non_leaf_account"],
+  },
+  {
     name: "auto is auto_accounts and implicit_prices",
     main: ['plugin "beancount.plugins.auto"', '2024-01-02 * "change"', "  Assets:Euro  90 EUR @ 1.1 USD", "  Assets:Cash"],
     errors: [],

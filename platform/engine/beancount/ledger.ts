@@ -6,7 +6,7 @@ import { Decimal } from "./decimal";
 import { Inventory } from "./inventory";
 import { buildOptions } from "./options";
 import { parseFile } from "./parser";
-import { entriesBeforeBooking, GeneratedCache, planPlugins, relocate, runAfterBooking, type PluginEntry } from "./plugins";
+import { entriesBeforeBooking, GeneratedCache, makesEntriesBeforeBooking, planPlugins, relocate, runAfterBooking, type PluginEntry } from "./plugins";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
@@ -503,7 +503,15 @@ interface BookingResults {
 /** How often (in directives) booking keeps a checkpoint to restart from after a change. */
 const CHECKPOINT_EVERY = 8192;
 
-function bookLedger(mainPath: string, order: string[], parsed: Map<string, ParsedFile>, errors: LedgerError[], memos: BookingMemos): Ledger {
+function bookLedger(
+  mainPath: string,
+  order: string[],
+  parsed: Map<string, ParsedFile>,
+  errors: LedgerError[],
+  memos: BookingMemos,
+  unbooked?: ReadonlySet<Directive>,
+): Ledger {
+  const incoming = errors.slice();
   const optionLines: OptionLine[] = [];
   const plugins: PluginLine[] = [];
   for (const f of order) {
@@ -516,7 +524,8 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const sorted = sortWithMemo(order, parsed, memos);
   const { runs, notRun } = planPlugins(plugins);
   memos.generated.startLoad();
-  const before = runs.length === 0 ? [] : entriesBeforeBooking(runs, sorted.directives, memos.generated);
+  const made = runs.length === 0 ? null : entriesBeforeBooking(runs, sorted.directives, memos.generated, unbooked);
+  const before = made?.entries ?? [];
   const directives = before.length === 0 ? sorted.directives : mergeGenerated(sorted.directives, before);
   const registryDirectives: Directive[] = [];
   for (const f of order) {
@@ -598,10 +607,18 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
+  if (made !== null && unbooked === undefined && makesEntriesBeforeBooking(runs)) {
+    // Beancount's plugins never see a transaction booking refused: without its accounts and
+    // closing postings the plugins may make other entries, and then the ledger is booked again.
+    const refused = unbookedTransactions(sorted.directives, st.transactions);
+    if (refused.size > 0 && !sameList(entriesBeforeBooking(runs, sorted.directives, memos.generated, refused).entries, before)) {
+      return bookLedger(mainPath, order, parsed, incoming, memos, refused);
+    }
+  }
   let generated = before;
   let allErrors = errors;
-  if (runs.length > 0) {
-    const after = runAfterBooking(runs, pluginEntries(directives, st.transactions, st.pads), options, memos.generated);
+  if (made !== null) {
+    const after = runAfterBooking(runs, pluginEntries(directives, st.transactions, st.pads), made.madeBy, options, memos.generated);
     if (after.moved.size > 0) allErrors = relocateChecked(errors, after.moved);
     for (const e of after.errors) allErrors.push(e);
     if (after.prices.length > 0) generated = mergeGenerated(before, after.prices);
@@ -648,6 +665,14 @@ function mergeGenerated(sorted: readonly Directive[], generated: readonly Direct
   }
   while (j < extra.length) out.push(extra[j++]);
   return out;
+}
+
+function unbookedTransactions(directives: readonly Directive[], booked: readonly BookedTransaction[]): Set<Directive> {
+  const done = new Set<Directive>();
+  for (const t of booked) done.add(t.directive);
+  const refused = new Set<Directive>();
+  for (const d of directives) if (d.type === "transaction" && !done.has(d)) refused.add(d);
+  return refused;
 }
 
 /** The booked entries as the plugins after booking see them: transactions booked, pads with their padding. */

@@ -158,23 +158,40 @@ function accountsOf(d: Directive): string[] {
   }
 }
 
-/**
- * The entries the plugins make before booking, sorted by date: balance assertions after postings
- * marked `closing`, and an open at its first use for every account that has none.
- */
-export function entriesBeforeBooking(runs: readonly PluginRun[], sorted: readonly Directive[], cache: GeneratedCache): Directive[] {
-  let made: Directive[] = [];
-  for (const run of runs) {
-    if (run.name === "check_closing") made = made.concat(closingBalances(sorted, cache));
-    else if (run.name === "auto_accounts") made = made.concat(autoOpens(sorted, made, cache));
-  }
-  return made.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+/** What the plugins made before booking, and which of the runs made each (later runs see it, earlier ones do not). */
+export interface MadeBeforeBooking {
+  /** Sorted by date. */
+  entries: Directive[];
+  madeBy: Map<Directive, number>;
 }
 
-function closingBalances(sorted: readonly Directive[], cache: GeneratedCache): BalanceDirective[] {
+/**
+ * The entries the plugins make before booking: balance assertions after postings marked
+ * `closing`, and an open at its first use for every account that has none. Transactions that
+ * booking refuses are not among Beancount's entries when its plugins run: `unbooked` leaves them out.
+ */
+export function entriesBeforeBooking(runs: readonly PluginRun[], sorted: readonly Directive[], cache: GeneratedCache, unbooked: ReadonlySet<Directive> = new Set()): MadeBeforeBooking {
+  let made: Directive[] = [];
+  const madeBy = new Map<Directive, number>();
+  runs.forEach((run, i) => {
+    let now: Directive[] = [];
+    if (run.name === "check_closing") now = closingBalances(sorted, cache, unbooked);
+    else if (run.name === "auto_accounts") now = autoOpens(sorted, made, cache, unbooked);
+    for (const d of now) madeBy.set(d, i);
+    made = made.concat(now);
+  });
+  return { entries: made.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)), madeBy };
+}
+
+/** Whether the plugins make their entries before booking (else a second look at what booking refused is of no use). */
+export function makesEntriesBeforeBooking(runs: readonly PluginRun[]): boolean {
+  return runs.some((r) => r.name === "check_closing" || r.name === "auto_accounts");
+}
+
+function closingBalances(sorted: readonly Directive[], cache: GeneratedCache, unbooked: ReadonlySet<Directive>): BalanceDirective[] {
   const out: BalanceDirective[] = [];
   for (const d of sorted) {
-    if (d.type !== "transaction") continue;
+    if (d.type !== "transaction" || unbooked.has(d)) continue;
     for (const p of d.postings) {
       const closing = p.meta.find((m) => m.key === "closing");
       const currency = p.units?.currency ?? null;
@@ -198,7 +215,7 @@ function closingBalances(sorted: readonly Directive[], cache: GeneratedCache): B
   return out;
 }
 
-function autoOpens(sorted: readonly Directive[], made: readonly Directive[], cache: GeneratedCache): OpenDirective[] {
+function autoOpens(sorted: readonly Directive[], made: readonly Directive[], cache: GeneratedCache, unbooked: ReadonlySet<Directive>): OpenDirective[] {
   const opened = new Set<string>();
   const first = new Map<string, string>();
   const note = (d: Directive): void => {
@@ -208,7 +225,7 @@ function autoOpens(sorted: readonly Directive[], made: readonly Directive[], cac
       if (seen === undefined || d.date < seen) first.set(a, d.date);
     }
   };
-  for (const d of sorted) note(d);
+  for (const d of sorted) if (!unbooked.has(d)) note(d);
   for (const d of made) note(d);
   const out: OpenDirective[] = [];
   // Beancount numbers them by their place among all the accounts used, opened or not.
@@ -296,16 +313,19 @@ export function relocate(errors: readonly LedgerError[], moved: ReadonlyMap<Sour
  */
 export function runAfterBooking(
   runs: readonly PluginRun[],
-  entries: PluginEntry[],
+  all: PluginEntry[],
+  madeBy: ReadonlyMap<Directive, number>,
   options: Options,
   cache: GeneratedCache,
 ): { errors: LedgerError[]; prices: PriceDirective[]; moved: Map<SourceSpan, number> } {
   let errors: LedgerError[] = [];
   const prices: PriceDirective[] = [];
   let moved = new Map<SourceSpan, number>();
-  sortEntries(entries);
-  for (const run of runs) {
+  sortEntries(all);
+  for (const [i, run] of runs.entries()) {
     const from = errors.length;
+    // A run sees what the runs before it made, not what later ones make.
+    const entries = madeBy.size === 0 ? all : all.filter((e) => (madeBy.get(e.directive) ?? -1) < i);
     switch (run.name) {
       case "check_closing":
         moved = closingLines(entries);
@@ -315,9 +335,9 @@ export function runAfterBooking(
         if (made.length === 0) break;
         for (const p of made) {
           prices.push(p);
-          entries.push({ directive: p, postings: null });
+          all.push({ directive: p, postings: null });
         }
-        sortEntries(entries);
+        sortEntries(all);
         break;
       }
       case "noduplicates":
