@@ -747,6 +747,43 @@ describe("Beancount's plugins: the same errors, entries and balances as bean-che
   });
 });
 
+describe("an example ledger with its opens left to auto_accounts, and the checking plugins", () => {
+  let dir = "";
+  let text = "";
+  let oracle: { errors: string[]; positions: string[]; entries: string[] };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavelo-plugin-example-"));
+    // The opens and their metadata lines go; the accounts are opened at their first use.
+    const lines = beanExample({ seed: 3, begin: "2022-01-01", end: "2023-06-30" }).split("\n");
+    const kept: string[] = [];
+    let inOpen = false;
+    for (const line of lines) {
+      if (/^\d{4}-\d\d-\d\d open /.test(line)) inOpen = true;
+      else if (!/^\s/.test(line)) inOpen = false;
+      if (!inOpen) kept.push(line);
+    }
+    text = ['plugin "beancount.plugins.auto"', 'plugin "beancount.plugins.check_closing"', 'plugin "beancount.plugins.pedantic"', ...kept].join("\n");
+    writeFileSync(join(dir, "main.bean"), text);
+    const file = join(dir, "main.bean");
+    const [run, printed] = await Promise.all([oracleRun(file, dir), output("bean-query", [file, "PRINT"])]);
+    oracle = { ...run, entries: printedEntries(printed.stdout) };
+  }, 120_000);
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("gives bean-check's errors, bean-query's positions and the opens, prices and assertions it prints", () => {
+    const ledger = loadLedger(new Map([["main.bean", text]]), "main.bean");
+    expect(oracle.errors.length).toBeGreaterThan(0);
+    expect(engineErrors(ledger)).toEqual(oracle.errors);
+    expect(enginePositions(ledger)).toEqual(oracle.positions);
+    expect(oracle.entries.filter((r) => / open /.test(r)).length).toBeGreaterThan(20);
+    expect(engineEntries(ledger)).toEqual(oracle.entries);
+  }, 60_000);
+});
+
 /** One to three damages: a line deleted, cut short, swapped with the next, or a blank line put in. */
 function mutate(lines: readonly string[], random: () => number): string[] {
   const out = lines.slice();
