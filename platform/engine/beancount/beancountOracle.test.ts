@@ -671,6 +671,14 @@ const PLUGIN_CASES: PluginCase[] = [
     errors: ["<leafonly>:0 non_leaf_account"],
   },
   {
+    name: "a plugin given a configuration it takes none for, or none it needs, stops and makes nothing",
+    main: [
+      'plugin "beancount.plugins.auto_accounts" "x"', 'plugin "beancount.plugins.commodity_attr"', 'plugin "beancount.plugins.pedantic" "Assets:.*"',
+      '2024-01-02 * "a"', "  Assets:Cash  1 USD", "  Assets:Cash  -1 EUR", "  Expenses:Food  -1 USD", "  Expenses:Food  1 EUR",
+    ],
+    errors: ["plugin_failed", "main.bean:4 unknown_account", "main.bean:4 mixed_currencies"],
+  },
+  {
     name: "auto is auto_accounts and implicit_prices",
     main: ['plugin "beancount.plugins.auto"', '2024-01-02 * "change"', "  Assets:Euro  90 EUR @ 1.1 USD", "  Assets:Cash"],
     errors: [],

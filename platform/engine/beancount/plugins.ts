@@ -63,6 +63,34 @@ export interface PluginRun {
   name: PluginName;
   config: string | null;
   line: PluginLine;
+  /**
+   * Beancount passes the configuration string only when the line has one, and a plugin called
+   * with a string it takes no parameter for (or without one it needs) stops at once.
+   */
+  refused: boolean;
+}
+
+/** Whether each plugin's function takes a configuration string: always, never, or when given. */
+const CONFIG: Record<PluginName, "never" | "optional" | "required"> = {
+  auto_accounts: "never",
+  implicit_prices: "never",
+  check_closing: "never",
+  noduplicates: "never",
+  check_commodity: "never",
+  leafonly: "never",
+  unique_prices: "never",
+  coherent_cost: "never",
+  sellgains: "never",
+  nounused: "never",
+  onecommodity: "optional",
+  check_average_cost: "optional",
+  commodity_attr: "required",
+};
+
+function pluginRun(name: PluginName, line: PluginLine): PluginRun {
+  const takes = CONFIG[name];
+  const refused = line.config === null ? takes === "required" : takes === "never";
+  return { name, config: line.config, line, refused };
 }
 
 /** The plugins the engine runs, in order, and the plugin lines it cannot run. */
@@ -71,8 +99,8 @@ export function planPlugins(lines: readonly PluginLine[]): { runs: PluginRun[]; 
   const notRun: PluginLine[] = [];
   for (const line of lines) {
     const short = line.name.startsWith(PACKAGE) ? line.name.slice(PACKAGE.length) : null;
-    if (short !== null && SINGLE.has(short)) runs.push({ name: short as PluginName, config: line.config, line });
-    else if (short !== null && Object.hasOwn(COMBINED, short)) for (const name of COMBINED[short]) runs.push({ name, config: line.config, line });
+    if (short !== null && SINGLE.has(short)) runs.push(pluginRun(short as PluginName, line));
+    else if (short !== null && Object.hasOwn(COMBINED, short)) for (const name of COMBINED[short]) runs.push(pluginRun(name, line));
     else notRun.push(line);
   }
   return { runs, notRun };
@@ -175,7 +203,8 @@ export function entriesBeforeBooking(runs: readonly PluginRun[], sorted: readonl
   const madeBy = new Map<Directive, number>();
   runs.forEach((run, i) => {
     let now: Directive[] = [];
-    if (run.name === "check_closing") now = closingBalances(sorted, cache, unbooked);
+    if (run.refused) now = [];
+    else if (run.name === "check_closing") now = closingBalances(sorted, cache, unbooked);
     else if (run.name === "auto_accounts") now = autoOpens(sorted, made, cache, unbooked);
     for (const d of now) madeBy.set(d, i);
     made = made.concat(now);
@@ -185,7 +214,7 @@ export function entriesBeforeBooking(runs: readonly PluginRun[], sorted: readonl
 
 /** Whether the plugins make their entries before booking (else a second look at what booking refused is of no use). */
 export function makesEntriesBeforeBooking(runs: readonly PluginRun[]): boolean {
-  return runs.some((r) => r.name === "check_closing" || r.name === "auto_accounts");
+  return runs.some((r) => !r.refused && (r.name === "check_closing" || r.name === "auto_accounts"));
 }
 
 function closingBalances(sorted: readonly Directive[], cache: GeneratedCache, unbooked: ReadonlySet<Directive>): BalanceDirective[] {
@@ -326,6 +355,10 @@ export function runAfterBooking(
     const from = errors.length;
     // A run sees what the runs before it made, not what later ones make.
     const entries = madeBy.size === 0 ? all : all.filter((e) => (madeBy.get(e.directive) ?? -1) < i);
+    if (run.refused) {
+      errors.push(pluginFailed(run, run.config === null ? "TypeError: a configuration is required" : "TypeError: the plugin takes no configuration"));
+      continue;
+    }
     switch (run.name) {
       case "check_closing":
         moved = closingLines(entries);
