@@ -462,6 +462,8 @@ interface PluginCase {
   name: string;
   /** main.bean as lines: its plugin lines first, so line numbers count from them. */
   main: string[];
+  /** Other files by path. */
+  others?: Record<string, string>;
   /** The error rows both must give ("file:line kind", or the kind alone for placeless ones). */
   errors: string[];
   /** Plugin lines the engine does not run (bean-check imports what it has, and names any other). */
@@ -679,6 +681,13 @@ const PLUGIN_CASES: PluginCase[] = [
     errors: ["plugin_failed", "main.bean:4 unknown_account", "main.bean:4 mixed_currencies"],
   },
   {
+    name: "plugin lines of an included file are not run (Beancount reads them from the main file only)",
+    main: ['include "plugins.bean"', '2024-01-02 * "a"', "  Assets:Cash  1 USD", "  Expenses:Food"],
+    others: { "plugins.bean": 'plugin "beancount.plugins.auto_accounts"\n' },
+    errors: ["main.bean:2 unknown_account"],
+    notRun: ["beancount.plugins.auto_accounts"],
+  },
+  {
     name: "auto is auto_accounts and implicit_prices",
     main: ['plugin "beancount.plugins.auto"', '2024-01-02 * "change"', "  Assets:Euro  90 EUR @ 1.1 USD", "  Assets:Cash"],
     errors: [],
@@ -729,6 +738,7 @@ describe("Beancount's plugins: the same errors, entries and balances as bean-che
     PLUGIN_CASES.forEach((c, i) => {
       mkdirSync(join(dir, String(i)), { recursive: true });
       writeFileSync(join(dir, String(i), "main.bean"), c.main.join("\n") + "\n");
+      for (const [path, text] of Object.entries(c.others ?? {})) writeFileSync(join(dir, String(i), path), text);
     });
     const runs = await mapLimited(PLUGIN_CASES.map((_, i) => i), 4, async (i) => {
       const file = join(dir, String(i), "main.bean");
@@ -742,7 +752,7 @@ describe("Beancount's plugins: the same errors, entries and balances as bean-che
 
   it.each(PLUGIN_CASES.map((c, i) => [c.name, i] as const))("%s", (_name, i) => {
     const c = PLUGIN_CASES[i];
-    const ledger = loadLedger(new Map([["main.bean", c.main.join("\n") + "\n"]]), "main.bean");
+    const ledger = loadLedger(new Map([["main.bean", c.main.join("\n") + "\n"], ...Object.entries(c.others ?? {})]), "main.bean");
     const expected = [...c.errors].sort();
     const theirs = oracle[i].errors.filter((r) => r !== "plugin_import");
     expect(theirs).toEqual(expected);

@@ -522,7 +522,10 @@ function bookLedger(
   }
   const options = buildOptions(optionLines, errors);
   const sorted = sortWithMemo(order, parsed, memos);
-  const { runs, notRun } = planPlugins(plugins);
+  // Beancount runs the plugin lines of the main file only; those of included files it ignores.
+  const planned = planPlugins(plugins.filter((p) => p.span.file === mainPath));
+  const runs = planned.runs;
+  const notRun = plugins.filter((p) => p.span.file !== mainPath || planned.notRun.includes(p));
   memos.generated.startLoad();
   const made = runs.length === 0 ? null : entriesBeforeBooking(runs, sorted.directives, memos.generated, unbooked);
   const before = made?.entries ?? [];
