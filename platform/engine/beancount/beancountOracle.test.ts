@@ -479,10 +479,12 @@ const PLUGIN_CASES: PluginCase[] = [
       "2024-01-03 pad Assets:Bank Equity:Opening", "2024-01-04 balance Assets:Bank  100 USD",
       // A close of an account never opened: opened that day, which Beancount reports.
       '2024-01-05 note Assets:Card "new card"', "2024-01-06 close Assets:Old",
+      // A name Beancount refuses is reported where it is written, not at the open the plugin made.
+      '2024-01-06 * "bad name"', "  Foo:Cash  1 USD", "  Assets:Cash",
       // Opened after its first use: still an error, the plugin opens no account that has an open.
       '2024-01-07 * "late"', "  Assets:Late  1 USD", "  Assets:Cash", "2024-01-08 open Assets:Late",
     ],
-    errors: ["main.bean:8 close_before_open", "main.bean:9 inactive_account"],
+    errors: ["main.bean:8 close_before_open", "main.bean:10 account_name", "main.bean:12 inactive_account"],
   },
   {
     name: "implicit_prices makes a price of each @ and each cost that is not a reduction, one per day, pair and number",

@@ -1,4 +1,5 @@
 // Account life cycle and currency checks: which account is open on a date, with which currencies.
+import { isGenerated } from "./plugins";
 import type { BookingMethod, CloseDirective, Directive, LedgerError, OpenDirective, Options } from "./types";
 
 export interface AccountState {
@@ -27,7 +28,8 @@ export class AccountRegistry {
           errors.push(err("duplicate_open", d, `Duplicate open directive for ${d.account}`));
           continue;
         }
-        this.checkName(d.account, d.span.file, d.span.line, errors);
+        // Beancount checks names where the text has them; an open a plugin made has none.
+        if (!isGenerated(d)) this.checkName(d.account, d.span.file, d.span.line, errors);
         this.accounts.set(d.account, { open: d, close: null, currencies: d.currencies.length > 0 ? new Set(d.currencies) : null });
       } else if (d.type === "close") {
         const state = this.accounts.get(d.account);

@@ -139,10 +139,6 @@ export class GeneratedCache {
   }
 }
 
-function generated<T extends Directive>(cache: GeneratedCache, key: string, make: () => T): T {
-  return cache.take(key, make);
-}
-
 function placeOf(file: string, line: number): SourceSpan {
   return { file, line, start: 0, end: 0 };
 }
@@ -226,7 +222,7 @@ function closingBalances(sorted: readonly Directive[], cache: GeneratedCache, un
       const currency = p.units?.currency ?? null;
       if (closing === undefined || !truthy(closing.value) || currency === null) continue;
       const date = nextDay(d.date);
-      out.push(generated(cache, `balance\u0000${date}\u0000${p.account}\u0000${currency}`, () => ({
+      out.push(cache.take(`balance\u0000${date}\u0000${p.account}\u0000${currency}`, () => ({
         type: "balance",
         date,
         account: p.account,
@@ -261,7 +257,7 @@ function autoOpens(sorted: readonly Directive[], made: readonly Directive[], cac
   [...first.keys()].sort().forEach((account, index) => {
     if (opened.has(account)) return;
     const date = first.get(account)!;
-    out.push(generated(cache, `open\u0000${date}\u0000${account}\u0000${index}`, () => ({
+    out.push(cache.take(`open\u0000${date}\u0000${account}\u0000${index}`, () => ({
       type: "open",
       date,
       account,
@@ -448,7 +444,7 @@ function implicitPrices(entries: readonly PluginEntry[], cache: GeneratedCache):
       const id = `${d.date}\u0000${p.units.currency}\u0000${quote.number.normalizedTo(0)}\u0000${quote.currency}`;
       if (seen.has(id)) continue;
       seen.add(id);
-      out.push(generated(cache, `price\u0000${id}\u0000${d.span.file}\u0000${d.span.line}\u0000${quote.number}`, () => ({
+      out.push(cache.take(`price\u0000${id}\u0000${d.span.file}\u0000${d.span.line}\u0000${quote.number}`, () => ({
         type: "price",
         date: d.date,
         currency: p.units.currency,
