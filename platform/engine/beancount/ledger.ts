@@ -38,7 +38,7 @@ export interface Ledger {
   directives: Directive[];
   options: Options;
   plugins: PluginLine[];
-  /** Plugin lines the engine does not run (a plugin it does not have). */
+  /** Plugin lines the engine does not run: a plugin it does not have, or any line of an included file. */
   pluginsNotRun: PluginLine[];
   /**
    * What the plugins added (opens, balance assertions, prices), in booking order: booked and

@@ -5,6 +5,7 @@ import {
   Decimal,
   isAccountSyntax,
   isCurrencyName,
+  isGenerated,
   loadLedger,
   LedgerLoader,
   renderBalance,
@@ -17,7 +18,6 @@ import {
   type SourceSpan,
 } from "../beancount/index";
 import { lineBreakOf, lineEndAfter } from "../beancount/lineBreaks";
-import { isGenerated } from "../beancount/plugins";
 import { mountOf } from "../mounts";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
