@@ -510,6 +510,10 @@ function describeEntry(d: Directive): string {
   return `${d.date} ${d.type}${d.type === "transaction" ? ` "${d.narration}"` : ""}`;
 }
 
+function placeText(d: Directive): string {
+  return `${d.span.file}:${d.span.line}`;
+}
+
 function noDuplicates(entries: readonly PluginEntry[], errors: LedgerError[]): void {
   const seen = new Map<string, Directive>();
   for (const e of entries) {
@@ -517,7 +521,7 @@ function noDuplicates(entries: readonly PluginEntry[], errors: LedgerError[]): v
     const other = seen.get(id);
     // Two equal prices are allowed.
     if (other !== undefined && e.directive.type !== "price") {
-      errors.push(errorAt("duplicate_entry", e.directive, `Duplicate entry: ${describeEntry(e.directive)} == ${describeEntry(other)}`));
+      errors.push(errorAt("duplicate_entry", e.directive, `Duplicate entry: ${describeEntry(e.directive)} == ${placeText(other)}`));
     }
     seen.set(id, e.directive);
   }

@@ -248,10 +248,12 @@ describe("health_check with plugins", () => {
   it("checks with the plugins it runs: no account is unopened, and what they find is listed, placed where a file holds it", () => {
     const issues = checkLedger(ledger, "main.bean", "en").issues;
     expect(byKind(issues, "unknown_account")).toEqual([]);
-    expect(byKind(issues, "duplicate_entry").map((i) => [i.file, i.line, i.title])).toEqual([["main.bean", 10, "Duplicate entry"]]);
+    expect(byKind(issues, "duplicate_entry").map((i) => [i.file, i.line, i.title, i.detail])).toEqual([
+      ["main.bean", 10, "Duplicate entry", 'Duplicate entry: 2024-01-02 transaction "lunch" == main.bean:7'],
+    ]);
     // bean-check names it at "<check_commodity>:0", which is no place in the ledger.
     const missing = byKind(issues, "missing_commodity");
-    expect(missing.map((i) => [i.file, i.line, i.detail])).toEqual([[undefined, undefined, "Commodity directive missing: Missing Commodity directive for 'USD'"]]);
+    expect(missing.map((i) => [i.file, i.line, i.detail])).toEqual([[undefined, undefined, "Missing Commodity directive for 'USD'"]]);
   });
 });
 

@@ -326,7 +326,8 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
     if (pluginKinds.has(e.kind)) {
       // Plugins name places of no file ("<check_commodity>", the opens they add): such an issue has no place.
       const at = order.has(e.file) ? { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) } : {};
-      list.add(e.kind, "error", at, detailOf(locale, e.kind, e.message), {}, [], `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`);
+      // The plugin's own sentence already says what it is; the title heads it.
+      list.add(e.kind, "error", at, e.message, {}, [], `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`);
       continue;
     }
     const place = { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) };
