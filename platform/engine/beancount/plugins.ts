@@ -106,6 +106,11 @@ export function planPlugins(lines: readonly PluginLine[]): { runs: PluginRun[]; 
   return { runs, notRun };
 }
 
+/** Whether the main file's plugins open every account at its first use (so a new account needs no open). */
+export function opensAtFirstUse(lines: readonly PluginLine[], mainPath: string): boolean {
+  return planPlugins(lines.filter((p) => p.span.file === mainPath)).runs.some((r) => r.name === "auto_accounts" && !r.refused);
+}
+
 // ---------- generated entries
 
 const GENERATED = new WeakSet<Directive>();
