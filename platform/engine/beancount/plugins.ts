@@ -515,20 +515,16 @@ function describeEntry(d: Directive): string {
   return `${d.date} ${d.type}${d.type === "transaction" ? ` "${d.narration}"` : ""}`;
 }
 
-function placeText(d: Directive): string {
-  return `${d.span.file}:${d.span.line}`;
-}
 
 function noDuplicates(entries: readonly PluginEntry[], errors: LedgerError[]): void {
-  const seen = new Map<string, Directive>();
+  const seen = new Set<string>();
   for (const e of entries) {
     const id = entryIdentity(e);
-    const other = seen.get(id);
-    // Two equal prices are allowed.
-    if (other !== undefined && e.directive.type !== "price") {
-      errors.push(errorAt("duplicate_entry", e.directive, `Duplicate entry: ${describeEntry(e.directive)} == ${placeText(other)}`));
+    // Two equal prices are allowed. The message names no line: edits above would change it.
+    if (seen.has(id) && e.directive.type !== "price") {
+      errors.push(errorAt("duplicate_entry", e.directive, `Duplicate entry: ${describeEntry(e.directive)} is there twice`));
     }
-    seen.set(id, e.directive);
+    seen.add(id);
   }
 }
 

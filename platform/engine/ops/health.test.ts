@@ -249,7 +249,7 @@ describe("health_check with plugins", () => {
     const issues = checkLedger(ledger, "main.bean", "en").issues;
     expect(byKind(issues, "unknown_account")).toEqual([]);
     expect(byKind(issues, "duplicate_entry").map((i) => [i.file, i.line, i.title, i.detail])).toEqual([
-      ["main.bean", 10, "Duplicate entry", 'Duplicate entry: 2024-01-02 transaction "lunch" == main.bean:7'],
+      ["main.bean", 10, "Duplicate entry", 'Duplicate entry: 2024-01-02 transaction "lunch" is there twice'],
     ]);
     // bean-check names it at "<check_commodity>:0", which is no place in the ledger.
     const missing = byKind(issues, "missing_commodity");
