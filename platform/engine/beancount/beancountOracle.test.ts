@@ -558,6 +558,16 @@ const PLUGIN_CASES: PluginCase[] = [
     errors: ["main.bean:18 mixed_currencies"],
   },
   {
+    name: "onecommodity counts the padding of a pad as a transaction",
+    main: [
+      'plugin "beancount.plugins.onecommodity"',
+      "2024-01-01 open Assets:Dollars", "2024-01-01 open Assets:Euros", "2024-01-01 open Equity:Opening",
+      "2024-01-02 pad Assets:Dollars Equity:Opening", "2024-01-02 pad Assets:Euros Equity:Opening",
+      "2024-01-03 balance Assets:Dollars  5 USD", "2024-01-03 balance Assets:Euros  5 EUR",
+    ],
+    errors: ["main.bean:6 mixed_currencies"],
+  },
+  {
     name: "onecommodity on an account with two cost currencies stops as Beancount's does, reporting only that",
     main: [
       'plugin "beancount.plugins.onecommodity"',

@@ -637,7 +637,8 @@ function oneCommodity(entries: readonly PluginEntry[], run: PluginRun, errors: L
     return set.size;
   };
   for (const { directive: d, postings } of entries) {
-    if (d.type === "transaction" && postings !== null) {
+    // The padding a pad stands for is a transaction to Beancount.
+    if (postings !== null) {
       for (const p of postings) {
         if (skip.has(p.account)) continue;
         if (add(units, p.account, p.units.currency) > 1) where.set(p.account, d);
