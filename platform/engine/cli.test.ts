@@ -64,6 +64,27 @@ describe("the command line reads what the includes name, and nothing else", () =
     expect(engine("check", join(dir, "main.bean")).stdout).toBe(`${join(dir, "main.bean")}:4: File does not exist: "gone.pdf"\n`);
   });
 
+  it("runs the plugins it has and names once each one it does not run, beside the ledger's own errors", () => {
+    const main = join(dir, "main.bean");
+    writeFileSync(main, [
+      'plugin "beancount.plugins.auto_accounts"',
+      'plugin "acme.plugins.magic"',
+      'plugin "acme.plugins.magic"',
+      '2024-01-02 * "lunch"',
+      "  Assets:Cash  -5.00 USD",
+      "  Expenses:Food",
+      "2024-01-03 balance Assets:Cash  -6.00 USD",
+      "",
+    ].join("\n"));
+    const check = engine("check", main);
+    expect(check.status).toBe(1);
+    expect(check.stdout).toBe(`${main}:7: Balance failed for 'Assets:Cash': expected -6.00 USD != accumulated -5.00 USD (1.00 too much)\n`);
+    expect(check.stderr).toBe(`${main}:2: plugin acme.plugins.magic is not run\n`);
+    const balances = engine("balances", main);
+    expect(balances.stdout).toBe("Assets:Cash\t-5.00 USD\nExpenses:Food\t5.00 USD\n");
+    expect(balances.stderr).toBe(`${main}:2: plugin acme.plugins.magic is not run\n`);
+  });
+
   it("refuses a file it cannot read", () => {
     expect(engine("check", join(dir, "nothing.bean"))).toMatchObject({ status: 2, stderr: expect.stringContaining("cannot read") });
   });

@@ -2,6 +2,7 @@
 // includes name from the file system (the core itself never touches it), then loads and checks.
 import { resolve } from "node:path";
 import { LedgerLoader, unitBalances } from "./beancount";
+import { say, texts } from "./ops/engineTexts";
 import { documentOnDisk, readIncludedFiles } from "./store/includedFiles";
 
 function main(argv: string[]): number {
@@ -18,6 +19,13 @@ function main(argv: string[]): number {
     return 2;
   }
   const ledger = loader.load(files, mainPath, { documentExists: documentOnDisk });
+  // On stderr: what was checked differs from Beancount's check, but it is no error of the ledger.
+  const named = new Set<string>();
+  for (const p of ledger.pluginsNotRun) {
+    if (named.has(p.name)) continue;
+    named.add(p.name);
+    process.stderr.write(`${p.span.file}:${p.span.line}: ${say("en", texts.pluginNotRun(p.name))}\n`);
+  }
   if (command === "check") {
     const errors = [...ledger.errors].sort((a, b) => (a.file === b.file ? a.line - b.line : a.file < b.file ? -1 : 1));
     for (const e of errors) process.stdout.write(`${e.file}:${e.line}: ${e.message}\n`);

@@ -74,8 +74,9 @@ function enginePositions(ledger: Ledger): string[] {
   return rows.sort();
 }
 
-// "unbalanced_push": a tag or metadata key pushed and never popped, which bean-check names without a line.
-const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push"]> = [
+// "unbalanced_push": a tag or metadata key pushed and never popped, which bean-check names without a line;
+// "plugin_import": a plugin bean-check cannot import (the engine lists it apart).
+const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push" | "plugin_import"]> = [
   [/^Transaction does not balance/, "unbalanced"],
   [/^(Invalid reference to unknown account|Account .* does not exist)/, "unknown_account"],
   [/^Unopened account .* is being closed/, "unknown_account"],
@@ -101,6 +102,20 @@ const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push"]> = [
   [/^Duplicate filename parsed/, "duplicate_include"],
   [/^Unbalanced (pushed tag|metadata key)/, "unbalanced_push"],
   [/^Attempting to pop absent/, "syntax"],
+  [/^Internal error: closing date for .* appears before opening date/, "close_before_open"],
+  [/^Duplicate entry/, "duplicate_entry"],
+  [/^Missing Commodity directive/, "missing_commodity"],
+  [/^Non-leaf account/, "non_leaf_account"],
+  [/^Disagreeing price entries/, "disagreeing_prices"],
+  [/^More than one currency/, "mixed_currencies"],
+  [/^Currency .* is used both with and without cost/, "mixed_cost"],
+  [/^Invalid price vs\. proceeds/, "sell_gains"],
+  [/^Unused account/, "unused_account"],
+  [/^(Missing attribute|Invalid value .* for attribute)/, "commodity_attribute"],
+  [/^Invalid configuration for commodity_attr/, "plugin_config"],
+  [/^Cost basis on reducing posting/, "average_cost"],
+  [/^Error applying plugin/, "plugin_failed"],
+  [/^Error importing/, "plugin_import"],
 ];
 
 function kindOf(message: string): string {
@@ -121,15 +136,17 @@ function oracleErrors(file: string, dir: string): string[] {
 }
 
 /** Kinds that bean-check names without a place ("<load>:0" or line 0): compared by kind only. */
-const PLACELESS = new Set(["include", "duplicate_include", "unbalanced_push"]);
+const PLACELESS = new Set(["include", "duplicate_include", "unbalanced_push", "plugin_failed", "plugin_import"]);
 
 function errorRows(out: string, dir: string): string[] {
   const rows: string[] = [];
   for (const line of out.split("\n")) {
-    const m = /^(\/[^:]+|<load>):(\d+):\s+(.*)$/.exec(line);
+    // A plugin names places of no file too: "<check_commodity>:0", "<auto_accounts>:3".
+    const m = /^(\/[^:]+|<[a-z_]+>):(\d+):\s+(.*)$/.exec(line);
     if (!m) continue;
     const kind = kindOf(m[3]);
-    rows.push(PLACELESS.has(kind) ? kind : `${m[1].slice(dir.length + 1)}:${m[2]} ${kind}`);
+    const file = m[1].startsWith("<") ? m[1] : m[1].slice(dir.length + 1);
+    rows.push(PLACELESS.has(kind) ? kind : `${file}:${m[2]} ${kind}`);
   }
   return [...new Set(rows)].sort();
 }
@@ -548,6 +565,362 @@ describe("grammar and checks: the same error lines and balances as bean-check", 
     // Where bean-check prints a file's line breaks inside its message, the engine escapes them.
     for (const e of ledger.errors) expect(e.message).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u2028\u2029]/);
   });
+});
+
+interface PluginCase {
+  name: string;
+  /** main.bean as lines: its plugin lines first, so line numbers count from them. */
+  main: string[];
+  /** Other files by path. */
+  others?: Record<string, string>;
+  /** The error rows both must give ("file:line kind", or the kind alone for placeless ones). */
+  errors: string[];
+  /** Plugin lines the engine does not run (bean-check imports what it has, and names any other). */
+  notRun?: string[];
+}
+
+const PLUGIN_CASES: PluginCase[] = [
+  {
+    name: "auto_accounts opens every account at its first use, and only those never opened",
+    main: [
+      'plugin "beancount.plugins.auto_accounts"',
+      '2024-01-02 * "lunch"', "  Assets:Cash  -12.50 USD", "  Expenses:Food",
+      "2024-01-03 pad Assets:Bank Equity:Opening", "2024-01-04 balance Assets:Bank  100 USD",
+      // A close of an account never opened: opened that day, which Beancount reports.
+      '2024-01-05 note Assets:Card "new card"', "2024-01-06 close Assets:Old",
+      // A name Beancount refuses is reported where it is written, not at the open the plugin made.
+      '2024-01-06 * "bad name"', "  Foo:Cash  1 USD", "  Assets:Cash",
+      // Opened after its first use: still an error, the plugin opens no account that has an open.
+      '2024-01-07 * "late"', "  Assets:Late  1 USD", "  Assets:Cash", "2024-01-08 open Assets:Late",
+    ],
+    errors: ["main.bean:8 close_before_open", "main.bean:10 account_name", "main.bean:12 inactive_account"],
+  },
+  {
+    name: "implicit_prices makes a price of each @ and each cost that is not a reduction, one per day, pair and number",
+    main: [
+      'plugin "beancount.plugins.implicit_prices"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Broker", "2024-01-01 open Assets:Euro", "2024-01-01 open Income:Gains",
+      '2024-01-02 * "buy"', "  Assets:Broker  10 HOOL {5.00 USD}", "  Assets:Cash  -50.00 USD",
+      '2024-01-02 * "buy the same"', "  Assets:Broker  2 HOOL {5.00 USD}", "  Assets:Cash  -10.00 USD",
+      '2024-01-03 * "sell"', "  Assets:Broker  -4 HOOL {5.00 USD} @ 6.00 USD", "  Assets:Cash  24.00 USD", "  Income:Gains  -4.00 USD",
+      '2024-01-04 * "sell at cost only"', "  Assets:Broker  -1 HOOL {5.00 USD}", "  Assets:Cash  5.00 USD",
+      '2024-01-05 * "change"', "  Assets:Euro  90.00 EUR @@ 100.00 USD", "  Assets:Cash  -100.00 USD",
+      "2024-01-05 price EUR 1.20 USD",
+    ],
+    errors: [],
+  },
+  {
+    name: "noduplicates: the same entry twice but prices, whatever the metadata",
+    main: [
+      'plugin "beancount.plugins.noduplicates"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Cash", "2024-01-01 open Expenses:Food",
+      '2024-01-02 * "lunch" #work', "  Assets:Cash  -12.50 USD", "  Expenses:Food",
+      '2024-01-02 * "lunch" #work', '  receipt: "other"', "  Expenses:Food  12.50 USD", "  Assets:Cash  -12.50 USD",
+      '2024-01-02 * "lunch"', "  Assets:Cash  -12.50 USD", "  Expenses:Food",
+      "2024-01-03 price EUR 1.10 USD", "2024-01-03 price EUR 1.10 USD",
+      "2024-01-04 balance Assets:Cash  -37.50 USD", "2024-01-04 balance Assets:Cash  -37.50 USD",
+    ],
+    errors: ["main.bean:3 duplicate_open", "main.bean:3 duplicate_entry", "main.bean:8 duplicate_entry", "main.bean:18 duplicate_entry"],
+  },
+  {
+    name: "check_commodity names every currency used without a commodity directive",
+    main: [
+      'plugin "beancount.plugins.check_commodity"',
+      "2024-01-01 commodity USD", "2024-01-01 open Assets:Cash USD,CAD", "2024-01-01 open Assets:Broker",
+      '2024-01-02 * "buy"', "  Assets:Broker  1 HOOL {10 USD}", "  Assets:Cash",
+      "2024-01-03 price HOOL 12 JPY", "2024-01-04 balance Assets:Cash  -10 USD", "2024-01-04 balance Assets:Broker  0 GBP",
+    ],
+    errors: ["<check_commodity>:0 missing_commodity"],
+  },
+  {
+    name: "leafonly: a parent account that something names, at its open or without a place",
+    main: [
+      'plugin "beancount.plugins.leafonly"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Expenses:Food", "2024-01-01 open Expenses:Food:Lunch", "2024-01-01 open Assets:Bank:Checking",
+      '2024-01-02 * "lunch"', "  Expenses:Food:Lunch  5 USD", "  Expenses:Food  5 USD", "  Assets:Cash",
+      '2024-01-03 note Assets:Bank "parent named by a note only"',
+    ],
+    errors: ["main.bean:3 non_leaf_account", "<leafonly>:0 non_leaf_account", "main.bean:10 unknown_account"],
+  },
+  {
+    name: "unique_prices: prices of one day and pair that disagree, equal numbers at any scale agree; after implicit_prices it sees theirs",
+    main: [
+      'plugin "beancount.plugins.implicit_prices"', 'plugin "beancount.plugins.unique_prices"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Broker",
+      "2024-01-02 price EUR 1.10 USD", "2024-01-02 price EUR 1.1 USD", "2024-01-02 price EUR 1.2 USD",
+      "2024-01-03 price EUR 1.10 USD", "2024-01-03 price EUR 1.10 CAD",
+      '2024-01-04 * "buy"', "  Assets:Broker  1 HOOL {10 USD}", "  Assets:Cash",
+      "2024-01-04 price HOOL 11 USD",
+    ],
+    errors: ["main.bean:6 disagreeing_prices", "main.bean:10 disagreeing_prices"],
+  },
+  {
+    name: "onecommodity: accounts with several currencies, but those opened for several, marked, or outside the pattern",
+    main: [
+      'plugin "beancount.plugins.onecommodity" "Assets:.*"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Multi USD,EUR", "2024-01-01 open Assets:Marked", "  onecommodity: FALSE",
+      "2024-01-01 open Equity:Opening",
+      '2024-01-02 * "a"', "  Assets:Cash  10 USD", "  Assets:Multi  10 EUR", "  Assets:Marked  10 EUR", "  Equity:Opening  -10 USD", "  Equity:Opening  -20 EUR",
+      '2024-01-03 * "b"', "  Assets:Cash  10 EUR", "  Assets:Multi  10 USD", "  Assets:Marked  10 USD", "  Equity:Opening",
+      "2024-01-04 balance Assets:Cash  0 CAD",
+    ],
+    errors: ["main.bean:18 mixed_currencies"],
+  },
+  {
+    name: "onecommodity counts the padding of a pad as a transaction",
+    main: [
+      'plugin "beancount.plugins.onecommodity"',
+      "2024-01-01 open Assets:Dollars", "2024-01-01 open Assets:Euros", "2024-01-01 open Equity:Opening",
+      "2024-01-02 pad Assets:Dollars Equity:Opening", "2024-01-02 pad Assets:Euros Equity:Opening",
+      "2024-01-03 balance Assets:Dollars  5 USD", "2024-01-03 balance Assets:Euros  5 EUR",
+    ],
+    errors: ["main.bean:6 mixed_currencies"],
+  },
+  {
+    name: "onecommodity on an account with two cost currencies stops as Beancount's does, reporting only that",
+    main: [
+      'plugin "beancount.plugins.onecommodity"',
+      "2024-01-01 open Assets:Broker", "2024-01-01 open Assets:Cash",
+      '2024-01-02 * "a"', "  Assets:Broker  1 HOOL {10 USD}", "  Assets:Cash",
+      '2024-01-03 * "b"', "  Assets:Broker  1 HOOL {10 EUR}", "  Assets:Cash",
+    ],
+    errors: ["plugin_failed"],
+  },
+  {
+    name: "check_closing asserts a zero balance the day after each closing posting",
+    main: [
+      'plugin "beancount.plugins.check_closing"',
+      "2024-01-01 open Assets:Cash USD", "2024-01-01 open Assets:Broker", "2024-01-01 open Income:Gains",
+      '2024-01-02 * "buy"', "  Assets:Broker  10 HOOL {5 USD}", "  Assets:Cash  -50 USD",
+      '2024-01-03 * "sell all"', "  Assets:Broker  -10 HOOL {5 USD}", "    closing: TRUE", "  Assets:Cash  50 USD",
+      '2024-01-04 * "sell half"', "  Assets:Broker  5 HOOL {5 USD}", "  Assets:Broker  -2 HOOL {5 USD}", "    closing: TRUE", "  Assets:Cash  -15 USD",
+      '2024-01-06 * "not closing"', "  Assets:Broker  1 HOOL {5 USD}", "    closing: FALSE", "  Assets:Cash  -5 EUR",
+    ],
+    errors: ["<check_closing>:0 balance", "main.bean:17 invalid_currency", "main.bean:17 unbalanced"],
+  },
+  {
+    name: "after check_closing Beancount names a transaction with a closing posting at that posting, and its two balances are duplicates",
+    main: [
+      'plugin "beancount.plugins.check_closing"', 'plugin "beancount.plugins.noduplicates"',
+      "2024-01-01 open Assets:Cash USD", "2024-01-01 open Assets:Broker",
+      '2024-01-02 * "buy"', "  Assets:Broker  10 HOOL {5 USD}", "    closing: TRUE", "  Assets:Cash  -50 EUR",
+      '2024-01-02 * "buy"', "  Assets:Broker  10 HOOL {5 USD}", "    closing: TRUE", "  Assets:Cash  -50 EUR",
+    ],
+    errors: [
+      "<check_closing>:0 balance", "<check_closing>:0 duplicate_entry", "main.bean:6 invalid_currency", "main.bean:6 unbalanced",
+      "main.bean:10 invalid_currency", "main.bean:10 unbalanced", "main.bean:10 duplicate_entry",
+    ],
+  },
+  {
+    name: "coherent_cost: a currency held at cost and also without, named at its first use without cost",
+    main: [
+      'plugin "beancount.plugins.coherent_cost"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Broker", "2024-01-01 open Assets:Other",
+      '2024-01-02 * "at cost"', "  Assets:Broker  1 HOOL {10 USD}", "  Assets:Cash",
+      '2024-01-03 * "without"', "  Assets:Other  1 HOOL @ 10 USD", "  Assets:Cash  -10 USD",
+      '2024-01-04 * "without again"', "  Assets:Other  1 HOOL @ 10 USD", "  Assets:Cash  -10 USD",
+    ],
+    errors: ["main.bean:8 mixed_cost"],
+  },
+  {
+    name: "sellgains: a sale whose prices are not the proceeds and gains, within twice the tolerance",
+    main: [
+      'plugin "beancount.plugins.sellgains"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Broker", "2024-01-01 open Income:Gains", "2024-01-01 open Expenses:Fees",
+      '2024-01-02 * "buy"', "  Assets:Broker  20 HOOL {5.00 USD}", "  Assets:Cash  -100.00 USD",
+      '2024-01-03 * "right"', "  Assets:Broker  -5 HOOL {5.00 USD} @ 6.00 USD", "  Assets:Cash  29.00 USD", "  Expenses:Fees  1.00 USD", "  Income:Gains  -5.00 USD",
+      '2024-01-04 * "within tolerance"', "  Assets:Broker  -5 HOOL {5.00 USD} @ 6.00 USD", "  Assets:Cash  29.99 USD", "  Income:Gains  -4.99 USD",
+      '2024-01-05 * "wrong"', "  Assets:Broker  -5 HOOL {5.00 USD} @ 7.00 USD", "  Assets:Cash  30.00 USD", "  Income:Gains  -5.00 USD",
+      '2024-01-06 * "no price"', "  Assets:Broker  -5 HOOL {5.00 USD}", "  Assets:Cash  25.00 USD",
+    ],
+    errors: ["main.bean:18 sell_gains"],
+  },
+  {
+    name: "nounused: accounts opened and never named again, a closed one counting as named",
+    main: [
+      'plugin "beancount.plugins.nounused"',
+      "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Idle", "2024-01-01 open Assets:Closed", "2024-01-01 open Expenses:Food", "2024-01-01 open Assets:Noted",
+      '2024-01-02 * "lunch"', "  Assets:Cash  -5 USD", "  Expenses:Food",
+      "2024-01-03 close Assets:Closed", '2024-01-03 note Assets:Noted "hello"',
+    ],
+    errors: ["main.bean:3 unused_account"],
+  },
+  {
+    name: "commodity_attr: attributes a commodity lacks or holds with a value not listed",
+    main: [
+      `plugin "beancount.plugins.commodity_attr" "{'name': None, 'sector': ['Tech']}"`,
+      "2024-01-01 commodity HOOL", '  name: "Hooli"', '  sector: "Tech"',
+      "2024-01-01 commodity AAPL", '  sector: "Fruit"',
+      "2024-01-01 commodity GOOG", '  name: "Google"',
+    ],
+    errors: ["main.bean:5 commodity_attribute", "main.bean:7 commodity_attribute"],
+  },
+  {
+    name: "commodity_attr with a configuration that is no dict",
+    main: ['plugin "beancount.plugins.commodity_attr" "[1, 2]"', "2024-01-01 commodity HOOL"],
+    errors: ["<commodity_attr>:0 plugin_config"],
+  },
+  {
+    name: "check_average_cost: a reduction in a NONE-booked account too far from the average cost",
+    main: [
+      'plugin "beancount.plugins.check_average_cost"',
+      '2024-01-01 open Assets:Avg "NONE"', "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Fifo",
+      '2024-01-02 * "a"', "  Assets:Avg  10 HOOL {10 USD}", "  Assets:Fifo  10 HOOL {10 USD}", "  Assets:Cash",
+      '2024-01-03 * "b"', "  Assets:Avg  10 HOOL {20 USD}", "  Assets:Fifo  10 HOOL {20 USD}", "  Assets:Cash",
+      '2024-01-04 * "near the average"', "  Assets:Avg  -1 HOOL {15.1 USD}", "  Assets:Cash  15.1 USD",
+      '2024-01-05 * "far"', "  Assets:Avg  -1 HOOL {10 USD}", "  Assets:Fifo  -1 HOOL {10 USD}", "  Assets:Cash  20 USD",
+    ],
+    errors: ["main.bean:16 average_cost"],
+  },
+  {
+    name: "pedantic runs the eight checking plugins",
+    main: [
+      'plugin "beancount.plugins.pedantic"',
+      "2024-01-01 commodity USD", "2024-01-01 open Assets:Cash", "2024-01-01 open Assets:Unused", "2024-01-01 open Expenses:Food", "2024-01-01 open Expenses:Food:Lunch",
+      '2024-01-02 * "lunch"', "  Expenses:Food:Lunch  5 USD", "  Expenses:Food  5 EUR", "  Assets:Cash  -5 USD", "  Assets:Cash  -5 EUR",
+      '2024-01-02 * "lunch"', "  Expenses:Food:Lunch  5 USD", "  Expenses:Food  5 EUR", "  Assets:Cash  -5 USD", "  Assets:Cash  -5 EUR",
+    ],
+    errors: [
+      "<check_commodity>:0 missing_commodity", "main.bean:4 unused_account", "main.bean:5 non_leaf_account",
+      "main.bean:12 duplicate_entry", "main.bean:12 mixed_currencies",
+    ],
+  },
+  {
+    name: "a plugin sees what the plugins before it made, not what later ones make",
+    main: [
+      'plugin "beancount.plugins.leafonly"', 'plugin "beancount.plugins.auto_accounts"', 'plugin "beancount.plugins.nounused"',
+      '2024-01-02 * "lunch"', "  Expenses:Food  5 USD", "  Expenses:Food:Lunch  5 USD", "  Assets:Cash",
+    ],
+    errors: ["<leafonly>:0 non_leaf_account"],
+  },
+  {
+    name: "a plugin given a configuration it takes none for, or none it needs, stops and makes nothing",
+    main: [
+      'plugin "beancount.plugins.auto_accounts" "x"', 'plugin "beancount.plugins.commodity_attr"', 'plugin "beancount.plugins.pedantic" "Assets:.*"',
+      '2024-01-02 * "a"', "  Assets:Cash  1 USD", "  Assets:Cash  -1 EUR", "  Expenses:Food  -1 USD", "  Expenses:Food  1 EUR",
+    ],
+    errors: ["plugin_failed", "main.bean:4 unknown_account", "main.bean:4 mixed_currencies"],
+  },
+  {
+    name: "plugin lines of an included file are not run (Beancount reads them from the main file only)",
+    main: ['include "plugins.bean"', '2024-01-02 * "a"', "  Assets:Cash  1 USD", "  Expenses:Food"],
+    others: { "plugins.bean": 'plugin "beancount.plugins.auto_accounts"\n' },
+    errors: ["main.bean:2 unknown_account"],
+    notRun: ["beancount.plugins.auto_accounts"],
+  },
+  {
+    name: "auto is auto_accounts and implicit_prices",
+    main: ['plugin "beancount.plugins.auto"', '2024-01-02 * "change"', "  Assets:Euro  90 EUR @ 1.1 USD", "  Assets:Cash"],
+    errors: [],
+  },
+  {
+    name: "plugins Beancount has that the engine does not, and one it cannot import: named, and the rest still checked",
+    main: [
+      'plugin "beancount.plugins.tag_pending"', 'plugin "acme.beancount.magic" "config"', 'plugin "beancount.plugins.tag_pending"', 'plugin "beancount.plugins.auto_accounts"',
+      '2024-01-02 * "lunch"', "  Assets:Cash  -5 USD", "  Expenses:Food",
+      "2024-01-03 balance Assets:Cash  -6 USD",
+    ],
+    errors: ["main.bean:8 balance"],
+    notRun: ["beancount.plugins.tag_pending", "acme.beancount.magic", "beancount.plugins.tag_pending"],
+  },
+];
+
+/** Opens, prices and balance assertions as bean-query's PRINT gives them after the plugins ran. */
+function printedEntries(printed: string): string[] {
+  const rows = new Set<string>();
+  for (const line of printed.split("\n")) {
+    const m = /^(\d{4}-\d\d-\d\d) (open|price|balance) (\S+)(?:\s+(\S+) (\S+))?/.exec(line);
+    if (!m) continue;
+    rows.add(m[2] === "open" ? `${m[1]} open ${m[3]}` : `${m[1]} ${m[2]} ${m[3]} ${canon(m[4])} ${m[5]}`);
+  }
+  return [...rows].sort();
+}
+
+/** The same entries as the engine's queries see them: the accounts' opens, every price, every checked assertion. */
+function engineEntries(ledger: Ledger): string[] {
+  const rows = new Set<string>();
+  for (const [account, state] of ledger.accounts.accounts) if (state.open !== null) rows.add(`${state.open.date} open ${account}`);
+  for (const d of [...ledger.directives, ...ledger.generated]) {
+    if (d.type === "price") rows.add(`${d.date} price ${d.currency} ${canon(d.amount.number.toString())} ${d.amount.currency}`);
+  }
+  for (const c of ledger.balanceChecks) {
+    const d = c.directive;
+    rows.add(`${d.date} balance ${d.account} ${canon(d.amount.number.toString())} ${d.amount.currency}`);
+  }
+  return [...rows].sort();
+}
+
+describe("Beancount's plugins: the same errors, entries and balances as bean-check and bean-query", () => {
+  const dir = join(tmpdir(), `tavelo-plugins-${process.pid}`);
+  const oracle: Array<{ errors: string[]; positions: string[]; entries: string[] }> = [];
+
+  beforeAll(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    PLUGIN_CASES.forEach((c, i) => {
+      mkdirSync(join(dir, String(i)), { recursive: true });
+      writeFileSync(join(dir, String(i), "main.bean"), c.main.join("\n") + "\n");
+      for (const [path, text] of Object.entries(c.others ?? {})) writeFileSync(join(dir, String(i), path), text);
+    });
+    const runs = await mapLimited(PLUGIN_CASES.map((_, i) => i), 4, async (i) => {
+      const file = join(dir, String(i), "main.bean");
+      const [run, printed] = await Promise.all([oracleRun(file, join(dir, String(i))), output("bean-query", [file, "PRINT"])]);
+      return { ...run, entries: printedEntries(printed.stdout) };
+    });
+    oracle.push(...runs);
+  }, 60_000);
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(PLUGIN_CASES.map((c, i) => [c.name, i] as const))("%s", (_name, i) => {
+    const c = PLUGIN_CASES[i];
+    const ledger = loadLedger(new Map([["main.bean", c.main.join("\n") + "\n"], ...Object.entries(c.others ?? {})]), "main.bean");
+    const expected = [...c.errors].sort();
+    const theirs = oracle[i].errors.filter((r) => r !== "plugin_import");
+    expect(theirs).toEqual(expected);
+    expect(engineErrors(ledger)).toEqual(expected);
+    expect(ledger.pluginsNotRun.map((p) => p.name)).toEqual(c.notRun ?? []);
+    expect(enginePositions(ledger)).toEqual(oracle[i].positions);
+    expect(engineEntries(ledger)).toEqual(oracle[i].entries);
+    // What the plugins made is in no file's directives.
+    for (const d of ledger.generated) expect(ledger.directives).not.toContain(d);
+  });
+});
+
+describe("an example ledger with its opens left to auto_accounts, and the checking plugins", () => {
+  let dir = "";
+  let text = "";
+  let oracle: { errors: string[]; positions: string[]; entries: string[] };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavelo-plugin-example-"));
+    // The opens and their metadata lines go; the accounts are opened at their first use.
+    const lines = beanExample({ seed: 3, begin: "2022-01-01", end: "2023-06-30" }).split("\n");
+    const kept: string[] = [];
+    let inOpen = false;
+    for (const line of lines) {
+      if (/^\d{4}-\d\d-\d\d open /.test(line)) inOpen = true;
+      else if (!/^\s/.test(line)) inOpen = false;
+      if (!inOpen) kept.push(line);
+    }
+    text = ['plugin "beancount.plugins.auto"', 'plugin "beancount.plugins.check_closing"', 'plugin "beancount.plugins.pedantic"', ...kept].join("\n");
+    writeFileSync(join(dir, "main.bean"), text);
+    const file = join(dir, "main.bean");
+    const [run, printed] = await Promise.all([oracleRun(file, dir), output("bean-query", [file, "PRINT"])]);
+    oracle = { ...run, entries: printedEntries(printed.stdout) };
+  }, 120_000);
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("gives bean-check's errors, bean-query's positions and the opens, prices and assertions it prints", () => {
+    const ledger = loadLedger(new Map([["main.bean", text]]), "main.bean");
+    expect(oracle.errors.length).toBeGreaterThan(0);
+    expect(engineErrors(ledger)).toEqual(oracle.errors);
+    expect(enginePositions(ledger)).toEqual(oracle.positions);
+    expect(oracle.entries.filter((r) => / open /.test(r)).length).toBeGreaterThan(20);
+    expect(engineEntries(ledger)).toEqual(oracle.entries);
+  }, 60_000);
 });
 
 /** One to three damages: a line deleted, cut short, swapped with the next, or a blank line put in. */

@@ -1,4 +1,5 @@
 // Account life cycle and currency checks: which account is open on a date, with which currencies.
+import { isGenerated } from "./plugins";
 import type { BookingMethod, CloseDirective, Directive, LedgerError, OpenDirective, Options } from "./types";
 
 export interface AccountState {
@@ -27,7 +28,8 @@ export class AccountRegistry {
           errors.push(err("duplicate_open", d, `Duplicate open directive for ${d.account}`));
           continue;
         }
-        this.checkName(d.account, d.span.file, d.span.line, errors);
+        // Beancount checks names where the text has them; an open a plugin made has none.
+        if (!isGenerated(d)) this.checkName(d.account, d.span.file, d.span.line, errors);
         this.accounts.set(d.account, { open: d, close: null, currencies: d.currencies.length > 0 ? new Set(d.currencies) : null });
       } else if (d.type === "close") {
         const state = this.accounts.get(d.account);
@@ -39,6 +41,8 @@ export class AccountRegistry {
           errors.push(err("duplicate_close", d, `Duplicate close directive for ${d.account}`));
           continue;
         }
+        // Beancount reports a close on its open's day too (and keeps both).
+        if (d.date <= state.open.date) errors.push(err("close_before_open", d, `Internal error: closing date for ${d.account} appears before opening date`));
         state.close = d;
       } else if (d.type === "commodity") {
         if (commodities.has(d.currency)) errors.push(err("duplicate_commodity", d, `Duplicate commodity directives for '${d.currency}'`));

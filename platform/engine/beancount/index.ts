@@ -8,6 +8,7 @@ export { PriceDatabase } from "./prices";
 export { AccountRegistry, type AccountState } from "./checks";
 export { bookTransaction, inferTolerances, toleranceFor } from "./booking";
 export { buildOptions, defaultOptions } from "./options";
+export { isGenerated } from "./plugins";
 export {
   AMOUNT_COLUMN,
   quoteString,

@@ -6,6 +6,7 @@ import { Decimal } from "./decimal";
 import { Inventory, sumFromZero } from "./inventory";
 import { buildOptions } from "./options";
 import { parseFile, shownChars } from "./parser";
+import { entriesBeforeBooking, GeneratedCache, makesEntriesBeforeBooking, planPlugins, relocate, runAfterBooking, type PluginEntry } from "./plugins";
 import { dirname, globMatcher, hasGlob, resolvePath } from "./paths";
 import { PriceDatabase } from "./prices";
 import type {
@@ -23,6 +24,7 @@ import type {
   IncludeLine,
   ParsedFile,
   PluginLine,
+  SourceSpan,
 } from "./types";
 
 export type FileMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -36,6 +38,13 @@ export interface Ledger {
   directives: Directive[];
   options: Options;
   plugins: PluginLine[];
+  /** Plugin lines the engine does not run: a plugin it does not have, or any line of an included file. */
+  pluginsNotRun: PluginLine[];
+  /**
+   * What the plugins added (opens, balance assertions, prices), in booking order: booked and
+   * checked like the rest, but written in no file, so never in `directives` nor edited.
+   */
+  generated: Directive[];
   errors: LedgerError[];
   /** Booked transactions in booking order (those that could not be booked are left out). */
   transactions: BookedTransaction[];
@@ -80,6 +89,7 @@ export class LedgerLoader {
     end: null,
     sorted: null,
     accountDirectives: new WeakMap(),
+    generated: new GeneratedCache(),
   };
   /** How many files the last load parsed (not taken from the cache). */
   lastParsedCount = 0;
@@ -430,6 +440,8 @@ export interface BookingMemos {
   /** The sorted directives of the last load with the files and include order they came from. */
   sorted: { order: string[]; files: Map<string, ParsedFile>; directives: Directive[] } | null;
   accountDirectives: WeakMap<ParsedFile, Directive[]>;
+  /** The plugins' entries of the last load, reused while they stay the same (booking compares objects). */
+  generated: GeneratedCache;
   /** Per parsed file, by directive index. */
   files: WeakMap<ParsedFile, Array<TransactionMemo | undefined>>;
 }
@@ -497,7 +509,15 @@ interface BookingResults {
 /** How often (in directives) booking keeps a checkpoint to restart from after a change. */
 const CHECKPOINT_EVERY = 8192;
 
-function bookLedger(mainPath: string, order: string[], parsed: Map<string, ParsedFile>, errors: LedgerError[], memos: BookingMemos): Ledger {
+function bookLedger(
+  mainPath: string,
+  order: string[],
+  parsed: Map<string, ParsedFile>,
+  errors: LedgerError[],
+  memos: BookingMemos,
+  unbooked?: ReadonlySet<Directive>,
+): Ledger {
+  const incoming = errors.slice();
   const optionLines: OptionLine[] = [];
   const plugins: PluginLine[] = [];
   for (const f of order) {
@@ -508,7 +528,14 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   }
   const options = buildOptions(optionLines, errors);
   const sorted = sortWithMemo(order, parsed, memos);
-  const directives = sorted.directives;
+  // Beancount runs the plugin lines of the main file only; those of included files it ignores.
+  const planned = planPlugins(plugins.filter((p) => p.span.file === mainPath));
+  const runs = planned.runs;
+  const notRun = plugins.filter((p) => p.span.file !== mainPath || planned.notRun.includes(p));
+  memos.generated.startLoad();
+  const made = runs.length === 0 ? null : entriesBeforeBooking(runs, sorted.directives, memos.generated, unbooked);
+  const before = made?.entries ?? [];
+  const directives = before.length === 0 ? sorted.directives : mergeGenerated(sorted.directives, before);
   const registryDirectives: Directive[] = [];
   for (const f of order) {
     const file = parsed.get(f)!;
@@ -522,11 +549,12 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const fileIndex = new Map<string, number>();
   order.forEach((f, i) => fileIndex.set(f, i));
   registryDirectives.sort((a, b) => compareDirectives(a, b, fileIndex));
+  const registryWithGenerated = before.length === 0 ? registryDirectives : mergeGenerated(registryDirectives, before.filter((d) => d.type === "open" || d.type === "close" || d.type === "commodity"));
   const accounts = new AccountRegistry(options);
-  accounts.collect(registryDirectives, errors);
+  accounts.collect(registryWithGenerated, errors);
 
   // Remembered bookings and checkpoints hold only while the options and the account directives stay the same.
-  const signature: unknown[] = [...optionLines, ...registryDirectives];
+  const signature: unknown[] = [...optionLines, ...registryWithGenerated];
   if (!sameList(memos.signature, signature)) {
     memos.signature = signature;
     memos.files = new WeakMap();
@@ -547,7 +575,7 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   const prev = memos.booked;
   const limit = Math.min(prev.length, directives.length);
   // Sorting knows how long a prefix it kept of the last list; only another list is compared.
-  let same = prev === sorted.base ? Math.min(sorted.unchanged, limit) : 0;
+  let same = prev === sorted.base && directives === sorted.directives ? Math.min(sorted.unchanged, limit) : 0;
   while (same < limit && prev[same] === directives[same]) same++;
   const kept = memos.checkpoints.filter((c) => c.index <= same);
   // Entries appended after everything booked (the common save) continue from the end state.
@@ -588,14 +616,32 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
   for (const p of st.allPads) {
     if (p.used.size === 0) errors.push({ kind: "pad_unused", file: p.pad.span.file, line: p.pad.span.line, message: "Unused Pad entry", span: p.pad.span });
   }
+  if (made !== null && unbooked === undefined && makesEntriesBeforeBooking(runs)) {
+    // Beancount's plugins never see a transaction booking refused: without its accounts and
+    // closing postings the plugins may make other entries, and then the ledger is booked again.
+    const refused = unbookedTransactions(sorted.directives, st.transactions);
+    if (refused.size > 0 && !sameList(entriesBeforeBooking(runs, sorted.directives, memos.generated, refused).entries, before)) {
+      return bookLedger(mainPath, order, parsed, incoming, memos, refused);
+    }
+  }
+  let generated = before;
+  let allErrors = errors;
+  if (made !== null) {
+    const after = runAfterBooking(runs, pluginEntries(directives, st.transactions, st.pads), made.madeBy, options, memos.generated);
+    if (after.moved.size > 0) allErrors = relocateChecked(errors, after.moved);
+    for (const e of after.errors) allErrors.push(e);
+    if (after.prices.length > 0) generated = mergeGenerated(before, after.prices);
+  }
   return {
     mainPath,
     files: order,
     parsed,
-    directives,
+    directives: sorted.directives,
     options,
     plugins,
-    errors,
+    pluginsNotRun: notRun,
+    generated,
+    errors: allErrors,
     transactions: st.transactions,
     pads: st.pads,
     balanceChecks: corrected.checks,
@@ -603,6 +649,63 @@ function bookLedger(mainPath: string, order: string[], parsed: Map<string, Parse
     accounts,
     prices,
   };
+}
+
+/** What Beancount checks after the plugins ran (booking's own errors come before them and stay). */
+const CHECKED_AFTER_PLUGINS = new Set<LedgerError["kind"]>(["unknown_account", "inactive_account", "invalid_currency", "unbalanced"]);
+
+function relocateChecked(errors: LedgerError[], moved: ReadonlyMap<SourceSpan, number>): LedgerError[] {
+  return errors.map((e) => (CHECKED_AFTER_PLUGINS.has(e.kind) ? relocate([e], moved)[0] : e));
+}
+
+/**
+ * Generated entries put among sorted ones: before those of the same date and kind, as Beancount
+ * sorts them (their line numbers are 0 or small; the order among opens of a day changes nothing).
+ */
+function mergeGenerated(sorted: readonly Directive[], generated: readonly Directive[]): Directive[] {
+  const key = (d: Directive): number => dateKey(d.date) * 8 + SORT_ORDER[d.type] + 2;
+  const extra = [...generated].sort((a, b) => key(a) - key(b));
+  const out: Directive[] = [];
+  let j = 0;
+  for (const d of sorted) {
+    const k = key(d);
+    while (j < extra.length && key(extra[j]) <= k) out.push(extra[j++]);
+    out.push(d);
+  }
+  while (j < extra.length) out.push(extra[j++]);
+  return out;
+}
+
+function unbookedTransactions(directives: readonly Directive[], booked: readonly BookedTransaction[]): Set<Directive> {
+  const done = new Set<Directive>();
+  for (const t of booked) done.add(t.directive);
+  const refused = new Set<Directive>();
+  for (const d of directives) if (d.type === "transaction" && !done.has(d)) refused.add(d);
+  return refused;
+}
+
+/** The booked entries as the plugins after booking see them: transactions booked, pads with their padding. */
+function pluginEntries(directives: readonly Directive[], transactions: readonly BookedTransaction[], pads: readonly PadTransaction[]): PluginEntry[] {
+  const booked = new Map<Directive, BookedPosting[]>();
+  for (const t of transactions) booked.set(t.directive, t.postings);
+  const padding = new Map<Directive, BookedPosting[][]>();
+  for (const p of pads) {
+    const list = padding.get(p.directive);
+    if (list === undefined) padding.set(p.directive, [p.postings]);
+    else list.push(p.postings);
+  }
+  const out: PluginEntry[] = [];
+  for (const d of directives) {
+    if (d.type === "transaction") {
+      // A transaction that could not be booked is not among Beancount's entries either.
+      const postings = booked.get(d);
+      if (postings !== undefined) out.push({ directive: d, postings });
+      continue;
+    }
+    out.push({ directive: d, postings: null });
+    for (const postings of padding.get(d) ?? []) out.push({ directive: d, postings });
+  }
+  return out;
 }
 
 /**

@@ -219,7 +219,23 @@ export type ErrorKind =
   /** A document directive whose file is not there. */
   | "missing_document"
   /** A file reached a second time through includes (twice in a row, or in a cycle). */
-  | "duplicate_include";
+  | "duplicate_include"
+  /** A close dated on or before its account's open. */
+  | "close_before_open"
+  /** What a plugin found (each of Beancount's plugins reports its own kind of fault). */
+  | "duplicate_entry"
+  | "missing_commodity"
+  | "non_leaf_account"
+  | "disagreeing_prices"
+  | "mixed_currencies"
+  | "mixed_cost"
+  | "sell_gains"
+  | "unused_account"
+  | "commodity_attribute"
+  | "average_cost"
+  /** A plugin's configuration it cannot read, or a plugin that stops where Beancount's does. */
+  | "plugin_config"
+  | "plugin_failed";
 
 export interface LedgerError {
   kind: ErrorKind;

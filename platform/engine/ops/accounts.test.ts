@@ -145,6 +145,28 @@ describe("account writes", () => {
     expectClean(files);
   });
 
+  it("writes at an account auto_accounts opened in the accounts file, never at the open the plugin made", () => {
+    const auto: Record<string, string> = {
+      ...LEDGER,
+      "books/index.bean": 'plugin "beancount.plugins.auto_accounts"\n' + LEDGER["books/index.bean"],
+      "books/month/2024-01.bean": LEDGER["books/month/2024-01.bean"] + '2024-01-12 * "Shop" "Cash out"\n  Assets:Wallet  50.00 CNY\n  Assets:Cash\n',
+    };
+    expectClean(auto);
+    const { files } = runAll(
+      [
+        { op: "balance", date: "2024-01-20", account: "Assets:Wallet", amount: "50.00", currency: "CNY" },
+        { op: "close", date: "2024-02-01", account: "Assets:Wallet", confirm_nonzero: true },
+        { op: "open", date: "2024-01-01", account: "Assets:Wallet", currency: "CNY" },
+      ],
+      auto,
+    );
+    expect(Object.keys(files).filter((f) => f.endsWith(".bean")).sort()).toEqual(Object.keys(auto).sort());
+    // The close went after the balance and was taken out again by the open: the plugin's open stays the account's.
+    expect(files["books/accounts.bean"]).toBe(LEDGER["books/accounts.bean"] + "2024-01-20 balance Assets:Wallet               50.00 CNY\n");
+    expect(files["books/month/2024-01.bean"]).toBe(auto["books/month/2024-01.bean"]);
+    expectClean(files);
+  });
+
   it("deletes an unused account with its alias, and refuses one that entries still use", () => {
     const { files } = runAll([
       { op: "set_alias", account: "Assets:Empty", display: "Spare", icon: "box" },

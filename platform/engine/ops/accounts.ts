@@ -5,6 +5,7 @@ import {
   Decimal,
   isAccountSyntax,
   isCurrencyName,
+  isGenerated,
   loadLedger,
   LedgerLoader,
   renderBalance,
@@ -314,6 +315,12 @@ function accountsFile(ledger: Ledger): string {
 
 /** Where directives of an account go: after its open and the pads and checks right behind it. */
 function anchorAfterOpen(ledger: Ledger, open: OpenDirective): SourceSpan {
+  if (isGenerated(open)) {
+    // An open a plugin made is in no file: the account's entries go at the end of the accounts file.
+    const file = accountsFile(ledger);
+    const end = ledger.parsed.get(file)?.text.length ?? 0;
+    return { file, line: 0, start: end, end };
+  }
   const list = ledger.parsed.get(open.span.file)!.directives;
   let anchor = open.span;
   for (let i = list.indexOf(open) + 1; i < list.length; i++) {
@@ -419,7 +426,8 @@ function openAccountSteps(files: FileSet, mainPath: string, request: EngineReque
     const open = state.open;
     const merged = open.currencies.length === 0 || currencies.length === 0 ? [] : [...new Set([...open.currencies, ...currencies])];
     const changes: SpanEdit[] = [{ span: state.close.span, change: removeSpan }];
-    if (date < open.date || merged.length !== open.currencies.length) {
+    // An open a plugin made has no text to change: the account opens again at its first use.
+    if (!isGenerated(open) && (date < open.date || merged.length !== open.currencies.length)) {
       const head = renderOpen({ date: date < open.date ? date : open.date, account, currencies: merged, booking: open.booking });
       changes.push({ span: open.span, change: (text, span) => replaceHead(text, span, head) });
     }

@@ -34,6 +34,13 @@ export function failure(error: string, errorCode: string, extra: Record<string, 
 }
 
 export const texts = {
+  /** The one line the check-up and the command line give a plugin the engine does not run. */
+  pluginNotRun: (name: string): Texts => ({
+    en: `plugin ${name} is not run`,
+    zhHans: `插件 ${name} 没有运行`,
+    zhHant: `外掛 ${name} 沒有執行`,
+    ja: `プラグイン ${name} は実行されません`,
+  }),
   notLedgerKey: (key: string): Texts => ({
     en: `This engine opens only mounted ledgers; the key ${key} names none`,
     zhHans: `此引擎只能打开已挂载的账本，${key} 不是账本地址`,

@@ -210,6 +210,53 @@ describe("health_check", () => {
   });
 });
 
+describe("health_check with plugins", () => {
+  const ledger = new Map([
+    [
+      "main.bean",
+      [
+        'plugin "beancount.plugins.auto_accounts"',
+        'plugin "beancount.plugins.forecast"',
+        'plugin "acme.plugins.magic" "config"',
+        'plugin "beancount.plugins.forecast"',
+        'plugin "beancount.plugins.check_commodity"',
+        'plugin "beancount.plugins.noduplicates"',
+        '2024-01-02 * "lunch"',
+        "  Assets:Cash  -5 USD",
+        "  Expenses:Food",
+        '2024-01-02 * "lunch"',
+        "  Assets:Cash  -5 USD",
+        "  Expenses:Food",
+      ].join("\n") + "\n",
+    ],
+  ]);
+
+  it.each([
+    ["en", "Plugin not run", "plugin beancount.plugins.forecast is not run"],
+    ["zh-Hans", "插件未运行", "插件 beancount.plugins.forecast 没有运行"],
+    ["zh-Hant", "外掛未執行", "外掛 beancount.plugins.forecast 沒有執行"],
+    ["ja", "実行されないプラグイン", "プラグイン beancount.plugins.forecast は実行されません"],
+  ])("names each plugin the engine does not run once, at its first line (%s)", (locale, title, detail) => {
+    const notRun = byKind(checkLedger(ledger, "main.bean", locale).issues, "plugin_not_run");
+    expect(notRun.map((i) => [i.params.plugin, i.line, i.severity])).toEqual([
+      ["beancount.plugins.forecast", 2, "warning"],
+      ["acme.plugins.magic", 3, "warning"],
+    ]);
+    expect(notRun[0]).toMatchObject({ title, detail, file: "main.bean", raw: 'plugin "beancount.plugins.forecast"' });
+  });
+
+  it("checks with the plugins it runs: no account is unopened, and what they find is listed, placed where a file holds it", () => {
+    const issues = checkLedger(ledger, "main.bean", "en").issues;
+    expect(byKind(issues, "unknown_account")).toEqual([]);
+    expect(byKind(issues, "duplicate_entry").map((i) => [i.file, i.line, i.title, i.detail])).toEqual([
+      ["main.bean", 10, "Duplicate entry", 'Duplicate entry: 2024-01-02 transaction "lunch" is there twice'],
+    ]);
+    // bean-check names it at "<check_commodity>:0", which is no place in the ledger.
+    const missing = byKind(issues, "missing_commodity");
+    expect(missing.map((i) => [i.file, i.line, i.detail])).toEqual([[undefined, undefined, "Missing Commodity directive for 'USD'"]]);
+  });
+});
+
 describe("health_fix", () => {
   /** Applies the first fix of the first issue that has one until none is left. */
   function fixAll(start: ReadonlyMap<string, string>): { files: Map<string, string>; applied: string[] } {

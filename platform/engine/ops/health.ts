@@ -15,7 +15,7 @@ import { dirname, hasGlob, resolvePath } from "../beancount/paths";
 import { isMountPath } from "../mounts";
 import { localeOf as lastLocaleOf } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
-import { say, type Texts } from "./engineTexts";
+import { say, texts as engineTexts, type Texts } from "./engineTexts";
 import type { EngineReply, EngineRequest } from "./opHandler";
 
 /** A request locale: "zh-Hans", "zh-Hant", "ja" or "en" (anything else reads as Simplified Chinese). */
@@ -78,7 +78,36 @@ const titles: Record<string, Texts> = {
   invalid_account_name: { en: "Invalid account name", zhHans: "账户名无效", zhHant: "帳戶名無效", ja: "無効なアカウント名" },
   ledger_error: { en: "Ledger error", zhHans: "账本错误", zhHant: "帳本錯誤", ja: "帳簿のエラー" },
   unused_pad: { en: "Unused pad entry", zhHans: "没有用到的 pad", zhHant: "沒有用到的 pad", ja: "使われていない pad" },
+  plugin_not_run: { en: "Plugin not run", zhHans: "插件未运行", zhHant: "外掛未執行", ja: "実行されないプラグイン" },
+  duplicate_entry: { en: "Duplicate entry", zhHans: "重复的条目", zhHant: "重複的項目", ja: "重複したエントリ" },
+  missing_commodity: { en: "Commodity directive missing", zhHans: "缺少 commodity 指令", zhHant: "缺少 commodity 指令", ja: "commodity ディレクティブがありません" },
+  non_leaf_account: { en: "Postings on a parent account", zhHans: "父账户上有记账", zhHant: "父帳戶上有記帳", ja: "親アカウントに記帳があります" },
+  disagreeing_prices: { en: "Prices of one day disagree", zhHans: "同一天的价格不一致", zhHant: "同一天的價格不一致", ja: "同じ日の価格が一致しません" },
+  mixed_currencies: { en: "More than one currency in the account", zhHans: "账户里有多个币种", zhHant: "帳戶裡有多個幣別", ja: "アカウントに複数の通貨があります" },
+  mixed_cost: { en: "Currency held both at cost and without", zhHans: "币种既按成本又不按成本记账", zhHant: "幣別既按成本又不按成本記帳", ja: "原価付きと原価なしの両方で使われている通貨" },
+  sell_gains: { en: "Sale prices don't match the proceeds", zhHans: "卖出价格与所得不符", zhHant: "賣出價格與所得不符", ja: "売却価格と受取額が一致しません" },
+  unused_account: { en: "Account never used", zhHans: "账户从未使用", zhHant: "帳戶從未使用", ja: "使われていないアカウント" },
+  commodity_attribute: { en: "Commodity attribute missing or invalid", zhHans: "commodity 属性缺失或无效", zhHant: "commodity 屬性缺失或無效", ja: "commodity の属性がないか無効です" },
+  average_cost: { en: "Cost far from the average cost", zhHans: "成本与平均成本相差太大", zhHant: "成本與平均成本相差太大", ja: "原価が平均原価から離れすぎています" },
+  plugin_config: { en: "Plugin configuration unreadable", zhHans: "插件配置无法读取", zhHant: "外掛設定無法讀取", ja: "プラグインの設定を読めません" },
+  plugin_failed: { en: "Plugin failed", zhHans: "插件运行失败", zhHant: "外掛執行失敗", ja: "プラグインが失敗しました" },
 };
+
+/** What a plugin found: shown under its own title, with the plugin's words. */
+const pluginKinds = new Set<string>([
+  "duplicate_entry",
+  "missing_commodity",
+  "non_leaf_account",
+  "disagreeing_prices",
+  "mixed_currencies",
+  "mixed_cost",
+  "sell_gains",
+  "unused_account",
+  "commodity_attribute",
+  "average_cost",
+  "plugin_config",
+  "plugin_failed",
+]);
 
 const fixLabels: Record<string, Texts> = {
   comment_out: { en: "Comment it out", zhHans: "注释掉", zhHant: "註解掉", ja: "コメントにする" },
@@ -284,7 +313,23 @@ export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, str
 
   const unopened = new Map<string, { error: LedgerError; date: string; uses: number }>();
 
+  // Named once each: the check-up says what Beancount would check that the engine does not.
+  const notRun = new Set<string>();
+  for (const p of ledger.pluginsNotRun) {
+    if (notRun.has(p.name)) continue;
+    notRun.add(p.name);
+    const place = { file: p.span.file, line: p.span.line, raw: rawOf(p.span, p.span.file, p.span.line) };
+    list.add("plugin_not_run", "warning", place, say(locale, engineTexts.pluginNotRun(p.name)), { plugin: p.name });
+  }
+
   for (const e of ledger.errors) {
+    if (pluginKinds.has(e.kind)) {
+      // Plugins name places of no file ("<check_commodity>", the opens they add): such an issue has no place.
+      const at = order.has(e.file) ? { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) } : {};
+      // The plugin's own sentence already says what it is; the title heads it.
+      list.add(e.kind, "error", at, e.message, {}, [], `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`);
+      continue;
+    }
     const place = { file: e.file, line: e.line, raw: rawOf(e.span, e.file, e.line) };
     const dedupe = `${e.kind}\u0000${e.file}\u0000${e.line}\u0000${e.message}`;
     const d = directiveAt(ledger, e.span);

@@ -105,6 +105,26 @@ describe("append checks the entry as bean-check does", () => {
     expect(beanCheck(written)).toBe(passes);
   });
 
+  it.each([
+    ["an account no file opens", "Expenses:Toys", "2024-02-01", true],
+    ["an account the plugin opens later, at its first use", "Expenses:Books", "2024-01-15", true],
+    ["an account closed before the date", "Expenses:Gone", "2024-02-01", false],
+  ])("with auto_accounts, accepts %s as bean-check does", (_name, account, date, passes) => {
+    const main = [
+      'plugin "beancount.plugins.auto_accounts"',
+      "2024-01-01 open Assets:Cash",
+      '2024-01-20 * "books"', "  Expenses:Books  1.00 CNY", "  Assets:Cash",
+      '2024-01-20 * "gone"', "  Expenses:Gone  1.00 CNY", "  Assets:Cash",
+      "2024-01-21 close Expenses:Gone",
+      "",
+    ].join("\n");
+    const postings = [leg("Assets:Cash", "-5.00", "CNY"), leg(account, "5.00", "CNY")];
+    const reply = send({ "main.bean": main }, postings, date);
+    expect(reply.ok, String(reply.error)).toBe(passes);
+    const written = passes ? reply.ledger_files["main.bean"] : main + `${date} * "t"\n` + postings.map(postingText).join("\n") + "\n";
+    expect(beanCheck(written)).toBe(passes);
+  });
+
   it("refuses a back-dated entry that breaks a later balance assertion, naming it", () => {
     const files = { "main.bean": OPENS + '2024-03-01 balance Assets:Cash  0 CNY\n' };
     const reply = send(files, [leg("Assets:Cash", "-5.00", "CNY"), leg("Expenses:Food", "5.00", "CNY")]);

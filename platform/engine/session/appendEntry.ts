@@ -6,6 +6,7 @@ import { isAccountSyntax, isCurrencyName, parseFile } from "../beancount/parser"
 import { renderTransaction, type PostingData, type TransactionData } from "../beancount/render";
 import type { Ledger } from "../beancount/ledger";
 import { defaultOptions } from "../beancount/options";
+import { isGenerated, opensAtFirstUse } from "../beancount/plugins";
 import type { LedgerError, Options } from "../beancount/types";
 import type { TransactionDirective } from "../beancount/types";
 import { failure, say, type Texts } from "../ops/engineTexts";
@@ -338,26 +339,31 @@ export const VERIFY_FAILED: Texts = {
   ja: "書き込み後の検証に失敗しました（写入后校验失败）",
 };
 
+function refuseClosed(account: string, date: string): never {
+  refuse("account_already_closed", {
+    en: `The account ${account} was closed on ${date}`,
+    zhHans: `账户 ${account} 已于 ${date} 关闭`,
+    zhHant: `帳戶 ${account} 已於 ${date} 關閉`,
+    ja: `勘定 ${account} は ${date} に閉鎖されています`,
+  });
+}
+
 export function checkAccounts(t: TransactionData, ledger: Ledger): void {
   const registry = ledger.accounts;
+  const auto = opensAtFirstUse(ledger.plugins, ledger.mainPath);
   for (const p of t.postings) {
     const state = registry.accounts.get(p.account);
-    if (state === undefined || state.open === null || t.date < state.open.date) {
+    // With auto_accounts an account no file opens is opened at its first use, this entry's if it is the first.
+    if (auto && (state === undefined || state.open === null || isGenerated(state.open))) {
+      if (state?.close != null && t.date > state.close.date) refuseClosed(p.account, state.close.date);
+    } else if (state === undefined || state.open === null || t.date < state.open.date) {
       refuse("account_never_opened", {
         en: `The account ${p.account} is not open on ${t.date}`,
         zhHans: `账户 ${p.account} 在 ${t.date} 尚未开户`,
         zhHant: `帳戶 ${p.account} 在 ${t.date} 尚未開戶`,
         ja: `勘定 ${p.account} は ${t.date} にはまだ開設されていません`,
       });
-    }
-    if (state.close !== null && t.date > state.close.date) {
-      refuse("account_already_closed", {
-        en: `The account ${p.account} was closed on ${state.close.date}`,
-        zhHans: `账户 ${p.account} 已于 ${state.close.date} 关闭`,
-        zhHant: `帳戶 ${p.account} 已於 ${state.close.date} 關閉`,
-        ja: `勘定 ${p.account} は ${state.close.date} に閉鎖されています`,
-      });
-    }
+    } else if (state.close !== null && t.date > state.close.date) refuseClosed(p.account, state.close.date);
     const currency = p.units?.currency;
     if (currency && !registry.currencyAllowed(p.account, currency)) {
       invalid(`The account ${p.account} does not hold ${currency}`, `账户 ${p.account} 不允许使用 ${currency}`, `帳戶 ${p.account} 不允許使用 ${currency}`, `勘定 ${p.account} では ${currency} を使えません`);

@@ -451,3 +451,48 @@ describe("append", () => {
     }
   });
 });
+
+describe("a ledger whose opens and prices plugins make", () => {
+  let dir: string;
+  let files: Record<string, string>;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "tavelo-plugins-"));
+    const example = exampleLedger();
+    // Every open left to auto_accounts; a plugin the engine does not have is named, not skipped.
+    files = {
+      ...example,
+      "index.bean": 'plugin "beancount.plugins.auto"\nplugin "acme.plugins.magic"\n' + example["index.bean"],
+      "accounts.bean": example["accounts.bean"].split("\n").filter((l) => !/^\d{4}-\d\d-\d\d open /.test(l) && !/^\s/.test(l)).join("\n") + "\n",
+    };
+    writeTree(dir, files);
+    setToday("2024-12-20");
+  });
+  afterAll(() => {
+    setToday(null);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows the accounts opened where bean-query opens them, with its balances, and names the plugin not run", () => {
+    const key = newKey();
+    expect(mount(key, files)).toEqual({ ok: true });
+    prepare(key);
+    const s = cmd(key, { op: "session_query", view: "summary" });
+    const query = (q: string): string[] =>
+      execFileSync("bean-query", ["-f", "csv", join(dir, "index.bean"), q], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).split("\n").slice(1).filter((l) => l.trim() !== "");
+    const opened = query("SELECT DISTINCT account, open_date(account) AS d").map((l) => l.split(",").map((x) => x.trim()).join(" ")).sort();
+    expect(opened.length).toBeGreaterThan(10);
+    const rows = s.account_book as Json[];
+    expect(rows.map((r) => `${r.path} ${(r.open_close_events as Json[]).find((e) => e.open)?.date}`).filter((r) => opened.some((o) => o.startsWith(r.split(" ")[0] + " "))).sort()).toEqual(opened);
+    const balances = new Map<string, string>();
+    for (const line of query("SELECT account, currency, str(sum(number)) AS n GROUP BY account, currency")) {
+      const m = /^([^,]+),([^,]+),Decimal\('([^']+)'\)$/.exec(line.trim());
+      if (m !== null && !Decimal.from(m[3]).isZero()) balances.set(`${m[1].trim()} ${m[2].trim()}`, canon(m[3]));
+    }
+    const engine = new Map<string, string>();
+    for (const row of rows) for (const b of row.balances as Json[]) engine.set(`${row.path} ${b.currency}`, canon(b.number_text));
+    for (const [k, v] of [...engine]) if (v === "0") engine.delete(k);
+    expect(engine).toEqual(balances);
+    const health = cmd(key, { op: "health_check", locale: "en" });
+    expect((health.issues as Json[]).map((i) => [i.kind, i.detail])).toEqual([["plugin_not_run", "plugin acme.plugins.magic is not run"]]);
+  });
+});

@@ -113,6 +113,21 @@ describe("the check-up page", () => {
     expect(engine.ops("health_fix")).toEqual([]);
   });
 
+  it("names a plugin the engine does not run as a warning, and checks with the plugins it runs", async () => {
+    engine.mount({
+      "main.bean": 'plugin "beancount.plugins.auto_accounts"\nplugin "acme.plugins.magic"\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n',
+    });
+    show(props());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = cards()[0];
+    expect(card.dataset.severity).toBe("warning");
+    expect(within(card).getByText("Plugin not run")).toBeTruthy();
+    expect(within(card).getByText("plugin acme.plugins.magic is not run")).toBeTruthy();
+    expect(within(card).getByText("main.bean line 2")).toBeTruthy();
+    expect(within(card).queryAllByRole("button")).toHaveLength(0);
+    expect(mustKey("health-summary").textContent).toBe("0 to fix · 1 warnings");
+  });
+
   it("offers no open-all button for a single unopened account", async () => {
     engine.mount({ "main.bean": '2024-01-01 open Assets:Cash\n2024-02-01 * "x"\n  Expenses:Food  1 CNY\n  Assets:Cash\n' });
     show(props());
