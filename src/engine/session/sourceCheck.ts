@@ -9,7 +9,7 @@ import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { sourceChanged } from "../storage/scanTree";
-import { openWorkspaceOf } from "./ledgerCommandRouting";
+import { openWorkspaceOf } from "./workspaceCommand";
 
 /** The summary the home screen shows while the engine session could not be prepared. */
 export function errorLedgerSummary(error: string): LedgerSummary {
