@@ -6,7 +6,7 @@
 import { historyTexts, type SemanticPart } from "../recommend/recommendEntry";
 import { onMountDropped } from "../mounts";
 import { VectorIndex, vectorBytes, vectorFromBytes } from "../recommend/vectorIndex";
-import { say, type Texts } from "../ops/engineTexts";
+import { say, type Texts } from "../engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
 import { ledgerDatabase } from "../store/ledgerDatabase";
 import { assetsSignature, embeddingLoader, readEmbeddingAssets, type EmbeddingAssets, type EmbeddingProvider } from "./embeddingProvider";

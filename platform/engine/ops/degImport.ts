@@ -12,9 +12,9 @@ import { StatementRefusal, STATEMENT_BYTE_LIMIT } from "../import/statementReadi
 import { keyState, localeOf, type LedgerSnapshot } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { sidecarPath } from "../session/sidecars";
-import { failure, say, type Texts } from "./engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { ledgerFingerprint } from "./importOps";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 type Json = Record<string, unknown>;
 

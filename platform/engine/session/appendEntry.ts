@@ -8,7 +8,7 @@ import type { Ledger } from "../beancount/ledger";
 import { defaultOptions } from "../beancount/options";
 import type { LedgerError, Options } from "../beancount/types";
 import type { TransactionDirective } from "../beancount/types";
-import { failure, say, type Texts } from "../ops/engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { keyState, localeOf } from "./engineState";
 import { mountedLedger } from "./mountedLedger";
 import { metaText } from "./transactionRecords";

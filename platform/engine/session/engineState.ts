@@ -2,7 +2,7 @@
 // snapshots with their generation numbers, the rules generations and the last locale seen.
 import { LedgerLoader } from "../beancount/ledger";
 import type { Ledger } from "../beancount/ledger";
-import type { MinedSuggestion } from "../rules/ruleMining";
+import type { MinedSuggestion } from "../rules/minedSuggestion";
 import { sha256Hex } from "../store/digest";
 import { isSidecarPath, readSidecars, type Sidecars } from "./sidecars";
 
