@@ -1,6 +1,5 @@
 // Keeping the "catalog" view current without a whole new engine session: a rule change saves the
 // rule files with the sidecar save and publishes the rules again.
-import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
 import { runEngineCommand } from "../runEngineCommand";

@@ -7,7 +7,6 @@ import type { LedgerSession } from "../LedgerSession";
 import { nullLedgerSummary, type LedgerSummary } from "../LedgerSummary";
 import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
-import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { sourceChanged } from "../storage/scanTree";
 import { openWorkspaceOf } from "./workspaceCommand";
 
