@@ -410,12 +410,3 @@ export function semanticPart(key: string, text: string): SemanticPart | null {
   return { model, neighbours };
 }
 
-/** Forgets every index and the model (tests start from a fresh engine). */
-export function resetSemanticIndexes(): void {
-  slot = null;
-  indexes.clear();
-  preparedAssets.clear();
-  keyAssets.clear();
-  dbPaths.clear();
-  lastQuery = null;
-}

@@ -55,10 +55,6 @@ export function forgetKeyState(key: string): void {
   states.delete(key);
 }
 
-export function existingKeyState(key: string): KeyState | undefined {
-  return states.get(key);
-}
-
 export function nextGeneration(): number {
   return ++lastGeneration;
 }
