@@ -4,7 +4,7 @@
 import { workerRunCommand } from "../src/engine/LedgerSession";
 import { buildMountMap } from "../src/engine/mountMap";
 import { saveLedger } from "../src/engine/session/saveLedger";
-import { ledgerFilesOf } from "../src/engine/session/workspaceCommand";
+import { ledgerFilesOf } from "../src/engine/session/openWorkspace";
 import { prepareSession } from "../src/engine/sessionPreparation";
 import { scanTree } from "../src/engine/storage/scanTree";
 import { encodeChangedTexts } from "../src/engine/storage/textEncodings";

@@ -25,7 +25,7 @@ import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { journalExists, runOnSnapshot, sourceChanged } from "../storage/scanTree";
 import { changeRulesAndPublish } from "./rulesPublishing";
 import { saveLedger, saveSidecarFiles } from "./saveLedger";
-import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./workspaceCommand";
+import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./openWorkspace";
 import { decodeWriteResult } from "./writeResult";
 
 export const learningOps: ReadonlySet<string> = new Set([

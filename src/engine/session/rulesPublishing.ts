@@ -7,7 +7,7 @@ import { failureText } from "../failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { closeEngineSession, markVerified } from "../sessionPreparation";
 import { saveSidecarFiles } from "./saveLedger";
-import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./workspaceCommand";
+import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./openWorkspace";
 import { openLedgerFirstText } from "../storage/scanTree";
 
 function replyError(reply: EngineReply): StateFailure {

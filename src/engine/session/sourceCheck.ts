@@ -8,7 +8,7 @@ import { nullLedgerSummary, type LedgerSummary } from "../LedgerSummary";
 import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
 import { sourceChanged } from "../storage/scanTree";
-import { openWorkspaceOf } from "./workspaceCommand";
+import { openWorkspaceOf } from "./openWorkspace";
 
 /** The summary the home screen shows while the engine session could not be prepared. */
 export function errorLedgerSummary(error: string): LedgerSummary {

@@ -10,7 +10,7 @@ import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import "../../engine/session/ledgerCommandRouting";
 import { loadTransactions, type JournalView } from "../../engine/session/queryLoaders";
-import { openWorkspaceOf } from "../../engine/session/workspaceCommand";
+import { openWorkspaceOf } from "../../engine/session/openWorkspace";
 import { reloadWorkspace } from "../../workspace/openLedgerFolder";
 import { beanExample, splitExampleLedger } from "../../../tests/support/exampleLedger";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";

@@ -1,5 +1,5 @@
-// One command over the session's open workspace: the workspace itself, the command run once in a
-// worker, and the file set its reply carries.
+// The session's open workspace, one command over it in a worker, and the file set its reply
+// carries: what the routing and the rule publishing both build on.
 import { isRecord } from "../failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { runEngineCommand } from "../runEngineCommand";
