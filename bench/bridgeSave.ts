@@ -3,8 +3,8 @@
 // over the mount, compare-and-swap, read-back, journal, mirror) followed by prepare and summary.
 import { workerRunCommand } from "../src/engine/LedgerSession";
 import { buildMountMap } from "../src/engine/mountMap";
-import { ledgerFilesOf } from "../src/engine/session/ledgerCommandRouting";
 import { saveLedger } from "../src/engine/session/saveLedger";
+import { ledgerFilesOf } from "../src/engine/session/openWorkspace";
 import { prepareSession } from "../src/engine/sessionPreparation";
 import { scanTree } from "../src/engine/storage/scanTree";
 import { encodeChangedTexts } from "../src/engine/storage/textEncodings";

@@ -1,6 +1,7 @@
 // The layers of the tree, read from the import lines of every source file: the app never reaches
 // into our platform stand-ins (nor they into the app), what ships never imports test support,
-// the engine bridge never imports the workspace built on it, and no op imports the op table.
+// the engine bridge never imports the workspace built on it, no op imports the op table, and the
+// files of either engine never import one another round a circle.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +37,29 @@ function violations(files: string[], forbidden: (path: string) => boolean): stri
   return files.flatMap((file) => importsOf(file).filter(forbidden).map((path) => `${file} → ${path}`));
 }
 
+/** The file a project path names, among `files`. */
+function fileOf(path: string, files: ReadonlySet<string>): string | undefined {
+  return [path, path + ".ts", path + ".tsx", path + "/index.ts", path + "/index.tsx"].find((file) => files.has(file));
+}
+
+/** Each import circle among the files (type imports count), as "a → b → … → a". */
+function circles(files: string[], imports: (file: string) => string[] = importsOf): string[] {
+  const known = new Set(files);
+  const state = new Map<string, "open" | "done">();
+  const found: string[] = [];
+  const visit = (file: string, trail: string[]): void => {
+    state.set(file, "open");
+    for (const next of imports(file).map((path) => fileOf(path, known))) {
+      if (next === undefined) continue;
+      if (state.get(next) === "open") found.push([...trail.slice(trail.indexOf(next)), next].join(" → "));
+      else if (!state.has(next)) visit(next, [...trail, next]);
+    }
+    state.set(file, "done");
+  };
+  for (const file of files) if (!state.has(file)) visit(file, [file]);
+  return found;
+}
+
 describe("the tree's layers", () => {
   const app = sourceFiles("src");
   const platform = sourceFiles("platform");
@@ -58,8 +82,19 @@ describe("the tree's layers", () => {
     expect(violations(opFiles, (path) => path === "platform/engine/ops/index" || path === "platform/engine/ops")).toEqual([]);
   });
 
+  it("let no file of either engine import itself round a circle", () => {
+    for (const folder of ["platform/engine", "src/engine"]) {
+      const files = [...app, ...platform].filter((file) => under(file, folder) && !isTest(file));
+      expect(files.length).toBeGreaterThan(0);
+      expect(circles(files)).toEqual([]);
+    }
+  });
+
   it("reads the imports it checks", () => {
     expect(importsOf("platform/engine/ops/index.ts")).toContain("platform/engine/ops/adopt");
     expect(importsOf("src/workspace/reloadWorkspace.test.ts")).toContain("tests/support/startTestHost");
+    expect(importsOf("src/engine/mountMap.ts")).toContain("src/engine/storage/LedgerWorkspace");
+    const round: Record<string, string[]> = { "a.ts": ["b"], "b.ts": ["c", "a"], "c.ts": [] };
+    expect(circles(Object.keys(round), (file) => round[file])).toEqual(["a.ts → b.ts → a.ts"]);
   });
 });

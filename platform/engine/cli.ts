@@ -2,7 +2,7 @@
 // includes name from the file system (the core itself never touches it), then loads and checks.
 import { resolve } from "node:path";
 import { LedgerLoader, unitBalances } from "./beancount";
-import { say, texts } from "./ops/engineTexts";
+import { say, texts } from "./engineTexts";
 import { documentOnDisk, readIncludedFiles } from "./store/includedFiles";
 
 function main(argv: string[]): number {

@@ -3,7 +3,7 @@
 import { preloadEmbedding, prepareSemanticQuery } from "./embedding/semanticIndex";
 import { isMountPath, setMount } from "./mounts";
 import { ops } from "./ops/index";
-import type { EngineReply, EngineRequest } from "./ops/opHandler";
+import type { EngineReply, EngineRequest } from "./opHandler";
 import { appendEntry } from "./session/appendEntry";
 import { isDiskKey, writeDiskReply } from "./session/diskLedger";
 import { localeOf, rememberLocale } from "./session/engineState";

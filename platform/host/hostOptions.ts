@@ -60,10 +60,6 @@ const USAGE = `Usage: npm start -- [options]
                   model id fetched into the data folder on first use
   --test-faults   enable the fault-injection channel (tests only)`;
 
-export function usage(): string {
-  return USAGE;
-}
-
 export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const options: HostOptions = {
     port: 8765,

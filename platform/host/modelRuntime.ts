@@ -4,7 +4,7 @@
 import { closeSync, existsSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type * as Transformers from "@huggingface/transformers";
-import type { Texts } from "../engine/ops/engineTexts";
+import type { Texts } from "../engine/engineTexts";
 
 export type ModelSource = { kind: "folder"; path: string } | { kind: "hub"; id: string };
 

@@ -9,10 +9,10 @@ import {
   loadEngineLibrary,
   LedgerSession,
   parseReplyText,
+  TextCodecHolder,
   workerRunCommand,
   type EngineFunctions,
 } from "./LedgerSession";
-import { TextCodecHolder } from "./storage/LedgerWorkspace";
 import { armNativeFault, startTestHost, type TestHost } from "../../tests/support/startTestHost";
 
 let host: TestHost;

@@ -6,9 +6,7 @@ import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { failureText, isRecord } from "./failureText";
 import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
-import { buildMountMap, mountSourcesOf, type MountSources } from "./mountMap";
-import { registerWarmUpHook } from "./sessionPreparation";
-import type { LedgerWorkspace, TextCodecHolder } from "./storage/LedgerWorkspace";
+import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 
 export type EngineReply = Record<string, unknown>;
 export type EngineRequest = Record<string, unknown>;
@@ -139,13 +137,6 @@ export class LedgerSession {
   }
 }
 
-/** A session for the owner (none for the sample ledger); it becomes the app's warm-up hook. */
-export async function createLedgerSession(owner: LedgerWorkspace | null): Promise<LedgerSession> {
-  const session = new LedgerSession(owner, await loadEngineLibrary());
-  registerWarmUpHook(session);
-  return session;
-}
-
 export class EngineReplyError extends Error {
   constructor(message: string) {
     super(message);
@@ -202,6 +193,19 @@ export async function engineCommand(session: LedgerSession, key: string, request
   const result = await session.functions.command(key, JSON.stringify(request));
   if (result === null) return nullReply();
   return decodeObjectAndFree(session, result);
+}
+
+/** Where a mount's texts came from: the tree, and per path the stat id its UTF-8 bytes were read at. */
+export interface MountSources {
+  tree: string;
+  refs: ReadonlyMap<string, string>;
+}
+
+const sourcesOfMounts = new WeakMap<MountMap, MountSources>();
+
+/** Records where a built mount's texts came from, so its mount can name files instead of sending them. */
+export function noteMountSources(mount: MountMap, sources: MountSources): void {
+  sourcesOfMounts.set(mount, sources);
 }
 
 /** The texts of the mount the host named, per key, for each binding that mounts by changes. */
@@ -322,7 +326,7 @@ export async function engineMount(session: LedgerSession, key: string, mount: Mo
       return;
     }
   }
-  const sources = mountSourcesOf(mount);
+  const sources = sourcesOfMounts.get(mount);
   if (named !== null && sources !== undefined && functions.mountServed !== undefined) {
     const id = await mountByReference(functions, key, mount, sources);
     if (id !== null) {
@@ -417,17 +421,13 @@ export async function engineOpenSummary(session: LedgerSession, key: string): Pr
   return decodeOpenSummaryResult(session, await session.functions.openSummary(key));
 }
 
-/** Mounts the owner's texts (when it has any) under the key, then tells whether the summary is ok. */
-export async function openSummaryWithMount(session: LedgerSession, key: string): Promise<boolean> {
-  if (session.owner !== null) {
-    const mount = await buildMountMap(session.owner);
-    await engineMount(session, key, mount);
-  }
-  return (await engineOpenSummary(session, key)).ok;
-}
-
 export function decodeBackupEntry(path: string, text: string): [string, Uint8Array] {
   return [path, base64ToBytes(text)];
+}
+
+/** Holds the owner-less session that decodes and encodes texts the app cannot read itself. */
+export class TextCodecHolder {
+  session: Promise<LedgerSession> | null = null;
 }
 
 /** A codec command on the holder's session under the key "-"; every failure gives none. */

@@ -1,17 +1,10 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { StateFailure } from "../app/stateFailure";
-import {
-  indexUnavailableCode,
-  prepareEngineRequest,
-  runEngineCommand,
-  runEngineOp,
-  runWorkspaceQuery,
-  withCallerData,
-} from "./engineRequests";
+import { indexUnavailableCode, runEngineOp, runWorkspaceQuery } from "./engineRequests";
 import { ledgerKey, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
-import { openSummaryWithMount } from "./LedgerSession";
-import { preparedKeyOf } from "./sessionPreparation";
+import { prepareEngineRequest, runEngineCommand, withCallerData } from "./runEngineCommand";
+import { openSummaryWithMount, preparedKeyOf } from "./sessionPreparation";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";

@@ -1,16 +1,14 @@
-// Every engine command of the app passes through here: the request gets the current locale and
-// the ledger's database paths, a mount of the ledger's texts when it needs one, runs in a worker
-// and is observed. Read-only workspace queries go through the prepared engine session.
-import { effectiveLanguage, languageTag, pick } from "../app/appLanguage";
+// The app's engine requests: a screen's "workspace_" op, the queued routed command path, and the
+// read-only workspace queries, which go through the prepared engine session.
+import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { embeddingStatusFromReply, publishEmbeddingStatus } from "../app/diagnostics/embeddingStatus";
-import { loggedViewName, observeEngineReply } from "../app/diagnostics/observeEngineReply";
 import { failureText, isRecord } from "./failureText";
-import { ledgerIdOf, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
-import { workerRunCommand, type EngineReply, type EngineRequest, type LedgerSession } from "./LedgerSession";
-import { buildMountMap } from "./mountMap";
-import { logOpFailure, logOpResult, runQueuedOp } from "./opQueue";
-import { embeddingRuntime, forgetPreparedSession, isPreparedFor, prepareIfNeeded } from "./sessionPreparation";
+import { pendingSaveMarker } from "./ledgerKey";
+import type { EngineReply, EngineRequest, LedgerSession } from "./LedgerSession";
+import { logOpFailure, runQueuedOp } from "./opQueue";
+import { opOf, runEngineCommand, withCallerData } from "./runEngineCommand";
+import { checkNotSwitched, embeddingRuntime, forgetPreparedSession, isPreparedFor, prepareIfNeeded } from "./sessionPreparation";
 import { privatePathExists } from "./storage/privateFiles";
 
 /** What an `EngineClient` holds: the session and the key of the ledger it works on. */
@@ -18,16 +16,6 @@ export interface EngineClient {
   session: LedgerSession;
   ledgerKey: string;
 }
-
-export const sessionOps: ReadonlySet<string> = new Set([
-  "session_query",
-  "session_publish",
-  "session_publish_rules",
-  "session_close",
-  "session_start_embedding",
-  "session_preload_embedding",
-  "session_embedding_status",
-]);
 
 export const workspaceQueryOps: ReadonlySet<string> = new Set([
   "workspace_transactions",
@@ -44,73 +32,6 @@ export const workspaceQueryOps: ReadonlySet<string> = new Set([
 
 /** The engine's error code for a query that found no published session (the text is in the user's language). */
 export const indexUnavailableCode = "index_unavailable";
-
-/** Keys that only the request path sets; data from a caller never replaces them. */
-const reservedKeys: ReadonlySet<string> = new Set(["op", "locale", "app_db", "learning_db"]);
-
-/** The request for an op with a caller's data; reserved keys of the data are left out. */
-export function withCallerData(op: string, data: Record<string, unknown>): EngineRequest {
-  const request: EngineRequest = { op };
-  for (const [key, value] of Object.entries(data)) {
-    if (!reservedKeys.has(key)) request[key] = value;
-  }
-  return request;
-}
-
-function opOf(request: EngineRequest): string {
-  return typeof request.op === "string" ? request.op : "";
-}
-
-export function ledgerDatabasePath(session: LedgerSession, key: string): string | null {
-  if (session.owner === null) return null;
-  return `${session.owner.privateFolder}/ledgers/${ledgerIdOf(key)}.sqlite`;
-}
-
-/** The request with "locale" and the database paths added; the caller's map is never changed. */
-export function prepareEngineRequest(session: LedgerSession, request: EngineRequest, key: string): EngineRequest {
-  let prepared = request;
-  const copy = () => (prepared === request ? (prepared = { ...request }) : prepared);
-  if (opOf(request) !== "deg_import" && !Object.hasOwn(request, "locale")) {
-    copy().locale = languageTag(effectiveLanguage());
-  }
-  const database = ledgerDatabasePath(session, key);
-  if (database !== null && !Object.hasOwn(request, "app_db")) {
-    if (!Object.hasOwn(request, "learning_db")) {
-      copy().app_db = database;
-      copy().learning_db = database;
-    } else {
-      copy().app_db = request.learning_db ?? database;
-    }
-  }
-  return prepared;
-}
-
-export function needsMount(session: LedgerSession, request: EngineRequest): boolean {
-  return session.owner !== null && !sessionOps.has(opOf(request));
-}
-
-function viewFields(request: EngineRequest): Map<string, unknown> {
-  const fields = new Map<string, unknown>();
-  if (opOf(request) === "session_query") fields.set("view", loggedViewName(request.view));
-  return fields;
-}
-
-/** The raw command: prepare, mount when needed, one worker call, observe. Raises what the worker raised. */
-export async function runEngineCommand(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply> {
-  const started = performance.now();
-  const elapsed = () => Math.round(performance.now() - started);
-  const prepared = prepareEngineRequest(session, request, key);
-  let reply: EngineReply;
-  try {
-    const mount = needsMount(session, request) ? await buildMountMap(session.owner!) : null;
-    reply = await workerRunCommand({ key, unused: null, request: prepared, mount }, session.functions);
-  } catch (error) {
-    logOpResult("engine." + opOf(request), error, elapsed(), viewFields(request));
-    throw error;
-  }
-  observeEngineReply(request, reply, elapsed());
-  return reply;
-}
 
 function operationFailedText(): string {
   return pick({ en: "Operation failed", zhHans: "操作失败", zhHant: "操作失敗", ja: "操作に失敗しました" });
@@ -174,19 +95,6 @@ export async function dispatchEngineOp(
   }
   if (!changesLedger && workspaceQueryOps.has(op)) return runWorkspaceQuery(session, key, request);
   return runQueuedOp(() => routes.runRoutedCommand(session, key, request, changesLedger), "engine." + op, session);
-}
-
-function ledgerSwitchedText(): string {
-  return pick({
-    en: "The ledger was switched; please reopen",
-    zhHans: "账本已切换，请重新打开",
-    zhHant: "帳本已切換，請重新開啟",
-    ja: "帳簿が切り替わりました。開き直してください",
-  });
-}
-
-export function checkNotSwitched(session: LedgerSession, key: string): void {
-  if (session.owner !== null && ledgerKeyOf(session.owner) !== key) throw new StateFailure(ledgerSwitchedText());
 }
 
 function queryViewOf(op: string): string {

@@ -1,42 +1,21 @@
 // An engine the host had to restart, through the real host: the call fails in the user's
 // language, and the next mount goes through the stale-mount path to a fresh engine.
-import { mkdtemp, realpath, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../platform/host/HostServer";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
-import { callChannel, configureHostClient, PlatformError } from "../app/hostClient";
+import { callChannel, PlatformError } from "../app/hostClient";
 import { engineCommand, engineMount, engineOpenSummary, engineUnavailableText, LedgerSession, loadEngineLibrary } from "./LedgerSession";
+import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
 
-let host: RunningHost;
-let dataDir: string;
+let host: TestHost;
 
 beforeAll(async () => {
-  dataDir = await realpath(await mkdtemp(join(tmpdir(), "tavelo-restart-")));
-  host = await startHost({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    roots: [],
-    openDir: null,
-    rebuild: false,
-    noBuild: true,
-    testFaults: true,
-    // Long enough that a first mount behind the start-up warm-up never trips it on a busy machine.
-    engineTimeoutMs: 2_500,
-    projectRoot: join(dirname(fileURLToPath(import.meta.url)), "../.."),
-    appVersion: "test",
-    gitSha: "test",
-  });
-  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  // Long enough that a first mount behind the start-up warm-up never trips it on a busy machine.
+  host = await startTestHost(null, [], { engineTimeoutMs: 2_500 });
 });
 
 afterAll(async () => {
   languageSetting.value = null;
   await host.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 it("fails a command that outlived the engine in the user's language, then mounts again in full", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerIdOf, ledgerKey, ledgerKeyOf, pendingSaveMarker, treeId } from "./ledgerKey";
-import { decodeLedgerBytes } from "./storage/textEncodings";
+import { decodeLedgerBytes, textCodecOf } from "./storage/textCodec";
 import { buildMountMap } from "./mountMap";
 import { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";
@@ -25,7 +25,7 @@ function workspaceWith(files: Record<string, Uint8Array>): LedgerWorkspace {
   workspace.tree = "abc";
   workspace.mainPath = "index.bean";
   workspace.files = new Map(Object.entries(files));
-  workspace.textCodec.session = Promise.resolve(sessionOn(engine, null));
+  textCodecOf(workspace).session = Promise.resolve(sessionOn(engine, null));
   return workspace;
 }
 
@@ -69,7 +69,7 @@ describe("buildMountMap", () => {
     );
     const legacy = new Uint8Array([0xd6, 0xd0]);
     const workspace = workspaceWith({ "index.bean": legacy });
-    workspace.textCodec.session = Promise.resolve(sessionOn(decoding, null));
+    textCodecOf(workspace).session = Promise.resolve(sessionOn(decoding, null));
     expect((await buildMountMap(workspace)).get("index.bean")).toBe("text of 1tA=");
     workspace.files = new Map([["index.bean", legacy], ["other.bean", utf8("x")]]);
     expect([...(await buildMountMap(workspace))]).toEqual([["index.bean", "text of 1tA="], ["other.bean", "x"]]);
@@ -99,8 +99,8 @@ describe("buildMountMap", () => {
       request.op === "text_decode" ? { ok: true, text: "中", encoding: "gb18030" } : undefined,
     );
     const workspace = workspaceWith({});
-    workspace.textCodec.session = Promise.resolve(sessionOn(decoding, null));
-    expect(await decodeLedgerBytes(workspace.textCodec, new Uint8Array([0xd6, 0xd0]))).toEqual({
+    textCodecOf(workspace).session = Promise.resolve(sessionOn(decoding, null));
+    expect(await decodeLedgerBytes(textCodecOf(workspace), new Uint8Array([0xd6, 0xd0]))).toEqual({
       text: "中",
       encoding: "gb18030",
     });

@@ -2,8 +2,8 @@
 // and rebuilt only when the byte map it came from is replaced.
 import { decodeLenient } from "./storage/ledgerFolder";
 import { statIdOf } from "./storage/statIdOfBytes";
-import { decodeLedgerBytes, type DecodedFile } from "./storage/textEncodings";
-import type { MountMap } from "./LedgerSession";
+import { decodeLedgerBytes, textCodecOf, type DecodedFile } from "./storage/textCodec";
+import { noteMountSources, type MountMap } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 
 // A snapshot keeps the bytes object of every file it did not read again, and bytes are never
@@ -13,23 +13,10 @@ const decodedBytes = new WeakMap<Uint8Array, DecodedFile>();
 async function decodeOnce(workspace: LedgerWorkspace, bytes: Uint8Array): Promise<DecodedFile | null> {
   const known = decodedBytes.get(bytes);
   if (known !== undefined) return known;
-  const decoded = await decodeLedgerBytes(workspace.textCodec, bytes);
+  const decoded = await decodeLedgerBytes(textCodecOf(workspace), bytes);
   // An undecodable file is tried again next time: the engine's decoder may have been unavailable.
   if (decoded !== null) decodedBytes.set(bytes, decoded);
   return decoded;
-}
-
-/** Where a mount's texts came from: the tree, and per path the stat id its UTF-8 bytes were read at. */
-export interface MountSources {
-  tree: string;
-  refs: ReadonlyMap<string, string>;
-}
-
-const sourcesOfMounts = new WeakMap<MountMap, MountSources>();
-
-/** The sources of a mount map built here, so the mount can name files instead of sending them. */
-export function mountSourcesOf(mount: MountMap): MountSources | undefined {
-  return sourcesOfMounts.get(mount);
 }
 
 /** The texts to mount: of `filesInUse`, else `staged`, else `files`; each file decoded once. */
@@ -55,6 +42,6 @@ export async function buildMountMap(workspace: LedgerWorkspace): Promise<MountMa
     }
   }
   workspace.decodedView = { source, texts, encodings, undecodable };
-  if (workspace.tree !== null && refs.size > 0) sourcesOfMounts.set(texts, { tree: workspace.tree, refs });
+  if (workspace.tree !== null && refs.size > 0) noteMountSources(texts, { tree: workspace.tree, refs });
   return texts;
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { embeddingStatusNotifier } from "../app/diagnostics/embeddingStatus";
 import { ledgerKeyOf } from "./ledgerKey";
 import {
+  createLedgerSession,
   currentWarmUpHook,
   embeddingLedgerKey,
   isPreparedFor,
@@ -12,7 +13,6 @@ import {
   verifiedAtOf,
   warmUpEmbedding,
 } from "./sessionPreparation";
-import { createLedgerSession } from "./LedgerSession";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";

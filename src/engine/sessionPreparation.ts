@@ -1,6 +1,6 @@
-// The engine session of a ledger key: mount the texts, "session_prepare", "session_publish",
-// then the summary. Also the record of which key is prepared, and the on-device embedding
-// model's warm-up through the host's embedding channel.
+// The engine session of a ledger key: its creation, then mount the texts, "session_prepare",
+// "session_publish", the summary. Also the record of which key is prepared, and the on-device
+// embedding model's warm-up through the host's embedding channel.
 import {
   disabledEmbeddingStatus,
   embeddingStatusFromReply,
@@ -8,14 +8,24 @@ import {
 } from "../app/diagnostics/embeddingStatus";
 import { callChannel } from "../app/hostClient";
 import { registerModelTerms } from "../app/diagnostics/licenceRegistry";
+import { pick } from "../app/appLanguage";
 import { ValueNotifier } from "../app/valueNotifier";
 import { StateFailure } from "../app/stateFailure";
-import { runEngineCommand, checkNotSwitched } from "./engineRequests";
 import { failureText, isRecord } from "./failureText";
 import { ledgerKeyOf } from "./ledgerKey";
-import type { EngineReply, EngineRequest, LedgerSession } from "./LedgerSession";
+import {
+  engineMount,
+  engineOpenSummary,
+  LedgerSession,
+  loadEngineLibrary,
+  type EngineReply,
+  type EngineRequest,
+} from "./LedgerSession";
 import { decodeLedgerSummary, type LedgerSummary } from "./LedgerSummary";
+import { buildMountMap } from "./mountMap";
 import { logOpFailure, queueOwnerOf, runQueuedOp } from "./opQueue";
+import { runEngineCommand } from "./runEngineCommand";
+import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { runOnSnapshot } from "./storage/scanTree";
 
 /** The observable holder of the latest summary of a session; screens listen to it. */
@@ -118,6 +128,13 @@ export function embeddingLedgerKey(session: LedgerSession): string {
 }
 
 let warmUpHook: (() => Promise<void>) | null = null;
+
+/** A session for the owner (none for the sample ledger); it becomes the app's warm-up hook. */
+export async function createLedgerSession(owner: LedgerWorkspace | null): Promise<LedgerSession> {
+  const session = new LedgerSession(owner, await loadEngineLibrary());
+  registerWarmUpHook(session);
+  return session;
+}
 
 /** The last interface-side session's warm-up becomes the app-wide hook (the retry button runs it). */
 export function registerWarmUpHook(session: LedgerSession): void {
@@ -224,6 +241,29 @@ export async function prepareSession(
     }
     throw error;
   }
+}
+
+function ledgerSwitchedText(): string {
+  return pick({
+    en: "The ledger was switched; please reopen",
+    zhHans: "账本已切换，请重新打开",
+    zhHant: "帳本已切換，請重新開啟",
+    ja: "帳簿が切り替わりました。開き直してください",
+  });
+}
+
+export function checkNotSwitched(session: LedgerSession, key: string): void {
+  if (session.owner !== null && ledgerKeyOf(session.owner) !== key) throw new StateFailure(ledgerSwitchedText());
+}
+
+
+/** Mounts the owner's texts (when it has any) under the key, then tells whether the summary is ok. */
+export async function openSummaryWithMount(session: LedgerSession, key: string): Promise<boolean> {
+  if (session.owner !== null) {
+    const mount = await buildMountMap(session.owner);
+    await engineMount(session, key, mount);
+  }
+  return (await engineOpenSummary(session, key)).ok;
 }
 
 /** The queued index prepare of a read query: prepares unless another query already did. */

@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callChannel, callNative } from "../app/hostClient";
-import { readModelSource } from "../../platform/host/modelRuntime";
 import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
 import { writeTinyEmbeddingModel } from "../../tests/support/tinyEmbeddingModel";
 
@@ -96,7 +95,7 @@ beforeAll(async () => {
   const model = await writeTinyEmbeddingModel(join(work, "tiny-sentence-model"));
   await mkdir(join(work, "ledger_sessions", "ledgers"), { recursive: true });
   database = join(work, "ledger_sessions", "ledgers", "household.sqlite");
-  host = await startTestHost(null, [], { embeddingModel: readModelSource(model, "--embedding-model") });
+  host = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: model } });
   assets = (await callChannel<Json>("embedding", "prepare"))!;
 });
 
@@ -159,7 +158,7 @@ describe("the semantic index with a real model", () => {
 
   it("reuses the cached vectors on a reopen in a new engine and embeds only the new texts", async () => {
     await host.close();
-    host = await startTestHost(null, [], { embeddingModel: readModelSource(join(work, "tiny-sentence-model"), "--embedding-model") });
+    host = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: join(work, "tiny-sentence-model") } });
     await open(HOUSEHOLD_KEY, HOUSEHOLD_TEXT + "\n" + entry(9, "公交", "2.00", "Expenses:Transport"));
     expect(await settled(HOUSEHOLD_KEY)).toMatchObject({ state: "ready", indexed: 4, total: 4, cached: 3 });
     // A plain reprepare after a save (no model named) keeps the index going.
@@ -175,7 +174,7 @@ describe("a model that does not fit", () => {
     ["declares 384 dimensions but gives 16", { hiddenSize: 384 }, "embedding vector dimension mismatch: len=16 expected_dim=384 (model=tiny-sentence-model adapter=mean)", "embedding_dimension_mismatch"],
   ])("fails the preload and the index when it %s", async (_, options, error, code) => {
     const folder = await writeTinyEmbeddingModel(join(work, WIDE, "tiny-sentence-model"), options);
-    const other = await startTestHost(null, [], { embeddingModel: readModelSource(folder, "--embedding-model") });
+    const other = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: folder } });
     try {
       const described = (await callChannel<Json>("embedding", "prepare"))!;
       expect(described.dim).toBe(384);
@@ -211,7 +210,7 @@ describe("a model that does not fit", () => {
     // Sparse: the test never writes gigabytes, and the host must not read them either.
     await spoil(weights);
     const before = await stat(weights);
-    const other = await startTestHost(null, [], { embeddingModel: readModelSource(folder, "--embedding-model") });
+    const other = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: folder } });
     try {
       const described = (await callChannel<Json>("embedding", "prepare"))!;
       const errors: unknown[] = [];
@@ -231,7 +230,7 @@ describe("a model that does not fit", () => {
   it("refuses a model the host was not started with, and a folder without weights fails to load", async () => {
     const empty = join(work, "empty-model");
     await mkdir(empty, { recursive: true });
-    const other = await startTestHost(null, [], { embeddingModel: readModelSource(empty, "--embedding-model") });
+    const other = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: empty } });
     try {
       const foreign = await command("", { op: "session_preload_embedding", embedding: { ...assets, source: "/etc" } });
       expect(foreign.preload).toMatchObject({ state: "failed", error: "embedding model failed to load: the engine loads only the model the host was started with" });

@@ -169,11 +169,6 @@ export function traceToJson(trace: RecommendationTrace): Json {
   };
 }
 
-/** The traces file start-up fixed, once it has. */
-export function suggestionTraceFile(): string | undefined {
-  return traceFile;
-}
-
 /**
  * Fixes the traces file in the folder and, when the list is still empty, reads the stored traces
  * back in file order. Reading stops quietly at the first failure; what was read before it stays.

@@ -6,7 +6,6 @@ import { useAppLanguage } from "../app/appLanguage";
 import { type Argb, cssColor, withOpacity } from "../app/appearance/argbColor";
 import { useColorSchemeRoles, useLedgerColors } from "../app/appearance/appTheme";
 import type { LessonBucket } from "../app/LessonBucket";
-import { cubicBezier } from "../app/ui/cubicBezier";
 import { LessonJarView, lessonBucketColour } from "../app/ui/LessonJarView";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { PainterCanvas } from "../app/ui/PainterCanvas";
@@ -260,8 +259,6 @@ export function StepDots(props: { index: number; count: number }) {
     </Box>
   );
 }
-
-export const headingCurve = cubicBezier(0.05, 0.7, 0.1, 1.0);
 
 export function LessonPage(props: { onFinished: () => void; onDismissed: () => void; initialIndex?: number }) {
   useAppLanguage();

@@ -8,12 +8,15 @@ import { PlatformError } from "../app/hostClient";
 import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "../app/navigationShellModel";
 import { workspaceProgressStart } from "../app/screenState";
 import { StateFailure, userTextOf } from "../app/stateFailure";
-import { checkNotSwitched, dispatchEngineOp, runEngineCommand, type EngineClient } from "../engine/engineRequests";
+import { dispatchEngineOp, type EngineClient } from "../engine/engineRequests";
 import { ledgerKeyOf } from "../engine/ledgerKey";
-import { createLedgerSession, type LedgerSession } from "../engine/LedgerSession";
+import type { LedgerSession } from "../engine/LedgerSession";
 import { nullLedgerSummary, type LedgerSummary } from "../engine/LedgerSummary";
 import { logOpFailure, logOpResult, opQueueTail, runQueuedOp } from "../engine/opQueue";
+import { runEngineCommand } from "../engine/runEngineCommand";
 import {
+  checkNotSwitched,
+  createLedgerSession,
   embeddingRuntime,
   preloadEmbeddingModel,
   prepareSession,

@@ -1,6 +1,7 @@
 // The engine itself, called in this process instead of through the host, on a ledger without a
 // folder: what a page sends is recorded, and a save or fix is only the engine's answer.
-import { nativeFunctions } from "../../platform/engine/native";
+import { nativeFunctions, runCommand } from "../../platform/engine/native";
+import { setToday } from "../../platform/engine/session/clock";
 import { LedgerSession, type EngineFunctions } from "../../src/engine/LedgerSession";
 import type { LedgerWorkspace } from "../../src/engine/storage/LedgerWorkspace";
 import { mountLedger } from "./mountLedger";
@@ -24,6 +25,12 @@ export interface InProcessEngine {
   mount(files: Record<string, string>): void;
   /** A session on these functions, with no owner unless one is given. */
   session(owner?: LedgerWorkspace | null): LedgerSession;
+  /** The engine's reply to a command on the key, past the recording, the hold and the scripted failures. */
+  reply(request: Record<string, unknown>): Record<string, unknown>;
+  /** The key's summary as the engine opens it, past the recording. */
+  summary(): Record<string, unknown>;
+  /** Fixes the engine's "today" ("YYYY-MM-DD"), or gives it back the machine's date with null. */
+  setToday(date: string | null): void;
   /** Forgets the recorded requests and lifts the hold and the scripted failures (for each test's start). */
   reset(): void;
 }
@@ -60,6 +67,9 @@ export function inProcessEngine(key: string): InProcessEngine {
     ops: (op) => engine.requests.filter((request) => request.op === op),
     mount: (files) => mountLedger(key, files),
     session: (owner = null) => new LedgerSession(owner, engine.functions),
+    reply: (request) => runCommand(key, JSON.stringify(request)),
+    summary: () => JSON.parse(nativeFunctions.tavelo_f0_open_summary(key)!) as Record<string, unknown>,
+    setToday,
     reset() {
       engine.requests.length = 0;
       engine.hold = null;

@@ -29,6 +29,8 @@ export interface TestHostExtras {
   speechLanguage?: string;
   /** Files shared into the app at start (as `--share`). */
   shares?: string[];
+  /** How long a native call may run before the host restarts the engine. */
+  engineTimeoutMs?: number;
 }
 
 /** `roots`: the folders the host's chooser offers (none: only `ledgerDir`, through the first pick). */
@@ -50,6 +52,7 @@ export async function startTestHost(ledgerDir: string | null = null, roots: stri
     embeddingModel: extras.embeddingModel ?? null,
     speechModel: extras.speechModel ?? null,
     speechLanguage: extras.speechLanguage,
+    engineTimeoutMs: extras.engineTimeoutMs,
     // Node's fetch, unlike a browser, does not retry a request sent on a pooled connection that the
     // host closes at that moment; a test that blocks its thread (spawnSync) lines the two timers up.
     keepAliveTimeoutMs: 0,

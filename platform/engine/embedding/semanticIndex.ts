@@ -6,7 +6,7 @@
 import { historyTexts, type SemanticPart } from "../recommend/recommendEntry";
 import { onMountDropped } from "../mounts";
 import { VectorIndex, vectorBytes, vectorFromBytes } from "../recommend/vectorIndex";
-import { say, type Texts } from "../ops/engineTexts";
+import { say, type Texts } from "../engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
 import { ledgerDatabase } from "../store/ledgerDatabase";
 import { assetsSignature, embeddingLoader, readEmbeddingAssets, type EmbeddingAssets, type EmbeddingProvider } from "./embeddingProvider";
@@ -410,12 +410,3 @@ export function semanticPart(key: string, text: string): SemanticPart | null {
   return { model, neighbours };
 }
 
-/** Forgets every index and the model (tests start from a fresh engine). */
-export function resetSemanticIndexes(): void {
-  slot = null;
-  indexes.clear();
-  preparedAssets.clear();
-  keyAssets.clear();
-  dbPaths.clear();
-  lastQuery = null;
-}

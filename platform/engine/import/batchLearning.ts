@@ -3,7 +3,7 @@
 // covers can be saved as rules; payees that charge at steady intervals in the batch are counted.
 // Also the rule suggestions of "Discover rules from this statement".
 import { Decimal } from "../beancount/decimal";
-import { say } from "../ops/engineTexts";
+import { say } from "../engineTexts";
 import { evaluateRules, type SavedRule } from "../rules/ruleEvaluator";
 import type { LedgerSnapshot } from "../session/engineState";
 import { recurringOf, type Charge } from "../session/recurringCharges";

@@ -10,7 +10,7 @@ import { dirname } from "../beancount/paths";
 import { isAccountSyntax, isCurrencyName } from "../beancount/parser";
 import { quoteString, renderTransaction, type TransactionData } from "../beancount/render";
 import type { TransactionDirective } from "../beancount/types";
-import { failure, say, type Texts } from "../ops/engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
 import { sidecarPath } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";

@@ -3,7 +3,7 @@
 // readiness, row errors and duplicate classification derived again on every review.
 import { Decimal } from "../beancount/decimal";
 import { isAccountSyntax, isCurrencyName } from "../beancount/parser";
-import { say, type Texts } from "../ops/engineTexts";
+import { say, type Texts } from "../engineTexts";
 import { evaluateRules, readSavedRules, settledText, type RuleSubject, type SavedRule } from "../rules/ruleEvaluator";
 import { derived, type LedgerSnapshot } from "../session/engineState";
 import { transactionsOf } from "../session/transactionRecords";

@@ -5,7 +5,7 @@ import Papa from "papaparse";
 import * as XLSX from "@e965/xlsx";
 import { Inflate } from "pako";
 import { bytesFromBase64, decodeStatementBytes } from "../store/textCodec";
-import type { Texts } from "../ops/engineTexts";
+import type { Texts } from "../engineTexts";
 
 export const STATEMENT_BYTE_LIMIT = 16 * 1024 * 1024;
 export const STATEMENT_ROW_LIMIT = 100_000;

@@ -2,7 +2,7 @@
 // with currency signs, thousands separators, full-width digits, parentheses and income/expense
 // type columns. A line that cannot be read becomes a row with an error; it is never written.
 import { Decimal } from "../beancount/decimal";
-import type { Texts } from "../ops/engineTexts";
+import type { Texts } from "../engineTexts";
 import type { StatementFormat } from "./statementFormat";
 
 type Json = Record<string, unknown>;

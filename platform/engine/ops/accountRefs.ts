@@ -1,8 +1,8 @@
 // "account_refs": how many directives name an account besides its own open and close.
 import { mountedLedger } from "../session/mountedLedger";
 import { accountReferences } from "./accounts";
-import { failure, say, texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { failure, say, texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 export function accountRefs(key: string, request: EngineRequest): EngineReply {
   const locale = typeof request.locale === "string" ? request.locale : "zh-Hans";

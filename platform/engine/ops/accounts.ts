@@ -22,8 +22,8 @@ import { mountOf } from "../mounts";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { readSidecars, sidecarPath } from "../session/sidecars";
-import { failure, indexUnavailable, say as sayIn, texts, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import { failure, indexUnavailable, say as sayIn, texts, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 export type FileSet = ReadonlyMap<string, string>;
 
@@ -648,16 +648,6 @@ function deleteBalanceSteps(files: FileSet, mainPath: string, request: EngineReq
 }
 
 // ---- op table entries ----
-
-const VFS_PREFIX = "tavelo-vfs://";
-
-/** The main file of a folder ledger's key, or null for any other key. */
-export function mainPathOfKey(key: string): string | null {
-  if (!key.startsWith(VFS_PREFIX)) return null;
-  const slash = key.indexOf("/", VFS_PREFIX.length);
-  if (slash < 0 || slash === key.length - 1) return null;
-  return key.slice(slash + 1);
-}
 
 export type FileOp = (files: FileSet, mainPath: string, request: EngineRequest, books?: Books) => EngineReply;
 

@@ -6,8 +6,8 @@ import { isAccountSyntax, isCurrencyName } from "../beancount/parser";
 import { appendEntry } from "../session/appendEntry";
 import { today } from "../session/clock";
 import { localeOf } from "../session/engineState";
-import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/;

@@ -13,8 +13,8 @@ import {
 } from "../beancount/index";
 import { mountOf } from "../mounts";
 import { today } from "../session/clock";
-import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 function localeOf(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "";

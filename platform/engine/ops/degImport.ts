@@ -13,9 +13,9 @@ import { keyState, localeOf, type LedgerSnapshot } from "../session/engineState"
 import { onMountDropped } from "../mounts";
 import { mountedLedger } from "../session/mountedLedger";
 import { sidecarPath } from "../session/sidecars";
-import { failure, say, type Texts } from "./engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { ledgerFingerprint } from "./importOps";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 type Json = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 import { DegRefusal } from "../import/deg/degYaml";
 import { exportDegRules, importDegRules } from "../rules/degRulesExchange";
 import { onLedger, refuse, workflowsOf, writtenReply } from "./importOps";
-import type { OpHandler } from "./opHandler";
+import type { OpHandler } from "../opHandler";
 import { workflowsJson } from "../session/sidecars";
 
 const EMPTY_FILE = { en: "The rule file is empty", zhHans: "规则文件为空", zhHant: "規則檔案為空", ja: "ルールファイルが空です" };

@@ -6,8 +6,8 @@ import type { LedgerError } from "../beancount/types";
 import { sha256Hex } from "../store/digest";
 import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath } from "../session/sidecars";
-import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 export interface LedgerFileItem {
   path: string;

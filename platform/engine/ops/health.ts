@@ -15,8 +15,8 @@ import { dirname, hasGlob, resolvePath } from "../beancount/paths";
 import { isMountPath } from "../mounts";
 import { localeOf as lastLocaleOf } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
-import { say, texts as engineTexts, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { say, texts as engineTexts, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 /** A request locale: "zh-Hans", "zh-Hant", "ja" or "en" (anything else reads as Simplified Chinese). */
 export type Locale = string;

@@ -12,8 +12,8 @@ import { clusterRules, learnBatch, ruleSuggestions } from "../import/batchLearni
 import { derived, fileHashOf, keyState, type LedgerSnapshot } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath, sidecarPath, workflowsJson } from "../session/sidecars";
-import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 import { catalogWithBuiltins, statementFormatsOf } from "./queryViews";
 
 type Json = Record<string, unknown>;

@@ -8,8 +8,8 @@ import { layoutTemplateRefusal } from "../session/layoutTemplateRefusal";
 import { mountedLedger } from "../session/mountedLedger";
 import { sidecarPath } from "../session/sidecars";
 import { chooseTarget, layoutTemplate } from "../session/writeLayout";
-import { failure, say, type Texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 export type LayoutSource = "setting" | "detected" | "none";
 

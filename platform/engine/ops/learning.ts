@@ -1,11 +1,11 @@
 // What the composer and the import review teach the suggestions: one row per saved entry and one
 // per correction of a suggested account, in the ledger's database. They change no ledger file.
 import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
-import { failure, say, texts } from "./engineTexts";
+import { failure, say, texts } from "../engineTexts";
 import { FREQUENT_WINDOW_DAYS, frequentFromEvents, frequentFromLedger } from "./frequentEntries";
 import { mountedLedger } from "../session/mountedLedger";
 import { today } from "../session/clock";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 function localeOfRequest(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";

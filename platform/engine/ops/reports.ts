@@ -5,8 +5,8 @@ import type { Ledger } from "../beancount/ledger";
 import { firstOnOrAfter } from "../session/bookedDays";
 import { derived, type LedgerSnapshot } from "../session/engineState";
 import { recurringOf, type Charge, type RecurringHint } from "../session/recurringCharges";
-import type { Texts } from "./engineTexts";
-import type { EngineReply } from "./opHandler";
+import type { Texts } from "../engineTexts";
+import type { EngineReply } from "../opHandler";
 
 function rootOf(account: string): string {
   const i = account.indexOf(":");

@@ -3,12 +3,13 @@
 // of one rule over the editor's sample rows (also a view of the published session).
 import { randomBytes } from "../store/digest";
 import { currentSuggestions } from "../rules/ruleMining";
-import { checkRuleRegexes, RuleError } from "../rules/ruleEvaluator";
+import { checkRuleRegexes } from "../rules/ruleEvaluator";
+import { RuleError } from "../rules/ruleRegex";
 import { INVALID_REGEX, ruleTest } from "../rules/ruleTest";
 import type { LedgerSnapshot } from "../session/engineState";
 import { workflowsJson } from "../session/sidecars";
 import { onLedger, refuse, workflowsOf, writtenReply } from "./importOps";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 type Json = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // answered with the complete file set, saved like any ledger change).
 import { reviewedWorkflows, ruleReport } from "../rules/ruleReport";
 import { onLedger, workflowsOf, writtenReply } from "./importOps";
-import type { OpHandler } from "./opHandler";
+import type { OpHandler } from "../opHandler";
 import { workflowsJson } from "../session/sidecars";
 
 function localeOf(request: Record<string, unknown>): string {

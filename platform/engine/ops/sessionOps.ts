@@ -10,8 +10,8 @@ import { DatabasePathError, ledgerDatabase } from "../store/ledgerDatabase";
 import { mineSuggestions, rememberMining } from "../rules/ruleMining";
 import { closeEmbedding, embeddingStatus, notePrepareEmbedding, notePreloadEmbedding, publishEmbedding, startEmbedding } from "../embedding/semanticIndex";
 import { ENGINE_NAME, ENGINE_VERSION } from "./engineInfo";
-import { failure, indexUnavailable, say, texts } from "./engineTexts";
-import type { EngineReply, EngineRequest, OpHandler } from "./opHandler";
+import { failure, indexUnavailable, say, texts } from "../engineTexts";
+import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
 function localeOfRequest(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";

@@ -10,9 +10,9 @@ import { sha256Hex } from "../store/digest";
 import { keyState, type LedgerSnapshot } from "../session/engineState";
 import { sidecarPath, workflowsJson } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
-import { failure, say, type Texts } from "./engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { isRecord, localeOf, onLedger, refuse, text } from "./importOps";
-import type { EngineReply, OpHandler } from "./opHandler";
+import type { EngineReply, OpHandler } from "../opHandler";
 
 type Json = Record<string, unknown>;
 

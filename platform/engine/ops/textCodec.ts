@@ -1,7 +1,7 @@
 // "text_decode" and "text_encode" for ledger files in legacy encodings (key "-", no ledger).
 import { bytesFromBase64, bytesToBase64, decodeLedgerText, encodeLedgerText } from "../store/textCodec";
-import { failure, say, texts } from "./engineTexts";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import { failure, say, texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 function localeOf(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";

@@ -12,9 +12,9 @@ import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
 import { isSidecarPath } from "../session/sidecars";
 import { fileHash, metaText } from "../session/transactionRecords";
-import { failure, say, type Texts } from "./engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { firstNewSyntaxError } from "./files";
-import type { EngineReply, EngineRequest } from "./opHandler";
+import type { EngineReply, EngineRequest } from "../opHandler";
 
 const txTexts = {
   changed: (): Texts => ({

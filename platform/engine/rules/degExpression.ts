@@ -2,7 +2,7 @@
 // a small interpreter over column cells (never eval). Texts stay texts; `.number` and arithmetic
 // use exact decimals; `.extract` matches through RE2, so a crafted pattern cannot stall the engine.
 import { Decimal } from "../beancount/decimal";
-import { compileRegex, RuleError } from "./ruleEvaluator";
+import { compileRegex, RuleError } from "./ruleRegex";
 
 type Value = { kind: "text"; text: string } | { kind: "number"; number: Decimal | null };
 

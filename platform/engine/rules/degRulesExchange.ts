@@ -5,9 +5,10 @@
 import { stringify } from "yaml";
 import { checkDegDocument, refuseDegDocument, type DegDocumentKind } from "../import/deg/degSchemas";
 import { readDegYaml } from "../import/deg/degYaml";
-import type { Texts } from "../ops/engineTexts";
+import type { Texts } from "../engineTexts";
 import { parseDegWhen } from "./degWhen";
-import { checkRuleRegexes, RuleError, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
+import { checkRuleRegexes, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
+import { RuleError } from "./ruleRegex";
 
 type Json = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // The `when:` conditions of DEG rules ("<交易对方> *= \"咖啡\" && !(<金额> > 100)") read into the
 // evaluator's condition tree. A small recursive-descent parser: nothing of the text is ever run.
-import { RuleError, STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
+import { STANDARD_FIELDS, type ConditionTree } from "./ruleEvaluator";
+import { RuleError } from "./ruleRegex";
 
 const OPERATORS: ReadonlyArray<[string, string]> = [
   ["==", "exact"],

@@ -1,6 +1,7 @@
 // The rule evaluator: each match mode, value sources, condition trees, scope and first-wins order.
 import { describe, expect, it } from "vitest";
-import { checkRuleRegexes, conditionHolds, evaluateRules, readSavedRules, resolveValue, RuleError, settledText, type RuleSubject } from "./ruleEvaluator";
+import { checkRuleRegexes, conditionHolds, evaluateRules, readSavedRules, resolveValue, settledText, type RuleSubject } from "./ruleEvaluator";
+import { RuleError } from "./ruleRegex";
 
 const subject: RuleSubject = {
   payee: "  Corner CAFE  ",

@@ -1,9 +1,9 @@
 // The one evaluator of saved rules: statement import previews, the composer's suggestion and the rule
 // tests all ask it. Texts are compared trimmed and case-blind for ASCII letters, amounts as exact
 // decimals, regexes through RE2 (linear time, so no statement cell can stall the engine).
-import { RE2JS } from "re2js";
 import { Decimal } from "../beancount/decimal";
 import { evaluateDegExpression } from "./degExpression";
+import { compileRegex, RuleError } from "./ruleRegex";
 
 type Json = Record<string, unknown>;
 
@@ -63,8 +63,6 @@ export interface SettledAction {
 /** Per action key (and per metadata key as "metadata.<key>") the first matching rule's value. */
 export type RuleOutcome = Map<string, SettledAction>;
 
-export class RuleError extends Error {}
-
 function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -86,25 +84,6 @@ export function foldAscii(s: string): string {
 
 function cell(subject: RuleSubject, column: string): string {
   return fieldText(subject, column);
-}
-
-const regexCache = new Map<string, RE2JS>();
-const REGEX_CACHE_LIMIT = 512;
-
-/** A compiled RE2 pattern; a pattern RE2 refuses (backreferences, lookaround) raises a RuleError. */
-export function compileRegex(pattern: string, caseBlind = false): RE2JS {
-  const cacheKey = (caseBlind ? "i\u0000" : "s\u0000") + pattern;
-  const known = regexCache.get(cacheKey);
-  if (known !== undefined) return known;
-  let compiled: RE2JS;
-  try {
-    compiled = RE2JS.compile(pattern, caseBlind ? RE2JS.CASE_INSENSITIVE : 0);
-  } catch (error) {
-    throw new RuleError(error instanceof Error ? error.message : String(error));
-  }
-  if (regexCache.size >= REGEX_CACHE_LIMIT) regexCache.delete(regexCache.keys().next().value!);
-  regexCache.set(cacheKey, compiled);
-  return compiled;
 }
 
 /**

@@ -4,10 +4,11 @@
 // rules and rejections, so accepting, rejecting or writing a covering rule hides a suggestion.
 import type { Ledger } from "../beancount/ledger";
 import type { BookedTransaction } from "../beancount/types";
-import { say, type Texts } from "../ops/engineTexts";
+import { say, type Texts } from "../engineTexts";
 import { dayNumber, dayText, firstOnOrAfter } from "../session/bookedDays";
 import { keyState, type KeyState } from "../session/engineState";
 import { sha256Hex } from "../store/digest";
+import type { MinedSuggestion, Rhythm } from "./minedSuggestion";
 import { evaluateRules, foldAscii, readSavedRules } from "./ruleEvaluator";
 
 type Json = Record<string, unknown>;
@@ -17,26 +18,6 @@ const MIN_SAMPLES = 3;
 const MIN_SHARE = 0.8;
 /** The screen draws every card; past this many the weakest suggestions wait for a later mining. */
 const MAX_SUGGESTIONS = 200;
-
-export type Rhythm = "monthly" | "weekly" | null;
-
-/** One mined suggestion, before the catalog words it and filters it against the rules. */
-export interface MinedSuggestion {
-  fingerprint: string;
-  /** Where the condition looks: the payee, or the narration for groups without one. */
-  field: "payee" | "narration";
-  /** The text the condition looks for. */
-  value: string;
-  minus: string;
-  plus: string;
-  confidence: number;
-  sampleCount: number;
-  /** Receiving accounts of the group's transactions and how often, most used first. */
-  breakdown: Array<[string, number]>;
-  rhythm: Rhythm;
-  /** A transaction of the group, to ask the rules whether one already covers it. */
-  sample: { payee: string; narration: string; amount: string; currency: string };
-}
 
 const RHYTHM_TEXTS: Record<"monthly" | "weekly", Texts> = {
   monthly: { en: "monthly", zhHans: "每月", zhHant: "每月", ja: "毎月" },

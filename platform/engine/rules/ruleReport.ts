@@ -7,9 +7,10 @@
 import type { Decimal } from "../beancount/decimal";
 import type { Ledger } from "../beancount/ledger";
 import type { BookedTransaction } from "../beancount/types";
-import { say, type Texts } from "../ops/engineTexts";
+import { say, type Texts } from "../engineTexts";
 import { derived, type LedgerSnapshot } from "../session/engineState";
-import { compareTexts, conditionHolds, decimalOf, foldAscii, RuleError, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
+import { compareTexts, conditionHolds, decimalOf, foldAscii, STANDARD_FIELDS, type RuleSubject } from "./ruleEvaluator";
+import { RuleError } from "./ruleRegex";
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,8 @@
 // The dry run of one rule over sample rows, as the rule editor tries a rule before saving it.
-import { failure, say, type Texts } from "../ops/engineTexts";
-import type { EngineReply, EngineRequest } from "../ops/opHandler";
-import { applyActions, checkRuleRegexes, RuleError, ruleMatches, type RuleOutcome, type RuleSubject } from "./ruleEvaluator";
+import { failure, say, type Texts } from "../engineTexts";
+import type { EngineReply, EngineRequest } from "../opHandler";
+import { applyActions, checkRuleRegexes, ruleMatches, type RuleOutcome, type RuleSubject } from "./ruleEvaluator";
+import { RuleError } from "./ruleRegex";
 
 type Json = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { defaultOptions } from "../beancount/options";
 import { isGenerated, opensAtFirstUse } from "../beancount/plugins";
 import type { LedgerError, Options } from "../beancount/types";
 import type { TransactionDirective } from "../beancount/types";
-import { failure, say, type Texts } from "../ops/engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { keyState, localeOf } from "./engineState";
 import { mountedLedger } from "./mountedLedger";
 import { metaText } from "./transactionRecords";

@@ -2,7 +2,7 @@
 // from the sample folder itself (fresh on every read) and writes there after an ok change. Every
 // op gets these files through the same accessor as a mount, so ops need not know the difference.
 import { dirname, hasGlob, globMatcher, resolvePath } from "../beancount/paths";
-import { failure, say, type Texts } from "../ops/engineTexts";
+import { failure, say, type Texts } from "../engineTexts";
 import { listSampleFiles, readSampleFile, sampleMainOf, SampleFolderError, writeSampleFiles, type SampleWrite } from "../store/sampleFolder";
 import { decodeLedgerText, encodeLedgerText } from "../store/textCodec";
 import { keyState, localeOf } from "./engineState";

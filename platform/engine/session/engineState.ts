@@ -2,7 +2,7 @@
 // snapshots with their generation numbers, the rules generations and the last locale seen.
 import { LedgerLoader } from "../beancount/ledger";
 import type { Ledger } from "../beancount/ledger";
-import type { MinedSuggestion } from "../rules/ruleMining";
+import type { MinedSuggestion } from "../rules/minedSuggestion";
 import { sha256Hex } from "../store/digest";
 import { isSidecarPath, readSidecars, type Sidecars } from "./sidecars";
 
@@ -53,10 +53,6 @@ export function keyState(key: string): KeyState {
 /** Drops everything the engine holds for the key (its mount was dropped for the memory limit). */
 export function forgetKeyState(key: string): void {
   states.delete(key);
-}
-
-export function existingKeyState(key: string): KeyState | undefined {
-  return states.get(key);
 }
 
 export function nextGeneration(): number {

@@ -1,6 +1,6 @@
 // The one check of a write-layout template: the append ignores a stored template this refuses,
 // and the layout op refuses to store it, so the two never disagree.
-import type { Texts } from "../ops/engineTexts";
+import type { Texts } from "../engineTexts";
 
 const SEGMENT = /^[A-Za-z0-9_.\-]+$/;
 

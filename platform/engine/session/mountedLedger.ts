@@ -1,8 +1,8 @@
 // The booked ledger of a key's current mount, for one-shot commands, the summary and prepares.
 import { mountOf } from "../mounts";
-import { failure, say, texts } from "../ops/engineTexts";
+import { failure, say, texts } from "../engineTexts";
 import { today } from "./clock";
-import { mainPathOfKey } from "../ops/accounts";
+import { mainPathOfKey } from "../ledgerKey";
 import { derived, keyState, localeOf, snapshotOf, type LedgerSnapshot } from "./engineState";
 import { computeSummary } from "./ledgerSummary";
 import { isDiskKey, readDiskLedger } from "./diskLedger";

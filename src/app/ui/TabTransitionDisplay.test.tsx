@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { easeInOutCubic, easeOutCubic } from "./cubicBezier";
-import { stubReducedMotion } from "./stubReducedMotion";
+import { stubReducedMotion } from "../../../tests/support/stubReducedMotion";
 import { TabTransitionDisplay, tabTransitionDisplay } from "./TabTransitionDisplay";
 
 

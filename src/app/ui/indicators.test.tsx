@@ -8,7 +8,7 @@ import { PainterCanvas } from "./PainterCanvas";
 import type { Painter } from "./painters";
 import { PressScale } from "./PressScale";
 import { recordingCanvas } from "./recordingCanvas";
-import { stubReducedMotion } from "./stubReducedMotion";
+import { stubReducedMotion } from "../../../tests/support/stubReducedMotion";
 
 let frames: FrameRequestCallback[] = [];
 

@@ -1,7 +1,8 @@
 // The raw operation call of a screen's `EngineClient`: an unprefixed op, its failure worded for the user.
 import { StateFailure } from "../../app/stateFailure";
 import { userMessageFor } from "../../app/userMessageFor";
-import { dispatchEngineOp, withCallerData, type EngineClient } from "../engineRequests";
+import { dispatchEngineOp, type EngineClient } from "../engineRequests";
+import { withCallerData } from "../runEngineCommand";
 import type { EngineReply } from "../LedgerSession";
 
 export type { EngineClient };

@@ -14,8 +14,7 @@ import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { preparingScript, recordingEngine, sessionOn, type RecordingEngine, type Script } from "../../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
-import { installLedgerSessionServices, routeLedgerCommand, runRoutedCommand } from "./ledgerCommandRouting";
-import { refreshCatalog } from "./rulesPublishing";
+import { installLedgerSessionServices, refreshCatalog, routeLedgerCommand, runRoutedCommand } from "./ledgerCommandRouting";
 
 const fixture = useLedgerHost({});
 const initial: Record<string, string> = {

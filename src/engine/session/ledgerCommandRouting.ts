@@ -1,10 +1,11 @@
 // How an engine command meets the ledger files: a one-shot run on the current snapshot, a run
 // over a snapshot verified before and after, or the action of a journaled save followed by a new
-// engine session. Also the guarded write path of the DEG import.
+// engine session. Also the catalog refresh and the guarded write path of the DEG import.
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
-import { installCommandRoutes, prepareEngineRequest, runEngineCommand } from "../engineRequests";
+import { installCommandRoutes } from "../engineRequests";
+import { prepareEngineRequest, runEngineCommand } from "../runEngineCommand";
 import { failureText, isRecord } from "../failureText";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
@@ -22,8 +23,9 @@ import {
 import { fetchCatalog } from "../storage/ledgerStorage";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { journalExists, runOnSnapshot, sourceChanged } from "../storage/scanTree";
-import { changeRulesAndPublish, refreshCatalog } from "./rulesPublishing";
+import { changeRulesAndPublish } from "./rulesPublishing";
 import { saveLedger, saveSidecarFiles } from "./saveLedger";
+import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./openWorkspace";
 import { decodeWriteResult } from "./writeResult";
 
 export const learningOps: ReadonlySet<string> = new Set([
@@ -65,12 +67,6 @@ const unmigratedOps: ReadonlySet<string> = new Set(["import_csv", "backup", "res
 
 function opOf(request: EngineRequest): string {
   return typeof request.op === "string" ? request.op : "";
-}
-
-/** The session's open workspace: an owner with a tree and a main file. */
-export function openWorkspaceOf(session: LedgerSession): LedgerWorkspace | null {
-  const owner = session.owner;
-  return owner !== null && owner.tree !== null && owner.mainPath !== null ? owner : null;
 }
 
 function switchedText(): string {
@@ -119,18 +115,6 @@ function checkedReply(op: string, reply: EngineReply): EngineReply {
     logOpFailure("engine." + op, error, null, { stage: "decode" });
     return { ok: false, error: failureText(error) };
   }
-}
-
-/** An ok reply's "ledger_files" as path → text, or none. */
-export function ledgerFilesOf(reply: EngineReply): Map<string, string> | null {
-  const files = reply.ledger_files;
-  if (!isRecord(files)) return null;
-  return new Map(Object.entries(files).map(([path, text]) => [String(path), String(text)]));
-}
-
-/** One command in a worker, with the workspace's mount when one is open. */
-export function runOneShot(session: LedgerSession, key: string, request: EngineRequest): Promise<EngineReply> {
-  return runEngineCommand(session, key, request);
 }
 
 const replyOk = (reply: EngineReply): boolean => reply.ok === true;
@@ -233,6 +217,36 @@ export async function runRoutedCommand(
     if (changesLedger) session.cachedCatalog = null;
     if (opOf(request) === "workspace_catalog") session.cachedCatalog = reply;
   }
+  return reply;
+}
+
+function publishFailedText(): string {
+  return pick({
+    en: "Failed to publish rule suggestions",
+    zhHans: "发布规则建议失败",
+    zhHant: "發布規則建議失敗",
+    ja: "ルール提案の公開に失敗しました",
+  });
+}
+
+/** The queued body of a "workspace_catalog" with "refresh": publish fresh suggestions, read the catalog. */
+export async function refreshCatalog(session: LedgerSession, key: string): Promise<EngineReply> {
+  try {
+    const prepared = await runEngineCommand(session, key, { op: "session_prepare_rules", refresh: true });
+    if (prepared.ok === true) {
+      const published = await runEngineCommand(session, key, { op: "session_publish_rules" });
+      if (published.ok !== true) {
+        return { ok: false, error: published.error ?? publishFailedText() };
+      }
+      const catalog = await runEngineCommand(session, key, { op: "session_query", view: "catalog" });
+      if (catalog.ok === true) session.cachedCatalog = catalog;
+      return catalog;
+    }
+  } catch (error) {
+    logOpFailure("rules_refresh", error, null, { stage: "session" });
+  }
+  const reply = await routeLedgerCommand(session, key, { op: "workspace_catalog" }, false);
+  if (reply.ok === true) session.cachedCatalog = reply;
   return reply;
 }
 

@@ -1,47 +1,14 @@
-// Keeping the "catalog" view current without a whole new engine session: the catalog refresh
-// re-derives and publishes rule suggestions; a rule change saves the rule files with the sidecar
-// save and publishes the rules again.
-import { pick } from "../../app/appLanguage";
+// Keeping the "catalog" view current without a whole new engine session: a rule change saves the
+// rule files with the sidecar save and publishes the rules again.
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
-import { runEngineCommand } from "../engineRequests";
+import { runEngineCommand } from "../runEngineCommand";
 import { failureText } from "../failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
-import { logOpFailure } from "../opQueue";
 import { closeEngineSession, markVerified } from "../sessionPreparation";
-import { ledgerFilesOf, openWorkspaceOf, routeLedgerCommand, runOneShot } from "./ledgerCommandRouting";
 import { saveSidecarFiles } from "./saveLedger";
+import { ledgerFilesOf, openWorkspaceOf, runOneShot } from "./openWorkspace";
 import { openLedgerFirstText } from "../storage/scanTree";
-
-function publishFailedText(): string {
-  return pick({
-    en: "Failed to publish rule suggestions",
-    zhHans: "发布规则建议失败",
-    zhHant: "發布規則建議失敗",
-    ja: "ルール提案の公開に失敗しました",
-  });
-}
-
-/** The queued body of a "workspace_catalog" with "refresh": publish fresh suggestions, read the catalog. */
-export async function refreshCatalog(session: LedgerSession, key: string): Promise<EngineReply> {
-  try {
-    const prepared = await runEngineCommand(session, key, { op: "session_prepare_rules", refresh: true });
-    if (prepared.ok === true) {
-      const published = await runEngineCommand(session, key, { op: "session_publish_rules" });
-      if (published.ok !== true) {
-        return { ok: false, error: published.error ?? publishFailedText() };
-      }
-      const catalog = await runEngineCommand(session, key, { op: "session_query", view: "catalog" });
-      if (catalog.ok === true) session.cachedCatalog = catalog;
-      return catalog;
-    }
-  } catch (error) {
-    logOpFailure("rules_refresh", error, null, { stage: "session" });
-  }
-  const reply = await routeLedgerCommand(session, key, { op: "workspace_catalog" }, false);
-  if (reply.ok === true) session.cachedCatalog = reply;
-  return reply;
-}
 
 function replyError(reply: EngineReply): StateFailure {
   return new StateFailure(failureText(reply.error));

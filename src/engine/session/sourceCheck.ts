@@ -7,9 +7,8 @@ import type { LedgerSession } from "../LedgerSession";
 import { nullLedgerSummary, type LedgerSummary } from "../LedgerSummary";
 import { logOpFailure, runQueuedOp } from "../opQueue";
 import { closeEngineSession, markVerified, preparedKeyOf, prepareSession, summaryNotifier } from "../sessionPreparation";
-import type { LedgerWorkspace } from "../storage/LedgerWorkspace";
 import { sourceChanged } from "../storage/scanTree";
-import { openWorkspaceOf } from "./ledgerCommandRouting";
+import { openWorkspaceOf } from "./openWorkspace";
 
 /** The summary the home screen shows while the engine session could not be prepared. */
 export function errorLedgerSummary(error: string): LedgerSummary {

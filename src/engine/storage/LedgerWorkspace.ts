@@ -1,7 +1,6 @@
 // The open ledger's file state: the granted tree, the main file, the verified snapshot of every
 // reached file with its host stat, and the flags that keep two runs from overlapping.
 import type { FileStat } from "./ledgerFolder";
-import type { LedgerSession } from "../LedgerSession";
 
 /** The decoded view of a byte map that mounts hand to the engine. */
 export interface DecodedView {
@@ -22,11 +21,6 @@ export interface StorageMirror {
   folder: string;
   entries: Map<string, MirrorEntry>;
   rejected: Set<string>;
-}
-
-/** Holds the owner-less session that decodes and encodes texts the app cannot read itself. */
-export class TextCodecHolder {
-  session: Promise<LedgerSession> | null = null;
 }
 
 export class LedgerWorkspace {
@@ -52,7 +46,6 @@ export class LedgerWorkspace {
   writeFailureLogged = false;
   journalWritten = false;
   saveClock: number | null = null;
-  readonly textCodec = new TextCodecHolder();
 
   constructor(privateFolder: string) {
     this.privateFolder = privateFolder;

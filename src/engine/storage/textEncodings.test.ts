@@ -5,12 +5,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clearDiagnosticsLog, renderDiagnosticsLog } from "../../app/diagnostics/diagnosticsLog";
 import { buildMountMap } from "../mountMap";
 import { saveLedger } from "../session/saveLedger";
-import { LedgerWorkspace, TextCodecHolder } from "./LedgerWorkspace";
+import { TextCodecHolder } from "../LedgerSession";
+import { LedgerWorkspace } from "./LedgerWorkspace";
 import { decodeLenient } from "./ledgerFolder";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../../tests/support/recordingEngine";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
-import { decodeLedgerBytes, encodeChangedTexts, encodeText } from "./textEncodings";
+import { decodeLedgerBytes, encodeText, textCodecOf } from "./textCodec";
+import { encodeChangedTexts } from "./textEncodings";
 
 const bom = (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, "utf8")]);
 const files = {
@@ -41,7 +43,7 @@ describe("decoding", () => {
     ["plain UTF-8", [0x61], { text: "a", encoding: "utf-8" }],
     ["GB18030 through the engine", [...iconv.encode("早餐", "gb18030")], { text: "早餐", encoding: "gb18030" }],
   ])("reads %s", async (_name, bytes, decoded) => {
-    expect(await decodeLedgerBytes(workspace.textCodec, Uint8Array.from(bytes))).toEqual(decoded);
+    expect(await decodeLedgerBytes(textCodecOf(workspace), Uint8Array.from(bytes))).toEqual(decoded);
   });
 });
 
@@ -81,7 +83,7 @@ describe("staging an engine's new texts", () => {
     const engine = await recordingEngine((request) => (request.op === "text_decode" ? { ok: false } : undefined));
     const workspace = new LedgerWorkspace("/private/ledger_sessions");
     workspace.mainPath = "index.bean";
-    workspace.textCodec.session = Promise.resolve(sessionOn(engine, null));
+    textCodecOf(workspace).session = Promise.resolve(sessionOn(engine, null));
     const odd = Uint8Array.from([0x3b, 0x20, 0xff, 0x0a]);
     workspace.files = new Map([["odd.bean", odd]]);
     const mount = await buildMountMap(workspace);

@@ -3,7 +3,6 @@
 // page closed, or the switch back to the classic import) ends the engine's import session.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runCommand } from "../../../platform/engine/native";
 import { languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import "../../engine/session/ledgerCommandRouting";
@@ -41,7 +40,7 @@ afterEach(() => {
 });
 
 /** The engine's answer to a command inside the import session `handle`. */
-const callIn = (handle: unknown) => runCommand(engine.key, JSON.stringify({ op: "deg_import", request: { op: "call", handle, command: { op: "load" } } }));
+const callIn = (handle: unknown) => engine.reply({ op: "deg_import", request: { op: "call", handle, command: { op: "load" } } });
 
 describe("leaving the DEG screen", () => {
   it.each([

@@ -1,7 +1,6 @@
 // The DEG binding checks, the template scan and the client session against the real engine.
 import { beforeEach, describe, expect, it } from "vitest";
-import { runCommand } from "../../../platform/engine/native";
-import { mountLedger } from "../../../tests/support/mountLedger";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { DegFormatError, readBindingFile, scanTemplateUniqueKeys, splitIdentifierWords, validateBinding } from "./degBinding";
 import { DegImportSession, type DegTransport } from "./DegImportSession";
 import { degDraftOf, readDegDraft } from "./degDraft";
@@ -48,9 +47,9 @@ describe("the template scan", () => {
 });
 
 describe("the client session on the real engine", () => {
-  const key = "tavelo-vfs://-79/main.bean";
-  const transport: DegTransport = async (request) => runCommand(key, JSON.stringify({ op: "deg_import", request })) as Record<string, unknown>;
-  beforeEach(() => mountLedger(key, { "main.bean": 'option "operating_currency" "CNY"\n2024-01-01 open Assets:Cash CNY\n' }));
+  const engine = inProcessEngine("tavelo-vfs://-79/main.bean");
+  const transport: DegTransport = async (request) => engine.reply({ op: "deg_import", request });
+  beforeEach(() => engine.mount({ "main.bean": 'option "operating_currency" "CNY"\n2024-01-01 open Assets:Cash CNY\n' }));
 
   it("refuses commands before open and revision commands before a preview, and closes once", async () => {
     const session = new DegImportSession(transport);
@@ -108,18 +107,18 @@ describe("the client session on the real engine", () => {
 });
 
 describe("the DEG draft", () => {
-  const key = "tavelo-vfs://-80/main.bean";
+  const engine = inProcessEngine("tavelo-vfs://-80/main.bean");
   const binding = { version: 1, template_yaml: "template:\n  metadata:\n    trade_no: 交易号\n", rules_yaml: "rules: []\n", account_mapping: { "Assets:Alipay": "Assets:Cash" }, default_currency: "CNY", extra: [1] };
   const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0xd5, 0xcb, 0x00, 0xff, 0x0d, 0x0a]);
 
   it("is saved into the shared slot and restored byte for byte", () => {
-    mountLedger(key, { "main.bean": 'option "operating_currency" "CNY"\n' });
+    engine.mount({ "main.bean": 'option "operating_currency" "CNY"\n' });
     const draft = degDraftOf({ instance: "home", binding, statementName: "wallet.csv", statement: bytes, windowDays: 1, uniqueKeys: ["trade_no"] });
     expect(Object.keys(draft)).toEqual(["mode", "version", "instance", "profile", "name", "csv_base64", "window_days", "unique_keys"]);
-    const saved = runCommand(key, JSON.stringify({ op: "workspace_draft_save", locale: "en", draft })) as Record<string, any>;
+    const saved = engine.reply({ op: "workspace_draft_save", locale: "en", draft }) as Record<string, any>;
     expect(saved.ok, String(saved.error)).toBe(true);
-    mountLedger(key, saved.ledger_files);
-    const loaded = runCommand(key, JSON.stringify({ op: "workspace_draft_load", locale: "en" })) as Record<string, any>;
+    engine.mount(saved.ledger_files);
+    const loaded = engine.reply({ op: "workspace_draft_load", locale: "en" }) as Record<string, any>;
     const restored = readDegDraft(loaded.draft)!;
     expect([...restored.statement!]).toEqual([...bytes]);
     expect(restored).toMatchObject({ instance: "home", statementName: "wallet.csv", windowDays: 1, uniqueKeys: ["trade_no"], binding });

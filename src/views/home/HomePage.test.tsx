@@ -3,7 +3,6 @@
 // engine after the first draw, and the breakdown's latest-request rule.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nativeFunctions } from "../../../platform/engine/native";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { languageSetting } from "../../app/appLanguage";
@@ -43,7 +42,7 @@ afterEach(() => {
 });
 
 function summaryOfLedger(): LedgerSummary {
-  return decodeLedgerSummary(JSON.parse(nativeFunctions.tavelo_f0_open_summary(engine.key)!));
+  return decodeLedgerSummary(engine.summary());
 }
 
 function renderHome(overrides: Partial<HomePageProps> = {}) {
@@ -121,8 +120,8 @@ describe("the Home tab", () => {
   it("counts the engine's errors when there are neither gaps nor pending entries", async () => {
     engine.mount(ledger('2026-04-07 * "Shop" "broken"\n  Expenses:Fun  5 CNY\n  Assets:Cash  -4 CNY\n'));
     renderHome();
-    const health = JSON.parse(nativeFunctions.tavelo_f0_cmd(engine.key, JSON.stringify({ op: "health_check" }))!);
-    const errors = health.counts.error as number;
+    const health = engine.reply({ op: "health_check" });
+    const errors = (health.counts as Record<string, unknown>).error as number;
     expect(errors).toBeGreaterThan(0);
     await waitFor(() => expect(byKey("home-credibility-text")?.textContent).toBe(errors === 1 ? "1 ledger error" : `${errors} ledger errors`));
   });

@@ -2,7 +2,7 @@
 // again first (behind the session's work, its engine session closed), then the list reloads.
 import type { EngineClient } from "../../engine/engineRequests";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
-import { openWorkspaceOf } from "../../engine/session/ledgerCommandRouting";
+import { openWorkspaceOf } from "../../engine/session/openWorkspace";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { reloadWorkspace } from "../../workspace/openLedgerFolder";
 

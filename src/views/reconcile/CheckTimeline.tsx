@@ -19,8 +19,6 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import { VirtualList } from "../../app/ui/VirtualList";
 import { initialTimelineState, type TimelineState } from "../../app/ui/viewRefresh";
-import type { EngineClient } from "../../engine/engineRequests";
-import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { loadTimeline } from "../../engine/session/queryLoaders";
 import {
   checkDateLabel,
@@ -34,21 +32,12 @@ import {
   type TimelineEntry,
 } from "./checkTimelineModel";
 import { openIntervalPage } from "./IntervalPage";
-import { checkFailed, deleteCheck, editCheck, replyAmountText } from "./reconcileRequests";
+import { checkFailed, deleteCheck, editCheck, replyAmountText, type LedgerContext } from "./reconcileRequests";
 
 type Json = Record<string, unknown>;
 
 const ICON_MORE = 0xe5d4;
 const ICON_EYE = 0xe8f4;
-
-export interface LedgerContext {
-  client: EngineClient;
-  accounts: readonly AccountRow[];
-  accountBook: readonly AccountBookRow[];
-  aliases: ReadonlyMap<string, string>;
-  operatingCurrency: string;
-  onLedgerChanged: () => void | Promise<void>;
-}
 
 const TEXTS = {
   notYet: {

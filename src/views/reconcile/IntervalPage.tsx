@@ -22,9 +22,16 @@ import { DayHeader } from "../common/DayHeader";
 import { JournalRow } from "../journal/JournalRow";
 import { openTransactionDetail } from "../journal/TransactionDetailPage";
 import type { TransactionMap } from "../journal/transactionMap";
-import type { LedgerContext } from "./CheckTimeline";
 import { shortDate } from "./checkTimelineModel";
-import { buildGapDraft, deltaAmountText, gapDraftDate, gapLegs, INTERVAL_PAGE_SIZE, intervalHasDifference } from "./reconcileRequests";
+import {
+  buildGapDraft,
+  deltaAmountText,
+  gapDraftDate,
+  gapLegs,
+  INTERVAL_PAGE_SIZE,
+  intervalHasDifference,
+  type LedgerContext,
+} from "./reconcileRequests";
 
 type Json = Record<string, unknown>;
 

@@ -21,7 +21,7 @@ import {
 } from "../../app/amounts/balanceCheckForm";
 import { cssColor } from "../../app/appearance/argbColor";
 import { useLedgerColors } from "../../app/appearance/appTheme";
-import { useNavigator, useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
+import { useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
@@ -29,7 +29,7 @@ import { isoDate, parseCalendarDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { loadOverview } from "../../engine/session/queryLoaders";
-import { CheckTimeline, DifferenceText, type LedgerContext } from "./CheckTimeline";
+import { CheckTimeline, DifferenceText } from "./CheckTimeline";
 import { shortDate } from "./checkTimelineModel";
 import {
   beforeDayText,
@@ -44,7 +44,7 @@ import {
   staleHint,
   throughEndOfText,
 } from "./reconcilePageModel";
-import { isStrictDay as isStrictDayText, recordFigure, RECONCILE_TEXTS } from "./reconcileRequests";
+import { isStrictDay as isStrictDayText, recordFigure, RECONCILE_TEXTS, type LedgerContext } from "./reconcileRequests";
 
 const ICON_CALENDAR = 0xe122;
 

@@ -7,10 +7,20 @@ import { isJsonRecord } from "../../app/isJsonRecord";
 import { parseDecimal, toDecimal } from "../../app/amounts/exactDecimal";
 import { isoDate, parseCalendarDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
-import type { AccountBookRow } from "../../engine/LedgerSummary";
+import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { failedWriteResult, type WriteResult } from "../../engine/session/writeResult";
 import { accountBalances } from "../../app/amounts/balanceCheckForm";
+
+/** The open ledger as the reconcile screens work on it. */
+export interface LedgerContext {
+  client: EngineClient;
+  accounts: readonly AccountRow[];
+  accountBook: readonly AccountBookRow[];
+  aliases: ReadonlyMap<string, string>;
+  operatingCurrency: string;
+  onLedgerChanged: () => void | Promise<void>;
+}
 
 type Json = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
-import { createLedgerSession } from "../../engine/LedgerSession";
+import { createLedgerSession } from "../../engine/sessionPreparation";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setToday } from "../../../platform/engine/session/clock";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { byKey, mustKey } from "../../../tests/support/byKey";
@@ -45,7 +44,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   installLedgerSessionServices();
   languageSetting.value = AppLanguage.en;
-  setToday("2026-09-20");
+  engine.setToday("2026-09-20");
   engine.mount(ledger);
   engine.reset();
   engine.holdOp = "layout_set";
@@ -53,7 +52,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setToday(null);
+  engine.setToday(null);
   languageSetting.value = null;
 });
 

@@ -3,7 +3,7 @@
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openSummaryWithMount } from "../../engine/LedgerSession";
+import { openSummaryWithMount } from "../../engine/sessionPreparation";
 import { pendingSaveMarker } from "../../engine/ledgerKey";
 import { installLedgerSessionServices } from "../../engine/session/ledgerCommandRouting";
 import { beanExample, beanQueryCsv, splitExampleLedger } from "../../../tests/support/exampleLedger";

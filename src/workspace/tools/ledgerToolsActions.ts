@@ -4,7 +4,7 @@
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { failureText } from "../../engine/failureText";
-import { openSummaryWithMount } from "../../engine/LedgerSession";
+import { openSummaryWithMount } from "../../engine/sessionPreparation";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { pickFile, type PickedFile } from "../../engine/storage/ledgerStorage";
 import type { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";

@@ -2,7 +2,7 @@
 // delimiter, header rows, date format, the statement's own account and `metadata:` keys) and the
 // DEG rules document (`templateRules:` / `personalRules:` / `rules:`, each rule either in the
 // field-match form or with a `when:` condition), read into the import's format and saved-rule shapes.
-import type { Texts } from "../../ops/engineTexts";
+import type { Texts } from "../../engineTexts";
 import { readDegRuleRecords } from "../../rules/degRulesExchange";
 import type { SavedRule } from "../../rules/ruleEvaluator";
 import { checkDegDocument } from "./degSchemas";

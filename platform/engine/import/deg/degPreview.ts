@@ -3,7 +3,7 @@
 // placeholders replaced through the binding's account mapping, and the classic import's review
 // (readiness, errors, duplicates). Mapped accounts are checked against the ledger on each row's date.
 import { Decimal } from "../../beancount/decimal";
-import type { Texts } from "../../ops/engineTexts";
+import type { Texts } from "../../engineTexts";
 import type { SavedRule } from "../../rules/ruleEvaluator";
 import type { LedgerSnapshot } from "../../session/engineState";
 import { isMoneyIn, openAccount, proposeRow, reviewRows, savedRulesOf, isPlaceholderAccount, type ImportContext } from "../importRows";

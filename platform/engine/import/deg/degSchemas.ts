@@ -3,7 +3,7 @@
 // names the rule (its id, or its place in the list) and the field. The schemas also say what the
 // format holds; keys they do not name are allowed, since the outside tool documents more.
 import { Ajv, type ErrorObject, type ValidateFunction } from "ajv";
-import type { Texts } from "../../ops/engineTexts";
+import type { Texts } from "../../engineTexts";
 import { DegRefusal } from "./degYaml";
 
 export type DegDocumentKind = "template" | "templateRules" | "personalRules";

@@ -2,7 +2,7 @@
 // custom tags, duplicate keys refused, aliases capped, 2 MiB), so a crafted file cannot make the
 // engine build objects it never asked for or expand into gigabytes.
 import { FAILSAFE_SCHEMA, load, Type, YAMLException, type State } from "js-yaml";
-import type { Texts } from "../../ops/engineTexts";
+import type { Texts } from "../../engineTexts";
 
 export const DEG_YAML_BYTE_LIMIT = 2 * 1024 * 1024;
 const ALIAS_LIMIT = 100;
