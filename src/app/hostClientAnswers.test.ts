@@ -1,8 +1,11 @@
 // The page's client as a browser runs it (no Node Buffer) reading the host's answers: a large one
 // or one of no stated length (a map of file contents, written member by member) is taken in as a
 // Blob, a small one as it streams. Each must read exactly as the client reads it in Node.
+import { execFileSync } from "node:child_process";
 import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { importWithoutNodeBuffer } from "../../tests/support/withoutNodeBuffer";
 import { makeLedgerDir, startTestHost, type TestHost } from "../../tests/support/startTestHost";
 import * as nodeClient from "./hostClient";
@@ -47,5 +50,37 @@ describe("the page's reading of the host's answers", () => {
     expect(new TextDecoder().decode(pageClient.base64ToBytes(read))).toBe(LARGE);
     const refused = (client: typeof nodeClient) => client.callChannel("private_files", "read", { path: "/etc/passwd" }).catch((error: nodeClient.PlatformError) => error.code);
     expect(await refused(pageClient)).toBe(await refused(nodeClient));
+  });
+});
+
+describe("a round trip of a real ledger through the page's reading", () => {
+  let ledgerDir: string;
+  let ledgerHost: TestHost;
+  const files = splitExampleLedger(beanExample({ begin: "2023-01-01", end: "2024-12-31" }));
+  const postings = () => execFileSync("bean-query", ["-f", "csv", join(ledgerDir, "index.bean"), "SELECT filename, lineno, date, account, position, balance"], { encoding: "utf8", maxBuffer: 1 << 28 });
+
+  beforeAll(async () => {
+    ledgerDir = await makeLedgerDir(files);
+    ledgerHost = await startTestHost(ledgerDir);
+  });
+  afterAll(async () => {
+    await ledgerHost.close();
+    await rm(ledgerDir, { recursive: true, force: true });
+  });
+
+  it("reads every file, writes each back unchanged by compare-and-swap, reads it back the same, and bean-query gives the same rows", async () => {
+    const before = postings();
+    const page = await importWithoutNodeBuffer(() => import("./hostClient"));
+    page.configureHostClient({ baseUrl: `http://127.0.0.1:${ledgerHost.host.port}`, token: ledgerHost.host.token });
+    const paths = Object.keys(files);
+    const tree = ledgerHost.tree;
+    const read = await page.callChannel<Record<string, string>>("ledger_storage", "readFiles", { tree, paths });
+    expect(Object.keys(read).sort()).toEqual([...paths].sort());
+    for (const path of paths) {
+      expect(new TextDecoder().decode(page.base64ToBytes(read[path]!))).toBe(files[path]);
+      await page.callChannel("ledger_storage", "replace", { tree, path, expected: read[path], content: read[path] });
+    }
+    expect(await page.callChannel("ledger_storage", "readFiles", { tree, paths })).toEqual(read);
+    expect(postings()).toBe(before);
   });
 });
