@@ -255,7 +255,7 @@ function measure(dir: string, warmUp: boolean): Measure {
 }
 
 /** The parent's loader flags (tsx), without any code it was asked to evaluate (which would run again). */
-function loaderArgs(): string[] {
+export function loaderArgs(): string[] {
   const out: string[] = [];
   const argv = process.execArgv;
   for (let i = 0; i < argv.length; i++) {
@@ -283,62 +283,14 @@ function timeBeanCheck(dir: string, timeoutMs: number): { seconds: number; peakM
 const PROJECT = join(HERE, "..");
 
 /** `npm run engine` as package.json gives it, without npm's own start-up: node and its flags. */
-function engineCommand(): string[] {
+export function engineCommand(): string[] {
   const scripts = (JSON.parse(readFileSync(join(PROJECT, "package.json"), "utf8")) as { scripts: Record<string, string> }).scripts;
   const [node, ...rest] = scripts.engine.split(/\s+/);
   if (node !== "node") throw new Error(`unexpected engine script: ${scripts.engine}`);
   return [process.execPath, ...rest];
 }
 
-interface ProcessRun {
-  seconds: number;
-  peakMb: number;
-  status: number | null;
-}
-
-/** One fresh process under /usr/bin/time: wall time and peak resident memory. */
-function timeProcess(command: string[], timeoutMs: number): ProcessRun {
-  const start = performance.now();
-  const r = spawnSync("/usr/bin/time", ["-f", "%M", ...command], { encoding: "utf8", timeout: timeoutMs, cwd: PROJECT, maxBuffer: 64 << 20 });
-  const seconds = (performance.now() - start) / 1000;
-  const kb = Number(/(\d+)\s*$/.exec(r.stderr ?? "")?.[1] ?? 0);
-  return { seconds, peakMb: kb / 1024, status: r.error ? null : r.status };
-}
-
-function medianRun(runs: ProcessRun[]): ProcessRun {
-  return runs.slice().sort((a, b) => a.seconds - b.seconds)[Math.floor(runs.length / 2)];
-}
-
-/**
- * The command line as users run it: `check` in a fresh process (node's start, the check that the
- * build is current, reading the files, parse, book and check), the median of three runs, next to
- * bean-check on the same files in the same run.
- */
-function benchCommandLine(label: string, main: string, beanCheck: ProcessRun | null, goals: { ms: number; mb?: number; ratio?: number }): void {
-  const command = [...engineCommand(), "check", main];
-  timeProcess(command, 120_000); // builds when the sources changed; not timed
-  const engine = medianRun([0, 1, 2].map(() => timeProcess(command, 120_000)));
-  let line =
-    `command line, ${label}: ${(engine.seconds * 1000).toFixed(0)} ms, peak ${engine.peakMb.toFixed(0)} MB ` +
-    `(goal ${goals.ms} ms${goals.mb === undefined ? "" : `, ${goals.mb} MB`})`;
-  if (beanCheck !== null && beanCheck.status !== null) {
-    line += `; bean-check ${(beanCheck.seconds * 1000).toFixed(0)} ms, peak ${beanCheck.peakMb.toFixed(0)} MB: ${(beanCheck.seconds / engine.seconds).toFixed(1)}× the engine's time`;
-    if (goals.ratio !== undefined) line += ` (goal ≥ ${goals.ratio}×)`;
-  }
-  process.stdout.write(line + "\n");
-}
-
-function hasBeanCheck(): boolean {
-  return spawnSync("sh", ["-c", "command -v bean-check"], { encoding: "utf8" }).status === 0;
-}
-
 export function run(): void {
-  const empty = join(OUT, "ledger-empty");
-  rmSync(empty, { recursive: true, force: true });
-  mkdirSync(empty, { recursive: true });
-  writeFileSync(join(empty, "main.bean"), "");
-  const emptyBeanCheck = hasBeanCheck() ? medianRun([0, 1, 2].map(() => timeProcess(["bean-check", "--no-cache", join(empty, "main.bean")], 60_000))) : null;
-  benchCommandLine("an empty ledger (cold start)", join(empty, "main.bean"), emptyBeanCheck, { ms: 200 });
   const sizes = [10_000, 100_000];
   for (const n of sizes) {
     const dir = join(OUT, `ledger-${n}`);
@@ -373,8 +325,6 @@ export function run(): void {
           `engine (fresh process) is ${((bc.seconds * 1000) / m.totalMs).toFixed(1)}× faster\n`,
       );
     }
-    const beanCheck = bc === null || (!bc.ok && bc.peakMb === 0) ? null : { seconds: bc.seconds, peakMb: bc.peakMb, status: 0 };
-    benchCommandLine(`${n.toLocaleString("en")} transactions`, join(dir, "main.bean"), beanCheck, n === 100_000 ? { ms: 1000, mb: 250, ratio: 12 } : { ms: 1000 });
   }
 }
 

@@ -21,38 +21,67 @@ interface Call {
   down: number;
 }
 
-/** The stage a host call belongs to, by its address and, for engine commands, its op. */
-function stageOf(request: Request): string {
-  const path = new URL(request.url()).pathname;
+/** Calls whose body names the engine op they run. */
+const CARRIES_OP = /^\/api\/(native\/tavelo_f0_cmd|channel\/[^/]+\/engine_mounts\/commandChanges)$/;
+
+/** The engine op a call's body names, from its start: `{"args":[key, "{\"op\":…"]}` or a changes request. */
+function opOf(body: string | undefined): string | null {
+  return /"op\\?":\\?"(\w+)/.exec(body?.slice(0, 1000) ?? "")?.[1] ?? null;
+}
+
+/** The stage a host call belongs to, by its address and, for engine commands, the op its body names. */
+function stageOf(path: string, op: string | null): string {
   const native = /^\/api\/native\/(\w+)$/.exec(path);
   if (native !== null) {
     const fn = native[1]!;
-    if (fn === "tavelo_f0_cmd") {
-      const op = /"op\\?":\\?"(\w+)/.exec(request.postData()?.slice(0, 400) ?? "");
-      return `engine ${op?.[1] ?? "cmd"}`;
-    }
+    if (fn === "tavelo_f0_cmd") return `engine ${op ?? "cmd"}`;
     return `engine ${fn.replace(/^tavelo_f0_/, "")}`;
   }
   const channel = /^\/api\/channel\/[^/]+\/(\w+)\/(\w+)$/.exec(path);
-  if (channel !== null && channel[1] === "engine_mounts" && channel[2] === "commandChanges") {
-    const op = /"op\\?":\\?"(\w+)/.exec(request.postData()?.slice(0, 600) ?? "");
-    return `engine ${op?.[1] ?? "cmd"} (by changes)`;
-  }
+  if (channel !== null && channel[1] === "engine_mounts" && channel[2] === "commandChanges") return `engine ${op ?? "cmd"} (by changes)`;
   if (channel !== null) return `${channel[1]}.${channel[2]}`;
   return path.startsWith("/api/") ? path : "page asset";
 }
 
-/** Collects the page's host calls as they finish. */
-function recordCalls(page: Page): Call[] {
+/**
+ * Collects the page's host calls as they finish. Call bodies go out as Blobs, which the browser
+ * does not show with the request: the op is read from the body through the DevTools protocol
+ * (only for the calls that carry one, small bodies), and the bytes up from the sent
+ * Content-Length.
+ */
+async function recordCalls(page: Page): Promise<Call[]> {
   const calls: Call[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  // The protocol's events and the page's requests come in the same order: the n-th request to
+  // an address is the n-th the protocol announced for it.
+  const announced = new Map<string, Promise<string | null>[]>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (event.request.method !== "POST" || !CARRIES_OP.test(new URL(event.request.url).pathname)) return;
+    const body = cdp.send("Network.getRequestPostData", { requestId: event.requestId }).then((data) => opOf(data.postData), () => null);
+    const queue = announced.get(event.request.url) ?? [];
+    queue.push(body);
+    announced.set(event.request.url, queue);
+  });
+  const seen = new Map<string, number>();
+  const indexes = new WeakMap<Request, number>();
+  page.on("request", (request) => {
+    if (request.method() !== "POST" || !CARRIES_OP.test(new URL(request.url()).pathname)) return;
+    const index = seen.get(request.url()) ?? 0;
+    seen.set(request.url(), index + 1);
+    indexes.set(request, index);
+  });
   page.on("requestfinished", (request) => {
-    void request.sizes().then((sizes) => {
+    // Looked up once the call is over: by then the protocol has announced it.
+    const index = indexes.get(request);
+    const op = index === undefined ? null : (announced.get(request.url())?.[index] ?? null);
+    void Promise.all([request.sizes(), request.headerValue("content-length"), op]).then(([sizes, length, op]) => {
       const timing = request.timing();
       calls.push({
-        stage: stageOf(request),
+        stage: stageOf(new URL(request.url()).pathname, op),
         start: timing.startTime,
         end: timing.startTime + timing.responseEnd,
-        up: sizes.requestBodySize,
+        up: Math.max(sizes.requestBodySize, Number(length ?? 0)),
         down: sizes.responseBodySize,
       });
     }, () => undefined);
@@ -70,12 +99,28 @@ interface Segment {
   count: number;
   up: number;
   down: number;
+  /** Runs at the same time as the segment before it. */
+  together: boolean;
+}
+
+/** Total length of the union of the calls' intervals. */
+function coveredMs(calls: readonly Call[]): number {
+  let total = 0;
+  let reach = -Infinity;
+  for (const call of [...calls].sort((x, y) => x.start - y.start)) {
+    if (call.end <= reach) continue;
+    total += call.end - Math.max(call.start, reach);
+    reach = call.end;
+  }
+  return total;
 }
 
 /**
  * The host calls between `from` and `to` (epoch ms) as segments: runs of calls of one stage (or
- * running at the same time) merged, each with the page's own work before it. The last segment,
- * "first draw", is the page's work from the last call to the shell's first frame.
+ * running at the same time) merged, the page's own work before a run counted under its first
+ * stage. The calls of each stage in a run count under that stage, so stages running at the same
+ * time (the mirror's copies during the mount and the prepare) each show their own time. The last
+ * segment, "first draw", is the page's work from the last call to the shell's first frame.
  */
 function segmentsOf(calls: Call[], from: number, to: number): Segment[] {
   const inside = calls.filter((c) => c.start >= from && c.end <= to && c.stage !== "page asset").sort((a, b) => a.start - b.start);
@@ -84,21 +129,29 @@ function segmentsOf(calls: Call[], from: number, to: number): Segment[] {
   let i = 0;
   while (i < inside.length) {
     const first = inside[i]!;
-    const segment: Segment = { stage: first.stage, pageMs: Math.max(0, first.start - cursor), hostMs: 0, count: 0, up: 0, down: 0 };
+    const run: Call[] = [];
     let end = first.end;
     while (i < inside.length && (inside[i]!.stage === first.stage || inside[i]!.start < end)) {
-      const call = inside[i]!;
-      end = Math.max(end, call.end);
-      segment.up += call.up;
-      segment.down += call.down;
-      segment.count += 1;
+      end = Math.max(end, inside[i]!.end);
+      run.push(inside[i]!);
       i += 1;
     }
-    segment.hostMs = end - first.start;
-    segments.push(segment);
+    const stages = [...new Set(run.map((call) => call.stage))];
+    stages.forEach((stage, index) => {
+      const own = run.filter((call) => call.stage === stage);
+      segments.push({
+        stage,
+        pageMs: index === 0 ? Math.max(0, first.start - cursor) : 0,
+        hostMs: coveredMs(own),
+        count: own.length,
+        up: own.reduce((sum, call) => sum + call.up, 0),
+        down: own.reduce((sum, call) => sum + call.down, 0),
+        together: index > 0,
+      });
+    });
     cursor = end;
   }
-  segments.push({ stage: "first draw", pageMs: to - cursor, hostMs: 0, count: 0, up: 0, down: 0 });
+  segments.push({ stage: "first draw", pageMs: to - cursor, hostMs: 0, count: 0, up: 0, down: 0, together: false });
   return segments;
 }
 
@@ -132,7 +185,7 @@ function stageTable(segments: Segment[]): string[] {
   }
   // The whole sequence of calls, for finding where a stage's time goes.
   if (process.env.BENCH_TIMELINE === "1") {
-    for (const s of segments) rows.push(`    ${s.stage}${s.count > 1 ? ` ×${s.count}` : ""}`.padEnd(50) + `page ${s.pageMs.toFixed(0).padStart(5)} ms, host ${s.hostMs.toFixed(0).padStart(5)} ms`);
+    for (const s of segments) rows.push(`    ${s.together ? "+ " : ""}${s.stage}${s.count > 1 ? ` ×${s.count}` : ""}`.padEnd(50) + `page ${s.pageMs.toFixed(0).padStart(5)} ms, host ${s.hostMs.toFixed(0).padStart(5)} ms`);
   }
   return rows;
 }
@@ -196,7 +249,7 @@ async function openThroughPage(n: number): Promise<void> {
   try {
     const context = await browser.newContext({ locale: "en-US", viewport: { width: 412, height: 900 } });
     const page = await context.newPage();
-    const calls = recordCalls(page);
+    const calls = await recordCalls(page);
     await page.goto(`${host.base}/?token=${host.token}`);
     await page.locator('[data-key="f5-open"]').waitFor({ timeout: 60_000 });
     const before = rssMb(host.pid);

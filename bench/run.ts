@@ -1,7 +1,7 @@
 // Runs every benchmark in turn: `npm run bench`, or only some by name (`npm run bench -- openPage`).
 // A benchmark is a module exporting `run()`.
 export {};
-const BENCHMARKS = ["./engine.ts", "./bridge.ts", "./bridgeSave.ts", "./openPage.ts", "./composer.ts", "./keypadRepaint.ts", "./journal.ts", "./recommend.ts", "./semanticScan.ts", "./semanticIndex.ts", "./speechFinal.ts", "./statementImport.ts", "./degImport.ts", "./support.ts", "./home.ts", "./accounts.ts", "./rules.ts", "./templateBundle.ts", "./ruleCheckUp.ts"];
+const BENCHMARKS = ["./engine.ts", "./commandLine.ts", "./bridge.ts", "./bridgeSave.ts", "./openPage.ts", "./composer.ts", "./keypadRepaint.ts", "./journal.ts", "./recommend.ts", "./semanticScan.ts", "./semanticIndex.ts", "./speechFinal.ts", "./statementImport.ts", "./degImport.ts", "./support.ts", "./home.ts", "./accounts.ts", "./rules.ts", "./templateBundle.ts", "./ruleCheckUp.ts"];
 const only = process.argv.slice(2);
 
 for (const path of BENCHMARKS) {

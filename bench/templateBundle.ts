@@ -89,6 +89,48 @@ const DROP_BUNDLE = `(() => {
   window.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
 })()`;
 
+/**
+ * Times the save's read-back (the `readFiles` call after the replace) as the page sees it: from the
+ * call to the end of the task that takes its answer in (the body read and parsed, however the page
+ * reads it), and to the answer's first byte (the host's part, with the request's upload).
+ */
+const WATCH_READ_BACK = `(() => {
+  window.benchReadBacks = [];
+  const fetch0 = window.fetch;
+  const pending = new WeakMap();
+  const taken = (record) => setTimeout(() => { record.taken = performance.now(); window.benchReadBacks.push(record); }, 0);
+  window.fetch = async function (input, init) {
+    const watched = String(input).endsWith("/ledger_storage/readFiles");
+    const record = { start: performance.now() };
+    const response = await fetch0.call(this, input, init);
+    if (watched) { record.headers = performance.now(); pending.set(response, record); }
+    return response;
+  };
+  for (const method of ["json", "text", "arrayBuffer"]) {
+    const read = Response.prototype[method];
+    Response.prototype[method] = async function () {
+      const value = await read.call(this);
+      const record = pending.get(this);
+      if (record !== undefined) taken(record);
+      return value;
+    };
+  }
+  const blob = Response.prototype.blob;
+  const blobText = Blob.prototype.text;
+  Response.prototype.blob = async function () {
+    const value = await blob.call(this);
+    const record = pending.get(this);
+    if (record !== undefined) value.text = async function () { const text = await blobText.call(this); taken(record); return text; };
+    return value;
+  };
+})()`;
+
+interface ReadBack {
+  start: number;
+  headers: number;
+  taken: number;
+}
+
 interface ImportMarks {
   tap: number;
   overlay: number;
@@ -102,7 +144,10 @@ async function inChromium(): Promise<void> {
     const toDialog: number[] = [];
     const imported: number[] = [];
     const loaded: number[] = [];
+    const readBacks: ReadBack[] = [];
+    await page.evaluate(WATCH_READ_BACK);
     for (let round = 0; round < 3; round++) {
+      await page.evaluate("window.benchReadBacks.length = 0");
       await page.evaluate(`window.benchBundleText = ${JSON.stringify(benchBundle(round))}`);
       const dropped = Date.now();
       await page.evaluate(DROP_BUNDLE);
@@ -113,6 +158,10 @@ async function inChromium(): Promise<void> {
       const marks = (await page.evaluate("window.bundleImported")) as ImportMarks;
       imported.push(marks.shown - marks.tap);
       loaded.push(marks.loaded - marks.shown);
+      // The save's read-back is the round's last readFiles call (a scan before the save may read too).
+      const read = (await page.evaluate("window.benchReadBacks")) as ReadBack[];
+      if (read.length === 0) throw new Error(`round ${round + 1} read nothing back`);
+      readBacks.push(read[read.length - 1]!);
       // Each round must have written its own revision.
       if (!readFileSync(join(dir, ".tavelo/workflows.json"), "utf8").includes(`"Payee 1 v${round}"`)) throw new Error(`round ${round + 1} did not write its revision`);
       await page.goBack();
@@ -120,6 +169,10 @@ async function inChromium(): Promise<void> {
     }
     const rounds = (values: number[]) => values.map((t) => t.toFixed(0)).join(" / ");
     process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, from the drop to the "Template received" dialog ${median(toDialog).toFixed(0)} ms median\n`);
+    process.stdout.write(
+      `bundle ${TRANSACTIONS}: in Chromium, the save's read-back of workflows.json from the call to its answer taken in by the page ${median(readBacks.map((r) => r.taken - r.start)).toFixed(0)} ms median, ` +
+        `rounds ${rounds(readBacks.map((r) => r.taken - r.start))} (to its first byte ${median(readBacks.map((r) => r.headers - r.start)).toFixed(0)} ms)\n`,
+    );
     process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, importing it from the Import tap to the page after it ${median(imported).toFixed(0)} ms median, rounds ${rounds(imported)} (goal 500 ms); then that page's own load (the check-up reading and drawing the rules) ${median(loaded).toFixed(0)} ms median\n`);
   });
 }
