@@ -4,14 +4,14 @@
 import { effectiveLanguage, languageTag, pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { embeddingStatusFromReply, publishEmbeddingStatus } from "../app/diagnostics/embeddingStatus";
-import { loggedViewName, observeEngineReply } from "../app/diagnostics/observeEngineReply";
-import { failureText, isRecord } from "./failureText";
+import { loggedViewName, observeEngineReply } from "./observeEngineReply";
+import { failureText, isRecord } from "../app/failureText";
 import { ledgerIdOf, ledgerKeyOf, pendingSaveMarker } from "./ledgerKey";
 import { workerRunCommand, type EngineReply, type EngineRequest, type LedgerSession } from "./LedgerSession";
 import { buildMountMap } from "./mountMap";
 import { logOpFailure, logOpResult, runQueuedOp } from "./opQueue";
 import { embeddingRuntime, forgetPreparedSession, isPreparedFor, prepareIfNeeded } from "./sessionPreparation";
-import { privatePathExists } from "./storage/privateFiles";
+import { privatePathExists } from "../app/privateFiles";
 
 /** What an `EngineClient` holds: the session and the key of the ledger it works on. */
 export interface EngineClient {

@@ -11,7 +11,7 @@ import { registerModelTerms } from "../app/diagnostics/licenceRegistry";
 import { ValueNotifier } from "../app/valueNotifier";
 import { StateFailure } from "../app/stateFailure";
 import { runEngineCommand, checkNotSwitched } from "./engineRequests";
-import { failureText, isRecord } from "./failureText";
+import { failureText, isRecord } from "../app/failureText";
 import { ledgerKeyOf } from "./ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "./LedgerSession";
 import { decodeLedgerSummary, type LedgerSummary } from "./LedgerSummary";

@@ -5,7 +5,7 @@ import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
 import { installCommandRoutes, prepareEngineRequest, runEngineCommand } from "../engineRequests";
-import { failureText, isRecord } from "../failureText";
+import { failureText, isRecord } from "../../app/failureText";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { decodeLedgerSummary } from "../LedgerSummary";

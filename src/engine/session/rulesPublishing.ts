@@ -5,7 +5,7 @@ import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
 import { runEngineCommand } from "../engineRequests";
-import { failureText } from "../failureText";
+import { failureText } from "../../app/failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { logOpFailure } from "../opQueue";
 import { closeEngineSession, markVerified } from "../sessionPreparation";

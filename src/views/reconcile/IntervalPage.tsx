@@ -15,8 +15,7 @@ import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import { runEngineOp } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
-import { openEntryComposer } from "../../entry/openEntryComposer";
+import { failureText } from "../../app/failureText";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
 import { JournalRow } from "../journal/JournalRow";
@@ -25,6 +24,7 @@ import type { TransactionMap } from "../journal/transactionMap";
 import type { LedgerContext } from "./CheckTimeline";
 import { shortDate } from "./checkTimelineModel";
 import { buildGapDraft, deltaAmountText, gapDraftDate, gapLegs, INTERVAL_PAGE_SIZE, intervalHasDifference } from "./reconcileRequests";
+import { openPage } from "../../app/navigation/pageRegistry";
 
 type Json = Record<string, unknown>;
 
@@ -199,7 +199,7 @@ export function IntervalPage(props: IntervalInputs) {
     const { context, account, currency } = props;
     const interval = current.current.interval;
     const draft = buildGapDraft(gapDraftDate(interval), gapLegs(interval, account, currency));
-    const recorded = await openEntryComposer(navigator, {
+    const recorded = await openPage(navigator, "entryComposer", {
       client: context.client,
       accounts: context.accounts,
       accountBook: context.accountBook,
