@@ -1,4 +1,6 @@
-import { AppRoot } from "./app/AppRoot";
-import { main } from "./app/main";
+import { AppRoot } from "./app/shell/AppRoot";
+import { main } from "./app/shell/main";
+import { registerPages } from "./app/shell/registerPages";
 
+registerPages();
 main(<AppRoot />, document.getElementById("root")!);

@@ -1,7 +1,9 @@
 // The layers of the tree, read from the import lines of every source file: the app never reaches
 // into our platform stand-ins (nor they into the app), what ships never imports test support,
-// the engine bridge never imports the workspace built on it, no op imports the op table, and the
-// files of either engine never import one another round a circle.
+// the engine bridge never imports the workspace built on it, no op imports the op table, the
+// app's base imports no subsystem, only the entry point imports the shell, a feature opens
+// another feature's pages by name instead of importing them, and no file imports itself round a
+// circle.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,12 +84,36 @@ describe("the tree's layers", () => {
     expect(violations(opFiles, (path) => path === "platform/engine/ops/index" || path === "platform/engine/ops")).toEqual([]);
   });
 
-  it("let no file of either engine import itself round a circle", () => {
-    for (const folder of ["platform/engine", "src/engine"]) {
+  it("let no file import itself round a circle", () => {
+    for (const folder of ["platform", "src"]) {
       const files = [...app, ...platform].filter((file) => under(file, folder) && !isTest(file));
       expect(files.length).toBeGreaterThan(0);
       expect(circles(files)).toEqual([]);
     }
+  });
+
+  const shipped = app.filter((file) => !isTest(file));
+  const SUBSYSTEMS = ["engine", "workspace", "views", "entry", "import", "rules", "support"].map((name) => "src/" + name);
+  const subsystemOf = (path: string) => (under(path, "src/app/shell") ? "src/app/shell" : SUBSYSTEMS.find((folder) => under(path, folder)) ?? null);
+
+  it("let only the entry point import the shell, and the base no subsystem", () => {
+    expect(violations(shipped.filter((file) => file !== "src/main.tsx" && !under(file, "src/app/shell")), (path) => under(path, "src/app/shell"))).toEqual([]);
+    const base = shipped.filter((file) => under(file, "src/app") && !under(file, "src/app/shell"));
+    expect(base.length).toBeGreaterThan(0);
+    expect(violations(base, (path) => subsystemOf(path) !== null)).toEqual([]);
+  });
+
+  it("let no feature import another feature's page", () => {
+    // The account picker is the one shared widget among them: a sheet that every form opens.
+    const shared = new Set(["src/views/accounts/AccountPickerPage"]);
+    const isPage = (path: string) => /(Page|Screen)$/.test(path) && !shared.has(path);
+    const features = shipped.filter((file) => subsystemOf(file) !== null && subsystemOf(file) !== "src/app/shell");
+    const elsewhere = features.flatMap((file) =>
+      importsOf(file)
+        .filter((path) => isPage(path) && subsystemOf(path) !== null && subsystemOf(path) !== subsystemOf(file))
+        .map((path) => `${file} → ${path}`),
+    );
+    expect(elsewhere).toEqual([]);
   });
 
   it("reads the imports it checks", () => {

@@ -22,3 +22,11 @@ export function openUrlInPage(args: Record<string, unknown> | null): boolean {
 export function serveOpenUrl(): void {
   servePageMethod("app", "openUrl", openUrlInPage);
 }
+
+export function hostNameOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}

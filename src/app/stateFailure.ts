@@ -17,3 +17,8 @@ export function userTextOf(error: unknown): string {
   const text = error instanceof StateFailure ? error.toString() : String(error instanceof Error ? error.message : error);
   return text.startsWith(PREFIX) ? text.slice(PREFIX.length) : text;
 }
+
+/** The shown text: the internal "Bad state: " prefix goes at every place, since nested failures carry it again. */
+export function noticeText(text: string): string {
+  return text.replaceAll("Bad state: ", "");
+}

@@ -1,6 +1,6 @@
 // The wording in which engine and write failures reach the user: known causes get a sentence that
 // says what to do, anything else is shown shortened.
-import { failureText } from "../engine/failureText";
+import { failureText } from "./failureText";
 import { pick } from "./appLanguage";
 
 interface Phrase {

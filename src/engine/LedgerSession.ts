@@ -4,7 +4,7 @@
 import { base64ToBytes, callChannel, callNative, offeredNativeFunctions, PlatformError } from "../app/hostClient";
 import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
-import { failureText, isRecord } from "./failureText";
+import { failureText, isRecord } from "../app/failureText";
 import { decodeLedgerSummary, LedgerSummary, nullLedgerSummary } from "./LedgerSummary";
 import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 

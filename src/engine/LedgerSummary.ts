@@ -2,7 +2,10 @@
 // screens never read the raw reply. Decoding is strict: a member of the wrong JSON type fails
 // the whole summary rather than showing a half-read dashboard.
 import { pick } from "../app/appLanguage";
-import { isRecord } from "./failureText";
+import type { BalanceAmount } from "../app/amounts/balanceCheckForm";
+import { isRecord } from "../app/failureText";
+
+export type { BalanceAmount };
 
 export const DASH = "\u2014";
 
@@ -106,12 +109,6 @@ function decodeEvents(obj: Json): OpenCloseEvent[] {
     date: text(event, "date"),
     open: flag(event, "open"),
   }));
-}
-
-export interface BalanceAmount {
-  number: number;
-  currency: string;
-  number_text: string;
 }
 
 export function decodeBalanceAmount(obj: Json): BalanceAmount {

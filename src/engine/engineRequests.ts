@@ -3,13 +3,13 @@
 import { pick } from "../app/appLanguage";
 import { StateFailure } from "../app/stateFailure";
 import { embeddingStatusFromReply, publishEmbeddingStatus } from "../app/diagnostics/embeddingStatus";
-import { failureText, isRecord } from "./failureText";
+import { failureText, isRecord } from "../app/failureText";
 import { pendingSaveMarker } from "./ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "./LedgerSession";
 import { logOpFailure, runQueuedOp } from "./opQueue";
 import { opOf, runEngineCommand, withCallerData } from "./runEngineCommand";
 import { checkNotSwitched, embeddingRuntime, forgetPreparedSession, isPreparedFor, prepareIfNeeded } from "./sessionPreparation";
-import { privatePathExists } from "./storage/privateFiles";
+import { privatePathExists } from "../app/privateFiles";
 
 /** What an `EngineClient` holds: the session and the key of the ledger it works on. */
 export interface EngineClient {

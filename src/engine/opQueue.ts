@@ -1,8 +1,8 @@
 // Named engine operations of one ledger session run strictly one after another. Each queued
 // operation is timed and its outcome recorded as one diagnostics event.
 import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
-import { classifyEngineError } from "./classifyEngineError";
-import { isRecord } from "./failureText";
+import { classifyEngineError } from "../app/classifyEngineError";
+import { isRecord } from "../app/failureText";
 import { LedgerSummary } from "./LedgerSummary";
 
 /** Whatever names the queue of a session: its workspace, or the session itself. */

@@ -2,7 +2,7 @@
 // the ledger's database paths, a mount of the ledger's texts when it needs one, runs in a worker
 // and is observed.
 import { effectiveLanguage, languageTag } from "../app/appLanguage";
-import { loggedViewName, observeEngineReply } from "../app/diagnostics/observeEngineReply";
+import { loggedViewName, observeEngineReply } from "./observeEngineReply";
 import { ledgerIdOf } from "./ledgerKey";
 import { workerRunCommand, type EngineReply, type EngineRequest, type LedgerSession } from "./LedgerSession";
 import { buildMountMap } from "./mountMap";

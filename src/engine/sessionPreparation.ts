@@ -11,7 +11,7 @@ import { registerModelTerms } from "../app/diagnostics/licenceRegistry";
 import { pick } from "../app/appLanguage";
 import { ValueNotifier } from "../app/valueNotifier";
 import { StateFailure } from "../app/stateFailure";
-import { failureText, isRecord } from "./failureText";
+import { failureText, isRecord } from "../app/failureText";
 import { ledgerKeyOf } from "./ledgerKey";
 import {
   engineMount,

@@ -20,10 +20,8 @@ import { ImportReviewSection } from "./ImportReviewSection";
 import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
 import { suggestionCandidates } from "./statementPayload";
-import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { DegImportScreen } from "./deg/DegImportScreen";
-import { openRuleEditor } from "../rules/RuleEditorPage";
-import { openTemplatesLibrary } from "../rules/TemplatesAndRulesPage";
+import { openPage } from "../app/navigation/pageRegistry";
 
 export interface ClassicImportScreenProps {
   client: EngineClient;
@@ -69,10 +67,10 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
         const edited = await navigator.push<Json>(() => <RowReviewPage row={row} client={props.client} templateId={templateId} accounts={accounts} accountBook={summary?.account_book ?? []} />);
         return edited ?? null;
       },
-      openRuleEditor: (rule) => openRuleEditor(navigator, { client: props.client, accounts, savedRule: rule }),
-      openTemplatesLibrary: () => void openTemplatesLibrary(navigator, { client: props.client, summary, onLedgerChanged: props.onImported }),
+      openRuleEditor: (rule) => openPage(navigator, "ruleEditor", { client: props.client, accounts, savedRule: rule }),
+      openTemplatesLibrary: () => void openPage(navigator, "templatesLibrary", { client: props.client, summary, onLedgerChanged: props.onImported }),
       openRulesAndSuggestions: async () => {
-        await openRulesPage(navigator, { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });
+        await openPage(navigator, "rules", { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });
       },
       unifyDialog: async (isPayee, count, initialText) => (await navigator.showDialog<string>((r) => <UnifyDialog route={r} isPayee={isPayee} count={count} initialText={initialText} />)) ?? null,
       platformRequestDialog: async () => (await navigator.showDialog<string>((r) => <PlatformRequestDialog route={r} />)) ?? null,

@@ -5,7 +5,6 @@ import { useReducer, useRef } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute } from "../app/navigation/AppNavigator";
-import { openRuleEditor } from "../rules/RuleEditorPage";
 import { useStillShown } from "../app/screenState";
 import { BackBar } from "../app/ui/BackBar";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
@@ -18,6 +17,7 @@ import { textOf, type Json } from "./importPreview";
 import { rowFixOf, tagListError, splitTagList } from "./rowReview";
 import { rowRuleDraft } from "./ruleDrafts";
 import { rowDate } from "./statementPayload";
+import { openPage } from "../app/navigation/pageRegistry";
 
 const ICON_EXPAND = 0xe246;
 const ICON_RULE = 0xe0b2;
@@ -75,7 +75,7 @@ export function RowReviewPage(props: RowReviewPageProps) {
       return;
     }
     setBlocked(null);
-    void openRuleEditor(navigator, { client: props.client, accounts: props.accounts, savedRule: draft.rule });
+    void openPage(navigator, "ruleEditor", { client: props.client, accounts: props.accounts, savedRule: draft.rule });
   };
 
   const field = (key: string, label: string) => (

@@ -30,9 +30,7 @@ import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { NoticeBox } from "../app/ui/NoticeBox";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 import type { LedgerSummary } from "../engine/LedgerSummary";
-import { ClassicImportScreen } from "../import/ClassicImportScreen";
 import { draftMemory } from "../import/importDraftMemory";
-import { StatementFormatEditor } from "../import/StatementFormatEditor";
 import { openRuleCheckUp } from "./RuleDoctorPage";
 import { openRulesPage, rulesTitle } from "./RulesAndSuggestionsPage";
 import { exportTemplateWithRules } from "./templateExport";
@@ -51,6 +49,7 @@ import {
   undoneText,
   undoQuestion,
 } from "./templatesLibrary";
+import { openPage } from "../app/navigation/pageRegistry";
 
 type Json = Record<string, unknown>;
 
@@ -193,9 +192,13 @@ export function TemplatesAndRulesPage(props: TemplatesLibraryInputs) {
   }, []);
 
   const openStatementImport = async (degMode: boolean, resume: boolean) => {
-    await navigator.pushFullScreen(() => (
-      <ClassicImportScreen client={client} summary={props.summary} onImported={props.onLedgerChanged ?? null} openInDegMode={degMode} restoreDraftOnOpen={resume} />
-    ));
+    await openPage(navigator, "statementImport", {
+      client,
+      summary: props.summary,
+      onImported: props.onLedgerChanged ?? null,
+      openInDegMode: degMode,
+      restoreDraftOnOpen: resume,
+    });
     await reloadLibrary();
   };
 
@@ -206,7 +209,7 @@ export function TemplatesAndRulesPage(props: TemplatesLibraryInputs) {
   };
 
   const editAndSaveTemplate = async (template: Json | null) => {
-    const edited = await navigator.pushFullScreen<Json>(() => <StatementFormatEditor format={template} />);
+    const edited = await openPage(navigator, "statementFormatEditor", { format: template });
     if (!isJsonRecord(edited) || !shown.current) return;
     try {
       await runEngineOp(client, "template_save", { template: templateToSave(edited) }, true);

@@ -7,7 +7,7 @@ import { diagnosticsTimings, clearDiagnosticsLog, diagnosticsLogWithPrevious, lo
 import { clearPreviousExitLogText, platformText, previousExitLogText } from "../app/diagnostics/diagnosticsSession";
 import { type EmbeddingStatus, embeddingStatusNotifier, publishEmbeddingStatus } from "../app/diagnostics/embeddingStatus";
 import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
-import { buildLabel } from "../app/mePageModel";
+import { buildLabel } from "../app/diagnostics/diagnosticsSession";
 import { type AppNavigator, useNavigator, useRoute } from "../app/navigation/AppNavigator";
 import { useSnackMessage } from "../app/navigation/SnackMessages";
 import { useStillShown } from "../app/screenState";
@@ -16,7 +16,7 @@ import { ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { useValueNotifier } from "../app/valueNotifier";
 import { currentWarmUpHook } from "../engine/sessionPreparation";
-import { failureText } from "../engine/failureText";
+import { failureText } from "../app/failureText";
 import { SuggestionReportDialog, suggestionReportTitle } from "../entry/SuggestionReportDialog";
 import { clearSuggestionTraces } from "../entry/suggestionTraces";
 import { semanticIndexStatusLines, statusFailed } from "./semanticIndexStatusText";

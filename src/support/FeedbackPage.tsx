@@ -18,7 +18,7 @@ import { type FeedbackCategory, feedbackCategories } from "../app/FeedbackCatego
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { diagnosticsLogWithPrevious } from "../app/diagnostics/diagnosticsLog";
 import { callChannel, PlatformError } from "../app/hostClient";
-import { hostNameOf } from "../app/mePageModel";
+import { hostNameOf } from "../app/openUrlInPage";
 import { useRoute } from "../app/navigation/AppNavigator";
 import { useSnackMessage } from "../app/navigation/SnackMessages";
 import { useStillShown } from "../app/screenState";

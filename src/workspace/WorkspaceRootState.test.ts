@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { callChannel } from "../app/hostClient";
-import { ledgerSessionsFolder, startupRestore } from "../app/startupRestore";
+import { ledgerSessionsFolder, startupRestore } from "../app/shell/startupRestore";
 import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
 import { bytesToBase64 } from "../app/hostClient";

@@ -5,7 +5,7 @@ import { pick } from "../app/appLanguage";
 import type { SettingsStore } from "../app/appearance/SettingsStore";
 import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
 import { PlatformError } from "../app/hostClient";
-import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "../app/navigationShellModel";
+import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "../app/sampleLedgerLabel";
 import { workspaceProgressStart } from "../app/screenState";
 import { StateFailure, userTextOf } from "../app/stateFailure";
 import { dispatchEngineOp, type EngineClient } from "../engine/engineRequests";

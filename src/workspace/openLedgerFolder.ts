@@ -4,11 +4,11 @@
 import { pick } from "../app/appLanguage";
 import { logDiagnosticsEvent } from "../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../app/stateFailure";
-import { isRecord } from "../engine/failureText";
+import { isRecord } from "../app/failureText";
 import { treeId } from "../engine/ledgerKey";
 import { fetchCatalog, normalizeTree, treeLabel } from "../engine/storage/ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace, type StorageMirror } from "../engine/storage/LedgerWorkspace";
-import { createPrivateFolder, deletePrivatePath, listPrivateFolder, readPrivateText } from "../engine/storage/privateFiles";
+import { createPrivateFolder, deletePrivatePath, listPrivateFolder, readPrivateText } from "../app/privateFiles";
 import { busyText, journalExists, mainFileMissingText, openLedgerFirstText, recoverFirstText, scanTree, sumFileBytes } from "../engine/storage/scanTree";
 import {
   deleteDirectoryIfPresent,

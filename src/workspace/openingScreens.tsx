@@ -32,7 +32,7 @@ import { cancelText, ConfirmDialog } from "../app/ui/ConfirmDialog";
 import { LogoMark } from "../app/ui/LogoMark";
 export { LoadingScreen } from "../app/ui/LoadingScreen";
 import { MaterialIcon } from "../app/ui/MaterialIcon";
-import { buildLabel } from "../app/mePageModel";
+import { buildLabel } from "../app/diagnostics/diagnosticsSession";
 import { useStillShown } from "../app/screenState";
 import { ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
 import { recentDetail, recentLabel } from "./openLedgerFolder";

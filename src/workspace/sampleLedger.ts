@@ -17,7 +17,7 @@ import {
   renamePrivateFile,
   writePrivateFile,
   writePrivateText,
-} from "../engine/storage/privateFiles";
+} from "../app/privateFiles";
 import { sha256Hex } from "../engine/storage/ledgerFolder";
 
 export const SAMPLE_FOLDER_NAME = "tavelo_ledger";

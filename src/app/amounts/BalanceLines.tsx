@@ -2,10 +2,9 @@
 // another, and where two of the currencies shown share a symbol (¥ for yuan and yen) the amounts
 // carry their codes instead.
 import type { CSSProperties } from "react";
-import type { BalanceAmount } from "../../engine/LedgerSummary";
 import { AmountRole, AmountTone } from "./AmountRole";
 import { AmountText } from "./AmountText";
-import { balanceValue } from "./balanceCheckForm";
+import { type BalanceAmount, balanceValue } from "./balanceCheckForm";
 import { codesSharingSymbol } from "./formatAmountText";
 
 export interface BalanceLinesProps {

@@ -1,7 +1,6 @@
 // State logic of the balance-check form: which currencies it offers and in which order, which
 // one is selected once the overview arrives, and which amount is prefilled. The functions are
 // pure; the reconcile screen keeps the form in its state and replaces it with what they return.
-import type { AccountBookRow, BalanceAmount } from "../../engine/LedgerSummary";
 import { StateFailure } from "../stateFailure";
 import { amountFieldText, normalizeAmountInput } from "./normalizeAmountInput";
 
@@ -18,8 +17,20 @@ export interface CurrencyBalanceCard {
   latestFailedDifferenceText: string | null;
 }
 
+/** One currency of an account's balance as the summary reports it. */
+export interface BalanceAmount {
+  number: number;
+  currency: string;
+  number_text: string;
+}
+
 /** The part of the summary's account entry that the form reads. */
-export type BalanceCheckAccount = Pick<AccountBookRow, "path" | "book" | "book_currency" | "balances">;
+export interface BalanceCheckAccount {
+  path: string;
+  book: number;
+  book_currency: string;
+  balances: BalanceAmount[];
+}
 
 /** A text field's content; the cursor null means no selection. */
 export interface FieldValue {

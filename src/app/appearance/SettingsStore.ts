@@ -6,7 +6,7 @@ import {
   readPrivateText,
   renamePrivateFile,
   writePrivateText,
-} from "../../engine/storage/privateFiles";
+} from "../privateFiles";
 import { isJsonRecord } from "../isJsonRecord";
 
 /** The file operations the store needs; the private folder of the host by default. */

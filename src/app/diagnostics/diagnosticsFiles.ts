@@ -9,7 +9,7 @@ import {
   renamePrivateFile,
   writePrivateFile,
   type PrivateEntry,
-} from "../../engine/storage/privateFiles";
+} from "../privateFiles";
 
 export interface DiagnosticsFiles {
   read(path: string): Promise<Uint8Array | null>;

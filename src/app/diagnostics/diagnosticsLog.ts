@@ -2,7 +2,7 @@
 // written to support.log in the private diagnostics folder. Values are reduced to short tokens and
 // paths and accounts to aliases, so the text can be attached to feedback without ledger contents.
 // Nothing here ever throws or rejects towards a caller.
-import { toolkitErrorCode } from "../../engine/classifyEngineError";
+import { toolkitErrorCode } from "../classifyEngineError";
 import { diagnosticsFiles } from "./diagnosticsFiles";
 import { resetTelemetryState } from "./telemetryState";
 

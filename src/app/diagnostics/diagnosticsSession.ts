@@ -3,7 +3,7 @@
 // no longer alive), and removes the lock again when the last tab goes away.
 import { englishPlural, pick } from "../appLanguage";
 import { callChannel } from "../hostClient";
-import { isRecord } from "../../engine/failureText";
+import { isRecord } from "../failureText";
 import { diagnosticsFiles } from "./diagnosticsFiles";
 import { LiveTabs } from "./liveTabs";
 import {
@@ -297,4 +297,9 @@ async function loadDeviceDescription(): Promise<string> {
   void flushDiagnosticsLog();
   cachedDescription ??= describeDevice(info);
   return cachedDescription;
+}
+
+/** "Build " and the short build id (a dash when the build carries none). */
+export function buildLabel(id: string | undefined = shortBuildId()): string {
+  return pick({ en: "Build ", zhHans: "构建 ", zhHant: "建置 ", ja: "ビルド " }) + (id ?? "-");
 }

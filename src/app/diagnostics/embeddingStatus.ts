@@ -1,5 +1,5 @@
 // The latest status of the on-device semantic index, for the diagnostics screen's index card.
-import { failureText, isRecord } from "../../engine/failureText";
+import { failureText, isRecord } from "../failureText";
 import { ValueNotifier } from "../valueNotifier";
 
 export interface EmbeddingStatus {

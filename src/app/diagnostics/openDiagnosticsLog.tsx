@@ -1,7 +1,7 @@
 // Every way to the diagnostic log goes through here.
 import { pick } from "../appLanguage";
 import type { AppNavigator } from "../navigation/AppNavigator";
-import { DiagnosticsLogPage } from "../../support/DiagnosticsLogPage";
+import { openPage } from "../navigation/pageRegistry";
 
 export function diagnosticLogText(): string {
   return pick({ en: "Diagnostic log", zhHans: "诊断日志", zhHant: "診斷日誌", ja: "診断ログ" });
@@ -9,5 +9,5 @@ export function diagnosticLogText(): string {
 
 /** Pushes the diagnostic log as a normal page; resolves when it is closed. */
 export async function openDiagnosticsLog(navigator: AppNavigator): Promise<void> {
-  await navigator.push(() => <DiagnosticsLogPage />);
+  await openPage(navigator, "diagnosticsLog", undefined);
 }

@@ -1,6 +1,6 @@
 // Turns an error that escaped to a crash hook into one "crash" event. Only the error's type and
 // the app's own source locations are kept: messages can carry ledger text.
-import { toolkitErrorCode } from "../../engine/classifyEngineError";
+import { toolkitErrorCode } from "../classifyEngineError";
 import { logDiagnosticsEvent } from "./diagnosticsLog";
 
 const ownModule = "/src/app/diagnostics/recordCrash.ts";

@@ -2,7 +2,7 @@
 // message replaces the one on screen. A message may carry one action (an "Undo") and an icon.
 import { Box, Button, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
-import { noticeText } from "../ui/NoticeBox";
+import { noticeText } from "../stateFailure";
 
 export const SNACK_DURATION_MS = 4000;
 

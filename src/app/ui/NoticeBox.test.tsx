@@ -7,6 +7,10 @@ import { AppLanguage, languageSetting } from "../appLanguage";
 import { NavigatorProvider } from "../navigation/AppNavigator";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { NoticeBox } from "./NoticeBox";
+import { registerPages } from "../shell/registerPages";
+
+// The pages these tests open belong to other features.
+registerPages();
 
 function show(text: string, error: boolean) {
   return render(

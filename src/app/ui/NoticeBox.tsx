@@ -6,14 +6,10 @@ import { useColorSchemeRoles } from "../appearance/appTheme";
 import { useAppLanguage } from "../appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../diagnostics/openDiagnosticsLog";
 import { useNavigator } from "../navigation/AppNavigator";
+import { noticeText } from "../stateFailure";
 import { MaterialIcon } from "./MaterialIcon";
 
 const ICON_BUG_REPORT = 0xe115;
-
-/** The shown text: the internal "Bad state: " prefix goes at every place, since nested failures carry it again. */
-export function noticeText(text: string): string {
-  return text.replaceAll("Bad state: ", "");
-}
 
 export function NoticeBox(props: { text: string; error?: boolean; dataKey?: string }) {
   useAppLanguage();

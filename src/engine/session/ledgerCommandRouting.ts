@@ -6,7 +6,7 @@ import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
 import { installCommandRoutes } from "../engineRequests";
 import { prepareEngineRequest, runEngineCommand } from "../runEngineCommand";
-import { failureText, isRecord } from "../failureText";
+import { failureText, isRecord } from "../../app/failureText";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { decodeLedgerSummary } from "../LedgerSummary";

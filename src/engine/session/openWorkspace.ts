@@ -1,6 +1,6 @@
 // The session's open workspace, one command over it in a worker, and the file set its reply
 // carries: what the routing and the rule publishing both build on.
-import { isRecord } from "../failureText";
+import { isRecord } from "../../app/failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { runEngineCommand } from "../runEngineCommand";
 import type { LedgerWorkspace } from "../storage/LedgerWorkspace";

@@ -3,7 +3,7 @@
 import { StateFailure } from "../../app/stateFailure";
 import { encodeChangedTexts } from "../storage/textEncodings";
 import { runEngineCommand } from "../runEngineCommand";
-import { failureText } from "../failureText";
+import { failureText } from "../../app/failureText";
 import type { EngineReply, EngineRequest, LedgerSession } from "../LedgerSession";
 import { closeEngineSession, markVerified } from "../sessionPreparation";
 import { saveSidecarFiles } from "./saveLedger";

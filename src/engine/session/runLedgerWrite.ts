@@ -1,7 +1,7 @@
 // The write entry of an engine client: every ledger change a screen asks for comes back as a
 // `WriteResult`, never as a raised failure, so a screen only has to read `ok` and `error`.
 import { dispatchEngineOp, runWorkspaceQuery, type EngineClient } from "../engineRequests";
-import { failureText } from "../failureText";
+import { failureText } from "../../app/failureText";
 import type { EngineReply, EngineRequest } from "../LedgerSession";
 import { decodeWriteResult, failedWriteResult, type WriteResult } from "./writeResult";
 

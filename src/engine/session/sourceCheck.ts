@@ -1,7 +1,7 @@
 // Keeping the engine session honest about a folder that changed while the app was away: the
 // source check on resume, and the queued run that closes the engine session before file-level
 // work so the next command prepares from the files as they are afterwards.
-import { failureText } from "../failureText";
+import { failureText } from "../../app/failureText";
 import { ledgerKeyOf } from "../ledgerKey";
 import type { LedgerSession } from "../LedgerSession";
 import { nullLedgerSummary, type LedgerSummary } from "../LedgerSummary";

@@ -1,7 +1,7 @@
 // The record of every write reply. Decoding is strict: a present member of the wrong JSON type
 // fails the whole reply, so a garbled answer never reads as a partial success.
 import { pick } from "../../app/appLanguage";
-import { isRecord } from "../failureText";
+import { isRecord } from "../../app/failureText";
 import { DASH, decodeAccountRow, decodeBalanceAmount, objectList, type AccountBookRow, type AccountRow, type BalanceAmount } from "../LedgerSummary";
 
 export class WriteResultFormatError extends Error {

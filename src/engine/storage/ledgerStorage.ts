@@ -5,7 +5,7 @@ import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError, type Base64Encoder } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
 import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "./ledgerFolder";
-import { isRecord } from "../failureText";
+import { isRecord } from "../../app/failureText";
 
 const CHANNEL = "ledger_storage";
 

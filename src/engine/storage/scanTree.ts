@@ -18,7 +18,7 @@ import {
   type FileStat,
 } from "./ledgerFolder";
 import { pendingSaveMarker } from "../ledgerKey";
-import { privatePathExists } from "./privateFiles";
+import { privatePathExists } from "../../app/privateFiles";
 import { noteStatId } from "./statIdOfBytes";
 import { fetchCatalog, readLedgerFiles, statFiles } from "./ledgerStorage";
 import { invalidateDecodedView, type LedgerWorkspace } from "./LedgerWorkspace";

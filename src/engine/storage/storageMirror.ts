@@ -3,7 +3,7 @@
 // the atomic writes of small private files (the index, the recovery journal, the selection).
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { checkLedgerPath, isValidLedgerPath, sha256Digest, type FileStat } from "./ledgerFolder";
-import { isRecord } from "../failureText";
+import { isRecord } from "../../app/failureText";
 import { treeId } from "../ledgerKey";
 import { statIdOf } from "./statIdOfBytes";
 import {
@@ -16,7 +16,7 @@ import {
   readPrivateText,
   writePrivateFile,
   writePrivateFiles,
-} from "./privateFiles";
+} from "../../app/privateFiles";
 import type { LedgerWorkspace, MirrorEntry, StorageMirror } from "./LedgerWorkspace";
 import { installMirrorUpdate } from "./scanTree";
 

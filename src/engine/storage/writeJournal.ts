@@ -5,9 +5,9 @@ import { pick } from "../../app/appLanguage";
 import { base64ToBytes, bytesToBase64, type Base64Encoder } from "../../app/hostClient";
 import { jsonBytes } from "../../app/jsonBytes";
 import { StateFailure } from "../../app/stateFailure";
-import { isRecord } from "../failureText";
+import { isRecord } from "../../app/failureText";
 import { pendingSaveMarker } from "../ledgerKey";
-import { createPrivateFile, deletePrivatePath, readPrivateText } from "./privateFiles";
+import { createPrivateFile, deletePrivatePath, readPrivateText } from "../../app/privateFiles";
 import type { LedgerWorkspace } from "./LedgerWorkspace";
 import { checkLedgerPath } from "./ledgerFolder";
 

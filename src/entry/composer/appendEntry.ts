@@ -3,7 +3,7 @@
 // raises: every failure comes back as a result the composer shows.
 import { pick } from "../../app/appLanguage";
 import type { EngineClient } from "../../engine/engineRequests";
-import { failureText, isRecord } from "../../engine/failureText";
+import { failureText, isRecord } from "../../app/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { workerRunCommand, type EngineReply } from "../../engine/LedgerSession";
 import { buildMountMap } from "../../engine/mountMap";

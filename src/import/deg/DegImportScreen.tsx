@@ -10,7 +10,7 @@ import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import type { AccountRow, LedgerSummary } from "../../engine/LedgerSummary";
 import { pickFile } from "../../engine/storage/ledgerStorage";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";

@@ -2,7 +2,7 @@
 // time, every reply checked, the last preview kept, and a close that waits for the running call.
 import { pick } from "../../app/appLanguage";
 import { dispatchEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import type { DegBinding } from "./degBinding";
 
 type Json = Record<string, unknown>;

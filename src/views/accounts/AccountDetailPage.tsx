@@ -15,7 +15,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import { loadAccountReferences, type AccountBookRow, type AccountRow, type LedgerSummary } from "../../engine/LedgerSummary";
 import { callEngineOp } from "../../engine/session/engineClient";
-import { AccountAvatar } from "../../workspace/sectionComponents";
+import { AccountAvatar } from "../common/sectionComponents";
 import { HoldingsSummary } from "../common/HoldingsSummary";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";

@@ -9,7 +9,7 @@ import { useStillShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { AccountTree } from "./AccountTree";

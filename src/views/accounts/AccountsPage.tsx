@@ -19,7 +19,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../../workspace/sectionComponents";
+import { AccountAvatar } from "../common/sectionComponents";
 import { HoldingsSummary } from "../common/HoldingsSummary";
 import { SignedGainText } from "../common/SignedGainText";
 import { ReconcilePage, openReconcilePage } from "../reconcile/ReconcilePage";

@@ -2,14 +2,14 @@
 // stay as they are; the page shows them and says how to move an account.
 import { Box, Button, Chip, List, ListItem, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { pickAccountIcon } from "../../app/accountFormActions";
+import { pickAccountIcon } from "./accountFormActions";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
 import { closeText, ICON_CLOSE } from "./accountSheets";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../../workspace/sectionComponents";
+import { AccountAvatar } from "../common/sectionComponents";
 import { rootName } from "../common/accountPresentation";
 import { iconLabel, showIconPicker } from "./accountSheets";
 

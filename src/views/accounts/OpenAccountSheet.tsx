@@ -3,8 +3,8 @@
 // collected to its host, which writes.
 import { Box, Button, Chip, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Tooltip, Typography } from "@mui/material";
 import { useRef, useState, type ReactNode } from "react";
-import { confirmRemoveOpeningBalance, pickAccountIcon, pickParentLevel, pickRowCurrency, type FormHandle, type OpenAccountFormState } from "../../app/accountFormActions";
-import { confirmRemoveOpeningBalanceDialog } from "../../app/accountFormDialogs";
+import { confirmRemoveOpeningBalance, pickAccountIcon, pickParentLevel, pickRowCurrency, type FormHandle, type OpenAccountFormState } from "./accountFormActions";
+import { confirmRemoveOpeningBalanceDialog } from "./accountFormDialogs";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
@@ -13,7 +13,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { useSwipeToStart } from "../../app/ui/useSwipeToStart";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../../workspace/sectionComponents";
+import { AccountAvatar } from "../common/sectionComponents";
 import { closeText, iconLabel, showCurrencyPicker, showIconPicker, showLevelPicker } from "./accountSheets";
 import { checkNewName, knownCurrencies, newAccountCurrencies, newAccountDisplayName, newAccountPath, placeUnderLabel, summaryLine } from "./openAccountForm";
 import type { OpeningBalanceRow } from "./openAccountWithBalances";

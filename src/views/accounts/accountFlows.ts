@@ -1,7 +1,7 @@
 // The accounts screen's flows around a write: rename, close (with the balance confirmation) and
 // delete. The dialogs and page moves are the screen's; these decide the requests and outcomes.
 import { pick } from "../../app/appLanguage";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";

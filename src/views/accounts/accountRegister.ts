@@ -2,7 +2,7 @@
 // so that sub-accounts never crowd its own entries out of the page; without an engine, or after a
 // failed request, the summary's recent rows that involve it.
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import type { AccountBookRow, LedgerSummary } from "../../engine/LedgerSummary";
 import { rowToTransaction } from "../common/rowToTransaction";
 import type { TransactionMap } from "../journal/transactionMap";

@@ -2,8 +2,8 @@
 // level picker with its virtual levels, the rename dialog and the close-with-balance confirmation.
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { addLevel, type LevelPickerState } from "../../app/accountFormActions";
-import { askNewLevelName } from "../../app/accountFormDialogs";
+import { addLevel, type LevelPickerState } from "./accountFormActions";
+import { askNewLevelName } from "./accountFormDialogs";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { cssColor, withOpacity } from "../../app/appearance/argbColor";
 import { useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";

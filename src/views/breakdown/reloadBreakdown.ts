@@ -3,7 +3,7 @@
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { isoDate, type PeriodChoice } from "../../app/ui/periodChoice";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 
 export interface BreakdownRow {
   account: string;

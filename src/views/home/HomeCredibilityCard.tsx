@@ -2,8 +2,8 @@
 // entries. A tap leads to the check-up, or to the reconcile page of a failing balance.
 import { Card, CardActionArea, ListItem, ListItemIcon, ListItemText } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { reconcileGap } from "../../app/accountFormActions";
-import { chooseGapDialog } from "../../app/accountFormDialogs";
+import { reconcileGap } from "../accounts/accountFormActions";
+import { chooseGapDialog } from "../accounts/accountFormDialogs";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { type AppNavigator, useNavigator } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
@@ -12,9 +12,9 @@ import { parseCalendarDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
 import { effectivePendingCount, refreshErrorCount, type ErrorCountView } from "../../engine/session/queryLoaders";
-import { LedgerCheckupPage } from "../../workspace/tools/LedgerCheckupPage";
 import { openReconcilePage } from "../reconcile/ReconcilePage";
 import { credibilityText, reconcileCandidate } from "./homeFigures";
+import { openPage } from "../../app/navigation/pageRegistry";
 
 export interface CredibilityInputs {
   summary: LedgerSummary;
@@ -47,17 +47,15 @@ export function onCredibilityTap(navigator: AppNavigator, inputs: CredibilityInp
       isShown: steps.isShown,
       fallback: steps.noLedger,
       openCheckup: async () => {
-        await navigator.push(() => (
-          <LedgerCheckupPage
-            location={client!}
-            onLedgerChanged={inputs.onLedgerChanged}
-            accountBook={summary.account_book}
-            accounts={summary.accounts}
-            aliases={summary.aliases}
-            nonUtf8Files={new Map()}
-            unreadableFiles={new Set()}
-          />
-        ));
+        await openPage(navigator, "ledgerCheckup", {
+          location: client!,
+          onLedgerChanged: inputs.onLedgerChanged,
+          accountBook: summary.account_book,
+          accounts: summary.accounts,
+          aliases: summary.aliases,
+          nonUtf8Files: new Map<string, string>(),
+          unreadableFiles: new Set<string>(),
+        });
       },
       reconcile: (gap) => openReconcileForGap(navigator, { ...inputs, client: client! }, gap),
       chooseGap: (gaps) => chooseGapDialog(navigator, gaps),

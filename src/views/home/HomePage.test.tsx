@@ -13,7 +13,11 @@ import "../../engine/session/ledgerCommandRouting";
 import { HINTS_DELAY_MS, recurringHintLine, RecurringChargesView } from "../../rules/RecurringChargesCard";
 import { initialBreakdownState, reloadBreakdown, type BreakdownState } from "../breakdown/reloadBreakdown";
 import { HomePage, type HomePageProps } from "./HomePage";
-import { SAMPLE_LEDGER_LABEL } from "./homeFigures";
+import { SAMPLE_LEDGER_LABEL } from "../../app/sampleLedgerLabel";
+import { registerPages } from "../../app/shell/registerPages";
+
+// The pages these tests open belong to other features.
+registerPages();
 
 const engine = inProcessEngine("tavelo-vfs://-6h/main.bean");
 const charge = (date: string) => `${date} * "Stream" "Plan"\n  Expenses:Fun  9.99 CNY\n  Assets:Cash\n`;

@@ -21,16 +21,14 @@ import { AmountText } from "../../app/amounts/AmountText";
 import { BalanceLines } from "../../app/amounts/BalanceLines";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { pick, useAppLanguage } from "../../app/appLanguage";
-import { buildLabel } from "../../app/mePageModel";
+import { buildLabel } from "../../app/diagnostics/diagnosticsSession";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
-import { LicencesPage } from "../../support/LicencesPage";
 import { useStillShown } from "../../app/screenState";
 import { LogoMark } from "../../app/ui/LogoMark";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, LedgerSummary, TransactionRow } from "../../engine/LedgerSummary";
-import { RecurringChargesCard } from "../../rules/RecurringChargesCard";
 import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { rowToTransaction } from "../common/rowToTransaction";
 import { findTransactionForRow } from "../journal/findTransactionForRow";
@@ -43,6 +41,7 @@ import { HomeCredibilityCard } from "./HomeCredibilityCard";
 import { finiteOr0, glanceAccounts, glanceBalances, isSampleLedger, recentRows } from "./homeFigures";
 import { HoldingsByCurrencyCard, NetWorthCard } from "./NetWorthCard";
 import { SpendingBarsCard, topExpensesTitle, trendTitle } from "./SpendingBarsCard";
+import { CardSlot, openPage } from "../../app/navigation/pageRegistry";
 
 export interface HomePageProps {
   summary: LedgerSummary;
@@ -283,7 +282,7 @@ export function HomePage(props: HomePageProps) {
         body={aboutText(summary.title, props.ledgerLabel)}
         openLicences={() => {
           route.close(undefined);
-          void navigator.push(() => <LicencesPage />);
+          void openPage(navigator, "licences", undefined);
         }}
       />
     ));
@@ -391,7 +390,7 @@ export function HomePage(props: HomePageProps) {
       {realLedger && (
         <>
           <Box sx={{ mt: "16px" }}>
-            <RecurringChargesCard client={client} />
+            <CardSlot name="recurringCharges" input={{ client }} />
           </Box>
           <Card variant="outlined" sx={{ mt: "16px", borderRadius: "12px" }}>
             <List disablePadding>

@@ -2,9 +2,9 @@
 // rows, the holdings rows, the bar heights and labels, the automation figures and the card text.
 import { AppLanguage, effectiveLanguage, englishPlural, pick } from "../../app/appLanguage";
 import { emptyAccountBookRow, type AccountBookRow, type AutomationStats, type BalanceAmount, type BalanceGap, type LedgerSummary, type PeriodAmount, type TransactionRow } from "../../engine/LedgerSummary";
+import { SAMPLE_LEDGER_LABEL } from "../../app/sampleLedgerLabel";
 import { formatDate } from "../common/formatDate";
 
-export const SAMPLE_LEDGER_LABEL = "示例账本";
 export const GLANCE_ACCOUNTS = 4;
 export const RECENT_ROWS = 5;
 export const BAR_WIDTH = 38;

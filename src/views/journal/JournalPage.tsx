@@ -16,7 +16,7 @@ import { initialJournalListState, type JournalListState } from "../../app/ui/vie
 import type { EngineClient } from "../../engine/engineRequests";
 import type { LedgerSummary } from "../../engine/LedgerSummary";
 import { loadTransactions, type JournalView } from "../../engine/session/queryLoaders";
-import { SectionCard, ShareBar } from "../../workspace/sectionComponents";
+import { SectionCard, ShareBar } from "../common/sectionComponents";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
 import { rowToTransaction } from "../common/rowToTransaction";

@@ -3,7 +3,7 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { englishPlural, pick } from "../../app/appLanguage";
 import type { AccountRow } from "../../engine/LedgerSummary";
-import { AccountAvatar, PendingBadge } from "../../workspace/sectionComponents";
+import { AccountAvatar, PendingBadge } from "../common/sectionComponents";
 import { PostingLine } from "./PostingLine";
 import { isPendingTransaction, leadingAccount, postingsOf, transactionTitle } from "./transactionRecord";
 import type { PostingMap, TransactionMap } from "./transactionMap";

@@ -9,6 +9,10 @@ import { openFromButton } from "../../../tests/support/openFromButton";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { openTransactionDetail } from "./TransactionDetailPage";
 import type { TransactionMap } from "./transactionMap";
+import { registerPages } from "../../app/shell/registerPages";
+
+// The pages these tests open belong to other features.
+registerPages();
 
 const engine = inProcessEngine("tavelo-vfs://-6e/main.bean");
 const ledger = {

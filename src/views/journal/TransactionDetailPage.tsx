@@ -14,9 +14,8 @@ import { NoticeBox } from "../../app/ui/NoticeBox";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { cssColor } from "../../app/appearance/argbColor";
 import { useLedgerColors } from "../../app/appearance/appTheme";
-import { openEntryComposer } from "../../entry/openEntryComposer";
 import { SourceEditor } from "../../workspace/files/SourceEditor";
-import { AccountAvatar, PendingBadge, SectionCard, SpacedWrap } from "../../workspace/sectionComponents";
+import { AccountAvatar, PendingBadge, SectionCard, SpacedWrap } from "../common/sectionComponents";
 import { dateHeading } from "../common/formatDate";
 import { MetadataRow } from "../common/MetadataRow";
 import { PostingLine } from "./PostingLine";
@@ -34,6 +33,7 @@ import {
   type DetailState,
 } from "./transactionActions";
 import { balanceState, cleanTextList, clearingLabel, isPendingTransaction, leadingAccount, postingsOf, sourceFileLabel, textOf, transactionWord } from "./transactionRecord";
+import { openPage } from "../../app/navigation/pageRegistry";
 
 const ICON_EDIT = 0xf00d;
 const ICON_MORE = 0xe5d4;
@@ -139,7 +139,7 @@ export function TransactionDetailPage(props: DetailPageInputs) {
     },
     isShown: stillShown,
     close: (changed) => route?.close(changed),
-    openComposer: (request) => openEntryComposer(navigator, request),
+    openComposer: (request) => openPage(navigator, "entryComposer", request),
     confirmDelete: async () => (await navigator.showDialog<boolean>((dialog) => <DeleteDialog close={(confirmed) => dialog.close(confirmed)} />)) === true,
     showMessage,
     copyText: copyToClipboard,

@@ -62,3 +62,36 @@ export function readEditableTransaction(tx: TransactionMap, operatingCurrency: s
     raw: textOf(tx.raw),
   };
 }
+
+/**
+ * The map sent to the engine to regenerate the transaction's text. A posting without a currency
+ * takes the ledger's operating currency, which the editable copy already carries as its default.
+ */
+export function normalizedTransaction(copy: EditableTransaction, operatingCurrency: string): Record<string, unknown> {
+  const out: Record<string, unknown> = { date: copy.date.trim(), flag: copy.flag };
+  const payee = copy.payee.trim();
+  if (payee !== "") out.payee = payee;
+  out.narration = copy.narration.trim();
+  out.tags = cleanTextList(copy.tags);
+  out.links = cleanTextList(copy.links);
+  // No prototype: a key the user typed ("__proto__") stays a key, for the engine to judge.
+  const metadata: Record<string, string> = Object.create(null);
+  for (const row of copy.metadata) {
+    const key = row.key.trim();
+    if (key !== "") metadata[key] = row.value;
+  }
+  out.metadata = metadata;
+  out.postings = copy.postings
+    .filter((row) => row.account.trim() !== "")
+    .map((row) => {
+      const posting: Record<string, unknown> = { account: row.account.trim() };
+      if (row.flag.trim() !== "") posting.flag = row.flag.trim();
+      const number = row.number.trim();
+      if (number !== "") posting.amount = { number, currency: row.currency.trim() || operatingCurrency };
+      if (row.cost !== null) posting.cost = row.cost;
+      if (row.price !== null) posting.price = row.price;
+      if (row.metadata !== null) posting.metadata = row.metadata;
+      return posting;
+    });
+  return out;
+}

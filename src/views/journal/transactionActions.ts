@@ -3,14 +3,13 @@
 // copy. The engine does every change at the place the transaction map names; a failure leaves the
 // page open with the engine's text and writes nothing.
 import { pick } from "../../app/appLanguage";
-import { userTextOf } from "../../app/stateFailure";
-import { noticeText } from "../../app/ui/NoticeBox";
+import { noticeText, userTextOf } from "../../app/stateFailure";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
-import type { EntryComposerRequest } from "../../entry/openEntryComposer";
-import { readEditableTransaction } from "./readEditableTransaction";
-import { canEditStructured, duplicatePrefill, normalizedTransaction, textOf } from "./transactionRecord";
+import { normalizedTransaction, readEditableTransaction } from "./readEditableTransaction";
+import { canEditStructured, duplicatePrefill, textOf } from "./transactionRecord";
 import { locatorOf, type TransactionMap } from "./transactionMap";
+import type { PageInput } from "../../app/navigation/pageRegistry";
 
 export interface DetailState {
   busy: boolean;
@@ -44,7 +43,7 @@ export interface DetailPage extends DetailPageInputs {
   update(change: Partial<DetailState>): void;
   isShown(): boolean;
   close(changed: boolean): void;
-  openComposer(request: EntryComposerRequest): Promise<boolean>;
+  openComposer(request: PageInput<"entryComposer">): Promise<boolean>;
   confirmDelete(): Promise<boolean>;
   showMessage(text: string): void;
   copyText(text: string): Promise<void>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { parseDecimal } from "../../app/amounts/exactDecimal";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import type { FlowKind } from "../../app/FlowKind";
-import { readEditableTransaction } from "./readEditableTransaction";
+import { normalizedTransaction, readEditableTransaction } from "./readEditableTransaction";
 import {
   balanceState,
   canEditStructured,
@@ -12,7 +12,6 @@ import {
   isPendingTransaction,
   leadingAccount,
   matchesFlowKind,
-  normalizedTransaction,
   postingWeight,
   sourceFileLabel,
   transactionTitle,

@@ -15,8 +15,7 @@ import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import { runEngineOp } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
-import { openEntryComposer } from "../../entry/openEntryComposer";
+import { failureText } from "../../app/failureText";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
 import { JournalRow } from "../journal/JournalRow";
@@ -32,6 +31,7 @@ import {
   intervalHasDifference,
   type LedgerContext,
 } from "./reconcileRequests";
+import { openPage } from "../../app/navigation/pageRegistry";
 
 type Json = Record<string, unknown>;
 
@@ -206,7 +206,7 @@ export function IntervalPage(props: IntervalInputs) {
     const { context, account, currency } = props;
     const interval = current.current.interval;
     const draft = buildGapDraft(gapDraftDate(interval), gapLegs(interval, account, currency));
-    const recorded = await openEntryComposer(navigator, {
+    const recorded = await openPage(navigator, "entryComposer", {
       client: context.client,
       accounts: context.accounts,
       accountBook: context.accountBook,

@@ -9,7 +9,7 @@ import { BackBar } from "../../app/ui/BackBar";
 import { LoadingRing } from "../../app/ui/LoadingRing";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import { ledgerFilesTitle } from "./fileViewTexts";
 import { LedgerFilePage } from "./LedgerFilePage";
 import { fileLabelOf, openLedgerFileList, requestLedgerFiles, type LedgerFileItem, type LedgerFileListState } from "./ledgerFileActions";

@@ -1,7 +1,7 @@
 // The asynchronous steps of the ledger files list and the file page: reading the list, reading it
 // again after a save, and saving one file through the journaled write path.
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText, isRecord } from "../../engine/failureText";
+import { failureText, isRecord } from "../../app/failureText";
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
 

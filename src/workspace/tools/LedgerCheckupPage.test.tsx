@@ -7,6 +7,10 @@ import { byKey, mustKey } from "../../../tests/support/byKey";
 import "../../engine/session/ledgerCommandRouting";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { LedgerCheckupPage, reconcileInputsFor, type LedgerCheckupPageProps } from "./LedgerCheckupPage";
+import { registerPages } from "../../app/shell/registerPages";
+
+// The pages these tests open belong to other features.
+registerPages();
 
 const engine = inProcessEngine("tavelo-vfs://-7f00/main.bean");
 

@@ -26,8 +26,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import type { EngineClient } from "../../engine/engineRequests";
 import { emptyAccountBookRow, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
-import { failureText } from "../../engine/failureText";
-import { openReconcilePage } from "../../views/reconcile/ReconcilePage";
+import { failureText } from "../../app/failureText";
 import {
   accountDisplayName,
   balanceDateLine,
@@ -60,6 +59,7 @@ import {
 } from "./checkupTexts";
 import { applyHealthFix, checkupStart, reconcileTargetOf, runHealthCheck, type CheckupPage } from "./runHealthCheck";
 import { useStepsPage } from "./useStepsPage";
+import { openPage } from "../../app/navigation/pageRegistry";
 
 export interface LedgerCheckupPageProps {
   location: EngineClient;
@@ -121,7 +121,7 @@ export function reconcileInputsFor(props: LedgerCheckupPageProps, issue: HealthI
 export async function openReconcileForIssue(navigator: AppNavigator, props: LedgerCheckupPageProps, issue: HealthIssue): Promise<void> {
   const inputs = reconcileInputsFor(props, issue);
   if (inputs === null) return;
-  await openReconcilePage(navigator, {
+  await openPage(navigator, "reconcile", {
     account: inputs.account,
     accounts: inputs.accounts,
     accountBook: inputs.accountBook,

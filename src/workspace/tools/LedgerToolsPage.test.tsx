@@ -11,6 +11,10 @@ import type { PickedFile } from "../../engine/storage/ledgerStorage";
 import { LedgerWorkspace } from "../../engine/storage/LedgerWorkspace";
 import { fileEncodingsOf, LedgerToolsPage } from "./LedgerToolsPage";
 import type { BackupFileAccess } from "./ledgerToolsActions";
+import { registerPages } from "../../app/shell/registerPages";
+
+// The pages these tests open belong to other features.
+registerPages();
 
 const engine = inProcessEngine("tavelo-vfs://-52/main.bean");
 

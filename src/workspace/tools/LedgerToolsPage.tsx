@@ -17,8 +17,6 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { diagnosticLogText, openDiagnosticsLog } from "../../app/diagnostics/openDiagnosticsLog";
 import { type AppNavigator, useNavigator, useRoute } from "../../app/navigation/AppNavigator";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
-import { openBreakdownPage } from "../../views/breakdown/BreakdownPage";
-import { RecurringChargesCard } from "../../rules/RecurringChargesCard";
 import { BackBar } from "../../app/ui/BackBar";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import { loadingText } from "../../app/ui/LoadingRing";
@@ -44,7 +42,7 @@ import {
 } from "./ledgerToolsActions";
 import { useStepsPage } from "./useStepsPage";
 import { WriteLocationCard } from "./WriteLocationCard";
-import { openRulesPage } from "../../rules/RulesAndSuggestionsPage";
+import { CardSlot, openPage } from "../../app/navigation/pageRegistry";
 
 export interface LedgerToolsPageProps {
   location: EngineClient;
@@ -218,13 +216,13 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
         </List>
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>
-            <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={() => void openRulesPage(navigator, { client: props.location, accounts: props.accounts, initialCatalog: props.location.session.cachedCatalog })} />
+            <ToolRow dataKey="tools-rules" icon={ICON.rules} title={texts.rules()} subtitle={texts.rulesSub()} onClick={() => void openPage(navigator, "rules", { client: props.location, accounts: props.accounts, initialCatalog: props.location.session.cachedCatalog })} />
             <ToolRow
               dataKey="tools-breakdown"
               icon={ICON.breakdown}
               title={texts.breakdown()}
               subtitle={texts.breakdownSub()}
-              onClick={() => void openBreakdownPage(navigator, props.location)}
+              onClick={() => void openPage(navigator, "breakdown", { client: props.location })}
             />
             <ToolRow
               dataKey="tools-checkup"
@@ -244,7 +242,7 @@ export function LedgerToolsPage(props: LedgerToolsPageProps) {
             />
           </List>
         </Card>
-        <RecurringChargesCard client={props.location} />
+        <CardSlot name="recurringCharges" input={{ client: props.location }} />
         <WriteLocationCard location={props.location} />
         <Card variant="outlined" sx={{ borderRadius: "16px" }}>
           <List disablePadding>

@@ -5,7 +5,7 @@ import { pick } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { bytesToBase64, standardBase64ToBytes } from "../../app/hostClient";
 import { StateFailure, userTextOf } from "../../app/stateFailure";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { ChangedOutsideFailure, saveLedger } from "../../engine/session/saveLedger";
 import { fetchCatalog, readLedgerFiles } from "../../engine/storage/ledgerStorage";

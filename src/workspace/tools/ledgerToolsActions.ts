@@ -3,7 +3,7 @@
 // files as they are afterwards.
 import { pick } from "../../app/appLanguage";
 import { StateFailure } from "../../app/stateFailure";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import { openSummaryWithMount } from "../../engine/sessionPreparation";
 import { runAfterSessionClose } from "../../engine/session/sourceCheck";
 import { pickFile, type PickedFile } from "../../engine/storage/ledgerStorage";

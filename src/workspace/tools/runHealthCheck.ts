@@ -1,7 +1,7 @@
 // The check-up page's asynchronous steps: a check (after re-reading the folder), a fix (after the
 // user confirmed what it changes) followed by a new check, and opening reconcile from an issue.
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import { ledgerKeyOf } from "../../engine/ledgerKey";
 import { logOpFailure } from "../../engine/opQueue";
 import { callEngineOp } from "../../engine/session/engineClient";

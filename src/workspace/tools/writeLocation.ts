@@ -3,7 +3,7 @@
 import { pick } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import type { EngineReply } from "../../engine/LedgerSession";
-import { failureText } from "../../engine/failureText";
+import { failureText } from "../../app/failureText";
 import { callEngineOp } from "../../engine/session/engineClient";
 import { checkLedgerPath } from "../../engine/storage/ledgerFolder";
 import type { StepsPage } from "./useStepsPage";

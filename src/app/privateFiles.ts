@@ -1,0 +1,101 @@
+// The app's private folder, reached through the host. Paths are absolute (they start at the
+// folder that "privateDirectory" reports); the host refuses anything outside it.
+import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "./hostClient";
+
+const CHANNEL = "private_files";
+
+export interface PrivateEntry {
+  name: string;
+  directory: boolean;
+}
+
+/** The file's bytes, or null when it does not exist. */
+export async function readPrivateFile(path: string): Promise<Uint8Array | null> {
+  const text = await callChannel<string | null>(CHANNEL, "read", { path });
+  return text === null ? null : base64ToBytes(text);
+}
+
+/** Many files in one call: each path's bytes, null where no file stands. */
+export async function readPrivateFiles(paths: readonly string[]): Promise<Map<string, Uint8Array | null>> {
+  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "readMany", { paths: [...paths] });
+  const files = new Map<string, Uint8Array | null>();
+  for (const path of paths) {
+    const text = reply?.[path];
+    files.set(path, typeof text === "string" ? base64ToBytes(text) : null);
+  }
+  return files;
+}
+
+/** Many whole-file writes in one call, each atomic and flushed like `writePrivateFile`. */
+export async function writePrivateFiles(files: ReadonlyMap<string, Uint8Array>): Promise<void> {
+  if (files.size === 0) return;
+  const encoded: Record<string, string> = Object.create(null);
+  for (const [path, bytes] of files) encoded[path] = bytesToBase64(bytes);
+  await callChannel(CHANNEL, "writeMany", { files: encoded });
+}
+
+/**
+ * Has the host write copies of ledger files it served (target → [path in the tree, stat id]),
+ * without the bytes travelling again; each target's SHA-256, or null where it held no such copy.
+ */
+export async function copyServedFiles(tree: string, copies: ReadonlyMap<string, readonly [string, string]>): Promise<Map<string, string | null>> {
+  const digests = new Map<string, string | null>();
+  if (copies.size === 0) return digests;
+  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "copyServed", { tree, copies: Object.fromEntries(copies) });
+  for (const target of copies.keys()) {
+    const digest = reply?.[target];
+    digests.set(target, typeof digest === "string" ? digest : null);
+  }
+  return digests;
+}
+
+export async function readPrivateText(path: string): Promise<string | null> {
+  const bytes = await readPrivateFile(path);
+  return bytes === null ? null : new TextDecoder("utf-8").decode(bytes);
+}
+
+/** Writes the whole file (parents created, flushed); the host replaces it atomically. */
+export async function writePrivateFile(path: string, bytes: Uint8Array): Promise<void> {
+  await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes) });
+}
+
+/**
+ * Writes the whole file like `writePrivateFile`, but only while no file stands at the path; answers
+ * false, writing nothing, when one does.
+ */
+export async function createPrivateFile(path: string, bytes: Uint8Array): Promise<boolean> {
+  try {
+    await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes), create_only: true });
+    return true;
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "exists") return false;
+    throw error;
+  }
+}
+
+export async function writePrivateText(path: string, text: string): Promise<void> {
+  await writePrivateFile(path, new TextEncoder().encode(text));
+}
+
+export async function renamePrivateFile(from: string, to: string): Promise<void> {
+  await callChannel(CHANNEL, "rename", { from, to });
+}
+
+/** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+export async function deletePrivatePath(path: string): Promise<void> {
+  // keepalive: the session lock is deleted while the page goes away, and that call must still land.
+  await callChannel(CHANNEL, "delete", { path }, { keepalive: true });
+}
+
+export async function privatePathExists(path: string): Promise<boolean> {
+  return (await callChannel<boolean>(CHANNEL, "exists", { path })) === true;
+}
+
+/** The entries of a folder (empty when it does not exist). */
+export async function listPrivateFolder(path: string): Promise<PrivateEntry[]> {
+  return (await callChannel<PrivateEntry[] | null>(CHANNEL, "list", { path })) ?? [];
+}
+
+export async function createPrivateFolder(path: string): Promise<void> {
+  await callChannel(CHANNEL, "mkdir", { path });
+}
