@@ -3,7 +3,7 @@
 // compare-and-swap, read back, mounted, prepared again and summarised.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startTestHost, type TestHost } from "../platform/host/testHost";
+import { startTestHost, type TestHost } from "../tests/support/hostProcess";
 import { generateLedger } from "./engine";
 
 const OUT = join(fileURLToPath(new URL(".", import.meta.url)), "out");

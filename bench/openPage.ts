@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page, type Request } from "playwright-core";
-import { startTestHost } from "../platform/host/testHost";
+import { startTestHost } from "../tests/support/hostProcess";
 import { buildApp } from "./benchBrowser";
 import { generateLedger } from "./engine";
 

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, realpath, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { startTestHost } from "../platform/host/testHost";
+import { startTestHost } from "../tests/support/hostProcess";
 import { evaluateLessonFrame, lessonSteps } from "../src/support/lessonScript";
 import { composeFeedback, emptyDeviceInfo, packageFeedbackLog } from "../src/support/feedbackPackaging";
 

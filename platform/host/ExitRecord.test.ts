@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ExitRecord, exitRecordName } from "./ExitRecord";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../tests/support/hostProcess";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../tests/support/hostProcess";
 
 let host: TestHost;
 

@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHARE_BYTE_LIMIT } from "./SharedTemplateInbox";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../tests/support/hostProcess";
 
 let host: TestHost;
 

@@ -9,7 +9,7 @@ import { ChannelError } from "./ChannelError";
 import { FolderChooser } from "./FolderChooser";
 import { LedgerStorage } from "./LedgerStorage";
 import { TestFaults } from "./TestFaults";
-import { b64, startTestHost, unb64, type TestHost } from "./testHost";
+import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 import { TreeGrants } from "./TreeGrants";
 
 type Stat = { size: number; mtime: number; id: string };

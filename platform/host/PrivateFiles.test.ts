@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { b64, startTestHost, unb64, type TestHost } from "./testHost";
+import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 
 let host: TestHost;
 let sessions: string;

@@ -1,6 +1,6 @@
 // The host's limits on the engine, through the real built host and engine thread.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../tests/support/hostProcess";
 
 let host: TestHost;
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { b64, startTestHost, unb64, type TestHost } from "./testHost";
+import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 
 let dir: string;
 let host: TestHost | null = null;

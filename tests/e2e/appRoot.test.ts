@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
 
 let browser: Browser;

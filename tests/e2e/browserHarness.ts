@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import axe from "axe-core";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 
 /** `extraArgs`: more Chromium switches (a fake microphone, say). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { TestHost } from "../../platform/host/testHost";
+import type { TestHost } from "../support/hostProcess";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { byKey, checkScreen as shot, useBrowserTests } from "./browserHarness";
 

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 

@@ -4,7 +4,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;

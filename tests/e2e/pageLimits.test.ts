@@ -3,7 +3,7 @@
 // the chooser says why it refuses the folder that holds the private folder.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 let browser: Browser;

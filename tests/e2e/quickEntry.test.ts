@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestHost } from "../../platform/host/testHost";
+import type { TestHost } from "../support/hostProcess";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
 import { writeSpokenPhrase } from "../support/spokenPhraseWav";
 import { writeTinyWhisperModel } from "../support/tinyWhisperModel";

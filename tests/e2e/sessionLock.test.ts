@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { startTestHost } from "../../platform/host/testHost";
+import { startTestHost } from "../support/hostProcess";
 import { byKey, pathExists as exists, useBrowserTests, waitForScreen } from "./browserHarness";
 
 const session = useBrowserTests();

@@ -8,7 +8,7 @@ import { ungzip } from "pako";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../support/hostProcess";
 import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../host/testHost";
+import { startTestHost, type TestHost } from "../../../tests/support/hostProcess";
 
 type Json = Record<string, any>;
 

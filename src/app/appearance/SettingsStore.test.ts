@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startTestHost, type TestHost } from "../../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../../../tests/support/hostProcess";
 import { configureHostClient } from "../hostClient";
 import { type SettingsFiles, SettingsStore } from "./SettingsStore";
 import { fetchSystemPalette } from "./systemColors";

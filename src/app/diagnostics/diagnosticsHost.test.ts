@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestHost, type TestHost } from "../../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../../../tests/support/hostProcess";
 
 // The log and the session against the real host and its private folder on disk.
 let host: TestHost;

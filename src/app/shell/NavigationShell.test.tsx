@@ -1,11 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startHost, type RunningHost } from "../../../platform/host/HostServer";
-import { configureHostClient } from "../hostClient";
+import { startTestHost, type TestHost } from "../../../tests/support/startTestHost";
 import { languageSetting } from "../appLanguage";
 import { NavigationShell, type NavigationShellProps } from "./NavigationShell";
 import { NavigatorProvider } from "../navigation/AppNavigator";
@@ -15,29 +11,11 @@ import "../../engine/session/ledgerCommandRouting";
 import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 
 // The real host answers "moveTaskToBack" as a desktop host does: it cannot.
-let host: RunningHost;
-let dataDir: string;
+let host: TestHost;
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tavelo-shell-"));
-  host = await startHost({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    roots: [],
-    openDir: null,
-    rebuild: false,
-    noBuild: true,
-    testFaults: false,
-    projectRoot: process.cwd(),
-    appVersion: "test",
-    gitSha: "test",
-  });
-  configureHostClient({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token });
+  host = await startTestHost();
 });
-afterAll(async () => {
-  await host.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => host.close());
 beforeEach(() => {
   languageSetting.value = "en";
 });

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../appLanguage";
 import { bytesToBase64, callChannel, configureHostClient } from "../hostClient";
 import { NavigatorProvider } from "../navigation/AppNavigator";
-import { startTestHost, type TestHost } from "../../../platform/host/testHost";
+import { startTestHost, type TestHost } from "../../../tests/support/hostProcess";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { abnormalExitText } from "../../workspace/openingScreens";
 import { WorkspaceRoot } from "./WorkspaceRoot";

@@ -7,7 +7,7 @@ import { LogoMark } from "./LogoMark";
 import { PainterCanvas } from "./PainterCanvas";
 import type { Painter } from "./painters";
 import { PressScale } from "./PressScale";
-import { recordingCanvas } from "./recordingCanvas";
+import { recordingCanvas } from "../../../tests/support/recordingCanvas";
 import { stubReducedMotion } from "../../../tests/support/stubReducedMotion";
 
 let frames: FrameRequestCallback[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { argbFromHex } from "../appearance/argbColor";
 import { easeInOutCubic } from "./cubicBezier";
-import { recordingCanvas } from "./recordingCanvas";
+import { recordingCanvas } from "../../../tests/support/recordingCanvas";
 import {
   arcHeight,
   CoinPathPainter,

@@ -8,12 +8,12 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Papa from "papaparse";
 import { afterAll, describe, expect, it } from "vitest";
-import { runCommand, tavelo_f0_vfs_mount } from "../../../platform/engine/native";
 import { beanExample, splitExampleLedger } from "../../../tests/support/exampleLedger";
 import { canEditStructured } from "../../views/journal/transactionRecord";
 import { locatorOf } from "../../views/journal/transactionMap";
 import { composerServices } from "../../../tests/support/composerServices";
 import { ComposerModel } from "./composerModel";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 
 type Json = Record<string, unknown>;
 type Files = Record<string, string>;
@@ -93,11 +93,11 @@ afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, for
 
 function mounted(files: Files): string {
   const key = `tavelo-vfs://-round-trip-${++keys}/index.bean`;
-  expect(JSON.parse(tavelo_f0_vfs_mount(key, JSON.stringify(files))!)).toEqual({ ok: true });
+  inProcessEngine(key).mount(files);
   return key;
 }
 
-const run = (key: string, request: Json) => runCommand(key, JSON.stringify({ locale: "en", ...request })) as Json;
+const run = (key: string, request: Json) => inProcessEngine(key).reply({ locale: "en", ...request }) as Json;
 
 function transactionsOf(key: string): Json[] {
   const prepared = run(key, { op: "session_prepare" });
