@@ -12,6 +12,10 @@ import { byKey, mustKey } from "../../tests/support/byKey";
 import { openFromButton } from "../../tests/support/openFromButton";
 import { inProcessEngine } from "../../tests/support/inProcessEngine";
 import { openTemplatesLibrary } from "./TemplatesAndRulesPage";
+import { registerPages } from "../app/shell/registerPages";
+
+// The statement import this page opens belongs to another feature.
+registerPages();
 
 const engine = inProcessEngine("tavelo-vfs://-7e/main.bean");
 
