@@ -284,7 +284,7 @@ export function TransactionDetailPage(props: DetailPageInputs) {
             }
           >
             <Box data-key="txn-source-block" sx={{ border: 1, borderColor: "divider", borderRadius: "8px", px: "12px", py: "8px" }}>
-              <LedgerSourceBlock text={raw} />
+              <LedgerSourceBlock text={raw} label={pick(TEXTS.source)} />
             </Box>
           </SectionCard>
         )}
