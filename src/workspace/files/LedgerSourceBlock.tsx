@@ -47,7 +47,7 @@ export function LedgerSourceBlock(props: { text: string; dataKey?: string; label
       role="region"
       aria-label={props.label}
       tabIndex={0}
-      sx={{ overflowX: "auto", overflowY: "hidden", textAlign: "left", bgcolor: "background.paper" }}
+      sx={{ overflowX: "auto", overflowY: "hidden", textAlign: "left", bgcolor: "background.paper", borderRadius: "4px", "&:focus-visible": { outline: 2, outlineColor: "primary.main", outlineOffset: "2px" } }}
     >
       <Box component="pre" sx={{ m: 0, whiteSpace: "pre", display: "inline-block" }}>
         <StyledRunText run={tree} />
