@@ -16,7 +16,7 @@ const TARGET_RATIO = 4.6;
  * The colour itself when it reads on the background; otherwise the same hue and chroma at the
  * nearest tone that does. Some highlight colours are too pale for 12 px text on a light card.
  */
-export function readableOn(colour: string, background: Argb): string {
+function readableOn(colour: string, background: Argb): string {
   if (!/^#[0-9a-fA-F]{6}$/.test(colour)) return colour;
   const hct = Hct.fromInt(argbFromHex(colour));
   const behind = Hct.fromInt(background).tone;
