@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, scrollUntilShown, useBrowserTests } from "./browserHarness";
+import { byKey, checkScreen, expectAccessible, lastRowAtEnd, meet, scrollUntilShown, useBrowserTests } from "./browserHarness";
 
 const session = useBrowserTests();
 let ledger: Record<string, string>;
@@ -227,5 +227,74 @@ describe.each([412, 1440])("the Accounts tab at %i px", (width) => {
     await shot(page, "picker-search");
     await picker.locator(`[data-key="acct-${CHECKING}"]`).click();
     await byKey(page, "account-picker").waitFor({ state: "detached" });
+  });
+});
+
+/** What the account avatar inside `scope` shows: the icon typed as text, or its glyph. */
+const faceIn = (page: Page, scope: string) =>
+  page.locator(scope).locator('[data-key="account-avatar"]').first().evaluate((avatar) => avatar.querySelector("[data-icon-text]")?.textContent ?? avatar.querySelector("[data-icon]")?.getAttribute("data-icon"));
+
+describe.each([412, 1440])("account icons and the floating button at %i px", (width) => {
+  it("shows an icon typed as an emoji or a CJK character in the overview, the chart, the detail and the picker", async () => {
+    const iconed = {
+      ...ledger,
+      ".tavelo/account-aliases.json": JSON.stringify({ version: 1, aliases: {}, icons: { [CHECKING]: "🏦", "Assets:US:ETrade:Cash": "現" } }),
+    };
+    const { page } = await session.openLedgerTab(iconed, "accounts", width);
+    await byKey(page, `acct-${CHECKING}`).waitFor({ timeout: 30_000 });
+    expect(await faceIn(page, `[data-key="accounts-page"] [data-key="acct-${CHECKING}"]`)).toBe("🏦");
+    expect(await faceIn(page, '[data-key="accounts-page"] [data-key="acct-Assets:US:ETrade:Cash"]')).toBe("現");
+    await checkScreen(page, "accounts-icons");
+
+    await byKey(page, "f4-chart").click();
+    await byKey(page, "acct-search").fill("cash");
+    await byKey(page, "acct-Assets:US:ETrade:Cash").waitFor();
+    expect(await faceIn(page, '[data-key="f4-chart-page"] [data-key="acct-Assets:US:ETrade:Cash"]')).toBe("現");
+    // A glyph still where no icon was typed.
+    expect(await faceIn(page, '[data-key="f4-chart-page"] [data-key="acct-Assets:US:Vanguard:Cash"]')).toBe("f266");
+    await checkScreen(page, "chart-icons");
+    await byKey(page, "acct-search").fill("bofa checking");
+    await byKey(page, `acct-${CHECKING}`).click();
+    await byKey(page, "acct-detail-page").waitFor();
+    expect(await faceIn(page, '[data-key="acct-detail-page"]')).toBe("🏦");
+    await byKey(page, "acct-txn-0").waitFor({ timeout: 20_000 });
+    await checkScreen(page, "detail-icon");
+
+    await byKey(page, "shell-tab-journal").click();
+    await byKey(page, "shell-record-fab").click();
+    const lesson = byKey(page, "lesson-page");
+    await Promise.race([lesson.waitFor(), byKey(page, "quick-entry-page").waitFor()]);
+    if ((await lesson.count()) > 0) await byKey(page, "lesson-skip").click();
+    await byKey(page, "quick-manual").click();
+    await byKey(page, "leg-account-0").click();
+    const picker = byKey(page, "account-picker");
+    await picker.locator('[data-key="acct-search"]').fill("cash");
+    await picker.locator('[data-key="acct-Assets:US:ETrade:Cash"]').waitFor();
+    expect(await faceIn(page, '[data-key="account-picker"] [data-key="acct-Assets:US:ETrade:Cash"]')).toBe("現");
+    await checkScreen(page, "picker-icons");
+  });
+
+  it("keeps the last account's amounts clear of the floating button, and shows the wave bar while a register loads", async () => {
+    const { page } = await openAccounts(width);
+    await byKey(page, `acct-${CHECKING}`).waitFor();
+    const end = await lastRowAtEnd(page, byKey(page, "shell-body-accounts"), '[data-key="accounts-page"] [data-key^="acct-"]', null, byKey(page, "shell-open-account-fab"));
+    expect(end.text).toContain("Slate");
+    expect(meet(end.parts[0]!, end.fab)).toBe(false);
+    await checkScreen(page, "accounts-end");
+
+    // The engine's answer waits until the bar has been looked at.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/native/**", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.locator('[data-key="accounts-page"] [data-key^="acct-Liabilities:"]').last().click();
+    const bar = byKey(page, "acct-register-loading");
+    await bar.waitFor();
+    expect(await bar.evaluate((element) => [element.getAttribute("role"), element.getBoundingClientRect().height, element.querySelector("canvas") !== null])).toEqual(["progressbar", 6, true]);
+    await checkScreen(page, "detail-loading");
+    release();
+    await bar.waitFor({ state: "detached", timeout: 20_000 });
   });
 });

@@ -233,3 +233,36 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const lines = blocking.map((f) => `  ${f.impact} ${f.id}: ${f.help}\n    ${f.targets.slice(0, 5).join("\n    ")}`);
   throw new Error(`Accessibility violations on ${screen}:\n${lines.join("\n")}`);
 }
+
+/**
+ * Scrolls `scroller` to its very end (a paged list loads its further pages on the way), takes the
+ * lowest of the rows that `rows` selects and gives the rectangles of its parts that `parts`
+ * selects (the row itself without), with the floating button's: the test says they do not meet.
+ */
+export async function lastRowAtEnd(page: Page, scroller: Locator, rows: string, parts: string | null, fab: Locator): Promise<{ parts: DOMRect[]; fab: DOMRect; text: string }> {
+  let height = -1;
+  for (;;) {
+    const now = await scroller.evaluate((element) => {
+      element.scrollTo(0, element.scrollHeight);
+      return element.scrollHeight;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect.poll(() => byKey(page, "flow-loading").count(), { timeout: 20_000 }).toBe(0);
+    if (now === height) break;
+    height = now;
+  }
+  const found = await scroller.evaluate(
+    (element, [rowSelector, partSelector]) => {
+      const lowest = [...element.querySelectorAll(rowSelector!)].reduce<Element | null>((a, b) => (a === null || b.getBoundingClientRect().bottom > a.getBoundingClientRect().bottom ? b : a), null);
+      if (lowest === null) return null;
+      const parts = partSelector === null ? [lowest] : [...lowest.querySelectorAll(partSelector)];
+      return { parts: parts.map((part) => part.getBoundingClientRect().toJSON() as DOMRect), text: lowest.textContent ?? "" };
+    },
+    [rows, parts] as const,
+  );
+  if (found === null || found.parts.length === 0) throw new Error(`no ${rows} ${parts ?? ""} at the end of the list`);
+  return { ...found, fab: (await fab.evaluate((element) => element.getBoundingClientRect().toJSON())) as DOMRect };
+}
+
+/** Whether two rectangles share any area. */
+export const meet = (a: DOMRect, b: DOMRect): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../support/hostProcess";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { byKey, checkScreen, expectAccessible, freshHostDir, lastRowAtEnd, launchBrowser, meet } from "./browserHarness";
 
 let browser: Browser;
 let ledger: Record<string, string>;
@@ -197,5 +197,15 @@ describe("the Home tab", () => {
     await byKey(page, "home-credibility").click();
     await byKey(page, "reconcile-page").waitFor();
     expect(await byKey(page, "reconcile-page").textContent()).toContain("Checking");
+  });
+});
+
+describe.each([412, 1440])("the Home tab at %i px", (width) => {
+  it("keeps its last card clear of the floating button at the end", async () => {
+    const { page } = await openHome(ledger, width);
+    await byKey(page, "home-monthly").waitFor();
+    const end = await lastRowAtEnd(page, byKey(page, "shell-body-home"), '[data-key="home-page"] > *', null, byKey(page, "shell-record-fab"));
+    expect(meet(end.parts[0]!, end.fab)).toBe(false);
+    await checkScreen(page, "home-end");
   });
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { beanExample, splitExampleLedger } from "../support/exampleLedger";
-import { byKey, expectAccessible, useBrowserTests } from "./browserHarness";
+import { byKey, checkScreen, expectAccessible, lastRowAtEnd, meet, useBrowserTests } from "./browserHarness";
 
 const session = useBrowserTests();
 let ledger: Record<string, string>;
@@ -84,5 +84,55 @@ describe("the Journal tab", () => {
     await expect.poll(() => byKey(page, "txn-detail-error").textContent(), { timeout: 20_000 }).toMatch(/can't be parsed/);
     expect(await input.inputValue()).toBe("2024-06-01 * broken\n  Assets:Cash 1 2 3");
     expect(await byKey(page, "txn-source-save").isEnabled()).toBe(true);
+  });
+});
+
+describe.each([412, 1440])("the Journal tab at %i px", (width) => {
+  it("shows the flowing wave bar while a page loads, and keeps the last row's amounts clear of the floating button", async () => {
+    const { page } = await openJournal(width);
+    // The engine's answer waits until the bar has been looked at.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/native/**", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await byKey(page, "flow-kind-pending").click();
+    const bar = byKey(page, "flow-loading");
+    await bar.waitFor();
+    expect(await bar.evaluate((element) => [element.getAttribute("role"), element.getBoundingClientRect().height, element.querySelector("canvas") !== null])).toEqual(["progressbar", 6, true]);
+    expect(await page.locator('[data-key="journal-list"] .MuiLinearProgress-root').count()).toBe(0);
+    await checkScreen(page, "journal-loading");
+    release();
+    await bar.waitFor({ state: "detached", timeout: 20_000 });
+    await byKey(page, "flow-kind-all").click();
+    await byKey(page, "journal-txn-0").waitFor();
+
+    const end = await lastRowAtEnd(page, byKey(page, "journal-list"), "[data-txn-row]", '[data-key="posting-line"] > div:last-child', byKey(page, "shell-record-fab"));
+    expect(end.text).toContain("Opening Balance");
+    for (const amount of end.parts) expect(meet(amount, end.fab)).toBe(false);
+    await checkScreen(page, "journal-end");
+  });
+
+  it("shows a long source line whole by scrolling the source block sideways", async () => {
+    const { page } = await openJournal(width);
+    await byKey(page, "journal-search-toggle").click();
+    await byKey(page, "journal-search-field").fill("Payroll");
+    await expect.poll(() => byKey(page, "journal-txn-0").textContent(), { timeout: 10_000 }).toContain("Payroll");
+    await byKey(page, "journal-txn-0").click();
+    const block = page.locator('[data-key="txn-source-block"] [data-key="ledger-source-block"]');
+    await block.scrollIntoViewIfNeeded();
+    const sizes = await block.evaluate((element) => ({ client: element.clientWidth, scroll: element.scrollWidth, card: element.closest('[data-key="txn-source-block"]')!.getBoundingClientRect().right }));
+    // The amounts stand far right of the accounts: on a phone the block scrolls instead of wrapping
+    // or cutting them, and the keyboard scrolls it; a wide window shows the lines whole.
+    expect(sizes.scroll > sizes.client).toBe(width < 600);
+    expect(sizes.card).toBeLessThanOrEqual(width);
+    if (width < 600) {
+      await block.focus();
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(() => block.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    }
+    expect(await block.textContent()).toMatch(/Assets:US:BofA:Checking\s+-?[\d.]+ USD/);
+    await checkScreen(page, "journal-source-block");
   });
 });

@@ -1,6 +1,6 @@
 // One account: its balances, when it was opened, whether it may be deleted, and its register
 // grouped by day. Its menu leads to reconciling, editing and closing it.
-import { Box, Button, Card, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress, List, ListItem, Menu, MenuItem, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, List, ListItem, Menu, MenuItem, Stack, Tooltip, Typography } from "@mui/material";
 import { Fragment, useEffect, useReducer, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
@@ -11,11 +11,12 @@ import type { RouteHandle } from "../../app/navigation/NavigationStack";
 import { useSnackMessage } from "../../app/navigation/SnackMessages";
 import { BackBar } from "../../app/ui/BackBar";
 import { cancelText } from "../../app/ui/ConfirmDialog";
+import { FlowBar } from "../../app/ui/FlowBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import { loadAccountReferences, type AccountBookRow, type AccountRow, type LedgerSummary } from "../../engine/LedgerSummary";
 import { callEngineOp } from "../../engine/session/engineClient";
-import { AccountAvatar } from "../common/sectionComponents";
+import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { HoldingsSummary } from "../common/HoldingsSummary";
 import { buildDaySections } from "../common/daySections";
 import { DayHeader } from "../common/DayHeader";
@@ -199,7 +200,7 @@ export function AccountDetailPage(props: AccountDetailProps) {
       <Stack spacing={2} sx={{ p: 2 }}>
         <Card elevation={2} sx={{ p: 2, borderRadius: "16px" }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-            <AccountAvatar account={account.path} label={displayName} currency={account.book_currency} iconKey={account.icon} size={44} pending={false} />
+            <AccountIconAvatar name={account.path} label={displayName} currency={account.book_currency} iconKey={account.icon} size={44} />
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="h6" noWrap>{accountTitle({ ...account, short: displayName }, cards)}</Typography>
               <Typography variant="caption" color="text.secondary" noWrap component="div">{account.path}</Typography>
@@ -252,7 +253,7 @@ export function AccountDetailPage(props: AccountDetailProps) {
           </Box>
         )}
         <Typography variant="h6">{pick(TEXTS.journal)}</Typography>
-        {register.loading && <LinearProgress aria-label={pick(TEXTS.journal)} />}
+        {register.loading && <FlowBar dataKey="acct-register-loading" />}
         {register.failure !== null && <Typography data-key="acct-register-error" color="error" variant="body2">{register.failure}</Typography>}
         {!register.loading && register.transactions.length === 0 && <Typography color="text.secondary">{pick(TEXTS.empty)}</Typography>}
       </Stack>

@@ -5,6 +5,7 @@ import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider, useNavigator, type AppNavigator } from "../../app/navigation/AppNavigator";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountRow } from "../../engine/LedgerSummary";
+import { avatarFaceIn } from "../../../tests/support/avatarFace";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { giveElementsLayout } from "../../../tests/support/giveElementsLayout";
 import { AccountPickerPage, pickAccount } from "./AccountPickerPage";
@@ -36,6 +37,21 @@ function withNavigator(): { navigator: () => AppNavigator } {
 }
 
 describe("account picker", () => {
+  it("shows an icon typed as an emoji or a CJK character itself, and a glyph for a key", () => {
+    const iconed = [
+      { ...account("Assets:Piggy"), icon: "🐷" },
+      { ...account("Assets:Wallet"), icon: "钱" },
+      { ...account("Assets:Box"), icon: "bank" },
+    ];
+    render(
+      <NavigatorProvider history={false}>
+        <AccountPickerPage accounts={iconed} />
+      </NavigatorProvider>,
+    );
+    fireEvent.click(mustKey("acct-level-Assets"));
+    expect(["Assets:Piggy", "Assets:Wallet", "Assets:Box"].map((path) => avatarFaceIn(mustKey(`acct-${path}`)))).toEqual(["🐷", "钱", "ee32"]);
+  });
+
   it("lists the accounts open on the day: not one closed that day, one opened that day", () => {
     render(
       <NavigatorProvider history={false}>

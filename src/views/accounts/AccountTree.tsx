@@ -7,11 +7,11 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "reac
 import { englishPlural, pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole } from "../../app/amounts/AmountRole";
 import { AmountText } from "../../app/amounts/AmountText";
-import { cssColor, withOpacity } from "../../app/appearance/argbColor";
+import { cssColor } from "../../app/appearance/argbColor";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import type { AccountRow } from "../../engine/LedgerSummary";
-import { accountColour, accountIcon, rootName } from "../common/accountPresentation";
+import { avatarFace, rootName } from "../common/accountPresentation";
 import { levelLabel, levelTrail, prepareSearchWhenIdle, treeRows, type LevelLabels, type TreeBalance, type TreeRow } from "./accountTree";
 
 const ICON_SEARCH = 0xe567;
@@ -87,7 +87,9 @@ function usePress(onTap: () => void, onLong: (() => void) | undefined) {
 }
 
 interface AvatarLook {
-  glyph: number;
+  /** The icon typed as text, shown instead of the glyph. */
+  text: string | null;
+  glyph: number | null;
   colour: string;
   fill: string;
 }
@@ -97,8 +99,8 @@ const avatarLooks = new WeakMap<AccountRow, AvatarLook>();
 const levelLooks = new Map<string, AvatarLook>();
 
 function lookOf(path: string, label: string, iconKey: string | null, currency: string | null): AvatarLook {
-  const colour = accountColour(path, label);
-  return { glyph: accountIcon(path, label, iconKey, currency), colour: cssColor(colour), fill: cssColor(withOpacity(colour, 0.22)) };
+  const face = avatarFace(path, label, iconKey, currency);
+  return { text: face.text, glyph: face.glyph, colour: cssColor(face.colour), fill: cssColor(face.fill) };
 }
 
 function avatarLook(item: AccountRow): AvatarLook {
@@ -125,7 +127,7 @@ function RowAvatar(props: { name: string; look: AvatarLook }) {
   return (
     <span className="acct-row-avatar">
       <span data-key="account-avatar" aria-label={props.name} role="img" style={{ backgroundColor: props.look.fill }}>
-        <MaterialIcon codePoint={props.look.glyph} size={20} color={props.look.colour} />
+        {props.look.glyph !== null ? <MaterialIcon codePoint={props.look.glyph} size={22} color={props.look.colour} /> : <span data-icon-text className="acct-row-icon-text">{props.look.text}</span>}
       </span>
     </span>
   );
@@ -161,6 +163,7 @@ const ACCOUNT_ROW_LOOK = (theme: Theme): CSSObject => ({
     },
     "& .acct-row-avatar": { minWidth: 56, flexShrink: 0 },
     "& .acct-row-avatar > span": { width: 40, height: 40, borderRadius: "50%", display: "flex", alignItems: "center", justifyContent: "center" },
+    "& .acct-row-icon-text": { fontSize: 18, lineHeight: 1 },
     "& .acct-row-text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0", display: "block" },
     "& .acct-row-text.two-lines": { margin: "6px 0" },
     "& .acct-row-title": { ...(theme.typography.body1 as CSSObject), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },

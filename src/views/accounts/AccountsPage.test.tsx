@@ -7,8 +7,11 @@ import { languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
 import { SnackMessageProvider } from "../../app/navigation/SnackMessages";
 import { LedgerSummary, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
+import "../../engine/session/ledgerCommandRouting";
+import { avatarFaceIn } from "../../../tests/support/avatarFace";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { giveElementsLayout } from "../../../tests/support/giveElementsLayout";
+import { inProcessEngine } from "../../../tests/support/inProcessEngine";
 import { AccountsPage, type AccountsPageProps } from "./AccountsPage";
 
 const card = (path: string, short: string, extra: Partial<AccountBookRow> = {}): AccountBookRow => ({
@@ -129,5 +132,44 @@ describe("the accounts overview", () => {
     expect(rowText("Assets:Yen")).toContain("500.00 JPY");
     expect(rowText("Assets:Dollars")).toContain("$12.50");
     expect(rowText("Assets:Dollars")).not.toContain("USD");
+  });
+
+  it("shows an icon typed as an emoji or a CJK character itself in the overview, the chart, the detail and the edit page", async () => {
+    // The icon key as typed, and what the avatar shows: the text itself, or a glyph.
+    const icons: [path: string, icon: string, face: string][] = [
+      ["Assets:Piggy", "🐷", "🐷"],
+      ["Assets:Cash", "現", "現"],
+      ["Assets:Coins", "bank", "ee32"],
+      // Not a key and no wide character: past the keyword rules to the root's glyph.
+      ["Assets:Purse", "xyz", "ee33"],
+    ];
+    show({ summary: summaryOf(icons.map(([path, icon]) => card(path, path.split(":")[1]!, { icon }))) });
+    for (const [path, , face] of icons) expect([path, avatarFaceIn(mustKey(`acct-${path}`))]).toEqual([path, face]);
+
+    fireEvent.click(mustKey("f4-chart"));
+    fireEvent.change(mustKey("acct-search"), { target: { value: "assets" } });
+    await waitFor(() => expect(byKey("acct-Assets:Piggy")).not.toBeNull());
+    for (const [path, , face] of icons) expect([path, avatarFaceIn(mustKey(`acct-${path}`))]).toEqual([path, face]);
+
+    fireEvent.click(mustKey("acct-Assets:Piggy"));
+    expect(avatarFaceIn(mustKey("acct-detail-page"))).toBe("🐷");
+    fireEvent.click(mustKey("acct-detail-menu"));
+    fireEvent.click(mustKey("acct-menu-alias"));
+    expect(avatarFaceIn(mustKey("f5-alias-page"))).toBe("🐷");
+  });
+
+  it("shows the flowing wave bar while an account's register loads, then its rows", async () => {
+    const engine = inProcessEngine("tavelo-vfs://-4a/main.bean");
+    engine.reset();
+    engine.mount({ "main.bean": ["2026-01-01 open Assets:Cash CNY", "2026-01-01 open Expenses:Food CNY", "", '2026-03-02 * "Cafe" "latte"', "  Expenses:Food  12.50 CNY", "  Assets:Cash", ""].join("\n") });
+    let release!: () => void;
+    engine.hold = new Promise((resolve) => (release = resolve));
+    show({ summary: summaryOf([card("Assets:Cash", "Cash")]), client: { session: engine.session(), ledgerKey: engine.key }, focusAccount: "Assets:Cash" });
+    const bar = await waitFor(() => mustKey("acct-register-loading"));
+    expect([bar.getAttribute("role"), bar.style.height, bar.querySelector("canvas") !== null]).toEqual(["progressbar", "6px", true]);
+    expect(document.querySelector(".MuiLinearProgress-root")).toBeNull();
+    release();
+    await waitFor(() => expect(byKey("acct-txn-0")).not.toBeNull());
+    expect(byKey("acct-register-loading")).toBeNull();
   });
 });

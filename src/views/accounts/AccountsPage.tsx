@@ -19,7 +19,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, AccountRow, BalanceGap, LedgerSummary } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../common/sectionComponents";
+import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { HoldingsSummary } from "../common/HoldingsSummary";
 import { SignedGainText } from "../common/SignedGainText";
 import { ReconcilePage, openReconcilePage } from "../reconcile/ReconcilePage";
@@ -476,7 +476,7 @@ export function AccountsPage(props: AccountsPageProps) {
                 <CardRow first={item.position === 1} last={item.position === item.size} spaced={item.opensGroup}>
                   <ListItemButton data-key={`acct-${card.path}`} onClick={() => select(card)}>
                     <ListItemAvatar>
-                      <AccountAvatar account={card.path} label={aliases.get(card.path) ?? card.short} currency={card.book_currency} iconKey={card.icon} size={40} pending={false} />
+                      <AccountIconAvatar name={card.path} label={aliases.get(card.path) ?? card.short} currency={card.book_currency} iconKey={card.icon} />
                     </ListItemAvatar>
                     <ListItemText
                       primary={accountTitle(card, cards)}

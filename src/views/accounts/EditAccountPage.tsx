@@ -6,10 +6,10 @@ import { pickAccountIcon } from "./accountFormActions";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { BackBar } from "../../app/ui/BackBar";
+import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { closeText, ICON_CLOSE } from "./accountSheets";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../common/sectionComponents";
 import { rootName } from "../common/accountPresentation";
 import { iconLabel, showIconPicker } from "./accountSheets";
 
@@ -82,7 +82,7 @@ export function EditAccountPage(props: { account: AccountBookRow; displayName: s
               }
             >
               <ListItemIcon>
-                <AccountAvatar account={account.path} label={state.name} iconKey={state.iconKey} currency={account.book_currency} size={40} pending={false} />
+                <AccountIconAvatar name={account.path} label={state.name} iconKey={state.iconKey} currency={account.book_currency} />
               </ListItemIcon>
               <ListItemText primary={pick(T.icon)} secondary={iconLabel(state.iconKey)} />
               <MaterialIcon codePoint={0xe15f} className="mirror-rtl" />

@@ -13,7 +13,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { useSwipeToStart } from "../../app/ui/useSwipeToStart";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
-import { AccountAvatar } from "../common/sectionComponents";
+import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { closeText, iconLabel, showCurrencyPicker, showIconPicker, showLevelPicker } from "./accountSheets";
 import { checkNewName, knownCurrencies, newAccountCurrencies, newAccountDisplayName, newAccountPath, placeUnderLabel, summaryLine } from "./openAccountForm";
 import type { OpeningBalanceRow } from "./openAccountWithBalances";
@@ -186,7 +186,7 @@ export function OpenAccountSheet(props: OpenAccountSheetProps) {
           <ListItem disablePadding>
             <ListItemButton data-key="f4-open-icon" onClick={() => void pickAccountIcon(form, fullName, (path, key, name) => showIconPicker(navigator, path, key, name, firstCurrency))}>
               <ListItemIcon>
-                <AccountAvatar account={fullName} label={state.name.trim()} currency={firstCurrency} iconKey={state.iconKey} size={40} pending={false} />
+                <AccountIconAvatar name={fullName} label={state.name.trim()} currency={firstCurrency} iconKey={state.iconKey} />
               </ListItemIcon>
               <ListItemText primary={pick(T.icon)} secondary={iconLabel(state.iconKey)} />
               <MaterialIcon codePoint={ICON_CHEVRON} className="mirror-rtl" />

@@ -2,7 +2,7 @@
 // kinds, and the glyph and colour of its avatar, chosen from its name, display name, icon key and
 // currency, so one account has one look on every screen.
 import { pick, type FourTexts } from "../../app/appLanguage";
-import type { Argb } from "../../app/appearance/argbColor";
+import { withOpacity, type Argb } from "../../app/appearance/argbColor";
 import { ACCOUNT_ICON_KEYS } from "../../app/ui/iconGlyphs";
 
 const ROOT_NAMES: ReadonlyMap<string, FourTexts> = new Map([
@@ -173,6 +173,16 @@ export function iconKeyText(iconKey: string | null): string | null {
   if (iconKey === null || iconKey === "") return null;
   for (let i = 0; i < iconKey.length; i++) if (iconKey.charCodeAt(i) >= 256) return iconKey;
   return null;
+}
+
+/** What an account's avatar shows: the icon typed as text on a lighter tint, or else its glyph. */
+export type AvatarFace = { text: string; glyph: null; colour: Argb; fill: Argb } | { text: null; glyph: number; colour: Argb; fill: Argb };
+
+export function avatarFace(name: string, label: string | null = null, iconKey: string | null = null, currency: string | null = null): AvatarFace {
+  const colour = accountColour(name, label);
+  const text = iconKeyText(iconKey);
+  if (text !== null) return { text, glyph: null, colour, fill: withOpacity(colour, 0.18) };
+  return { text: null, glyph: accountIcon(name, label, iconKey, currency), colour, fill: withOpacity(colour, 0.22) };
 }
 
 /** The name an account is shown by: its display name in the ledger, a root's localized name, else its last segment. */

@@ -71,6 +71,19 @@ describe("the journal screen", () => {
     expect(document.querySelector('[data-key="day-2026-03-02"]')).not.toBeNull();
   });
 
+  it("shows the flowing wave bar and four placeholders while the first page loads, then the rows", async () => {
+    let release!: () => void;
+    engine.hold = new Promise((resolve) => (release = resolve));
+    renderJournal();
+    const bar = mustKey("flow-loading");
+    expect([bar.getAttribute("role"), bar.getAttribute("aria-label"), bar.style.height, bar.querySelector("canvas") !== null]).toEqual(["progressbar", "Loading", "6px", true]);
+    expect(document.querySelector(".MuiLinearProgress-root")).toBeNull();
+    expect([0, 1, 2, 3].map((index) => byKey(`flow-skeleton-${index}`) !== null)).toEqual([true, true, true, true]);
+    release();
+    await waitFor(() => expect(byKey("journal-txn-1")).not.toBeNull());
+    expect(byKey("flow-loading")).toBeNull();
+  });
+
   it("writes the day totals with two decimals, as every other amount", async () => {
     const summary = new LedgerSummary();
     summary.ok = true;

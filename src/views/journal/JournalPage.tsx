@@ -1,7 +1,7 @@
 // The Journal tab: every transaction newest first, grouped by day, searched and filtered, paged
 // from the engine. Only the rows in view are in the page, so a ledger of any size scrolls at once.
 // Without an engine client it lists the summary's recent rows, which cannot be opened.
-import { AppBar, Box, Button, Chip, IconButton, InputBase, LinearProgress, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, Button, Chip, IconButton, InputBase, Toolbar, Tooltip, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
@@ -9,6 +9,7 @@ import { AmountText } from "../../app/amounts/AmountText";
 import { flowKinds, type FlowKind } from "../../app/FlowKind";
 import { useNavigator } from "../../app/navigation/AppNavigator";
 import { useStillShown } from "../../app/screenState";
+import { FlowBar } from "../../app/ui/FlowBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { NoticeBox } from "../../app/ui/NoticeBox";
 import { VirtualList } from "../../app/ui/VirtualList";
@@ -268,7 +269,7 @@ function JournalScreen(props: JournalPageProps & { client: EngineClient }) {
       case "loading":
         return (
           <Box sx={{ px: "16px", py: "8px", display: "flex", flexDirection: "column", gap: "12px" }}>
-            <LinearProgress data-key="flow-loading" />
+            <FlowBar dataKey="flow-loading" />
             {[0, 1, 2, 3].map((index) => (
               <Box key={index} data-key={`flow-skeleton-${index}`} sx={{ height: 56, borderRadius: "12px", bgcolor: "action.hover" }} />
             ))}

@@ -106,6 +106,18 @@ describe("the detail view", () => {
   });
 });
 
+describe("the Source card", () => {
+  it("shows the text read-only, unwrapped, in a keyboard-scrollable block named Source", async () => {
+    openPage(await listed());
+    const card = mustKey("txn-source-block");
+    expect(card.querySelector("textarea")).toBeNull();
+    const block = card.querySelector<HTMLElement>('[data-key="ledger-source-block"]')!;
+    expect([block.getAttribute("role"), block.getAttribute("aria-label"), block.tabIndex, getComputedStyle(block).overflowX]).toEqual(["region", "Source", 0, "auto"]);
+    expect(getComputedStyle(block.querySelector("pre")!).whiteSpace).toBe("pre");
+    expect(block.textContent!.split("\n")[0]).toBe('2026-03-02 ! "Cafe" "latte" #work ^r-1');
+  });
+});
+
 describe("the actions", () => {
   it("opens the composer on the transaction when its postings all carry amounts", async () => {
     openPage({ date: "2026-03-02", postings: [leg("Expenses:Food", "10"), leg("Assets:Cash", "-10")] });

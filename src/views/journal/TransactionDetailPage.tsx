@@ -14,6 +14,7 @@ import { NoticeBox } from "../../app/ui/NoticeBox";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { cssColor } from "../../app/appearance/argbColor";
 import { useLedgerColors } from "../../app/appearance/appTheme";
+import { LedgerSourceBlock } from "../../workspace/files/LedgerSourceBlock";
 import { SourceEditor } from "../../workspace/files/SourceEditor";
 import { AccountAvatar, PendingBadge, SectionCard, SpacedWrap } from "../common/sectionComponents";
 import { dateHeading } from "../common/formatDate";
@@ -282,8 +283,8 @@ export function TransactionDetailPage(props: DetailPageInputs) {
               </Tooltip>
             }
           >
-            <Box data-key="txn-source-block" sx={{ display: "flex", height: Math.ceil(raw.split("\n").length * 14 * 1.45) + 26 }}>
-              <SourceEditor label={pick(TEXTS.source)} text={raw} readOnly onChanged={() => undefined} />
+            <Box data-key="txn-source-block" sx={{ border: 1, borderColor: "divider", borderRadius: "8px", px: "12px", py: "8px" }}>
+              <LedgerSourceBlock text={raw} label={pick(TEXTS.source)} />
             </Box>
           </SectionCard>
         )}
