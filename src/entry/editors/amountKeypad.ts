@@ -11,6 +11,16 @@ export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
   [".", "0", "back"],
 ];
 
+/** What a physical key does on the keypad: one of its keys, Done, or nothing. */
+export function physicalKeypadKey(event: { key: string; code?: string }): KeypadKey | "done" | null {
+  if (/^[0-9]$/.test(event.key)) return event.key as KeypadKey;
+  // The number pad's point types "," under some layouts; it is still this keypad's point.
+  if (event.key === "." || event.code === "NumpadDecimal") return ".";
+  if (event.key === "Backspace") return "back";
+  if (event.key === "Enter") return "done";
+  return null;
+}
+
 /** At most this many digits after the point. */
 const MAX_DECIMALS = 28;
 
