@@ -36,6 +36,14 @@ async function pickAccount(page: Page, index: number, search: string, path: stri
 
 const sheetGone = (page: Page, key: string) => byKey(page, key).waitFor({ state: "detached" });
 
+/** Types the day into the date sheet and takes it with Enter. */
+async function typeEntryDate(page: Page, day: string): Promise<void> {
+  await byKey(page, "composer-date").click();
+  await byKey(page, "composer-date-input").fill(day);
+  await byKey(page, "composer-date-input").press("Enter");
+  await sheetGone(page, "entry-date-sheet");
+}
+
 function beanQuery(books: string, query: string): string {
   return execFileSync("bean-query", ["-f", "csv", join(books, "index.bean"), query], { encoding: "utf8" });
 }
@@ -105,8 +113,8 @@ describe("entry composer", () => {
     await byKey(page, "extra-done").click();
     await sheetGone(page, "extra-info-sheet");
 
-    await byKey(page, "composer-date-input").fill("2025-02-14");
-    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Feb 14");
+    await typeEntryDate(page, "2025-02-14");
+    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Feb 14, 2025");
     await byKey(page, "flag-toggle").click();
     await shot(page, "composer-filled");
 
@@ -140,7 +148,7 @@ describe("entry composer", () => {
     await byKey(page, "keypad-done").click();
     await sheetGone(page, "amount-keypad");
     // The checking account opened in 2024: an entry of 2023 is refused with the engine's words.
-    await byKey(page, "composer-date-input").fill("2023-06-01");
+    await typeEntryDate(page, "2023-06-01");
     const before = await readFile(join(books, "accounts.bean"), "utf8");
     await byKey(page, "composer-save").click();
     await expect(byKey(page, "snack-message").textContent()).resolves.toMatch(/Assets:US:BofA:Checking is not open on 2023-06-01/);
