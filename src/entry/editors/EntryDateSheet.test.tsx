@@ -51,7 +51,7 @@ describe("the entry date", () => {
     await openDateSheet();
     // Without a ledger the sample entry is of 2026-09-18.
     expect(mustKey("entry-date-day-2026-09-18").getAttribute("aria-pressed")).toBe("true");
-    expect(mustKey("entry-date-day-2026-09-18").getAttribute("aria-label")).toBe("Friday, September 18th, 2026");
+    expect(mustKey("entry-date-day-2026-09-18").textContent).toBe("18Friday, September 18, 2026");
     expect(byKey("entry-date-day-2026-10-01")).toBeNull();
     fireEvent.click(mustKey("entry-date-next"));
     fireEvent.click(mustKey("entry-date-day-2026-10-01"));

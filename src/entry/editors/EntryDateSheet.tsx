@@ -4,14 +4,15 @@
 import { Box, Button, ButtonBase, IconButton, NativeSelect, TextField, Typography } from "@mui/material";
 import { addDays, addMonths, format, isSameDay, startOfMonth, startOfWeek, type Locale } from "date-fns";
 import { enUS, ja, zhCN, zhTW } from "date-fns/locale";
+import { visuallyHidden } from "@mui/utils";
 import { useState } from "react";
 import { AppLanguage, effectiveLanguage, pick, useAppLanguage } from "../../app/appLanguage";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { calendarDay, FIRST_ENTRY_DAY, formatEntryDate, LAST_ENTRY_DAY, parseEntryDate } from "../composer/entryDate";
 import { SheetFrame } from "./SheetFrame";
 
-const ICON_PREVIOUS = 0xe5cb;
-const ICON_NEXT = 0xe5cc;
+const ICON_PREVIOUS = 0xe15e;
+const ICON_NEXT = 0xe15f;
 
 const texts = {
   title: { en: "Entry date", zhHans: "记账日期", zhHant: "記帳日期", ja: "記帳日" },
@@ -41,6 +42,11 @@ function calendarLocale(): Locale {
     default:
       return enUS;
   }
+}
+
+/** "Friday, September 18, 2026"; "2026年9月18日 星期五" and the like. */
+function dayNamePattern(): string {
+  return effectiveLanguage() === AppLanguage.en ? "EEEE, MMMM d, yyyy" : "yyyy年M月d日 EEEE";
 }
 
 const inRange = (day: Date) => day >= FIRST_ENTRY_DAY && day <= LAST_ENTRY_DAY;
@@ -157,7 +163,6 @@ export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void 
                   {day !== null && (
                     <ButtonBase
                       data-key={`entry-date-day-${formatEntryDate(day)}`}
-                      aria-label={format(day, "PPPP", { locale })}
                       aria-pressed={isSameDay(day, selected)}
                       aria-current={isSameDay(day, today) ? "date" : undefined}
                       disabled={!inRange(day)}
@@ -175,7 +180,9 @@ export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void 
                         "&:hover": { bgcolor: isSameDay(day, selected) ? "primary.dark" : "action.hover" },
                       }}
                     >
-                      {day.getDate()}
+                      {/* Heard as the whole date, seen as the day's number. */}
+                      <span aria-hidden>{day.getDate()}</span>
+                      <span style={visuallyHidden}>{format(day, dayNamePattern(), { locale })}</span>
                     </ButtonBase>
                   )}
                 </Box>
