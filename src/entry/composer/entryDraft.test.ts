@@ -143,7 +143,8 @@ describe("keypad", () => {
     ["12.5", "12.50"],
     ["0.", "0.00"],
     ["1.2345", "1.2345"],
-    ["", ".00"],
+    // An empty amount shows as 0.00 and is heard so.
+    ["", "0.00"],
   ])("labels %j as %s", (text, label) => {
     expect(amountLabelText(text)).toBe(label);
   });

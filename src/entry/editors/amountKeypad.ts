@@ -68,6 +68,7 @@ export function pressKey(rows: readonly PostingRow[], activeIndex: number, key: 
 
 /** The typed amount with at least two decimals, for the amount's spoken label. */
 export function amountLabelText(amountText: string): string {
+  if (amountText === "") return "0.00";
   const point = amountText.indexOf(".");
   if (point < 0) return amountText + ".00";
   return amountText.slice(0, point) + "." + amountText.slice(point + 1).padEnd(2, "0");
