@@ -3,6 +3,7 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { AppLanguage, effectiveLanguage } from "../../app/appLanguage";
 import { isoDate, parseCalendarDate } from "../../app/ui/periodChoice";
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from "../../app/ui/PeriodPicker";
 
 /** YYYY-MM-DD, the year with at least four digits. */
 export { isoDate as formatEntryDate };
@@ -19,9 +20,9 @@ export function parseEntryDate(text: string): Date | null {
   return parseCalendarDate(trimmed.slice(0, 10));
 }
 
-/** The picker's first and last day. */
-export const FIRST_ENTRY_DAY = new Date(1900, 0, 1);
-export const LAST_ENTRY_DAY = new Date(2200, 0, 1);
+/** The picker's first and last day, the app's bounds for a picked date. */
+export const FIRST_ENTRY_DAY = parseCalendarDate(FIRST_PICKABLE_DATE)!;
+export const LAST_ENTRY_DAY = parseCalendarDate(LAST_PICKABLE_DATE)!;
 
 /**
  * The date button's text: "Mar 5" ("3月5日") within the current year, with the year for any

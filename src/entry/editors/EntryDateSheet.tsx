@@ -14,16 +14,19 @@ import { SheetFrame } from "./SheetFrame";
 const ICON_PREVIOUS = 0xe15e;
 const ICON_NEXT = 0xe15f;
 
+const FIRST = formatEntryDate(FIRST_ENTRY_DAY);
+const LAST = formatEntryDate(LAST_ENTRY_DAY);
+
 const texts = {
   title: { en: "Entry date", zhHans: "记账日期", zhHant: "記帳日期", ja: "記帳日" },
   today: { en: "Today", zhHans: "今天", zhHant: "今天", ja: "今日" },
   typed: { en: "Date (YYYY-MM-DD)", zhHans: "日期（YYYY-MM-DD）", zhHant: "日期（YYYY-MM-DD）", ja: "日付（YYYY-MM-DD）" },
   typedHint: { en: "Press Enter to use it", zhHans: "按 Enter 使用", zhHant: "按 Enter 使用", ja: "Enter で決定" },
   typedWrong: {
-    en: "Type a day between 1900-01-01 and 2200-01-01, as YYYY-MM-DD",
-    zhHans: "请输入 1900-01-01 到 2200-01-01 之间的日期，格式 YYYY-MM-DD",
-    zhHant: "請輸入 1900-01-01 到 2200-01-01 之間的日期，格式 YYYY-MM-DD",
-    ja: "1900-01-01 から 2200-01-01 までの日付を YYYY-MM-DD で入力してください",
+    en: `Type a day between ${FIRST} and ${LAST}, as YYYY-MM-DD`,
+    zhHans: `请输入 ${FIRST} 到 ${LAST} 之间的日期，格式 YYYY-MM-DD`,
+    zhHant: `請輸入 ${FIRST} 到 ${LAST} 之間的日期，格式 YYYY-MM-DD`,
+    ja: `${FIRST} から ${LAST} までの日付を YYYY-MM-DD で入力してください`,
   },
   previous: { en: "Previous month", zhHans: "上个月", zhHant: "上個月", ja: "前の月" },
   next: { en: "Next month", zhHans: "下个月", zhHant: "下個月", ja: "次の月" },
