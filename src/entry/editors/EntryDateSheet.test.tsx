@@ -59,6 +59,19 @@ describe("the entry date", () => {
     expect(dateButton()).toBe("Entry date " + entryDateLabel(new Date(2026, 9, 1)));
   });
 
+  it("moves through the days with the arrow keys, into the next month, with one Tab stop", async () => {
+    await openDateSheet();
+    const tabStops = () => [...mustKey("entry-date-days").querySelectorAll("button")].filter((b) => b.tabIndex === 0).map((b) => b.dataset.key);
+    expect(tabStops()).toEqual(["entry-date-day-2026-09-18"]);
+    mustKey("entry-date-day-2026-09-18").focus();
+    for (const key of ["ArrowRight", "ArrowDown", "ArrowDown", "ArrowLeft", "ArrowUp", "ArrowDown"]) fireEvent.keyDown(document.activeElement!, { key });
+    await waitFor(() => expect((document.activeElement as HTMLElement).dataset.key).toBe("entry-date-day-2026-10-02"));
+    expect(tabStops()).toEqual(["entry-date-day-2026-10-02"]);
+    fireEvent.click(document.activeElement!);
+    await sheetGone();
+    expect(dateButton()).toBe("Entry date " + entryDateLabel(new Date(2026, 9, 2)));
+  });
+
   it("takes a typed day of another year, and refuses one out of range in words", async () => {
     await openDateSheet();
     const typed = mustKey("composer-date-input");

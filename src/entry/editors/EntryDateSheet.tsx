@@ -5,7 +5,7 @@ import { Box, Button, ButtonBase, IconButton, NativeSelect, TextField, Typograph
 import { addDays, addMonths, format, isSameDay, startOfMonth, startOfWeek, type Locale } from "date-fns";
 import { enUS, ja, zhCN, zhTW } from "date-fns/locale";
 import { visuallyHidden } from "@mui/utils";
-import { useState } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { AppLanguage, effectiveLanguage, pick, useAppLanguage } from "../../app/appLanguage";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { calendarDay, FIRST_ENTRY_DAY, formatEntryDate, LAST_ENTRY_DAY, parseEntryDate } from "../composer/entryDate";
@@ -52,6 +52,9 @@ function dayNamePattern(): string {
   return effectiveLanguage() === AppLanguage.en ? "EEEE, MMMM d, yyyy" : "yyyy年M月d日 EEEE";
 }
 
+/** Days an arrow key moves through the calendar. */
+const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
 const inRange = (day: Date) => day >= FIRST_ENTRY_DAY && day <= LAST_ENTRY_DAY;
 
 /** The 6 × 7 days shown for the month of `month`; days of the neighbouring months are null. */
@@ -85,6 +88,24 @@ export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void 
   const firstWeekday = startOfWeek(new Date(2024, 0, 10), { weekStartsOn });
   const weekdays = Array.from({ length: 7 }, (_, i) => addDays(firstWeekday, i));
   const days = monthGrid(month, weekStartsOn);
+  const grid = useRef<HTMLDivElement>(null);
+  const [keyDay, setKeyDay] = useState<Date | null>(null);
+  // One day of the month takes the Tab stop: the one the arrows reached, the entry's, or the first.
+  const shownDays = days.filter((day): day is Date => day !== null && inRange(day));
+  const tabDay = [keyDay, selected].find((day) => day !== null && shownDays.some((shown) => isSameDay(shown, day))) ?? shownDays[0] ?? null;
+  useEffect(() => {
+    if (keyDay === null) return;
+    grid.current?.querySelector<HTMLElement>(`[data-key="entry-date-day-${formatEntryDate(keyDay)}"]`)?.focus();
+  }, [keyDay, month]);
+  const moveByKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = ARROW_STEPS[event.key];
+    if (step === undefined || tabDay === null) return;
+    event.preventDefault();
+    const next = addDays(keyDay !== null && isSameDay(keyDay, tabDay) ? keyDay : tabDay, step);
+    if (!inRange(next)) return;
+    setKeyDay(next);
+    setMonth(startOfMonth(next));
+  };
 
   return (
     <SheetFrame
@@ -149,7 +170,7 @@ export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void 
         </IconButton>
       </Box>
       {/* Each day's button says its whole date, so the weekday heads are for the eye only. */}
-      <Box role="group" aria-label={format(month, "LLLL yyyy", { locale })} data-key="entry-date-days" sx={{ mt: 1, maxWidth: 400, mx: "auto" }}>
+      <Box ref={grid} role="group" aria-label={format(month, "LLLL yyyy", { locale })} data-key="entry-date-days" onKeyDown={moveByKey} sx={{ mt: 1, maxWidth: 400, mx: "auto" }}>
         <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }}>
           {weekdays.map((day) => (
             <Typography key={day.getDay()} variant="caption" color="text.secondary" sx={{ textAlign: "center", py: 0.5 }}>
@@ -167,6 +188,7 @@ export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void 
                     <ButtonBase
                       data-key={`entry-date-day-${formatEntryDate(day)}`}
                       aria-pressed={isSameDay(day, selected)}
+                      tabIndex={tabDay !== null && isSameDay(day, tabDay) ? 0 : -1}
                       aria-current={isSameDay(day, today) ? "date" : undefined}
                       disabled={!inRange(day)}
                       onClick={() => props.onPick(day)}
