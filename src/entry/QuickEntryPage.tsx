@@ -90,7 +90,7 @@ export function QuickEntryPage(props: QuickEntryInputs & { onClose: () => void }
     try {
       const outcome = await recommendSentence(latest.current.props.client, text, stillShown);
       if (outcome === null) return;
-      if (outcome.unavailable) showMessage(recommendUnavailableText(), { durationMs: 4000 });
+      if (outcome.unavailable) showMessage(recommendUnavailableText(), { durationMs: 4000, dataKey: "quick-recommend-unavailable" });
       openComposer(outcome.prefill, outcome.trace);
     } finally {
       latest.current.busy = false;

@@ -43,6 +43,8 @@ describe("editing a lot's purchase in the composer", () => {
     await byKey(page, "txn-detail-edit").click();
     await byKey(page, "entry-composer").waitFor();
     await checkScreen(page, "composer-edit-lot");
+    // An entry of another year says its year.
+    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Mar 5, 2024");
 
     await byKey(page, "composer-payee-card").click();
     await byKey(page, "composer-narration").fill("first lot of the year");

@@ -36,6 +36,14 @@ async function pickAccount(page: Page, index: number, search: string, path: stri
 
 const sheetGone = (page: Page, key: string) => byKey(page, key).waitFor({ state: "detached" });
 
+/** Types the day into the date sheet and takes it with Enter. */
+async function typeEntryDate(page: Page, day: string): Promise<void> {
+  await byKey(page, "composer-date").click();
+  await byKey(page, "composer-date-input").fill(day);
+  await byKey(page, "composer-date-input").press("Enter");
+  await sheetGone(page, "entry-date-sheet");
+}
+
 function beanQuery(books: string, query: string): string {
   return execFileSync("bean-query", ["-f", "csv", join(books, "index.bean"), query], { encoding: "utf8" });
 }
@@ -105,8 +113,8 @@ describe("entry composer", () => {
     await byKey(page, "extra-done").click();
     await sheetGone(page, "extra-info-sheet");
 
-    await byKey(page, "composer-date-input").fill("2025-02-14");
-    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Feb 14");
+    await typeEntryDate(page, "2025-02-14");
+    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Feb 14, 2025");
     await byKey(page, "flag-toggle").click();
     await shot(page, "composer-filled");
 
@@ -129,6 +137,49 @@ describe("entry composer", () => {
     expect(await readFile(join(books, "index.bean"), "utf8")).toBe(splitExampleLedger(beanExample())["index.bean"]);
   });
 
+  it.each([412, 1440])("types on the amount keypad from the keyboard, and picks a day of another year in a date sheet that fits, at %i px", async (width) => {
+    const { host } = await ledgerHost(splitExampleLedger(beanExample()));
+    const page = await openShell(host, width);
+    await openComposer(page);
+    await byKey(page, "leg-amount-0").click();
+    await byKey(page, "amount-keypad").waitFor();
+    // Every key shrinks while held and comes back when let go.
+    const key = byKey(page, "keypad-5");
+    const box = (await key.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(key.locator("xpath=..").getAttribute("data-pressed")).resolves.toBe("true");
+    await page.mouse.up();
+    await expect(key.locator("xpath=..").getAttribute("data-pressed")).resolves.toBe("false");
+    await expect(page.locator('[data-key^="keypad-"][aria-label] >> xpath=..').evaluateAll((scales) => scales.map((s) => s.getAttribute("data-pressed")))).resolves.toEqual(Array(12).fill("false"));
+    // The click kept the focus off the key: the keyboard types on, and Enter is Done.
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("12.3");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("45x-");
+    await expect(byKey(page, "keypad-amount").textContent()).resolves.toMatch(/12\.45$/);
+    await shot(page, "keypad-typed");
+    await page.keyboard.press("Enter");
+    await sheetGone(page, "amount-keypad");
+    await expect(byKey(page, "leg-amount-1").getAttribute("aria-label")).resolves.toBe("Edit amount +12.45 USD");
+
+    await byKey(page, "composer-date").click();
+    await byKey(page, "entry-date-sheet").waitFor();
+    await shot(page, "date-sheet");
+    // The whole calendar lies inside the window.
+    for (const part of ["entry-date-sheet", "entry-date-days", "entry-date-next", "entry-date-today"]) {
+      const at = (await byKey(page, part).boundingBox())!;
+      expect(at.x).toBeGreaterThanOrEqual(0);
+      expect(at.x + at.width).toBeLessThanOrEqual(width);
+    }
+    await byKey(page, "entry-date-year").selectOption("2015");
+    await byKey(page, "entry-date-month").selectOption("11");
+    await byKey(page, "entry-date-day-2015-12-29").click();
+    await sheetGone(page, "entry-date-sheet");
+    await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Dec 29, 2015");
+    await shot(page, "composer-old-date");
+  });
+
   it("keeps the draft and writes nothing when the engine refuses the entry", async () => {
     const { host, books } = await ledgerHost(splitExampleLedger(beanExample()));
     const page = await openShell(host, 412);
@@ -140,7 +191,7 @@ describe("entry composer", () => {
     await byKey(page, "keypad-done").click();
     await sheetGone(page, "amount-keypad");
     // The checking account opened in 2024: an entry of 2023 is refused with the engine's words.
-    await byKey(page, "composer-date-input").fill("2023-06-01");
+    await typeEntryDate(page, "2023-06-01");
     const before = await readFile(join(books, "accounts.bean"), "utf8");
     await byKey(page, "composer-save").click();
     await expect(byKey(page, "snack-message").textContent()).resolves.toMatch(/Assets:US:BofA:Checking is not open on 2023-06-01/);

@@ -136,17 +136,20 @@ describe("quick entry", () => {
     expect(await traces(dir)).toHaveLength(1);
   });
 
-  it("opens the composer with an unreadable sentence as narration, and a composer left without saving dismisses its trace", async () => {
+  it.each([412, 1440])("opens the composer with an unreadable sentence as narration, and a composer left without saving dismisses its trace, at %i px", async (width) => {
     const { host, dataDir: dir } = await ledgerHost();
-    const page = await openShell(host, 412);
+    const page = await openShell(host, width);
     await openQuickEntry(page);
     await byKey(page, "quick-sentence").fill("   ");
     await byKey(page, "quick-next").click();
     await expect(byKey(page, "entry-composer").count()).resolves.toBe(0);
     await byKey(page, "quick-sentence").fill("zzqx");
     await byKey(page, "quick-next").click();
-    await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Suggestions are unavailable right now");
+    await expect(byKey(page, "quick-recommend-unavailable").textContent()).resolves.toBe(
+      "Suggestions are unavailable right now. Your text was kept; please pick the accounts and amount yourself.",
+    );
     await byKey(page, "entry-composer").waitFor();
+    await shot(page, "quick-recommend-unavailable");
     await expect(byKey(page, "composer-payee-card").textContent()).resolves.toContain("zzqx");
     // The refused sentence left a trace that this composer does not settle.
     expect((await traces(dir)).at(-1)).toMatchObject({ text: "zzqx", outcome: "unknown" });

@@ -10,6 +10,8 @@ export interface SnackOptions {
   action?: { label: string; run: () => void };
   icon?: ReactNode;
   durationMs?: number;
+  /** The data key of the message's text, for a message that needs its own. */
+  dataKey?: string;
 }
 
 type ShowMessage = (text: string, options?: SnackOptions) => void;
@@ -41,11 +43,11 @@ export function SnackMessageProvider(props: { children: ReactNode; zIndex?: numb
           open
           message={
             message.options.icon === undefined ? (
-              message.text
+              <span data-key={message.options.dataKey}>{message.text}</span>
             ) : (
               <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
                 {message.options.icon}
-                {message.text}
+                <span data-key={message.options.dataKey}>{message.text}</span>
               </Box>
             )
           }

@@ -21,6 +21,7 @@ export const ICON_GLYPHS: ReadonlyMap<number, string> = new Map([
   [0xe22a, "email"],
   [0xe6b5, "ios_share"],
   [0xe159, "check_circle"],
+  [0xe15e, "chevron_left"],
   [0xe15f, "chevron_right"],
   [0xe245, "expand_less"],
   [0xe246, "expand_more"],

@@ -17,10 +17,8 @@ import {
 import { Box, Button, ButtonBase, Chip, IconButton, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { visuallyHidden } from "@mui/utils";
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { effectiveLanguage, AppLanguage, pick, useAppLanguage } from "../../app/appLanguage";
+import { pick, useAppLanguage } from "../../app/appLanguage";
 import { useNavigator, useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { useSnackMessage } from "../../app/navigation/SnackMessages";
 import { useStillShown } from "../../app/screenState";
@@ -35,6 +33,7 @@ import { amountLabelText } from "../editors/amountKeypad";
 import { AmountKeypadSheet } from "../editors/AmountKeypadSheet";
 import { CommodityPickerSheet } from "../editors/CommodityPickerSheet";
 import { ConvertSheet } from "../editors/ConvertSheet";
+import { EntryDateSheet } from "../editors/EntryDateSheet";
 import { ExtraInfoSheet } from "../editors/ExtraInfoSheet";
 import { PayeeNarrationSheet } from "../editors/PayeeNarrationSheet";
 import { RowAmount } from "../editors/RowAmount";
@@ -45,7 +44,7 @@ import type { RecommendationTrace } from "../suggestionTraces";
 import { ComposerModel, type ComposerInputs, type ComposerServices, type Side, type TransactionLocator } from "./composerModel";
 import { accountText, sideText } from "./composerTexts";
 import { isVisiblyUnbalanced } from "./entryBalance";
-import { formatEntryDate, parseEntryDate } from "./entryDate";
+import { entryDateLabel } from "./entryDate";
 import { isEmptyCost, mixedCurrencies, pickConvertRow, validCost, validPrice, type PostingRow } from "./postingRow";
 import { useComposerState } from "./useComposerState";
 
@@ -87,12 +86,6 @@ const LONG_PRESS_MS = 500;
 
 function haptic(ms: number): void {
   if (typeof window.navigator.vibrate === "function") window.navigator.vibrate(ms);
-}
-
-/** "Mar 5" in English, "3月5日" in the Chinese and Japanese languages. */
-export function entryDateLabel(date: Date): string {
-  if (effectiveLanguage() === AppLanguage.en) return format(date, "MMM d", { locale: enUS });
-  return `${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
 function entrySavedText(): string {
@@ -449,44 +442,21 @@ function TrashArea(props: { model: ComposerModel }) {
   );
 }
 
-function DateButton(props: { model: ComposerModel }) {
+function DateButton(props: { model: ComposerModel; navigator: AppNavigator }) {
   const state = useComposerState(props.model);
-  const input = useRef<HTMLInputElement>(null);
   const stillShown = useStillShown();
-  const value = formatEntryDate(state.entryDate);
   return (
-    <Box sx={{ position: "relative" }}>
-      <Button
-        data-key="composer-date"
-        startIcon={<MaterialIcon codePoint={ICON.calendar} size={20} />}
-        onClick={() => {
-          const field = input.current;
-          if (field === null) return;
-          try {
-            field.showPicker();
-          } catch {
-            field.focus();
-          }
-        }}
-      >
-        {entryDateLabel(state.entryDate)}
-      </Button>
-      <input
-        ref={input}
-        type="date"
-        min="1900-01-01"
-        max="2200-01-01"
-        value={value}
-        data-key="composer-date-input"
-        aria-label={pick({ en: "Entry date", zhHans: "记账日期", zhHant: "記帳日期", ja: "記帳日" })}
-        tabIndex={-1}
-        onChange={(event) => {
-          const day = parseEntryDate(event.target.value);
-          if (day !== null && stillShown()) props.model.setEntryDate(day);
-        }}
-        style={{ position: "absolute", left: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0 }}
-      />
-    </Box>
+    <Button
+      data-key="composer-date"
+      startIcon={<MaterialIcon codePoint={ICON.calendar} size={20} />}
+      aria-label={pick({ en: "Entry date ", zhHans: "记账日期 ", zhHant: "記帳日期 ", ja: "記帳日 " }) + entryDateLabel(state.entryDate)}
+      onClick={async () => {
+        const day = await props.navigator.showSheet<Date>((route) => <EntryDateSheet date={props.model.state.entryDate} onPick={(picked) => route.close(picked)} />);
+        if (day !== undefined && stillShown()) props.model.setEntryDate(day);
+      }}
+    >
+      {entryDateLabel(state.entryDate)}
+    </Button>
   );
 }
 
@@ -642,7 +612,7 @@ export function EntryComposer(props: EntryComposerProps) {
               {pick({ en: "Add row", zhHans: "添加一行", zhHant: "新增一行", ja: "行を追加" })}
             </Button>
             <Box sx={{ flex: 1 }} />
-            <DateButton model={model} />
+            <DateButton model={model} navigator={navigator} />
           </Box>
         </Box>
         {state.dragging && rows.length > 2 && <TrashArea model={model} />}

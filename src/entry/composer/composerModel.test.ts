@@ -241,6 +241,27 @@ describe("rows", () => {
     expect(allOut.state.rows.map((r) => r.account)).toEqual(["", ""]);
   });
 
+  it("offers every candidate of the recommendation, also those the account list does not hold", () => {
+    const recommendation = {
+      ok: true,
+      plus_candidates: [
+        { path: "Expenses:Food", short: "Lunch" },
+        { path: "Expenses:Travel:Taxi" },
+        { path: "" },
+        "Expenses:Junk",
+        { path: "Income:Gifts", short: "Gifts" },
+      ],
+    };
+    const { model } = setUp({ recommendation });
+    expect(model.state.suggestedAccounts.map((a) => [a.path, a.short])).toEqual([
+      ["Expenses:Food", "Food"],
+      ["Expenses:Travel:Taxi", "Taxi"],
+      ["Income:Gifts", "Gifts"],
+    ]);
+    model.takeSuggestedAccount(1);
+    expect(model.state.rows[1]).toMatchObject({ account: "Expenses:Travel:Taxi", accountLabel: "Taxi", accountPicked: true });
+  });
+
   it("adds a newly opened account to the picker's list once", () => {
     const { model } = setUp();
     const opened: AccountRow = { ...accounts[0]!, path: "Assets:Wallet", short: "Wallet" };

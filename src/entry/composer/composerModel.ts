@@ -4,7 +4,7 @@
 // shown and that its request is still the newest before it touches the draft.
 import { pick } from "../../app/appLanguage";
 import { toDecimal } from "../../app/amounts/exactDecimal";
-import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
+import { DASH, decodeAccountRow, type AccountBookRow, type AccountRow } from "../../engine/LedgerSummary";
 import type { EngineReply } from "../../engine/LedgerSession";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { userMessageFor } from "../../app/userMessageFor";
@@ -119,10 +119,13 @@ export function initialComposerState(inputs: ComposerInputs, now: Date): EntryCo
     const fill = recommendationFill(inputs.recommendation!, fields.rows, currency);
     fields = { ...fields, payee: fill.payee, narration: fill.narration, rows: fill.rows };
     semantic = { semanticReady: fill.semanticReady, semanticState: fill.semanticState };
+    // Every candidate the engine names is offered, also one the ledger's list does not hold yet;
+    // a listed one shows as the list has it.
     suggestedAccounts = fill.suggestedAccounts.flatMap((candidate) => {
-      const path = isJsonRecord(candidate) ? candidate.path : undefined;
-      const known = inputs.accounts.find((account) => account.path === path);
-      return known === undefined ? [] : [known];
+      if (!isJsonRecord(candidate)) return [];
+      const offered = decodeAccountRow(candidate);
+      if (offered.path === DASH) return [];
+      return [inputs.accounts.find((account) => account.path === offered.path) ?? offered];
     });
   }
   return {

@@ -143,7 +143,8 @@ describe("keypad", () => {
     ["12.5", "12.50"],
     ["0.", "0.00"],
     ["1.2345", "1.2345"],
-    ["", ".00"],
+    // An empty amount shows as 0.00 and is heard so.
+    ["", "0.00"],
   ])("labels %j as %s", (text, label) => {
     expect(amountLabelText(text)).toBe(label);
   });
@@ -198,6 +199,9 @@ describe("transaction JSON", () => {
   it("splits tags, trims links and keys metadata by its trimmed key", () => {
     expect(tagList("  #trip  ##x food ")).toEqual(["trip", "#x", "food"]);
     expect(metadataObject([{ key: "k", value: "1" }, { key: " k ", value: "2" }, { key: "", value: "3" }])).toEqual({ k: "2" });
+    const typed = metadataObject([{ key: "__proto__", value: "x" }, { key: "constructor", value: "y" }]);
+    expect(Object.keys(typed)).toEqual(["__proto__", "constructor"]);
+    expect(JSON.stringify(typed)).toBe('{"__proto__":"x","constructor":"y"}');
     const json = transactionJson(draft({ payee: "Café", links: [" ^trip-2026 ", "^"], tagsText: "a" }));
     expect(json).toMatchObject({ payee: "Café", tags: ["a"], links: ["trip-2026"] });
     expect(Object.keys(json)).toEqual(["date", "flag", "payee", "narration", "postings", "metadata", "tags", "links"]);
@@ -209,6 +213,8 @@ describe("transaction JSON", () => {
     [{ rows: [row("1", true), row("1", false, "USD", { priceNumber: "1", priceCurrency: "C N Y" })] }, /"C N Y"/],
     [{ metadataEntries: [{ key: "Receipt", value: "1" }] }, /"Receipt" can't be used as a metadata key/],
     [{ metadataEntries: [{ key: "tag", value: "kept" }] }, null],
+    // Once dropped silently by an ordinary object; now kept and refused in words.
+    [{ metadataEntries: [{ key: "__proto__", value: "x" }] }, /"__proto__" can't be used as a metadata key/],
     [{ rows: [row("1", true, "BRK.B"), row("1", false, "BRK.B")] }, null],
     [{ rows: [row("1234567890.123456789012345678901", true), row("1234567890.123456789012345678901", false)] }, /more than 28 significant digits/],
     [{ rows: [row("1", true), row("1", false, "USD", { priceNumber: "0.00000000000000000000000000000123456789012345678901234567890", priceCurrency: "CNY" })] }, /more than 28 significant digits/],

@@ -102,7 +102,8 @@ export function postingJson(row: PostingRow): PostingJson {
 
 /** Trimmed keys; blank keys skipped; a later value replaces an earlier one, which keeps its place. */
 export function metadataObject(entries: readonly MetadataEntry[]): Record<string, string> {
-  const metadata: Record<string, string> = {};
+  // Keys are the user's: "__proto__" must stay an ordinary key.
+  const metadata: Record<string, string> = Object.create(null);
   for (const entry of entries) {
     const key = entry.key.trim();
     if (key !== "") metadata[key] = entry.value;

@@ -1,13 +1,16 @@
 // The amount keypad of one composer row: twelve keys, the typed amount with its sign, and the
 // row's currency, which opens the commodity picker on top of the keypad.
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { pick, useAppLanguage } from "../../app/appLanguage";
+import { useIsTopRoute } from "../../app/navigation/AppNavigator";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { PressScale } from "../../app/ui/PressScale";
 import type { ComposerModel } from "../composer/composerModel";
 import { doneText, sideText } from "../composer/composerTexts";
 import { useComposerState } from "../composer/useComposerState";
 import { chooseAccountText } from "../../views/accounts/AccountPickerPage";
-import { KEYPAD_ROWS, type KeypadKey } from "./amountKeypad";
+import { KEYPAD_ROWS, physicalKeypadKey, type KeypadKey } from "./amountKeypad";
 import { RowAmount } from "./RowAmount";
 import { SheetFrame } from "./SheetFrame";
 
@@ -20,9 +23,42 @@ function keyLabel(key: KeypadKey): string {
   return key;
 }
 
+function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.closest("input, textarea, select") !== null);
+}
+
+/**
+ * The physical keyboard types on the keypad while it is the top layer (not under the commodity
+ * picker). Enter on a focused control stays that control's; elsewhere it is Done.
+ */
+function usePhysicalKeys(model: ComposerModel, onDone: () => void): void {
+  const top = useIsTopRoute();
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    if (!top) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || event.isComposing || isTextField(event.target)) return;
+      const key = physicalKeypadKey(event);
+      if (key === null) return;
+      if (key === "done") {
+        if (event.target instanceof HTMLElement && event.target.closest("button, a, [role=button]") !== null) return;
+        event.preventDefault();
+        done.current();
+        return;
+      }
+      event.preventDefault();
+      model.pressKeypadKey(key);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [model, top]);
+}
+
 export function AmountKeypadSheet(props: { model: ComposerModel; onDone: () => void; onPickCurrency: (index: number) => void }) {
   useAppLanguage();
   const state = useComposerState(props.model);
+  usePhysicalKeys(props.model, props.onDone);
   const index = state.activeRowIndex;
   const row = state.rows[index];
   if (row === undefined) return null;
@@ -54,15 +90,20 @@ export function AmountKeypadSheet(props: { model: ComposerModel; onDone: () => v
         {KEYPAD_ROWS.map((keys) => (
           <Box key={keys.join("")} sx={{ display: "flex" }}>
             {keys.map((key) => (
-              <ButtonBase
-                key={key}
-                data-key={`keypad-${key}`}
-                aria-label={keyLabel(key)}
-                onClick={() => props.model.pressKeypadKey(key)}
-                sx={{ flex: 1, height: 72, m: "5px", borderRadius: 3, bgcolor: "action.hover", fontSize: 24, fontWeight: 500 }}
-              >
-                {key === "back" ? <MaterialIcon codePoint={ICON_BACKSPACE} /> : key}
-              </ButtonBase>
+              <Box key={key} sx={{ flex: 1, minWidth: 0, m: "5px" }}>
+                <PressScale>
+                  <ButtonBase
+                    data-key={`keypad-${key}`}
+                    aria-label={keyLabel(key)}
+                    // A click keeps the focus where it was, so typed digits and Enter go on reaching the keypad.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => props.model.pressKeypadKey(key)}
+                    sx={{ width: "100%", height: 72, borderRadius: 3, bgcolor: "action.hover", fontSize: 24, fontWeight: 500 }}
+                  >
+                    {key === "back" ? <MaterialIcon codePoint={ICON_BACKSPACE} /> : key}
+                  </ButtonBase>
+                </PressScale>
+              </Box>
             ))}
           </Box>
         ))}

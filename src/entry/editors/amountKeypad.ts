@@ -11,6 +11,16 @@ export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
   [".", "0", "back"],
 ];
 
+/** What a physical key does on the keypad: one of its keys, Done, or nothing. */
+export function physicalKeypadKey(event: { key: string; code?: string }): KeypadKey | "done" | null {
+  if (/^[0-9]$/.test(event.key)) return event.key as KeypadKey;
+  // The number pad's point types "," under some layouts; it is still this keypad's point.
+  if (event.key === "." || event.code === "NumpadDecimal") return ".";
+  if (event.key === "Backspace") return "back";
+  if (event.key === "Enter") return "done";
+  return null;
+}
+
 /** At most this many digits after the point. */
 const MAX_DECIMALS = 28;
 
@@ -58,6 +68,7 @@ export function pressKey(rows: readonly PostingRow[], activeIndex: number, key: 
 
 /** The typed amount with at least two decimals, for the amount's spoken label. */
 export function amountLabelText(amountText: string): string {
+  if (amountText === "") return "0.00";
   const point = amountText.indexOf(".");
   if (point < 0) return amountText + ".00";
   return amountText.slice(0, point) + "." + amountText.slice(point + 1).padEnd(2, "0");

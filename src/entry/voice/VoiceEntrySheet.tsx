@@ -7,14 +7,14 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import { callChannel, subscribeEvents } from "../../app/hostClient";
 import { useRoute, type AppNavigator } from "../../app/navigation/AppNavigator";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
-import { openVoiceChannel } from "./voiceChannel";
+import { captureWithSystemDialog } from "./systemDialogCapture";
+import { openVoiceChannel, type VoiceChannel } from "./voiceChannel";
 import { systemDialogHandoff, VoiceSession, type VoiceResult } from "./voiceSession";
 
 const ICON_IDLE = 0xf1c9;
 const ICON_LISTENING = 0xe3e1;
 const ICON_UNAVAILABLE = 0xf1ca;
 const PULSE_MS = 900;
-const DIALOG_WAIT_MS = 60_000;
 
 const texts = {
   title: { en: "Say an entry", zhHans: "说一笔", zhHant: "說一筆", ja: "話して記帳" },
@@ -48,6 +48,21 @@ function usePulse(): number {
   return pulse;
 }
 
+/** The session's share of the voice stream: its events, and the stream's own errors, which it tells. */
+export function followVoiceEvents(
+  session: Pick<VoiceSession, "onVoiceEvent" | "onStreamError">,
+  channel: Pick<VoiceChannel, "onEvent">,
+  subscribe: typeof subscribeEvents = subscribeEvents,
+): () => void {
+  return subscribe(
+    "voice_events",
+    (event) => {
+      if (channel.onEvent(event)) session.onVoiceEvent(event);
+    },
+    (error) => session.onStreamError(error),
+  );
+}
+
 export function VoiceEntrySheet() {
   useAppLanguage();
   const route = useRoute<VoiceResult>();
@@ -71,9 +86,7 @@ export function VoiceEntrySheet() {
 
   useEffect(() => {
     open.current = true;
-    const unsubscribe = subscribeEvents("voice_events", (event) => {
-      if (channel.onEvent(event)) session.onVoiceEvent(event);
-    });
+    const unsubscribe = followVoiceEvents(session, channel);
     const frame = requestAnimationFrame(() => void session.startListening());
     return () => {
       cancelAnimationFrame(frame);
@@ -122,6 +135,12 @@ export function VoiceEntrySheet() {
         <Typography data-key="voice-status" variant="body1" color={f.message !== null && !f.unavailable ? "error" : f.message !== null ? "text.secondary" : "text.primary"}>
           {status}
         </Typography>
+        {/* A told stream error does not end listening: what is heard still shows. */}
+        {f.listening && f.message !== null && f.transcript !== "" && (
+          <Typography data-key="voice-heard" variant="body1" sx={{ mt: 0.5 }}>
+            {f.transcript}
+          </Typography>
+        )}
         {canStart && f.message !== null && (
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
             {pick(texts.retry)}
@@ -138,32 +157,6 @@ export function VoiceEntrySheet() {
       </Box>
     </Box>
   );
-}
-
-/** The platform's own speech dialog; this host has none, so it answers null unless it opens one. */
-async function captureWithSystemDialog(): Promise<string | null> {
-  let settle: (text: string | null) => void = () => undefined;
-  const result = new Promise<string | null>((resolve) => (settle = resolve));
-  const unsubscribe = subscribeEvents("voice_events", (event) => {
-    if (typeof event !== "object" || event === null) return;
-    const { type, text } = event as { type?: unknown; text?: unknown };
-    if (type === "final") settle(typeof text === "string" && text.trim() !== "" ? text.trim() : null);
-    else if (type === "cancelled" || type === "error" || type === "unavailable") settle(null);
-  });
-  try {
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    const opened = await callChannel("voice", "launchDialog").catch(() => false);
-    if (opened !== true) return null;
-    // A dialog that never reports back ends with nothing after a minute.
-    const timer = setTimeout(() => settle(null), DIALOG_WAIT_MS);
-    try {
-      return await result;
-    } finally {
-      clearTimeout(timer);
-    }
-  } finally {
-    unsubscribe();
-  }
 }
 
 /** Shows the voice entry sheet and answers the spoken text, or null. */

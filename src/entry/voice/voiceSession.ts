@@ -51,6 +51,12 @@ export const voiceTexts = {
     zhHant: "語音模型無法載入，請直接輸入",
     ja: "音声モデルを読み込めませんでした。文字で入力してください",
   },
+  streamLost: {
+    en: "The connection to voice input was interrupted",
+    zhHans: "与语音输入的连接中断了",
+    zhHant: "與語音輸入的連線中斷了",
+    ja: "音声入力との接続が途切れました",
+  },
   permission: {
     en: "Microphone permission is needed for voice entry",
     zhHans: "语音记账需要麦克风权限",
@@ -224,7 +230,9 @@ export class VoiceSession {
     }
   }
 
+  /** An error on the event stream itself is told; listening goes on. */
   onStreamError(error: unknown): void {
-    this.set({ message: failureMessage(error) });
+    // A dropped connection arrives as a bare event, without words of its own.
+    this.set({ message: error instanceof Error && error.message !== "" ? error.message : pick(voiceTexts.streamLost) });
   }
 }
