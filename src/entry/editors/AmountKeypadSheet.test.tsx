@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { NavigatorProvider } from "../../app/navigation/AppNavigator";
-import { stubReducedMotion } from "../../app/ui/stubReducedMotion";
+import { stubReducedMotion } from "../../../tests/support/stubReducedMotion";
 import { byKey, mustKey } from "../../../tests/support/byKey";
 import { EntryComposer } from "../composer/EntryComposer";
 import { KEYPAD_ROWS } from "./amountKeypad";
