@@ -71,7 +71,9 @@ export function unifiedAccounts(rows: readonly Json[], from: string, to: string,
 export const isInFileDuplicate = (c: Json): boolean => integerOf(c.source_index) !== null;
 export const hasAccountConflict = (c: Json): boolean => c.account_conflict === true;
 export const isStrongLedgerMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "strong" && !isInFileDuplicate(c);
-export const defaultDuplicateDecision = (c: Json): Decision => (isInFileDuplicate(c) ? "skip" : "merge");
+/** A line an earlier import already wrote: the ledger has it, nothing is to be merged into it. */
+export const isImportedMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "imported" && !isInFileDuplicate(c);
+export const defaultDuplicateDecision = (c: Json): Decision => (isInFileDuplicate(c) || isImportedMatch(c) ? "skip" : "merge");
 
 export function indexKey(c: Json, fallback: number): string {
   return String(integerOf(c.index) ?? fallback);

@@ -1,7 +1,7 @@
 // What the review list shows: which rows pass the filter, payee groups, the list's entries, and the
 // texts of the counts, groups and duplicate blocks.
 import { pick } from "../app/appLanguage";
-import { countReadiness, effectiveReadiness, isInFileDuplicate, isPlaceholderAccount, textOf, type Json } from "./importPreview";
+import { countReadiness, effectiveReadiness, isImportedMatch, isInFileDuplicate, isPlaceholderAccount, textOf, type Json } from "./importPreview";
 
 export type RowFilter = "needs_accounts" | "needs_confirm" | "ready" | "all" | "suspected" | "duplicate";
 export const ROW_FILTERS: readonly RowFilter[] = ["needs_accounts", "needs_confirm", "ready", "all", "suspected", "duplicate"];
@@ -66,7 +66,7 @@ export function reviewEntries(rows: readonly Json[], positions: readonly number[
 
 /** Ledger duplicates the merge shortcut settles: matched, not an in-file repeat, no account conflict. */
 export function ledgerMatchedRows(classification: readonly Json[]): Json[] {
-  return classification.filter((c) => c.tier === "duplicate" && !isInFileDuplicate(c) && c.account_conflict !== true);
+  return classification.filter((c) => c.tier === "duplicate" && !isInFileDuplicate(c) && !isImportedMatch(c) && c.account_conflict !== true);
 }
 
 const PREFILL_SOURCES = ["advice", "batch", "default_account", "template_rule"] as const;
@@ -159,6 +159,9 @@ export function duplicateExplanation(c: Json): string {
       zhHant: `與本檔案第 ${n} 行相同，預設不重複寫入`,
       ja: `このファイルの ${n} 行目と同じです。既定では二重に書き込みません`,
     });
+  }
+  if (isImportedMatch(c)) {
+    return pick({ en: "Already in the ledger from an earlier import; not written again", zhHans: "之前导入过，账本里已有这笔；不会再写入", zhHant: "之前匯入過，帳本裡已有這筆；不會再寫入", ja: "以前の取り込みで帳簿にすでにあります。もう一度は書き込みません" });
   }
   if (c.tier === "duplicate" && c.account_conflict === true) {
     return pick({ en: "Matched, but the accounts differ; choose which set to keep", zhHans: "已匹配，但账户不同；请选择保留哪一组", zhHant: "已匹配，但帳戶不同；請選擇保留哪一組", ja: "一致しましたが勘定が異なります。どちらを残すか選んでください" });
