@@ -23,11 +23,12 @@ import {
   unifiedAccounts,
   uniqueKeys,
   unsettledEntries,
+  pendingReviewRows,
   type ImportPreview,
   type Json,
 } from "./importPreview";
 import { composePlatformMail, formatDraftExport, formatHeaders, platformRequestBody, platformRequestNotice, platformRequestSubject } from "./platformRequest";
-import { filteredRowPositions, groupSourceSummary, ledgerMatchedRows, type RowFilter } from "./reviewList";
+import { filteredRowPositions, filterShowing, groupSourceSummary, ledgerMatchedRows, reviewEntries, rowGroupKey, type RowFilter } from "./reviewList";
 import { selectionRuleDraft, suggestedRuleDraft } from "./ruleDrafts";
 import { draftRecord, draftSummaryOf, earliestRowDate, hasContent, readDraft, statementPayload, STATEMENT_BYTE_LIMIT, type StatementFile } from "./statementPayload";
 
@@ -73,6 +74,8 @@ export class ClassicImportController {
   groupByPayee = false;
   expandedGroups = new Set<string>();
   visibleEntryLimit = 120;
+  /** The row the list brings into view at its next draw; the screen clears it once shown. */
+  revealedRow: number | null = null;
   selectionMode = false;
   selectedRows = new Set<number>();
   batchClusters: Json[] = [];
@@ -185,12 +188,10 @@ export class ClassicImportController {
     if (openInDegMode) this.degMode = true;
     const catalogLoad = this.runGuarded(() => this.reloadCatalog());
     void this.checkUnfinishedDraft(false);
-    if (restoreDraftOnOpen) {
-      // After the first frame: while the catalog load still runs, the guard drops the restore.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (this.services.isShown()) await this.runGuarded(() => this.restoreDraft());
-    }
+    // The restore waits for the catalog: run while it loads, the guard would drop it and the
+    // user who asked to continue a draft would land on an empty screen.
     await catalogLoad;
+    if (restoreDraftOnOpen && this.services.isShown()) await this.runGuarded(() => this.restoreDraft());
   }
 
   async reloadCatalog(): Promise<void> {
@@ -416,9 +417,36 @@ export class ClassicImportController {
 
   // ---- the write ----
 
+  /** The rows that keep the write back: those needing an account or review, else undecided duplicates. */
+  writeBlockers(): { pending: number[]; unsettled: number[] } {
+    const pending = pendingReviewRows(this.rows, this.decisions);
+    const unsettled = unsettledEntries(this.preview.classification, this.decisions, this.accountChoices).map((c) => Number(c.index)).filter((i) => Number.isInteger(i) && this.rows[i] !== undefined);
+    return { pending, unsettled };
+  }
+
+  /** Shows the row in the list: a filter that holds it, its group open, enough entries drawn. */
+  revealRow(position: number, question: "duplicate" | "readiness"): void {
+    const row = this.rows[position];
+    if (row === undefined) return;
+    const filter = filterShowing(row, this.preview.classification[position], question);
+    if (!filteredRowPositions(this.rows, this.preview.classification, this.rowFilter).includes(position)) this.rowFilter = filter;
+    if (this.groupByPayee) this.expandedGroups.add(rowGroupKey(this.rows, position));
+    const positions = filteredRowPositions(this.rows, this.preview.classification, this.rowFilter);
+    const at = reviewEntries(this.rows, positions, this.groupByPayee, this.expandedGroups).findIndex((e) => e.kind === "row" && e.position === position);
+    if (at >= this.visibleEntryLimit) this.visibleEntryLimit = at + 1;
+    this.revealedRow = position;
+    this.redraw();
+  }
+
   async reviewAndWrite(): Promise<void> {
-    const open = unsettledEntries(this.preview.classification, this.decisions, this.accountChoices).length;
+    const { pending, unsettled } = this.writeBlockers();
+    if (pending.length > 0) {
+      this.revealRow(pending[0], "readiness");
+      return;
+    }
+    const open = unsettled.length;
     if (open > 0) {
+      this.revealRow(unsettled[0], "duplicate");
       this.errorMessage = t({
         en: open === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${open} rows still need a same-or-separate decision or an account choice.`,
         zhHans: `还有 ${open} 行需要判断是否同一笔，或选择账户。`,

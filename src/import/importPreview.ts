@@ -186,13 +186,17 @@ export function entriesToProcess(classification: readonly Json[], decisions: Rea
   return n;
 }
 
-/** Rows still needing an account or review: not ignored, not stored as "skip", to fill or to review. */
-export function pendingReviewCount(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number {
-  let n = 0;
+/** Positions of the rows still needing an account or review: not ignored, not stored as "skip", to fill or to review. */
+export function pendingReviewRows(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number[] {
+  const out: number[] = [];
   rows.forEach((row, position) => {
     if (row.ignore === true || decisions.get(String(position)) === "skip") return;
     const r = effectiveReadiness(row);
-    if (r === "needs_accounts" || r === "needs_confirm") n++;
+    if (r === "needs_accounts" || r === "needs_confirm") out.push(position);
   });
-  return n;
+  return out;
+}
+
+export function pendingReviewCount(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number {
+  return pendingReviewRows(rows, decisions).length;
 }

@@ -40,11 +40,23 @@ export interface PayeeGroup {
   positions: number[];
 }
 
+/** The key of the payee group that holds row `i`; a row without a payee is a group of its own. */
+export function rowGroupKey(rows: readonly Json[], i: number): string {
+  const key = payeeGroupKey(textOf(rows[i].payee));
+  return key === "" ? "无商户#" + i : key;
+}
+
+/** A filter whose list holds the row: by its duplicate tier for a duplicate question, else by its readiness; all rows otherwise. */
+export function filterShowing(row: Json, c: Json | undefined, question: "duplicate" | "readiness"): RowFilter {
+  if (question === "duplicate" && (c?.tier === "suspected" || c?.tier === "duplicate")) return c.tier;
+  const readiness = effectiveReadiness(row);
+  return row.ignore !== true && (readiness === "needs_accounts" || readiness === "needs_confirm" || readiness === "ready") ? readiness : "all";
+}
+
 export function payeeGroups(rows: readonly Json[], positions: readonly number[]): PayeeGroup[] {
   const groups = new Map<string, number[]>();
   for (const i of positions) {
-    let key = payeeGroupKey(textOf(rows[i].payee));
-    if (key === "") key = "无商户#" + i;
+    const key = rowGroupKey(rows, i);
     const list = groups.get(key);
     if (list === undefined) groups.set(key, [i]);
     else list.push(i);

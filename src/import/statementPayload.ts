@@ -18,6 +18,17 @@ export interface StatementFile {
 
 export const STATEMENT_BYTE_LIMIT = 16 * 1024 * 1024;
 
+/**
+ * The encoding the file tile names: the host's, else the one the engine read the bytes with when
+ * it detected the columns ("utf-16le" shows as UTF-16LE); none for a spreadsheet or before detection.
+ */
+export function shownEncoding(file: StatementFile | null): string {
+  if (file === null) return "";
+  if (file.encoding !== null && file.encoding.trim() !== "") return file.encoding.trim();
+  const detected = isJsonRecord(file.preview) && typeof file.preview.encoding === "string" ? file.preview.encoding.trim() : "";
+  return detected.replace(/-bom$/i, " BOM").toUpperCase();
+}
+
 export function hasContent(file: StatementFile | null): boolean {
   return file !== null && (file.bytes !== null || file.text !== null);
 }
