@@ -20,6 +20,7 @@ import { ImportReviewSection } from "./ImportReviewSection";
 import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
 import { shownEncoding, suggestionCandidates } from "./statementPayload";
+import { shownFormatName } from "./statementFormatModel";
 import { openRulesPage } from "../rules/RulesAndSuggestionsPage";
 import { DegImportScreen } from "./deg/DegImportScreen";
 import { openRuleEditor } from "../rules/RuleEditorPage";
@@ -181,12 +182,12 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
               value={format === null ? "" : textOf(format.id)}
               displayEmpty={false}
               onChange={(e) => screen.chooseStatementFormat(String(e.target.value))}
-              renderValue={(value) => (value === "" ? pick({ en: "Choose a statement format", zhHans: "选择账单格式", zhHant: "選擇帳單格式", ja: "明細の形式を選ぶ" }) : textOf(screen.templates().find((t) => textOf(t.id) === value)?.name))}
+              renderValue={(value) => (value === "" ? pick({ en: "Choose a statement format", zhHans: "选择账单格式", zhHant: "選擇帳單格式", ja: "明細の形式を選ぶ" }) : shownFormatName(screen.templates().find((t) => textOf(t.id) === value) ?? {}))}
               sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } }}
             >
               {screen.templates().map((t) => (
                 <MenuItem key={textOf(t.id)} value={textOf(t.id)} sx={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", display: "block" }}>
-                  {textOf(t.name)}
+                  {shownFormatName(t)}
                 </MenuItem>
               ))}
             </Select>

@@ -5,6 +5,7 @@ import { isJsonRecord } from "../app/isJsonRecord";
 import { StateFailure } from "../app/stateFailure";
 import { bytesToBase64 } from "../app/hostClient";
 import { textOf, type Json } from "./importPreview";
+import { shownFormatName } from "./statementFormatModel";
 
 /** The chosen statement file: its name, its bytes (never the host's lossy text), and the host's encoding. */
 export interface StatementFile {
@@ -183,7 +184,7 @@ export function draftSummaryOf(draft: Json | null): string {
   if (draft === null) return unfinished;
   const template = isJsonRecord(draft.template) ? draft.template : null;
   const source = isJsonRecord(draft.source) ? draft.source : null;
-  const name = template !== null && textOf(template.name) !== "" ? textOf(template.name) : unfinished;
+  const name = template !== null && shownFormatName(template) !== "" ? shownFormatName(template) : unfinished;
   const file = source !== null ? textOf(source.name) : "";
   return file === "" ? name : `${name} · ${file}`;
 }
