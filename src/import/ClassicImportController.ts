@@ -262,6 +262,11 @@ export class ClassicImportController {
     });
     this.decisions.clear();
     this.accountChoices.clear();
+    // The file tile names the encoding the engine read the bytes with, also for a file not detected.
+    if (typeof reply.encoding === "string" && reply.encoding !== "") {
+      const detection = isJsonRecord(this.statementFile.preview) ? this.statementFile.preview : {};
+      this.statementFile = { ...this.statementFile, preview: { ...detection, encoding: reply.encoding } };
+    }
     this.applyImportReply(reply);
   }
 

@@ -21,7 +21,8 @@ export const STATEMENT_BYTE_LIMIT = 16 * 1024 * 1024;
 
 /**
  * The encoding the file tile names: the host's, else the one the engine read the bytes with when
- * it detected the columns ("utf-16le" shows as UTF-16LE); none for a spreadsheet or before detection.
+ * it detected the columns or previewed them ("utf-16le" shows as UTF-16LE); none for a spreadsheet
+ * or before the engine has read the file.
  */
 export function shownEncoding(file: StatementFile | null): string {
   if (file === null) return "";
