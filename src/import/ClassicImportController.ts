@@ -28,7 +28,7 @@ import {
   type Json,
 } from "./importPreview";
 import { composePlatformMail, formatDraftExport, formatHeaders, platformRequestBody, platformRequestNotice, platformRequestSubject } from "./platformRequest";
-import { filteredRowPositions, filterShowing, groupSourceSummary, ledgerMatchedRows, reviewEntries, rowGroupKey, type RowFilter } from "./reviewList";
+import { filteredRowPositions, filterShowing, groupSourceSummary, ledgerMatchedRows, reviewEntries, rowGroupKey, undecidedRowsText, type RowFilter } from "./reviewList";
 import { selectionRuleDraft, suggestedRuleDraft } from "./ruleDrafts";
 import { draftRecord, draftSummaryOf, earliestRowDate, hasContent, readDraft, statementPayload, STATEMENT_BYTE_LIMIT, type StatementFile } from "./statementPayload";
 
@@ -452,12 +452,7 @@ export class ClassicImportController {
     const open = unsettled.length;
     if (open > 0) {
       this.revealRow(unsettled[0], "duplicate");
-      this.errorMessage = t({
-        en: open === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${open} rows still need a same-or-separate decision or an account choice.`,
-        zhHans: `还有 ${open} 行需要判断是否同一笔，或选择账户。`,
-        zhHant: `還有 ${open} 行需要判斷是否同一筆，或選擇帳戶。`,
-        ja: `${open} 行について、同じ取引かどうかの判断か勘定の選択が必要です。`,
-      });
+      this.errorMessage = undecidedRowsText(open);
       this.redraw();
       return;
     }

@@ -17,6 +17,7 @@ import { ClassicImportController, type ImportServices } from "./ClassicImportCon
 import { BatchPatternsSheet, PlatformRequestDialog, SaveDraftDialog, UnifyDialog, WriteDialog } from "./importDialogs";
 import { entriesToProcess, textOf, type Json } from "./importPreview";
 import { ImportReviewSection } from "./ImportReviewSection";
+import { undecidedRowsText } from "./reviewList";
 import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
 import { shownEncoding, suggestionCandidates } from "./statementPayload";
@@ -312,14 +313,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
 
 /** What keeps the write back beside its button, when the button's label doesn't say it. */
 function writeNoteText(undecided: number, nothingToWrite: boolean): string | null {
-  if (undecided > 0) {
-    return pick({
-      en: undecided === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${undecided} rows still need a same-or-separate decision or an account choice.`,
-      zhHans: `还有 ${undecided} 行需要判断是否同一笔，或选择账户。`,
-      zhHant: `還有 ${undecided} 行需要判斷是否同一筆，或選擇帳戶。`,
-      ja: `${undecided} 行について、同じ取引かどうかの判断か勘定の選択が必要です。`,
-    });
-  }
+  if (undecided > 0) return undecidedRowsText(undecided);
   if (nothingToWrite) return pick({ en: "Every row is already in the ledger or skipped; nothing new to write.", zhHans: "每一行都已在账本里或已跳过，没有新的要写入。", zhHant: "每一行都已在帳本裡或已略過，沒有新的要寫入。", ja: "どの行も帳簿にすでにあるか、スキップされています。新しく書き込むものはありません。" });
   return null;
 }

@@ -162,6 +162,16 @@ export function readinessLabel(row: Json): string {
   return pick({ en: "To fill", zhHans: "待补全", zhHant: "待補全", ja: "要入力" });
 }
 
+/** Rows the write waits on for a same-or-separate decision or the accounts of a merge. */
+export function undecidedRowsText(n: number): string {
+  return pick({
+    en: n === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${n} rows still need a same-or-separate decision or an account choice.`,
+    zhHans: `还有 ${n} 行需要判断是否同一笔，或选择账户。`,
+    zhHant: `還有 ${n} 行需要判斷是否同一筆，或選擇帳戶。`,
+    ja: `${n} 行について、同じ取引かどうかの判断か勘定の選択が必要です。`,
+  });
+}
+
 export function duplicateExplanation(c: Json): string {
   if (isInFileDuplicate(c)) {
     const n = Number(c.source_index) + 1;

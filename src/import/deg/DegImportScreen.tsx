@@ -182,7 +182,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
 
   const chooseStatement = async () => {
     const file = await pickFile();
-    if (file === null) return;
+    if (file === null || !stillShown()) return;
     const name = statementNameOf(file.name);
     changeInput(() => {
       s.statement = file.bytes;
