@@ -24,6 +24,7 @@ import {
   uniqueKeys,
   unsettledEntries,
   pendingReviewRows,
+  rowToWrite,
   type ImportPreview,
   type Json,
 } from "./importPreview";
@@ -434,9 +435,9 @@ export class ClassicImportController {
     const row = this.rows[position];
     if (row === undefined) return;
     const filter = filterShowing(row, this.preview.classification[position], question);
-    if (!filteredRowPositions(this.rows, this.preview.classification, this.rowFilter).includes(position)) this.rowFilter = filter;
+    if (!filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions).includes(position)) this.rowFilter = filter;
     if (this.groupByPayee) this.expandedGroups.add(rowGroupKey(this.rows, position));
-    const positions = filteredRowPositions(this.rows, this.preview.classification, this.rowFilter);
+    const positions = filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions);
     const at = reviewEntries(this.rows, positions, this.groupByPayee, this.expandedGroups).findIndex((e) => e.kind === "row" && e.position === position);
     if (at >= this.visibleEntryLimit) this.visibleEntryLimit = at + 1;
     this.revealedRow = position;
@@ -556,8 +557,8 @@ export class ClassicImportController {
     await this.runGuarded(async () => {
       let confirmed = 0;
       let lacking = 0;
-      for (const row of this.rows) {
-        if (row.ignore === true || effectiveReadiness(row) !== "needs_confirm") continue;
+      for (const [i, row] of this.rows.entries()) {
+        if (!rowToWrite(row, i, this.decisions) || effectiveReadiness(row) !== "needs_confirm") continue;
         if (row.prefill_ignore === true) {
           confirmed += confirmSuggestedRows([row], [0]);
           continue;
@@ -634,7 +635,7 @@ export class ClassicImportController {
   }
 
   selectAll(): void {
-    for (const i of filteredRowPositions(this.rows, this.preview.classification, this.rowFilter)) this.selectedRows.add(i);
+    for (const i of filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions)) this.selectedRows.add(i);
     this.redraw();
   }
 

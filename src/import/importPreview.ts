@@ -92,10 +92,19 @@ export function effectiveReadiness(row: Json): string {
   return readiness === "" ? "needs_accounts" : readiness;
 }
 
-/** Rows not ignored whose effective readiness is `readiness`. */
-export function countReadiness(rows: readonly Json[], readiness: string): number {
+const NO_DECISIONS: ReadonlyMap<string, string> = new Map();
+
+/** Whether the row is to be written: not ignored, not stored as "skip" (a repeat, a line already in the ledger). */
+export function rowToWrite(row: Json, position: number, decisions: ReadonlyMap<string, string> = NO_DECISIONS): boolean {
+  return row.ignore !== true && decisions.get(String(position)) !== "skip";
+}
+
+/** Rows to be written whose effective readiness is `readiness`. */
+export function countReadiness(rows: readonly Json[], readiness: string, decisions: ReadonlyMap<string, string> = NO_DECISIONS): number {
   let n = 0;
-  for (const row of rows) if (row.ignore !== true && effectiveReadiness(row) === readiness) n++;
+  rows.forEach((row, i) => {
+    if (rowToWrite(row, i, decisions) && effectiveReadiness(row) === readiness) n++;
+  });
   return n;
 }
 
@@ -190,7 +199,7 @@ export function entriesToProcess(classification: readonly Json[], decisions: Rea
 export function pendingReviewRows(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number[] {
   const out: number[] = [];
   rows.forEach((row, position) => {
-    if (row.ignore === true || decisions.get(String(position)) === "skip") return;
+    if (!rowToWrite(row, position, decisions)) return;
     const r = effectiveReadiness(row);
     if (r === "needs_accounts" || r === "needs_confirm") out.push(position);
   });

@@ -1,12 +1,13 @@
 // What the review list shows: which rows pass the filter, payee groups, the list's entries, and the
 // texts of the counts, groups and duplicate blocks.
 import { pick } from "../app/appLanguage";
-import { countReadiness, effectiveReadiness, isImportedMatch, isInFileDuplicate, isPlaceholderAccount, textOf, type Json } from "./importPreview";
+import { countReadiness, effectiveReadiness, isImportedMatch, isInFileDuplicate, isPlaceholderAccount, rowToWrite, textOf, type Json } from "./importPreview";
 
 export type RowFilter = "needs_accounts" | "needs_confirm" | "ready" | "all" | "suspected" | "duplicate";
 export const ROW_FILTERS: readonly RowFilter[] = ["needs_accounts", "needs_confirm", "ready", "all", "suspected", "duplicate"];
 
-export function filteredRowPositions(rows: readonly Json[], classification: readonly Json[], filter: RowFilter): number[] {
+/** The rows a filter lists; the readiness filters list only rows to be written. */
+export function filteredRowPositions(rows: readonly Json[], classification: readonly Json[], filter: RowFilter, decisions?: ReadonlyMap<string, string>): number[] {
   const out: number[] = [];
   rows.forEach((row, i) => {
     switch (filter) {
@@ -18,7 +19,7 @@ export function filteredRowPositions(rows: readonly Json[], classification: read
         if (classification[i]?.tier === filter) out.push(i);
         return;
       default:
-        if (row.ignore !== true && effectiveReadiness(row) === filter) out.push(i);
+        if (rowToWrite(row, i, decisions) && effectiveReadiness(row) === filter) out.push(i);
     }
   });
   return out;
@@ -238,10 +239,10 @@ export function recordsText(n: number): string {
   return pick({ en: n === 1 ? "1 record" : `${n} records`, zhHans: `${n} 笔`, zhHant: `${n} 筆`, ja: `${n} 件` });
 }
 
-export function summaryLine(rows: readonly Json[], classification: readonly Json[], errors: readonly Json[]): string {
-  const ready = countReadiness(rows, "ready");
-  const review = countReadiness(rows, "needs_confirm");
-  const fill = countReadiness(rows, "needs_accounts");
+export function summaryLine(rows: readonly Json[], classification: readonly Json[], errors: readonly Json[], decisions?: ReadonlyMap<string, string>): string {
+  const ready = countReadiness(rows, "ready", decisions);
+  const review = countReadiness(rows, "needs_confirm", decisions);
+  const fill = countReadiness(rows, "needs_accounts", decisions);
   const matched = classification.filter((c) => c.tier === "duplicate").length;
   const suspected = classification.filter((c) => c.tier === "suspected").length;
   return pick({

@@ -18,6 +18,7 @@ import "../engine/session/ledgerCommandRouting";
 import { ClassicImportController, type ImportServices } from "./ClassicImportController";
 import { forgetDraftState } from "./importDraftMemory";
 import { pendingReviewCount, unsettledEntries } from "./importPreview";
+import { summaryLine } from "./reviewList";
 import type { StatementFile } from "./statementPayload";
 
 const opens = ["Assets:Wallet", "Assets:Bank", "Liabilities:Card", "Expenses:Coffee", "Expenses:Shopping", "Expenses:Transport", "Expenses:Misc", "Income:Friends", "Income:Salary"];
@@ -258,6 +259,8 @@ describe("a statement imported again", () => {
     const matchedIds = screen.preview.classification.map((c) => (c.matched as Record<string, unknown>).id);
     expect(new Set(matchedIds).size).toBe(twice.length);
     expect(pendingReviewCount(screen.rows, screen.decisions)).toBe(0);
+    // Nothing is listed to fill or to review: the lines are matched, not waiting.
+    expect(summaryLine(screen.rows, screen.preview.classification, screen.preview.errors, screen.decisions)).toBe(`Ready 0 · To review 0 · To fill 0 · ${twice.length} matched · 0 possible duplicates · 0 need completing`);
     expect(unsettledEntries(screen.preview.classification, screen.decisions, screen.accountChoices)).toEqual([]);
     await screen.reviewAndWrite();
     expect(screen.statusMessage).toBe("Wrote 0, completed 0.");

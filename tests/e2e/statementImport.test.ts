@@ -185,7 +185,8 @@ describe("a bank export, with a possible duplicate and then imported again", () 
       await pickBankExport(page);
       expect(await byKey(page, "import-file-tile").textContent()).not.toContain("UTF-8");
       await byKey(page, "import-parse").click();
-      await expect.poll(() => byKey(page, "import-review-summary").textContent(), { timeout: 20_000 }).toContain("3 matched · 0 possible duplicates");
+      await expect.poll(() => byKey(page, "import-review-summary").textContent(), { timeout: 20_000 }).toBe("Ready 0 · To review 0 · To fill 0 · 3 matched · 0 possible duplicates · 0 need completing");
+      expect(await byKey(page, "import-confirm-all").count()).toBe(0);
       // Previewed without a detection, the file is still named with the encoding it was read with.
       expect(await byKey(page, "import-file-tile").textContent()).toContain("bank.txtUTF-8");
       expect(await byKey(page, "import-write").textContent()).toBe("Review and write to ledger");
