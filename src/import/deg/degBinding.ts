@@ -61,9 +61,16 @@ export function degFileText(file: { bytes?: Uint8Array | null; text?: string | n
   return file.text ?? "";
 }
 
-/** A binding JSON file: its text parsed and checked. */
+/** A binding JSON file: its text parsed and checked; text that is no JSON is refused in the user's language. */
 export function readBindingFile(file: { bytes?: Uint8Array | null; text?: string | null }): DegBinding {
-  return validateBinding(JSON.parse(degFileText(file)));
+  let value: unknown;
+  try {
+    value = JSON.parse(degFileText(file));
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new SyntaxError(pick({ en: "The binding file isn't valid JSON", zhHans: "绑定文件不是有效的 JSON", zhHant: "綁定檔案不是有效的 JSON", ja: "バインディングファイルが正しい JSON ではありません" }));
+  }
+  return validateBinding(value);
 }
 
 export const uniqueKeyWords: ReadonlySet<string> = new Set([
