@@ -23,11 +23,13 @@ import {
   unifiedAccounts,
   uniqueKeys,
   unsettledEntries,
+  pendingReviewRows,
+  rowToWrite,
   type ImportPreview,
   type Json,
 } from "./importPreview";
 import { composePlatformMail, formatDraftExport, formatHeaders, platformRequestBody, platformRequestNotice, platformRequestSubject } from "./platformRequest";
-import { filteredRowPositions, groupSourceSummary, ledgerMatchedRows, type RowFilter } from "./reviewList";
+import { filteredRowPositions, filterShowing, groupSourceSummary, ledgerMatchedRows, reviewEntries, rowGroupKey, undecidedRowsText, type RowFilter } from "./reviewList";
 import { selectionRuleDraft, suggestedRuleDraft } from "./ruleDrafts";
 import { draftRecord, draftSummaryOf, earliestRowDate, hasContent, readDraft, statementPayload, STATEMENT_BYTE_LIMIT, type StatementFile } from "./statementPayload";
 
@@ -73,6 +75,8 @@ export class ClassicImportController {
   groupByPayee = false;
   expandedGroups = new Set<string>();
   visibleEntryLimit = 120;
+  /** The row the list brings into view at its next draw; the screen clears it once shown. */
+  revealedRow: number | null = null;
   selectionMode = false;
   selectedRows = new Set<number>();
   batchClusters: Json[] = [];
@@ -185,12 +189,10 @@ export class ClassicImportController {
     if (openInDegMode) this.degMode = true;
     const catalogLoad = this.runGuarded(() => this.reloadCatalog());
     void this.checkUnfinishedDraft(false);
-    if (restoreDraftOnOpen) {
-      // After the first frame: while the catalog load still runs, the guard drops the restore.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (this.services.isShown()) await this.runGuarded(() => this.restoreDraft());
-    }
+    // The restore waits for the catalog: run while it loads, the guard would drop it and the
+    // user who asked to continue a draft would land on an empty screen.
     await catalogLoad;
+    if (restoreDraftOnOpen && this.services.isShown()) await this.runGuarded(() => this.restoreDraft());
   }
 
   async reloadCatalog(): Promise<void> {
@@ -261,6 +263,11 @@ export class ClassicImportController {
     });
     this.decisions.clear();
     this.accountChoices.clear();
+    // The file tile names the encoding the engine read the bytes with, also for a file not detected.
+    if (typeof reply.encoding === "string" && reply.encoding !== "") {
+      const detection = isJsonRecord(this.statementFile.preview) ? this.statementFile.preview : {};
+      this.statementFile = { ...this.statementFile, preview: { ...detection, encoding: reply.encoding } };
+    }
     this.applyImportReply(reply);
   }
 
@@ -416,15 +423,37 @@ export class ClassicImportController {
 
   // ---- the write ----
 
+  /** The rows that keep the write back: those needing an account or review, else undecided duplicates. */
+  writeBlockers(): { pending: number[]; unsettled: number[] } {
+    const pending = pendingReviewRows(this.rows, this.decisions);
+    const unsettled = unsettledEntries(this.preview.classification, this.decisions, this.accountChoices).map((c) => Number(c.index)).filter((i) => Number.isInteger(i) && this.rows[i] !== undefined);
+    return { pending, unsettled };
+  }
+
+  /** Shows the row in the list: a filter that holds it, its group open, enough entries drawn. */
+  revealRow(position: number, question: "duplicate" | "readiness"): void {
+    const row = this.rows[position];
+    if (row === undefined) return;
+    const filter = filterShowing(row, this.preview.classification[position], question);
+    if (!filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions).includes(position)) this.rowFilter = filter;
+    if (this.groupByPayee) this.expandedGroups.add(rowGroupKey(this.rows, position));
+    const positions = filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions);
+    const at = reviewEntries(this.rows, positions, this.groupByPayee, this.expandedGroups).findIndex((e) => e.kind === "row" && e.position === position);
+    if (at >= this.visibleEntryLimit) this.visibleEntryLimit = at + 1;
+    this.revealedRow = position;
+    this.redraw();
+  }
+
   async reviewAndWrite(): Promise<void> {
-    const open = unsettledEntries(this.preview.classification, this.decisions, this.accountChoices).length;
+    const { pending, unsettled } = this.writeBlockers();
+    if (pending.length > 0) {
+      this.revealRow(pending[0], "readiness");
+      return;
+    }
+    const open = unsettled.length;
     if (open > 0) {
-      this.errorMessage = t({
-        en: open === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${open} rows still need a same-or-separate decision or an account choice.`,
-        zhHans: `还有 ${open} 行需要判断是否同一笔，或选择账户。`,
-        zhHant: `還有 ${open} 行需要判斷是否同一筆，或選擇帳戶。`,
-        ja: `${open} 行について、同じ取引かどうかの判断か勘定の選択が必要です。`,
-      });
+      this.revealRow(unsettled[0], "duplicate");
+      this.errorMessage = undecidedRowsText(open);
       this.redraw();
       return;
     }
@@ -528,8 +557,8 @@ export class ClassicImportController {
     await this.runGuarded(async () => {
       let confirmed = 0;
       let lacking = 0;
-      for (const row of this.rows) {
-        if (row.ignore === true || effectiveReadiness(row) !== "needs_confirm") continue;
+      for (const [i, row] of this.rows.entries()) {
+        if (!rowToWrite(row, i, this.decisions) || effectiveReadiness(row) !== "needs_confirm") continue;
         if (row.prefill_ignore === true) {
           confirmed += confirmSuggestedRows([row], [0]);
           continue;
@@ -606,7 +635,7 @@ export class ClassicImportController {
   }
 
   selectAll(): void {
-    for (const i of filteredRowPositions(this.rows, this.preview.classification, this.rowFilter)) this.selectedRows.add(i);
+    for (const i of filteredRowPositions(this.rows, this.preview.classification, this.rowFilter, this.decisions)) this.selectedRows.add(i);
     this.redraw();
   }
 

@@ -15,11 +15,13 @@ import { pickAccount } from "../views/accounts/AccountPickerPage";
 import { exportTextFile } from "../workspace/files/exportTextFile";
 import { ClassicImportController, type ImportServices } from "./ClassicImportController";
 import { BatchPatternsSheet, PlatformRequestDialog, SaveDraftDialog, UnifyDialog, WriteDialog } from "./importDialogs";
-import { pendingReviewCount, textOf, type Json } from "./importPreview";
+import { entriesToProcess, textOf, type Json } from "./importPreview";
 import { ImportReviewSection } from "./ImportReviewSection";
+import { undecidedRowsText } from "./reviewList";
 import { RowReviewPage } from "./RowReviewPage";
 import { suggestionTitle } from "./ruleDrafts";
-import { suggestionCandidates } from "./statementPayload";
+import { shownEncoding, suggestionCandidates } from "./statementPayload";
+import { shownFormatName } from "./statementFormatModel";
 import { DegImportScreen } from "./deg/DegImportScreen";
 import { openPage } from "../app/navigation/pageRegistry";
 
@@ -69,8 +71,8 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
       },
       openRuleEditor: (rule) => openPage(navigator, "ruleEditor", { client: props.client, accounts, savedRule: rule }),
       openTemplatesLibrary: () => void openPage(navigator, "templatesLibrary", { client: props.client, summary, onLedgerChanged: props.onImported }),
-      openRulesAndSuggestions: async () => {
-        await openPage(navigator, "rules", { client: props.client, accounts, initialCatalog: props.client.session.cachedCatalog });
+      openRulesAndSuggestions: async (catalog) => {
+        await openPage(navigator, "rules", { client: props.client, accounts, initialCatalog: catalog });
       },
       unifyDialog: async (isPayee, count, initialText) => (await navigator.showDialog<string>((r) => <UnifyDialog route={r} isPayee={isPayee} count={count} initialText={initialText} />)) ?? null,
       platformRequestDialog: async () => (await navigator.showDialog<string>((r) => <PlatformRequestDialog route={r} />)) ?? null,
@@ -81,6 +83,15 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
   }
   const screen = ref.current;
   useFirstShown(() => void screen.start(props.openInDegMode, props.restoreDraftOnOpen));
+  // A row the write is waiting on comes into view once the list has drawn it.
+  useEffect(() => {
+    const position = screen.revealedRow;
+    if (position === null) return;
+    screen.revealedRow = null;
+    const card = document.querySelector<HTMLElement>(`[data-key="import-row-${position}"]`);
+    card?.scrollIntoView({ block: "center" });
+    card?.querySelector<HTMLElement>("[role=button]")?.focus({ preventScroll: true });
+  });
 
   if (screen.degMode) {
     return (
@@ -94,7 +105,9 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
   const busy = screen.busy;
   const blocker = screen.previewBlocker();
   const candidates = suggestionCandidates(screen.catalog.candidates).length;
-  const pending = pendingReviewCount(rows, screen.decisions);
+  const blockers = screen.writeBlockers();
+  const pending = blockers.pending.length;
+  const writeNote = writeNoteText(blockers.unsettled.length, pending === 0 && blockers.unsettled.length === 0 && entriesToProcess(screen.preview.classification, screen.decisions) === 0);
   const format = screen.statementFormat;
   const openBatchPatterns = () =>
     void navigator.showSheet(() => (
@@ -154,7 +167,7 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
               <MaterialIcon codePoint={ICON_FILE} style={{ marginRight: 16 }} />
               <ListItemText
                 primary={textOf(screen.statementFile?.name) || pick({ en: "Choose statement file", zhHans: "选择账单文件", zhHant: "選擇帳單檔案", ja: "明細ファイルを選ぶ" })}
-                secondary={screen.statementFile?.encoding || pick({ en: "Spreadsheets exported from WeChat, Alipay or banks all work", zhHans: "微信、支付宝或银行导出的表格都可以", zhHant: "微信、支付寶或銀行匯出的表格都可以", ja: "WeChat、Alipay、銀行から書き出した表が使えます" })}
+                secondary={shownEncoding(screen.statementFile) || pick({ en: "Spreadsheets exported from WeChat, Alipay or banks all work", zhHans: "微信、支付宝或银行导出的表格都可以", zhHant: "微信、支付寶或銀行匯出的表格都可以", ja: "WeChat、Alipay、銀行から書き出した表が使えます" })}
                 primaryTypographyProps={{ sx: { wordBreak: "break-all" } }}
               />
             </ListItemButton>
@@ -168,12 +181,12 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
               value={format === null ? "" : textOf(format.id)}
               displayEmpty={false}
               onChange={(e) => screen.chooseStatementFormat(String(e.target.value))}
-              renderValue={(value) => (value === "" ? pick({ en: "Choose a statement format", zhHans: "选择账单格式", zhHant: "選擇帳單格式", ja: "明細の形式を選ぶ" }) : textOf(screen.templates().find((t) => textOf(t.id) === value)?.name))}
+              renderValue={(value) => (value === "" ? pick({ en: "Choose a statement format", zhHans: "选择账单格式", zhHant: "選擇帳單格式", ja: "明細の形式を選ぶ" }) : shownFormatName(screen.templates().find((t) => textOf(t.id) === value) ?? {}))}
               sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } }}
             >
               {screen.templates().map((t) => (
                 <MenuItem key={textOf(t.id)} value={textOf(t.id)} sx={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", display: "block" }}>
-                  {textOf(t.name)}
+                  {shownFormatName(t)}
                 </MenuItem>
               ))}
             </Select>
@@ -196,21 +209,18 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
               </Box>
             </AccordionSummary>
             <AccordionDetails sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-              <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                <ListItemButton data-key="import-default-from" onClick={() => void screen.pickDefaultAccount("from")} sx={{ borderRadius: 2, px: 1 }}>
-                  <ListItemText
-                    primary={pick({ en: "Default accounts for unmatched rows (this import)", zhHans: "未匹配行的默认账户（本次导入）", zhHant: "未匹配行的預設帳戶（本次匯入）", ja: "一致しない行の既定の勘定（今回の取り込み）" })}
-                    secondary={
-                      pick({ en: "Only fills blanks, never overrides rule results  ·  from ", zhHans: "只填空白，不覆盖规则结果  ·  来源 ", zhHant: "只填空白，不覆蓋規則結果  ·  來源 ", ja: "空欄だけを埋め、ルールの結果は上書きしません  ·  出金元 " }) +
-                      (screen.defaultMinusAccount || pick({ en: "per row", zhHans: "逐行", zhHant: "逐行", ja: "行ごと" })) +
-                      pick({ en: " / to ", zhHans: " / 去向 ", zhHant: " / 去向 ", ja: " / 入金先 " }) +
-                      (screen.defaultPlusAccount || pick({ en: "per row", zhHans: "逐行", zhHant: "逐行", ja: "行ごと" }))
-                    }
-                  />
-                </ListItemButton>
-                <Button data-key="import-default-to" onClick={() => void screen.pickDefaultAccount("to")} sx={{ flexShrink: 0 }}>
-                  {pick({ en: "Choose to", zhHans: "选去向", zhHant: "選去向", ja: "入金先を選ぶ" })}
-                </Button>
+              <Box data-key="import-default-accounts" sx={{ px: 1, display: "flex", flexDirection: "column", gap: 1 }}>
+                <Box>
+                  <Typography id="import-default-accounts-title">{pick({ en: "Default accounts for unmatched rows (this import)", zhHans: "未匹配行的默认账户（本次导入）", zhHant: "未匹配行的預設帳戶（本次匯入）", ja: "一致しない行の既定の勘定（今回の取り込み）" })}</Typography>
+                  <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                    {pick({ en: "Only fills blanks, never overrides rule results", zhHans: "只填空白，不覆盖规则结果", zhHant: "只填空白，不覆蓋規則結果", ja: "空欄だけを埋め、ルールの結果は上書きしません" })}
+                  </Typography>
+                </Box>
+                <Box role="group" aria-labelledby="import-default-accounts-title" sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", sm: "1fr 1fr" }, gap: 1 }}>
+                  {(["from", "to"] as const).map((side) => (
+                    <DefaultAccountButton key={side} side={side} account={side === "from" ? screen.defaultMinusAccount : screen.defaultPlusAccount} onClick={() => void screen.pickDefaultAccount(side)} />
+                  ))}
+                </Box>
               </Box>
               <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
                 <Box sx={{ flex: 1 }}>
@@ -274,11 +284,16 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
                   {pick({ en: "Save as draft", zhHans: "存为草稿", zhHant: "存為草稿", ja: "下書きに保存" })}
                 </Button>
               </Box>
+              {writeNote !== null && (
+                <Typography variant="body2" role="status" data-key="import-write-blocker" sx={{ color: "warning.dark" }}>
+                  {writeNote}
+                </Typography>
+              )}
               <Button
                 fullWidth
                 variant="contained"
                 data-key="import-write"
-                disabled={pending > 0 || busy}
+                disabled={busy}
                 onClick={() => void screen.reviewAndWrite()}
                 sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
               >
@@ -291,6 +306,31 @@ export function ClassicImportScreen(props: ClassicImportScreenProps) {
         )
       )}
     </Box>
+  );
+}
+
+/** What keeps the write back beside its button, when the button's label doesn't say it. */
+function writeNoteText(undecided: number, nothingToWrite: boolean): string | null {
+  if (undecided > 0) return undecidedRowsText(undecided);
+  if (nothingToWrite) return pick({ en: "Every row is already in the ledger or skipped; nothing new to write.", zhHans: "每一行都已在账本里或已跳过，没有新的要写入。", zhHant: "每一行都已在帳本裡或已略過，沒有新的要寫入。", ja: "どの行も帳簿にすでにあるか、スキップされています。新しく書き込むものはありません。" });
+  return null;
+}
+
+/** One default account as a labelled button: "From" or "To" above the account, or "per row". */
+function DefaultAccountButton(props: { side: "from" | "to"; account: string; onClick: () => void }) {
+  const label = props.side === "from" ? pick({ en: "From", zhHans: "来源", zhHant: "來源", ja: "出金元" }) : pick({ en: "To", zhHans: "去向", zhHant: "去向", ja: "入金先" });
+  const value = props.account || pick({ en: "per row", zhHans: "逐行", zhHant: "逐行", ja: "行ごと" });
+  return (
+    <Button variant="outlined" data-key={"import-default-" + props.side} onClick={props.onClick} sx={{ justifyContent: "flex-start", textAlign: "start", textTransform: "none", py: 1 }}>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="caption" component="span" sx={{ display: "block", color: "text.secondary" }}>
+          {label}
+        </Typography>
+        <Typography component="span" sx={{ display: "block", wordBreak: "break-all", color: "text.primary" }}>
+          {value}
+        </Typography>
+      </Box>
+    </Button>
   );
 }
 

@@ -69,14 +69,14 @@ function usePress(onTap: () => void, onLongPress: () => void, disabled: boolean)
   };
 }
 
-function filterLabel(filter: RowFilter, rows: readonly Json[]): string {
+function filterLabel(filter: RowFilter, rows: readonly Json[], decisions: ReadonlyMap<string, string>): string {
   switch (filter) {
     case "needs_accounts":
-      return pick({ en: "To fill ", zhHans: "待补全 ", zhHant: "待補全 ", ja: "要入力 " }) + countReadiness(rows, "needs_accounts");
+      return pick({ en: "To fill ", zhHans: "待补全 ", zhHant: "待補全 ", ja: "要入力 " }) + countReadiness(rows, "needs_accounts", decisions);
     case "needs_confirm":
-      return pick({ en: "To review ", zhHans: "待确认 ", zhHant: "待確認 ", ja: "要確認 " }) + countReadiness(rows, "needs_confirm");
+      return pick({ en: "To review ", zhHans: "待确认 ", zhHant: "待確認 ", ja: "要確認 " }) + countReadiness(rows, "needs_confirm", decisions);
     case "ready":
-      return pick({ en: "Ready ", zhHans: "就绪 ", zhHant: "就緒 ", ja: "準備完了 " }) + countReadiness(rows, "ready");
+      return pick({ en: "Ready ", zhHans: "就绪 ", zhHant: "就緒 ", ja: "準備完了 " }) + countReadiness(rows, "ready", decisions);
     case "all":
       return pick({ en: "All", zhHans: "全部", zhHant: "全部", ja: "すべて" });
     case "suspected":
@@ -90,10 +90,10 @@ export function ImportReviewSection(props: { screen: ClassicImportController }) 
   const { screen } = props;
   const rows = screen.rows;
   const { classification, errors } = screen.preview;
-  const positions = filteredRowPositions(rows, classification, screen.rowFilter);
+  const positions = filteredRowPositions(rows, classification, screen.rowFilter, screen.decisions);
   const entries = reviewEntries(rows, positions, screen.groupByPayee, screen.expandedGroups);
   const shown = entries.slice(0, screen.visibleEntryLimit);
-  const toReview = countReadiness(rows, "needs_confirm");
+  const toReview = countReadiness(rows, "needs_confirm", screen.decisions);
   const matched = ledgerMatchedRows(classification).length;
   const groupCount = screen.groupByPayee ? payeeGroups(rows, positions).length : 0;
   return (
@@ -102,7 +102,7 @@ export function ImportReviewSection(props: { screen: ClassicImportController }) 
         {recordsText(rows.length)}
       </Typography>
       <Typography variant="body2" data-key="import-review-summary" sx={{ color: "text.secondary" }}>
-        {summaryLine(rows, classification, errors)}
+        {summaryLine(rows, classification, errors, screen.decisions)}
       </Typography>
       {toReview > 0 && (
         <Button variant="contained" color="secondary" disabled={screen.busy} data-key="import-confirm-all" onClick={() => void screen.confirmAllToReview()} sx={{ alignSelf: "flex-start", textTransform: "none" }}>
@@ -139,7 +139,7 @@ export function ImportReviewSection(props: { screen: ClassicImportController }) 
             aria-pressed={screen.rowFilter === filter}
             color={screen.rowFilter === filter ? "primary" : "default"}
             variant={screen.rowFilter === filter ? "filled" : "outlined"}
-            label={filterLabel(filter, rows)}
+            label={filterLabel(filter, rows, screen.decisions)}
             onClick={() => screen.setFilter(filter)}
           />
         ))}

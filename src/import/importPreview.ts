@@ -71,7 +71,9 @@ export function unifiedAccounts(rows: readonly Json[], from: string, to: string,
 export const isInFileDuplicate = (c: Json): boolean => integerOf(c.source_index) !== null;
 export const hasAccountConflict = (c: Json): boolean => c.account_conflict === true;
 export const isStrongLedgerMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "strong" && !isInFileDuplicate(c);
-export const defaultDuplicateDecision = (c: Json): Decision => (isInFileDuplicate(c) ? "skip" : "merge");
+/** A line an earlier import already wrote: the ledger has it, nothing is to be merged into it. */
+export const isImportedMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "imported" && !isInFileDuplicate(c);
+export const defaultDuplicateDecision = (c: Json): Decision => (isInFileDuplicate(c) || isImportedMatch(c) ? "skip" : "merge");
 
 export function indexKey(c: Json, fallback: number): string {
   return String(integerOf(c.index) ?? fallback);
@@ -90,10 +92,19 @@ export function effectiveReadiness(row: Json): string {
   return readiness === "" ? "needs_accounts" : readiness;
 }
 
-/** Rows not ignored whose effective readiness is `readiness`. */
-export function countReadiness(rows: readonly Json[], readiness: string): number {
+const NO_DECISIONS: ReadonlyMap<string, string> = new Map();
+
+/** Whether the row is to be written: not ignored, not stored as "skip" (a repeat, a line already in the ledger). */
+export function rowToWrite(row: Json, position: number, decisions: ReadonlyMap<string, string> = NO_DECISIONS): boolean {
+  return row.ignore !== true && decisions.get(String(position)) !== "skip";
+}
+
+/** Rows to be written whose effective readiness is `readiness`. */
+export function countReadiness(rows: readonly Json[], readiness: string, decisions: ReadonlyMap<string, string> = NO_DECISIONS): number {
   let n = 0;
-  for (const row of rows) if (row.ignore !== true && effectiveReadiness(row) === readiness) n++;
+  rows.forEach((row, i) => {
+    if (rowToWrite(row, i, decisions) && effectiveReadiness(row) === readiness) n++;
+  });
   return n;
 }
 
@@ -184,13 +195,17 @@ export function entriesToProcess(classification: readonly Json[], decisions: Rea
   return n;
 }
 
-/** Rows still needing an account or review: not ignored, not stored as "skip", to fill or to review. */
-export function pendingReviewCount(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number {
-  let n = 0;
+/** Positions of the rows still needing an account or review: not ignored, not stored as "skip", to fill or to review. */
+export function pendingReviewRows(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number[] {
+  const out: number[] = [];
   rows.forEach((row, position) => {
-    if (row.ignore === true || decisions.get(String(position)) === "skip") return;
+    if (!rowToWrite(row, position, decisions)) return;
     const r = effectiveReadiness(row);
-    if (r === "needs_accounts" || r === "needs_confirm") n++;
+    if (r === "needs_accounts" || r === "needs_confirm") out.push(position);
   });
-  return n;
+  return out;
+}
+
+export function pendingReviewCount(rows: readonly Json[], decisions: ReadonlyMap<string, string>): number {
+  return pendingReviewRows(rows, decisions).length;
 }

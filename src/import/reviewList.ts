@@ -1,12 +1,13 @@
 // What the review list shows: which rows pass the filter, payee groups, the list's entries, and the
 // texts of the counts, groups and duplicate blocks.
 import { pick } from "../app/appLanguage";
-import { countReadiness, effectiveReadiness, isInFileDuplicate, isPlaceholderAccount, textOf, type Json } from "./importPreview";
+import { countReadiness, effectiveReadiness, isImportedMatch, isInFileDuplicate, isPlaceholderAccount, rowToWrite, textOf, type Json } from "./importPreview";
 
 export type RowFilter = "needs_accounts" | "needs_confirm" | "ready" | "all" | "suspected" | "duplicate";
 export const ROW_FILTERS: readonly RowFilter[] = ["needs_accounts", "needs_confirm", "ready", "all", "suspected", "duplicate"];
 
-export function filteredRowPositions(rows: readonly Json[], classification: readonly Json[], filter: RowFilter): number[] {
+/** The rows a filter lists; the readiness filters list only rows to be written. */
+export function filteredRowPositions(rows: readonly Json[], classification: readonly Json[], filter: RowFilter, decisions?: ReadonlyMap<string, string>): number[] {
   const out: number[] = [];
   rows.forEach((row, i) => {
     switch (filter) {
@@ -18,7 +19,7 @@ export function filteredRowPositions(rows: readonly Json[], classification: read
         if (classification[i]?.tier === filter) out.push(i);
         return;
       default:
-        if (row.ignore !== true && effectiveReadiness(row) === filter) out.push(i);
+        if (rowToWrite(row, i, decisions) && effectiveReadiness(row) === filter) out.push(i);
     }
   });
   return out;
@@ -40,11 +41,23 @@ export interface PayeeGroup {
   positions: number[];
 }
 
+/** The key of the payee group that holds row `i`; a row without a payee is a group of its own. */
+export function rowGroupKey(rows: readonly Json[], i: number): string {
+  const key = payeeGroupKey(textOf(rows[i].payee));
+  return key === "" ? "无商户#" + i : key;
+}
+
+/** A filter whose list holds the row: by its duplicate tier for a duplicate question, else by its readiness; all rows otherwise. */
+export function filterShowing(row: Json, c: Json | undefined, question: "duplicate" | "readiness"): RowFilter {
+  if (question === "duplicate" && (c?.tier === "suspected" || c?.tier === "duplicate")) return c.tier;
+  const readiness = effectiveReadiness(row);
+  return row.ignore !== true && (readiness === "needs_accounts" || readiness === "needs_confirm" || readiness === "ready") ? readiness : "all";
+}
+
 export function payeeGroups(rows: readonly Json[], positions: readonly number[]): PayeeGroup[] {
   const groups = new Map<string, number[]>();
   for (const i of positions) {
-    let key = payeeGroupKey(textOf(rows[i].payee));
-    if (key === "") key = "无商户#" + i;
+    const key = rowGroupKey(rows, i);
     const list = groups.get(key);
     if (list === undefined) groups.set(key, [i]);
     else list.push(i);
@@ -66,7 +79,7 @@ export function reviewEntries(rows: readonly Json[], positions: readonly number[
 
 /** Ledger duplicates the merge shortcut settles: matched, not an in-file repeat, no account conflict. */
 export function ledgerMatchedRows(classification: readonly Json[]): Json[] {
-  return classification.filter((c) => c.tier === "duplicate" && !isInFileDuplicate(c) && c.account_conflict !== true);
+  return classification.filter((c) => c.tier === "duplicate" && !isInFileDuplicate(c) && !isImportedMatch(c) && c.account_conflict !== true);
 }
 
 const PREFILL_SOURCES = ["advice", "batch", "default_account", "template_rule"] as const;
@@ -150,6 +163,16 @@ export function readinessLabel(row: Json): string {
   return pick({ en: "To fill", zhHans: "待补全", zhHant: "待補全", ja: "要入力" });
 }
 
+/** Rows the write waits on for a same-or-separate decision or the accounts of a merge. */
+export function undecidedRowsText(n: number): string {
+  return pick({
+    en: n === 1 ? "1 row still needs a same-or-separate decision or an account choice." : `${n} rows still need a same-or-separate decision or an account choice.`,
+    zhHans: `还有 ${n} 行需要判断是否同一笔，或选择账户。`,
+    zhHant: `還有 ${n} 行需要判斷是否同一筆，或選擇帳戶。`,
+    ja: `${n} 行について、同じ取引かどうかの判断か勘定の選択が必要です。`,
+  });
+}
+
 export function duplicateExplanation(c: Json): string {
   if (isInFileDuplicate(c)) {
     const n = Number(c.source_index) + 1;
@@ -159,6 +182,9 @@ export function duplicateExplanation(c: Json): string {
       zhHant: `與本檔案第 ${n} 行相同，預設不重複寫入`,
       ja: `このファイルの ${n} 行目と同じです。既定では二重に書き込みません`,
     });
+  }
+  if (isImportedMatch(c)) {
+    return pick({ en: "Already in the ledger from an earlier import; not written again", zhHans: "之前导入过，账本里已有这笔；不会再写入", zhHant: "之前匯入過，帳本裡已有這筆；不會再寫入", ja: "以前の取り込みで帳簿にすでにあります。もう一度は書き込みません" });
   }
   if (c.tier === "duplicate" && c.account_conflict === true) {
     return pick({ en: "Matched, but the accounts differ; choose which set to keep", zhHans: "已匹配，但账户不同；请选择保留哪一组", zhHant: "已匹配，但帳戶不同；請選擇保留哪一組", ja: "一致しましたが勘定が異なります。どちらを残すか選んでください" });
@@ -213,10 +239,10 @@ export function recordsText(n: number): string {
   return pick({ en: n === 1 ? "1 record" : `${n} records`, zhHans: `${n} 笔`, zhHant: `${n} 筆`, ja: `${n} 件` });
 }
 
-export function summaryLine(rows: readonly Json[], classification: readonly Json[], errors: readonly Json[]): string {
-  const ready = countReadiness(rows, "ready");
-  const review = countReadiness(rows, "needs_confirm");
-  const fill = countReadiness(rows, "needs_accounts");
+export function summaryLine(rows: readonly Json[], classification: readonly Json[], errors: readonly Json[], decisions?: ReadonlyMap<string, string>): string {
+  const ready = countReadiness(rows, "ready", decisions);
+  const review = countReadiness(rows, "needs_confirm", decisions);
+  const fill = countReadiness(rows, "needs_accounts", decisions);
   const matched = classification.filter((c) => c.tier === "duplicate").length;
   const suspected = classification.filter((c) => c.tier === "suspected").length;
   return pick({

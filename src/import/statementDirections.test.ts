@@ -17,6 +17,8 @@ import { walletCsv, walletLines, type BankLine, type WalletLine } from "../../te
 import "../engine/session/ledgerCommandRouting";
 import { ClassicImportController, type ImportServices } from "./ClassicImportController";
 import { forgetDraftState } from "./importDraftMemory";
+import { pendingReviewCount, unsettledEntries } from "./importPreview";
+import { summaryLine } from "./reviewList";
 import type { StatementFile } from "./statementPayload";
 
 const opens = ["Assets:Wallet", "Assets:Bank", "Liabilities:Card", "Expenses:Coffee", "Expenses:Shopping", "Expenses:Transport", "Expenses:Misc", "Income:Friends", "Income:Salary"];
@@ -230,5 +232,48 @@ describe("statement lines keep their direction in the ledger", () => {
     expect(await screen.rerunReview()).toBe(true);
     expect(screen.rows[1].readiness).toBe("needs_accounts");
     expect(screen.preview.errors).toContainEqual({ index: 1, error: "From and to are the same account; choose two different accounts" });
+  });
+});
+
+describe("a statement imported again", () => {
+  // Without unique keys: the second metro fare of the day differs from the first only in its balance.
+  const twice = [...bankStatement, { ...bank("2024/03/09", "CITY METRO", "6.00", ""), balance: "94.00" }];
+
+  async function importAll(file: StatementFile): Promise<ClassicImportController> {
+    const screen = await freshScreen();
+    await previewed(screen, file);
+    await screen.confirmAllToReview();
+    await screen.reviewAndWrite();
+    expect(screen.errorMessage).toBeNull();
+    return screen;
+  }
+
+  it("is recognised line by line as already in the ledger and writes nothing", async () => {
+    await openLedger();
+    await importAll(bankFile(twice));
+    const written = beanQueryRows(fixture.dir, "SELECT date, payee, account, number ORDER BY date, account, number");
+    const screen = await freshScreen();
+    await previewed(screen, bankFile(twice));
+    expect(screen.preview.classification.map((c) => [c.tier, c.match_kind])).toEqual(twice.map(() => ["duplicate", "imported"]));
+    // Each fare of the day stands for its own entry.
+    const matchedIds = screen.preview.classification.map((c) => (c.matched as Record<string, unknown>).id);
+    expect(new Set(matchedIds).size).toBe(twice.length);
+    expect(pendingReviewCount(screen.rows, screen.decisions)).toBe(0);
+    // Nothing is listed to fill or to review: the lines are matched, not waiting.
+    expect(summaryLine(screen.rows, screen.preview.classification, screen.preview.errors, screen.decisions)).toBe(`Ready 0 · To review 0 · To fill 0 · ${twice.length} matched · 0 possible duplicates · 0 need completing`);
+    expect(unsettledEntries(screen.preview.classification, screen.decisions, screen.accountChoices)).toEqual([]);
+    await screen.reviewAndWrite();
+    expect(screen.statusMessage).toBe("Wrote 0, completed 0.");
+    expect(beanQueryRows(fixture.dir, "SELECT date, payee, account, number ORDER BY date, account, number")).toEqual(written);
+  });
+
+  it("leaves a line beyond what the earlier import wrote for the user to decide, and writes a new line", async () => {
+    await openLedger();
+    await importAll(bankFile(bankStatement));
+    const third = { ...bank("2024/03/09", "CITY METRO", "6.00", ""), balance: "88.00" };
+    const fresh = bank("2024/03/12", "BOOKSHOP", "12.00", "");
+    const screen = await freshScreen();
+    await previewed(screen, bankFile([...bankStatement, third, fresh]));
+    expect(screen.preview.classification.map((c) => c.tier)).toEqual([...bankStatement.map(() => "duplicate"), "suspected", "new"]);
   });
 });

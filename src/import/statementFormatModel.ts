@@ -1,7 +1,22 @@
 // The statement format the editor works on: a deep copy of the format (or a new one), changed in
 // place by each field; keys the editor does not show come back untouched.
+import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { textOf, type Json } from "./importPreview";
+
+/** The names of the engine's own formats in the app's language; the headers in them are the file's. */
+const BUILTIN_NAMES: ReadonlyMap<string, () => string> = new Map([
+  [
+    "builtin-bank-debit-credit",
+    () => pick({ en: "Bank export (Date, Description, Debit, Credit)", zhHans: "银行导出（Date, Description, Debit, Credit）", zhHant: "銀行匯出（Date, Description, Debit, Credit）", ja: "銀行のエクスポート（Date, Description, Debit, Credit）" }),
+  ],
+]);
+
+/** A format's name as shown: a built-in one in the app's language, any other as it is stored. */
+export function shownFormatName(format: Json): string {
+  const builtin = format.source === "builtin" ? BUILTIN_NAMES.get(textOf(format.id)) : undefined;
+  return builtin !== undefined ? builtin() : textOf(format.name);
+}
 
 export const FORMAT_FIELDS = ["date", "amount", "payee", "narration", "amount_currency_column", "type_column"] as const;
 export type FormatField = (typeof FORMAT_FIELDS)[number];

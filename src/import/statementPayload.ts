@@ -5,6 +5,7 @@ import { isJsonRecord } from "../app/isJsonRecord";
 import { StateFailure } from "../app/stateFailure";
 import { bytesToBase64 } from "../app/hostClient";
 import { textOf, type Json } from "./importPreview";
+import { shownFormatName } from "./statementFormatModel";
 
 /** The chosen statement file: its name, its bytes (never the host's lossy text), and the host's encoding. */
 export interface StatementFile {
@@ -17,6 +18,18 @@ export interface StatementFile {
 }
 
 export const STATEMENT_BYTE_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * The encoding the file tile names: the host's, else the one the engine read the bytes with when
+ * it detected the columns or previewed them ("utf-16le" shows as UTF-16LE); none for a spreadsheet
+ * or before the engine has read the file.
+ */
+export function shownEncoding(file: StatementFile | null): string {
+  if (file === null) return "";
+  if (file.encoding !== null && file.encoding.trim() !== "") return file.encoding.trim();
+  const detected = isJsonRecord(file.preview) && typeof file.preview.encoding === "string" ? file.preview.encoding.trim() : "";
+  return detected.replace(/-bom$/i, " BOM").toUpperCase();
+}
 
 export function hasContent(file: StatementFile | null): boolean {
   return file !== null && (file.bytes !== null || file.text !== null);
@@ -172,7 +185,7 @@ export function draftSummaryOf(draft: Json | null): string {
   if (draft === null) return unfinished;
   const template = isJsonRecord(draft.template) ? draft.template : null;
   const source = isJsonRecord(draft.source) ? draft.source : null;
-  const name = template !== null && textOf(template.name) !== "" ? textOf(template.name) : unfinished;
+  const name = template !== null && shownFormatName(template) !== "" ? shownFormatName(template) : unfinished;
   const file = source !== null ? textOf(source.name) : "";
   return file === "" ? name : `${name} · ${file}`;
 }

@@ -20,6 +20,18 @@ describe("the templates library's rows", () => {
     expect(templateOrigin(template)).toBe(origin);
   });
 
+  it.each([
+    [AppLanguage.en, "Bank export (Date, Description, Debit, Credit)"],
+    [AppLanguage.zhHans, "银行导出（Date, Description, Debit, Credit）"],
+    [AppLanguage.zhHant, "銀行匯出（Date, Description, Debit, Credit）"],
+    [AppLanguage.ja, "銀行のエクスポート（Date, Description, Debit, Credit）"],
+  ])("titles the engine's bank export in %s as %s, and a copy of it by its own name", (language, title) => {
+    languageSetting.value = language;
+    const builtin = { id: "builtin-bank-debit-credit", name: "Bank export (Date, Description, Debit, Credit)", source: "builtin" };
+    expect(templateTitle(builtin)).toBe(title);
+    expect(templateTitle({ ...builtin, source: "local" })).toBe("Bank export (Date, Description, Debit, Credit)");
+  });
+
   it("titles a template without name by its id, shows version 0 and the first two raw headers", () => {
     expect(templateTitle({ id: 42 })).toBe("42");
     expect(templateRowSubtitle({ source: "local", version: 0, source_headers: ["Date", "", "Amount"] })).toBe("Created by you · v0 · headers Date, ");

@@ -2,6 +2,7 @@
 // signature; the draft row; an import batch's title, subtitle and undo question.
 import { pick } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
+import { shownFormatName } from "../import/statementFormatModel";
 
 type Json = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ export function templateOrigin(template: Json): string {
 }
 
 export function templateTitle(template: Json): string {
-  return present(template.name) ? textOf(template.name) : textOf(template.id);
+  return present(template.name) ? shownFormatName(template) : textOf(template.id);
 }
 
 export function templateRowSubtitle(template: Json): string {

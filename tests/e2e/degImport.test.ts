@@ -99,3 +99,36 @@ describe.each([412, 1440])("the DEG import at %i px", (width) => {
     await photographTall(page, "deg-written");
   }, 90_000);
 });
+
+describe.each([412, 1440])("the DEG screen's texts at %i px", (width) => {
+  it("refuses rules that are not UTF-8 with the error line, then previews with its status", async () => {
+    const { host } = await browser.hostWithLedger(ledger, { open: true });
+    const page = await browser.open(host, { width, height: 900 });
+    await openImportScreen(page);
+    await byKey(page, "import-deg").click();
+    await byKey(page, "deg-import-page").waitFor();
+    const lines = walletLines.slice(0, 3).map((l) => ({ ...l, time: l.time.replace("2024-03", "2024-04") }));
+    await choose(page, "deg-choose-statement", "wallet.csv", walletCsv(lines));
+    await choose(page, "deg-choose-template", "wallet.yaml", new TextEncoder().encode(templateYaml));
+    await expect.poll(() => byKey(page, "deg-status").textContent()).toBe('Unique keys taken from template metadata: trade_no (change them under "Duplicate check settings")');
+    // Saved in a legacy encoding: the bytes of "咖啡" in GB18030 are no UTF-8.
+    await choose(page, "deg-choose-rules", "rules.yaml", new Uint8Array([...new TextEncoder().encode("templateRules:\n  - id: coffee\n    peer: "), 0xbf, 0xa7, 0xb7, 0xc8, 0x0a]));
+    await expect.poll(() => byKey(page, "deg-error").innerText()).toBe("Couldn't complete this operation. Preview again, then review.\nThe file isn't UTF-8 text; save it as UTF-8 and choose it again");
+    expect(await byKey(page, "deg-status").count()).toBe(0);
+    expect(await byKey(page, "deg-choose-rules").textContent()).toContain("Needs public rules with normalization");
+    await expectAccessible(page, "the DEG error line");
+    await photographTall(page, "deg-refused-rules");
+
+    await byKey(page, "deg-binding").click();
+    await byKey(page, "deg-mapping-add").click();
+    await expect.poll(() => byKey(page, "deg-placeholder-dialog").locator("h2").textContent()).toBe("Account placeholder in the template (e.g. Assets:Alipay)");
+    await expectAccessible(page, "the placeholder dialog");
+    await byKey(page, "deg-placeholder-dialog-cancel").click();
+    await choose(page, "deg-choose-rules", "rules.yaml", new TextEncoder().encode(rulesYaml));
+    await byKey(page, "deg-preview").click();
+    await expect.poll(() => byKey(page, "deg-status").textContent(), { timeout: 20_000 }).toBe("The preview isn't written yet. Resolve duplicates first, then review accounts row by row.");
+    expect(await byKey(page, "deg-error").count()).toBe(0);
+    await expectAccessible(page, "the DEG preview with its status");
+    await photographTall(page, "deg-previewed-status");
+  }, 90_000);
+});

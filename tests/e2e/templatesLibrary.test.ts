@@ -81,6 +81,22 @@ describe("the templates library", () => {
     await page.screenshot({ path: `/tmp/templates-advanced-${width}.png`, fullPage: true });
   });
 
+  it.each([412, 1440])("continues the unfinished draft on a restored import screen at %i px", async (width) => {
+    const template = JSON.parse(ledger[".tavelo/workflows.json"]).templates[0];
+    const statement = [...new TextEncoder().encode("Date,Amount,Payee\n2024-02-05,-3.20,Bakery\n")];
+    const draft = { mode: "legacy", version: 2, template, source: { name: "bakery.csv", bytes: statement }, minus_account: "Assets:Cash", plus_account: "", allow_next_day: false };
+    const { host } = await session.hostWithLedger({ ...ledger, ".tavelo/import-draft.json": JSON.stringify({ version: 1, draft }) }, { open: true });
+    const page = await session.open(host, { width, height: 900 });
+    await openLibrary(page);
+    await byKey(page, "draft-continue").click();
+    await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 20_000 }).toBe("Original input restored; preview and approve again—old approvals and de-duplication decisions aren't restored.");
+    expect(await byKey(page, "import-file-tile").textContent()).toContain("bakery.csv");
+    expect(await byKey(page, "import-format").textContent()).toContain("My bank");
+    expect(await byKey(page, "import-parse").isEnabled()).toBe(true);
+    await expectAccessible(page, "the import screen with the draft restored");
+    await page.screenshot({ path: `/tmp/templates-continue-${width}.png`, fullPage: true });
+  });
+
   it("imports a bundle shared at the host's start through the received-template dialog and opens the library", async () => {
     const shares = await realpath(await mkdtemp(join(tmpdir(), "tavelo-share-")));
     const bundlePath = join(shares, "wallet.2026-04-01.cn.yaml");

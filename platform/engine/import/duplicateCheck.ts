@@ -101,12 +101,31 @@ function conflicts(t: TransactionDirective, c: DuplicateCandidate): boolean {
   return row.some((account) => !ledger.has(account));
 }
 
-/** One classification entry per candidate, in order (`index` = position). */
+/** Whether the entry is one an earlier import wrote. */
+function cameFromImport(t: TransactionDirective): boolean {
+  return t.meta.some((m) => m.key === "entry_source" && metaText(m).trim() === "import");
+}
+
+/** The row's "from" account, where the entry has it, gives money out there as the row does. */
+function sameDirection(t: TransactionDirective, c: DuplicateCandidate): boolean {
+  const from = c.minusAccount.trim();
+  const posting = from === "" ? undefined : t.postings.find((p) => p.account === from && p.units?.number != null);
+  return posting === undefined || posting.units!.number!.sign() < 0;
+}
+
+/**
+ * One classification entry per candidate, in order (`index` = position). A line an earlier import
+ * already wrote (the same day, amount and description in an imported entry with the same
+ * accounts) is a match of its own kind, "imported": a statement imported twice is recognised as
+ * already in the ledger. Each such entry answers for one line only, so two like lines of one
+ * day never settle on one entry.
+ */
 export function classifyDuplicates(snapshot: LedgerSnapshot, candidates: readonly DuplicateCandidate[], windowDays: number): Json[] {
   const index = duplicateIndex(snapshot);
   const txns = transactionsOf(snapshot);
   const firstLine = new Map<string, number>();
   const firstUnique = new Map<string, number>();
+  const claimed = new Set<number>();
   return candidates.map((c, i) => {
     const entry: Json = { index: i, tier: "new" };
     if (c.ignored) entry.tier = "ignored";
@@ -135,6 +154,12 @@ export function classifyDuplicates(snapshot: LedgerSnapshot, candidates: readonl
     if (magnitude === null || c.date === "") return entry;
     const seen = new Set<number>();
     let best: { id: number; alike: boolean; sameDay: boolean } | null = null;
+    for (const id of index.byDayAmount.get(dayAmountKey(c.date, c.currency, magnitude)) ?? []) {
+      const t = txns[id];
+      if (claimed.has(id) || !cameFromImport(t) || !textAlike(t, c) || conflicts(t, c) || !sameDirection(t, c)) continue;
+      claimed.add(id);
+      return { ...entry, tier: "duplicate", match_kind: "imported", account_conflict: false, text_alike: true, matched: transactionRecord(snapshot, id) };
+    }
     for (let shift = -windowDays; shift <= windowDays; shift++) {
       const day = shift === 0 ? c.date : shiftDay(c.date, shift);
       for (const id of index.byDayAmount.get(dayAmountKey(day, c.currency, magnitude)) ?? []) {

@@ -163,7 +163,7 @@ function previewOf(snapshot: LedgerSnapshot, request: EngineRequest, key: string
   const id = randomBytes(16);
   const fingerprint = ledgerFingerprint(snapshot);
   rememberPreview(key, { id, template, fingerprint });
-  return { ok: true, rows, classification, errors, ledger_fingerprint: fingerprint, preview_id: id };
+  return { ok: true, rows, classification, errors, ledger_fingerprint: fingerprint, preview_id: id, encoding: table.encoding };
 }
 
 // ---- the read ops ----

@@ -10,17 +10,18 @@ import { BackBar } from "../../app/ui/BackBar";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { VirtualList } from "../../app/ui/VirtualList";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../app/failureText";
 import type { AccountRow, LedgerSummary } from "../../engine/LedgerSummary";
 import { pickFile } from "../../engine/storage/ledgerStorage";
 import { ConfirmDialog } from "../../app/ui/ConfirmDialog";
 import type { RouteHandle } from "../../app/navigation/NavigationStack";
+import { userTextOf } from "../../app/stateFailure";
 import { rememberDraftState } from "../importDraftMemory";
+import { earliestRowDate } from "../statementPayload";
 import { TextDialog } from "../importDialogs";
 import { pickAccount } from "../../views/accounts/AccountPickerPage";
 import { JournalRow } from "../../views/journal/JournalRow";
 import type { TransactionMap } from "../../views/journal/transactionMap";
-import { newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
+import { degFileText, newBinding, readBindingFile, scanTemplateUniqueKeys, validateBinding, type DegBinding } from "./degBinding";
 import { DegImportSession, engineTransport } from "./DegImportSession";
 import { degDraftOf, readDegDraft } from "./degDraft";
 
@@ -82,8 +83,29 @@ export function statementNameOf(name: string): string {
   return name || "账单.csv";
 }
 
-function keysFoundText(keys: string[]): string {
-  return t({ en: "Unique keys from template metadata: ", zhHans: "已从模板元数据取得唯一键：", zhHant: "已從範本中繼資料取得唯一鍵：", ja: "テンプレートのメタデータから一意キー：" }) + keys.join(", ");
+/** The error line of a failed action: what to do next, then the failure itself. */
+export function actionFailureText(error: unknown): string {
+  return t({ en: "Couldn't complete this operation. Preview again, then review.", zhHans: "这项操作没能完成。请重新预览，再核对。", zhHant: "這項操作沒能完成。請重新預覽，再核對。", ja: "この操作を完了できませんでした。もう一度プレビューしてから確認してください。" }) + "\n" + userTextOf(error);
+}
+
+function templateKeysText(keys: string[]): string {
+  return (
+    t({ en: "Unique keys taken from template metadata: ", zhHans: "已从模板元数据取得唯一键：", zhHant: "已從範本中繼資料取得唯一鍵：", ja: "テンプレートのメタデータから一意キーを取りました：" }) +
+    keys.join(", ") +
+    t({ en: ' (change them under "Duplicate check settings")', zhHans: "（可在“重复检查设置”里修改）", zhHant: "（可在「重複檢查設定」裡修改）", ja: "（「重複チェックの設定」で変更できます）" })
+  );
+}
+
+function bindingFileText(keys: string[]): string {
+  return keys.length === 0
+    ? t({ en: "Binding loaded; the engine checks the template, rules and accounts at preview.", zhHans: "绑定已载入；预览时引擎会检查模板、规则和账户。", zhHant: "綁定已載入；預覽時引擎會檢查範本、規則和帳戶。", ja: "バインディングを読み込みました。テンプレート・ルール・勘定はプレビューのときにエンジンが確かめます。" })
+    : t({ en: "Binding loaded; unique keys taken from template metadata: ", zhHans: "绑定已载入；已从模板元数据取得唯一键：", zhHant: "綁定已載入；已從範本中繼資料取得唯一鍵：", ja: "バインディングを読み込みました。テンプレートのメタデータから一意キーを取りました：" }) + keys.join(", ");
+}
+
+function savedBindingText(keys: string[]): string {
+  return keys.length === 0
+    ? t({ en: "Loaded this ledger's binding; choose a statement and preview again.", zhHans: "已载入这个账本的绑定；请选择账单并重新预览。", zhHant: "已載入這個帳本的綁定；請選擇帳單並重新預覽。", ja: "この帳簿のバインディングを読み込みました。明細を選んでもう一度プレビューしてください。" })
+    : t({ en: "Binding read; unique keys taken from template metadata: ", zhHans: "已读取绑定；已从模板元数据取得唯一键：", zhHant: "已讀取綁定；已從範本中繼資料取得唯一鍵：", ja: "バインディングを読み取りました。テンプレートのメタデータから一意キーを取りました：" }) + keys.join(", ");
 }
 
 export function DegImportScreen(props: DegImportScreenProps) {
@@ -109,12 +131,14 @@ export function DegImportScreen(props: DegImportScreenProps) {
     if (s.busy) return;
     s.busy = true;
     s.error = null;
+    s.status = null;
     redraw();
     try {
       await work();
     } catch (error) {
       discard();
-      s.error = failureText(error);
+      s.status = null;
+      s.error = actionFailureText(error);
     } finally {
       s.busy = false;
       if (stillShown()) redraw();
@@ -130,26 +154,35 @@ export function DegImportScreen(props: DegImportScreenProps) {
   const askText = (title: string, initial: string, dataKey: string) =>
     navigator.showDialog<string>((r) => <TextDialog route={r} title={title} initial={initial} confirmText={t({ en: "OK", zhHans: "确定", zhHant: "確定", ja: "OK" })} dataKey={dataKey} />);
 
+  /** The account picker, its day the given row's, else the earliest of the preview rows. */
   const chooseAccount = (title: string, day?: string) => {
-    const date = day !== undefined && /^\d{4}-\d{2}-\d{2}/.test(day) ? new Date(`${day.slice(0, 10)}T00:00:00`) : null;
+    const date = day !== undefined ? earliestRowDate([{ date: day }]) : earliestRowDate(s.session?.rows ?? []);
     return pickAccount(navigator, props.summary?.accounts ?? [], { asOf: date, allowLeaveUnset: false, accountBook: props.summary?.account_book, title });
+  };
+
+  const mapPlaceholder = async (placeholder: string) => {
+    const account = await chooseAccount(placeholder);
+    if (account === undefined || account === "" || !stillShown()) return;
+    changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...s.mapping(), [placeholder]: account } }));
   };
 
   const chooseText = async (key: "template_yaml" | "rules_yaml") => {
     const file = await pickFile();
-    if (file === null) return;
+    if (file === null || !stillShown()) return;
+    discard();
+    const text = degFileText(file);
     changeInput(() => {
-      s.binding = { ...s.binding, [key]: new TextDecoder().decode(file.bytes.length > 0 ? file.bytes : new TextEncoder().encode(file.text)) };
+      s.binding = { ...s.binding, [key]: text };
       if (key === "template_yaml") {
         const found = s.templateUniqueKeys();
-        if (found.length > 0) s.status = keysFoundText(found);
+        if (found.length > 0) s.status = templateKeysText(found);
       }
     });
   };
 
   const chooseStatement = async () => {
     const file = await pickFile();
-    if (file === null) return;
+    if (file === null || !stillShown()) return;
     const name = statementNameOf(file.name);
     changeInput(() => {
       s.statement = file.bytes;
@@ -165,6 +198,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
       await session.open(s.instance);
       await session.save(s.binding);
       await session.preview(s.statement!, s.windowDays, s.uniqueKeys);
+      s.status = t({ en: "The preview isn't written yet. Resolve duplicates first, then review accounts row by row.", zhHans: "预览还没有写入。请先处理重复，再逐行核对账户。", zhHant: "預覽還沒有寫入。請先處理重複，再逐行核對帳戶。", ja: "プレビューはまだ書き込まれていません。先に重複を処理し、それから 1 行ずつ勘定を確認してください。" });
     });
 
   const loadSaved = () =>
@@ -176,7 +210,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
       s.binding = validateBinding(await session.load());
       discard();
       const found = s.templateUniqueKeys();
-      s.status = found.length > 0 ? keysFoundText(found) : t({ en: "Saved binding loaded", zhHans: "已载入保存的绑定", zhHant: "已載入儲存的綁定", ja: "保存したバインディングを読み込みました" });
+      s.status = savedBindingText(found);
     });
 
   const saveDraft = () =>
@@ -270,12 +304,12 @@ export function DegImportScreen(props: DegImportScreenProps) {
               onClick={() =>
                 void run(async () => {
                   const file = await pickFile();
-                  if (file === null) return;
-                  const binding = readBindingFile({ bytes: file.bytes });
+                  if (file === null || !stillShown()) return;
+                  discard();
+                  const binding = readBindingFile(file);
                   changeInput(() => {
                     s.binding = binding;
-                    const found = s.templateUniqueKeys();
-                    s.status = found.length > 0 ? keysFoundText(found) : null;
+                    s.status = bindingFileText(s.templateUniqueKeys());
                   });
                 })
               }
@@ -284,7 +318,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
             </Button>
           </Box>
           {s.busy && <LinearProgress aria-label={t({ en: "Working", zhHans: "处理中", zhHant: "處理中", ja: "処理中" })} />}
-          {s.error !== null && <Typography data-key="deg-error" color="error">{s.error}</Typography>}
+          {s.error !== null && <Typography data-key="deg-error" color="error" sx={{ whiteSpace: "pre-line" }}>{s.error}</Typography>}
           {s.status !== null && <Typography data-key="deg-status" color="text.secondary">{s.status}</Typography>}
           <Card variant="outlined">
             <List disablePadding>
@@ -294,12 +328,12 @@ export function DegImportScreen(props: DegImportScreenProps) {
                 </ListItemButton>
               </ListItem>
               <ListItem disablePadding>
-                <ListItemButton data-key="deg-choose-template" disabled={s.busy} onClick={() => void chooseText("template_yaml")}>
+                <ListItemButton data-key="deg-choose-template" disabled={s.busy} onClick={() => void run(() => chooseText("template_yaml"))}>
                   <ListItemText primary={t({ en: "Choose public template YAML", zhHans: "选择公开模板 YAML", zhHant: "選擇公開範本 YAML", ja: "公開テンプレート YAML を選ぶ" })} secondary={String(s.binding.template_yaml ?? "") !== "" ? t({ en: "Template chosen", zhHans: "已选择模板", zhHant: "已選擇範本", ja: "テンプレートを選択済み" }) : t({ en: "Generic templates without columns are supported", zhHans: "支持不带列定义的通用模板", zhHant: "支援不帶欄定義的通用範本", ja: "列定義のない汎用テンプレートにも対応" })} />
                 </ListItemButton>
               </ListItem>
               <ListItem disablePadding>
-                <ListItemButton data-key="deg-choose-rules" disabled={s.busy} onClick={() => void chooseText("rules_yaml")}>
+                <ListItemButton data-key="deg-choose-rules" disabled={s.busy} onClick={() => void run(() => chooseText("rules_yaml"))}>
                   <ListItemText primary={t({ en: "Choose public rules YAML", zhHans: "选择公开规则 YAML", zhHant: "選擇公開規則 YAML", ja: "公開ルール YAML を選ぶ" })} secondary={String(s.binding.rules_yaml ?? "") !== "" ? t({ en: "Rules chosen", zhHans: "已选择规则", zhHant: "已選擇規則", ja: "ルールを選択済み" }) : t({ en: "Needs public rules with normalization", zhHans: "需要带规范化的公开规则", zhHant: "需要帶規範化的公開規則", ja: "正規化付きの公開ルールが必要です" })} />
                 </ListItemButton>
               </ListItem>
@@ -322,7 +356,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
                   </Button>
                 </ListItem>
                 <ListItem disablePadding>
-                  <ListItemButton data-key="deg-currency" disabled={s.busy} onClick={() => void askText(t({ en: "Default currency", zhHans: "默认币种", zhHant: "預設幣別", ja: "既定の通貨" }), String(s.binding.default_currency ?? ""), "deg-currency-dialog").then((v) => v !== undefined && changeInput(() => (s.binding = { ...s.binding, default_currency: v.toUpperCase() })))}>
+                  <ListItemButton data-key="deg-currency" disabled={s.busy} onClick={() => void askText(t({ en: "Default currency (doesn't override explicit statement currencies)", zhHans: "默认币种（不覆盖账单里写明的币种）", zhHant: "預設幣別（不覆蓋帳單裡寫明的幣別）", ja: "既定の通貨（明細に書かれた通貨は上書きしません）" }), String(s.binding.default_currency ?? ""), "deg-currency-dialog").then((v) => v !== undefined && changeInput(() => (s.binding = { ...s.binding, default_currency: v.toUpperCase() })))}>
                     <ListItemText primary={t({ en: "Default currency", zhHans: "默认币种", zhHant: "預設幣別", ja: "既定の通貨" })} secondary={String(s.binding.default_currency ?? "")} />
                   </ListItemButton>
                 </ListItem>
@@ -336,7 +370,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
                       </IconButton>
                     }
                   >
-                    <ListItemButton data-key={"deg-mapping-" + placeholder} disabled={s.busy} onClick={() => void chooseAccount(placeholder).then((v) => v !== undefined && v !== "" && changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: v } })))}>
+                    <ListItemButton data-key={"deg-mapping-" + placeholder} disabled={s.busy} onClick={() => void mapPlaceholder(placeholder)}>
                       <ListItemText primary={placeholder} secondary={String(account)} />
                     </ListItemButton>
                   </ListItem>
@@ -347,11 +381,9 @@ export function DegImportScreen(props: DegImportScreenProps) {
                     disabled={s.busy}
                     onClick={() =>
                       void (async () => {
-                        const placeholder = await askText(t({ en: "Account placeholder in the template", zhHans: "模板里的账户占位符", zhHant: "範本裡的帳戶佔位符", ja: "テンプレート内の勘定プレースホルダー" }), "", "deg-placeholder-dialog");
+                        const placeholder = await askText(t({ en: "Account placeholder in the template (e.g. Assets:Alipay)", zhHans: "模板里的账户占位符（如 Assets:Alipay）", zhHant: "範本裡的帳戶佔位符（如 Assets:Alipay）", ja: "テンプレート内の勘定プレースホルダー（例：Assets:Alipay）" }), "", "deg-placeholder-dialog");
                         if (placeholder === undefined || placeholder === "") return;
-                        const account = await chooseAccount(placeholder);
-                        if (account === undefined || account === "") return;
-                        changeInput(() => (s.binding = { ...s.binding, account_mapping: { ...mapping, [placeholder]: account } }));
+                        await mapPlaceholder(placeholder);
                       })()
                     }
                   >
@@ -376,7 +408,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
                   </ListItemButton>
                 </ListItem>
                 <ListItem disablePadding>
-                  <ListItemButton data-key="deg-unique-keys" disabled={s.busy} onClick={() => void askText(t({ en: "Unique metadata keys", zhHans: "唯一元数据键", zhHant: "唯一中繼資料鍵", ja: "一意のメタデータキー" }), s.uniqueKeys.join(", "), "deg-keys-dialog").then((v) => v !== undefined && changeInput(() => (s.uniqueKeys = v.split(/[,，]/).map((k) => k.trim()).filter((k) => k !== ""))))}>
+                  <ListItemButton data-key="deg-unique-keys" disabled={s.busy} onClick={() => void askText(t({ en: "Unique keys (comma-separated)", zhHans: "唯一键（用逗号分隔）", zhHant: "唯一鍵（用逗號分隔）", ja: "一意キー（カンマ区切り）" }), s.uniqueKeys.join(", "), "deg-keys-dialog").then((v) => v !== undefined && changeInput(() => (s.uniqueKeys = v.split(/[,，]/).map((k) => k.trim()).filter((k) => k !== ""))))}>
                     <ListItemText primary={t({ en: "Unique metadata keys", zhHans: "唯一元数据键", zhHant: "唯一中繼資料鍵", ja: "一意のメタデータキー" })} secondary={s.uniqueKeys.length > 0 ? s.uniqueKeys.join(", ") : t({ en: "Not assigned", zhHans: "未指定", zhHant: "未指定", ja: "未指定" })} />
                   </ListItemButton>
                 </ListItem>

@@ -37,10 +37,40 @@ export function validateBinding(value: unknown): DegBinding {
   return { ...value };
 }
 
-/** A binding JSON file: its bytes as strict UTF-8 (or its text), parsed and checked. */
+export function notUtf8Text(): string {
+  return pick({
+    en: "The file isn't UTF-8 text; save it as UTF-8 and choose it again",
+    zhHans: "文件不是 UTF-8 文本，请另存为 UTF-8 后重新选择",
+    zhHant: "檔案不是 UTF-8 文字，請另存為 UTF-8 後重新選擇",
+    ja: "ファイルが UTF-8 のテキストではありません。UTF-8 で保存してから選び直してください",
+  });
+}
+
+/**
+ * A chosen template, rules or binding file as text: its bytes as strict UTF-8, else its text. A
+ * byte that is not UTF-8 refuses the file: a replaced character would change the material.
+ */
+export function degFileText(file: { bytes?: Uint8Array | null; text?: string | null }): string {
+  if (file.bytes instanceof Uint8Array && file.bytes.length > 0) {
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(file.bytes);
+    } catch {
+      throw new DegFormatError(notUtf8Text());
+    }
+  }
+  return file.text ?? "";
+}
+
+/** A binding JSON file: its text parsed and checked; text that is no JSON is refused in the user's language. */
 export function readBindingFile(file: { bytes?: Uint8Array | null; text?: string | null }): DegBinding {
-  const text = file.bytes instanceof Uint8Array ? new TextDecoder("utf-8", { fatal: true }).decode(file.bytes) : (file.text ?? "");
-  return validateBinding(JSON.parse(text));
+  let value: unknown;
+  try {
+    value = JSON.parse(degFileText(file));
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new SyntaxError(pick({ en: "The binding file isn't valid JSON", zhHans: "绑定文件不是有效的 JSON", zhHant: "綁定檔案不是有效的 JSON", ja: "バインディングファイルが正しい JSON ではありません" }));
+  }
+  return validateBinding(value);
 }
 
 export const uniqueKeyWords: ReadonlySet<string> = new Set([

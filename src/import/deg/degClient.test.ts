@@ -26,6 +26,8 @@ describe("the binding", () => {
   it("reads a file as strict UTF-8 JSON", () => {
     expect(() => readBindingFile({ bytes: new Uint8Array([0xff, 0xfe]) })).toThrow();
     expect(() => readBindingFile({ text: "{" })).toThrow(SyntaxError);
+    expect(() => readBindingFile({ text: "{" })).toThrow("The binding file isn't valid JSON");
+    expect(() => readBindingFile({ bytes: new Uint8Array([0x7b, 0xff, 0x7d]) })).toThrow("The file isn't UTF-8 text; save it as UTF-8 and choose it again");
     expect(readBindingFile({ bytes: new TextEncoder().encode(JSON.stringify(good)) })).toEqual(good);
   });
 });
