@@ -26,6 +26,7 @@ import type {
   PluginLine,
   SourceSpan,
 } from "./types";
+import { DIRECTIVE_ORDER } from "./types";
 
 export type FileMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
@@ -54,21 +55,6 @@ export interface Ledger {
   accounts: AccountRegistry;
   prices: PriceDatabase;
 }
-
-const SORT_ORDER: Record<Directive["type"], number> = {
-  open: -2,
-  balance: -1,
-  commodity: 0,
-  transaction: 0,
-  pad: 0,
-  note: 0,
-  event: 0,
-  query: 0,
-  price: 0,
-  custom: 0,
-  document: 1,
-  close: 2,
-};
 
 function toMap(files: FileMap): ReadonlyMap<string, string> {
   if (files instanceof Map) return files;
@@ -215,8 +201,8 @@ function dateKey(date: string): number {
 /** Booking order: date, then kind, then include order of the file, then position in it. */
 function compareDirectives(a: Directive, b: Directive, fileIndex: ReadonlyMap<string, number>): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
-  const oa = SORT_ORDER[a.type];
-  const ob = SORT_ORDER[b.type];
+  const oa = DIRECTIVE_ORDER[a.type];
+  const ob = DIRECTIVE_ORDER[b.type];
   if (oa !== ob) return oa - ob;
   if (a.span.file !== b.span.file) return fileIndex.get(a.span.file)! - fileIndex.get(b.span.file)!;
   return a.index - b.index;
@@ -316,15 +302,15 @@ function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Direc
   const SEQ = 2 ** 22;
   if (all.length >= SEQ) {
     return all.map((d, i) => [d, i] as const).sort((a, b) => {
-      const ka = dateKey(a[0].date) * 8 + SORT_ORDER[a[0].type] + 2;
-      const kb = dateKey(b[0].date) * 8 + SORT_ORDER[b[0].type] + 2;
+      const ka = dateKey(a[0].date) * 8 + DIRECTIVE_ORDER[a[0].type] + 2;
+      const kb = dateKey(b[0].date) * 8 + DIRECTIVE_ORDER[b[0].type] + 2;
       return ka - kb || a[1] - b[1];
     }).map((x) => x[0]);
   }
   const keys = new Float64Array(all.length);
   for (let i = 0; i < all.length; i++) {
     const d = all[i];
-    keys[i] = (dateKey(d.date) * 8 + SORT_ORDER[d.type] + 2) * SEQ + i;
+    keys[i] = (dateKey(d.date) * 8 + DIRECTIVE_ORDER[d.type] + 2) * SEQ + i;
   }
   keys.sort();
   const out = new Array<Directive>(all.length);
@@ -663,7 +649,7 @@ function relocateChecked(errors: LedgerError[], moved: ReadonlyMap<SourceSpan, n
  * sorts them (their line numbers are 0 or small; the order among opens of a day changes nothing).
  */
 function mergeGenerated(sorted: readonly Directive[], generated: readonly Directive[]): Directive[] {
-  const key = (d: Directive): number => dateKey(d.date) * 8 + SORT_ORDER[d.type] + 2;
+  const key = (d: Directive): number => dateKey(d.date) * 8 + DIRECTIVE_ORDER[d.type] + 2;
   const extra = [...generated].sort((a, b) => key(a) - key(b));
   const out: Directive[] = [];
   let j = 0;

@@ -19,6 +19,7 @@ import type {
   PriceDirective,
   SourceSpan,
 } from "./types";
+import { DIRECTIVE_ORDER } from "./types";
 
 type PluginName =
   | "auto_accounts"
@@ -287,28 +288,13 @@ export interface PluginEntry {
   postings: BookedPosting[] | null;
 }
 
-const ORDER: Record<Directive["type"], number> = {
-  open: -2,
-  balance: -1,
-  document: 1,
-  close: 2,
-  commodity: 0,
-  transaction: 0,
-  pad: 0,
-  note: 0,
-  event: 0,
-  query: 0,
-  price: 0,
-  custom: 0,
-};
-
 /** Beancount's order of entries: date, kind, then line (whatever the file). */
 function sortEntries(entries: PluginEntry[]): void {
   entries.sort((x, y) => {
     const a = x.directive;
     const b = y.directive;
     if (a.date !== b.date) return a.date < b.date ? -1 : 1;
-    return ORDER[a.type] - ORDER[b.type] || a.span.line - b.span.line;
+    return DIRECTIVE_ORDER[a.type] - DIRECTIVE_ORDER[b.type] || a.span.line - b.span.line;
   });
 }
 

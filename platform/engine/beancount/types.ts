@@ -326,3 +326,19 @@ export interface BalanceCheck {
   /** The tolerance the check used. */
   tolerance: Decimal;
 }
+
+/** Where each kind of directive stands among those of one day, as Beancount sorts them. */
+export const DIRECTIVE_ORDER: Record<Directive["type"], number> = {
+  open: -2,
+  balance: -1,
+  commodity: 0,
+  transaction: 0,
+  pad: 0,
+  note: 0,
+  event: 0,
+  query: 0,
+  price: 0,
+  custom: 0,
+  document: 1,
+  close: 2,
+};

@@ -2,12 +2,12 @@
 // browser's own date popup would open beside a button at the right edge and be cut off; a typed
 // day for the keyboard. A picked day closes the sheet with it.
 import { Box, Button, ButtonBase, IconButton, NativeSelect, TextField, Typography } from "@mui/material";
-import { addDays, addMonths, format, isSameDay, startOfMonth, startOfWeek, type Locale } from "date-fns";
-import { enUS, ja, zhCN, zhTW } from "date-fns/locale";
+import { addDays, addMonths, format, isSameDay, startOfMonth, startOfWeek } from "date-fns";
 import { visuallyHidden } from "@mui/utils";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { AppLanguage, effectiveLanguage, pick, useAppLanguage } from "../../app/appLanguage";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
+import { dateLocale } from "../../views/common/formatDate";
 import { calendarDay, FIRST_ENTRY_DAY, formatEntryDate, LAST_ENTRY_DAY, parseEntryDate } from "../composer/entryDate";
 import { SheetFrame } from "./SheetFrame";
 
@@ -34,19 +34,6 @@ const texts = {
   year: { en: "Year", zhHans: "年份", zhHant: "年份", ja: "年" },
 };
 
-function calendarLocale(): Locale {
-  switch (effectiveLanguage()) {
-    case AppLanguage.zhHans:
-      return zhCN;
-    case AppLanguage.zhHant:
-      return zhTW;
-    case AppLanguage.ja:
-      return ja;
-    default:
-      return enUS;
-  }
-}
-
 /** "Friday, September 18, 2026"; "2026年9月18日 星期五" and the like. */
 function dayNamePattern(): string {
   return effectiveLanguage() === AppLanguage.en ? "EEEE, MMMM d, yyyy" : "yyyy年M月d日 EEEE";
@@ -71,7 +58,7 @@ const YEARS = Array.from({ length: LAST_ENTRY_DAY.getFullYear() - FIRST_ENTRY_DA
 
 export function EntryDateSheet(props: { date: Date; onPick: (day: Date) => void }) {
   useAppLanguage();
-  const locale = calendarLocale();
+  const locale = dateLocale();
   const weekStartsOn = locale.options?.weekStartsOn ?? 0;
   const selected = calendarDay(props.date);
   const today = calendarDay(new Date());

@@ -8,7 +8,8 @@ import { zhTW } from "date-fns/locale/zh-TW";
 import type { Locale } from "date-fns";
 import { AppLanguage, effectiveLanguage } from "../../app/appLanguage";
 
-function dateLocale(): Locale {
+/** The date-fns locale of the app's language. */
+export function dateLocale(): Locale {
   switch (effectiveLanguage()) {
     case AppLanguage.zhHans:
       return zhCN;
