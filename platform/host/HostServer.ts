@@ -75,9 +75,15 @@ class HttpFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra fields of the error reply that the page words the failure from. */
+    readonly details: Record<string, number> = {},
   ) {
     super(message);
   }
+}
+
+function bodyTooLarge(limit: number): HttpFailure {
+  return new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`, { limit });
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -135,8 +141,8 @@ async function sendChannelAnswer(response: ServerResponse, value: Record<string,
   response.end((lead === "," ? "" : lead) + "}}");
 }
 
-function sendError(response: ServerResponse, status: number, code: string, message: string): void {
-  sendJson(response, status, { error: { code, message } });
+function sendError(response: ServerResponse, status: number, code: string, message: string, details: Record<string, number> = {}): void {
+  sendJson(response, status, { error: { ...details, code, message } });
 }
 
 /** Reads the whole body; an oversized one is drained (up to a cap) so the client still gets the 413. */
@@ -151,7 +157,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > drainCap) {
         settled = true;
         request.destroy();
-        reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+        reject(bodyTooLarge(limit));
       } else if (size <= limit) {
         chunks.push(chunk);
       }
@@ -159,7 +165,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
     request.on("end", () => {
       if (settled) return;
       settled = true;
-      if (size > limit) reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+      if (size > limit) reject(bodyTooLarge(limit));
       else resolve(Buffer.concat(chunks));
     });
     request.on("error", (error) => {
@@ -445,7 +451,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
         return;
       }
       if (error instanceof HttpFailure) {
-        sendError(response, error.status, error.code, error.message);
+        sendError(response, error.status, error.code, error.message, error.details);
         return;
       }
       process.stderr.write(`tavelo: request failed: ${(error as Error).name}\n`);
