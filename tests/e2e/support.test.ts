@@ -207,6 +207,10 @@ describe("feedback", () => {
     expect(mail.attachments.map((attachment) => attachment.filename)).toEqual(["support-log.txt"]);
     expect(new TextDecoder().decode(mail.attachments[0]!.content as ArrayBuffer)).toBe(kept);
     expect(mail.text).toContain("Title: 打开账本就闪退 😀\n");
+    // The page says what it did with the draft and what the user does next.
+    const saved = page.getByText(/^Saved the mail draft "tavelo-feedback\.eml" to this browser's downloads folder\. Open it in your mail program and send it to feedback@tavelo\.app\.$/);
+    await expect.poll(() => saved.count()).toBe(1);
+    await expectAccessible(page, "the feedback page after saving the mail draft");
   });
 
   it("tells the user when the browser blocks the new tab", async () => {
