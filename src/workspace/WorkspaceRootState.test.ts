@@ -1,6 +1,6 @@
 // The root's opening paths through the real host and engine on temporary folders.
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -89,6 +89,7 @@ function testUi(overrides: Partial<RootUi> = {}): RootUi & { messages: string[];
     isShown: () => true,
     showMessage: (text) => void messages.push(text),
     confirmSample: async () => true,
+    confirmCreateInEmptyFolder: async () => true,
     chooseMainFile: async (catalog: TreeCatalog) => mainFileCandidates(catalog)[0] ?? null,
     openWizard: async () => null,
     openLedgerPage: () => undefined,
@@ -239,6 +240,49 @@ describe("choosing a folder on the real host", () => {
     expect(root.topScreen()).toBe("shell");
     const { execFileSync } = await import("node:child_process");
     expect(() => execFileSync("bean-check", [join(dir, "index.bean")], { stdio: "pipe" })).not.toThrow();
+  });
+
+  it.each([
+    [false, "welcome"],
+    [true, "shell"],
+  ])("offers a new ledger when the folder chosen to open is empty (create: %s)", async (accepted, screen) => {
+    const dir = join(rootDir, `empty-${accepted}-${Date.now()}`);
+    await mkdir(dir);
+    let asked = 0;
+    const root = await startedRoot({
+      confirmCreateInEmptyFolder: async () => (asked++, accepted),
+      chooseMainFile: async () => {
+        throw new Error("an empty folder has no main file to choose");
+      },
+      openWizard: async () => ({ title: "Fresh", currency: "USD", mode: "multi", payments: [], expenses: [], balances: {} }),
+    });
+    await chooseFolder(root, dir);
+    expect(asked).toBe(1);
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe(screen);
+    const written = await readdir(dir);
+    if (accepted) {
+      expect(written).toContain("index.bean");
+      expect(spawnSync("bean-check", [join(dir, "index.bean")]).status).toBe(0);
+    } else {
+      expect(written).toEqual([]);
+    }
+  });
+
+  it("offers to reload the original ledger only when one is remembered", async () => {
+    const bare = join(rootDir, `notes-${Date.now()}`);
+    await writeTree(bare, { "notes.txt": "no ledger here\n" });
+    const first = await startedRoot();
+    await chooseFolder(first, bare);
+    expect(first.topScreen()).toBe("attention");
+    expect(first.errorText).toBe("This folder has no .bean or .beancount files");
+    expect(first.originalLedgerRemembered).toBe(false);
+
+    await chooseFolder(first, ledgerDir);
+    expect(first.topScreen()).toBe("shell");
+    await chooseFolder(first, bare);
+    expect(first.topScreen()).toBe("attention");
+    expect(first.originalLedgerRemembered).toBe(true);
   });
 
   it("refuses a new ledger in a folder that holds files, before anything is cleared", async () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
+import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser, openLedgerThroughWelcome, pathExists as exists, waitForScreen } from "./browserHarness";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -93,6 +93,49 @@ describe("the app root in the browser", () => {
     expect(consoleErrors.get(page)).toEqual([]);
     const selection = JSON.parse(await readFile(join(sessions(host), "selection.json"), "utf8"));
     expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean", label: "Household" }] });
+  });
+
+  it.each([412, 1440])("offers a new ledger in an empty folder, and no way up from the chooser's only root (%i px)", async (width) => {
+    const dir = await freshHostDir();
+    await mkdir(join(dir, "root", "fresh"), { recursive: true });
+    const host = await startTestHost({ dir });
+    hosts.push(host);
+    const page = await openApp(host);
+    await page.setViewportSize({ width, height: 900 });
+    await waitForScreen(page, "welcome");
+    await byKey(page, "f5-open").click();
+    await byKey(page, "folder-chooser-entry-fresh").waitFor({ timeout: 20_000 });
+    // At the only root, ".." would lead back into the same root.
+    expect(await byKey(page, "folder-chooser-up").count()).toBe(0);
+    await byKey(page, "folder-chooser-entry-fresh").click();
+    await expect.poll(() => byKey(page, "folder-chooser-path").textContent()).toMatch(/fresh$/);
+    expect(await byKey(page, "folder-chooser-up").count()).toBe(1);
+    await byKey(page, "folder-chooser-choose").click();
+    await byKey(page, "empty-folder-dialog").waitFor({ timeout: 20_000 });
+    await expect.poll(() => byKey(page, "folder-chooser").count()).toBe(0);
+    expect(await byKey(page, "empty-folder-dialog").innerText()).toContain("This folder is empty, so there is no ledger to open.");
+    await checkScreen(page, "empty-folder-dialog");
+    await byKey(page, "empty-folder-create").click();
+    await byKey(page, "wizard-storage").waitFor({ timeout: 30_000 });
+  });
+
+  it.each([412, 1440])("leaves out reloading an original ledger when none is remembered (%i px)", async (width) => {
+    const dir = await freshHostDir();
+    await mkdir(join(dir, "root", "notes"), { recursive: true });
+    await writeFile(join(dir, "root", "notes", "notes.txt"), "no ledger here\n");
+    const host = await startTestHost({ dir });
+    hosts.push(host);
+    const page = await openApp(host);
+    await page.setViewportSize({ width, height: 900 });
+    await waitForScreen(page, "welcome");
+    await byKey(page, "f5-open").click();
+    await byKey(page, "folder-chooser-entry-notes").click({ timeout: 20_000 });
+    await byKey(page, "folder-chooser-choose").click();
+    await waitForScreen(page, "attention");
+    expect(await byKey(page, "attention-text").textContent()).toBe("This folder has no .bean or .beancount files");
+    expect(await byKey(page, "attention-reload").count()).toBe(0);
+    expect(await byKey(page, "attention-choose").count()).toBe(1);
+    await checkScreen(page, "attention-no-original");
   });
 
   it("shows the attention page with the recovery actions for a save journal left behind", async () => {
