@@ -11,6 +11,7 @@ import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 import { FileContents } from "./FileContents";
 import { JsonText, responseBody } from "./JsonText";
+import { readModelCard } from "./modelCard";
 import { deviceChannels } from "./deviceChannels";
 import { OFFER_BODY_LIMIT, SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
@@ -294,7 +295,11 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       exitRecord.previous,
       embeddingModel === null
         ? null
-        : { prepare: () => embeddingAssetsOf(embeddingModel, dataDir), loadRuntime: async () => void (await engine.loadRuntime()) },
+        : {
+            prepare: () => embeddingAssetsOf(embeddingModel, dataDir),
+            describe: () => readModelCard(embeddingModel, dataDir),
+            loadRuntime: async () => void (await engine.loadRuntime()),
+          },
     ),
   };
   const shares = new SharedTemplateInbox();

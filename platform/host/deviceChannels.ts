@@ -7,6 +7,8 @@ import type { ExitRecordValue } from "./ExitRecord";
 /** The embedding channel of a host with a model; without one the app runs its suggestions without it. */
 export type EmbeddingChannel = {
   prepare: () => unknown;
+  /** The model's name and licence, as its own files give them. */
+  describe: () => unknown;
   loadRuntime: () => Promise<unknown>;
 };
 
@@ -37,6 +39,7 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
     },
     embedding: embedding ?? {
       prepare: () => null,
+      describe: () => null,
       loadRuntime: () => null,
     },
     on_device_model: {
