@@ -18,6 +18,7 @@ import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import type { MountCall } from "./engineMounts";
 import { embeddingAssetsOf } from "./sentenceEmbedder";
 import { ExitRecord } from "./ExitRecord";
+import { LivePages, pageIdOf } from "./LivePages";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { removeLeftoverTemporaries } from "./leftoverTemporaries";
@@ -273,6 +274,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   const chooser = new FolderChooser(roots, grants, openTree);
   const faults = options.testFaults ? new TestFaults() : null;
   const exitRecord = new ExitRecord(join(dataDir, HOST_RECORDS));
+  const livePages = new LivePages();
   const engine = new EngineThread({
     gitSha: options.gitSha,
     dataDir,
@@ -293,6 +295,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     ...deviceChannels(
       options.appVersion,
       exitRecord.previous,
+      (page) => livePages.liveness(pageIdOf(page)),
       embeddingModel === null
         ? null
         : {
@@ -392,7 +395,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     }
   };
 
-  const openEvents = (channelName: string, response: ServerResponse): void => {
+  const openEvents = (channelName: string, response: ServerResponse, page: string | null): void => {
     const shortName = channelName.startsWith(CHANNEL_PREFIX) ? channelName.slice(CHANNEL_PREFIX.length) : null;
     if (shortName !== "voice_events" && shortName !== "folder_chooser" && shortName !== "shared_template") {
       throw new HttpFailure(404, "missing_channel", `No event channel ${channelName}`);
@@ -400,6 +403,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
     response.write(": connected\n\n");
     eventStreams.add(response);
+    const pageGone = livePages.opened(page);
     const heartbeat = setInterval(() => response.write(": ping\n\n"), 25_000);
     let unsubscribe = () => {};
     if (shortName === "folder_chooser") {
@@ -413,6 +417,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     response.on("close", () => {
       clearInterval(heartbeat);
       unsubscribe();
+      pageGone();
       eventStreams.delete(response);
     });
   };
@@ -428,7 +433,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     if (path === "/api" || path.startsWith("/api/")) {
       if (request.method === "GET" && path.startsWith("/api/events/")) {
         checkToken(request, url, true);
-        return openEvents(path.slice("/api/events/".length), response);
+        return openEvents(path.slice("/api/events/".length), response, pageIdOf(url.searchParams.get("page")));
       }
       checkToken(request, url, false);
       // "Loading the library": the functions the page may call, without calling any.

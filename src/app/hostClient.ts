@@ -248,6 +248,9 @@ function downloadInPage(args: Record<string, unknown> | null): null {
   return null;
 }
 
+/** This page's own id for the host: its open event streams tell the host that it is alive. */
+export const hostPageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** Listens to an event channel; returns the function that stops listening. */
 export function subscribeEvents(
   channel: string,
@@ -255,7 +258,7 @@ export function subscribeEvents(
   onError?: (error: unknown) => void,
 ): () => void {
   const name = channelName(channel);
-  const url = `${baseUrl}/api/events/${name}?token=${encodeURIComponent(currentToken())}`;
+  const url = `${baseUrl}/api/events/${name}?token=${encodeURIComponent(currentToken())}&page=${hostPageId}`;
   const source = new EventSource(url);
   source.onmessage = (event) => {
     try {

@@ -256,6 +256,39 @@ describe("crash records and the diagnostic log", () => {
     expect(copied).toMatch(/op=crash ok=0 code=unclean_exit/);
   });
 
+  it("shows no dialog to a second page in another browser profile, and tells of a page that died while the host ran on", async () => {
+    // A host whose previous run ended cleanly: its record alone would hide a page's crash.
+    const first = await hostWithLedger();
+    await first.stop();
+    hosts.pop();
+    const host = await startTestHost({ dir: first.dir, args: ["--open", join(first.dir, "root", "books")] });
+    hosts.push(host);
+    const page = await openApp(host);
+    await openLedger(page);
+    const lock = join(sessions(host), "diagnostics", "session.lock");
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
+
+    // Another browser context shares no storage or broadcast channel with the first, as another profile.
+    const second = await openApp(host);
+    await expect.poll(() => screenOf(second), { timeout: 30_000 }).toBe("shell");
+    await byKey(second, "shell-tab-me").click();
+    await second.getByText("Ledger tools").click();
+    await byKey(second, "tools-diagnostics").click();
+    await expect.poll(() => byKey(second, "diagnostics-log-page").count()).toBe(1);
+    expect(await byKey(second, "diagnostics-overview-text").textContent()).toContain("Last abnormal exit: none");
+    expect(await byKey(second, "abnormal-exit-dialog").count()).toBe(0);
+    await second.context().close();
+
+    // The first page dies without a goodbye (its last calls never land): its lock stays while the host runs on.
+    await page.context().route("**/private_files/delete", (route) => route.abort());
+    await page.context().close();
+    await expect.poll(async () => (await host.result<{ otherPages: number }>("diagnostics", "liveness", { page: "none" })).otherPages).toBe(0);
+    expect(await exists(lock)).toBe(true);
+    const next = await openApp(host);
+    await expect.poll(() => byKey(next, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
+    await expectAccessible(next, "the abnormal-exit dialog after a page died");
+  });
+
   it("after an orderly stop shows no dialog; the page copies what it shows and Clear empties the files", async () => {
     const first = await hostWithLedger();
     const page = await openApp(first);
