@@ -2,7 +2,7 @@
 // page, the four languages, appearance kept across a reload, crashes in the log and the
 // abnormal-exit dialog after a run that did not end cleanly.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
@@ -63,6 +63,22 @@ async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Pa
 
 const sessions = (host: TestHost) => join(host.dataDir, "ledger_sessions");
 
+/** The welcome screen at `width` over a host whose chooser root holds `entries` (a path ending in "/" is a folder). */
+async function welcomeOver(entries: Record<string, string>, width: number): Promise<Page> {
+  const dir = await freshHostDir();
+  for (const [path, text] of Object.entries(entries)) {
+    const target = join(dir, "root", path);
+    await mkdir(path.endsWith("/") ? target : dirname(target), { recursive: true });
+    if (!path.endsWith("/")) await writeFile(target, text);
+  }
+  const host = await startTestHost({ dir });
+  hosts.push(host);
+  const page = await openApp(host);
+  await page.setViewportSize({ width, height: 900 });
+  await waitForScreen(page, "welcome");
+  return page;
+}
+
 
 describe("the app root in the browser", () => {
   it("starts on the welcome screen with its three ways in", async () => {
@@ -96,13 +112,7 @@ describe("the app root in the browser", () => {
   });
 
   it.each([412, 1440])("offers a new ledger in an empty folder, and no way up from the chooser's only root (%i px)", async (width) => {
-    const dir = await freshHostDir();
-    await mkdir(join(dir, "root", "fresh"), { recursive: true });
-    const host = await startTestHost({ dir });
-    hosts.push(host);
-    const page = await openApp(host);
-    await page.setViewportSize({ width, height: 900 });
-    await waitForScreen(page, "welcome");
+    const page = await welcomeOver({ "fresh/": "" }, width);
     await byKey(page, "f5-open").click();
     await byKey(page, "folder-chooser-entry-fresh").waitFor({ timeout: 20_000 });
     // At the only root, ".." would lead back into the same root.
@@ -120,14 +130,7 @@ describe("the app root in the browser", () => {
   });
 
   it.each([412, 1440])("leaves out reloading an original ledger when none is remembered (%i px)", async (width) => {
-    const dir = await freshHostDir();
-    await mkdir(join(dir, "root", "notes"), { recursive: true });
-    await writeFile(join(dir, "root", "notes", "notes.txt"), "no ledger here\n");
-    const host = await startTestHost({ dir });
-    hosts.push(host);
-    const page = await openApp(host);
-    await page.setViewportSize({ width, height: 900 });
-    await waitForScreen(page, "welcome");
+    const page = await welcomeOver({ "notes/notes.txt": "no ledger here\n" }, width);
     await byKey(page, "f5-open").click();
     await byKey(page, "folder-chooser-entry-notes").click({ timeout: 20_000 });
     await byKey(page, "folder-chooser-choose").click();
