@@ -223,6 +223,34 @@ describe("the app root in the browser", () => {
       .toMatch(/op=crash ok=0 code=toolkit_error .*exc=Error/);
   });
 
+  it("logs the browser's own resize-observer loop notice as a notice, never as a crash or the last error", async () => {
+    const host = await hostWith({ open: true });
+    const page = await openApp(host);
+    await openLedgerThroughWelcome(page);
+    // An observer that grows what it observes: the browser cannot deliver every change in one frame.
+    const noticed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          window.addEventListener("error", (event) => resolve(event.message), { once: true });
+          const box = document.createElement("div");
+          box.style.width = "10px";
+          document.body.appendChild(box);
+          new ResizeObserver(() => void (box.style.width = `${box.offsetWidth + 1}px`)).observe(box);
+        }),
+    );
+    expect(noticed).toMatch(/^ResizeObserver loop/);
+    const log = join(sessions(host), "diagnostics", "support.log");
+    await expect
+      .poll(async () => ((await exists(log)) ? await readFile(log, "utf8") : ""), { timeout: 20_000 })
+      .toMatch(/op=browser_notice ok=1 code=resize_observer_loop/);
+    expect(await readFile(log, "utf8")).not.toContain("op=crash");
+    await byKey(page, "shell-tab-me").click();
+    await page.getByText("Ledger tools").click();
+    await byKey(page, "tools-diagnostics").click();
+    await expect.poll(() => byKey(page, "diagnostics-overview-text").count()).toBe(1);
+    expect(await byKey(page, "diagnostics-overview-text").textContent()).not.toContain("Last error");
+  });
+
   it("shows the abnormal-exit dialog after a run that ended without a clean exit", async () => {
     const first = await hostWith();
     const page = await openApp(first);
