@@ -91,14 +91,19 @@ export function mailDraftSavedText(name: string): string {
   });
 }
 
-export async function submitByEmail(submission: FeedbackSubmission, showMessage: (text: string) => void, stillShown: () => boolean): Promise<void> {
+export async function submitByEmail(
+  submission: FeedbackSubmission,
+  showMessage: (text: string, options?: { durationMs?: number }) => void,
+  stillShown: () => boolean,
+): Promise<void> {
   const sent =
     submission.logPackage !== null
       ? await sendFeedbackEmail(feedbackEmailAddress, submission.subject, submission.body, feedbackLogName, submission.logPackage.text)
       : await sendFeedbackEmail(feedbackEmailAddress, submission.subject, submission.body);
   if (!stillShown()) return;
   if (sent === null) showMessage(noMailText());
-  else if (sent !== "opened") showMessage(mailDraftSavedText(sent.savedAs));
+  // Long enough to read where the draft went and where to send it.
+  else if (sent !== "opened") showMessage(mailDraftSavedText(sent.savedAs), { durationMs: 10_000 });
 }
 
 export function FeedbackPage() {

@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import PostalMime from "postal-mime";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../platform/host/testHost";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { writeTinyEmbeddingModel } from "../support/tinyEmbeddingModel";
+import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 let browser: Browser;
@@ -210,6 +211,11 @@ describe("feedback", () => {
     // The page says what it did with the draft and what the user does next.
     const saved = page.getByText(/^Saved the mail draft "tavelo-feedback\.eml" to this browser's downloads folder\. Open it in your mail program and send it to feedback@tavelo\.app\.$/);
     await expect.poll(() => saved.count()).toBe(1);
+    for (const width of [412, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      await checkScreen(page, "feedback-mail-saved", false);
+    }
+    expect(await saved.count()).toBe(1);
     await expectAccessible(page, "the feedback page after saving the mail draft");
   });
 
@@ -334,6 +340,27 @@ describe("crash records and the diagnostic log", () => {
 });
 
 describe("the licences", () => {
+  it.each([412, 1440])("credit the embedding model the host runs by its own name and licence (%i px)", async (width) => {
+    const model = await writeTinyEmbeddingModel(join(await freshHostDir(), "tiny-sentence-model"));
+    await writeFile(join(model, "README.md"), "---\nlicense: mit\n---\n# Tiny sentence model\n");
+    const dir = await freshHostDir();
+    const books = join(dir, "root", "books");
+    await mkdir(books, { recursive: true });
+    for (const [path, text] of Object.entries(ledger)) await writeFile(join(books, path), text);
+    const host = await startTestHost({ dir, args: ["--open", books, "--embedding-model", model] });
+    hosts.push(host);
+    const page = await openApp(host, { viewport: { width, height: 900 } });
+    await openLedger(page);
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-licenses").click();
+    await expect.poll(() => byKey(page, "licence-model").count(), { timeout: 20_000 }).toBe(1);
+    const entry = await byKey(page, "licence-model").innerText();
+    expect(entry).toContain("Tiny sentence model");
+    expect(entry).toContain("Licence, as the model's own files state it: mit");
+    expect(await byKey(page, "licenses-scroll").innerText()).not.toContain("Gemma");
+    await checkScreen(page, "licences-own-model");
+  });
+
   it("list every package of this build's licence list with its text", async () => {
     const list = JSON.parse(await readFile(join(projectRoot, "dist", "licences.json"), "utf8")) as { name: string; version: string; text: string | null }[];
     expect(list.some((entry) => entry.name === "react")).toBe(true);
