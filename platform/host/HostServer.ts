@@ -11,12 +11,14 @@ import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 import { FileContents } from "./FileContents";
 import { JsonText, responseBody } from "./JsonText";
+import { readModelCard } from "./modelCard";
 import { deviceChannels } from "./deviceChannels";
 import { OFFER_BODY_LIMIT, SharedTemplateInbox } from "./SharedTemplateInbox";
 import { ENGINE_UNAVAILABLE, EngineThread } from "./EngineThread";
 import type { MountCall } from "./engineMounts";
 import { embeddingAssetsOf } from "./sentenceEmbedder";
 import { ExitRecord } from "./ExitRecord";
+import { LivePages, pageIdOf } from "./LivePages";
 import { FolderChooser, type ChooserEvent } from "./FolderChooser";
 import { DEFAULT_ENGINE_TIMEOUT_MS, type HostOptions } from "./hostOptions";
 import { removeLeftoverTemporaries } from "./leftoverTemporaries";
@@ -75,9 +77,15 @@ class HttpFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra fields of the error reply that the page words the failure from. */
+    readonly details: Record<string, number> = {},
   ) {
     super(message);
   }
+}
+
+function bodyTooLarge(limit: number): HttpFailure {
+  return new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`, { limit });
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -135,8 +143,8 @@ async function sendChannelAnswer(response: ServerResponse, value: Record<string,
   response.end((lead === "," ? "" : lead) + "}}");
 }
 
-function sendError(response: ServerResponse, status: number, code: string, message: string): void {
-  sendJson(response, status, { error: { code, message } });
+function sendError(response: ServerResponse, status: number, code: string, message: string, details: Record<string, number> = {}): void {
+  sendJson(response, status, { error: { ...details, code, message } });
 }
 
 /** Reads the whole body; an oversized one is drained (up to a cap) so the client still gets the 413. */
@@ -151,7 +159,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > drainCap) {
         settled = true;
         request.destroy();
-        reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+        reject(bodyTooLarge(limit));
       } else if (size <= limit) {
         chunks.push(chunk);
       }
@@ -159,7 +167,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
     request.on("end", () => {
       if (settled) return;
       settled = true;
-      if (size > limit) reject(new HttpFailure(413, "body_too_large", `The request body exceeds ${limit} bytes`));
+      if (size > limit) reject(bodyTooLarge(limit));
       else resolve(Buffer.concat(chunks));
     });
     request.on("error", (error) => {
@@ -266,6 +274,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   const chooser = new FolderChooser(roots, grants, openTree);
   const faults = options.testFaults ? new TestFaults() : null;
   const exitRecord = new ExitRecord(join(dataDir, HOST_RECORDS));
+  const livePages = new LivePages();
   const engine = new EngineThread({
     gitSha: options.gitSha,
     dataDir,
@@ -286,9 +295,14 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     ...deviceChannels(
       options.appVersion,
       exitRecord.previous,
+      (page) => livePages.liveness(pageIdOf(page)),
       embeddingModel === null
         ? null
-        : { prepare: () => embeddingAssetsOf(embeddingModel, dataDir), loadRuntime: async () => void (await engine.loadRuntime()) },
+        : {
+            prepare: () => embeddingAssetsOf(embeddingModel, dataDir),
+            describe: () => readModelCard(embeddingModel, dataDir),
+            loadRuntime: async () => void (await engine.loadRuntime()),
+          },
     ),
   };
   const shares = new SharedTemplateInbox();
@@ -381,7 +395,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     }
   };
 
-  const openEvents = (channelName: string, response: ServerResponse): void => {
+  const openEvents = (channelName: string, response: ServerResponse, page: string | null): void => {
     const shortName = channelName.startsWith(CHANNEL_PREFIX) ? channelName.slice(CHANNEL_PREFIX.length) : null;
     if (shortName !== "voice_events" && shortName !== "folder_chooser" && shortName !== "shared_template") {
       throw new HttpFailure(404, "missing_channel", `No event channel ${channelName}`);
@@ -389,6 +403,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
     response.write(": connected\n\n");
     eventStreams.add(response);
+    const pageGone = livePages.opened(page);
     const heartbeat = setInterval(() => response.write(": ping\n\n"), 25_000);
     let unsubscribe = () => {};
     if (shortName === "folder_chooser") {
@@ -402,6 +417,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     response.on("close", () => {
       clearInterval(heartbeat);
       unsubscribe();
+      pageGone();
       eventStreams.delete(response);
     });
   };
@@ -417,7 +433,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     if (path === "/api" || path.startsWith("/api/")) {
       if (request.method === "GET" && path.startsWith("/api/events/")) {
         checkToken(request, url, true);
-        return openEvents(path.slice("/api/events/".length), response);
+        return openEvents(path.slice("/api/events/".length), response, pageIdOf(url.searchParams.get("page")));
       }
       checkToken(request, url, false);
       // "Loading the library": the functions the page may call, without calling any.
@@ -445,7 +461,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
         return;
       }
       if (error instanceof HttpFailure) {
-        sendError(response, error.status, error.code, error.message);
+        sendError(response, error.status, error.code, error.message, error.details);
         return;
       }
       process.stderr.write(`tavelo: request failed: ${(error as Error).name}\n`);

@@ -1,16 +1,24 @@
 // Channels for facilities a desktop host does not have. Each answers what the app reads as
 // "this device lacks it", never a pretended success.
 import { arch, release } from "node:os";
-import type { Channel } from "./ChannelError";
+import type { Channel, ChannelArgs } from "./ChannelError";
+import type { PageLiveness } from "./LivePages";
 import type { ExitRecordValue } from "./ExitRecord";
 
 /** The embedding channel of a host with a model; without one the app runs its suggestions without it. */
 export type EmbeddingChannel = {
   prepare: () => unknown;
+  /** The model's name and licence, as its own files give them. */
+  describe: () => unknown;
   loadRuntime: () => Promise<unknown>;
 };
 
-export function deviceChannels(appVersion: string, previousExit: ExitRecordValue | null = null, embedding: EmbeddingChannel | null = null): Record<string, Channel> {
+export function deviceChannels(
+  appVersion: string,
+  previousExit: ExitRecordValue | null = null,
+  liveness: (page: string | null) => PageLiveness = () => ({ otherPages: 0, hostStartedAt: 0 }),
+  embedding: EmbeddingChannel | null = null,
+): Record<string, Channel> {
   return {
     app: {
       // A browser tab has no task to move to the background.
@@ -22,6 +30,8 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
     diagnostics: {
       // How the host's previous run ended; none after a kill.
       previousExit: () => previousExit,
+      // Whether another page of the app is alive now, in any browser or profile.
+      liveness: (args: ChannelArgs) => liveness(typeof args?.page === "string" ? args.page : null),
       deviceInfo: () => ({
         manufacturer: "",
         model: "Node host",
@@ -37,6 +47,7 @@ export function deviceChannels(appVersion: string, previousExit: ExitRecordValue
     },
     embedding: embedding ?? {
       prepare: () => null,
+      describe: () => null,
       loadRuntime: () => null,
     },
     on_device_model: {

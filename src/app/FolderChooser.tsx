@@ -55,6 +55,8 @@ export function FolderChooser() {
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [newName, setNewName] = useState<string | null>(null);
+  // Above a root there is only the list of roots, worth going up to when there are several.
+  const [rootCount, setRootCount] = useState(0);
   const request = useRef(0);
   // A pick can wait on the host while any page, sheet or dialog is open: the chooser goes over all of them.
   const zIndex = useLayerAboveRoutes();
@@ -65,6 +67,7 @@ export function FolderChooser() {
     setMessage(null);
     try {
       let next = await callChannel<unknown>(CHANNEL, "list", { path });
+      if (isListing(next) && next.path === null) setRootCount(next.folders.length);
       // With a single root there is nothing to choose between: start inside it.
       if (isListing(next) && next.path === null && next.folders.length === 1) {
         next = await callChannel<unknown>(CHANNEL, "list", { path: next.folders[0].path });
@@ -126,7 +129,7 @@ export function FolderChooser() {
           {here ?? pick({ en: "Folders", zhHans: "文件夹", zhHant: "資料夾", ja: "フォルダ" })}
         </Typography>
         <List dense>
-          {listing !== null && (listing.parent !== null || listing.path !== null) && (
+          {listing !== null && (listing.parent !== null || (listing.path !== null && rootCount > 1)) && (
             <ListItem disablePadding>
               <ListItemButton disabled={busy} onClick={() => void open(listing.parent)} data-key="folder-chooser-up">
                 <ListItemText primary=".." />

@@ -1,5 +1,6 @@
 // The one module of the app that knows how to reach the host. Everything else calls
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
+import { pick } from "./appLanguage";
 import { isJsonRecord } from "./isJsonRecord";
 import { jsonBody, noteBase64Text } from "./jsonBytes";
 
@@ -24,6 +25,38 @@ export class MissingMethodError extends PlatformError {
     super("missing_method", `No implementation found for method ${method} on channel ${channel}`);
     this.name = "MissingMethodError";
   }
+}
+
+/** The size a host limit allows, in the units a person reads. */
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return mib >= 1 ? `${Math.round(mib * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+/** A host's refusal of a request too large to take: nothing of it was done. */
+function tooLargeText(limit: number | null): string {
+  const size = limit === null ? "" : sizeText(limit);
+  if (size === "") {
+    return pick({
+      en: "This is too large for Tavelo to take in one go, so nothing was done and nothing was changed. Try a smaller file or fewer items at a time.",
+      zhHans: "内容太大，Tavelo 无法一次接收，所以什么也没做，也没有任何改动。请换一个小一些的文件，或每次少一些条目。",
+      zhHant: "內容太大，Tavelo 無法一次接收，所以什麼也沒做，也沒有任何變動。請換一個小一些的檔案，或每次少一些項目。",
+      ja: "大きすぎて Tavelo が一度に受け取れないため、何も行わず、何も変更していません。小さいファイルにするか、一度に扱う項目を減らしてください。",
+    });
+  }
+  return pick({
+    en: `This is larger than Tavelo takes in one go (${size}), so nothing was done and nothing was changed. Try a smaller file or fewer items at a time.`,
+    zhHans: `内容超过了 Tavelo 一次能接收的大小（${size}），所以什么也没做，也没有任何改动。请换一个小一些的文件，或每次少一些条目。`,
+    zhHant: `內容超過了 Tavelo 一次能接收的大小（${size}），所以什麼也沒做，也沒有任何變動。請換一個小一些的檔案，或每次少一些項目。`,
+    ja: `Tavelo が一度に受け取れる大きさ（${size}）を超えているため、何も行わず、何も変更していません。小さいファイルにするか、一度に扱う項目を減らしてください。`,
+  });
+}
+
+/** The failure of a host error reply, worded for the user where the host's words are technical. */
+function hostFailure(error: Record<string, unknown>): PlatformError {
+  const code = String(error.code);
+  if (code === "body_too_large") return new PlatformError(code, tooLargeText(typeof error.limit === "number" && error.limit > 0 ? error.limit : null));
+  return new PlatformError(code, String(error.message), error.details ?? null);
 }
 
 const TOKEN_KEY = "tavelo.token";
@@ -101,9 +134,7 @@ async function readJson(response: Response): Promise<unknown> {
 /** Calls one of the engine's five functions: text arguments in, text or null out. */
 export async function callNative(fn: string, args: string[]): Promise<string | null> {
   const payload = await post(`/api/native/${encodeURIComponent(fn)}`, { args });
-  if (isJsonRecord(payload) && isJsonRecord(payload.error)) {
-    throw new PlatformError(String(payload.error.code), String(payload.error.message));
-  }
+  if (isJsonRecord(payload) && isJsonRecord(payload.error)) throw hostFailure(payload.error);
   if (!isJsonRecord(payload) || !("result" in payload)) {
     throw new PlatformError("bad_reply", "Host reply has no result");
   }
@@ -123,7 +154,7 @@ export async function offeredNativeFunctions(): Promise<string[]> {
   } catch {
     throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
   }
-  if (isJsonRecord(payload) && isJsonRecord(payload.error)) throw new PlatformError(String(payload.error.code), String(payload.error.message));
+  if (isJsonRecord(payload) && isJsonRecord(payload.error)) throw hostFailure(payload.error);
   const names = isJsonRecord(payload) ? payload.result : undefined;
   if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) throw new PlatformError("bad_reply", "Host reply has no list of functions");
   return names;
@@ -153,7 +184,7 @@ export async function callChannel<T = unknown>(
   if (isJsonRecord(payload.error)) {
     const code = String(payload.error.code);
     if (code === "missing_method") throw new MissingMethodError(name, method);
-    throw new PlatformError(code, String(payload.error.message), payload.error.details ?? null);
+    throw hostFailure(payload.error);
   }
   if (name === STORAGE_CHANNEL && method === "exportRecovery" && inPage()) {
     // The host keeps its own copy and hands the page the same file to download.
@@ -236,6 +267,9 @@ function downloadInPage(args: Record<string, unknown> | null): null {
   return null;
 }
 
+/** This page's own id for the host: its open event streams tell the host that it is alive. */
+export const hostPageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** Listens to an event channel; returns the function that stops listening. */
 export function subscribeEvents(
   channel: string,
@@ -243,7 +277,7 @@ export function subscribeEvents(
   onError?: (error: unknown) => void,
 ): () => void {
   const name = channelName(channel);
-  const url = `${baseUrl}/api/events/${name}?token=${encodeURIComponent(currentToken())}`;
+  const url = `${baseUrl}/api/events/${name}?token=${encodeURIComponent(currentToken())}&page=${hostPageId}`;
   const source = new EventSource(url);
   source.onmessage = (event) => {
     try {

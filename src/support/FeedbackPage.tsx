@@ -81,12 +81,29 @@ export async function submitOnWebsite(submission: FeedbackSubmission, showMessag
   if (!opened && stillShown()) showMessage(noBrowserForSiteText());
 }
 
-export async function submitByEmail(submission: FeedbackSubmission, showMessage: (text: string) => void, stillShown: () => boolean): Promise<void> {
+/** Where the draft went and what the user does next: the browser saves it among its downloads. */
+export function mailDraftSavedText(name: string): string {
+  return pick({
+    en: `Saved the mail draft "${name}" to this browser's downloads folder. Open it in your mail program and send it to ${feedbackEmailAddress}.`,
+    zhHans: `已把邮件草稿“${name}”保存到此浏览器的下载文件夹。请用邮件程序打开它，发送到 ${feedbackEmailAddress}。`,
+    zhHant: `已把郵件草稿「${name}」儲存到此瀏覽器的下載資料夾。請用郵件程式開啟它，寄送到 ${feedbackEmailAddress}。`,
+    ja: `メールの下書き「${name}」をこのブラウザのダウンロードフォルダに保存しました。メールソフトで開いて ${feedbackEmailAddress} に送信してください。`,
+  });
+}
+
+export async function submitByEmail(
+  submission: FeedbackSubmission,
+  showMessage: (text: string, options?: { durationMs?: number }) => void,
+  stillShown: () => boolean,
+): Promise<void> {
   const sent =
     submission.logPackage !== null
       ? await sendFeedbackEmail(feedbackEmailAddress, submission.subject, submission.body, feedbackLogName, submission.logPackage.text)
       : await sendFeedbackEmail(feedbackEmailAddress, submission.subject, submission.body);
-  if (!sent && stillShown()) showMessage(noMailText());
+  if (!stillShown()) return;
+  if (sent === null) showMessage(noMailText());
+  // Long enough to read where the draft went and where to send it.
+  else if (sent !== "opened") showMessage(mailDraftSavedText(sent.savedAs), { durationMs: 10_000 });
 }
 
 export function FeedbackPage() {

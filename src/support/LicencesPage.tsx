@@ -4,7 +4,8 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
-import { licenceEntries, modelTermsEntry } from "../app/diagnostics/licenceRegistry";
+import { embeddingModelCard, isEmbeddingGemma, licenceEntries, type ModelCard } from "../app/diagnostics/licenceRegistry";
+import { useValueNotifier } from "../app/valueNotifier";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute } from "../app/navigation/AppNavigator";
 import { BackBar } from "../app/ui/BackBar";
@@ -98,6 +99,43 @@ function LicenceEntry(props: { title: string; label: string; dataKey: string; ch
   );
 }
 
+/** The entry of an embedding model other than EmbeddingGemma: its own name and the licence its files state. */
+function ModelLicenceEntry(props: { model: ModelCard }) {
+  const { name, licence, licenceLink, source } = props.model;
+  const from = source !== name ? source : null;
+  return (
+    <LicenceEntry
+      dataKey="licence-model"
+      title={name}
+      label={licence ?? pick({ en: "Licence not stated in the model's files", zhHans: "模型文件未注明许可", zhHant: "模型檔案未註明授權", ja: "モデルのファイルにライセンスの記載なし" })}
+    >
+      <Paragraph>
+        {pick({
+          en: `Smart suggestions use the sentence-embedding model ${name}${from !== null ? ` (${from})` : ""} for semantic vectors; the host runs it on this device.`,
+          zhHans: `智能推荐使用句向量模型 ${name}${from !== null ? `（${from}）` : ""} 做语义向量，由宿主在本设备上运行。`,
+          zhHant: `智慧推薦使用句向量模型 ${name}${from !== null ? `（${from}）` : ""} 產生語意向量，由主機在本裝置上執行。`,
+          ja: `スマート提案では文埋め込みモデル ${name}${from !== null ? `（${from}）` : ""} で意味ベクトルを計算します。モデルはホストがこの端末上で動かします。`,
+        })}
+      </Paragraph>
+      <Paragraph>
+        {licence !== null
+          ? pick({
+              en: `Licence, as the model's own files state it: ${licence}`,
+              zhHans: `许可（按模型自带文件所写）：${licence}`,
+              zhHant: `授權（依模型自帶檔案所寫）：${licence}`,
+              ja: `ライセンス（モデル自身のファイルの記載）：${licence}`,
+            }) + (licenceLink !== null ? `\n${licenceLink}` : "")
+          : pick({
+              en: "The model's files (README.md, config.json) state no licence; see the terms of the place the model came from.",
+              zhHans: "模型文件（README.md、config.json）没有注明许可；请查看模型来源处的条款。",
+              zhHant: "模型檔案（README.md、config.json）沒有註明授權；請查看模型來源處的條款。",
+              ja: "モデルのファイル（README.md、config.json）にライセンスの記載がありません。入手元の条件を確認してください。",
+            })}
+      </Paragraph>
+    </LicenceEntry>
+  );
+}
+
 export function licencesTitle(): string {
   return pick({ en: "Third-party licenses", zhHans: "第三方许可", zhHant: "第三方授權", ja: "サードパーティのライセンス" });
 }
@@ -131,7 +169,8 @@ export function LicencesPage() {
   const route = useRoute();
   const navigator = useNavigator();
   const { list } = useLicenceList();
-  const modelSetUp = licenceEntries().includes(modelTermsEntry);
+  const model = useValueNotifier(embeddingModelCard);
+  const modelSetUp = model !== null;
   const runtime = list?.find((entry) => entry.name === "onnxruntime-node");
   return (
     <Box data-key="licences-page">
@@ -146,7 +185,8 @@ export function LicencesPage() {
           })}
         </Paragraph>
         <Box sx={{ height: 8 }} />
-        {modelSetUp && (
+        {model !== null && !isEmbeddingGemma(model) && <ModelLicenceEntry model={model} />}
+        {model !== null && isEmbeddingGemma(model) && (
           <LicenceEntry dataKey="licence-model" title="Gemma（EmbeddingGemma-300M）" label="Gemma Terms of Use">
             <Paragraph>
               {pick({

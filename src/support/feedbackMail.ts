@@ -3,6 +3,7 @@
 // draft) and the user sends it from there.
 import { createMimeMessage } from "mimetext/browser";
 import { callChannel, PlatformError, servePageMethod } from "../app/hostClient";
+import { isJsonRecord } from "../app/isJsonRecord";
 import { exportFile } from "../engine/storage/ledgerStorage";
 
 export const feedbackMailFileName = "tavelo-feedback.eml";
@@ -49,8 +50,13 @@ function text(args: Record<string, unknown> | null, key: string): string | undef
   return typeof value === "string" ? value : undefined;
 }
 
-/** Saves the draft file; answers true once the browser has been handed it. */
-export async function composeEmailInPage(args: Record<string, unknown> | null): Promise<boolean> {
+/** What the page answers once the browser has been handed the draft file. */
+export interface SavedMailDraft {
+  savedAs: string;
+}
+
+/** Saves the draft file; answers its name once the browser has been handed it. */
+export async function composeEmailInPage(args: Record<string, unknown> | null): Promise<SavedMailDraft> {
   const to = text(args, "to");
   const subject = text(args, "subject");
   const body = text(args, "body");
@@ -67,7 +73,7 @@ export async function composeEmailInPage(args: Record<string, unknown> | null): 
     // However the save failed, the caller hears of it as the platform's refusal.
     throw error instanceof PlatformError ? error : new PlatformError("save_failed", String(error));
   }
-  return true;
+  return { savedAs: feedbackMailFileName };
 }
 
 /** Registers the page's own "composeEmail" on the app channel. */
@@ -75,20 +81,26 @@ export function serveComposeEmail(): void {
   servePageMethod("app", "composeEmail", composeEmailInPage);
 }
 
-/** The mail draft handed over through the app channel; false when it could not be. */
+/**
+ * The mail handed over through the app channel: "opened" when a mail program took it, the saved
+ * draft when the page saved it as a file, null when it could not be handed over.
+ */
 export async function sendFeedbackEmail(
   to: string,
   subject: string,
   body: string,
   attachmentName?: string,
   attachmentText?: string,
-): Promise<boolean> {
+): Promise<"opened" | SavedMailDraft | null> {
   const args: Record<string, unknown> = { to, subject, body };
   if (attachmentName !== undefined && attachmentText !== undefined) Object.assign(args, { attachmentName, attachmentText });
   try {
-    return (await callChannel<unknown>("app", "composeEmail", args)) === true;
+    const reply = await callChannel<unknown>("app", "composeEmail", args);
+    if (reply === true) return "opened";
+    if (isJsonRecord(reply) && typeof reply.savedAs === "string") return { savedAs: reply.savedAs };
+    return null;
   } catch (error) {
-    if (error instanceof PlatformError) return false;
+    if (error instanceof PlatformError) return null;
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 // The root's opening paths through the real host and engine on temporary folders.
-import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,6 +12,7 @@ import { startTestHost, type TestHost } from "../../tests/support/startTestHost"
 import { bytesToBase64 } from "../app/hostClient";
 import { WorkspaceRootState, type RootUi } from "./WorkspaceRootState";
 import { runLedgerWrite } from "../engine/session/runLedgerWrite";
+import { runEngineOp } from "../engine/engineRequests";
 import type { TreeCatalog } from "../engine/storage/ledgerFolder";
 import { mainFileCandidates } from "./WorkspaceRootState";
 
@@ -87,6 +89,7 @@ function testUi(overrides: Partial<RootUi> = {}): RootUi & { messages: string[];
     isShown: () => true,
     showMessage: (text) => void messages.push(text),
     confirmSample: async () => true,
+    confirmCreateInEmptyFolder: async () => true,
     chooseMainFile: async (catalog: TreeCatalog) => mainFileCandidates(catalog)[0] ?? null,
     openWizard: async () => null,
     openLedgerPage: () => undefined,
@@ -239,6 +242,49 @@ describe("choosing a folder on the real host", () => {
     expect(() => execFileSync("bean-check", [join(dir, "index.bean")], { stdio: "pipe" })).not.toThrow();
   });
 
+  it.each([
+    [false, "welcome"],
+    [true, "shell"],
+  ])("offers a new ledger when the folder chosen to open is empty (create: %s)", async (accepted, screen) => {
+    const dir = join(rootDir, `empty-${accepted}-${Date.now()}`);
+    await mkdir(dir);
+    let asked = 0;
+    const root = await startedRoot({
+      confirmCreateInEmptyFolder: async () => (asked++, accepted),
+      chooseMainFile: async () => {
+        throw new Error("an empty folder has no main file to choose");
+      },
+      openWizard: async () => ({ title: "Fresh", currency: "USD", mode: "multi", payments: [], expenses: [], balances: {} }),
+    });
+    await chooseFolder(root, dir);
+    expect(asked).toBe(1);
+    expect(root.errorText).toBeNull();
+    expect(root.topScreen()).toBe(screen);
+    const written = await readdir(dir);
+    if (accepted) {
+      expect(written).toContain("index.bean");
+      expect(spawnSync("bean-check", [join(dir, "index.bean")]).status).toBe(0);
+    } else {
+      expect(written).toEqual([]);
+    }
+  });
+
+  it("offers to reload the original ledger only when one is remembered", async () => {
+    const bare = join(rootDir, `notes-${Date.now()}`);
+    await writeTree(bare, { "notes.txt": "no ledger here\n" });
+    const first = await startedRoot();
+    await chooseFolder(first, bare);
+    expect(first.topScreen()).toBe("attention");
+    expect(first.errorText).toBe("This folder has no .bean or .beancount files");
+    expect(first.originalLedgerRemembered).toBe(false);
+
+    await chooseFolder(first, ledgerDir);
+    expect(first.topScreen()).toBe("shell");
+    await chooseFolder(first, bare);
+    expect(first.topScreen()).toBe("attention");
+    expect(first.originalLedgerRemembered).toBe(true);
+  });
+
   it("refuses a new ledger in a folder that holds files, before anything is cleared", async () => {
     const root = await startedRoot();
     await chooseFolder(root, ledgerDir, true);
@@ -287,7 +333,7 @@ describe("the sample ledger on the real host", () => {
     expect(index).toBe(join(folder, "index.bean"));
     const original = await readFile(join(folder, "index.bean"), "utf8");
     expect(original).toContain('option "title" "Sample ledger"');
-    expect((await readFile(join(folder, "sample_version.txt"), "utf8")).trim()).toBe("1");
+    expect((await readFile(join(folder, "sample_version.txt"), "utf8")).trim()).toBe("2");
     expect(await readFile(join(folder, "sample_fingerprint.txt"), "utf8")).toMatch(/^[0-9a-f]{64}$/);
     await expect(readFile(join(sessions(), "tavelo_ledger.installing", "index.bean"))).rejects.toThrow();
 
@@ -347,5 +393,19 @@ describe("the sample ledger on the real host", () => {
     expect(result).toMatchObject({ ok: true, written_files: ["accounts.bean"] });
     expect(await readFile(join(sampleFolder(), "accounts.bean"), "utf8")).toContain("2026-11-01 open Assets:Practice USD");
     expect(root.summary?.accounts.some((account) => account.path === "Assets:Practice")).toBe(true);
+  });
+
+  it("holds the one deliberately wrong balance its banner promises, shown as a gap when reconciling", async () => {
+    const root = await startedRoot();
+    await root.openSampleLedger();
+    const client = root.client()!;
+    const cash = await runEngineOp(client, "reconcile_timeline", { account: "Assets:Cash", currency: "USD" });
+    const checks = (cash.timeline as { checkpoints: Array<Record<string, unknown>> }).checkpoints;
+    expect(checks).toEqual([expect.objectContaining({ date: "2026-12-15", passed: false, has_diff: true, expected_text: "70.00" })]);
+    expect(Number(checks[0]!.diff_text)).toBeCloseTo(0.9, 6);
+    const checking = await runEngineOp(client, "reconcile_overview", { account: "Assets:Bank:Checking" });
+    expect(checking.currencies).toEqual([expect.objectContaining({ currency: "USD", failed_count: 0 })]);
+    const check = spawnSync("bean-check", [join(sampleFolder(), "index.bean")], { encoding: "utf8" });
+    expect((check.stderr + check.stdout).split("\n").filter((line) => /Balance failed/.test(line))).toEqual([expect.stringContaining("'Assets:Cash'")]);
   });
 });

@@ -35,6 +35,7 @@ import {
   loadFolderIntoWorkspace,
   openingRecordOf,
   recentLabel,
+  rememberedLedger,
   reloadWorkspace,
   saveSelection,
   unfinishedSaveFirstText,
@@ -56,6 +57,8 @@ export interface RootUi {
   isShown(): boolean;
   showMessage(text: string, durationMs?: number, action?: { label: string; run: () => void }): void;
   confirmSample(dialog: SampleDialog): Promise<boolean>;
+  /** Asks whether to create a new ledger in the granted folder, which holds nothing. */
+  confirmCreateInEmptyFolder(): Promise<boolean>;
   chooseMainFile(catalog: TreeCatalog): Promise<string | null>;
   openWizard(client: EngineClient): Promise<NewLedgerSpec | null>;
   openLedgerPage(inputs: LedgerPageInputs): void;
@@ -257,6 +260,8 @@ export class WorkspaceRootState {
   progressText = workspaceProgressStart();
   ledgerClosed = false;
   recoveryPending = false;
+  /** Whether a ledger is remembered that "Reload the original ledger" would open again. */
+  originalLedgerRemembered = false;
   readonly startupClock = performance.now();
   startupLogged = false;
   /** The owner-less session of the engine warm-up. */
@@ -335,9 +340,11 @@ export class WorkspaceRootState {
     } catch {
       pending = false;
     }
+    const remembered = this.errorText !== null && this.workspace !== null && (await rememberedLedger(this.workspace));
     if (this.shown) {
       this.busy = false;
       this.recoveryPending = pending;
+      this.originalLedgerRemembered = remembered;
       this.notify();
     } else {
       this.busy = false;
@@ -438,10 +445,18 @@ export class WorkspaceRootState {
       if (fromLedgerPage) this.ui.popToRoot();
       const catalog = await this.scanLedgerFolder(tree);
       if (!this.shown) return;
-      if (ledgerFilesOf(catalog).length === 0) throw new StateFailure(pick(texts.noLedgerFiles));
-      const chosen = await this.ui.chooseMainFile(catalog);
-      if (chosen === null) return;
-      mainFile = chosen;
+      if (catalog.empty) {
+        // An empty folder has no ledger to open, but is just the place for a new one.
+        if (!(await this.ui.confirmCreateInEmptyFolder())) return;
+        if (!this.shown) return;
+        create = true;
+        mainFile = "index.bean";
+      } else {
+        if (ledgerFilesOf(catalog).length === 0) throw new StateFailure(pick(texts.noLedgerFiles));
+        const chosen = await this.ui.chooseMainFile(catalog);
+        if (chosen === null) return;
+        mainFile = chosen;
+      }
     }
 
     const previous = workspace.tree !== null && workspace.mainPath !== null && this.summary !== null

@@ -370,3 +370,9 @@ export async function readSelection(workspace: LedgerWorkspace): Promise<SavedSe
     recents,
   };
 }
+
+/** Whether the remembered selection names a folder and a main file to open again. */
+export async function rememberedLedger(workspace: LedgerWorkspace): Promise<boolean> {
+  const selection = await readSelection(workspace);
+  return selection !== null && selection.tree !== null && selection.tree !== "" && selection.entry !== null && selection.entry !== "";
+}

@@ -151,6 +151,19 @@ const t = {
     ja: "サンプルを教材の内容に戻し、練習で加えた変更は失われます。あなた自身の帳簿には影響しません。",
   },
   resetYes: { en: "Reset sample", zhHans: "重置示例", zhHant: "重設範例", ja: "サンプルをリセット" },
+  emptyTitle: {
+    en: "Create a new ledger here?",
+    zhHans: "在这里新建账本？",
+    zhHant: "在這裡新建帳本？",
+    ja: "ここに新しい帳簿を作成しますか？",
+  },
+  emptyBody: {
+    en: "This folder is empty, so there is no ledger to open. Tavelo can start a new ledger in it: the wizard asks a few questions and writes the files there.",
+    zhHans: "这个目录是空的，没有可打开的账本。Tavelo 可以在这里新建一本：向导会问几个问题，再把文件写进这个目录。",
+    zhHant: "這個資料夾是空的，沒有可開啟的帳本。Tavelo 可以在這裡新建一本：精靈會問幾個問題，再把檔案寫進這個資料夾。",
+    ja: "このフォルダは空で、開ける帳簿がありません。Tavelo はここに新しい帳簿を作成できます。ウィザードでいくつか質問したあと、このフォルダにファイルを書き込みます。",
+  },
+  emptyYes: { en: "Create ledger", zhHans: "新建账本", zhHant: "新建帳本", ja: "帳簿を作成" },
   exitTitle: { en: "Last abnormal exit", zhHans: "上次异常退出", zhHant: "上次異常結束", ja: "前回の異常終了" },
   exitNotClosed: {
     en: "The app didn't close normally last time.",
@@ -250,7 +263,8 @@ export interface AttentionActions {
   openDiagnostics(): void;
 }
 
-export function AttentionPage(props: { errorText: string | null; recoveryPending: boolean; actions: AttentionActions }) {
+/** `originalRemembered`: a ledger is remembered to reload; without one only choosing a folder leads on. */
+export function AttentionPage(props: { errorText: string | null; recoveryPending: boolean; originalRemembered: boolean; actions: AttentionActions }) {
   useAppLanguage();
   const { actions } = props;
   const secondary = { variant: "outlined" as const, fullWidth: true };
@@ -291,10 +305,12 @@ export function AttentionPage(props: { errorText: string | null; recoveryPending
             </>
           ) : (
             <>
-              <Button data-key="attention-reload" variant="contained" fullWidth onClick={actions.reloadOriginal}>
-                {pick(t.reloadOriginal)}
-              </Button>
-              <Button data-key="attention-choose" {...secondary} onClick={actions.chooseFolder}>
+              {props.originalRemembered && (
+                <Button data-key="attention-reload" variant="contained" fullWidth onClick={actions.reloadOriginal}>
+                  {pick(t.reloadOriginal)}
+                </Button>
+              )}
+              <Button data-key="attention-choose" {...(props.originalRemembered ? secondary : { variant: "contained" as const, fullWidth: true })} onClick={actions.chooseFolder}>
                 {pick(t.chooseFolder)}
               </Button>
             </>
@@ -500,6 +516,17 @@ export function SampleConfirmDialog(props: { dialog: SampleDialog; route: RouteH
         confirmText={pick(trying ? t.tryYes : t.resetYes)}
       >
         <Typography>{pick(trying ? t.tryBody : t.resetBody)}</Typography>
+      </ConfirmDialog>
+    </Box>
+  );
+}
+
+export function CreateInEmptyFolderDialog(props: { route: RouteHandle<boolean> }) {
+  useAppLanguage();
+  return (
+    <Box data-key="empty-folder-dialog">
+      <ConfirmDialog route={props.route} title={pick(t.emptyTitle)} cancelKey="empty-folder-no" confirmKey="empty-folder-create" confirmText={pick(t.emptyYes)}>
+        <Typography>{pick(t.emptyBody)}</Typography>
       </ConfirmDialog>
     </Box>
   );

@@ -2,7 +2,7 @@
 // page, the four languages, appearance kept across a reload, crashes in the log and the
 // abnormal-exit dialog after a run that did not end cleanly.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../support/hostProcess";
@@ -63,6 +63,22 @@ async function openApp(host: TestHost, locale = "en-US", query = ""): Promise<Pa
 
 const sessions = (host: TestHost) => join(host.dataDir, "ledger_sessions");
 
+/** The welcome screen at `width` over a host whose chooser root holds `entries` (a path ending in "/" is a folder). */
+async function welcomeOver(entries: Record<string, string>, width: number): Promise<Page> {
+  const dir = await freshHostDir();
+  for (const [path, text] of Object.entries(entries)) {
+    const target = join(dir, "root", path);
+    await mkdir(path.endsWith("/") ? target : dirname(target), { recursive: true });
+    if (!path.endsWith("/")) await writeFile(target, text);
+  }
+  const host = await startTestHost({ dir });
+  hosts.push(host);
+  const page = await openApp(host);
+  await page.setViewportSize({ width, height: 900 });
+  await waitForScreen(page, "welcome");
+  return page;
+}
+
 
 describe("the app root in the browser", () => {
   it("starts on the welcome screen with its three ways in", async () => {
@@ -93,6 +109,36 @@ describe("the app root in the browser", () => {
     expect(consoleErrors.get(page)).toEqual([]);
     const selection = JSON.parse(await readFile(join(sessions(host), "selection.json"), "utf8"));
     expect(selection).toMatchObject({ entry: "index.bean", recents: [{ entry: "index.bean", label: "Household" }] });
+  });
+
+  it.each([412, 1440])("offers a new ledger in an empty folder, and no way up from the chooser's only root (%i px)", async (width) => {
+    const page = await welcomeOver({ "fresh/": "" }, width);
+    await byKey(page, "f5-open").click();
+    await byKey(page, "folder-chooser-entry-fresh").waitFor({ timeout: 20_000 });
+    // At the only root, ".." would lead back into the same root.
+    expect(await byKey(page, "folder-chooser-up").count()).toBe(0);
+    await byKey(page, "folder-chooser-entry-fresh").click();
+    await expect.poll(() => byKey(page, "folder-chooser-path").textContent()).toMatch(/fresh$/);
+    expect(await byKey(page, "folder-chooser-up").count()).toBe(1);
+    await byKey(page, "folder-chooser-choose").click();
+    await byKey(page, "empty-folder-dialog").waitFor({ timeout: 20_000 });
+    await expect.poll(() => byKey(page, "folder-chooser").count()).toBe(0);
+    expect(await byKey(page, "empty-folder-dialog").innerText()).toContain("This folder is empty, so there is no ledger to open.");
+    await checkScreen(page, "empty-folder-dialog");
+    await byKey(page, "empty-folder-create").click();
+    await byKey(page, "wizard-storage").waitFor({ timeout: 30_000 });
+  });
+
+  it.each([412, 1440])("leaves out reloading an original ledger when none is remembered (%i px)", async (width) => {
+    const page = await welcomeOver({ "notes/notes.txt": "no ledger here\n" }, width);
+    await byKey(page, "f5-open").click();
+    await byKey(page, "folder-chooser-entry-notes").click({ timeout: 20_000 });
+    await byKey(page, "folder-chooser-choose").click();
+    await waitForScreen(page, "attention");
+    expect(await byKey(page, "attention-text").textContent()).toBe("This folder has no .bean or .beancount files");
+    expect(await byKey(page, "attention-reload").count()).toBe(0);
+    expect(await byKey(page, "attention-choose").count()).toBe(1);
+    await checkScreen(page, "attention-no-original");
   });
 
   it("shows the attention page with the recovery actions for a save journal left behind", async () => {
@@ -175,6 +221,34 @@ describe("the app root in the browser", () => {
     await expect
       .poll(async () => ((await exists(log)) ? await readFile(log, "utf8") : ""), { timeout: 20_000 })
       .toMatch(/op=crash ok=0 code=toolkit_error .*exc=Error/);
+  });
+
+  it("logs the browser's own resize-observer loop notice as a notice, never as a crash or the last error", async () => {
+    const host = await hostWith({ open: true });
+    const page = await openApp(host);
+    await openLedgerThroughWelcome(page);
+    // An observer that grows what it observes: the browser cannot deliver every change in one frame.
+    const noticed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          window.addEventListener("error", (event) => resolve(event.message), { once: true });
+          const box = document.createElement("div");
+          box.style.width = "10px";
+          document.body.appendChild(box);
+          new ResizeObserver(() => void (box.style.width = `${box.offsetWidth + 1}px`)).observe(box);
+        }),
+    );
+    expect(noticed).toMatch(/^ResizeObserver loop/);
+    const log = join(sessions(host), "diagnostics", "support.log");
+    await expect
+      .poll(async () => ((await exists(log)) ? await readFile(log, "utf8") : ""), { timeout: 20_000 })
+      .toMatch(/op=browser_notice ok=1 code=resize_observer_loop/);
+    expect(await readFile(log, "utf8")).not.toContain("op=crash");
+    await byKey(page, "shell-tab-me").click();
+    await page.getByText("Ledger tools").click();
+    await byKey(page, "tools-diagnostics").click();
+    await expect.poll(() => byKey(page, "diagnostics-overview-text").count()).toBe(1);
+    expect(await byKey(page, "diagnostics-overview-text").textContent()).not.toContain("Last error");
   });
 
   it("shows the abnormal-exit dialog after a run that ended without a clean exit", async () => {

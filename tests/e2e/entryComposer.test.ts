@@ -2,7 +2,7 @@
 // entry written with the keypad, the account picker, the commodity picker, the convert sheet and
 // the extra info, saved into a new month file that bean-check accepts and bean-query finds.
 // With TAVELO_SHOTS=<folder> every sheet is also photographed at phone and desktop width.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -276,7 +276,9 @@ describe("entry composer", () => {
     await byKey(page, "composer-save").click();
     await expect(byKey(page, "snack-message").textContent()).resolves.toContain("Entry saved");
     const sample = join(host.dataDir, "ledger_sessions", "tavelo_ledger");
-    execFileSync("bean-check", [join(sample, "index.bean")]);
+    // The sample's one deliberately wrong balance (a teaching point) is the only error bean-check finds.
+    const check = spawnSync("bean-check", [join(sample, "index.bean")], { encoding: "utf8" });
+    expect((check.stderr + check.stdout).split("\n").filter((line) => /:\d+:\s/.test(line))).toEqual([expect.stringMatching(/Balance failed for 'Assets:Cash'/)]);
     expect(execFileSync("bean-query", ["-f", "csv", join(sample, "index.bean"), "SELECT narration WHERE narration = 'Sample entry'"], { encoding: "utf8" })).toContain("Sample entry");
   });
 

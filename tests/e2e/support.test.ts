@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import PostalMime from "postal-mime";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../support/hostProcess";
-import { byKey, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
+import { writeTinyEmbeddingModel } from "../support/tinyEmbeddingModel";
+import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 let browser: Browser;
@@ -207,6 +208,15 @@ describe("feedback", () => {
     expect(mail.attachments.map((attachment) => attachment.filename)).toEqual(["support-log.txt"]);
     expect(new TextDecoder().decode(mail.attachments[0]!.content as ArrayBuffer)).toBe(kept);
     expect(mail.text).toContain("Title: 打开账本就闪退 😀\n");
+    // The page says what it did with the draft and what the user does next.
+    const saved = page.getByText(/^Saved the mail draft "tavelo-feedback\.eml" to this browser's downloads folder\. Open it in your mail program and send it to feedback@tavelo\.app\.$/);
+    await expect.poll(() => saved.count()).toBe(1);
+    for (const width of [412, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      await checkScreen(page, "feedback-mail-saved", false);
+    }
+    expect(await saved.count()).toBe(1);
+    await expectAccessible(page, "the feedback page after saving the mail draft");
   });
 
   it("tells the user when the browser blocks the new tab", async () => {
@@ -250,6 +260,39 @@ describe("crash records and the diagnostic log", () => {
     expect(copied).toMatch(/^previous_session\nsession build=/);
     expect(copied).toContain("\ncurrent_session\nsession build=");
     expect(copied).toMatch(/op=crash ok=0 code=unclean_exit/);
+  });
+
+  it("shows no dialog to a second page in another browser profile, and tells of a page that died while the host ran on", async () => {
+    // A host whose previous run ended cleanly: its record alone would hide a page's crash.
+    const first = await hostWithLedger();
+    await first.stop();
+    hosts.pop();
+    const host = await startTestHost({ dir: first.dir, args: ["--open", join(first.dir, "root", "books")] });
+    hosts.push(host);
+    const page = await openApp(host);
+    await openLedger(page);
+    const lock = join(sessions(host), "diagnostics", "session.lock");
+    await expect.poll(() => exists(lock), { timeout: 10_000 }).toBe(true);
+
+    // Another browser context shares no storage or broadcast channel with the first, as another profile.
+    const second = await openApp(host);
+    await expect.poll(() => screenOf(second), { timeout: 30_000 }).toBe("shell");
+    await byKey(second, "shell-tab-me").click();
+    await second.getByText("Ledger tools").click();
+    await byKey(second, "tools-diagnostics").click();
+    await expect.poll(() => byKey(second, "diagnostics-log-page").count()).toBe(1);
+    expect(await byKey(second, "diagnostics-overview-text").textContent()).toContain("Last abnormal exit: none");
+    expect(await byKey(second, "abnormal-exit-dialog").count()).toBe(0);
+    await second.context().close();
+
+    // The first page dies without a goodbye (its last calls never land): its lock stays while the host runs on.
+    await page.context().route("**/private_files/delete", (route) => route.abort());
+    await page.context().close();
+    await expect.poll(async () => (await host.result<{ otherPages: number }>("diagnostics", "liveness", { page: "none" })).otherPages).toBe(0);
+    expect(await exists(lock)).toBe(true);
+    const next = await openApp(host);
+    await expect.poll(() => byKey(next, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
+    await expectAccessible(next, "the abnormal-exit dialog after a page died");
   });
 
   it("after an orderly stop shows no dialog; the page copies what it shows and Clear empties the files", async () => {
@@ -297,6 +340,27 @@ describe("crash records and the diagnostic log", () => {
 });
 
 describe("the licences", () => {
+  it.each([412, 1440])("credit the embedding model the host runs by its own name and licence (%i px)", async (width) => {
+    const model = await writeTinyEmbeddingModel(join(await freshHostDir(), "tiny-sentence-model"));
+    await writeFile(join(model, "README.md"), "---\nlicense: mit\n---\n# Tiny sentence model\n");
+    const dir = await freshHostDir();
+    const books = join(dir, "root", "books");
+    await mkdir(books, { recursive: true });
+    for (const [path, text] of Object.entries(ledger)) await writeFile(join(books, path), text);
+    const host = await startTestHost({ dir, args: ["--open", books, "--embedding-model", model] });
+    hosts.push(host);
+    const page = await openApp(host, { viewport: { width, height: 900 } });
+    await openLedger(page);
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-licenses").click();
+    await expect.poll(() => byKey(page, "licence-model").count(), { timeout: 20_000 }).toBe(1);
+    const entry = await byKey(page, "licence-model").innerText();
+    expect(entry).toContain("Tiny sentence model");
+    expect(entry).toContain("Licence, as the model's own files state it: mit");
+    expect(await byKey(page, "licenses-scroll").innerText()).not.toContain("Gemma");
+    await checkScreen(page, "licences-own-model");
+  });
+
   it("list every package of this build's licence list with its text", async () => {
     const list = JSON.parse(await readFile(join(projectRoot, "dist", "licences.json"), "utf8")) as { name: string; version: string; text: string | null }[];
     expect(list.some((entry) => entry.name === "react")).toBe(true);

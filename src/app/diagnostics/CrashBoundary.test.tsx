@@ -74,4 +74,20 @@ describe("crash hooks", () => {
     await log.diagnosticsFilesSettled();
     expect(files.text(`${folder}/support.log`)).toContain("exc=String");
   });
+
+  it.each([
+    "ResizeObserver loop completed with undelivered notifications.",
+    "ResizeObserver loop limit exceeded",
+  ])("logs the browser's notice %j as a notice, never as a crash or the last error", async (message) => {
+    const remove = hook.installPlatformCrashHook(window);
+    try {
+      window.dispatchEvent(new ErrorEvent("error", { message, cancelable: true }));
+      await nextTask();
+    } finally {
+      remove();
+    }
+    expect(crashLines()).toEqual([]);
+    expect(log.renderDiagnosticsLog()).toMatch(/op=browser_notice ok=1 code=resize_observer_loop/);
+    expect(log.diagnosticsTimings().last_error).toBeUndefined();
+  });
 });

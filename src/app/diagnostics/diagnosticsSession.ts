@@ -2,7 +2,7 @@
 // abnormally (the host's previous-exit record, or a "session.lock" left behind by a tab that is
 // no longer alive), and removes the lock again when the last tab goes away.
 import { englishPlural, pick } from "../appLanguage";
-import { callChannel } from "../hostClient";
+import { callChannel, hostPageId } from "../hostClient";
 import { isRecord } from "../failureText";
 import { diagnosticsFiles } from "./diagnosticsFiles";
 import { LiveTabs } from "./liveTabs";
@@ -30,10 +30,42 @@ let cachedDescription: string | undefined;
 let pendingDescription: Promise<string> | undefined;
 let tabs: LiveTabs | undefined;
 
+/** Whether the host last saw another live page, of any browser or profile. */
+let hostSeesOthers = false;
+let livenessTimer: ReturnType<typeof setInterval> | undefined;
+const LIVENESS_EVERY_MS = 20_000;
+
 /** Stops answering the app's other tabs, as a page that is killed stops. */
 export function closeLiveTabs(): void {
   tabs?.close();
   tabs = undefined;
+  clearInterval(livenessTimer);
+  livenessTimer = undefined;
+}
+
+/**
+ * Keeps up with the pages the host sees, which this page's own tabs cannot ask (another browser
+ * or profile): the last page to end removes the lock, and a page that runs on writes it again
+ * when another one took it with it.
+ */
+function watchOtherPages(lock: string): void {
+  clearInterval(livenessTimer);
+  livenessTimer = setInterval(() => {
+    void (async () => {
+      const liveness = await readPageLiveness();
+      if (liveness !== undefined) hostSeesOthers = liveness.otherPages > 0;
+      if (started && !(await existsQuietly(lock))) await writeLock(lock);
+    })();
+  }, LIVENESS_EVERY_MS);
+}
+
+async function writeLock(lock: string): Promise<void> {
+  try {
+    // The time, to the millisecond, tells a lock of this host run from one of an earlier run.
+    await diagnosticsFiles().write(lock, new TextEncoder().encode(new Date().toISOString()));
+  } catch {
+    // Only the lock's presence matters; without it the next start merely misses an unclean end.
+  }
 }
 
 // Until the support screens register their own reader of the host's crash record, a reported
@@ -112,6 +144,25 @@ export async function readPreviousExit(): Promise<Record<string, unknown> | unde
   }
 }
 
+/** What the host sees of the app's pages: how many others are alive, and when this host run started. */
+export async function readPageLiveness(): Promise<{ otherPages: number; hostStartedAt: number } | undefined> {
+  try {
+    const reply = await callChannel<unknown>("diagnostics", "liveness", { page: hostPageId });
+    if (!isRecord(reply) || typeof reply.otherPages !== "number" || typeof reply.hostStartedAt !== "number") return undefined;
+    return { otherPages: reply.otherPages, hostStartedAt: reply.hostStartedAt };
+  } catch {
+    // An older host cannot tell: the tabs of this browser profile still answer for themselves.
+    return undefined;
+  }
+}
+
+/** When the lock was written, from its text; none for a text that is no time. */
+function lockTime(bytes: Uint8Array | null): number | null {
+  if (bytes === null) return null;
+  const time = Date.parse(new TextDecoder().decode(bytes).trim());
+  return Number.isFinite(time) ? time : null;
+}
+
 /** Starts this run's diagnostics session in the sessions folder; the previous-exit text or none. */
 export async function startDiagnosticsSession(folder: string): Promise<string | undefined> {
   const target = `${folder}/${diagnosticsFolderName}`;
@@ -135,12 +186,20 @@ export async function startDiagnosticsSession(folder: string): Promise<string | 
   const lock = `${target}/${sessionLockName}`;
   tabs ??= new LiveTabs();
   const previous = await readPreviousExit();
-  // A lock that a live tab holds (the app open in another tab) tells of no ended run.
-  const lockLeft = started ? false : (await existsQuietly(lock)) && !(await tabs.othersAlive());
-  const crashed = previous !== undefined && previous.crashed === true;
+  const liveness = await readPageLiveness();
+  // A lock that a live page holds (the app open in another tab, browser or profile) tells of no
+  // ended run, and that page has already told of how the run before it ended.
+  hostSeesOthers = (liveness?.otherPages ?? 0) > 0;
+  const othersAlive = hostSeesOthers || (await tabs.othersAlive());
+  const lockText = started || othersAlive ? null : await readQuietly(lock);
+  const lockLeft = lockText !== null;
+  // A lock written since this host run started was left by a page that died while the host ran on.
+  const writtenAt = lockTime(lockText);
+  const pageDied = lockLeft && liveness !== undefined && writtenAt !== null && writtenAt >= liveness.hostStartedAt;
+  const crashed = !othersAlive && previous !== undefined && previous.crashed === true && !pageDied;
   let result: string | undefined;
-  // The host's record wins over the lock: when it answers without a crash, a lock records nothing.
-  if (crashed || (lockLeft && previous === undefined)) {
+  // Otherwise the host's record wins over the lock: when it answers without a crash, a lock records nothing.
+  if (crashed || pageDied || (lockLeft && previous === undefined)) {
     await loadPreviousSessionLog();
     if (crashed) {
       try {
@@ -164,11 +223,8 @@ export async function startDiagnosticsSession(folder: string): Promise<string | 
   }
   previousExitText = result;
   started = true;
-  try {
-    await files.write(lock, new TextEncoder().encode(new Date().toString()));
-  } catch {
-    // Only the lock's presence matters; without it the next start merely misses an unclean end.
-  }
+  await writeLock(lock);
+  watchOtherPages(lock);
   return result;
 }
 
@@ -180,13 +236,22 @@ async function existsQuietly(path: string): Promise<boolean> {
   }
 }
 
+/** The file's bytes; none when it is not there or cannot be read. */
+async function readQuietly(path: string): Promise<Uint8Array | null> {
+  try {
+    return (await existsQuietly(path)) ? ((await diagnosticsFiles().read(path)) ?? new Uint8Array()) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Ends the session: writes the log out and, unless another tab still runs the app, removes the
  * lock, so the next start sees a clean end.
  */
 export async function endDiagnosticsSession(): Promise<void> {
   started = false;
-  const othersRunning = tabs?.hasOthers() ?? false;
+  const othersRunning = (tabs?.hasOthers() ?? false) || hostSeesOthers;
   closeLiveTabs();
   const flushed = flushDiagnosticsLog();
   if (diagnosticsFolder === undefined || othersRunning) {

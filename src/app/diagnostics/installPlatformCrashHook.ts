@@ -1,7 +1,15 @@
 // The platform's error callback: errors and rejections nobody caught are recorded as crashes and
-// marked handled, so the page goes on running.
+// marked handled, so the page goes on running. The browser's own notices that reach the same
+// callback (a resize observer that could not deliver every change in one frame) are no failure of
+// the app: they are logged as notices and never become the last error.
+import { logDiagnosticsEvent } from "./diagnosticsLog";
 import { recordedByToolkit } from "./CrashBoundary";
 import { recordCrash } from "./recordCrash";
+
+/** The browser's resize-observer loop notices, which carry a message and no error object. */
+export function isResizeObserverNotice(error: unknown, message: unknown): boolean {
+  return (error === null || error === undefined) && typeof message === "string" && /^(?:Uncaught )?(?:Error: )?ResizeObserver loop\b/.test(message);
+}
 
 function stackOf(error: unknown): unknown {
   return error instanceof Error ? error.stack : undefined;
@@ -19,6 +27,10 @@ function recordLater(error: unknown): void {
 export function installPlatformCrashHook(target: Window): () => void {
   const onError = (event: ErrorEvent) => {
     event.preventDefault();
+    if (isResizeObserverNotice(event.error, event.message)) {
+      logDiagnosticsEvent("browser_notice", { code: "resize_observer_loop" });
+      return;
+    }
     recordLater(event.error ?? event.message);
   };
   const onRejection = (event: PromiseRejectionEvent) => {

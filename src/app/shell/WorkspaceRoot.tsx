@@ -15,6 +15,7 @@ import { openCreateLedgerWizard } from "../../workspace/create_ledger/CreateLedg
 import {
   AbnormalExitDialog,
   AttentionPage,
+  CreateInEmptyFolderDialog,
   LedgerPage,
   LoadingScreen,
   MainFileChooser,
@@ -39,6 +40,7 @@ function rootUi(navigator: AppNavigator, shown: { current: boolean }, show: (mes
     isShown: () => shown.current,
     showMessage: (text, durationMs = 4000, action) => show({ text, durationMs, action }),
     confirmSample: async (dialog) => (await navigator.showDialog<boolean>((route) => <SampleConfirmDialog dialog={dialog} route={route} />)) === true,
+    confirmCreateInEmptyFolder: async () => (await navigator.showDialog<boolean>((route) => <CreateInEmptyFolderDialog route={route} />)) === true,
     chooseMainFile: async (catalog) => (await navigator.showDialog<string>((route) => <MainFileChooser catalog={catalog} route={route} />)) ?? null,
     openWizard: async (client) => (await openCreateLedgerWizard(navigator, client)) ?? null,
     openLedgerPage: (inputs) => void navigator.push((route) => <LedgerPage inputs={inputs} route={route} />),
@@ -167,6 +169,7 @@ export function WorkspaceRoot() {
         <AttentionPage
           errorText={root.errorText}
           recoveryPending={root.recoveryPending}
+          originalRemembered={root.originalLedgerRemembered}
           actions={{
             regrant: () => void root.runOpenAction(() => root.regrantFolderAccess()),
             finish: () => void root.runOpenAction(() => root.recoverUnfinishedSave(false)),

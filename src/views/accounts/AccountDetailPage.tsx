@@ -29,6 +29,9 @@ import { accountTitle, choiceOfCard } from "./accountsOverview";
 const ICON_MORE = 0xe5d4;
 const ICON_DELETE = 0xe1b9;
 
+/** The menu item that opens reconciliation; the sample's banner names it. */
+export const RECONCILE_MENU_TEXT = { en: "Reconcile balance", zhHans: "核对余额", zhHant: "核對餘額", ja: "残高を照合" } as const;
+
 const TEXTS = {
   balance: { en: "Balance", zhHans: "余额", zhHant: "餘額", ja: "残高" },
   asOf: { en: "As of today", zhHans: "截至今天", zhHant: "截至今天", ja: "本日時点" },
@@ -41,7 +44,7 @@ const TEXTS = {
   deleteAccount: { en: "Delete account", zhHans: "删除账户", zhHant: "刪除帳戶", ja: "アカウントを削除" },
   journal: { en: "Journal", zhHans: "流水", zhHant: "流水", ja: "仕訳帳" },
   empty: { en: "No transactions yet", zhHans: "还没有流水", zhHant: "還沒有流水", ja: "まだ取引がありません" },
-  reconcile: { en: "Reconcile balance", zhHans: "核对余额", zhHant: "核對餘額", ja: "残高を照合" },
+  reconcile: RECONCILE_MENU_TEXT,
   edit: { en: "Edit account", zhHans: "编辑账户", zhHant: "編輯帳戶", ja: "アカウントを編集" },
   close: { en: "Close account", zhHans: "停用账户", zhHant: "停用帳戶", ja: "アカウントを閉鎖" },
   more: { en: "More", zhHans: "更多", zhHant: "更多", ja: "その他" },

@@ -9,14 +9,13 @@ import { useStillShown } from "../../app/screenState";
 import { BackBar } from "../../app/ui/BackBar";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { EngineClient } from "../../engine/engineRequests";
-import { failureText } from "../../app/failureText";
 import type { AccountBookRow, AccountRow } from "../../engine/LedgerSummary";
 import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { AccountTree } from "./AccountTree";
 import { availableAccounts } from "./availableAccounts";
 import { checkOpeningInput } from "./openAccountForm";
 import { OpenAccountSheet, type OpenAccountSubmit } from "./OpenAccountSheet";
-import { openAccountWithBalances } from "./openAccountWithBalances";
+import { accountCreateFailedText, openAccountWithBalances } from "./openAccountWithBalances";
 
 const EMPTY_LABELS: ReadonlyMap<string, string> = new Map();
 
@@ -82,7 +81,7 @@ function PickerOpenAccount(input: { props: AccountPickerProps; query: string; on
       const currency = values.currencies.split(",")[0] ?? "";
       input.onCreated({ path: values.fullName, short: values.displayName, icon: values.iconKey, book_currency: currency === "" ? null : currency, opened_on: values.dateText.trim(), closed_on: null, open_close_events: [] });
     } catch (thrown) {
-      if (stillShown()) setError(failureText(thrown));
+      if (stillShown()) setError(accountCreateFailedText(thrown));
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -45,7 +45,7 @@ import { CloseAccountPage } from "./CloseAccountPage";
 import { EditAccountPage } from "./EditAccountPage";
 import { checkOpeningInput } from "./openAccountForm";
 import { OpenAccountSheet, type OpenAccountSubmit } from "./OpenAccountSheet";
-import { openAccountWithBalances } from "./openAccountWithBalances";
+import { accountCreateFailedText, openAccountWithBalances } from "./openAccountWithBalances";
 import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
 
 export type AccountsMode = "list" | "chart" | "detail" | "alias" | "close" | "open" | "check";
@@ -233,16 +233,24 @@ export function AccountsPage(props: AccountsPageProps) {
     }
     setOpenError(null);
     setBusy(true);
-    const result = await openAccountWithBalances(
-      values.fullName,
-      cards,
-      values.currencies,
-      values.dateText.trim(),
-      values.iconKey ?? "",
-      values.displayName,
-      checked.rows,
-      (request) => runAccountWrite(screen, request),
-    );
+    let result: Awaited<ReturnType<typeof openAccountWithBalances>>;
+    try {
+      result = await openAccountWithBalances(
+        values.fullName,
+        cards,
+        values.currencies,
+        values.dateText.trim(),
+        values.iconKey ?? "",
+        values.displayName,
+        checked.rows,
+        (request) => runAccountWrite(screen, request),
+      );
+    } catch (thrown) {
+      if (!shown.current) return;
+      setBusy(false);
+      setOpenError(accountCreateFailedText(thrown));
+      return;
+    }
     if (!shown.current) return;
     setBusy(false);
     if (result === null) return;

@@ -3,7 +3,8 @@ import { AppLanguage, languageSetting } from "../../app/appLanguage";
 import { decodeAccountBookRow } from "../../engine/LedgerSummary";
 import { decodeWriteResult, type WriteResult } from "../../engine/session/writeResult";
 import { checkAccountName } from "./checkAccountName";
-import { dayBeforeText, openAccountWithBalances, type OpeningBalanceRow } from "./openAccountWithBalances";
+import { StateFailure } from "../../app/stateFailure";
+import { accountCreateFailedText, dayBeforeText, openAccountWithBalances, type OpeningBalanceRow } from "./openAccountWithBalances";
 
 beforeEach(() => {
   languageSetting.value = AppLanguage.en;
@@ -120,5 +121,18 @@ describe("openAccountWithBalances", () => {
     expect(result).toMatchObject({ ok: false, op: "open", references: -1 });
     expect(result?.error).toContain(error);
     expect(sent).toEqual([]);
+  });
+});
+
+describe("accountCreateFailedText", () => {
+  it.each([
+    [AppLanguage.en, "Couldn't create the account: "],
+    [AppLanguage.zhHans, "没能创建账户："],
+    [AppLanguage.zhHant, "無法建立帳戶："],
+    [AppLanguage.ja, "アカウントを作成できませんでした："],
+  ])("names the failed create and its cause (%s), never as a bad state", (language, prefix) => {
+    languageSetting.value = language;
+    expect(accountCreateFailedText(new StateFailure("engine gone"))).toBe(prefix + "engine gone");
+    expect(accountCreateFailedText(new Error("disk full"))).toBe(prefix + "disk full");
   });
 });

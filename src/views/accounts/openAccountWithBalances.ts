@@ -6,6 +6,7 @@ import { parseIsoDate } from "../../app/amounts/balanceCheckForm";
 import { isoDate } from "../../app/ui/periodChoice";
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { failedWriteResult, type WriteResult } from "../../engine/session/writeResult";
+import { userMessageFor } from "../../app/userMessageFor";
 import { checkAccountName } from "./checkAccountName";
 import type { RequestRunner } from "./runAccountWrite";
 
@@ -36,6 +37,12 @@ const ALREADY_IN_USE = "已经在用";
 
 function missingOrFailed(result: WriteResult | null): boolean {
   return result === null || !result.ok;
+}
+
+/** What a create that threw tells the user: the cause after the words saying what failed. */
+export function accountCreateFailedText(thrown: unknown): string {
+  const prefix = pick({ en: "Couldn't create the account: ", zhHans: "没能创建账户：", zhHant: "無法建立帳戶：", ja: "アカウントを作成できませんでした：" });
+  return prefix + userMessageFor(thrown);
 }
 
 export async function openAccountWithBalances(

@@ -106,6 +106,8 @@ describe("the Home tab", () => {
   it("shows the sample's banner and neither the recurring card nor the breakdown tile", async () => {
     renderHome({ ledgerLabel: SAMPLE_LEDGER_LABEL });
     expect(byKey("home-sample-banner")).not.toBeNull();
+    // The banner sends the user to the account menu's item by that item's own words.
+    expect(byKey("home-sample-banner")!.textContent).toContain('open "Reconcile balance" to see it');
     expect(byKey("home-open-breakdown")).toBeNull();
     await wait(HINTS_DELAY_MS + 100);
     expect(hintRequests()).toHaveLength(0);

@@ -29,6 +29,7 @@ import { LogoMark } from "../../app/ui/LogoMark";
 import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import type { EngineClient } from "../../engine/engineRequests";
 import type { AccountBookRow, LedgerSummary, TransactionRow } from "../../engine/LedgerSummary";
+import { RECONCILE_MENU_TEXT } from "../accounts/AccountDetailPage";
 import { AccountIconAvatar } from "../common/AccountIconAvatar";
 import { rowToTransaction } from "../common/rowToTransaction";
 import { findTransactionForRow } from "../journal/findTransactionForRow";
@@ -357,10 +358,10 @@ export function HomePage(props: HomePageProps) {
                 }) +
                 "\n" +
                 pick({
-                  en: 'The sample has a deliberately wrong balance—open "Reconcile balances" to see it.',
-                  zhHans: "示例里有一处故意写错的余额，打开「核对余额」就能看到",
-                  zhHant: "範例裡有一處故意寫錯的餘額，開啟「核對餘額」就能看到",
-                  ja: "サンプルにはわざと間違えた残高が一つあります。「残高を照合」を開くと確認できます。",
+                  en: `The sample has a deliberately wrong balance—open "${RECONCILE_MENU_TEXT.en}" to see it.`,
+                  zhHans: `示例里有一处故意写错的余额，打开「${RECONCILE_MENU_TEXT.zhHans}」就能看到`,
+                  zhHant: `範例裡有一處故意寫錯的餘額，開啟「${RECONCILE_MENU_TEXT.zhHant}」就能看到`,
+                  ja: `サンプルにはわざと間違えた残高が一つあります。「${RECONCILE_MENU_TEXT.ja}」を開くと確認できます。`,
                 })
               }
               slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
