@@ -3,8 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callChannel } from "../../src/app/hostClient";
-import { startTestHost } from "../../tests/support/startTestHost";
+import { callChannel, startTestHost } from "../../tests/support/startTestHost";
 import { writeTinyEmbeddingModel } from "../../tests/support/tinyEmbeddingModel";
 import { readModelCard } from "./modelCard";
 

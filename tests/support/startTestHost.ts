@@ -9,6 +9,9 @@ import { afterAll, beforeAll } from "vitest";
 import { AppLanguage, languageSetting } from "../../src/app/appLanguage";
 import { callChannel, configureHostClient } from "../../src/app/hostClient";
 
+/** The page's own channel call, for tests outside the app that talk to the host it started. */
+export { callChannel };
+
 export interface TestHost {
   host: RunningHost;
   /** The host's private folder (what "privateDirectory" answers). */
