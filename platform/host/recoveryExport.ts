@@ -52,6 +52,7 @@ async function collect(folder: string, prefix: string, into: Record<string, stri
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch {
+    // A folder removed since it was listed holds nothing to keep.
     return;
   }
   for (const entry of entries) {
