@@ -197,6 +197,7 @@ export function jsonObject(text: string | undefined): Json {
     const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
     return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {};
   } catch {
+    // A damaged sidecar reads as empty, as a missing one does.
     return {};
   }
 }

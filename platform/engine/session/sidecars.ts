@@ -33,6 +33,7 @@ function jsonObject(text: string | undefined): Record<string, unknown> {
     const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
     return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
+    // A damaged sidecar reads as empty, as a missing one does.
     return {};
   }
 }
