@@ -239,6 +239,7 @@ function resolveQuietly(path: string, target: string, files: string[]): string[]
   try {
     return expandInclude(path, target, files);
   } catch {
+    // An include that cannot be resolved reaches no file here.
     return [];
   }
 }
@@ -333,6 +334,7 @@ export class WorkspaceRootState {
     try {
       pending = this.workspace !== null && (await journalExists(this.workspace));
     } catch {
+      // Saves ask for the journal again before they write; a probe that fails here only skips the offer.
       pending = false;
     }
     if (this.shown) {
@@ -361,6 +363,7 @@ export class WorkspaceRootState {
     const summary = await openLedgerSummary(session, ledgerKey);
     if (!summary.ok) throw new StateFailure(summary.error !== null && summary.error !== "" ? summary.error : pick(texts.cantParse));
     if (workspace !== null) await saveSelection(workspace, summary.title);
+    // Warm-ups: the op queue logs their failures, and the pages that need them ask again.
     void preloadCatalog(session, ledgerKey).catch(() => undefined);
     void loadEmbeddingModel(session, ledgerKey).catch(() => undefined);
     void refreshEmbeddingStatus(session).catch(() => undefined);
