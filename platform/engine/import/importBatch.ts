@@ -191,15 +191,21 @@ function batchId(): string {
   return "b-" + Date.now().toString(36) + "-" + Math.floor(Math.random() * 36 ** 4).toString(36);
 }
 
-export function jsonObject(text: string | undefined): Json {
+/** The sidecar's object; null when the file is there but holds no JSON object. */
+function storedObject(text: string | undefined): Json | null {
   if (text === undefined) return {};
   try {
     const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {};
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
   } catch {
-    // A damaged sidecar reads as empty, as a missing one does.
-    return {};
+    // The caller decides: a read takes it as empty, a write refuses to replace it.
+    return null;
   }
+}
+
+/** A damaged sidecar reads as empty, as a missing one does. */
+export function jsonObject(text: string | undefined): Json {
+  return storedObject(text) ?? {};
 }
 
 export function sidecarJson(value: Json): string {
@@ -271,7 +277,16 @@ export function writeImportBatch(snapshot: LedgerSnapshot, loader: LedgerLoader,
     }
     // The batch with its undo data, newest first; and the draft slot emptied.
     const writebackPath = sidecarPath(snapshot.mainPath, "writeback.json");
-    const writeback = jsonObject(files.get(writebackPath));
+    const writeback = storedObject(files.get(writebackPath));
+    // Written over, a damaged file would lose the import history and the write location it holds.
+    if (writeback === null) {
+      refuse({
+        en: `${writebackPath} can't be read as JSON; fix or remove it before importing`,
+        zhHans: `${writebackPath} 不是可读的 JSON，请先修正或删除它再导入`,
+        zhHant: `${writebackPath} 不是可讀的 JSON，請先修正或刪除它再匯入`,
+        ja: `${writebackPath} を JSON として読めません。インポートする前に修正するか削除してください`,
+      });
+    }
     const batches = Array.isArray(writeback.batches) ? writeback.batches : [];
     const batch = {
       batch_id: batchId(),
