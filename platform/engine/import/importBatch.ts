@@ -12,7 +12,7 @@ import { quoteString, renderTransaction, type TransactionData } from "../beancou
 import type { TransactionDirective } from "../beancount/types";
 import { failure, say, type Texts } from "../engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
-import { sidecarPath } from "../session/sidecars";
+import { sidecarObject, sidecarPath } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { chooseTarget, reachedFiles, relativePath } from "../session/writeLayout";
 import { ledgerAccountsOf } from "./duplicateCheck";
@@ -191,21 +191,9 @@ function batchId(): string {
   return "b-" + Date.now().toString(36) + "-" + Math.floor(Math.random() * 36 ** 4).toString(36);
 }
 
-/** The sidecar's object; null when the file is there but holds no JSON object. */
-function storedObject(text: string | undefined): Json | null {
-  if (text === undefined) return {};
-  try {
-    const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    // The caller decides: a read takes it as empty, a write refuses to replace it.
-    return null;
-  }
-}
-
 /** A damaged sidecar reads as empty, as a missing one does. */
 export function jsonObject(text: string | undefined): Json {
-  return storedObject(text) ?? {};
+  return sidecarObject(text) ?? {};
 }
 
 export function sidecarJson(value: Json): string {
@@ -277,7 +265,7 @@ export function writeImportBatch(snapshot: LedgerSnapshot, loader: LedgerLoader,
     }
     // The batch with its undo data, newest first; and the draft slot emptied.
     const writebackPath = sidecarPath(snapshot.mainPath, "writeback.json");
-    const writeback = storedObject(files.get(writebackPath));
+    const writeback = sidecarObject(files.get(writebackPath));
     // Written over, a damaged file would lose the import history and the write location it holds.
     if (writeback === null) {
       refuse({
