@@ -363,7 +363,7 @@ export class WorkspaceRootState {
     const summary = await openLedgerSummary(session, ledgerKey);
     if (!summary.ok) throw new StateFailure(summary.error !== null && summary.error !== "" ? summary.error : pick(texts.cantParse));
     if (workspace !== null) await saveSelection(workspace, summary.title);
-    // Warm-ups: their failures are logged where they run, and the pages that need them ask again.
+    // Warm-ups nobody waits on: their failures are logged where they run.
     void preloadCatalog(session, ledgerKey).catch(() => undefined);
     void loadEmbeddingModel(session, ledgerKey).catch(() => undefined);
     void refreshEmbeddingStatus(session).catch(() => undefined);
