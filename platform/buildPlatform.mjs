@@ -27,6 +27,7 @@ function modifiedAt(path) {
   try {
     return statSync(path).mtimeMs;
   } catch {
+    // A missing file counts as changed, so the build runs again.
     return Infinity;
   }
 }
@@ -36,6 +37,7 @@ export function platformIsStale() {
   try {
     stamp = JSON.parse(readFileSync(STAMP, "utf8"));
   } catch {
+    // No stamp, or one cut short: build again.
     return true;
   }
   if (typeof stamp.builtAt !== "number" || !Array.isArray(stamp.sources)) return true;

@@ -20,6 +20,7 @@ function readRecord(file: string): ExitRecordValue | null {
   try {
     text = readFileSync(file, "utf8");
   } catch {
+    // No record: the run before left none (the first start, or a killed run).
     return null;
   }
   try {

@@ -6,6 +6,7 @@ export class KeyedQueue {
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(key) ?? Promise.resolve();
     const result = previous.then(task, task);
+    // The next task waits for this one whatever its outcome; the caller hears of a failure through `result`.
     const tail = result.catch(() => undefined);
     this.tails.set(key, tail);
     void tail.then(() => {

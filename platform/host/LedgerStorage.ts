@@ -155,6 +155,7 @@ export class LedgerStorage {
     if (before === null) return null;
     const bytes = await readIfFile(location);
     if (bytes === null || this.served === null || !before.isFile()) return bytes;
+    // Not stat-able after the read: the bytes still go out, only they are not remembered.
     const after = await fileStat(location).catch(() => null);
     const held = statOf(before);
     if (after === null || !sameFileStat(after, held)) return bytes;
@@ -188,6 +189,7 @@ export class LedgerStorage {
           if (!TEMPORARY_SIBLING.test(entry.name)) found.push(relative);
         } else if (entry.isSymbolicLink()) {
           // Linked files count when they stay inside; linked folders are not followed (no loops).
+          // A dangling link leads nowhere and is left out.
           const target = await realpath(location).catch(() => null);
           if (target !== null && isInside(root, target) && (await stat(target)).isFile()) found.push(relative);
         }
@@ -227,6 +229,7 @@ export class LedgerStorage {
     const bytes = await readIfFile(location);
     if (bytes === null) return null;
     const includes = includeTexts(bytes);
+    // Not stat-able after the read: the includes still answer, only they are not kept.
     const after = await fileStat(location).catch(() => null);
     if (after !== null && sameFileStat(after, current) && settledAt(before, this.settleWindowMs())) keep({ stat: current, includes });
     return includes;
@@ -245,6 +248,7 @@ export class LedgerStorage {
       // The path was resolved before earlier replaces ran: a folder on the way or the file itself
       // may have become a link since, so it is resolved again and must still lead to the same place.
       if ((await resolveInTree(root, path)) !== location) throw new ChannelError("conflict", `The file changed since it was read: ${path}`);
+      // Nothing there is a new file; any other fault shows in the read below.
       const info = await lstat(location).catch(() => null);
       if (info !== null && info.isSymbolicLink()) throw new ChannelError("conflict", `The file changed since it was read: ${path}`);
       if (info !== null && info.isDirectory()) throw new ChannelError("not_a_file", `A folder stands at ${path}`);
@@ -278,6 +282,7 @@ export class LedgerStorage {
     try {
       return basename(await this.grants.rootOf(textArg(args, "tree"))) || null;
     } catch {
+      // A tree that is not granted, or gone, has no label to give.
       return null;
     }
   }

@@ -23,12 +23,14 @@ export function pathOfTree(tree: string): string | null {
   try {
     url = new URL(tree);
   } catch {
+    // Not a URI at all.
     return null;
   }
   if (url.protocol !== "file:" || url.search !== "" || url.hash !== "" || (url.host !== "" && url.host !== "localhost")) return null;
   try {
     return fileURLToPath(url);
   } catch {
+    // A file: URI that names no local path.
     return null;
   }
 }
@@ -108,6 +110,7 @@ export class TreeGrants {
       const canonical = treeOfPath(await realpath(path));
       return this.grants.has(canonical) ? canonical : null;
     } catch {
+      // A folder that no longer resolves is no granted one.
       return null;
     }
   }

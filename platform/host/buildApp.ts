@@ -8,6 +8,7 @@ async function newestChange(path: string): Promise<number> {
   try {
     info = await stat(path);
   } catch {
+    // A missing path makes nothing newer.
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;

@@ -167,6 +167,7 @@ export function utf8TextOf(bytes: Uint8Array): string | null {
   try {
     return strictUtf8.decode(bom ? bytes.subarray(3) : bytes);
   } catch {
+    // Not UTF-8: the bytes are no text for the app.
     return null;
   }
 }

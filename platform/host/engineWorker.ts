@@ -73,6 +73,7 @@ async function pump(): Promise<void> {
       }
       const step = indexStep();
       if (step === null) break;
+      // A step records its own failure on its index; the pump goes on serving messages.
       await step.catch(() => undefined);
       // Lets a message that came meanwhile in before the next step.
       await new Promise((resolve) => setImmediate(resolve));

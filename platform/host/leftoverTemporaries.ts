@@ -17,6 +17,7 @@ export async function removeLeftoverTemporaries(folders: readonly string[]): Pro
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch {
+      // A folder gone or unreadable holds nothing this start can remove.
       return;
     }
     for (const entry of entries) {

@@ -12,6 +12,7 @@ function gitSha(): string {
   try {
     return execFileSync("git", ["rev-parse", "HEAD"], { cwd: projectRoot, stdio: ["ignore", "pipe", "ignore"] }).toString().trim() || "unknown";
   } catch {
+    // No git or no checkout: the run names no commit.
     return "unknown";
   }
 }

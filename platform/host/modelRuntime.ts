@@ -76,6 +76,7 @@ export function checkModelFiles(folder: string): void {
     try {
       names = readdirSync(dir);
     } catch {
+      // A model folder need not have an onnx/ subfolder.
       continue;
     }
     for (const name of names.filter((n) => n.toLowerCase().endsWith(".onnx")).sort()) {
@@ -92,6 +93,7 @@ function isFolder(path: string): boolean {
   try {
     return statSync(path).isDirectory();
   } catch {
+    // Missing or unreadable counts as no folder.
     return false;
   }
 }

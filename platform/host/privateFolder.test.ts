@@ -1,5 +1,6 @@
 // What a page can never reach through the host: the host's records and the private folder, by
 // a granted folder, the sample's disk mode or the recovery export; and what a killed write leaves.
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,6 +97,23 @@ describe("the private folder's own files", () => {
       await symlink(secret, link);
       expect((await host.channel("ledger_storage", "exportRecovery")).error?.code).toBe("link_refused");
       await rm(link);
+    }
+  });
+
+  it("fails a recovery export when a mirror folder cannot be listed, rather than leave its files out", async () => {
+    host = await startTestHost({ dir });
+    const mirror = join(host.dataDir, "ledger_sessions", "mirror", "abc");
+    await mkdir(mirror, { recursive: true });
+    await writeFile(join(mirror, "meta.json"), "{}");
+    // Folders nested past the longest path the system opens: the innermost cannot be listed.
+    const deep = "d".repeat(250);
+    execFileSync("bash", ["-c", `for i in $(seq 20); do mkdir ${deep} && cd ${deep}; done; echo "2024-01-01 open Assets:Cash" > kept.bean`], { cwd: mirror });
+    try {
+      const exported = await host.channel("ledger_storage", "exportRecovery");
+      expect(exported.error?.code).toBe("io_error");
+      expect(exported.error?.message).toContain("ENAMETOOLONG");
+    } finally {
+      execFileSync("rm", ["-rf", deep], { cwd: mirror });
     }
   });
 

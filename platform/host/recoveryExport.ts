@@ -51,8 +51,11 @@ async function collect(folder: string, prefix: string, into: Record<string, stri
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return;
+  } catch (error) {
+    // A folder removed since it was listed holds nothing to keep; any other failure would leave
+    // its files out of a backup that says it is whole.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw error;
   }
   for (const entry of entries) {
     const location = join(folder, entry.name);

@@ -18,6 +18,7 @@ function configuredDim(folder: string): number {
     const config = JSON.parse(readFileSync(join(folder, "config.json"), "utf8")) as { hidden_size?: unknown };
     return typeof config.hidden_size === "number" && Number.isInteger(config.hidden_size) && config.hidden_size > 0 ? config.hidden_size : 0;
   } catch {
+    // No readable config.json: the size is left unknown (0).
     return 0;
   }
 }

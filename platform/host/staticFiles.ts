@@ -128,6 +128,7 @@ function decodeURIComponentSafe(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
+    // A malformed escape is looked up as written, and simply not found.
     return text;
   }
 }
@@ -136,6 +137,7 @@ async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
   } catch {
+    // Missing or unreadable: not served as a file.
     return false;
   }
 }

@@ -27,6 +27,7 @@ async function exists(path: string): Promise<boolean> {
     await lstat(path);
     return true;
   } catch {
+    // Nothing stands at the path.
     return false;
   }
 }

@@ -75,6 +75,7 @@ function readToken(): string {
   try {
     return window.sessionStorage.getItem(TOKEN_KEY) ?? "";
   } catch {
+    // Storage can be disabled; then no token was kept from before.
     return "";
   }
 }
@@ -361,6 +362,7 @@ export function standardBase64ToBytes(text: string): Uint8Array | null {
   try {
     bytes = base64ToBytes(text);
   } catch {
+    // Not Base64 at all.
     return null;
   }
   const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;

@@ -9,6 +9,7 @@ export function openUrlInPage(args: Record<string, unknown> | null): boolean {
   try {
     parsed = new URL(url);
   } catch {
+    // Not a URL: nothing opens.
     return false;
   }
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
@@ -27,6 +28,7 @@ export function hostNameOf(address: string): string {
   try {
     return new URL(address).host;
   } catch {
+    // Not a URL: shown as given.
     return address;
   }
 }

@@ -356,6 +356,7 @@ async function appendByChanges(session: LedgerSession, key: string, transaction:
   try {
     answer = await functions.appendChanges!(key, last.id, transaction);
   } catch {
+    // The changes path is only a shortcut: on any failure the append runs in full.
     return null;
   }
   if (!isRecord(answer)) return null;
@@ -436,6 +437,7 @@ export async function engineCommandOrNull(holder: TextCodecHolder, request: Engi
     if (holder.session === null) {
       // Built directly: the codec session must not become the app's embedding warm-up hook.
       holder.session = loadEngineLibrary().then((functions) => new LedgerSession(null, functions));
+      // A failed load is not kept: the next caller loads again.
       holder.session.catch(() => {
         holder.session = null;
       });

@@ -68,6 +68,7 @@ export async function loadQuickShortcuts(client: EngineClient | null, defaultCur
     const entries = Array.isArray(reply.entries) ? reply.entries.filter(isJsonRecord) : [];
     return entries.map((entry) => readShortcut(entry, defaultCurrency));
   } catch {
+    // No shortcuts rather than a failure on the entry page.
     return [];
   }
 }

@@ -208,6 +208,7 @@ export function saveRecommendationTraces(): Promise<boolean> {
       await files.write(file, new TextEncoder().encode(JSON.stringify(suggestionTraces.map(traceToJson))));
       return true;
     } catch {
+      // The caller learns from the answer that the traces were not kept.
       return false;
     }
   });

@@ -726,6 +726,7 @@ export class ClassicImportController {
       try {
         reply = await this.op("batch_learn", { rows });
       } catch {
+        // Without suggestions the rows are still grouped.
         reply = await this.op("import_clusters", { rows });
       }
       if (!isLatest() || this.rows !== rows) return;

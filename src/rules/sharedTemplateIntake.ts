@@ -84,6 +84,7 @@ export async function takePendingShare(take: TakePending = hostTake): Promise<Re
   try {
     payload = await take();
   } catch {
+    // A take that fails counts as nothing waiting.
     return NOTHING_PENDING;
   }
   if (payload === null || payload === undefined) return NOTHING_PENDING;

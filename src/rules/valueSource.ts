@@ -28,6 +28,7 @@ function replaceParts(json: string): string[] {
   try {
     parsed = JSON.parse(json);
   } catch {
+    // A damaged stored list opens with its fields empty.
     return [];
   }
   if (!Array.isArray(parsed)) return [];

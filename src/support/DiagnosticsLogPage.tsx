@@ -230,6 +230,7 @@ export function DiagnosticsLogPage() {
     try {
       await window.navigator.clipboard.writeText(diagnosticsLogWithPrevious());
     } catch {
+      // No clipboard access: nothing was copied, so no snack says so.
       return;
     }
     if (stillShown()) showMessage(pick({ en: "Log copied", zhHans: "日志已复制", zhHant: "日誌已複製", ja: "ログをコピーしました" }));

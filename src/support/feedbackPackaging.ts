@@ -362,6 +362,7 @@ export async function loadFeedbackDeviceInfo(): Promise<FeedbackDeviceInfo> {
         .join(" ");
     }
   } catch {
+    // Without device info the report leaves those lines empty.
     version = "";
     release = "";
     model = "";

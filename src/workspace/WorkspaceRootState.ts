@@ -242,6 +242,7 @@ function resolveQuietly(path: string, target: string, files: string[]): string[]
   try {
     return expandInclude(path, target, files);
   } catch {
+    // An include that cannot be resolved reaches no file here.
     return [];
   }
 }
@@ -338,6 +339,7 @@ export class WorkspaceRootState {
     try {
       pending = this.workspace !== null && (await journalExists(this.workspace));
     } catch {
+      // Saves ask for the journal again before they write; a probe that fails here only skips the offer.
       pending = false;
     }
     const remembered = this.errorText !== null && this.workspace !== null && (await rememberedLedger(this.workspace));
@@ -368,6 +370,7 @@ export class WorkspaceRootState {
     const summary = await openLedgerSummary(session, ledgerKey);
     if (!summary.ok) throw new StateFailure(summary.error !== null && summary.error !== "" ? summary.error : pick(texts.cantParse));
     if (workspace !== null) await saveSelection(workspace, summary.title);
+    // Warm-ups nobody waits on: their failures are logged where they run.
     void preloadCatalog(session, ledgerKey).catch(() => undefined);
     void loadEmbeddingModel(session, ledgerKey).catch(() => undefined);
     void refreshEmbeddingStatus(session).catch(() => undefined);

@@ -93,6 +93,7 @@ export function folderDisplayName(tree: string, fallback: string): string {
     try {
       url = new URL(tree);
     } catch {
+      // Not a URL: the tree is named as written.
       url = null;
     }
     if (url !== null) {
@@ -103,6 +104,7 @@ export function folderDisplayName(tree: string, fallback: string): string {
           try {
             return decodeURIComponent(segment);
           } catch {
+            // A malformed escape is shown as written.
             return segment;
           }
         });
@@ -258,6 +260,7 @@ export async function loadFolderIntoWorkspace(
       missing,
       mirror: usable ?? newStorageMirror(mirrorFolder),
     });
+    // Other trees' mirrors only take space; the next open prunes them again.
     await pruneMirrors(mirrorFolderPath(workspace.privateFolder), treeId(normal)).catch(() => undefined);
 
     const code = loaded === null ? "mirror_missing" : usable === null ? "mirror_corrupt" : read > 0 ? "mirror_partial" : "mirror_hit";
@@ -351,6 +354,7 @@ export async function readSelection(workspace: LedgerWorkspace): Promise<SavedSe
   try {
     text = await readPrivateText(selectionPath(workspace));
   } catch {
+    // Unreadable: no ledger to reopen.
     return null;
   }
   if (text === null) return null;
@@ -358,6 +362,7 @@ export async function readSelection(workspace: LedgerWorkspace): Promise<SavedSe
   try {
     value = JSON.parse(text);
   } catch {
+    // Cut short: no ledger to reopen.
     return null;
   }
   if (!isRecord(value)) return null;

@@ -92,6 +92,7 @@ export function assetSampleVersion(): string {
   try {
     return (assetSource().get("VERSION") ?? "").trim();
   } catch {
+    // No bundled assets: no version.
     return "";
   }
 }
@@ -180,6 +181,7 @@ export async function installSampleLedger(sessionsFolder: SessionsFolder, force 
     await deletePrivatePath(folder);
     await renamePrivateFile(staging, folder);
   } catch (error) {
+    // The staging copy goes if it can; the failure that matters is the one thrown below.
     await deletePrivatePath(staging).catch(() => undefined);
     throw error;
   }
@@ -200,6 +202,7 @@ export async function migrateFormerSampleFolder(folder: string): Promise<void> {
     former = `${fallback}/${SAMPLE_FOLDER_NAME}`;
     if (former === folder || !(await privatePathExists(`${former}/index.bean`))) return;
   } catch {
+    // Where the former copy is cannot be told: nothing to migrate.
     return;
   }
   try {
@@ -216,5 +219,6 @@ export async function migrateFormerSampleFolder(folder: string): Promise<void> {
     await deletePrivatePath(staging).catch(() => undefined);
     return;
   }
+  // A former copy left behind only takes space.
   await deletePrivatePath(former).catch(() => undefined);
 }

@@ -391,6 +391,7 @@ export async function prepareSemanticQuery(key: string, text: string): Promise<v
     const [vector] = await slot.provider!.embed([text]);
     lastQuery = { key, text, vector: checkedVector(vector, slot.dim, index.assets) };
   } catch {
+    // A sentence that cannot be embedded gives no neighbours; the rest of the recommendation stands.
     lastQuery = null;
   }
 }

@@ -12,7 +12,7 @@ import { quoteString, renderTransaction, type TransactionData } from "../beancou
 import type { TransactionDirective } from "../beancount/types";
 import { failure, say, type Texts } from "../engineTexts";
 import type { LedgerSnapshot } from "../session/engineState";
-import { sidecarPath } from "../session/sidecars";
+import { sidecarObject, sidecarPath } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { chooseTarget, reachedFiles, relativePath } from "../session/writeLayout";
 import { ledgerAccountsOf } from "./duplicateCheck";
@@ -191,14 +191,9 @@ function batchId(): string {
   return "b-" + Date.now().toString(36) + "-" + Math.floor(Math.random() * 36 ** 4).toString(36);
 }
 
+/** A damaged sidecar reads as empty, as a missing one does. */
 export function jsonObject(text: string | undefined): Json {
-  if (text === undefined) return {};
-  try {
-    const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {};
-  } catch {
-    return {};
-  }
+  return sidecarObject(text) ?? {};
 }
 
 export function sidecarJson(value: Json): string {
@@ -270,7 +265,16 @@ export function writeImportBatch(snapshot: LedgerSnapshot, loader: LedgerLoader,
     }
     // The batch with its undo data, newest first; and the draft slot emptied.
     const writebackPath = sidecarPath(snapshot.mainPath, "writeback.json");
-    const writeback = jsonObject(files.get(writebackPath));
+    const writeback = sidecarObject(files.get(writebackPath));
+    // Written over, a damaged file would lose the import history and the write location it holds.
+    if (writeback === null) {
+      refuse({
+        en: `${writebackPath} can't be read as JSON; fix or remove it before importing`,
+        zhHans: `${writebackPath} 不是可读的 JSON，请先修正或删除它再导入`,
+        zhHant: `${writebackPath} 不是可讀的 JSON，請先修正或刪除它再匯入`,
+        ja: `${writebackPath} を JSON として読めません。インポートする前に修正するか削除してください`,
+      });
+    }
     const batches = Array.isArray(writeback.batches) ? writeback.batches : [];
     const batch = {
       batch_id: batchId(),

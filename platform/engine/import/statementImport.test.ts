@@ -255,6 +255,25 @@ describe("prefill, duplicates and the commit", () => {
     expect(reply.ledger_files).toBeUndefined();
   });
 
+  it.each([
+    ["cut short", '{"version": 1, "batches": ['],
+    ["no object", "[]"],
+  ])("refuses a commit over a writeback.json that is %s, rather than write it over", (_, damaged) => {
+    const commitBank = () => {
+      const { uniqueKeys, preview } = detectAndPreview(bankUtf16Tsv(), false);
+      const rows = preview.rows.map((r) => ({ ...r, minus_account: "Assets:Bank", plus_account: "Expenses:Food", accounts_confirmed: true }));
+      return run(commitRequest(preview, rows, uniqueKeys));
+    };
+    mount({ ".tavelo/writeback.json": damaged });
+    const refused = commitBank();
+    expect(refused.ok).toBe(false);
+    expect(String(refused.error)).toBe(".tavelo/writeback.json can't be read as JSON; fix or remove it before importing");
+    expect(refused.ledger_files).toBeUndefined();
+    // Without the file the same import goes through.
+    mount();
+    expect(commitBank()).toMatchObject({ ok: true, imported: expect.any(Number) });
+  });
+
   it("refuses the whole batch when one row cannot be written, and never writes an unconfirmed placeholder row", () => {
     const { uniqueKeys, preview } = detectAndPreview(bankUtf16Tsv(), false);
     const rows: Array<Record<string, unknown>> = preview.rows.map((r) => ({ ...r, minus_account: "Assets:Bank", plus_account: "Expenses:Food", accounts_confirmed: true }));

@@ -186,6 +186,17 @@ describe("account writes", () => {
     for (const path of Object.keys(LEDGER)) expect(reply.ledger_files![path]).toBe(LEDGER[path]);
   });
 
+  it.each([
+    [{ op: "set_alias", account: "Assets:Cash", display: "Wallet" }],
+    [{ op: "open", date: "2024-02-01", account: "Assets:Wallet", icon: "wallet" }],
+    [{ op: "delete_account", account: "Assets:Empty" }],
+  ])("refuses %j over a damaged aliases sidecar rather than write it over", (request) => {
+    const damaged = { ...LEDGER, "books/.tavelo/account-aliases.json": '{"version": 1, "aliases": {"Assets:Bank": "Salary card"' };
+    const reply = run(request, damaged);
+    expect(reply).toMatchObject({ ok: false, error_code: "invalid_request", error: "books/.tavelo/account-aliases.json can't be read as JSON; fix or remove it before changing display names or icons" });
+    expect(reply.ledger_files).toBeUndefined();
+  });
+
   it("patches the published session's display names without a new generation", () => {
     expect(run({ op: "session_patch_aliases" })).toMatchObject({ ok: false, error: "The ledger index is unavailable; please refresh the ledger", error_code: "index_unavailable" });
     const { generation } = run({ op: "session_prepare" });

@@ -21,7 +21,7 @@ import { lineBreakOf, lineEndAfter } from "../beancount/lineBreaks";
 import { mountOf } from "../mounts";
 import { keyState } from "../session/engineState";
 import { mountedLedger } from "../session/mountedLedger";
-import { readSidecars, sidecarPath } from "../session/sidecars";
+import { readSidecars, sidecarObject, sidecarPath } from "../session/sidecars";
 import { failure, indexUnavailable, say as sayIn, texts, type Texts } from "../engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
@@ -359,10 +359,19 @@ function sortedObject(map: Map<string, string>): Record<string, string> {
   return out;
 }
 
-function writeAliasBook(files: FileSet, edits: Edits, mainPath: string, book: AliasBook): void {
+function writeAliasBook(request: EngineRequest, files: FileSet, edits: Edits, mainPath: string, book: AliasBook): void {
   const path = aliasesPath(mainPath);
   const text = JSON.stringify({ version: 1, aliases: sortedObject(book.aliases), icons: sortedObject(book.icons) }, null, 2) + "\n";
   const old = files.get(path);
+  // Read as empty, a damaged file would be written over with this one change, losing every other name.
+  if (old !== text && sidecarObject(old) === null) {
+    fail("invalid_request", say(request, {
+      en: `${path} can't be read as JSON; fix or remove it before changing display names or icons`,
+      zhHans: `${path} 不是可读的 JSON，请先修正或删除它再修改显示名或图标`,
+      zhHant: `${path} 不是可讀的 JSON，請先修正或刪除它再修改顯示名稱或圖示`,
+      ja: `${path} を JSON として読めません。表示名やアイコンを変更する前に修正するか削除してください`,
+    }));
+  }
   // An untouched book that was never written stays unwritten.
   if (old === undefined && book.aliases.size === 0 && book.icons.size === 0) return;
   if (old !== text) edits.set(path, text);
@@ -443,7 +452,7 @@ function openAccountSteps(files: FileSet, mainPath: string, request: EngineReque
   if (icon !== "") {
     const book = readAliasBook(files, mainPath);
     book.icons.set(account, icon);
-    writeAliasBook(files, edits, mainPath, book);
+    writeAliasBook(request, files, edits, mainPath, book);
   }
   verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "open");
@@ -523,7 +532,7 @@ function deleteAccountSteps(files: FileSet, mainPath: string, request: EngineReq
   const book = readAliasBook(files, mainPath);
   book.aliases.delete(account);
   book.icons.delete(account);
-  writeAliasBook(files, edits, mainPath, book);
+  writeAliasBook(request, files, edits, mainPath, book);
   verified(request, files, edits, mainPath, ledger, books);
   return written(files, edits, "delete_account", { references: 0 });
 }
@@ -541,7 +550,7 @@ function setAliasSteps(files: FileSet, mainPath: string, request: EngineRequest,
     else book.icons.set(account, icon);
   }
   const edits: Edits = new Map();
-  writeAliasBook(files, edits, mainPath, book);
+  writeAliasBook(request, files, edits, mainPath, book);
   return written(files, edits, "set_alias");
 }
 

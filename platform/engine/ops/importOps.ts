@@ -228,6 +228,7 @@ function jsonObject(value: string | undefined): Json {
     const parsed: unknown = JSON.parse(value.replace(/^\ufeff/, ""));
     return isRecord(parsed) ? parsed : {};
   } catch {
+    // A damaged draft reads as no draft.
     return {};
   }
 }

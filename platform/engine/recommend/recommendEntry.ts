@@ -29,6 +29,7 @@ export function learnedSignals(key: string, request: Json): LearnedSignals {
     const db = ledgerDatabase(request.app_db);
     return { events: db.entryEvents(key), corrections: db.corrections(key) };
   } catch {
+    // Without the app database nothing is learnt from past saves; the recommendation still runs.
     return { events: [], corrections: [] };
   }
 }

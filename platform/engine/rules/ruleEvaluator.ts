@@ -119,6 +119,7 @@ export function resolveValue(source: unknown, subject: RuleSubject): string {
     try {
       parts = JSON.parse(raw.slice("__replace:".length));
     } catch {
+      // A damaged replace rule gives nothing, as one with the wrong parts does.
       return "";
     }
     if (!Array.isArray(parts) || parts.length !== 3) return "";

@@ -27,14 +27,21 @@ export function isSidecarPath(mainPath: string, path: string): boolean {
   return path.startsWith(folder) && (SIDECAR_NAMES as readonly string[]).includes(path.slice(folder.length));
 }
 
-function jsonObject(text: string | undefined): Record<string, unknown> {
+/** A sidecar's JSON object (empty when the file is missing); null when the file is there but holds none. */
+export function sidecarObject(text: string | undefined): Record<string, unknown> | null {
   if (text === undefined) return {};
   try {
     const value: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
-    return {};
+    // The caller decides: a read takes it as empty, a write refuses to replace it.
+    return null;
   }
+}
+
+/** A damaged sidecar reads as empty, as a missing one does. */
+function jsonObject(text: string | undefined): Record<string, unknown> {
+  return sidecarObject(text) ?? {};
 }
 
 function textMap(value: unknown): Map<string, string> {

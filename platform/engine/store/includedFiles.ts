@@ -40,6 +40,7 @@ export function globFiles(pattern: string): string[] {
     try {
       names = readdirSync(at);
     } catch {
+      // A folder that cannot be listed matches nothing.
       return;
     }
     for (const name of names) {
@@ -49,6 +50,7 @@ export function globFiles(pattern: string): string[] {
       try {
         isFolder = statSync(path).isDirectory();
       } catch {
+        // Gone since it was listed, or a dangling link: skipped.
         continue;
       }
       if (isFolder) {

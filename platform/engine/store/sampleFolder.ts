@@ -111,6 +111,7 @@ function realInside(root: string, rel: string): string | "outside" | null {
   try {
     real = realpathSync(join(root, rel));
   } catch {
+    // Absent, or a dangling link.
     return null;
   }
   return real.startsWith(root + "/") ? real : "outside";
@@ -125,6 +126,7 @@ export function readSampleFile(root: string, rel: string): Uint8Array | null {
     if (!statSync(real).isFile()) return null;
     return new Uint8Array(readFileSync(real));
   } catch {
+    // Gone since it was looked at, or unreadable: absent.
     return null;
   }
 }
@@ -137,6 +139,7 @@ export function listSampleFiles(root: string): string[] {
     try {
       names = readdirSync(rel === "" ? root : join(root, rel));
     } catch {
+      // A folder that cannot be listed adds nothing.
       return;
     }
     for (const name of names.sort()) {
@@ -146,6 +149,7 @@ export function listSampleFiles(root: string): string[] {
       try {
         stat = lstatSync(join(root, path));
       } catch {
+        // Gone since it was listed.
         continue;
       }
       if (stat.isDirectory()) walk(path);
@@ -213,6 +217,7 @@ function ensureFolders(root: string, rel: string, created: string[]): void {
     try {
       stat = lstatSync(current);
     } catch {
+      // Nothing there yet: the folder is made.
       mkdirSync(current, { mode: 0o700 });
       created.push(current);
       continue;

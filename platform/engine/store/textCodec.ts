@@ -38,6 +38,7 @@ function strictDecode(label: string, bytes: Uint8Array): string | null {
   try {
     return new TextDecoder(label, { fatal: true }).decode(bytes);
   } catch {
+    // Not text in that encoding.
     return null;
   }
 }

@@ -232,6 +232,7 @@ async function existsQuietly(path: string): Promise<boolean> {
   try {
     return await diagnosticsFiles().exists(path);
   } catch {
+    // An unreadable diagnostics folder counts as holding no such file.
     return false;
   }
 }
@@ -286,6 +287,7 @@ export async function migrateLegacyCrashReports(folder: string): Promise<void> {
         try {
           await files.rename(from, to);
         } catch {
+          // Where the move is refused, a copy and a removal do the same.
           await copyEntry(from, to, entry.directory);
           await files.remove(from);
         }
@@ -354,6 +356,7 @@ async function loadDeviceDescription(): Promise<string> {
   try {
     info = await callChannel<unknown>("diagnostics", "deviceInfo");
   } catch {
+    // A host without device info: the page describes itself.
     return fallback();
   }
   if (!isRecord(info)) return fallback();

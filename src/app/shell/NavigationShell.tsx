@@ -266,6 +266,7 @@ export function NavigationShell(props: NavigationShellProps) {
 
   // Shell start: listen for shared templates, probe the model (once per run), take waiting shares.
   useEffect(() => {
+    // Each share reports its own failure; what is left to reach here is the shell gone mid-dialog.
     const process = () => void processShareQueue(handling.current).catch(() => undefined);
     const stopListening = sharedTemplateInbox.listen((share) => {
       enqueueReceivedShare(share);

@@ -146,6 +146,7 @@ export async function syncMirror(
         if (id !== undefined && stat.id === id) served.set(copyPath(mirror.folder, path), [path, id]);
       }
     }
+    // Copying on the host is a shortcut: without it every changed file is uploaded below.
     const copied = await copyServedFiles(tree ?? "", served).catch(() => new Map<string, string | null>());
     const own = await digests;
     // A host copy whose digest is not that of these bytes is written over with them.
@@ -213,6 +214,7 @@ export async function loadStorageMirror(folder: string): Promise<StorageMirror |
     if (text === null) return null;
     index = JSON.parse(text);
   } catch {
+    // Unreadable or cut short: as no mirror, and the ledger is read from its folder.
     return null;
   }
   if (!isRecord(index) || (index.version !== 1 && index.version !== 2) || !isRecord(index.files)) return null;
@@ -227,6 +229,7 @@ export async function loadStorageMirror(folder: string): Promise<StorageMirror |
     try {
       copies = await readPrivateFiles(batch.map(([path]) => copyPath(folder, path)));
     } catch {
+      // Copies that cannot be read are rejected below, as missing ones are.
       copies = new Map();
     }
     const digests = await Promise.all(batch.map(([path]) => {

@@ -63,6 +63,7 @@ export async function encodeText(codec: TextCodecHolder, text: string, encoding:
   try {
     return base64ToBytes(reply.bytes_b64);
   } catch {
+    // A reply that is no Base64 is no encoding either.
     return null;
   }
 }

@@ -293,6 +293,7 @@ export class ComposerModel {
         });
       }
     } catch {
+      // No suggestion then; the entry stays as typed.
       if (current()) this.update({});
     }
   }

@@ -93,6 +93,7 @@ export function VoiceEntrySheet() {
       unsubscribe();
       open.current = false;
       channel.close();
+      // The sheet is closing; a capture the host already ended needs no cancel.
       if (!session.fields.handedOff) void callChannel("voice", "cancel").catch(() => undefined);
     };
   }, [channel, session]);

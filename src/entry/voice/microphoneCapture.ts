@@ -75,6 +75,7 @@ export async function startMicrophoneCapture(onPiece: (pcm: Int16Array) => void,
       source = context.createMediaStreamSource(stream);
     } catch {
       // Some browsers join a microphone only to a context at its own rate; the worklet resamples then.
+      // The first context is dropped either way.
       await context?.close().catch(() => undefined);
       context = new AudioContext();
       source = context.createMediaStreamSource(stream);
@@ -103,6 +104,7 @@ export async function startMicrophoneCapture(onPiece: (pcm: Int16Array) => void,
         stopTracks(stream);
         source.disconnect();
         node.disconnect();
+        // The capture is over either way; a context that will not close is dropped.
         await running.close().catch(() => undefined);
       })();
       return stopping;
@@ -111,6 +113,7 @@ export async function startMicrophoneCapture(onPiece: (pcm: Int16Array) => void,
     return { stop };
   } catch (error) {
     stopTracks(stream);
+    // The start failed already; a context that will not close is dropped.
     await context?.close().catch(() => undefined);
     // The sheet says "Voice input unavailable" in the user's language; the cause goes to the console.
     console.warn("voice capture could not start", error);

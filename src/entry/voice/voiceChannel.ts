@@ -58,6 +58,7 @@ export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophon
 
   const stopWhenEnded = (id: string) => () => {
     // The microphone went away by itself: the host ends with what it heard.
+    // A stop that does not reach the host still ends there: after the silence or at the time limit.
     if (session === id) void endCapture().then(() => callChannel("voice", "stop").catch(() => undefined));
   };
 
@@ -89,6 +90,7 @@ export function openVoiceChannel(microphone: MicrophoneAccess = browserMicrophon
             capture = await microphone.start((pcm) => send(id, pcm), stopWhenEnded(id));
           } catch (error) {
             session = null;
+            // The start failed already; the cancel only tidies the host's side.
             void callChannel("voice", "cancel").catch(() => undefined);
             throw error;
           }

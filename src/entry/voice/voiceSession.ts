@@ -167,6 +167,7 @@ export class VoiceSession {
       await this.host.call("stop");
       this.host.setTimer(heard, FINAL_WAIT_MS);
     } catch {
+      // The host could not be asked to stop: the entry ends with what was heard so far.
       heard();
     }
   }

@@ -121,6 +121,7 @@ export function DegImportScreen(props: DegImportScreenProps) {
   const discard = () => {
     const session = s.session;
     s.session = null;
+    // The screen goes either way; a session the engine cannot close goes with it.
     if (session !== null) void session.closeSession().catch(() => undefined);
   };
 

@@ -22,6 +22,7 @@ export function readStoredBindings(text: string | undefined): StoredBindings {
   try {
     parsed = JSON.parse(source);
   } catch {
+    // Damaged bindings read as none, as a missing file does.
     return { bindings: {}, names: [] };
   }
   if (!isRecord(parsed) || !isRecord(parsed.bindings)) return { bindings: {}, names: [] };
