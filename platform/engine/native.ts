@@ -125,4 +125,4 @@ export const nativeFunctions = {
   tavelo_f0_free,
 } as const;
 
-export { nativeArity, type NativeFunctionName } from "./nativeArity";
+export type { NativeFunctionName } from "./nativeArity";

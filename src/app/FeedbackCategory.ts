@@ -9,7 +9,3 @@ export const FeedbackCategory = {
 export type FeedbackCategory = (typeof FeedbackCategory)[keyof typeof FeedbackCategory];
 
 export const feedbackCategories: readonly FeedbackCategory[] = ["crash", "data", "bug", "suggestion", "other"];
-
-export function feedbackCategoryText(category: FeedbackCategory): string {
-  return `FeedbackCategory.${category}`;
-}

@@ -9,7 +9,3 @@ export const FlowKind = {
 export type FlowKind = (typeof FlowKind)[keyof typeof FlowKind];
 
 export const flowKinds: readonly FlowKind[] = ["all", "expense", "income", "transfer", "pending"];
-
-export function flowKindText(kind: FlowKind): string {
-  return `FlowKind.${kind}`;
-}

@@ -7,9 +7,3 @@ export const LessonBucket = {
   liabilities: "liabilities",
 } as const;
 export type LessonBucket = (typeof LessonBucket)[keyof typeof LessonBucket];
-
-export const lessonBuckets: readonly LessonBucket[] = ["assets", "liabilities", "equity", "income", "expenses"];
-
-export function lessonBucketText(bucket: LessonBucket): string {
-  return `LessonBucket.${bucket}`;
-}

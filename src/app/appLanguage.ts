@@ -135,16 +135,6 @@ function localeText(locale: LocaleCodes): string {
   return [locale.language, locale.script, locale.region].filter((part) => part).join("_");
 }
 
-/** What the app root registers so the toolkit asks us for texts. */
-export const appLocalizationsDelegate = {
-  isSupported(locale: LocaleCodes): boolean {
-    return locale.language === "en" || locale.language === "ja" || locale.language === "zh";
-  },
-  load(locale: LocaleCodes): AppLocalizations {
-    return lookupAppLocalizations(locale);
-  },
-};
-
 // ---------------------------------------------------------------------------
 // The language setting
 

@@ -3,86 +3,19 @@
 // that start platform work without waiting for it.
 import { useCallback, useEffect, useRef } from "react";
 import { type FourTexts, pick } from "./appLanguage";
-import { FeedbackCategory } from "./FeedbackCategory";
-import { FlowKind } from "./FlowKind";
 import { callChannel } from "./hostClient";
 
 // ---------------------------------------------------------------------------------------------
 // Start values
 
-export interface FeedbackStart {
-  category: FeedbackCategory;
-  /** Build and device facts of the report, filled in once read. */
-  facts: { build: string; sha: string; device: string; os: string; locale: string };
-  description: string;
-  contact: string;
-}
-
-export function feedbackStart(): FeedbackStart {
-  return {
-    category: FeedbackCategory.bug,
-    facts: { build: "", sha: "", device: "", os: "", locale: "" },
-    description: "",
-    contact: "",
-  };
-}
-
-export interface DegBindingStart {
-  choice: string;
-  text: string;
-  binding: {
-    version: number;
-    template_yaml: string;
-    rules_yaml: string;
-    account_mapping: Record<string, string>;
-    default_currency: string;
-  };
-  rows: unknown[];
-}
-
-export function degBindingImportStart(): DegBindingStart {
-  return {
-    choice: "default",
-    text: "",
-    binding: { version: 1, template_yaml: "", rules_yaml: "", account_mapping: {}, default_currency: "CNY" },
-    rows: [],
-  };
-}
-
-/** The row review shows this many rows at first; its show-more action raises the limit. */
-export const REVIEW_ROWS_SHOWN_AT_FIRST = 120;
-
-export function importRowReviewStart(): { status: "needs_accounts"; shownLimit: number } {
-  return { status: "needs_accounts", shownLimit: REVIEW_ROWS_SHOWN_AT_FIRST };
-}
-
 export function breakdownStart(now: Date = new Date()): { root: string; period: string; start: Date; end: Date } {
   return { root: "Expenses:", period: "month", start: new Date(now.getFullYear(), now.getMonth(), 1), end: now };
-}
-
-export function journalStart(): { filter: FlowKind; search: string } {
-  return { filter: FlowKind.all, search: "" };
-}
-
-export function transactionEditStart(): { flag: string } {
-  return { flag: "*" };
-}
-
-export function composerStart(): { flag: string; status: "ready"; payee: string; narration: string; note: string; legs: unknown[] } {
-  return { flag: "*", status: "ready", payee: "", narration: "", note: "", legs: [] };
 }
 
 /** The open-date field's first text: today as "YYYY-MM-DD" in local time. */
 export function openDateStart(today: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
-}
-
-/** The appearance screen edits the light variant first. */
-export const APPEARANCE_EDITING_START = "light";
-
-export function createLedgerStart(): { name: string; currency: string } {
-  return { name: "我的账本", currency: "CNY" };
 }
 
 const preparingLedger: FourTexts = {

@@ -8,9 +8,6 @@ import type { TransactionLocator, TransactionMap } from "../views/journal/transa
 import { EntryComposer } from "./composer/EntryComposer";
 import type { RecommendationTrace } from "./suggestionTraces";
 
-/** "new": a blank entry; "edit": replace `transaction` at `locator`; "duplicate": a new entry filled from `prefill`. */
-export type EntryComposerMode = "new" | "edit" | "duplicate";
-
 export interface ComposerContext {
   client: EngineClient | null;
   accounts: readonly AccountRow[];

@@ -4,7 +4,6 @@ import { pick } from "../app/appLanguage";
 import { countReadiness, effectiveReadiness, isImportedMatch, isInFileDuplicate, isPlaceholderAccount, rowToWrite, textOf, type Json } from "./importPreview";
 
 export type RowFilter = "needs_accounts" | "needs_confirm" | "ready" | "all" | "suspected" | "duplicate";
-export const ROW_FILTERS: readonly RowFilter[] = ["needs_accounts", "needs_confirm", "ready", "all", "suspected", "duplicate"];
 
 /** The rows a filter lists; the readiness filters list only rows to be written. */
 export function filteredRowPositions(rows: readonly Json[], classification: readonly Json[], filter: RowFilter, decisions?: ReadonlyMap<string, string>): number[] {

@@ -3,7 +3,7 @@
 // complete new file set). Previews are kept under their id (eight per ledger) with the format and
 // the fingerprint of the ledger they were made against.
 import { randomBytes, sha256Hex } from "../store/digest";
-import { builtinFormats, detectFormat, matchingFormat, readStatementFormat } from "../import/statementFormat";
+import { detectFormat, matchingFormat, readStatementFormat } from "../import/statementFormat";
 import { payloadOf, readStatementTable, StatementRefusal } from "../import/statementReading";
 import { readStatementLines } from "../import/statementRows";
 import { proposeRow, reviewRows, type ImportContext } from "../import/importRows";

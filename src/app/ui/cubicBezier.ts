@@ -25,5 +25,3 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 /** The lessons' ease-in-out. */
 export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1.0);
-/** Press feedback. */
-export const easeOut = cubicBezier(0.0, 0.0, 0.58, 1.0);

@@ -25,12 +25,6 @@ export interface OpenAccountFormState {
   rows: readonly OpeningBalanceRow[];
 }
 
-export interface EditAccountFormState {
-  path: string;
-  iconKey: string | null;
-  name: string;
-}
-
 export interface LevelPickerState {
   root: string;
   existingPaths: readonly string[];

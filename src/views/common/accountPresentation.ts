@@ -22,9 +22,6 @@ const SUB_KIND_NAMES: ReadonlyMap<string, FourTexts> = new Map([
   ["PayLater", { en: "Pay later", zhHans: "先用后付", zhHant: "先享後付", ja: "後払い" }],
 ]);
 
-/** The five roots of a ledger, in their order. */
-export const ROOTS: readonly string[] = [...ROOT_NAMES.keys()];
-
 export function rootName(root: string): string | null {
   const texts = ROOT_NAMES.get(root);
   return texts === undefined ? null : pick(texts);

@@ -70,11 +70,6 @@ function openLedgerTail(): string {
   return headerSeparator() + pick({ en: "open ledger", zhHans: "打开账本", zhHant: "開啟帳本", ja: "帳簿を開く" });
 }
 
-/** "Tavelo, <title>, open ledger", or "Tavelo, open ledger" without a title. */
-export function headerLabel(title: string): string {
-  return "Tavelo" + (title !== "" ? headerSeparator() + title : "") + openLedgerTail();
-}
-
 const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
 
 export function aboutText(title: string, entryLabel: string): string {

@@ -4,7 +4,6 @@ import { exportFile } from "../../engine/storage/ledgerStorage";
 
 export const backupExportName = "tavelo-ledger-backup.json";
 export const personalRulesExportName = "tavelo-personal-rules.yaml";
-export const degTemplateDraftExportName = "deg-template-draft.yaml";
 
 /** Room for the name part: file systems take 255 bytes a name, and CJK characters take three each. */
 export const TEMPLATE_NAME_PART_BYTES = 200;
