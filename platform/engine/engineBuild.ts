@@ -1,6 +1,6 @@
 // Facts the host hands the engine when it starts it; the engine itself touches no process API.
 
-export interface EngineBuild {
+interface EngineBuild {
   /** Commit id of the build, or "unknown" when the host could not tell. */
   gitSha: string;
   /** The host's private folder (a real path); the sample ledger's disk mode stays inside it. None: no disk mode. */

@@ -14,7 +14,7 @@ export function say(locale: string, texts: Texts): string {
 }
 
 /** The error code of a query with no published session: the app prepares again and retries once. */
-export const INDEX_UNAVAILABLE = "index_unavailable";
+const INDEX_UNAVAILABLE = "index_unavailable";
 
 /** The reply to a request that needs the published session when there is none. */
 export function indexUnavailable(locale: string): Record<string, unknown> {

@@ -24,7 +24,7 @@ export interface CallContext {
   body?: Buffer;
 }
 
-export type ChannelMethod = (args: ChannelArgs, context: CallContext) => unknown | Promise<unknown>;
+type ChannelMethod = (args: ChannelArgs, context: CallContext) => unknown | Promise<unknown>;
 export type Channel = Record<string, ChannelMethod>;
 
 export function textArg(args: ChannelArgs, name: string): string {
@@ -56,7 +56,7 @@ export function textListArg(args: ChannelArgs, name: string): string[] {
  * character shows as bytes missing from the decoded length. No pattern runs over the text: even a
  * flat one costs some four times these scans, on journals of tens of megabytes.
  */
-export function standardBase64Bytes(text: string): Buffer | null {
+function standardBase64Bytes(text: string): Buffer | null {
   if (text.length % 4 !== 0 || Buffer.byteLength(text, "utf8") !== text.length) return null;
   const pad = text.indexOf("=");
   if (pad !== -1 && pad !== text.length - 1 && !(pad === text.length - 2 && text.endsWith("="))) return null;

@@ -12,7 +12,7 @@ import { workerScript } from "./workerScript";
 
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
 
-export interface EngineThreadOptions {
+interface EngineThreadOptions {
   gitSha: string;
   /** The host's private folder: the only place the engine's disk mode may read and write. */
   dataDir: string;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 
 export const exitRecordName = "last-exit.json";
 
-export type ExitReason = "user_requested" | "crash" | "crash_native";
+type ExitReason = "user_requested" | "crash" | "crash_native";
 
 export interface ExitRecordValue {
   crashed: boolean;

@@ -14,12 +14,12 @@ interface PendingPick {
   finish: (tree: string | null) => void;
 }
 
-export interface FolderEntry {
+interface FolderEntry {
   name: string;
   path: string;
 }
 
-export interface FolderListing {
+interface FolderListing {
   /** The listed folder, or null for the list of roots. */
   path: string | null;
   /** Where "up" leads: the parent folder, or null for the roots. */

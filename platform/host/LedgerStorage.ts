@@ -26,7 +26,7 @@ const MAX_PATHS_PER_CALL = 20_000;
 // start and try again from the next, quadratic in a file of blank lines.
 const INCLUDE_LINE = /^[^\S\r\n]*include[ \t]+"([^"\r\n]+)"/gm;
 
-export function includeTexts(bytes: Buffer): string[] {
+function includeTexts(bytes: Buffer): string[] {
   let text = bytes.toString("utf8");
   if (text.startsWith("\ufeff")) text = text.slice(1);
   return [...text.matchAll(INCLUDE_LINE)].map((match) => match[1]);
@@ -46,7 +46,7 @@ function statOf(info: BigIntStats): FileStat {
   };
 }
 
-export async function fileStat(path: string): Promise<FileStat> {
+async function fileStat(path: string): Promise<FileStat> {
   return statOf(await stat(path, { bigint: true }));
 }
 

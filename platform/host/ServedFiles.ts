@@ -6,9 +6,9 @@
 // room under the cap.
 
 /** What a served copy is kept for. */
-export type ServedUse = "mount" | "mirror";
+type ServedUse = "mount" | "mirror";
 
-export interface ServedCopy {
+interface ServedCopy {
   id: string;
   bytes: Buffer;
   servedAt: number;

@@ -17,7 +17,7 @@ export const WAITING_LIMIT = 16;
 type Payload = Record<string, unknown>;
 
 /** What one shared file becomes: its text when it is UTF-8 within the limit, else the host's flag. */
-export function filePayload(name: string, bytes: Uint8Array | null | "oversized"): Payload {
+function filePayload(name: string, bytes: Uint8Array | null | "oversized"): Payload {
   const item: Payload = { source: "stream", name };
   if (bytes === null) item.unreadable = true;
   else if (bytes === "oversized" || bytes.length > SHARE_BYTE_LIMIT) item.oversized = true;

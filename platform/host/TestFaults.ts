@@ -3,8 +3,8 @@
 import { invalidArgument, textArg, type Channel, type ChannelArgs } from "./ChannelError";
 
 /** "stall": the call goes to the engine and never ends there (for the watchdog); the others answer at once. */
-export const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array", "stall"] as const;
-export type NativeFaultMode = (typeof NATIVE_FAULT_MODES)[number];
+const NATIVE_FAULT_MODES = ["null", "invalid_utf8", "non_json", "array", "stall"] as const;
+type NativeFaultMode = (typeof NATIVE_FAULT_MODES)[number];
 
 interface NativeFault {
   mode: NativeFaultMode;

@@ -13,12 +13,12 @@ interface GrantRecord {
   grantedAt: string;
 }
 
-export function treeOfPath(realPath: string): string {
+function treeOfPath(realPath: string): string {
   return pathToFileURL(realPath).href;
 }
 
 /** The folder path a tree names, or null when the text is no plain file:// URI. */
-export function pathOfTree(tree: string): string | null {
+function pathOfTree(tree: string): string | null {
   let url: URL;
   try {
     url = new URL(tree);

@@ -11,11 +11,11 @@ import { SAMPLE_RATE, type SpeechRecognizer } from "./speechRecognizer";
 export type VoiceEvent = Record<string, unknown>;
 
 /** The `reason` in the details of "unavailable" when the speech model failed to load. */
-export const SPEECH_MODEL_FAILED = "model_failed";
+const SPEECH_MODEL_FAILED = "model_failed";
 
 const PARTIAL_EVERY = 1.5 * SAMPLE_RATE;
 const SILENCE_ENDS = 2 * SAMPLE_RATE;
-export const LONGEST_CAPTURE = 30 * SAMPLE_RATE;
+const LONGEST_CAPTURE = 30 * SAMPLE_RATE;
 /** One piece of audio may hold at most a second. */
 export const LONGEST_PIECE = SAMPLE_RATE;
 /** Below this level (dB of full scale) a piece counts as silence. */
@@ -33,7 +33,7 @@ export function soundLevel(samples: Float32Array): number {
 const QUIET_LEVEL = (QUIET_DB + 60) / 6;
 
 /** 16-bit little-endian PCM, as the page sends it, to samples in -1..1. */
-export function pcmSamples(bytes: Buffer): Float32Array {
+function pcmSamples(bytes: Buffer): Float32Array {
   const samples = new Float32Array(bytes.length >> 1);
   for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(i * 2) / 32768;
   return samples;

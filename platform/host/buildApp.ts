@@ -19,7 +19,7 @@ async function newestChange(path: string): Promise<number> {
   return newest;
 }
 
-export async function appIsStale(projectRoot: string): Promise<boolean> {
+async function appIsStale(projectRoot: string): Promise<boolean> {
   const built = await newestChange(join(projectRoot, "dist", "index.html"));
   if (built === 0) return true;
   const sources = ["src", "index.html", "vite.config.ts", "public"];
@@ -30,7 +30,7 @@ export async function appIsStale(projectRoot: string): Promise<boolean> {
 }
 
 /** Runs `vite build`; its output goes to stderr so the host's own line stays alone on stdout. */
-export function buildApp(projectRoot: string): Promise<void> {
+function buildApp(projectRoot: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build"], {
       cwd: projectRoot,

@@ -6,7 +6,7 @@ import type { PageLiveness } from "./LivePages";
 import type { ExitRecordValue } from "./ExitRecord";
 
 /** The embedding channel of a host with a model; without one the app runs its suggestions without it. */
-export type EmbeddingChannel = {
+type EmbeddingChannel = {
   prepare: () => unknown;
   /** The model's name and licence, as its own files give them. */
   describe: () => unknown;

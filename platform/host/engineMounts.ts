@@ -162,7 +162,7 @@ function checkedMount(paths: unknown[], files: Record<string, unknown>, base: Re
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** The text the app reads from UTF-8 bytes (a leading byte order mark left out); none for any other bytes. */
-export function utf8TextOf(bytes: Uint8Array): string | null {
+function utf8TextOf(bytes: Uint8Array): string | null {
   const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
   try {
     return strictUtf8.decode(bom ? bytes.subarray(3) : bytes);

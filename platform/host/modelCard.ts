@@ -6,7 +6,7 @@ import { join } from "node:path";
 import yaml from "js-yaml";
 import { modelFolder, modelLabel, type ModelSource } from "./modelRuntime";
 
-export interface ModelCard {
+interface ModelCard {
   /** The model's own name. */
   name: string;
   /** The licence as the files name it ("apache-2.0", "gemma", …); null when they name none. */

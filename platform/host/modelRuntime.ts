@@ -9,7 +9,7 @@ import type { Texts } from "../engine/engineTexts";
 export type ModelSource = { kind: "folder"; path: string } | { kind: "hub"; id: string };
 
 /** Where hub models are kept, inside the private folder. */
-export const MODELS_FOLDER = "models";
+const MODELS_FOLDER = "models";
 
 // An owner and a name of letters, digits, "_", "." and "-": nothing that could leave the cache folder.
 const HUB_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]*\/[A-Za-z0-9][A-Za-z0-9_.-]*$/;
@@ -17,7 +17,7 @@ const HUB_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]*\/[A-Za-z0-9][A-Za-z0-9_.-]*$/;
 export class ModelSourceError extends Error {}
 
 /** A model could not be loaded: files missing or unreadable, or the runtime refused them. */
-export class ModelLoadError extends Error {
+class ModelLoadError extends Error {
   constructor(
     message: string,
     /** The reason in the app's languages, when the host itself refused the files. */
@@ -28,7 +28,7 @@ export class ModelLoadError extends Error {
 }
 
 /** An ONNX file is one protobuf message, which cannot pass 2 GiB (bigger models keep their weights beside it). */
-export const MODEL_FILE_LIMIT = 2 * 1024 * 1024 * 1024;
+const MODEL_FILE_LIMIT = 2 * 1024 * 1024 * 1024;
 
 // The first field tags a ModelProto can start with: ir_version, the producer and domain texts,
 // model_version, doc_string, graph, opset_import, metadata_props, then the two-byte tags of
@@ -70,7 +70,7 @@ function notOnnx(name: string): ModelLoadError {
  * Checks the size and the first bytes of every ONNX file of a model folder before the runtime
  * reads any of them whole: a file that cannot be a model fails at once, not after gigabytes.
  */
-export function checkModelFiles(folder: string): void {
+function checkModelFiles(folder: string): void {
   for (const dir of [folder, join(folder, "onnx")]) {
     let names: string[];
     try {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { writeFileAtomic } from "./atomicWrite";
 import { ChannelError } from "./ChannelError";
 
-export interface RecoveryFile {
+interface RecoveryFile {
   name: string;
   /** Standard Base64 of the file. */
   bytes: string;

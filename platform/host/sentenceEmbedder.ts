@@ -7,9 +7,9 @@ import type { EmbeddingAssets, EmbeddingLoader } from "../engine/embedding/embed
 import { type PipelineOptions, engineModelLabel, folderDtype, loadModelPipeline, modelFolder, type ModelSource } from "./modelRuntime";
 
 /** The pooling that turns the token vectors into one vector of the sentence. */
-export const EMBEDDING_ADAPTER = "mean";
+const EMBEDDING_ADAPTER = "mean";
 
-export function sourceName(source: ModelSource): string {
+function sourceName(source: ModelSource): string {
   return source.kind === "folder" ? source.path : source.id;
 }
 

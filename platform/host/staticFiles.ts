@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-export function pagePolicy(nonce: string): string {
+function pagePolicy(nonce: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -43,7 +43,7 @@ export function pagePolicy(nonce: string): string {
 
 export const CJK_FONT_PATH = "/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf";
 
-export interface StaticOptions {
+interface StaticOptions {
   distDir: string;
   nodeModulesDir: string;
   cjkFontPath: string;

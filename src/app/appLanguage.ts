@@ -18,7 +18,7 @@ export const appLanguages: readonly AppLanguage[] = [
 ];
 
 /** A locale as language, script and region codes (script and region may be missing). */
-export interface LocaleCodes {
+interface LocaleCodes {
   language: string;
   script?: string;
   region?: string;
@@ -44,7 +44,7 @@ const facts: Record<AppLanguage, LanguageFacts> = {
   ja: { locale: { language: "ja" }, formattingLocale: "ja", label: "日本語", tag: "ja" },
 };
 
-export function localeOf(language: AppLanguage): LocaleCodes {
+function localeOf(language: AppLanguage): LocaleCodes {
   return { ...facts[language].locale };
 }
 
@@ -73,7 +73,7 @@ export function languageForTag(value: unknown): AppLanguage | null {
 // ---------------------------------------------------------------------------
 // Texts objects
 
-export type LocalizationsLocaleName = "zh" | "zh_Hant" | "ja" | "en";
+type LocalizationsLocaleName = "zh" | "zh_Hant" | "ja" | "en";
 
 export abstract class AppLocalizations {
   abstract readonly localeName: LocalizationsLocaleName;
@@ -98,7 +98,7 @@ export class AppLocalizationsZhHant extends AppLocalizationsZh {
   }
 }
 
-export class AppLocalizationsJa extends AppLocalizations {
+class AppLocalizationsJa extends AppLocalizations {
   readonly localeName: LocalizationsLocaleName = "ja";
   issueCountSummary(toFix: string, warnings: string, notesShown: string, notes: string): string {
     const main = `要対応 ${toFix} 件 · 注意 ${warnings} 件`;
@@ -106,7 +106,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   }
 }
 
-export class AppLocalizationsEn extends AppLocalizations {
+class AppLocalizationsEn extends AppLocalizations {
   readonly localeName: LocalizationsLocaleName = "en";
   issueCountSummary(toFix: string, warnings: string, notesShown: string, notes: string): string {
     const main = `${toFix} to fix · ${warnings} warnings`;
@@ -145,7 +145,7 @@ export interface LanguageSettingStore {
 }
 
 /** The chosen language, or null when the app follows the system; listeners hear only of changes. */
-export class LanguageSetting extends ValueNotifier<AppLanguage | null> {
+class LanguageSetting extends ValueNotifier<AppLanguage | null> {
   store: LanguageSettingStore | null = null;
 
   constructor() {
@@ -159,7 +159,7 @@ export const languageSetting = new LanguageSetting();
 // System locales and the effective language
 
 /** Splits a BCP 47 (or "_"-separated) locale name into its codes; null when unreadable. */
-export function parseLocale(name: string): LocaleCodes | null {
+function parseLocale(name: string): LocaleCodes | null {
   const parts = name.trim().replace(/_/g, "-").split("-");
   const language = parts[0]?.toLowerCase() ?? "";
   if (!/^[a-z]{2,8}$/.test(language)) return null;
@@ -195,7 +195,7 @@ export function languageFromLocales(locales: readonly (LocaleCodes | string)[]):
 }
 
 /** The browser's preferred locales, read anew each time; none outside a browser. */
-export function systemLocales(): readonly string[] {
+function systemLocales(): readonly string[] {
   if (typeof navigator === "undefined") return [];
   const languages = navigator.languages as readonly string[] | undefined;
   if (languages && languages.length > 0) return languages;

@@ -42,7 +42,7 @@ export const knownErrorCodes: ReadonlySet<string> = new Set([
   "uncaught",
 ]);
 
-export interface ClassifiedError {
+interface ClassifiedError {
   code: string;
   fields: Map<string, unknown>;
 }

@@ -5,7 +5,7 @@ import { logDiagnosticsEvent } from "./diagnostics/diagnosticsLog";
 import { callChannel, MissingMethodError } from "./hostClient";
 import { isJsonRecord } from "./isJsonRecord";
 
-export interface ModelAvailability {
+interface ModelAvailability {
   available: boolean;
   reason: string;
 }
@@ -14,11 +14,11 @@ let kept: Promise<ModelAvailability> | null = null;
 let reason: string | null = null;
 let available: boolean | undefined;
 
-export function noModelText(): string {
+function noModelText(): string {
   return pick({ en: "The host provides no on-device model", zhHans: "宿主未提供端侧模型", zhHant: "主機未提供裝置端模型", ja: "ホストがオンデバイスモデルを提供していません" });
 }
 
-export function noChannelText(): string {
+function noChannelText(): string {
   return pick({
     en: "The platform doesn't implement the on-device model channel",
     zhHans: "平台侧未实现端侧模型通道",

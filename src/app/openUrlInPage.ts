@@ -2,7 +2,7 @@
 // addresses open; a blocked pop-up answers false, so the caller can offer another way.
 import { servePageMethod } from "./hostClient";
 
-export function openUrlInPage(args: Record<string, unknown> | null): boolean {
+function openUrlInPage(args: Record<string, unknown> | null): boolean {
   const url = args?.url;
   if (typeof url !== "string") return false;
   let parsed: URL;

@@ -28,7 +28,7 @@ const ICON_NEXT = 0xe41d;
 const ICON_EDIT = 0xf00d;
 const ICON_CHEVRON = 0xe15f;
 
-export interface QuickEntryInputs extends ComposerContext {
+interface QuickEntryInputs extends ComposerContext {
   /** The spoken sentence when the page was opened by voice. */
   spokenText?: string | null;
   /** Captures one spoken sentence; null when the user cancelled; raises with the failure's text. */

@@ -74,7 +74,7 @@ export async function loadQuickShortcuts(client: EngineClient | null, defaultCur
 }
 
 /** The composer's prefill when no proposal can be had: the sentence as narration. */
-export function fallbackPrefill(sentence: string): Json {
+function fallbackPrefill(sentence: string): Json {
   return {
     ok: true,
     rolled_back: false,
@@ -118,7 +118,7 @@ export function recommendUnavailableText(): string {
 }
 
 /** Where the sentence leads: the composer's prefill, its trace, and whether to say suggestions failed. */
-export interface QuickOutcome {
+interface QuickOutcome {
   prefill: Json;
   trace: RecommendationTrace | null;
   unavailable: boolean;

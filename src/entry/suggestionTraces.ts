@@ -36,8 +36,8 @@ export interface RecommendationTrace {
   replay: Record<string, unknown> | null;
 }
 
-export const traceFileName = "recommendation-traces.json";
-export const traceCap = 200;
+const traceFileName = "recommendation-traces.json";
+const traceCap = 200;
 
 /** The app-wide list, oldest first. */
 export const suggestionTraces: RecommendationTrace[] = [];
@@ -45,7 +45,7 @@ export const suggestionTraces: RecommendationTrace[] = [];
 let traceFile: string | undefined;
 
 /** A stored member of the wrong JSON type. */
-export class TraceTypeError extends TypeError {
+class TraceTypeError extends TypeError {
   constructor(key: string, expected: string) {
     super(`"${key}" is not ${expected}`);
     this.name = "TraceTypeError";

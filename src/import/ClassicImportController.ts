@@ -33,7 +33,7 @@ import { filteredRowPositions, filterShowing, groupSourceSummary, ledgerMatchedR
 import { selectionRuleDraft, suggestedRuleDraft } from "./ruleDrafts";
 import { draftRecord, draftSummaryOf, earliestRowDate, hasContent, readDraft, statementPayload, STATEMENT_BYTE_LIMIT, type StatementFile } from "./statementPayload";
 
-export interface ImportLedger {
+interface ImportLedger {
   currency: string;
   /** Passed on to the account picker. */
   accounts: readonly string[];

@@ -11,7 +11,7 @@ import type { EngineClient } from "../engine/engineRequests";
 import type { LedgerSummary } from "../engine/LedgerSummary";
 import { ClassicImportScreen } from "./ClassicImportScreen";
 
-export interface ImportHubPageProps {
+interface ImportHubPageProps {
   summary: LedgerSummary | null;
   client: EngineClient | null;
   onLedgerChanged: (() => void | Promise<void>) | null;

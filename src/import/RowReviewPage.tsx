@@ -22,7 +22,7 @@ import { openPage } from "../app/navigation/pageRegistry";
 const ICON_EXPAND = 0xe246;
 const ICON_RULE = 0xe0b2;
 
-export interface RowReviewPageProps {
+interface RowReviewPageProps {
   row: Json;
   client: EngineClient;
   templateId: string | null;

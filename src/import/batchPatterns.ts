@@ -72,7 +72,7 @@ export function confirmSuggestedRows(rows: Json[], positions: readonly number[])
   return count;
 }
 
-export interface LearningResult {
+interface LearningResult {
   clusters: Json[];
   suggestions: Json[];
   prefilled: number;

@@ -1,6 +1,6 @@
 // What the app last learned about the unfinished import draft; it outlives the import screens and
 // is shared with the DEG import and the templates library.
-export interface DraftMemory {
+interface DraftMemory {
   /** null while unknown. */
   exists: boolean | null;
   summary: string;

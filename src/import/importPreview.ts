@@ -36,7 +36,7 @@ function integerOf(value: unknown): number | null {
 }
 
 /** Whether the row's signed amount brings money into the statement's account (a refund, a credit). */
-export function bringsMoneyIn(row: Json): boolean {
+function bringsMoneyIn(row: Json): boolean {
   const amount = textOf(row.amount).trim();
   return /^\+?(\d+(\.\d*)?|\.\d+)$/.test(amount) && /[1-9]/.test(amount);
 }
@@ -75,7 +75,7 @@ export const isStrongLedgerMatch = (c: Json): boolean => c.tier === "duplicate" 
 export const isImportedMatch = (c: Json): boolean => c.tier === "duplicate" && c.match_kind === "imported" && !isInFileDuplicate(c);
 export const defaultDuplicateDecision = (c: Json): Decision => (isInFileDuplicate(c) || isImportedMatch(c) ? "skip" : "merge");
 
-export function indexKey(c: Json, fallback: number): string {
+function indexKey(c: Json, fallback: number): string {
   return String(integerOf(c.index) ?? fallback);
 }
 
@@ -135,7 +135,7 @@ export function uniqueKeys(format: Json | null): string[] {
   return format.metadata_mapping.filter((m): m is Json => isJsonRecord(m) && m.is_unique_key === true).map((m) => textOf(m.key));
 }
 
-export interface ReviewInputs {
+interface ReviewInputs {
   preview: ImportPreview;
   format: Json | null;
   currency: string;

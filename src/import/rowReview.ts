@@ -24,7 +24,7 @@ export function tagListError(items: readonly unknown[], marker: string, word: st
   return null;
 }
 
-export interface RowFix {
+interface RowFix {
   row: Json;
   /** The learning correction to send, or null. */
   correction: Json | null;

@@ -21,7 +21,7 @@ export function commonPayeePrefix(payees: readonly string[]): string | null {
   return prefix.length * 2 >= shortest ? prefix : null;
 }
 
-export type RuleFromRows = { rule: Json } | { refusal: string };
+type RuleFromRows = { rule: Json } | { refusal: string };
 
 /** The rule draft for rows (in list order), or the message why no safe condition exists. */
 export function selectionRuleDraft(rows: readonly Json[], positions: readonly number[], templateId: unknown): RuleFromRows {

@@ -42,7 +42,7 @@ export function workingCopy(format: Json | null): Json {
 }
 
 /** A decimal integer typed into a field, or null for anything else (empty, letters, a decimal point). */
-export function wholeNumberOf(text: string): number | null {
+function wholeNumberOf(text: string): number | null {
   const t = text.trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
 }
@@ -66,7 +66,7 @@ export function setDateFormat(format: Json, text: string): void {
   format.date_format = text === "" ? null : text;
 }
 
-export function headerOf(format: Json, column: number): string {
+function headerOf(format: Json, column: number): string {
   const headers = Array.isArray(format.source_headers) ? format.source_headers : [];
   return column >= 0 && column < headers.length ? textOf(headers[column]) : "";
 }

@@ -47,7 +47,7 @@ export function statementPayload(file: StatementFile, format: Json | null): Json
 }
 
 /** Bytes from a list of integers; a value outside 0..255 is refused, never cut to its low eight bits. */
-export function bytesFromList(list: readonly unknown[]): Uint8Array | null {
+function bytesFromList(list: readonly unknown[]): Uint8Array | null {
   const bytes = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const value = list[i];
@@ -86,7 +86,7 @@ export function suggestionCandidates(value: unknown): Json[] {
 
 // ---- drafts ----
 
-export interface DraftSettings {
+interface DraftSettings {
   format: Json;
   file: StatementFile;
   minusAccount: string;
@@ -111,7 +111,7 @@ export function draftRecord(settings: DraftSettings): Json {
   };
 }
 
-export type DraftRestore =
+type DraftRestore =
   | { kind: "none" }
   | { kind: "deg" }
   | { kind: "template_only"; format: Json }
@@ -175,7 +175,7 @@ export function readDraft(draft: unknown): DraftRestore {
   };
 }
 
-export function unsupportedDraftText(): string {
+function unsupportedDraftText(): string {
   return pick({ en: "Unsupported import draft version", zhHans: "不支持的导入草稿版本", zhHant: "不支援的匯入草稿版本", ja: "対応していない取り込み下書きの版です" });
 }
 

@@ -12,7 +12,7 @@ import { ruleText } from "./ruleWords";
 
 type Json = Record<string, unknown>;
 
-export interface AssignAccountRequest {
+interface AssignAccountRequest {
   /** The account the ledger lacks (or, with `templateAccount`, the one the engine mapped it to). */
   account: string;
   templateAccount?: string;

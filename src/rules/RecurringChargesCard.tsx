@@ -8,9 +8,9 @@ import { MaterialIcon } from "../app/ui/MaterialIcon";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 
 export const HINTS_DELAY_MS = 300;
-export const SHOWN_HINTS = 8;
+const SHOWN_HINTS = 8;
 
-export type RecurringHint = Record<string, unknown>;
+type RecurringHint = Record<string, unknown>;
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
@@ -31,7 +31,7 @@ export function recurringHintLine(hint: RecurringHint): string {
 }
 
 /** The reply's `hints` as a list of objects; anything else reads as none. */
-export function hintsOf(reply: unknown): RecurringHint[] {
+function hintsOf(reply: unknown): RecurringHint[] {
   const hints = isJsonRecord(reply) ? reply.hints : undefined;
   return Array.isArray(hints) ? hints.filter(isJsonRecord) : [];
 }
@@ -40,7 +40,7 @@ export function hintsOf(reply: unknown): RecurringHint[] {
  * Waits for the first frame, then 300 ms, then asks once. A card gone by then sends nothing and
  * a reply for a card gone meanwhile is dropped; a failure only marks the card loaded.
  */
-export function useRecurringHints(client: EngineClient): { hints: RecurringHint[]; loaded: boolean } {
+function useRecurringHints(client: EngineClient): { hints: RecurringHint[]; loaded: boolean } {
   const [state, setState] = useState<{ hints: RecurringHint[]; loaded: boolean }>({ hints: [], loaded: false });
   useEffect(() => {
     let shown = true;

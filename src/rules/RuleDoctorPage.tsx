@@ -42,11 +42,11 @@ type Json = Record<string, unknown>;
 const ICON_CHEVRON = 0xe15f;
 const ICON_LINK = 0xe157;
 
-export function checkUpTitle(): string {
+function checkUpTitle(): string {
   return pick({ en: "Rule check-up", zhHans: "规则体检", zhHant: "規則健檢", ja: "ルールチェック" });
 }
 
-export interface RuleCheckUpInputs {
+interface RuleCheckUpInputs {
   client: EngineClient;
   /** The ledger's accounts, offered by "Pick from my accounts". */
   accounts: readonly AccountRow[];

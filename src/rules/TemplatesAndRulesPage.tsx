@@ -66,7 +66,7 @@ const ICON_EXPAND = 0xe246;
 const ICON_SHARE = 0xe6b5;
 const ICON_EDIT = 0xf00d;
 
-export function templatesLibraryTitle(): string {
+function templatesLibraryTitle(): string {
   return pick({ en: "Templates & rules", zhHans: "模板与规则", zhHant: "範本與規則", ja: "テンプレートとルール" });
 }
 

@@ -28,7 +28,7 @@ function modeLabel(mode: ValueSourceMode): string {
 
 const MODES: readonly ValueSourceMode[] = ["fixed", "column", "regex", "replace", "expr"];
 
-export function ValueSourceDialog(props: { route: RouteHandle<string>; title: string; current: string | null }) {
+function ValueSourceDialog(props: { route: RouteHandle<string>; title: string; current: string | null }) {
   useAppLanguage();
   const [fields, setFields] = useState<ValueSourceFields>(() => readValueSource(props.current));
   const set = (change: Partial<ValueSourceFields>) => setFields((f) => ({ ...f, ...change }));

@@ -12,7 +12,7 @@ export function dontChangeText(): string {
 }
 
 /** A new rule's start: one empty payee condition and no actions. */
-export function newWorkingRule(): Json {
+function newWorkingRule(): Json {
   return { conditions: [{ field: "payee", match_mode: "contains", value: "" }], combine: "and", actions: {} };
 }
 

@@ -74,7 +74,7 @@ class ShareInbox {
 export const sharedTemplateInbox = new ShareInbox();
 
 /** The channel call a take makes; tests of the drain give their own. */
-export type TakePending = () => Promise<unknown>;
+type TakePending = () => Promise<unknown>;
 
 const hostTake: TakePending = () => callChannel(SHARED_TEMPLATE_CHANNEL, "takePending");
 

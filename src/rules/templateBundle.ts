@@ -18,7 +18,7 @@ export interface SharedTemplateBundle {
 
 export type BundleOutcome = { kind: "bundle"; bundle: SharedTemplateBundle } | { kind: "oversized" } | { kind: "unreadable" } | { kind: "none" };
 
-export const BUNDLE_FORMAT_LINE = "# tavelo-template-bundle v1";
+const BUNDLE_FORMAT_LINE = "# tavelo-template-bundle v1";
 export const BUNDLE_BYTE_LIMIT = 2 * 1024 * 1024;
 
 // \s in JavaScript is the Unicode white space set, line breaks included, as the format wants.

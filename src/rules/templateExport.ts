@@ -18,7 +18,7 @@ export function templateExportText(template: Json, catalog: Json | null): string
   return JSON.stringify({ version: 1, template, rules }, null, 2);
 }
 
-export function templateExportedText(): string {
+function templateExportedText(): string {
   return pick({
     en: "Templates and rules exported (shareable to DEG)",
     zhHans: "已导出模板与规则（可分享到 DEG）",
@@ -27,7 +27,7 @@ export function templateExportedText(): string {
   });
 }
 
-export function exportFailedText(error: unknown): string {
+function exportFailedText(error: unknown): string {
   const text = userTextOf(error);
   return pick({ en: `Export failed: ${text}`, zhHans: `导出失败：${text}`, zhHant: `匯出失敗：${text}`, ja: `書き出しに失敗しました：${text}` });
 }

@@ -69,7 +69,7 @@ export function templateToSave(edited: Json): Json {
   return copy;
 }
 
-export interface DraftRowText {
+interface DraftRowText {
   kind: "loading" | "error" | "pending" | "none" | "draft";
   title: string;
   subtitle: string;

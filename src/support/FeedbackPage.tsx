@@ -53,7 +53,7 @@ export async function openUrlOnHost(url: string): Promise<boolean> {
   }
 }
 
-export function feedbackTitle(): string {
+function feedbackTitle(): string {
   return pick({ en: "Feedback", zhHans: "反馈", zhHant: "意見回饋", ja: "フィードバック" });
 }
 
@@ -82,7 +82,7 @@ export async function submitOnWebsite(submission: FeedbackSubmission, showMessag
 }
 
 /** Where the draft went and what the user does next: the browser saves it among its downloads. */
-export function mailDraftSavedText(name: string): string {
+function mailDraftSavedText(name: string): string {
   return pick({
     en: `Saved the mail draft "${name}" to this browser's downloads folder. Open it in your mail program and send it to ${feedbackEmailAddress}.`,
     zhHans: `已把邮件草稿“${name}”保存到此浏览器的下载文件夹。请用邮件程序打开它，发送到 ${feedbackEmailAddress}。`,

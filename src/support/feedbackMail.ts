@@ -6,9 +6,9 @@ import { callChannel, PlatformError, servePageMethod } from "../app/hostClient";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { exportFile } from "../engine/storage/ledgerStorage";
 
-export const feedbackMailFileName = "tavelo-feedback.eml";
+const feedbackMailFileName = "tavelo-feedback.eml";
 
-export interface FeedbackMail {
+interface FeedbackMail {
   to: string;
   subject: string;
   body: string;
@@ -51,12 +51,12 @@ function text(args: Record<string, unknown> | null, key: string): string | undef
 }
 
 /** What the page answers once the browser has been handed the draft file. */
-export interface SavedMailDraft {
+interface SavedMailDraft {
   savedAs: string;
 }
 
 /** Saves the draft file; answers its name once the browser has been handed it. */
-export async function composeEmailInPage(args: Record<string, unknown> | null): Promise<SavedMailDraft> {
+async function composeEmailInPage(args: Record<string, unknown> | null): Promise<SavedMailDraft> {
   const to = text(args, "to");
   const subject = text(args, "subject");
   const body = text(args, "body");

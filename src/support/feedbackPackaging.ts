@@ -64,7 +64,7 @@ const devicePatterns: Record<keyof FeedbackDeviceInfo, RegExp> = {
   locale: /^[a-z]{2,3}([_-][0-9A-Za-z]{2,8})*(\.[0-9A-Za-z-]+)?$/,
 };
 
-export const deviceFieldKeys: readonly (keyof FeedbackDeviceInfo)[] = ["version", "sha", "android", "model", "locale"];
+const deviceFieldKeys: readonly (keyof FeedbackDeviceInfo)[] = ["version", "sha", "android", "model", "locale"];
 
 /** Each value trimmed and kept only when it matches its field's whole pattern. */
 export function makeFeedbackDeviceInfo(values: Partial<Record<keyof FeedbackDeviceInfo, string>>): FeedbackDeviceInfo {
@@ -339,7 +339,7 @@ function textOf(value: unknown): string {
 }
 
 /** The platform's locale name, such as en_US. */
-export function platformLocaleName(): string {
+function platformLocaleName(): string {
   const tag = typeof navigator === "undefined" ? "" : (navigator.language ?? "");
   const [language = "", ...rest] = tag.split("-");
   return [language.toLowerCase(), ...rest].join("_");

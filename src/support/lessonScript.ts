@@ -50,7 +50,7 @@ export interface LessonFrame {
   settle: number;
 }
 
-export const FLIGHT_MS = 600;
+const FLIGHT_MS = 600;
 const MINUS = "\u22121";
 
 const bucketNames: Record<LessonBucket, FourTexts> = {
@@ -318,7 +318,7 @@ export function evaluateLessonFrame(step: Pick<LessonStep, "jars" | "events">, t
 
 // Stage geometry ----------------------------------------------------------------------------
 
-export interface JarBox {
+interface JarBox {
   left: number;
   top: number;
   width: number;
@@ -340,7 +340,7 @@ export function flyingBeanRadius(scale: number): number {
   return 10 * Math.min(1, Math.max(0.8, scale));
 }
 
-export interface BadgeState {
+interface BadgeState {
   active: boolean;
   settling: boolean;
   /** How much of the check icon shows, 0 to 1. */

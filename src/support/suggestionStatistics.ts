@@ -4,13 +4,13 @@
 import { onDeviceModelAvailable, onDeviceModelReason } from "../app/onDeviceModel";
 import { localTimestamp, type RecommendationTrace, suggestionTraces } from "../entry/suggestionTraces";
 
-export interface ModelGroup {
+interface ModelGroup {
   model: string;
   total: number;
   accepted: number;
 }
 
-export interface SignalGroup {
+interface SignalGroup {
   signal: string;
   label: string;
   total: number;
@@ -37,7 +37,7 @@ const signalLabelTable = new Map<string, string>([
   ["q3", "排序调整"],
 ]);
 
-export const noSignalPlaceholder = "（无依据串）";
+const noSignalPlaceholder = "（无依据串）";
 
 /** The label of a signal: its code is the text before the first ":", trimmed. */
 export function signalLabel(signal: string): string {
@@ -209,7 +209,7 @@ export function suggestionStatisticsText(traces: readonly RecommendationTrace[] 
   return lines.map((line) => line + "\n").join("");
 }
 
-export const reportTraceCap = 50;
+const reportTraceCap = 50;
 
 /** The traces that carry a replay context, in log order. */
 export function replayableTraces(traces: readonly RecommendationTrace[] = suggestionTraces): RecommendationTrace[] {

@@ -47,7 +47,7 @@ import { installSampleLedger } from "./sampleLedger";
 /** A recovery chosen in the abnormal-exit dialog: complete the interrupted save, or undo it. */
 export type ExitRecoveryChoice = "finish" | "restore";
 
-export type TopScreen = "loading" | "welcome" | "shell" | "attention";
+type TopScreen = "loading" | "welcome" | "shell" | "attention";
 
 export type SampleDialog = "try" | "reset";
 
@@ -153,7 +153,7 @@ const texts = {
   },
 };
 
-export function missingIncludesText(paths: Iterable<string>): string {
+function missingIncludesText(paths: Iterable<string>): string {
   const sorted = [...paths].sort();
   return pick({
     en: "Some included files weren't loaded: " + sorted.join(", ") + " (they may have been moved or deleted)",
@@ -173,7 +173,7 @@ function couldNotOpenText(label: string, error: string): string {
 }
 
 /** The failure's text as the root shows it: a host error's message, else without "Bad state: ". */
-export function openFailureText(error: unknown): string {
+function openFailureText(error: unknown): string {
   if (error instanceof PlatformError) return error.message !== "" ? error.message : pick(texts.cantAccess);
   return userTextOf(error).replaceAll("Bad state: ", "");
 }

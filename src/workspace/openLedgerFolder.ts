@@ -27,10 +27,10 @@ import { checkLedgerPath, type FileStat } from "../engine/storage/ledgerFolder";
 /** One entry of the recent list: `tree`, `entry` and `label` (other members are kept as text). */
 export type RecentLedger = Record<string, string>;
 
-export const MAX_RECENTS = 8;
+const MAX_RECENTS = 8;
 
 /** What the workspace keeps about the folders it opened, beside its file state. */
-export interface OpeningRecord {
+interface OpeningRecord {
   treeLabel: string | null;
   recents: RecentLedger[];
   /** "tree\u0000entry" pairs whose tree the host replaced by its normal form. */
@@ -159,7 +159,7 @@ async function tidyPrivateFolder(folder: string): Promise<void> {
   }
 }
 
-export interface AdoptedFolder {
+interface AdoptedFolder {
   tree: string;
   entry: string;
   label: string | null;
@@ -330,7 +330,7 @@ export async function saveSelection(workspace: LedgerWorkspace, title: string | 
   await writeJsonAtomically(workspace, selectionPath(workspace), { tree, entry, recents: record.recents });
 }
 
-export interface SavedSelection {
+interface SavedSelection {
   tree: string | null;
   entry: string | null;
   recents: RecentLedger[];

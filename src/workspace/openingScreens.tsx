@@ -253,7 +253,7 @@ export function WelcomeScreen(props: { onOpen: () => void; onCreate: () => void;
 }
 
 
-export interface AttentionActions {
+interface AttentionActions {
   regrant(): void;
   finish(): void;
   restore(): void;

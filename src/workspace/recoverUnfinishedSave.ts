@@ -13,7 +13,7 @@ import { sameBytes } from "../engine/storage/ledgerFolder";
 import { adoptFolder, openingRecordOf, pairKey, saveSelection } from "./openLedgerFolder";
 import { deleteJournal, readWriteJournal, type WriteJournal } from "../engine/storage/writeJournal";
 
-export function recoverySavingText(): string {
+function recoverySavingText(): string {
   return pick({ en: "Saving", zhHans: "正在保存", zhHant: "正在儲存", ja: "保存中" });
 }
 

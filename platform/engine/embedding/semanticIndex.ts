@@ -14,7 +14,7 @@ import { checkedVector, VectorFault } from "./vectorFaults";
 
 type Json = Record<string, unknown>;
 
-export type IndexState = "pending" | "loading" | "indexing" | "ready" | "failed" | "cancelled";
+type IndexState = "pending" | "loading" | "indexing" | "ready" | "failed" | "cancelled";
 
 /**
  * A step embeds as many texts as fit in about this time, so that a command that arrives meanwhile
@@ -66,7 +66,7 @@ interface KeyIndex {
   errorTexts: Texts | null;
 }
 
-export interface CancelledIndex {
+interface CancelledIndex {
   phase: IndexState;
   indexed: number;
   total: number;

@@ -1,7 +1,7 @@
 // A vector from the model is checked before it enters the index: a broken model must fail the
 // index with a plain description rather than answer nonsense neighbours.
 
-export type VectorFaultCode = "embedding_vector_invalid" | "embedding_dimension_mismatch" | "embedding_nonfinite" | "embedding_all_zero";
+type VectorFaultCode = "embedding_vector_invalid" | "embedding_dimension_mismatch" | "embedding_nonfinite" | "embedding_all_zero";
 
 export class VectorFault extends Error {
   constructor(message: string, readonly code: VectorFaultCode) {
@@ -9,7 +9,7 @@ export class VectorFault extends Error {
   }
 }
 
-export interface ModelLabels {
+interface ModelLabels {
   model: string;
   adapter: string;
 }

@@ -149,7 +149,7 @@ export function learnBatch(snapshot: LedgerSnapshot, rows: readonly Json[], loca
 
 let ruleCounter = 0;
 
-export function newRuleId(now: number): string {
+function newRuleId(now: number): string {
   ruleCounter = (ruleCounter + 1) % 1_296;
   return "r-" + now.toString(36) + ruleCounter.toString(36).padStart(2, "0");
 }

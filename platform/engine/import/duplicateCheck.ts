@@ -49,7 +49,7 @@ function push(map: Map<string, number[]>, key: string, id: number): void {
   else if (list[list.length - 1] !== id) list.push(id);
 }
 
-export function duplicateIndex(snapshot: LedgerSnapshot): DuplicateIndex {
+function duplicateIndex(snapshot: LedgerSnapshot): DuplicateIndex {
   return derived(snapshot, "import.duplicates", () => {
     const index: DuplicateIndex = { byDayAmount: new Map(), byUniqueValue: new Map() };
     transactionsOf(snapshot).forEach((t, id) => {

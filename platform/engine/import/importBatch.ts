@@ -75,7 +75,7 @@ export function batchRowOf(row: Json, position: number, uniqueKeys: readonly str
   };
 }
 
-export interface BatchSource {
+interface BatchSource {
   /** What the templates library shows as the batch's source (format or file name). */
   label: string;
   locale: string;

@@ -166,7 +166,7 @@ export function savedRulesOf(snapshot: LedgerSnapshot): SavedRule[] {
  * side money leaves on a payment) and the category. A row bringing money in books them the other
  * way round.
  */
-export interface ImportDefaults {
+interface ImportDefaults {
   statement: string;
   category: string;
 }

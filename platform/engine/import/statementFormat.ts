@@ -5,10 +5,10 @@ import type { StatementTable } from "./statementReading";
 
 type Json = Record<string, unknown>;
 
-export const MAPPED_FIELDS = ["date", "amount", "amount_in", "payee", "narration", "amount_currency_column", "type_column"] as const;
-export type MappedField = (typeof MAPPED_FIELDS)[number];
+const MAPPED_FIELDS = ["date", "amount", "amount_in", "payee", "narration", "amount_currency_column", "type_column"] as const;
+type MappedField = (typeof MAPPED_FIELDS)[number];
 
-export interface MetadataColumn {
+interface MetadataColumn {
   key: string;
   column: number;
   isUniqueKey: boolean;
@@ -161,7 +161,7 @@ function findColumn(headers: string[], patterns: readonly RegExp[], taken: Set<n
 }
 
 /** A fresh local id: microseconds since 1970 as digits, as the editor makes them. */
-export function newFormatId(): string {
+function newFormatId(): string {
   return String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
 }
 

@@ -8,7 +8,7 @@ import { bytesFromBase64, decodeStatementBytes } from "../store/textCodec";
 import type { Texts } from "../engineTexts";
 
 export const STATEMENT_BYTE_LIMIT = 16 * 1024 * 1024;
-export const STATEMENT_ROW_LIMIT = 100_000;
+const STATEMENT_ROW_LIMIT = 100_000;
 export const SPREADSHEET_UNPACKED_LIMIT = 64 * 1024 * 1024;
 
 /** A refusal of the statement itself, worded for the user. */
@@ -23,7 +23,7 @@ function refuse(texts: Texts): never {
 }
 
 /** What the import ops send about the file. */
-export interface StatementPayload {
+interface StatementPayload {
   isExcel: boolean;
   bytes: Uint8Array | null;
   text: string | null;
@@ -86,7 +86,7 @@ const UNDECODABLE: Texts = {
 };
 
 /** The text of statement bytes and the encoding it was read with. */
-export function decodeStatement(bytes: Uint8Array, encoding: string | null): { text: string; encoding: string } {
+function decodeStatement(bytes: Uint8Array, encoding: string | null): { text: string; encoding: string } {
   const decoded = decodeStatementBytes(bytes, encoding);
   if (decoded === null) refuse(UNDECODABLE);
   return decoded;
@@ -256,7 +256,7 @@ function quoteRefusal(line: number, neverClosed: boolean): never {
 const DELIMITER_GUESSES = [",", "\t", ";", "|"];
 
 /** CSV text as rows of cells; with no delimiter given, papaparse guesses among , tab ; |. */
-export function splitCsv(text: string, delimiter: string | null): { rows: string[][]; delimiter: string } {
+function splitCsv(text: string, delimiter: string | null): { rows: string[][]; delimiter: string } {
   // papaparse takes one line ending for the whole file: with mixed ones, a lone LF would stay
   // inside a cell and two lines would read as one. A break inside a cell becomes a space anyway.
   const body = text.replace(/^\ufeff/, "").replace(/\r\n?/g, "\n");

@@ -55,10 +55,10 @@ export function parseAmountCell(cell: string): string | null {
 }
 
 /** Beancount sums with 28 significant digits: a longer amount would be rounded and the entry not balance. */
-export const AMOUNT_DIGIT_LIMIT = 28;
+const AMOUNT_DIGIT_LIMIT = 28;
 
 /** The significant digits of a plain decimal text, leading zeros not counted ("0" has one). */
-export function significantDigits(amount: string): number {
+function significantDigits(amount: string): number {
   const digits = amount.replace(/[^0-9]/g, "").replace(/^0+/, "");
   return Math.max(digits.length, 1);
 }
@@ -79,7 +79,7 @@ const OUT_WORDS = /^(支出|支|出|出账|借|借方|debit|dr|expense|out|withd
 const IN_WORDS = /^(收入|收|入|入账|贷|贷方|貸|credit|cr|income|in|deposit|收款)$/i;
 
 /** +1 for an income type cell, -1 for an expense one, 0 when it says neither. */
-export function typeSign(cell: string): number {
+function typeSign(cell: string): number {
   const t = halfWidth(cell).trim();
   if (OUT_WORDS.test(t)) return -1;
   if (IN_WORDS.test(t)) return 1;
@@ -205,7 +205,7 @@ export function parseDateCell(cell: string, pattern: string | null): string | nu
 const headerMatches = (row: string[], headers: string[]) => headers.length > 0 && headers.every((h, i) => cleanCell(row[i]) === h.trim());
 
 /** The row index of the header line: the format's skip count, or where its known headers stand. */
-export function headerIndex(rows: string[][], format: StatementFormat): number {
+function headerIndex(rows: string[][], format: StatementFormat): number {
   const at = format.skipLeadingRows;
   if (format.sourceHeaders.length === 0 || (rows[at] !== undefined && headerMatches(rows[at], format.sourceHeaders))) return at;
   const limit = Math.min(rows.length, 200);

@@ -25,7 +25,7 @@ import { readSidecars, sidecarObject, sidecarPath } from "../session/sidecars";
 import { failure, indexUnavailable, say as sayIn, texts, type Texts } from "../engineTexts";
 import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
 
-export type FileSet = ReadonlyMap<string, string>;
+type FileSet = ReadonlyMap<string, string>;
 
 /** The booked ledger of the files and the parser cache to book a changed set with, when the key has them. */
 export interface Books {
@@ -338,17 +338,17 @@ function insertForAccount(files: FileSet, edits: Edits, ledger: Ledger, open: Op
 
 // ---- the aliases sidecar ----
 
-export interface AliasBook {
+interface AliasBook {
   aliases: Map<string, string>;
   icons: Map<string, string>;
 }
 
-export function aliasesPath(mainPath: string): string {
+function aliasesPath(mainPath: string): string {
   return sidecarPath(mainPath, "account-aliases.json");
 }
 
 /** A missing or unreadable sidecar reads as empty. */
-export function readAliasBook(files: FileSet, mainPath: string): AliasBook {
+function readAliasBook(files: FileSet, mainPath: string): AliasBook {
   const { aliases, icons } = readSidecars(files, mainPath);
   return { aliases, icons };
 }
@@ -675,7 +675,7 @@ function refusing(steps: FileOp): FileOp {
 export const openAccount = refusing(openAccountSteps);
 export const closeAccount = refusing(closeAccountSteps);
 export const deleteAccount = refusing(deleteAccountSteps);
-export const setAlias = refusing(setAliasSteps);
+const setAlias = refusing(setAliasSteps);
 export const padAccount = refusing(padAccountSteps);
 export const addBalance = refusing(addBalanceSteps);
 export const updateBalance = refusing(updateBalanceSteps);
@@ -695,7 +695,7 @@ function onMount(op: FileOp): OpHandler {
  * The published session takes the display names and icons of this request's mount, in place: no new
  * generation, the summary is computed again on the next query.
  */
-export function patchAliases(key: string, request: EngineRequest): EngineReply {
+function patchAliases(key: string, request: EngineRequest): EngineReply {
   const state = keyState(key);
   const published = state.published;
   if (published === null) return indexUnavailable(localeOfRequest(request));

@@ -100,7 +100,7 @@ function textOf(request: EngineRequest, key: "payee" | "narration"): string {
 }
 
 /** The transaction the append receives, as the list of one entry its request text holds. */
-export function adoptedEntry(request: EngineRequest, date: string): unknown[] {
+function adoptedEntry(request: EngineRequest, date: string): unknown[] {
   const minus = accountOf(request, "minus_account");
   const plus = accountOf(request, "plus_account");
   if (minus === plus) {

@@ -112,7 +112,7 @@ function optionalText(request: EngineRequest, key: string, fallback: string): st
 }
 
 /** A commodity code: trimmed, upper-cased, Beancount currency syntax. */
-export function checkedCurrency(text: string): string {
+function checkedCurrency(text: string): string {
   const code = text.trim().toUpperCase();
   if (!isCurrencyName(code)) {
     const c = shown(text.trim());
@@ -164,7 +164,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export interface OpeningBalance {
+interface OpeningBalance {
   account: string;
   currency: string;
   /** Normalised decimal text. */
@@ -218,7 +218,7 @@ function openingBalances(request: EngineRequest, payments: readonly string[]): O
   return balances;
 }
 
-export interface NewLedger {
+interface NewLedger {
   title: string;
   currency: string;
   singleFile: boolean;
@@ -228,7 +228,7 @@ export interface NewLedger {
 }
 
 /** The request's ledger description, checked; raises `InvalidSpec` with the reason. */
-export function readNewLedger(request: EngineRequest): NewLedger {
+function readNewLedger(request: EngineRequest): NewLedger {
   const title = optionalText(request, "title", DEFAULT_TITLE).trim() || DEFAULT_TITLE;
   // Line breaks and tabs are escaped in the quoted title; other control characters have no
   // escape in Beancount strings.
@@ -262,11 +262,11 @@ function dayBefore(day: string): string {
   return date.toISOString().slice(0, 10);
 }
 
-export const MAIN_FILE = "index.bean";
-export const ACCOUNTS_FILE = "accounts.bean";
-export const MONTHS_FILE = "month/months.bean";
+const MAIN_FILE = "index.bean";
+const ACCOUNTS_FILE = "accounts.bean";
+const MONTHS_FILE = "month/months.bean";
 
-export function monthFileOf(day: string): string {
+function monthFileOf(day: string): string {
   return `month/${day.slice(0, 4)}/${day.slice(5, 7)}.bean`;
 }
 
@@ -275,7 +275,7 @@ function lines(...parts: string[]): string {
 }
 
 /** The files of the new ledger: accounts open yesterday, opening balances hold from today. */
-export function renderNewLedger(ledger: NewLedger, checkDay: string): Map<string, string> {
+function renderNewLedger(ledger: NewLedger, checkDay: string): Map<string, string> {
   const openDay = dayBefore(checkDay);
   const header = [`option "title" ${quoteString(ledger.title)}`, `option "operating_currency" ${quoteString(ledger.currency)}`];
   const opens = [...ledger.payments, ...ledger.expenses, ...incomeAccounts.filter((a) => !ledger.payments.includes(a) && !ledger.expenses.includes(a))];

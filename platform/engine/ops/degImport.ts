@@ -79,7 +79,7 @@ const texts = {
 } satisfies Record<string, Texts | ((op: string) => Texts)>;
 
 /** The binding checked as the app checks it; the object itself (every key, in order) is kept. */
-export function checkedBinding(value: unknown): Json {
+function checkedBinding(value: unknown): Json {
   if (!isRecord(value) || value.version !== 1 || typeof value.template_yaml !== "string" || typeof value.rules_yaml !== "string" || typeof value.default_currency !== "string" || !isRecord(value.account_mapping)) {
     refuse(texts.badBinding);
   }
@@ -260,7 +260,7 @@ function runCommand(session: DegSession, handle: string, command: Json, snapshot
   }
 }
 
-export const degImport: OpHandler = (key: string, request: EngineRequest): EngineReply => {
+const degImport: OpHandler = (key: string, request: EngineRequest): EngineReply => {
   const locale = localeOf(key);
   const r = isRecord(request.request) ? request.request : {};
   try {

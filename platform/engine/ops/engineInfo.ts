@@ -6,7 +6,7 @@ export const ENGINE_NAME = "tavelo-engine";
 export const ENGINE_VERSION = "0.1.0";
 
 /** Feature words of this build; the ops that fill the table add theirs as they arrive. */
-export const ENGINE_FEATURES: readonly string[] = ["vfs", "sqlite", "codec"];
+const ENGINE_FEATURES: readonly string[] = ["vfs", "sqlite", "codec"];
 
 export function engineInfo(): Record<string, unknown> {
   return {

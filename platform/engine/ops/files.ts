@@ -9,7 +9,7 @@ import { isSidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "../engineTexts";
 import type { EngineReply, EngineRequest } from "../opHandler";
 
-export interface LedgerFileItem {
+interface LedgerFileItem {
   path: string;
   label: string;
   text: string;
@@ -18,7 +18,7 @@ export interface LedgerFileItem {
 }
 
 /** One item per file the main file reaches, in include order; the app's own files are not listed. */
-export function listLedgerFiles(files: ReadonlyMap<string, string>, mainPath: string, reached: readonly string[]): LedgerFileItem[] {
+function listLedgerFiles(files: ReadonlyMap<string, string>, mainPath: string, reached: readonly string[]): LedgerFileItem[] {
   const items: LedgerFileItem[] = [];
   for (const path of reached) {
     const text = files.get(path);
@@ -55,7 +55,7 @@ const saveTexts = {
   }),
 };
 
-export class FileSaveRefused extends Error {
+class FileSaveRefused extends Error {
   constructor(
     message: string,
     readonly code: string,
@@ -80,7 +80,7 @@ export function firstNewSyntaxError(path: string, before: string, after: string)
   return null;
 }
 
-export interface FileSaveResult {
+interface FileSaveResult {
   ok: true;
   written_files: string[];
   ledger_files: Record<string, string>;
@@ -90,7 +90,7 @@ export interface FileSaveResult {
  * The mount with one listed file's text replaced. `reached` are the ledger files of the mount;
  * the item must name one of them and still carry the hash of its mounted text.
  */
-export function saveLedgerFileText(
+function saveLedgerFileText(
   files: ReadonlyMap<string, string>,
   mainPath: string,
   reached: readonly string[],
@@ -120,14 +120,14 @@ function localeOf(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
 }
 
-export function workspaceFiles(key: string, request: EngineRequest): EngineReply {
+function workspaceFiles(key: string, request: EngineRequest): EngineReply {
   const mounted = mountedLedger(key, localeOf(request));
   if ("refusal" in mounted) return mounted.refusal;
   const { snapshot } = mounted;
   return { ok: true, files: listLedgerFiles(snapshot.files, snapshot.mainPath, snapshot.ledger.files) };
 }
 
-export function workspaceFileSave(key: string, request: EngineRequest): EngineReply {
+function workspaceFileSave(key: string, request: EngineRequest): EngineReply {
   const locale = localeOf(request);
   const mounted = mountedLedger(key, locale);
   if ("refusal" in mounted) return mounted.refusal;

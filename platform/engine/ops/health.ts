@@ -21,7 +21,7 @@ import type { EngineReply, EngineRequest } from "../opHandler";
 /** A request locale: "zh-Hans", "zh-Hant", "ja" or "en" (anything else reads as Simplified Chinese). */
 export type Locale = string;
 
-export type Severity = "error" | "warning" | "info";
+type Severity = "error" | "warning" | "info";
 
 export interface HealthFix {
   id: string;
@@ -248,7 +248,7 @@ export function checkLedger(files: ReadonlyMap<string, string>, mainPath: string
 }
 
 /** Checks a ledger the engine core booked from `files`. */
-export function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, string>, locale: Locale): HealthReport {
+function checkBookedLedger(ledger: Ledger, files: ReadonlyMap<string, string>, locale: Locale): HealthReport {
   const order = new Map(ledger.files.map((f, i) => [f, i]));
   const list = new IssueList(locale, (f) => order.get(f) ?? ledger.files.length);
   const texts = (file: string): string => files.get(file) ?? "";
@@ -498,7 +498,7 @@ function report(drafts: Draft[]): HealthReport {
 
 // ---------- the fixes
 
-export class FixRefused extends Error {
+class FixRefused extends Error {
   constructor(
     message: string,
     readonly code: "invalid_request" | "vfs_io" | "engine_error",
@@ -661,7 +661,7 @@ function applyFix(files: Map<string, string>, mainPath: string, id: string, para
   }
 }
 
-export interface FixResult {
+interface FixResult {
   ok: true;
   op: "health_fix";
   fix: string;

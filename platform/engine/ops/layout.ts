@@ -11,7 +11,7 @@ import { chooseTarget, layoutTemplate } from "../session/writeLayout";
 import { failure, say, type Texts } from "../engineTexts";
 import type { EngineReply, EngineRequest } from "../opHandler";
 
-export type LayoutSource = "setting" | "detected" | "none";
+type LayoutSource = "setting" | "detected" | "none";
 
 export interface WriteLayout {
   source: LayoutSource;
@@ -44,7 +44,7 @@ function storedTemplate(snapshot: LedgerSnapshot): string | null {
 }
 
 /** The layout of a booked ledger: the template in force, its source, and the next entry's file. */
-export function writeLayoutOf(snapshot: LedgerSnapshot, loader: LedgerLoader, date = today()): WriteLayout {
+function writeLayoutOf(snapshot: LedgerSnapshot, loader: LedgerLoader, date = today()): WriteLayout {
   const template = layoutTemplate(snapshot);
   // A stored template that is no valid layout is ignored by the append, so it is no "setting" either.
   const source: LayoutSource = template === null ? "none" : template === storedTemplate(snapshot) ? "setting" : "detected";
@@ -55,7 +55,7 @@ export function writeLayoutOf(snapshot: LedgerSnapshot, loader: LedgerLoader, da
  * The writeback sidecar's new text with the template stored, or without a layout for the empty
  * template; null when nothing changes. Its other members (the import history) stay as they are.
  */
-export function writebackWithTemplate(text: string | undefined, template: string): string | null | { unreadable: true } {
+function writebackWithTemplate(text: string | undefined, template: string): string | null | { unreadable: true } {
   let current: Record<string, unknown> = {};
   if (text !== undefined) {
     let parsed: unknown;
@@ -84,13 +84,13 @@ function localeOf(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
 }
 
-export function layoutGet(key: string, request: EngineRequest): EngineReply {
+function layoutGet(key: string, request: EngineRequest): EngineReply {
   const mounted = mountedLedger(key, localeOf(request));
   if ("refusal" in mounted) return mounted.refusal;
   return { ok: true, ...writeLayoutOf(mounted.snapshot, keyState(key).loader) };
 }
 
-export function layoutSet(key: string, request: EngineRequest): EngineReply {
+function layoutSet(key: string, request: EngineRequest): EngineReply {
   const locale = localeOf(request);
   if (typeof request.template !== "string") return failure(say(locale, refusals.notText()), "invalid_request");
   const template = request.template.trim();

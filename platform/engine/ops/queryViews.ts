@@ -29,7 +29,7 @@ function listOf(value: unknown): unknown[] {
 }
 
 /** The catalog of a rules generation's settings with the key's current suggestions. */
-export function catalogReply(workflows: Record<string, unknown>, key: string, locale: string): EngineReply {
+function catalogReply(workflows: Record<string, unknown>, key: string, locale: string): EngineReply {
   return {
     ok: true,
     rules: listOf(workflows.rules),

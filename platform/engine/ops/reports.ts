@@ -33,7 +33,7 @@ export const reportTexts = {
   }),
 };
 
-export interface ReportRow {
+interface ReportRow {
   account: string;
   currency: string;
   amount: string;
@@ -44,7 +44,7 @@ export interface ReportRow {
  * currency, never converted: a refund offsets its expense. Income is sent positive, so both lists
  * read naturally. Expenses first, then Income, each by amount descending, then by name.
  */
-export function incomeExpenseRows(ledger: Ledger, from: string, to: string): ReportRow[] {
+function incomeExpenseRows(ledger: Ledger, from: string, to: string): ReportRow[] {
   const roots = ledger.options.rootNames;
   const sums = new Map<string, { account: string; currency: string; amount: Decimal; income: boolean }>();
   const booked = ledger.transactions;

@@ -17,7 +17,7 @@ function localeOfRequest(request: EngineRequest): string {
   return typeof request.locale === "string" ? request.locale : "zh-Hans";
 }
 
-export function indexId(snapshot: LedgerSnapshot): string {
+function indexId(snapshot: LedgerSnapshot): string {
   return filesFingerprint(snapshot).slice(0, 16);
 }
 

@@ -352,7 +352,7 @@ function refusedUnlessRefusal(error: unknown, locale: string): EngineReply {
 }
 
 /** The exact text at the place (when the file is unchanged) and the text regenerated from the fields. */
-export function workspaceTxRender(key: string, request: EngineRequest): EngineReply {
+function workspaceTxRender(key: string, request: EngineRequest): EngineReply {
   const locale = localeOf(request);
   const mounted = mountedLedger(key, locale);
   if ("refusal" in mounted) return mounted.refusal;
@@ -369,7 +369,7 @@ export function workspaceTxRender(key: string, request: EngineRequest): EngineRe
 }
 
 /** Replaces the entry at the place with the editor's text (`raw`) or with the composer's transaction (`txn`). */
-export function workspaceTxUpdate(key: string, request: EngineRequest): EngineReply {
+function workspaceTxUpdate(key: string, request: EngineRequest): EngineReply {
   const locale = localeOf(request);
   const mounted = mountedLedger(key, locale);
   if ("refusal" in mounted) return mounted.refusal;
@@ -406,7 +406,7 @@ export function workspaceTxUpdate(key: string, request: EngineRequest): EngineRe
 }
 
 /** Removes the entry at the place together with its line break. */
-export function workspaceTxDelete(key: string, request: EngineRequest): EngineReply {
+function workspaceTxDelete(key: string, request: EngineRequest): EngineReply {
   const locale = localeOf(request);
   const mounted = mountedLedger(key, locale);
   if ("refusal" in mounted) return mounted.refusal;

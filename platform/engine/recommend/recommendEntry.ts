@@ -17,7 +17,7 @@ import { readSentenceAmount } from "./sentenceAmount";
 type Json = Record<string, unknown>;
 
 /** What the user taught this ledger outside its files. */
-export interface LearnedSignals {
+interface LearnedSignals {
   events: readonly EntryEvent[];
   corrections: readonly LearningCorrection[];
 }
@@ -35,7 +35,7 @@ export function learnedSignals(key: string, request: Json): LearnedSignals {
 }
 
 /** A past text close in meaning to the sentence, from the semantic index. */
-export interface SemanticNeighbour {
+interface SemanticNeighbour {
   text: string;
   score: number;
 }
@@ -76,10 +76,10 @@ const PAYMENT_WORDS = /(?:\b(?:via|with|by|using|from|paid by|pay by)\s+|用|从
 const TO_WORDS = /(?:\b(?:to|into)\s+|到|存入|转入|轉入|入)$/iu;
 const MAX_CANDIDATES = 5;
 /** A sentence is one line of speech or typing; longer input is cut, not scanned whole. */
-export const MAX_SENTENCE = 500;
+const MAX_SENTENCE = 500;
 
 /** Case-folded, punctuation and digits collapsed: the key history is grouped by. */
-export function normalizedText(text: string): string {
+function normalizedText(text: string): string {
   return text.toLowerCase().replace(/[\p{P}\p{S}\d\s]+/gu, " ").trim();
 }
 

@@ -97,7 +97,7 @@ const MODULE_BYTES = new Uint8Array([
 ]);
 
 /** Rows of this many floats go through the kernel; any other width through the plain loop. */
-export const KERNEL_WIDTH = 16;
+const KERNEL_WIDTH = 16;
 
 let compiled: WebAssembly.Module | null | undefined;
 

@@ -3,7 +3,7 @@
 // the accounts are looked up with.
 import { Decimal } from "../beancount/decimal";
 
-export interface SentenceAmount {
+interface SentenceAmount {
   amount: Decimal | null;
   /** The currency named in the sentence; null when it names none. */
   currency: string | null;

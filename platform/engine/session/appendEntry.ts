@@ -316,7 +316,7 @@ function bookedRefusal(error: LedgerError, inEntry: boolean): Texts {
   };
 }
 
-export function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
+function sameEntry(d: TransactionDirective, t: TransactionData): boolean {
   if (d.date !== t.date || d.flag !== t.flag || (d.payee ?? null) !== (t.payee ?? null) || d.narration !== t.narration) return false;
   if (d.tags.join(" ") !== (t.tags ?? []).join(" ") || d.links.join(" ") !== (t.links ?? []).join(" ")) return false;
   const meta = t.meta ?? [];

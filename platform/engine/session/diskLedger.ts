@@ -15,7 +15,7 @@ interface DiskFile {
   encoding: string | null;
 }
 
-export interface DiskLedger {
+interface DiskLedger {
   root: string;
   mainPath: string;
   files: ReadonlyMap<string, string>;

@@ -19,7 +19,7 @@ export interface LedgerSnapshot {
   derived: Map<string, unknown>;
 }
 
-export interface RulesGeneration {
+interface RulesGeneration {
   workflows: Record<string, unknown>;
   /** Suggestions mined for this generation; absent when it reuses the key's last mining. */
   mined?: MinedSuggestion[];

@@ -5,14 +5,14 @@ import type { ParsedFile, PriceDirective, TransactionDirective } from "../beanco
 
 const AUTO_SOURCES: ReadonlySet<string> = new Set(["import", "rule"]);
 
-export function isAutomatic(d: TransactionDirective): boolean {
+function isAutomatic(d: TransactionDirective): boolean {
   for (const m of d.meta) {
     if (m.key === "entry_source" && m.value.kind === "string" && AUTO_SOURCES.has(m.value.value)) return true;
   }
   return false;
 }
 
-export interface MonthCount {
+interface MonthCount {
   total: number;
   auto: number;
 }

@@ -10,7 +10,7 @@ import { Valuer } from "./valuation";
 
 type Json = Record<string, unknown>;
 
-export const DEFAULT_OPERATING_CURRENCY = "CNY";
+const DEFAULT_OPERATING_CURRENCY = "CNY";
 const RECENT_ROWS = 20;
 const TREND_MONTHS = 6;
 const TOP_EXPENSES = 5;

@@ -7,7 +7,7 @@ import { derived, keyState, localeOf, snapshotOf, type LedgerSnapshot } from "./
 import { computeSummary } from "./ledgerSummary";
 import { isDiskKey, readDiskLedger } from "./diskLedger";
 
-export type Mounted = { snapshot: LedgerSnapshot; reused: boolean } | { refusal: Record<string, unknown> };
+type Mounted = { snapshot: LedgerSnapshot; reused: boolean } | { refusal: Record<string, unknown> };
 
 /** The key's mounted ledger, or the refusal when the key names none or its main file is absent. */
 export function mountedLedger(key: string, locale: string = localeOf(key)): Mounted {

@@ -190,7 +190,7 @@ export function reconcileTimeline(snapshot: LedgerSnapshot, account: string, cur
   return { ok: true, timeline: { account, currency, checkpoints, nodes, intervals } };
 }
 
-export interface IntervalQuery {
+interface IntervalQuery {
   account: string;
   currency: string;
   from: string;

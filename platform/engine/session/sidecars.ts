@@ -13,7 +13,7 @@ export interface Sidecars {
   writeback: Record<string, unknown>;
 }
 
-export function sidecarFolder(mainPath: string): string {
+function sidecarFolder(mainPath: string): string {
   const dir = dirname(mainPath);
   return dir === "" ? ".tavelo" : `${dir}/.tavelo`;
 }

@@ -94,7 +94,7 @@ function searchText(d: TransactionDirective): string {
   return parts.join("\u0000").toLowerCase();
 }
 
-export interface TransactionQuery {
+interface TransactionQuery {
   query: string;
   pending: boolean;
   offset: number;

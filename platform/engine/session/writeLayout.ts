@@ -8,7 +8,7 @@ import type { LedgerSnapshot } from "./engineState";
 import { transactionsPerFile } from "./fileFigures";
 import { layoutTemplateRefusal } from "./layoutTemplateRefusal";
 
-export const LAYOUT_PRESETS = ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"] as const;
+const LAYOUT_PRESETS = ["month/YYYY-MM", "month/YYYY/MM", "year/YYYY/YYYY-MM", "YYYY-MM", "YYYY"] as const;
 
 function templatePattern(template: string): RegExp {
   const body = template
@@ -49,7 +49,7 @@ export function layoutTemplate(snapshot: LedgerSnapshot): string | null {
   return best;
 }
 
-export function expandTemplate(template: string, date: string): string {
+function expandTemplate(template: string, date: string): string {
   return template.replace(/YYYY/g, date.slice(0, 4)).replace(/MM/g, date.slice(5, 7)) + ".bean";
 }
 
@@ -85,7 +85,7 @@ export function reachedFiles(loader: LedgerLoader, files: ReadonlyMap<string, st
 const MONTHS_FILE_NAME = "months.bean";
 
 /** One include line to add: `file` (created when missing) gets a line naming `target`. */
-export interface IncludeLine {
+interface IncludeLine {
   file: string;
   target: string;
 }

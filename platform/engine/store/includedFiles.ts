@@ -30,7 +30,7 @@ function fixedPrefix(pattern: string): { folder: string; depth: number | null } 
 }
 
 /** The files on disk that an absolute glob pattern matches, sorted. */
-export function globFiles(pattern: string): string[] {
+function globFiles(pattern: string): string[] {
   const match = globMatcher(pattern);
   const { folder, depth } = fixedPrefix(pattern);
   const found: string[] = [];

@@ -33,7 +33,7 @@ const MIGRATIONS: Record<number, string> = {
 export class DatabasePathError extends Error {}
 
 /** The resolved path when it is an acceptable database path, else a `DatabasePathError`. */
-export function checkDatabasePath(path: string): string {
+function checkDatabasePath(path: string): string {
   if (path.includes("\0") || !isAbsolute(path) || !path.endsWith(".sqlite")) {
     throw new DatabasePathError("the database path must be an absolute path ending in .sqlite");
   }
@@ -46,7 +46,7 @@ export function checkDatabasePath(path: string): string {
   return full;
 }
 
-export interface PreparedRecord {
+interface PreparedRecord {
   mainPath: string;
   generation: number;
   indexId: string;
@@ -79,7 +79,7 @@ export interface LearningCorrection {
   source: string;
 }
 
-export class LedgerDatabase {
+class LedgerDatabase {
   private constructor(private readonly db: Database.Database) {}
 
   static open(path: string): LedgerDatabase {

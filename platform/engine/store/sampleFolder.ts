@@ -21,7 +21,7 @@ import {
 import { basename, dirname, join } from "node:path";
 import { engineBuild } from "../engineBuild";
 
-export const SAMPLE_FOLDER = "tavelo_ledger";
+const SAMPLE_FOLDER = "tavelo_ledger";
 export const SESSIONS_FOLDER = "ledger_sessions";
 
 /** A file of an engine sidecar folder ".tavelo/". */
@@ -30,7 +30,7 @@ const SIDECAR_FILE = /^(?:[^./][^/]*\/)*\.tavelo\/[^./][^/]*$/;
 /** The app's install records beside the sample; the engine leaves them alone. */
 const INSTALL_MARKERS = new Set(["VERSION", "sample_version.txt", "sample_fingerprint.txt"]);
 
-export type SampleFolderProblem = "outside" | "link" | "missing" | "changed" | "io";
+type SampleFolderProblem = "outside" | "link" | "missing" | "changed" | "io";
 
 export class SampleFolderError extends Error {
   constructor(
@@ -43,7 +43,7 @@ export class SampleFolderError extends Error {
   }
 }
 
-export interface SampleMain {
+interface SampleMain {
   /** Real path of the sample folder. */
   root: string;
   /** The main file, relative to the folder, "/"-separated. */
@@ -51,7 +51,7 @@ export interface SampleMain {
 }
 
 /** A path inside the folder: relative, "/"-separated, no empty, "." or ".." segment, no hidden name. */
-export function isSampleRelativePath(path: string): boolean {
+function isSampleRelativePath(path: string): boolean {
   if (path === "" || path.includes("\\") || path.includes("\0") || path.startsWith("/")) return false;
   return path.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
 }

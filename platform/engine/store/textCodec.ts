@@ -3,7 +3,7 @@
 // result is checked by a round trip, so a text never silently changes on its way to disk.
 import iconv from "iconv-lite";
 
-export interface DecodedText {
+interface DecodedText {
   text: string;
   /** The name the app passes back to `encodeLedgerText`. */
   encoding: string;

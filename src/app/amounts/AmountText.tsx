@@ -25,7 +25,7 @@ export interface AmountTextProps {
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums", fontFeatureSettings: '"tnum" 1' };
 
-export function amountRoleStyle(role: AmountRole, theme: Theme): CSSProperties {
+function amountRoleStyle(role: AmountRole, theme: Theme): CSSProperties {
   const styles = theme.tavelo?.textStyles ?? appTextStyles;
   switch (role) {
     case AmountRole.hero:
@@ -41,7 +41,7 @@ export function amountRoleStyle(role: AmountRole, theme: Theme): CSSProperties {
   }
 }
 
-export function amountToneColor(tone: AmountTone, theme: Theme): string {
+function amountToneColor(tone: AmountTone, theme: Theme): string {
   switch (tone) {
     case AmountTone.neutral:
       return theme.palette.text.primary;
@@ -56,14 +56,14 @@ export function amountToneColor(tone: AmountTone, theme: Theme): string {
   }
 }
 
-export interface AmountRuns {
+interface AmountRuns {
   sign: string;
   symbol: string;
   rest: string;
 }
 
 /** The sign is taken off the number so the small symbol sits between them: "-", "¥", "1,234.50". */
-export function amountRuns(text: string, symbol: string): AmountRuns {
+function amountRuns(text: string, symbol: string): AmountRuns {
   const sign = text.startsWith("-") || text.startsWith("+") ? text[0]! : "";
   return { sign, symbol, rest: text.slice(sign.length) };
 }

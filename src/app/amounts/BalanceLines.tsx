@@ -7,7 +7,7 @@ import { AmountText } from "./AmountText";
 import { type BalanceAmount, balanceValue } from "./balanceCheckForm";
 import { codesSharingSymbol } from "./formatAmountText";
 
-export interface BalanceLinesProps {
+interface BalanceLinesProps {
   balances: readonly BalanceAmount[];
   role: AmountRole;
   tone?: AmountTone;

@@ -4,7 +4,7 @@ import { useAppLanguage } from "../appLanguage";
 import { formatAmountText } from "./formatAmountText";
 import type { SignedAmount } from "./signedAmountOf";
 
-export interface SignedAmountTextProps {
+interface SignedAmountTextProps {
   amount: SignedAmount;
   currency?: string | null;
   style?: CSSProperties;

@@ -3,7 +3,7 @@
 // one, with the same words.
 import { pick } from "../appLanguage";
 
-export const AMOUNT_DIGIT_LIMIT = 28;
+const AMOUNT_DIGIT_LIMIT = 28;
 
 /** The significant digits of an amount text, leading zeros not counted ("0" has one). */
 export function significantDigits(amount: string): number {

@@ -33,7 +33,7 @@ export interface BalanceCheckAccount {
 }
 
 /** A text field's content; the cursor null means no selection. */
-export interface FieldValue {
+interface FieldValue {
   text: string;
   cursor: number | null;
 }

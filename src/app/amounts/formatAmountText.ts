@@ -1,7 +1,7 @@
 import { AppLanguage, effectiveLanguage, formattingLocaleOf } from "../appLanguage";
 import { fixed2 } from "./normalizeAmountInput";
 
-export interface DecimalParts {
+interface DecimalParts {
   negative: boolean;
   integer: string;
   /** "" when the text has no fractional part. */
@@ -47,7 +47,7 @@ export function codesSharingSymbol(codes: Iterable<string>): ReadonlySet<string>
   return shared;
 }
 
-export interface LargeUnitLabels {
+interface LargeUnitLabels {
   hundredMillion: string;
   tenThousand: string;
 }
@@ -64,7 +64,7 @@ export function largeUnitLabels(): LargeUnitLabels | null {
   }
 }
 
-export interface NumberSeparators {
+interface NumberSeparators {
   decimal: string;
   grouping: string;
 }
@@ -143,7 +143,7 @@ function parseFloatText(text: string): number {
 
 const typedPattern = /^[+-]?\d+(?:\.\d*)?$/;
 
-export interface AmountTextOptions {
+interface AmountTextOptions {
   plusSign?: boolean;
   largeUnits?: boolean;
   currency?: string | null;

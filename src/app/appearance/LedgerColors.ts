@@ -14,7 +14,7 @@ export interface LedgerColors {
   readonly positiveAccent: Argb;
 }
 
-export const ledgerColorFields = [
+const ledgerColorFields = [
   "income",
   "postingOut",
   "postingIn",

@@ -18,7 +18,7 @@ export interface SettingsFiles {
   createFolder(path: string): Promise<void>;
 }
 
-export const privateSettingsFiles: SettingsFiles = {
+const privateSettingsFiles: SettingsFiles = {
   exists: privatePathExists,
   readText: readPrivateText,
   writeText: writePrivateText,

@@ -7,9 +7,9 @@ import { type AppearanceSettings, accentSeed, brandScheme, primarySeed } from ".
 import { type Brightness, type ColorScheme, customScheme, darkAdjust } from "./colorScheme";
 import { buildLedgerColors, type LedgerColors } from "./LedgerColors";
 
-export const appFontFamily = '"Roboto", "TaveloCJK", sans-serif';
+const appFontFamily = '"Roboto", "TaveloCJK", sans-serif';
 
-export type AppTextStyle =
+type AppTextStyle =
   | "hero36"
   | "display32"
   | "card24"
@@ -36,7 +36,7 @@ export const appTextStyles: Readonly<Record<AppTextStyle, CSSProperties>> = {
   label13: { fontSize: 13, fontWeight: 500 },
 };
 
-export interface TaveloThemeExtension {
+interface TaveloThemeExtension {
   scheme: ColorScheme;
   ledgerColors: LedgerColors;
   textStyles: Readonly<Record<AppTextStyle, CSSProperties>>;

@@ -19,7 +19,7 @@ export const accentSwatches: readonly Argb[] = vividPalette;
 export type SwatchKind = "primary" | "accent";
 
 /** The colour a swatch grid would mark: the custom colour in force, else the seed in use. */
-export function currentSwatchColor(settings: AppearanceSettings, b: Brightness, kind: SwatchKind): Argb {
+function currentSwatchColor(settings: AppearanceSettings, b: Brightness, kind: SwatchKind): Argb {
   if (kind === "primary") {
     return (b === "dark" ? settings.customPrimaryDark : settings.customPrimaryLight) ?? primarySeed(settings, b);
   }

@@ -25,7 +25,7 @@ export const defaultAppearance: AppearanceSettings = Object.freeze({
   themeMode: "system",
 });
 
-export function appearanceEquals(a: AppearanceSettings, b: AppearanceSettings): boolean {
+function appearanceEquals(a: AppearanceSettings, b: AppearanceSettings): boolean {
   return (
     a.presetId === b.presetId &&
     a.customPrimaryLight === b.customPrimaryLight &&
@@ -185,7 +185,7 @@ export function choosePreset(settings: AppearanceSettings, chosen: ColorPreset):
 }
 
 /** The part of the settings store that appearance needs. */
-export interface AppearanceStore {
+interface AppearanceStore {
   readSetting(key: string): unknown;
   saveSetting(key: string, value: unknown): Promise<void>;
 }

@@ -16,7 +16,7 @@ export function argbFromHex(hex: string): Argb {
   return digits.length === 6 ? (0xff000000 | value) >>> 0 : value >>> 0;
 }
 
-export const alphaOf = (c: Argb): number => (c >>> 24) & 255;
+const alphaOf = (c: Argb): number => (c >>> 24) & 255;
 export const redOf = (c: Argb): number => (c >>> 16) & 255;
 export const greenOf = (c: Argb): number => (c >>> 8) & 255;
 export const blueOf = (c: Argb): number => c & 255;
@@ -71,7 +71,7 @@ function linear(channel: number): number {
 }
 
 /** Relative luminance, 0 (black) to 1 (white). */
-export function luminanceOf(c: Argb): number {
+function luminanceOf(c: Argb): number {
   return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
 }
 
@@ -81,7 +81,7 @@ export function isDarkColor(c: Argb): boolean {
   return (l + 0.05) * (l + 0.05) <= 0.15;
 }
 
-export interface Hsl {
+interface Hsl {
   alpha: number;
   hue: number;
   saturation: number;

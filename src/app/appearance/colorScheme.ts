@@ -42,11 +42,11 @@ export const colorRoles = [
   "inversePrimary",
 ] as const;
 
-export type ColorRole = (typeof colorRoles)[number];
+type ColorRole = (typeof colorRoles)[number];
 
 export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: Argb };
 
-export type SchemeVariant = "tonalSpot" | "fidelity" | "neutral";
+type SchemeVariant = "tonalSpot" | "fidelity" | "neutral";
 
 function dynamicScheme(seed: Argb, brightness: Brightness, variant: SchemeVariant): DynamicScheme {
   const source = Hct.fromInt(seed);

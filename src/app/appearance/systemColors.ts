@@ -23,12 +23,12 @@ export async function fetchSystemPalette(): Promise<SystemPalette | null> {
   return isPalette(answer) ? answer : null;
 }
 
-export interface SystemSchemes {
+interface SystemSchemes {
   light: ColorScheme | null;
   dark: ColorScheme | null;
 }
 
-export function schemesOfPalette(palette: SystemPalette | null): SystemSchemes {
+function schemesOfPalette(palette: SystemPalette | null): SystemSchemes {
   if (!palette) return { light: null, dark: null };
   return { light: schemeFromPalette(palette, "light"), dark: schemeFromPalette(palette, "dark") };
 }
@@ -65,7 +65,7 @@ export class SystemPaletteTracker {
   }
 }
 
-export function useSystemPalette(fetchPalette: () => Promise<SystemPalette | null> = fetchSystemPalette): SystemPalette | null {
+function useSystemPalette(fetchPalette: () => Promise<SystemPalette | null> = fetchSystemPalette): SystemPalette | null {
   const [palette, setPalette] = useState<SystemPalette | null>(null);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 // What the reply and suggestion telemetry remembers between events. It lives here, apart from the
 // telemetry itself, so that clearing the log can reset it without an import cycle.
 
-export interface StallTracker {
+interface StallTracker {
   phase: string;
   indexed: number;
   total: number;

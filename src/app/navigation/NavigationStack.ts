@@ -29,7 +29,7 @@ export interface RouteEntry {
  * What a back aimed at one route runs instead of closing it (a page with unsaved edits asks
  * first); the route closes itself when it should.
  */
-export type BackInterceptor = () => void;
+type BackInterceptor = () => void;
 
 /** What a back that did not close a route runs; true when it handled the back itself. */
 export type RootBackHandler = () => void | boolean | Promise<void | boolean>;

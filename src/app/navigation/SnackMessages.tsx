@@ -4,9 +4,9 @@ import { Box, Button, Snackbar } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
 import { noticeText } from "../stateFailure";
 
-export const SNACK_DURATION_MS = 4000;
+const SNACK_DURATION_MS = 4000;
 
-export interface SnackOptions {
+interface SnackOptions {
   action?: { label: string; run: () => void };
   icon?: ReactNode;
   durationMs?: number;

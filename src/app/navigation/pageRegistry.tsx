@@ -17,12 +17,12 @@ export interface Pages {}
 /** Every card by name with what it is shown with; each owner adds its own. */
 export interface Cards {}
 
-export type PageName = keyof Pages;
-export type CardName = keyof Cards;
+type PageName = keyof Pages;
+type CardName = keyof Cards;
 export type PageInput<N extends PageName> = Pages[N] extends PageEntry<infer Input, unknown> ? Input : never;
-export type PageResult<N extends PageName> = Pages[N] extends PageEntry<unknown, infer Result> ? Result : never;
+type PageResult<N extends PageName> = Pages[N] extends PageEntry<unknown, infer Result> ? Result : never;
 
-export type PageOpener<N extends PageName> = (navigator: AppNavigator, input: PageInput<N>) => Promise<PageResult<N>>;
+type PageOpener<N extends PageName> = (navigator: AppNavigator, input: PageInput<N>) => Promise<PageResult<N>>;
 type CardRenderer<N extends CardName> = (input: Cards[N]) => ReactNode;
 
 const openers = new Map<string, (navigator: AppNavigator, input: never) => Promise<unknown>>();

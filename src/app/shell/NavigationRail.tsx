@@ -6,9 +6,9 @@ import { cssColor } from "../appearance/argbColor";
 import { useColorSchemeRoles } from "../appearance/appTheme";
 import { MaterialIcon } from "../ui/MaterialIcon";
 
-export const RAIL_WIDTH = 80;
+const RAIL_WIDTH = 80;
 
-export interface RailDestination {
+interface RailDestination {
   dataKey: string;
   label: string;
   icon: number;

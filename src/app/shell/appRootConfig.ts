@@ -9,9 +9,9 @@ import { languageTag, type AppLanguage } from "../appLanguage";
 export const APP_TITLE = "Tavelo";
 
 /** The stylesheet of the fonts the host serves (the icons and the CJK fallback). */
-export const FONTS_STYLESHEET = "/fonts/fonts.css";
+const FONTS_STYLESHEET = "/fonts/fonts.css";
 
-export interface AppRootConfig {
+interface AppRootConfig {
   lightTheme: Theme;
   darkTheme: Theme;
   brightness: Brightness;
@@ -20,7 +20,7 @@ export interface AppRootConfig {
 }
 
 /** Which brightness shows: the mode's own, or the system's when the mode follows it. */
-export function brightnessOf(settings: AppearanceSettings, systemPrefersDark: boolean): Brightness {
+function brightnessOf(settings: AppearanceSettings, systemPrefersDark: boolean): Brightness {
   if (settings.themeMode === "light" || settings.themeMode === "dark") return settings.themeMode;
   return systemPrefersDark ? "dark" : "light";
 }

@@ -13,7 +13,7 @@ import { endDiagnosticsSession } from "../diagnostics/diagnosticsSession";
 export type AppLifecycleState = "resumed" | "paused" | "detached";
 
 /** Whole seconds since the last verification after which a resume checks the source again. */
-export const SOURCE_CHECK_AGE_SECONDS = 30;
+const SOURCE_CHECK_AGE_SECONDS = 30;
 
 interface LifecycleTarget {
   readonly document: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
@@ -100,7 +100,7 @@ export function recheckLedgerSource(session: LedgerSession, ledgerRoot: string, 
 }
 
 /** What the workspace root's lifecycle hook reads of the root. */
-export interface LifecycleRoot {
+interface LifecycleRoot {
   ledgerRoot: string | null;
   busy: boolean;
   recoveryPending: boolean;

@@ -7,7 +7,7 @@ import { shortBuildId } from "../diagnostics/diagnosticsSession";
 import { callChannel } from "../hostClient";
 import { SAMPLE_LEDGER_LABEL, sampleLedgerTitle } from "../sampleLedgerLabel";
 
-export interface LedgerRowInputs {
+interface LedgerRowInputs {
   ledgerLabel: string;
   /** The summary's "title"; empty without a summary. */
   summaryTitle: string;

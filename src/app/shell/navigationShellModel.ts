@@ -18,12 +18,12 @@ export const lessonTitle: FourTexts = {
 
 export const importHubTitle: FourTexts = { en: "Import statements", zhHans: "导入账单", zhHant: "匯入帳單", ja: "明細をインポート" };
 
-export const HOME_TAB = 0;
+const HOME_TAB = 0;
 export const JOURNAL_TAB = 1;
 export const ACCOUNTS_TAB = 2;
 export const ME_TAB = 3;
 
-export interface ShellTab {
+interface ShellTab {
   /** Names the tab's data keys: "shell-tab-" + name for the bar, "shell-page-" + name for the body. */
   name: "home" | "journal" | "accounts" | "me";
   label: FourTexts;
@@ -119,7 +119,7 @@ export function shellHandlesBack(state: ShellState): boolean {
   return state.tabIndex !== HOME_TAB;
 }
 
-export type ShellFab = "record" | "openAccount" | null;
+type ShellFab = "record" | "openAccount" | null;
 
 export function shellFab(state: ShellState): ShellFab {
   switch (state.tabIndex) {

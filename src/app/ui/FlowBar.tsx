@@ -7,8 +7,8 @@ import { FlowingWavePainter } from "./painters";
 import { useAnimationPhase } from "./useAnimationPhase";
 import { useMeasuredWidth } from "./useMeasuredWidth";
 
-export const FLOW_BAR_PERIOD_MS = 1800;
-export const FLOW_BAR_HEIGHT = 6;
+const FLOW_BAR_PERIOD_MS = 1800;
+const FLOW_BAR_HEIGHT = 6;
 
 /** The thin progress bar: a short wave travelling across the full width. */
 export function FlowBar(props: { colour?: Argb; dataKey?: string; label?: string }) {

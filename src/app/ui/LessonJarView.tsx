@@ -11,11 +11,11 @@ import { PainterCanvas } from "./PainterCanvas";
 import { SavingsJarPainter } from "./painters";
 
 /** Overshoots 1 on the way: the chip and the entering jar pop a little past their size. */
-export const popCurve = cubicBezier(0.34, 1.56, 0.64, 1.0);
-export const fadeInCurve = cubicBezier(0.05, 0.7, 0.1, 1.0);
+const popCurve = cubicBezier(0.34, 1.56, 0.64, 1.0);
+const fadeInCurve = cubicBezier(0.05, 0.7, 0.1, 1.0);
 
 /** What the view needs of a lesson jar. */
-export interface LessonJarShape {
+interface LessonJarShape {
   id: string;
   bucket: LessonBucket;
   /** Width at full scale, in logical pixels. */

@@ -6,7 +6,7 @@ import { PainterCanvas } from "./PainterCanvas";
 import { WavyRingPainter } from "./painters";
 import { useAnimationPhase } from "./useAnimationPhase";
 
-export const LOADING_RING_PERIOD_MS = 2600;
+const LOADING_RING_PERIOD_MS = 2600;
 
 /** What a progress indicator is called when nothing more particular is said about the work. */
 export function loadingText(): string {

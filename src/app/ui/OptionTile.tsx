@@ -6,8 +6,8 @@ import { useColorSchemeRoles } from "../appearance/appTheme";
 import { MaterialIcon } from "./MaterialIcon";
 import { useReducedMotion } from "./reducedMotion";
 
-export const OPTION_CHOSEN_ICON = 0xe159;
-export const OPTION_NOT_CHOSEN_ICON = 0xef53;
+const OPTION_CHOSEN_ICON = 0xe159;
+const OPTION_NOT_CHOSEN_ICON = 0xef53;
 
 export function OptionTile(props: {
   title: string;

@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { easeOutCubic } from "./cubicBezier";
 import { useReducedMotion } from "./reducedMotion";
 
-export const TAB_TRANSITION_MS = 220;
+const TAB_TRANSITION_MS = 220;
 
 /** How the content is drawn at an animation value (0..1). */
 export function tabTransitionDisplay(value: number, animationsDisabled: boolean): CSSProperties {

@@ -20,13 +20,13 @@ import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type K
 
 type Scroller = Element | Window;
 
-export interface ItemPlace {
+interface ItemPlace {
   /** 1-based place in its set. */
   position: number;
   size: number;
 }
 
-export interface VirtualListProps<T> {
+interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => Key;
   /** The height before an item was measured; the closer, the steadier the scroll bar. */

@@ -3,10 +3,10 @@
 // reduced motion it is simply there.
 import { keyframes } from "@emotion/react";
 
-export const PAGE_TRANSITION_MS = 300;
+const PAGE_TRANSITION_MS = 300;
 export const PAGE_TRANSITION_CURVE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
-export type PageEntrance = "page" | "fullScreenPage";
+type PageEntrance = "page" | "fullScreenPage";
 
 /** Where the page starts, as fractions of its width and height. */
 export function pageStartOffset(entrance: PageEntrance): { x: number; y: number } {

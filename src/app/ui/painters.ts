@@ -18,7 +18,7 @@ export interface Size {
   readonly height: number;
 }
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
@@ -126,7 +126,7 @@ export class LogoMarkPainter implements Painter {
 
 // Savings jar -------------------------------------------------------------------------------
 
-export interface JarInputs {
+interface JarInputs {
   coinCount: number;
   coinColour: Argb;
   outlineColour: Argb;
@@ -138,12 +138,12 @@ export interface JarInputs {
   landing: number;
 }
 
-export interface JarCoin {
+interface JarCoin {
   centre: Point;
   radius: number;
 }
 
-export interface JarGeometry {
+interface JarGeometry {
   left: number;
   width: number;
   coinRadius: number;
@@ -261,7 +261,7 @@ export class SavingsJarPainter implements Painter {
 
 // Flying coin and its path ------------------------------------------------------------------
 
-export interface CoinGhost {
+interface CoinGhost {
   n: number;
   /** Flight time of this ghost; also how far its colour has turned. */
   m: number;
@@ -387,7 +387,7 @@ export class CoinPathPainter implements Painter {
 
 // Loading indicators ------------------------------------------------------------------------
 
-export interface RingShape {
+interface RingShape {
   radius: number;
   waves: number;
   ripple: number;
@@ -439,7 +439,7 @@ export class WavyRingPainter implements Painter {
   }
 }
 
-export interface WaveShape {
+interface WaveShape {
   pulseLength: number;
   ripple: number;
 }

@@ -2,7 +2,7 @@
 import { pick } from "../appLanguage";
 
 export const periodKeys = ["day", "week", "month", "custom"] as const;
-export type PeriodKey = (typeof periodKeys)[number];
+type PeriodKey = (typeof periodKeys)[number];
 
 export interface DateRange {
   readonly start: Date;

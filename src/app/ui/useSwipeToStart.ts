@@ -5,7 +5,7 @@ import { useRef, useState, type PointerEvent } from "react";
 const SLOP_PX = 10;
 const TRIGGER_SHARE = 1 / 3;
 
-export interface SwipeToStart {
+interface SwipeToStart {
   /** Spread on the row's element. */
   handlers: {
     onPointerDown: (event: PointerEvent<HTMLElement>) => void;

@@ -37,7 +37,7 @@ export interface TimelineState {
 
 export const initialTimelineState: TimelineState = { loading: false, timeline: null, failure: null };
 
-export interface TimelineInputs {
+interface TimelineInputs {
   readonly ledger: unknown;
   readonly account: string;
   readonly currency: string;
@@ -82,7 +82,7 @@ export const initialJournalListState: JournalListState = {
   failure: null,
 };
 
-export interface JournalInputs {
+interface JournalInputs {
   readonly ledger: unknown;
   readonly revision: number;
 }

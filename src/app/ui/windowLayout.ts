@@ -2,14 +2,14 @@
 // navigation rail instead of the bottom bar, and pages and sheets sit in a centred column.
 import { useSyncExternalStore } from "react";
 
-export const EXPANDED_MIN_WIDTH = 840;
+const EXPANDED_MIN_WIDTH = 840;
 
 /** How wide a page's column may grow on an expanded window. */
 export type ColumnWidth = "standard" | "wide";
 
 export const COLUMN_MAX_WIDTH: Readonly<Record<ColumnWidth, number>> = { standard: 720, wide: 1040 };
 
-export const expandedQuery = `(min-width: ${EXPANDED_MIN_WIDTH}px)`;
+const expandedQuery = `(min-width: ${EXPANDED_MIN_WIDTH}px)`;
 
 /** The media rule of an expanded window, for `sx` objects. */
 export const whenExpanded = `@media ${expandedQuery}`;

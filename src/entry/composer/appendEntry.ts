@@ -27,7 +27,7 @@ export function failedAppend(error: string): AppendResult {
   return { ok: false, error, errorCode: null, writtenFiles: [], ledgerFiles: null, rolledBack: false, refreshError: null };
 }
 
-export class AppendReplyError extends Error {}
+class AppendReplyError extends Error {}
 
 function optionalText(reply: EngineReply, key: string): string | null {
   const value = reply[key];
@@ -37,7 +37,7 @@ function optionalText(reply: EngineReply, key: string): string | null {
 }
 
 /** The engine's reply read strictly: a member of the wrong type makes the whole reply unreadable. */
-export function decodeAppendResult(reply: unknown): AppendResult {
+function decodeAppendResult(reply: unknown): AppendResult {
   if (!isRecord(reply)) throw new AppendReplyError("append reply is not an object");
   const written = reply.written_files;
   if (written !== undefined && written !== null && !Array.isArray(written)) throw new AppendReplyError('append reply: "written_files" is not a list');
@@ -53,7 +53,7 @@ export function decodeAppendResult(reply: unknown): AppendResult {
   };
 }
 
-export function ledgerSwitchedText(): string {
+function ledgerSwitchedText(): string {
   return pick({
     en: "The ledger was switched; please reopen the entry page",
     zhHans: "账本已切换，请重新打开记账页",

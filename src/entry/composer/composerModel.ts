@@ -94,7 +94,7 @@ function baseRows(currency: string, amountText: string): PostingRow[] {
   ];
 }
 
-export function initialComposerState(inputs: ComposerInputs, now: Date): EntryComposerState {
+function initialComposerState(inputs: ComposerInputs, now: Date): EntryComposerState {
   const currency = inputs.operatingCurrency;
   let fields: DraftFields = {
     entryDate: inputs.hasEngine ? now : SAMPLE_DATE(),
@@ -629,6 +629,6 @@ export class ComposerModel {
   }
 }
 
-export function writeFailedText(): string {
+function writeFailedText(): string {
   return pick({ en: "Write failed", zhHans: "写入失败", zhHant: "寫入失敗", ja: "書き込みに失敗しました" });
 }

@@ -29,7 +29,7 @@ function signOf(value: ExactDecimal): ExactDecimal {
 }
 
 /** Per commodity, the tolerance Beancount infers from the rows' typed amounts. */
-export function inferredTolerances(rows: readonly PostingRow[]): Map<string, ExactDecimal> {
+function inferredTolerances(rows: readonly PostingRow[]): Map<string, ExactDecimal> {
   const tolerances = new Map<string, ExactDecimal>();
   for (const row of rows) {
     if (parseDecimal(row.amountText) === null) continue;
@@ -42,11 +42,11 @@ export function inferredTolerances(rows: readonly PostingRow[]): Map<string, Exa
   return tolerances;
 }
 
-export function toleranceOf(tolerances: Map<string, ExactDecimal>, currency: string): ExactDecimal {
+function toleranceOf(tolerances: Map<string, ExactDecimal>, currency: string): ExactDecimal {
   return tolerances.get(currency) ?? ZERO;
 }
 
-export interface Residuals {
+interface Residuals {
   /** Commodity → the sum of the rows' weights in it. */
   sums: Map<string, ExactDecimal>;
   /** Rows with the `{}` marker: their cost is left to the booking. */

@@ -29,7 +29,7 @@ export interface PostingRow {
 
 let rowCounter = 0;
 
-export function newRowId(): string {
+function newRowId(): string {
   rowCounter += 1;
   return `posting-${rowCounter}`;
 }

@@ -29,7 +29,7 @@ function listOf(value: unknown): unknown[] {
 }
 
 /** The label the account list gives the account, else its last segment, else the placeholder. */
-export function labelFor(account: string, accounts: readonly AccountRow[]): string {
+function labelFor(account: string, accounts: readonly AccountRow[]): string {
   const known = accounts.find((row) => row.path === account);
   if (known !== undefined && known.short !== "") return known.short;
   if (account === "") return selectPlaceholder();
@@ -105,7 +105,7 @@ export function readEntryMap(entry: Json, base: DraftFields, accounts: readonly 
   };
 }
 
-export type HistorySide = "payment" | "expense";
+type HistorySide = "payment" | "expense";
 
 /** The first usable account of the history's postings on that side, one in the default currency first. */
 export function pickHistoryAccount(transactions: readonly Json[], usable: readonly AccountRow[], side: HistorySide, defaultCurrency: string): AccountRow | null {

@@ -8,9 +8,9 @@ import { amountLabelText } from "../editors/amountKeypad";
 import type { PostingRow } from "./postingRow";
 
 type Json = Record<string, unknown>;
-export type DecisionSide = "minus" | "plus";
+type DecisionSide = "minus" | "plus";
 
-export const CONFIDENCE_FLOOR = 0.4;
+const CONFIDENCE_FLOOR = 0.4;
 
 const WEAK_PREFIXES = ["v1", "v2", "q3", "本地历史相似", "向量冷启动", "重排:弱向量", "重排:向量Top1"];
 
@@ -67,11 +67,11 @@ export function recommendedAmountText(amount: unknown): string {
   return amountLabelText(decimalText(value));
 }
 
-export function selectText(): string {
+function selectText(): string {
   return pick({ en: "Select", zhHans: "选择账户", zhHant: "選擇帳戶", ja: "未選択" });
 }
 
-export interface RecommendationFill {
+interface RecommendationFill {
   payee: string;
   narration: string;
   rows: PostingRow[];

@@ -12,7 +12,7 @@ export interface MetadataEntry {
 }
 
 /** What the transaction is built from: the draft's fields. */
-export interface EntryDraft {
+interface EntryDraft {
   entryDate: Date;
   flag: string;
   payee: string;
@@ -23,12 +23,12 @@ export interface EntryDraft {
   links: readonly string[];
 }
 
-export interface AmountJson {
+interface AmountJson {
   number: string;
   currency: string;
 }
 
-export interface CostJson {
+interface CostJson {
   kind: "per_unit" | "total" | "bare";
   number: string;
   currency: string;
@@ -38,13 +38,13 @@ export interface CostJson {
   total?: string;
 }
 
-export interface PriceJson {
+interface PriceJson {
   kind: "per_unit" | "total";
   number: string;
   currency: string;
 }
 
-export interface PostingJson {
+interface PostingJson {
   account: string;
   flag?: string;
   amount: AmountJson;
@@ -85,7 +85,7 @@ export function costJson(row: PostingRow): CostJson | null {
   return cost;
 }
 
-export function postingJson(row: PostingRow): PostingJson {
+function postingJson(row: PostingRow): PostingJson {
   const posting: PostingJson = {
     account: row.account,
     amount: { number: row.isOut ? "-" + row.amountText : row.amountText, currency: row.currency },
@@ -119,7 +119,7 @@ export function tagList(tagsText: string): string[] {
     .filter((tag) => tag !== "");
 }
 
-export function linkList(links: readonly string[]): string[] {
+function linkList(links: readonly string[]): string[] {
   return links.map((link) => link.trim().replace(/^\^/, "")).filter((link) => link !== "");
 }
 
@@ -150,11 +150,11 @@ export function appendPayload(draft: EntryDraft): string {
 const COMMODITY = /^[A-Z/][A-Z0-9'._-]{0,22}[A-Z0-9]$/;
 const METADATA_KEY = /^[a-z][A-Za-z0-9_-]*$/;
 
-export function isCommodityCode(code: string): boolean {
+function isCommodityCode(code: string): boolean {
   return COMMODITY.test(code);
 }
 
-export function isMetadataKey(key: string): boolean {
+function isMetadataKey(key: string): boolean {
   return METADATA_KEY.test(key);
 }
 

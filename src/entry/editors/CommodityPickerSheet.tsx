@@ -8,7 +8,7 @@ import { accountText, doneText } from "../composer/composerTexts";
 import { SheetFrame } from "./SheetFrame";
 
 /** The default commodity, then CNY, USD and EUR, each once. */
-export function candidateCodes(defaultCurrency: string): string[] {
+function candidateCodes(defaultCurrency: string): string[] {
   return [...new Set([defaultCurrency, "CNY", "USD", "EUR"])];
 }
 

@@ -9,7 +9,7 @@ import { doneText } from "../composer/composerTexts";
 import { isBareCost, rowAmountValue, validCost, validPrice, type PostingRow } from "../composer/postingRow";
 import { SheetFrame } from "./SheetFrame";
 
-export interface ConvertValues {
+interface ConvertValues {
   recordAsCost: boolean;
   isTotal: boolean;
   numberText: string;
@@ -58,7 +58,7 @@ export function convertResult(values: ConvertValues, defaultCurrency: string): P
 }
 
 /** "Total 720.00 CNY" for 100 units at 7.2, or the typed total. */
-export function convertSummary(values: ConvertValues, row: PostingRow): string {
+function convertSummary(values: ConvertValues, row: PostingRow): string {
   let amount = values.numberText;
   if (!values.isTotal) {
     const rate = parseDecimal(values.numberText);

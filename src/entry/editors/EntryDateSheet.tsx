@@ -45,7 +45,7 @@ const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, Arro
 const inRange = (day: Date) => day >= FIRST_ENTRY_DAY && day <= LAST_ENTRY_DAY;
 
 /** The 6 × 7 days shown for the month of `month`; days of the neighbouring months are null. */
-export function monthGrid(month: Date, weekStartsOn: 0 | 1 | 2 | 3 | 4 | 5 | 6): (Date | null)[] {
+function monthGrid(month: Date, weekStartsOn: 0 | 1 | 2 | 3 | 4 | 5 | 6): (Date | null)[] {
   const first = startOfMonth(month);
   const start = startOfWeek(first, { weekStartsOn });
   return Array.from({ length: 42 }, (_, i) => {

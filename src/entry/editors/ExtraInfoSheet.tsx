@@ -19,7 +19,7 @@ interface ExtraInfoCopies {
   metadata: MetadataEntry[];
 }
 
-export function extraInfoCopies(tagsText: string, links: readonly string[], metadata: readonly MetadataEntry[]): ExtraInfoCopies {
+function extraInfoCopies(tagsText: string, links: readonly string[], metadata: readonly MetadataEntry[]): ExtraInfoCopies {
   return {
     tags: tagList(tagsText),
     links: [...links],
@@ -28,7 +28,7 @@ export function extraInfoCopies(tagsText: string, links: readonly string[], meta
 }
 
 /** The word added from an input: trimmed, one leading marker removed, and the error for it. */
-export function wordFromInput(input: string, marker: "#" | "^", word: string): { text: string; error: string | null } {
+function wordFromInput(input: string, marker: "#" | "^", word: string): { text: string; error: string | null } {
   const text = input.trim().replace(marker === "#" ? /^#/ : /^\^/, "");
   return { text, error: validateTagOrLink(text, word) };
 }

@@ -4,7 +4,7 @@ import { pick, useAppLanguage } from "../../app/appLanguage";
 import type { ComposerModel } from "../composer/composerModel";
 import { SheetFrame } from "./SheetFrame";
 
-export function ruleSuggestionText(suggestion: Record<string, unknown>): string {
+function ruleSuggestionText(suggestion: Record<string, unknown>): string {
   return [suggestion.minus_account, suggestion.plus_account]
     .map((value) => (value === undefined || value === null ? "" : String(value)))
     .filter((value) => value !== "")

@@ -63,7 +63,7 @@ export function followVoiceEvents(
   );
 }
 
-export function VoiceEntrySheet() {
+function VoiceEntrySheet() {
   useAppLanguage();
   const route = useRoute<VoiceResult>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -24,7 +24,7 @@ const browserHost: SystemDialogHost = {
 /** Before the dialog opens, so the sheet has left the screen. */
 export const DIALOG_DELAY_MS = 350;
 /** A dialog that never reports back ends with nothing after a minute. */
-export const DIALOG_WAIT_MS = 60_000;
+const DIALOG_WAIT_MS = 60_000;
 
 export async function captureWithSystemDialog(host: SystemDialogHost = browserHost): Promise<string | null> {
   let settle: (text: string | null) => void = () => undefined;

@@ -7,7 +7,7 @@ import { bytesToBase64, callChannel } from "../../app/hostClient";
 import { isJsonRecord } from "../../app/isJsonRecord";
 import { microphonePermission, startMicrophoneCapture, type MicrophoneCapture } from "./microphoneCapture";
 
-export type VoiceMethod = "ensurePermission" | "cancel" | "start" | "stop";
+type VoiceMethod = "ensurePermission" | "cancel" | "start" | "stop";
 
 export interface VoiceChannel {
   call(method: VoiceMethod): Promise<unknown>;

@@ -10,7 +10,7 @@ import { MissingMethodError, PlatformError } from "../../app/hostClient";
 export const systemDialogHandoff: unique symbol = Symbol("systemDialogHandoff");
 export type VoiceResult = string | null | typeof systemDialogHandoff;
 
-export interface VoiceSessionFields {
+interface VoiceSessionFields {
   transcript: string;
   message: string | null;
   listening: boolean;
@@ -23,7 +23,7 @@ export interface VoiceSessionFields {
 }
 
 /** What the session needs around it: the channel, and the sheet it lives in. */
-export interface VoiceSessionHost {
+interface VoiceSessionHost {
   call(method: "ensurePermission" | "cancel" | "start" | "stop"): Promise<unknown>;
   isOpen(): boolean;
   close(result: VoiceResult): void;
@@ -32,11 +32,11 @@ export interface VoiceSessionHost {
 }
 
 /** How long Done waits for the host's `final` before it ends with the transcript. */
-export const FINAL_WAIT_MS = 10_000;
+const FINAL_WAIT_MS = 10_000;
 
-export type VoiceState = "preparing" | "listening" | "stopped" | "unavailable" | "finished" | "handed off";
+type VoiceState = "preparing" | "listening" | "stopped" | "unavailable" | "finished" | "handed off";
 
-export const voiceTexts = {
+const voiceTexts = {
   unavailable: { en: "Voice input unavailable", zhHans: "语音输入不可用", zhHant: "語音輸入無法使用", ja: "音声入力は使えません" },
   noRecognition: { en: "This system has no speech recognition", zhHans: "此系统没有语音识别", zhHant: "此系統沒有語音辨識", ja: "このシステムには音声認識がありません" },
   noRecognitionType: {

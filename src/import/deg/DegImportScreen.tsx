@@ -33,7 +33,7 @@ const ICON_RULES = 0xe0b2;
 const ICON_EXPAND = 0xe246;
 const ICON_CLOSE = 0xe5cd;
 
-export interface DegImportScreenProps {
+interface DegImportScreenProps {
   client: EngineClient;
   summary: LedgerSummary | null;
   onLeave: () => void;
@@ -84,7 +84,7 @@ export function statementNameOf(name: string): string {
 }
 
 /** The error line of a failed action: what to do next, then the failure itself. */
-export function actionFailureText(error: unknown): string {
+function actionFailureText(error: unknown): string {
   return t({ en: "Couldn't complete this operation. Preview again, then review.", zhHans: "这项操作没能完成。请重新预览，再核对。", zhHant: "這項操作沒能完成。請重新預覽，再核對。", ja: "この操作を完了できませんでした。もう一度プレビューしてから確認してください。" }) + "\n" + userTextOf(error);
 }
 
@@ -446,7 +446,7 @@ function tierText(tier: string): string {
 }
 
 /** decided / allDecided / approvable / readyToWrite of the preview as it stands. */
-export function previewFigures(session: DegImportSession) {
+function previewFigures(session: DegImportSession) {
   const { rows, classification, decisions } = session;
   const decided = (i: number) => {
     const tier = String(classification[i]?.tier ?? "");

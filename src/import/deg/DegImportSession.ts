@@ -11,7 +11,7 @@ function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export class DegSessionError extends Error {}
+class DegSessionError extends Error {}
 
 const say = {
   closed: () => pick({ en: "The import session is closed", zhHans: "导入会话已关闭", zhHant: "匯入工作階段已關閉", ja: "取り込みセッションは閉じています" }),
@@ -26,7 +26,7 @@ const say = {
   noFiles: () => pick({ en: "The import didn't report any written files", zhHans: "导入没有报告写入的文件", zhHant: "匯入沒有回報寫入的檔案", ja: "取り込みが書き込んだファイルを報告しませんでした" }),
 };
 
-export interface DegCommitReply {
+interface DegCommitReply {
   written_files: unknown[];
   no_changes?: boolean;
   imported?: number;

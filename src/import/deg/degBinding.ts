@@ -6,7 +6,7 @@ export type DegBinding = Record<string, unknown>;
 
 export class DegFormatError extends Error {}
 
-export function bindingShapeText(): string {
+function bindingShapeText(): string {
   return pick({
     en: "The binding needs version=1, a template, public rules, a default currency and account mappings",
     zhHans: "绑定需要 version=1、模板、公开规则、默认币种和账户映射",
@@ -15,7 +15,7 @@ export function bindingShapeText(): string {
   });
 }
 
-export function mappingTextText(): string {
+function mappingTextText(): string {
   return pick({ en: "Account mapping keys and values must be text", zhHans: "账户映射的键和值都必须是文字", zhHant: "帳戶對應的鍵和值都必須是文字", ja: "勘定対応のキーと値は文字列である必要があります" });
 }
 
@@ -37,7 +37,7 @@ export function validateBinding(value: unknown): DegBinding {
   return { ...value };
 }
 
-export function notUtf8Text(): string {
+function notUtf8Text(): string {
   return pick({
     en: "The file isn't UTF-8 text; save it as UTF-8 and choose it again",
     zhHans: "文件不是 UTF-8 文本，请另存为 UTF-8 后重新选择",

@@ -3,7 +3,7 @@
 import { pick } from "../../app/appLanguage";
 import { DegFormatError, validateBinding, type DegBinding } from "./degBinding";
 
-export interface DegDraftInputs {
+interface DegDraftInputs {
   instance: string;
   binding: DegBinding;
   statementName: string;

@@ -93,7 +93,7 @@ function DeleteAccountDialog(props: { route: RouteHandle<boolean>; name: string 
   );
 }
 
-export interface AccountDetailProps {
+interface AccountDetailProps {
   account: AccountBookRow;
   summary: LedgerSummary | null;
   client: EngineClient | null;

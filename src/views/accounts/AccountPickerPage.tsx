@@ -19,7 +19,7 @@ import { accountCreateFailedText, openAccountWithBalances } from "./openAccountW
 
 const EMPTY_LABELS: ReadonlyMap<string, string> = new Map();
 
-export interface AccountPickerProps {
+interface AccountPickerProps {
   accounts: readonly AccountRow[];
   accountBook?: readonly AccountBookRow[];
   /** Only accounts open on this day are listed; today when none. */
@@ -42,7 +42,7 @@ export function chooseAccountText(): string {
   return pick({ en: "Choose account", zhHans: "选择账户", zhHant: "選擇帳戶", ja: "アカウントを選択" });
 }
 
-export function leaveUnsetText(): string {
+function leaveUnsetText(): string {
   return pick({ en: "Leave unset", zhHans: "暂不指定", zhHant: "暫不指定", ja: "指定しない" });
 }
 

@@ -29,7 +29,7 @@ function countText(n: number): string {
   return pick({ en: `${n} ${englishPlural(n, "account", "accounts")}`, zhHans: `${n} 个账户`, zhHant: `${n} 個帳戶`, ja: `${n} 件のアカウント` });
 }
 
-export function createRowTitle(text: string): string {
+function createRowTitle(text: string): string {
   if (text === "") return pick({ en: "Open new account", zhHans: "开新账户", zhHant: "開新帳戶", ja: "新しいアカウントを開設" });
   return pick({ en: `Create "${text}"`, zhHans: `新建「${text}」`, zhHant: `新建「${text}」`, ja: `「${text}」を作成` });
 }
@@ -39,7 +39,7 @@ function createRowSubtitle(text: string): string | null {
   return pick({ en: `Use "${text}" as the name`, zhHans: `用「${text}」作为名称`, zhHant: `用「${text}」作為名稱`, ja: `「${text}」を名前にする` });
 }
 
-export interface AccountTreeProps {
+interface AccountTreeProps {
   items: readonly AccountRow[];
   onSelect?: (item: AccountRow) => void;
   trailing?: (item: AccountRow) => ReactNode;

@@ -48,7 +48,7 @@ import { OpenAccountSheet, type OpenAccountSubmit } from "./OpenAccountSheet";
 import { accountCreateFailedText, openAccountWithBalances } from "./openAccountWithBalances";
 import { runAccountWrite, type AccountsScreenState } from "./runAccountWrite";
 
-export type AccountsMode = "list" | "chart" | "detail" | "alias" | "close" | "open" | "check";
+type AccountsMode = "list" | "chart" | "detail" | "alias" | "close" | "open" | "check";
 
 /** The page the platform back leads to from each page of the tab; the list leaves the tab to the shell. */
 const BACK_TO: Record<AccountsMode, AccountsMode | null> = { list: null, chart: "list", detail: "list", alias: "detail", close: "detail", open: "list", check: "detail" };

@@ -32,7 +32,7 @@ const T = {
 };
 
 /** The parent's name: the root's for short paths, the parent account's display name, or its segments. */
-export function parentLabel(path: string, cards: readonly AccountBookRow[]): string {
+function parentLabel(path: string, cards: readonly AccountBookRow[]): string {
   const segments = path.split(":");
   const root = segments[0]!;
   if (segments.length < 4) return rootName(root) ?? root;

@@ -66,7 +66,7 @@ export interface OpenAccountSubmit {
   iconKey: string | null;
 }
 
-export interface OpenAccountSheetProps {
+interface OpenAccountSheetProps {
   cards: readonly AccountBookRow[];
   defaultCurrency: string;
   onClose: () => void;

@@ -8,7 +8,7 @@ import { runLedgerWrite } from "../../engine/session/runLedgerWrite";
 import { type WriteResult } from "../../engine/session/writeResult";
 import { runAccountWrite, showWriteResult, type AccountsScreenState } from "./runAccountWrite";
 
-export type AccountOutcome = "updated" | "closed" | "opened" | "deleted";
+type AccountOutcome = "updated" | "closed" | "opened" | "deleted";
 
 /** The status line after a successful account write. */
 export function accountOutcomeText(outcome: AccountOutcome, name: string): string {
@@ -25,11 +25,11 @@ export function accountOutcomeText(outcome: AccountOutcome, name: string): strin
 }
 
 /** The name the user knows an account by: its display name, else its short name. */
-export function displayNameOf(screen: AccountsScreenState, account: AccountBookRow): string {
+function displayNameOf(screen: AccountsScreenState, account: AccountBookRow): string {
   return screen.summary?.aliases.get(account.path) ?? account.short;
 }
 
-export interface RenameDialogs {
+interface RenameDialogs {
   showRenameDialog(prefill: string): Promise<string | null>;
   /** The label of an account or level path when it has no display name. */
   levelLabel(path: string): string;
@@ -47,7 +47,7 @@ export async function changeDisplayName(screen: AccountsScreenState, path: strin
   ui.reloadWorkspace();
 }
 
-export interface CloseDialogs {
+interface CloseDialogs {
   confirmCloseWithBalance(displayName: string, dateText: string, result: WriteResult): Promise<boolean>;
   /** The screen goes back to its list and shows the status line. */
   returnToList(statusLine: string): void;

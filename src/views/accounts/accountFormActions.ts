@@ -119,7 +119,7 @@ export async function pickAccountIcon<S extends { iconKey: string | null; name: 
   form.update((s) => ({ ...s, iconKey: answer === "" ? null : answer }));
 }
 
-export interface CredibilityCard {
+interface CredibilityCard {
   /** Both present only when a real ledger is open. */
   hasSession: boolean;
   hasLedgerRoot: boolean;

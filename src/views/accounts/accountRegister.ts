@@ -8,7 +8,7 @@ import { rowToTransaction } from "../common/rowToTransaction";
 import type { TransactionMap } from "../journal/transactionMap";
 import { postingsOf } from "../journal/transactionRecord";
 
-export const REGISTER_PAGE_SIZE = 100;
+const REGISTER_PAGE_SIZE = 100;
 
 export interface RegisterState {
   loading: boolean;
@@ -18,7 +18,7 @@ export interface RegisterState {
 
 export const initialRegisterState: RegisterState = { loading: false, transactions: [], failure: null };
 
-export interface RegisterView {
+interface RegisterView {
   client: EngineClient | null;
   summary: LedgerSummary | null;
   account: AccountBookRow;
@@ -31,7 +31,7 @@ function ownPosting(tx: TransactionMap, account: string): boolean {
 }
 
 /** The summary's recent rows whose from or to side is the account. */
-export function summaryRegister(summary: LedgerSummary | null, account: AccountBookRow): TransactionMap[] {
+function summaryRegister(summary: LedgerSummary | null, account: AccountBookRow): TransactionMap[] {
   if (summary === null) return [];
   return summary.transactions
     .filter((row) => row.from_path === account.path || row.to_path === account.path || row.from_short === account.short || row.to_short === account.short)

@@ -22,7 +22,7 @@ export function closeText(): string {
 }
 
 /** The icons an account may carry, in the picker's order; the labels are Chinese in every language. */
-export const ICON_CATALOGUE: ReadonlyArray<readonly [key: string, label: string, glyph: number]> = [
+const ICON_CATALOGUE: ReadonlyArray<readonly [key: string, label: string, glyph: number]> = [
   ["wallet", "钱包", 0xee33], ["banknote", "现金", 0xf266], ["bank", "银行", 0xee32], ["creditcard", "储蓄卡", 0xef8f],
   ["creditcard.fill", "信用卡", 0xe19f], ["a.circle.fill", "支付宝", 0xf2d9], ["message.circle.fill", "微信", 0xef44],
   ["bitcoinsign.circle", "加密货币", 0xf06bc], ["trending", "理财", 0xf462], ["savings", "储蓄", 0xf336], ["work", "工资", 0xe6f4],
@@ -164,7 +164,7 @@ const LEVEL_TEXTS = {
 };
 
 /** The levels right under `level` that open accounts or the sheet's virtual levels use. */
-export function childLevels(level: string, cards: readonly AccountBookRow[], virtual: readonly string[]): string[] {
+function childLevels(level: string, cards: readonly AccountBookRow[], virtual: readonly string[]): string[] {
   const prefix = level + ":";
   const out = new Set<string>();
   const add = (path: string) => out.add(prefix + path.slice(prefix.length).split(":")[0]);

@@ -49,7 +49,7 @@ function levelName(path: string): string {
 }
 
 /** Everything a search may hit: name, label, segments, currency, and each level above with its labels. */
-export function searchTerms(item: AccountRow, labels: LevelLabels): string[] {
+function searchTerms(item: AccountRow, labels: LevelLabels): string[] {
   const segments = item.path.split(":");
   const terms = [item.path, item.short, ...segments];
   if (item.book_currency !== null && item.book_currency.trim() !== "") terms.push(item.book_currency);
@@ -154,7 +154,7 @@ export function levelTrail(path: string): string {
   return segments.map((segment, i) => (i === 0 ? (rootName(segment) ?? segment) : (subKindName(segment) ?? segment))).join(" / ");
 }
 
-export const TREE_ROOTS = ["Assets", "Liabilities", "Income", "Expenses", "Equity"] as const;
+const TREE_ROOTS = ["Assets", "Liabilities", "Income", "Expenses", "Equity"] as const;
 
 export type TreeRow =
   | { kind: "header"; path: string }

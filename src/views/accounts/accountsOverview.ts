@@ -5,16 +5,16 @@ import { emptyAccountBookRow, type AccountBookRow, type AccountRow, type Balance
 import { rootName, subKindName } from "../common/accountPresentation";
 import { NO_MATCH, searchRank, type LevelLabels } from "./accountTree";
 
-export const SHEET_ROOTS = ["Assets", "Liabilities"] as const;
+const SHEET_ROOTS = ["Assets", "Liabilities"] as const;
 
-export interface SheetGroup {
+interface SheetGroup {
   /** The level path of a named group; null for the root's own accounts. */
   level: string | null;
   label: string;
   cards: AccountBookRow[];
 }
 
-export interface SheetSection {
+interface SheetSection {
   root: string;
   title: string;
   groups: SheetGroup[];
@@ -83,7 +83,7 @@ export function shownCards(group: SheetGroup, search: string, aliases: LevelLabe
     .map((entry) => entry.card);
 }
 
-export type OverviewItem =
+type OverviewItem =
   | { kind: "gaps"; key: string; count: number }
   | { kind: "gap"; key: string; gap: BalanceGap; position: number; size: number }
   | { kind: "section"; key: string; root: string; title: string }
@@ -132,7 +132,7 @@ export function screenCards(summary: LedgerSummary | null): AccountBookRow[] {
   return summary.accounts.map((choice) => emptyAccountBookRow(choice.path, choice.short, "CNY", choice.icon));
 }
 
-export function walletCard(): AccountBookRow {
+function walletCard(): AccountBookRow {
   return emptyAccountBookRow("Assets:Cash", pick({ en: "Wallet", zhHans: "钱包", zhHant: "錢包", ja: "財布" }), "CNY");
 }
 

@@ -15,7 +15,7 @@ function dayNumber(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
-export interface OpenDates {
+interface OpenDates {
   opened: string | null;
   closed: string | null;
   events: readonly OpenCloseEvent[];

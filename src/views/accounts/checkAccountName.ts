@@ -2,7 +2,7 @@
 // Beancount never sees a name it would reject.
 import { pick } from "../../app/appLanguage";
 
-export const ROOT_NAMES = ["Assets", "Liabilities", "Equity", "Income", "Expenses"] as const;
+const ROOT_NAMES = ["Assets", "Liabilities", "Equity", "Income", "Expenses"] as const;
 
 const LETTER_DIGIT_HYPHEN = /^[\p{L}\p{Nd}-]$/u;
 const UPPER_OR_DIGIT = /^[\p{Lu}\p{Nd}]$/u;

@@ -9,7 +9,7 @@ import { isCommodityCode, isStrictDay, RECONCILE_TEXTS } from "../reconcile/reco
 import { checkAccountName } from "./checkAccountName";
 import type { OpeningBalanceRow } from "./openAccountWithBalances";
 
-export const NEW_ACCOUNT_SEGMENT = "新账户";
+const NEW_ACCOUNT_SEGMENT = "新账户";
 
 export function newAccountPath(name: string, root: string, parentLevel: string): string {
   const n = name.trim();
@@ -29,7 +29,7 @@ export function newAccountCurrencies(rows: readonly OpeningBalanceRow[], default
   return codes.length === 0 ? defaultCurrency : codes.join(",");
 }
 
-export type NameCheck = { problem: string | null; duplicate: string | null };
+type NameCheck = { problem: string | null; duplicate: string | null };
 
 export function checkNewName(name: string, fullName: string, cards: readonly AccountBookRow[]): NameCheck {
   if (name.trim() === "") {

@@ -10,7 +10,7 @@ import { userMessageFor } from "../../app/userMessageFor";
 import { checkAccountName } from "./checkAccountName";
 import type { RequestRunner } from "./runAccountWrite";
 
-export const OPENING_BALANCES = "Equity:Opening-Balances";
+const OPENING_BALANCES = "Equity:Opening-Balances";
 
 export interface OpeningBalanceRow {
   amount: string;

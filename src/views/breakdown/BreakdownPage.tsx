@@ -12,11 +12,11 @@ import { initialPeriodChoice, type PeriodChoice } from "../../app/ui/periodChoic
 import type { EngineClient } from "../../engine/engineRequests";
 import { initialBreakdownState, reloadBreakdown, shownRows, type BreakdownState, type BreakdownView } from "./reloadBreakdown";
 
-export function breakdownTitle(): string {
+function breakdownTitle(): string {
   return pick({ en: "Income & expense breakdown", zhHans: "收支分类", zhHant: "收支分類", ja: "収支の内訳" });
 }
 
-export function noRecordsText(): string {
+function noRecordsText(): string {
   return pick({ en: "No records in the selected dates", zhHans: "所选日期内暂无记录", zhHant: "所選日期內暫無紀錄", ja: "選択した期間に記録はありません" });
 }
 

@@ -5,7 +5,7 @@ import { isoDate, type PeriodChoice } from "../../app/ui/periodChoice";
 import { runEngineOp, type EngineClient } from "../../engine/engineRequests";
 import { failureText } from "../../app/failureText";
 
-export interface BreakdownRow {
+interface BreakdownRow {
   account: string;
   currency: string;
   amount: string;
@@ -32,7 +32,7 @@ function textForm(value: unknown): string {
 }
 
 /** The reply's rows; a member that is no object is left out, any other value shown by its text. */
-export function breakdownRowsOf(reply: unknown): BreakdownRow[] {
+function breakdownRowsOf(reply: unknown): BreakdownRow[] {
   const rows = isJsonRecord(reply) && Array.isArray(reply.rows) ? reply.rows : [];
   return rows.filter(isJsonRecord).map((row) => ({ account: textForm(row.account), currency: textForm(row.currency), amount: textForm(row.amount) }));
 }
@@ -50,7 +50,7 @@ export interface BreakdownView {
 }
 
 /** The dates as the engine reads them: the local calendar days of the range, never UTC's. */
-export function breakdownRequestData(choice: PeriodChoice): { from: string; to: string } {
+function breakdownRequestData(choice: PeriodChoice): { from: string; to: string } {
   return { from: isoDate(choice.periodRange.start), to: isoDate(choice.periodRange.end) };
 }
 

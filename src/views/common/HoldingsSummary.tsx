@@ -6,7 +6,7 @@ import { AmountRole, AmountTone } from "../../app/amounts/AmountRole";
 import { pick, useAppLanguage } from "../../app/appLanguage";
 import { SignedGainText } from "./SignedGainText";
 
-export interface HoldingsSummaryProps {
+interface HoldingsSummaryProps {
   marketValue: number;
   cost: number;
   unrealizedGain: number;
@@ -20,7 +20,7 @@ export function costBasisLabel(): string {
   return pick({ en: "Cost basis ", zhHans: "持仓成本 ", zhHant: "持倉成本 ", ja: "取得原価 " });
 }
 
-export function unrealizedLabel(): string {
+function unrealizedLabel(): string {
   return pick({ en: "Unrealized ", zhHans: "浮盈 ", zhHant: "未實現損益 ", ja: "含み損益 " });
 }
 

@@ -8,7 +8,7 @@ import { cssColor } from "../../app/appearance/argbColor";
 import type { LedgerColors } from "../../app/appearance/LedgerColors";
 
 /** The colour of a gain: positive, negative, or null for the muted text colour. */
-export function gainColour(value: number, colours: LedgerColors): number | null {
+function gainColour(value: number, colours: LedgerColors): number | null {
   if (value > 0) return colours.income;
   if (value < 0) return colours.negative;
   return null;

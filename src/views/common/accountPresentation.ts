@@ -173,7 +173,7 @@ export function iconKeyText(iconKey: string | null): string | null {
 }
 
 /** What an account's avatar shows: the icon typed as text on a lighter tint, or else its glyph. */
-export type AvatarFace = { text: string; glyph: null; colour: Argb; fill: Argb } | { text: null; glyph: number; colour: Argb; fill: Argb };
+type AvatarFace = { text: string; glyph: null; colour: Argb; fill: Argb } | { text: null; glyph: number; colour: Argb; fill: Argb };
 
 export function avatarFace(name: string, label: string | null = null, iconKey: string | null = null, currency: string | null = null): AvatarFace {
   const colour = accountColour(name, label);

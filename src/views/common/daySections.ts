@@ -7,7 +7,7 @@ import { postingsOf, textOf } from "../journal/transactionRecord";
 import type { TransactionMap } from "../journal/transactionMap";
 import { dateHeading } from "./formatDate";
 
-export interface DayTotalsEntry {
+interface DayTotalsEntry {
   label: string;
   /** Plain decimal text of the total, with at least two decimals. */
   amount: string;
@@ -23,7 +23,7 @@ export interface DaySection<R> {
   rows: R[];
 }
 
-export interface DayTotals {
+interface DayTotals {
   expenses: ExactDecimal;
   income: ExactDecimal;
 }

@@ -27,7 +27,7 @@ export function formatDate(pattern: string, date: Date): string {
 }
 
 /** The day a "Y-M-D" text names (leading zeros optional), else what an ISO 8601 reading gives, else null. */
-export function readDayText(text: string): Date | null {
+function readDayText(text: string): Date | null {
   const parts = text.split("-");
   if (parts.length === 3 && parts.every((part) => /^\d+$/.test(part))) {
     const [year, month, day] = parts.map(Number) as [number, number, number];

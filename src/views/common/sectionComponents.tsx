@@ -10,7 +10,7 @@ import { MaterialIcon } from "../../app/ui/MaterialIcon";
 import { accountColour, accountIcon } from "./accountPresentation";
 
 /** The glyph of the pending form ("schedule"). */
-export const PENDING_GLYPH = 0xe556;
+const PENDING_GLYPH = 0xe556;
 
 /**
  * A circle tinted with the account's colour at 22 %, its glyph centred at half the size; colour and
@@ -114,7 +114,7 @@ export function GroupedSection(props: { title: string; trailing?: ReactNode; row
   );
 }
 
-export interface ShareSegment {
+interface ShareSegment {
   /** Relative width, out of 1000. */
   weight: number;
   /** The primary colour's opacity, or none for the neutral track. */

@@ -16,7 +16,7 @@ import { openReconcilePage } from "../reconcile/ReconcilePage";
 import { credibilityText, reconcileCandidate } from "./homeFigures";
 import { openPage } from "../../app/navigation/pageRegistry";
 
-export interface CredibilityInputs {
+interface CredibilityInputs {
   summary: LedgerSummary;
   client: EngineClient | null;
   onLedgerChanged: (() => void | Promise<void>) | null;

@@ -72,7 +72,7 @@ function openLedgerTail(): string {
 
 const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
 
-export function aboutText(title: string, entryLabel: string): string {
+function aboutText(title: string, entryLabel: string): string {
   return (
     pick({ en: "Ledger: ", zhHans: "账本：", zhHant: "帳本：", ja: "帳簿：" }) +
     title +

@@ -10,7 +10,7 @@ import { costBasisLabel } from "../common/HoldingsSummary";
 import { SignedGainText } from "../common/SignedGainText";
 import { finiteOr0, holdingsHidden, holdingsRows, netWorthComplete } from "./homeFigures";
 
-export function netWorthLabel(summary: LedgerSummary): string {
+function netWorthLabel(summary: LedgerSummary): string {
   return netWorthComplete(summary)
     ? pick({ en: "Net worth", zhHans: "净资产", zhHant: "淨資產", ja: "純資産" })
     : pick({ en: "Valued net worth", zhHans: "已估值净资产", zhHant: "已估值淨資產", ja: "評価済みの純資産" });

@@ -22,7 +22,7 @@ import {
   yearsShown,
 } from "./homeFigures";
 
-export type BarsMode = "trend" | "list";
+type BarsMode = "trend" | "list";
 
 const EASE = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 

@@ -5,8 +5,8 @@ import { emptyAccountBookRow, type AccountBookRow, type AutomationStats, type Ba
 import { SAMPLE_LEDGER_LABEL } from "../../app/sampleLedgerLabel";
 import { formatDate } from "../common/formatDate";
 
-export const GLANCE_ACCOUNTS = 4;
-export const RECENT_ROWS = 5;
+const GLANCE_ACCOUNTS = 4;
+const RECENT_ROWS = 5;
 export const BAR_WIDTH = 38;
 export const BAR_SLOT_HEIGHT = 47;
 export const BAR_RADIUS = 10;
@@ -50,7 +50,7 @@ export function holdingsHidden(summary: LedgerSummary): boolean {
   return summary.assets_by_commodity.size < 2 && summary.liabilities_by_commodity.size === 0 && netWorthComplete(summary);
 }
 
-export interface HoldingsRow {
+interface HoldingsRow {
   currency: string;
   assets: number | null;
   /** Shown as its absolute value. */
@@ -109,7 +109,7 @@ export function barMonthLabel(row: PeriodAmount): string {
   return row.period === null ? row.label : shortMonth(Number(row.period.slice(5, 7)));
 }
 
-export function barName(row: PeriodAmount): string {
+function barName(row: PeriodAmount): string {
   if (row.period === null) return row.label;
   const date = new Date(Number(row.period.slice(0, 4)), Number(row.period.slice(5, 7)) - 1, 1);
   return formatDate(usesMonthGlyph() ? "y'年'M'月'" : "MMM y", date);
@@ -134,7 +134,7 @@ export function monthShortLabel(code: string): string {
 }
 
 /** Halves away from zero. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
@@ -142,7 +142,7 @@ export function percentText(rate: number): string {
   return `${roundHalfAway(finiteOr0(rate) * 100)}%`;
 }
 
-export interface AutomationFigures {
+interface AutomationFigures {
   total: number;
   auto: number;
   manual: number;

@@ -9,11 +9,11 @@ import { isPendingTransaction, leadingAccount, postingsOf, transactionTitle } fr
 import type { PostingMap, TransactionMap } from "./transactionMap";
 
 /** Up to four postings show; from five on, the first three and a count of the rest. */
-export function rowPostings(postings: readonly PostingMap[]): { shown: readonly PostingMap[]; more: number } {
+function rowPostings(postings: readonly PostingMap[]): { shown: readonly PostingMap[]; more: number } {
   return postings.length >= 5 ? { shown: postings.slice(0, 3), more: postings.length - 3 } : { shown: postings, more: 0 };
 }
 
-export function morePostingsText(count: number): string {
+function morePostingsText(count: number): string {
   return pick({ en: englishPlural(count, `${count} more`, `${count} more`), zhHans: `还有 ${count} 项`, zhHant: `還有 ${count} 項`, ja: `ほか ${count} 件` });
 }
 

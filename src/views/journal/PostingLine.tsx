@@ -11,7 +11,7 @@ import { accountDisplayName, accountIcon } from "../common/accountPresentation";
 import { textOf } from "./transactionRecord";
 import type { PostingMap } from "./transactionMap";
 
-export function autoBalancedText(): string {
+function autoBalancedText(): string {
   return pick({ en: "Auto-balanced", zhHans: "自动平衡", zhHant: "自動平衡", ja: "自動バランス" });
 }
 

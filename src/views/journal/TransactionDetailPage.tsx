@@ -68,7 +68,7 @@ const TEXTS = {
   },
 } as const;
 
-export function postingCountText(count: number): string {
+function postingCountText(count: number): string {
   return pick({ en: `${count} ${englishPlural(count, "posting", "postings")}`, zhHans: `${count} 条`, zhHant: `${count} 條`, ja: `${count} 件` });
 }
 

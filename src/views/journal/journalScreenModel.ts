@@ -29,7 +29,7 @@ export function flowKindLabel(kind: FlowKind): string {
   }
 }
 
-export function transactionCountText(count: number): string {
+function transactionCountText(count: number): string {
   return pick({
     en: `${count} ${englishPlural(count, "transaction", "transactions")}`,
     zhHans: `共 ${count} 笔`,
@@ -38,7 +38,7 @@ export function transactionCountText(count: number): string {
   });
 }
 
-export interface MonthCard {
+interface MonthCard {
   title: string;
   trailing: string;
   expense: number;
@@ -80,7 +80,7 @@ export type JournalItem =
   | { kind: "day"; key: string; section: DaySection<TransactionMap> }
   | { kind: "row"; key: string; tx: TransactionMap; index: number };
 
-export interface JournalItemsInput {
+interface JournalItemsInput {
   rows: readonly TransactionMap[];
   loading: boolean;
   failure: string | null;

@@ -5,7 +5,7 @@ import { isoDate } from "../../app/ui/periodChoice";
 import { cleanTextList, postingsOf, textOf } from "./transactionRecord";
 import type { TransactionMap } from "./transactionMap";
 
-export interface EditablePosting {
+interface EditablePosting {
   account: string;
   /** Empty for an auto-balanced posting. */
   number: string;
@@ -17,7 +17,7 @@ export interface EditablePosting {
   metadata: Readonly<Record<string, unknown>> | null;
 }
 
-export interface EditableTransaction {
+interface EditableTransaction {
   date: string;
   flag: string;
   payee: string;

@@ -37,7 +37,7 @@ function flagOf(tx: TransactionMap): string {
   return tx.flag === undefined || tx.flag === null ? "*" : textOf(tx.flag);
 }
 
-export function isPendingFlag(flag: string): boolean {
+function isPendingFlag(flag: string): boolean {
   return flag === "!" || flag === "?";
 }
 
@@ -79,7 +79,7 @@ export function cleanTextList(value: unknown): string[] {
   return value.map(textOf).filter((text) => text !== "");
 }
 
-export interface PostingWeight {
+interface PostingWeight {
   value: Decimal;
   currency: string;
 }

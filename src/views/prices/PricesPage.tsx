@@ -10,11 +10,11 @@ import type { LedgerSummary, PriceRow } from "../../engine/LedgerSummary";
 
 const ICON_PRICE = 0xf04dc;
 
-export function pricesTitle(): string {
+function pricesTitle(): string {
   return pick({ en: "Prices & quotes", zhHans: "价格与报价", zhHant: "價格與報價", ja: "価格とレート" });
 }
 
-export function pricesSummaryText(count: number): string {
+function pricesSummaryText(count: number): string {
   return pick({
     en: `Only the latest quote per currency pair is shown (${englishPlural(count, "1 pair", `${count} pairs`)}). Quotes convert foreign-currency holdings into your operating currency.`,
     zhHans: `每个币种对只显示最新一条报价（共 ${count} 对）。报价用来把外币持仓折算成记账币种。`,
@@ -23,11 +23,11 @@ export function pricesSummaryText(count: number): string {
   });
 }
 
-export function priceTitle(row: PriceRow): string {
+function priceTitle(row: PriceRow): string {
   return `1 ${row.currency} = ${row.price} ${row.target_currency}`;
 }
 
-export function priceSubtitle(row: PriceRow): string {
+function priceSubtitle(row: PriceRow): string {
   return row.file === "" ? row.date : `${row.date} · ${row.file}`;
 }
 

@@ -235,7 +235,7 @@ function DeleteCheckDialog(props: { route: RouteHandle<boolean>; entry: Timeline
 }
 
 /** The figure of a check as the edit field starts with it. */
-export function editFieldAmount(entry: Json): string {
+function editFieldAmount(entry: Json): string {
   const text = entry.expected_text;
   if (typeof text === "string" && text.trim() !== "") return text.trim();
   return typeof entry.expected === "number" ? amountFieldText(entry.expected) : "";
@@ -277,7 +277,7 @@ function EditCheckDialog(props: { route: RouteHandle<{ date: string; amount: str
   );
 }
 
-export interface CheckTimelineProps {
+interface CheckTimelineProps {
   context: LedgerContext;
   account: string;
   currency: string;

@@ -89,7 +89,7 @@ function dateOf(end: Json): string {
   return typeof end.date === "string" ? end.date : "";
 }
 
-export interface IntervalInputs {
+interface IntervalInputs {
   context: LedgerContext;
   account: string;
   currency: string;

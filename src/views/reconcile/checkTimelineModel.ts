@@ -22,7 +22,7 @@ function listOf(value: unknown): Json[] {
   return Array.isArray(value) ? value.filter(isJsonRecord) : [];
 }
 
-export function entryKind(entry: Json): string {
+function entryKind(entry: Json): string {
   return typeof entry.kind === "string" && entry.kind !== "" ? entry.kind : "check";
 }
 

@@ -76,7 +76,7 @@ function dayAfter(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
 }
 
-export type StaleHint = { kind: "nothingAfter" | "beforeDay"; lastEntry: Date; useDate: string } | null;
+type StaleHint = { kind: "nothingAfter" | "beforeDay"; lastEntry: Date; useDate: string } | null;
 
 /** Whether the check date and the last entry fit together: best is the day after the last entry. */
 export function staleHint(lastEntry: Date | null, checkDate: Date): StaleHint {
@@ -94,7 +94,7 @@ export function shownCurrencies(cards: readonly CurrencyBalanceCard[], selected:
   return { shown, hidden: cards.length - shown.length };
 }
 
-export type FigureCheck = { ok: true; currency: string; amount: string; date: string } | { ok: false; error: string };
+type FigureCheck = { ok: true; currency: string; amount: string; date: string } | { ok: false; error: string };
 
 /** The currency, figure and date as they will be sent, or the message that stops the request. */
 export function checkFigureInput(currencyField: string, amountField: string, dateText: string): FigureCheck {

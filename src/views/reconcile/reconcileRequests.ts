@@ -153,7 +153,7 @@ async function writeOrFail(client: EngineClient, request: Json, fallback: string
   }
 }
 
-export interface CheckEdit {
+interface CheckEdit {
   account: string;
   currency: string;
   /** The check's date as it stands in the ledger. */
@@ -183,7 +183,7 @@ export function deleteCheck(client: EngineClient, account: string, currency: str
   return writeOrFail(client, { op: "delete_balance", date, account, currency }, pick(RECONCILE_TEXTS.deleteFailed));
 }
 
-export interface FigureRecord {
+interface FigureRecord {
   account: AccountBookRow;
   currency: string;
   date: string;

@@ -48,7 +48,7 @@ export function openCreateLedgerWizard(navigator: AppNavigator, client: EngineCl
   return navigator.pushFullScreen<NewLedgerSpec>(() => <CreateLedgerWizard client={client} />);
 }
 
-export function CreateLedgerWizard(props: { client: EngineClient }) {
+function CreateLedgerWizard(props: { client: EngineClient }) {
   useAppLanguage();
   const route = useRoute<NewLedgerSpec>();
   const navigator = useNavigator();

@@ -44,8 +44,8 @@ export interface NewLedgerSpec {
   balances: Record<string, Record<string, string>>;
 }
 
-export const DEFAULT_LEDGER_NAME = "我的账本";
-export const DEFAULT_CURRENCY = "CNY";
+const DEFAULT_LEDGER_NAME = "我的账本";
+const DEFAULT_CURRENCY = "CNY";
 export const LAST_STEP = 3;
 export const mainCurrencyCodes: readonly string[] = ["CNY", "USD", "HKD", "EUR", "JPY", "USDT"];
 
@@ -215,7 +215,7 @@ export function ledgerTitle(state: WizardState): string {
 }
 
 /** Why the current step cannot be left forward, or null when it can. */
-export type StepProblem = "no-templates" | "no-name" | "bad-currency" | "bad-amount";
+type StepProblem = "no-templates" | "no-name" | "bad-currency" | "bad-amount";
 
 export function stepProblem(state: WizardState): StepProblem | null {
   if (state.templates === null) return "no-templates";

@@ -36,13 +36,13 @@ const ICON_FIND_NEXT = 58397;
 const ICON_REPLACE_ALL = 57990;
 const ICON_CLOSE = 0xe5cd;
 
-export interface LedgerFilePageProps {
+interface LedgerFilePageProps {
   client: EngineClient;
   item: LedgerFileItem;
 }
 
 /** The shortcut a key press asks for on the file page, if any. */
-export function fileShortcutOf(event: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean }): "save" | "find" | null {
+function fileShortcutOf(event: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean }): "save" | "find" | null {
   if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
   const key = event.key.toLowerCase();
   return key === "s" ? "save" : key === "f" ? "find" : null;

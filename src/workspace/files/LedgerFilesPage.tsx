@@ -22,7 +22,7 @@ type Shown = { request: Promise<LedgerFileItem[]> } & (
   | { state: "done"; files: LedgerFileItem[] }
 );
 
-export interface LedgerFilesPageProps {
+interface LedgerFilesPageProps {
   client: EngineClient;
   onLedgerChanged?: (() => void | Promise<void>) | null;
 }

@@ -12,7 +12,7 @@ const FONT_SIZE = 14;
 const LINE_HEIGHT = 1.45;
 const PADDING = 12;
 
-export interface SourceEditorProps {
+interface SourceEditorProps {
   text: string;
   onChanged: (text: string) => void;
   readOnly?: boolean;

@@ -6,7 +6,7 @@ export const backupExportName = "tavelo-ledger-backup.json";
 export const personalRulesExportName = "tavelo-personal-rules.yaml";
 
 /** Room for the name part: file systems take 255 bytes a name, and CJK characters take three each. */
-export const TEMPLATE_NAME_PART_BYTES = 200;
+const TEMPLATE_NAME_PART_BYTES = 200;
 
 /**
  * "tavelo-template-" + the name with each run of other characters than A-Z a-z 0-9 _ - and

@@ -2,7 +2,7 @@
 // the ledger: a line that is not valid Beancount is still coloured as far as the patterns reach.
 import type { Brightness } from "../../app/appearance/colorScheme";
 
-export type SourceRole =
+type SourceRole =
   | "date"
   | "flag"
   | "firstString"
@@ -196,7 +196,7 @@ export function highlightSource(palette: SourcePalette, text: string, baseStyle:
   return { text: "", style: { ...baseStyle, color: palette.text }, children };
 }
 
-export interface SourceHighlighter {
+interface SourceHighlighter {
   readonly palette: SourcePalette;
   highlightSource(text: string, baseStyle: RunStyle): StyledRun;
   highlightLine(line: string, baseStyle: RunStyle): StyledRun[];

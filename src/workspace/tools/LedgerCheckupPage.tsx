@@ -80,7 +80,7 @@ const ICON_INFO = 0xe33c;
 const ICON_PLAYLIST_ADD = 0xe4d2;
 
 /** The stable key of an issue's card: balance cards are named by account and currency. */
-export function issueCardKey(issue: HealthIssue, index: number): string {
+function issueCardKey(issue: HealthIssue, index: number): string {
   if (isBalanceMismatch(issue)) {
     const params = issueParams(issue);
     return "health-balance-" + valueText(params.account) + "-" + valueText(params.currency);
@@ -89,7 +89,7 @@ export function issueCardKey(issue: HealthIssue, index: number): string {
 }
 
 /** What the reconcile page of a balance issue is opened with. */
-export interface ReconcileInputs {
+interface ReconcileInputs {
   account: AccountBookRow;
   accountBook: readonly AccountBookRow[];
   location: EngineClient;

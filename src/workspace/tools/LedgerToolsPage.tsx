@@ -44,7 +44,7 @@ import { useStepsPage } from "./useStepsPage";
 import { WriteLocationCard } from "./WriteLocationCard";
 import { CardSlot, openPage } from "../../app/navigation/pageRegistry";
 
-export interface LedgerToolsPageProps {
+interface LedgerToolsPageProps {
   location: EngineClient;
   /** The summary's accounts, for the rules page. */
   accounts: readonly AccountRow[];
@@ -155,7 +155,7 @@ export async function fileEncodingsOf(workspace: LedgerWorkspace | null): Promis
 }
 
 /** Pushes the check-up with the file encodings read when the row is tapped. */
-export async function openCheckup(navigator: AppNavigator, location: EngineClient, onLedgerChanged: (() => void | Promise<void>) | null): Promise<void> {
+async function openCheckup(navigator: AppNavigator, location: EngineClient, onLedgerChanged: (() => void | Promise<void>) | null): Promise<void> {
   const { nonUtf8Files, unreadableFiles } = await fileEncodingsOf(location.session.owner);
   await navigator.push(() => (
     <LedgerCheckupPage

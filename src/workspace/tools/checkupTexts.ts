@@ -5,7 +5,7 @@ import { balanceMismatchMessage, currencyNotOpenedMessage, thisCurrencyWords } f
 import type { AccountBookRow } from "../../engine/LedgerSummary";
 import { isJsonRecord } from "../../app/isJsonRecord";
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 
 /** A `health_check` reply as the page reads it. */
 export interface HealthReport {

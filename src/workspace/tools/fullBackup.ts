@@ -24,9 +24,9 @@ import {
 } from "../../engine/storage/ledgerFolder";
 import { isJsonRecord } from "../../app/isJsonRecord";
 
-export const BACKUP_FORMAT = "tavelo-ledger-backup";
+const BACKUP_FORMAT = "tavelo-ledger-backup";
 /** The version written; readers also take the first version, whose content is the same. */
-export const BACKUP_VERSION = 2;
+const BACKUP_VERSION = 2;
 const READABLE_VERSIONS: readonly unknown[] = [1, 2];
 
 export interface FullBackup {
@@ -40,7 +40,7 @@ export interface FullBackup {
 
 // ---- texts
 
-export function finishSaveFirstText(): string {
+function finishSaveFirstText(): string {
   return pick({ en: "Finish the current save first", zhHans: "请先完成当前保存", zhHant: "請先完成目前的儲存", ja: "先に現在の保存を完了してください" });
 }
 
@@ -305,7 +305,7 @@ export function validateBackup(text: string): FullBackup {
 // ---- restore
 
 /** Mounts what the workspace holds under the key and tells whether the engine's summary is ok. */
-export type ParseCheck = (ledgerKey: string) => Promise<boolean>;
+type ParseCheck = (ledgerKey: string) => Promise<boolean>;
 
 /** The save's action for a restore: stage the backup's files and let the engine parse them first. */
 export async function backupParseCheck(workspace: LedgerWorkspace, files: ReadonlyMap<string, Uint8Array>, parseCheck: ParseCheck): Promise<boolean> {

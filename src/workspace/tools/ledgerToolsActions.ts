@@ -49,7 +49,7 @@ function systemFolderFirstText(): string {
   });
 }
 
-export function exportedText(name: string): string {
+function exportedText(name: string): string {
   return pick({
     en: `Full backup exported as ${name}`,
     zhHans: `完整备份已导出为 ${name}`,
@@ -58,7 +58,7 @@ export function exportedText(name: string): string {
   });
 }
 
-export function restoredText(): string {
+function restoredText(): string {
   return pick({
     en: "Ledger and rules restored, and the original folder was re-read and verified.",
     zhHans: "账本与规则已恢复，并完成原目录重读核对。",

@@ -15,7 +15,7 @@ export interface StepsPage<S> extends PageStateHandle<S> {
 type LedgerChanged = (() => void | Promise<void>) | null;
 
 /** The steps' page of a tools page: the common members, the latest `onLedgerChanged`, and the page's own. */
-export type StepsPageWith<S, X> = StepsPage<S> & { readonly onLedgerChanged: LedgerChanged } & X;
+type StepsPageWith<S, X> = StepsPage<S> & { readonly onLedgerChanged: LedgerChanged } & X;
 
 interface StepsPageProps {
   location: EngineClient;

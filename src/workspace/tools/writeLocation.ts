@@ -24,7 +24,7 @@ export function writeLocationStart(): WriteLocationState {
 
 export type WriteLocationCardState = StepsPage<WriteLocationState>;
 
-export interface LayoutPreset {
+interface LayoutPreset {
   template: string;
   label(): string;
 }

@@ -22,12 +22,12 @@ function refuse(texts: Texts): never {
   throw new DegRefusal(texts);
 }
 
-export const TEMPLATE_WORDS: Texts = { en: "The DEG template", zhHans: "DEG 模板", zhHant: "DEG 模板", ja: "DEG テンプレート" };
+const TEMPLATE_WORDS: Texts = { en: "The DEG template", zhHans: "DEG 模板", zhHant: "DEG 模板", ja: "DEG テンプレート" };
 
 /** Where a column of the template points: a header name, or a column number counted from 0. */
 export type ColumnRef = { header: string } | { index: number };
 
-export const DEG_FIELDS = ["date", "amount", "payee", "narration", "currency", "type", "method"] as const;
+const DEG_FIELDS = ["date", "amount", "payee", "narration", "currency", "type", "method"] as const;
 export type DegField = (typeof DEG_FIELDS)[number];
 
 export interface DegTemplate {

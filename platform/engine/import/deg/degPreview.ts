@@ -21,7 +21,7 @@ export interface DegBindingValues {
   defaultCurrency: string;
 }
 
-export interface DegPreview {
+interface DegPreview {
   template: DegTemplate;
   rows: Json[];
   classification: Json[];
@@ -63,7 +63,7 @@ function headerRowOf(rows: string[][], template: DegTemplate): number {
 }
 
 /** The template as the classic reader's format, and the column names the statement lacks. */
-export function formatOfTemplate(rows: string[][], template: DegTemplate, uniqueKeys: readonly string[]): { format: StatementFormat; missing: string[] } {
+function formatOfTemplate(rows: string[][], template: DegTemplate, uniqueKeys: readonly string[]): { format: StatementFormat; missing: string[] } {
   const at = headerRowOf(rows, template);
   const header = (rows[at] ?? []).map(cleanCell);
   const missing: string[] = [];

@@ -4,7 +4,7 @@
 import { FAILSAFE_SCHEMA, load, Type, YAMLException, type State } from "js-yaml";
 import type { Texts } from "../../engineTexts";
 
-export const DEG_YAML_BYTE_LIMIT = 2 * 1024 * 1024;
+const DEG_YAML_BYTE_LIMIT = 2 * 1024 * 1024;
 const ALIAS_LIMIT = 100;
 /** Values the aliases of one document may stand for in all: some repeated rules, never a bomb. */
 const ALIASED_VALUE_LIMIT = 100_000;
