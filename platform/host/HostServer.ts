@@ -313,7 +313,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
   const languageTag = options.speechLanguage ?? defaultSpeechLanguage();
   // The model runs in a thread of its own, loaded on first use.
   const speech = speechModel === null ? null : new SpeechThread(speechModel, { dataDir, languageTag });
-  const voice = new VoiceRecognition(speech === null ? null : () => speech.loaded());
+  const voice = new VoiceRecognition(speech === null ? null : () => speech.loaded(), speechModel === null ? null : () => readModelCard(speechModel, dataDir));
   channels.voice = voice.channel();
   if (faults !== null) channels.test_faults = { ...faults.channel(), ...shares.testMethods() };
   const statics = new StaticFiles({

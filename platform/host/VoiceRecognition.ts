@@ -58,8 +58,14 @@ export class VoiceRecognition {
   private capture: Capture | null = null;
   private readonly listeners = new Set<(event: VoiceEvent) => void>();
 
-  /** `load` is null when the host was started without a speech model. */
-  constructor(private readonly load: (() => Promise<SpeechRecognizer>) | null) {}
+  /**
+   * `load` is null when the host was started without a speech model; `describe` gives the model's
+   * name and licence as its own files state them, for the licences page.
+   */
+  constructor(
+    private readonly load: (() => Promise<SpeechRecognizer>) | null,
+    private readonly describe: (() => unknown) | null = null,
+  ) {}
 
   subscribe(send: (event: VoiceEvent) => void): () => void {
     this.listeners.add(send);
@@ -117,6 +123,8 @@ export class VoiceRecognition {
       },
       // There is no system speech dialog to hand off to.
       launchDialog: () => false,
+      // Read without loading the model: the licences name it before voice entry was ever used.
+      describe: () => (this.describe === null ? null : this.describe()),
     };
   }
 

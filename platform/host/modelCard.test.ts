@@ -1,10 +1,11 @@
-// The embedding model's name and licence as its own files give them, through the real host.
+// A model's name and licence as its own files give them, through the real host.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callChannel, startTestHost } from "../../tests/support/startTestHost";
 import { writeTinyEmbeddingModel } from "../../tests/support/tinyEmbeddingModel";
+import { writeTinyWhisperModel } from "../../tests/support/tinyWhisperModel";
 import { readModelCard } from "./modelCard";
 
 let work: string;
@@ -36,18 +37,22 @@ describe("a model's card", () => {
     expect(readModelCard({ kind: "folder", path: folder }, work)).toEqual({ ...expected, source: name });
   });
 
-  it("is what the host describes for the model it was started with", async () => {
-    const model = await writeTinyEmbeddingModel(join(work, "tiny-sentence-model"));
-    await writeFile(join(model, "README.md"), "---\nlicense: mit\n---\n# Tiny sentence model\n");
-    const host = await startTestHost(null, [], { embeddingModel: { kind: "folder", path: model } });
+  it.each([
+    ["embedding", "embeddingModel", "tiny-sentence-model", writeTinyEmbeddingModel, "# Tiny sentence model\n", "Tiny sentence model"],
+    ["voice", "speechModel", "whisper-tiny", writeTinyWhisperModel, "# Whisper tiny\n", "Whisper tiny"],
+  ] as const)("is what the host describes on the %s channel for the model it was started with", async (channel, option, folder, write, heading, name) => {
+    const model = join(work, folder);
+    await write(model);
+    await writeFile(join(model, "README.md"), `---\nlicense: mit\n---\n${heading}`);
+    const host = await startTestHost(null, [], { [option]: { kind: "folder", path: model } });
     try {
-      expect(await callChannel("embedding", "describe")).toEqual({ name: "Tiny sentence model", licence: "mit", licenceLink: null, source: "tiny-sentence-model" });
+      expect(await callChannel(channel, "describe")).toEqual({ name, licence: "mit", licenceLink: null, source: folder });
     } finally {
       await host.close();
     }
     const bare = await startTestHost();
     try {
-      expect(await callChannel("embedding", "describe")).toBeNull();
+      expect(await callChannel(channel, "describe")).toBeNull();
     } finally {
       await bare.close();
     }

@@ -3,8 +3,17 @@
 // list the build writes beside the app.
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { pick, useAppLanguage } from "../app/appLanguage";
-import { embeddingModelCard, isEmbeddingGemma, licenceEntries, type ModelCard } from "../app/diagnostics/licenceRegistry";
+import { type FourTexts, pick, useAppLanguage } from "../app/appLanguage";
+import {
+  embeddingModelCard,
+  isEmbeddingGemma,
+  isWhisper,
+  licenceEntries,
+  type ModelCard,
+  registerSpeechModelTerms,
+  speechModelCard,
+  speechModelTermsEntry,
+} from "../app/diagnostics/licenceRegistry";
 import { useValueNotifier } from "../app/valueNotifier";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute } from "../app/navigation/AppNavigator";
@@ -99,24 +108,45 @@ function LicenceEntry(props: { title: string; label: string; dataKey: string; ch
   );
 }
 
-/** The entry of an embedding model other than EmbeddingGemma: its own name and the licence its files state. */
-function ModelLicenceEntry(props: { model: ModelCard }) {
+/** What the app uses the model for, given its name and where it came from (empty when that is its name). */
+type ModelUse = (name: string, from: string) => FourTexts;
+
+const embeddingUse: ModelUse = (name, from) => ({
+  en: `Smart suggestions use the sentence-embedding model ${name}${from !== "" ? ` (${from})` : ""} for semantic vectors; the host runs it on this device.`,
+  zhHans: `智能推荐使用句向量模型 ${name}${from !== "" ? `（${from}）` : ""} 做语义向量，由宿主在本设备上运行。`,
+  zhHant: `智慧推薦使用句向量模型 ${name}${from !== "" ? `（${from}）` : ""} 產生語意向量，由主機在本裝置上執行。`,
+  ja: `スマート提案では文埋め込みモデル ${name}${from !== "" ? `（${from}）` : ""} で意味ベクトルを計算します。モデルはホストがこの端末上で動かします。`,
+});
+
+const speechUse: ModelUse = (name, from) => ({
+  en: `Voice entry uses the speech recognition model ${name}${from !== "" ? ` (${from})` : ""}; the host runs it on this device.`,
+  zhHans: `语音记账使用语音识别模型 ${name}${from !== "" ? `（${from}）` : ""}，由宿主在本设备上运行。`,
+  zhHant: `語音記帳使用語音辨識模型 ${name}${from !== "" ? `（${from}）` : ""}，由主機在本裝置上執行。`,
+  ja: `音声入力では音声認識モデル ${name}${from !== "" ? `（${from}）` : ""} を使います。モデルはホストがこの端末上で動かします。`,
+});
+
+/** The speech model when it is OpenAI's Whisper: whisper's own notice. */
+function WhisperLicenceEntry(props: { model: ModelCard }) {
+  const { name, source } = props.model;
+  return (
+    <LicenceEntry dataKey="licence-speech-model" title={speechModelTermsEntry.packages[0]!} label="MIT License">
+      <Paragraph>{pick(speechUse(name, source !== name ? source : ""))}</Paragraph>
+      <LicenceTextBox text={speechModelTermsEntry.text} />
+    </LicenceEntry>
+  );
+}
+
+/** The entry of a model without terms of the app's own: its own name and the licence its files state. */
+function ModelLicenceEntry(props: { model: ModelCard; dataKey: string; use: ModelUse }) {
   const { name, licence, licenceLink, source } = props.model;
-  const from = source !== name ? source : null;
+  const from = source !== name ? source : "";
   return (
     <LicenceEntry
-      dataKey="licence-model"
+      dataKey={props.dataKey}
       title={name}
       label={licence ?? pick({ en: "Licence not stated in the model's files", zhHans: "模型文件未注明许可", zhHant: "模型檔案未註明授權", ja: "モデルのファイルにライセンスの記載なし" })}
     >
-      <Paragraph>
-        {pick({
-          en: `Smart suggestions use the sentence-embedding model ${name}${from !== null ? ` (${from})` : ""} for semantic vectors; the host runs it on this device.`,
-          zhHans: `智能推荐使用句向量模型 ${name}${from !== null ? `（${from}）` : ""} 做语义向量，由宿主在本设备上运行。`,
-          zhHant: `智慧推薦使用句向量模型 ${name}${from !== null ? `（${from}）` : ""} 產生語意向量，由主機在本裝置上執行。`,
-          ja: `スマート提案では文埋め込みモデル ${name}${from !== null ? `（${from}）` : ""} で意味ベクトルを計算します。モデルはホストがこの端末上で動かします。`,
-        })}
-      </Paragraph>
+      <Paragraph>{pick(props.use(name, from))}</Paragraph>
       <Paragraph>
         {licence !== null
           ? pick({
@@ -170,7 +200,10 @@ export function LicencesPage() {
   const navigator = useNavigator();
   const { list } = useLicenceList();
   const model = useValueNotifier(embeddingModelCard);
-  const modelSetUp = model !== null;
+  const speechModel = useValueNotifier(speechModelCard);
+  // The host names its speech model from the model's files; one without a model names none.
+  useEffect(registerSpeechModelTerms, []);
+  const modelSetUp = model !== null || speechModel !== null;
   const runtime = list?.find((entry) => entry.name === "onnxruntime-node");
   return (
     <Box data-key="licences-page">
@@ -185,7 +218,7 @@ export function LicencesPage() {
           })}
         </Paragraph>
         <Box sx={{ height: 8 }} />
-        {model !== null && !isEmbeddingGemma(model) && <ModelLicenceEntry model={model} />}
+        {model !== null && !isEmbeddingGemma(model) && <ModelLicenceEntry model={model} dataKey="licence-model" use={embeddingUse} />}
         {model !== null && isEmbeddingGemma(model) && (
           <LicenceEntry dataKey="licence-model" title="Gemma（EmbeddingGemma-300M）" label="Gemma Terms of Use">
             <Paragraph>
@@ -215,6 +248,8 @@ export function LicencesPage() {
             </Paragraph>
           </LicenceEntry>
         )}
+        {speechModel !== null && isWhisper(speechModel) && <WhisperLicenceEntry model={speechModel} />}
+        {speechModel !== null && !isWhisper(speechModel) && <ModelLicenceEntry model={speechModel} dataKey="licence-speech-model" use={speechUse} />}
         {modelSetUp && (
           <LicenceEntry dataKey="licence-runtime" title={`ONNX Runtime${runtime !== undefined ? " " + runtime.version : ""}`} label="MIT License">
             <Paragraph>
@@ -273,6 +308,9 @@ export function PackageLicencesPage() {
   useAppLanguage();
   const route = useRoute();
   const { list, failed } = useLicenceList();
+  // The models' entries join the registry when the host has described them.
+  useValueNotifier(embeddingModelCard);
+  useValueNotifier(speechModelCard);
   const entries = list === null ? null : toolkitLicenceEntries(list);
   return (
     <Box data-key="package-licences-page">

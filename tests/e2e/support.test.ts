@@ -10,6 +10,7 @@ import PostalMime from "postal-mime";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../support/hostProcess";
 import { writeTinyEmbeddingModel } from "../support/tinyEmbeddingModel";
+import { writeTinyWhisperModel } from "../support/tinyWhisperModel";
 import { byKey, checkScreen, expectAccessible, freshHostDir, launchBrowser } from "./browserHarness";
 
 const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -46,14 +47,14 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** A host whose first folder pick answers a small ledger; `prepare` runs on its data folder first. */
-async function hostWithLedger(prepare?: (dataDir: string) => Promise<void>): Promise<TestHost> {
+/** A host whose first folder pick answers a small ledger; `prepare` runs on its data folder first; `args` are more host options. */
+async function hostWithLedger(prepare?: (dataDir: string) => Promise<void>, args: string[] = []): Promise<TestHost> {
   const dir = await freshHostDir();
   const books = join(dir, "root", "books");
   await mkdir(books, { recursive: true });
   for (const [path, text] of Object.entries(ledger)) await writeFile(join(books, path), text);
   if (prepare !== undefined) await prepare(join(dir, "data"));
-  const host = await startTestHost({ dir, args: ["--open", books] });
+  const host = await startTestHost({ dir, args: ["--open", books, ...args] });
   hosts.push(host);
   return host;
 }
@@ -343,12 +344,7 @@ describe("the licences", () => {
   it.each([412, 1440])("credit the embedding model the host runs by its own name and licence (%i px)", async (width) => {
     const model = await writeTinyEmbeddingModel(join(await freshHostDir(), "tiny-sentence-model"));
     await writeFile(join(model, "README.md"), "---\nlicense: mit\n---\n# Tiny sentence model\n");
-    const dir = await freshHostDir();
-    const books = join(dir, "root", "books");
-    await mkdir(books, { recursive: true });
-    for (const [path, text] of Object.entries(ledger)) await writeFile(join(books, path), text);
-    const host = await startTestHost({ dir, args: ["--open", books, "--embedding-model", model] });
-    hosts.push(host);
+    const host = await hostWithLedger(undefined, ["--embedding-model", model]);
     const page = await openApp(host, { viewport: { width, height: 900 } });
     await openLedger(page);
     await byKey(page, "shell-tab-me").click();
@@ -359,6 +355,29 @@ describe("the licences", () => {
     expect(entry).toContain("Licence, as the model's own files state it: mit");
     expect(await byKey(page, "licenses-scroll").innerText()).not.toContain("Gemma");
     await checkScreen(page, "licences-own-model");
+  });
+
+  it.each([
+    [412, "whisper-tiny", "# Whisper tiny\n", "Whisper (OpenAI)", "Whisper (OpenAI)"],
+    [1440, "sensevoice-tiny", "# SenseVoice tiny\n", "SenseVoice tiny", "SenseVoice tiny"],
+  ])("credit the speech model the host runs by its card (%i px, %s)", async (width, folder, heading, title, registered) => {
+    const model = join(await freshHostDir(), folder);
+    await writeTinyWhisperModel(model);
+    await writeFile(join(model, "README.md"), `---\nlicense: mit\n---\n${heading}`);
+    const host = await hostWithLedger(undefined, ["--speech-model", model]);
+    const page = await openApp(host, { viewport: { width, height: 900 } });
+    await openLedger(page);
+    await byKey(page, "shell-tab-me").click();
+    await byKey(page, "me-open-licenses").click();
+    await expect.poll(() => byKey(page, "licence-speech-model").count(), { timeout: 20_000 }).toBe(1);
+    const entry = await byKey(page, "licence-speech-model").innerText();
+    expect(entry.startsWith(title)).toBe(true);
+    expect(entry).toContain(`the speech recognition model ${heading.slice(2).trim()} (${folder})`);
+    expect(await byKey(page, "licence-runtime").count()).toBe(1);
+    if (title !== "Whisper (OpenAI)") expect(await byKey(page, "licenses-scroll").innerText()).not.toContain("Whisper");
+    await checkScreen(page, `licences-speech-model-${folder}`);
+    await byKey(page, "licenses-open-toolkit").click();
+    await expect.poll(() => byKey(page, `package-licence-${registered}`).count(), { timeout: 10_000 }).toBe(1);
   });
 
   it("list every package of this build's licence list with its text", async () => {
@@ -372,6 +391,7 @@ describe("the licences", () => {
     await byKey(page, "me-open-licenses").click();
     await expect.poll(() => byKey(page, "licence-cjk-font").count()).toBe(1);
     expect(await byKey(page, "licence-model").count()).toBe(0);
+    expect(await byKey(page, "licence-speech-model").count()).toBe(0);
     await expectAccessible(page, "the licences page");
     await byKey(page, "licenses-open-toolkit").click();
     await expect.poll(() => byKey(page, "package-licences").count(), { timeout: 10_000 }).toBe(1);

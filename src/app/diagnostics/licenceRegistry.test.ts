@@ -1,5 +1,16 @@
 import { expect, it } from "vitest";
-import { decodeModelCard, embeddingModelCard, gemmaTermsEntry, licenceEntries, modelTermsEntryFor, registerModelCard } from "./licenceRegistry";
+import {
+  decodeModelCard,
+  embeddingModelCard,
+  gemmaTermsEntry,
+  licenceEntries,
+  modelTermsEntryFor,
+  registerModelCard,
+  registerSpeechModelCard,
+  speechModelCard,
+  speechModelTermsEntry,
+  speechTermsEntryFor,
+} from "./licenceRegistry";
 
 const card = (name: string, licence: string | null, source = name, licenceLink: string | null = null) => ({ name, licence, licenceLink, source });
 
@@ -16,6 +27,20 @@ it.each([
   expect(modelTermsEntryFor(model)).toEqual(entry);
 });
 
+it.each([
+  ["Whisper by its name", card("openai/whisper-tiny", "mit"), speechModelTermsEntry],
+  ["Whisper by its source, its files stating no licence", card("Tiny speech", null, "whisper-base"), speechModelTermsEntry],
+  [
+    "a whisper-derived model under terms of its own",
+    card("kotoba-whisper-v2.0", "apache-2.0"),
+    { packages: ["kotoba-whisper-v2.0"], text: "kotoba-whisper-v2.0 is provided under its licence: apache-2.0" },
+  ],
+  ["another speech model", card("SenseVoiceSmall", "other-terms"), { packages: ["SenseVoiceSmall"], text: "SenseVoiceSmall is provided under its licence: other-terms" }],
+  ["a speech model whose files state no licence", card("tiny", null), { packages: ["tiny"], text: "tiny: the model's files state no licence." }],
+])("credits the speech model %s under its own terms", (_name, model, entry) => {
+  expect(speechTermsEntryFor(model)).toEqual(entry);
+});
+
 it("reads only a described model, and registers the first one once", () => {
   expect(decodeModelCard(null)).toBeNull();
   expect(decodeModelCard({ licence: "mit" })).toBeNull();
@@ -24,4 +49,11 @@ it("reads only a described model, and registers the first one once", () => {
   registerModelCard(card("other", "mit"));
   expect(embeddingModelCard.value).toEqual(card("mini", "mit"));
   expect(licenceEntries()).toEqual([{ packages: ["mini"], text: "mini is provided under its licence: mit" }]);
+});
+
+it("registers the first speech model once, beside the embedding model", () => {
+  registerSpeechModelCard(card("sensevoice", "mit"));
+  registerSpeechModelCard(card("whisper-small", "mit"));
+  expect(speechModelCard.value).toEqual(card("sensevoice", "mit"));
+  expect(licenceEntries().at(-1)).toEqual({ packages: ["sensevoice"], text: "sensevoice is provided under its licence: mit" });
 });

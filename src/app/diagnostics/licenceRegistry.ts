@@ -8,7 +8,7 @@ export interface LicenceEntry {
   text: string;
 }
 
-/** The embedding model the host runs, as its own files name it and its licence. */
+/** A model the host runs, as its own files name it and its licence. */
 export interface ModelCard {
   name: string;
   /** The licence the model's files state; null when they state none. */
@@ -52,44 +52,80 @@ export function isEmbeddingGemma(card: ModelCard): boolean {
   return /embedding-?gemma/i.test(card.name) || /embedding-?gemma/i.test(card.source);
 }
 
-/** The toolkit's entry for the model: its own name and the licence its files state. */
-export function modelTermsEntryFor(card: ModelCard): LicenceEntry {
-  if (isEmbeddingGemma(card)) return gemmaTermsEntry;
+/** A model's own name and the licence its files state. */
+function ownTermsEntry(card: ModelCard): LicenceEntry {
   const link = card.licenceLink !== null ? `\n\n${card.licenceLink}` : "";
   const text = card.licence !== null ? `${card.name} is provided under its licence: ${card.licence}${link}` : `${card.name}: the model's files state no licence.`;
   return { packages: [card.name], text };
 }
 
-/** Registers the model's terms (tests give the card the host would describe). */
-export function registerModelCard(card: ModelCard): void {
-  if (embeddingModelCard.value !== null) return;
-  entries.push(modelTermsEntryFor(card));
-  embeddingModelCard.value = card;
+/** The toolkit's entry for the model: its own name and the licence its files state. */
+export function modelTermsEntryFor(card: ModelCard): LicenceEntry {
+  return isEmbeddingGemma(card) ? gemmaTermsEntry : ownTermsEntry(card);
 }
 
-/** Registers the on-device embedding model's terms, once per process, as the host describes the model. */
-export function registerModelTerms(): void {
-  if (modelTermsRegistered) return;
-  modelTermsRegistered = true;
-  void callChannel<unknown>("embedding", "describe").then(
+/** The first card a model's notifier gets, with its terms among the entries. */
+function registerCard(notifier: ValueNotifier<ModelCard | null>, entry: LicenceEntry, card: ModelCard): void {
+  if (notifier.value !== null) return;
+  entries.push(entry);
+  notifier.value = card;
+}
+
+/** Asks the host to describe the model behind `channel`. */
+function describeModel(channel: string, register: (card: ModelCard) => void): void {
+  void callChannel<unknown>(channel, "describe").then(
     (value) => {
       const card = decodeModelCard(value);
-      if (card !== null) registerModelCard(card);
+      if (card !== null) register(card);
     },
     // A host that cannot describe its model gets no entry: no model is credited unread.
     () => undefined,
   );
 }
 
-/** The speech model's terms: whisper's own notice. */
+/** Registers the model's terms (tests give the card the host would describe). */
+export function registerModelCard(card: ModelCard): void {
+  registerCard(embeddingModelCard, modelTermsEntryFor(card), card);
+}
+
+/** Registers the on-device embedding model's terms, once per process, as the host describes the model. */
+export function registerModelTerms(): void {
+  if (modelTermsRegistered) return;
+  modelTermsRegistered = true;
+  describeModel("embedding", registerModelCard);
+}
+
+/** The speech model of this run, once the host has described it; none without a model. */
+export const speechModelCard = new ValueNotifier<ModelCard | null>(null);
+
+/** The terms of OpenAI's Whisper: whisper's own notice. */
 export const speechModelTermsEntry: LicenceEntry = {
   packages: ["Whisper (OpenAI)"],
   text: "Whisper's code and model weights are released under the MIT License found at github.com/openai/whisper/blob/main/LICENSE" + "\n\nhttps://github.com/openai/whisper",
 };
 
-/** Registers the speech model's terms once the host has one set up, once per process. */
+/**
+ * OpenAI's Whisper, whose terms are its MIT notice: the card names whisper and states no other
+ * licence (a derived model under terms of its own is credited by its own card).
+ */
+export function isWhisper(card: ModelCard): boolean {
+  const named = /whisper/i.test(card.name) || /whisper/i.test(card.source);
+  return named && (card.licence === null || /^mit$/i.test(card.licence));
+}
+
+/** The toolkit's entry for the speech model: whisper's notice, or its own name and licence. */
+export function speechTermsEntryFor(card: ModelCard): LicenceEntry {
+  return isWhisper(card) ? speechModelTermsEntry : ownTermsEntry(card);
+}
+
+/** Registers the speech model's terms (tests give the card the host would describe). */
+export function registerSpeechModelCard(card: ModelCard): void {
+  registerCard(speechModelCard, speechTermsEntryFor(card), card);
+}
+
+/** Registers the speech model's terms, once per process, as the host describes the model; none without one. */
 export function registerSpeechModelTerms(): void {
   if (speechTermsRegistered) return;
   speechTermsRegistered = true;
-  entries.push(speechModelTermsEntry);
+  describeModel("voice", registerSpeechModelCard);
 }

@@ -15,8 +15,8 @@ let host: TestHost;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tavelo-voice-page-"));
-  await writeTinyWhisperModel(join(dir, "tiny"));
-  host = await startTestHost(null, [], { speechModel: { kind: "folder", path: join(dir, "tiny") }, speechLanguage: "zh-CN" });
+  await writeTinyWhisperModel(join(dir, "whisper-tiny"));
+  host = await startTestHost(null, [], { speechModel: { kind: "folder", path: join(dir, "whisper-tiny") }, speechLanguage: "zh-CN" });
 });
 afterAll(async () => {
   await host.close();
@@ -83,8 +83,8 @@ describe("the page's voice channel", () => {
       const channel = openVoiceChannel(microphone.access);
       expect(licenceEntries()).toEqual([]);
       expect(await channel.call("ensurePermission")).toBe(true);
-      // A host with a speech model set up: its terms are among the licences.
-      expect(licenceEntries()).toEqual([speechModelTermsEntry]);
+      // A host with a whisper model set up: whisper's terms are among the licences.
+      await expect.poll(() => licenceEntries()).toEqual([speechModelTermsEntry]);
       await channel.call("cancel");
       expect(await channel.call("start")).toMatchObject({ path: "on_device", languageTag: "zh-CN" });
       await expect.poll(() => stream.events.filter((e) => e.type === "rms").length).toBe(3);
