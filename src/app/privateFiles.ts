@@ -1,5 +1,6 @@
 // The app's private folder, reached through the host. Paths are absolute (they start at the
 // folder that "privateDirectory" reports); the host refuses anything outside it.
+import type { SentParts } from "./framedBody";
 import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "./hostClient";
 
 const CHANNEL = "private_files";
@@ -66,6 +67,21 @@ export async function writePrivateFile(path: string, bytes: Uint8Array): Promise
 export async function createPrivateFile(path: string, bytes: Uint8Array): Promise<boolean> {
   try {
     await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes), create_only: true });
+    return true;
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "exists") return false;
+    throw error;
+  }
+}
+
+/**
+ * Creates the file like `createPrivateFile` with the JSON of `value`, written by the host: byte
+ * values (Uint8Array) in it cross as they are and land as their Base64 texts. `parts` lets later
+ * calls of the same work name those bytes instead of sending them again.
+ */
+export async function createPrivateJson(path: string, value: Record<string, unknown>, parts?: SentParts): Promise<boolean> {
+  try {
+    await callChannel(CHANNEL, "write", { path, json: value, create_only: true }, { parts });
     return true;
   } catch (error) {
     if (error instanceof PlatformError && error.code === "exists") return false;
