@@ -76,6 +76,24 @@ describe("both forms of a call mean the same call", () => {
   });
 });
 
+describe("the host's body limit", () => {
+  const file = 20 * 1024 * 1024;
+  it.each(forms)("takes the journal of a 20 MiB file, before and after, sent %s", async (form, value) => {
+    const path = `${fixture.host.dataDir}/ledger_sessions/large-${form.length}.json`;
+    await callChannel("private_files", "write", { path, json: { changes: [{ path: "a", before: value(binary(file)), after: value(binary(file)) }] }, create_only: true });
+    expect((await readFile(path)).length).toBeGreaterThan((file * 8) / 3);
+  });
+
+  it.each(forms)("refuses a larger body sent %s, writing nothing", async (form, value) => {
+    const path = `${fixture.host.dataDir}/ledger_sessions/too-large-${form.length}.json`;
+    const size = form === "framed" ? 33 * 1024 * 1024 : 25 * 1024 * 1024;
+    await expect(callChannel("private_files", "write", { path, json: { changes: [{ path: "a", before: value(binary(size)), after: value(binary(size)) }] }, create_only: true })).rejects.toMatchObject({
+      code: "body_too_large",
+    });
+    await expect(readFile(path)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
 describe("bytes a piece of work sends more than once", () => {
   it("cross once: the replace names the journal's bytes and the host compares and writes them", async () => {
     const before = new Uint8Array(await onDisk("index.bean"));

@@ -129,13 +129,14 @@ export const LARGEST_SAVED_FILE = 20 * 1024 * 1024;
 /** What one save's journal may hold in all. */
 const LARGEST_SAVE = 2 * LARGEST_SAVED_FILE;
 
+/** Rounded up to a tenth, so that a size past the limit never reads as the limit. */
 function megabytes(size: number): string {
-  return (size / (1024 * 1024)).toFixed(1);
+  return (Math.ceil((size / (1024 * 1024)) * 10) / 10).toFixed(1);
 }
 
 function fileTooLargeText(path: string, size: number): string {
   const mb = megabytes(size);
-  const most = megabytes(LARGEST_SAVED_FILE);
+  const most = LARGEST_SAVED_FILE / (1024 * 1024);
   return pick({
     en: `"${path}" would be ${mb} MB; a file over ${most} MB can't be saved safely, so nothing was saved`,
     zhHans: `「${path}」将有 ${mb} MB；超过 ${most} MB 的文件无法安全保存，未保存任何内容`,
@@ -146,7 +147,7 @@ function fileTooLargeText(path: string, size: number): string {
 
 function saveTooLargeText(size: number): string {
   const mb = megabytes(size);
-  const most = megabytes(LARGEST_SAVE);
+  const most = LARGEST_SAVE / (1024 * 1024);
   return pick({
     en: `This save would change ${mb} MB of files at once; a save may change at most ${most} MB, so nothing was saved`,
     zhHans: `此次保存将一次更改 ${mb} MB 的文件；一次保存最多可更改 ${most} MB，未保存任何内容`,
