@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FRAMED_TYPE, framedCall } from "../../src/app/framedBody";
 import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 
 let dir: string;
@@ -121,5 +122,25 @@ describe("the private folder's own files", () => {
     expect((await readdir(join(dir, "root", "2024"))).sort()).toEqual([".01.bean.tavelo-xyz.tmp", "01.bean"]);
     expect(await readdir(join(host.dataDir, "ledger_sessions"))).not.toContain(".pending.json.tavelo-ba9876543210.tmp");
     expect(await readdir(join(dir, "root"))).toContain(".notes.tmp");
+  });
+
+  it.each([0, 2, 10, 40])("leaves a file old or new when the host is killed %s ms into a framed replace", async (delay) => {
+    const ledger = join(dir, "root", "books");
+    await mkdir(ledger, { recursive: true });
+    const old = Buffer.alloc(6 * 1024 * 1024, "o");
+    const next = Buffer.alloc(6 * 1024 * 1024, "n");
+    await writeFile(join(ledger, "main.bean"), old);
+    host = await startTestHost({ dir, args: ["--open", ledger] });
+    const tree = await host.result<string>("ledger_storage", "pickDirectory");
+    const body = framedCall({ args: { tree, path: "main.bean", expected: old, content: next } }) as Uint8Array<ArrayBuffer>;
+    const call = fetch(`${host.base}/api/channel/com.vorne.tavelo/ledger_storage/replace`, { method: "POST", headers: host.headers({ "Content-Type": FRAMED_TYPE }), body }).catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await host.kill();
+    await call;
+    const left = await readFile(join(ledger, "main.bean"));
+    expect(left.equals(old) || left.equals(next)).toBe(true);
+    // The next start clears what the killed write left beside it.
+    host = await startTestHost({ dir });
+    expect(await readdir(ledger)).toEqual(["main.bean"]);
   });
 });
