@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FRAMED_TYPE, framedCall } from "../../src/app/framedBody";
+import { FRAMED_TYPE } from "./framedBody";
 import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 
 let dir: string;
@@ -132,7 +132,8 @@ describe("the private folder's own files", () => {
     await writeFile(join(ledger, "main.bean"), old);
     host = await startTestHost({ dir, args: ["--open", ledger] });
     const tree = await host.result<string>("ledger_storage", "pickDirectory");
-    const body = framedCall({ args: { tree, path: "main.bean", expected: old, content: next } }) as Uint8Array<ArrayBuffer>;
+    const head = Buffer.from(JSON.stringify({ args: { tree, path: "main.bean", expected: null, content: null }, parts: [{ at: "/args/expected", size: old.length }, { at: "/args/content", size: next.length }] }));
+    const body = Buffer.concat([Buffer.from(`${head.length}\n`), head, old, next]);
     const call = fetch(`${host.base}/api/channel/com.vorne.tavelo/ledger_storage/replace`, { method: "POST", headers: host.headers({ "Content-Type": FRAMED_TYPE }), body }).catch(() => null);
     await new Promise((resolve) => setTimeout(resolve, delay));
     await host.kill();
