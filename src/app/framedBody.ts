@@ -16,6 +16,11 @@ interface PartEntry {
   held?: string;
 }
 
+/** 128 random bits in hex: `randomUUID` exists only in secure contexts, and a host may be reached by its network address. */
+function randomId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /**
  * The byte values one piece of work sends more than once (a save's journal, then its replaces):
  * the first call sends each with an id the host keeps it under, a later one names the id instead.
@@ -30,7 +35,7 @@ export class SentParts {
       this.ids.delete(bytes);
       return { id: known, fresh: false };
     }
-    const id = crypto.randomUUID();
+    const id = randomId();
     this.ids.set(bytes, id);
     return { id, fresh: true };
   }
