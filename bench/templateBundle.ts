@@ -122,10 +122,14 @@ const WATCH_SAVE_CALLS = `(() => {
   }
   const blob = Response.prototype.blob;
   const blobText = Blob.prototype.text;
+  const blobBytes = Blob.prototype.arrayBuffer;
   Response.prototype.blob = async function () {
     const value = await blob.call(this);
     const record = pending.get(this);
-    if (record !== undefined) value.text = async function () { const text = await blobText.call(this); taken(record, text); return text; };
+    if (record !== undefined) {
+      value.text = async function () { const text = await blobText.call(this); taken(record, text); return text; };
+      value.arrayBuffer = async function () { const bytes = await blobBytes.call(this); taken(record, bytes); return bytes; };
+    }
     return value;
   };
 })()`;
@@ -173,7 +177,8 @@ async function inChromium(): Promise<void> {
       const calls = ((await page.evaluate("window.benchCalls")) as SaveCall[]).sort((a, b) => a.start - b.start);
       const read = calls.filter((call) => call.kind === "readFiles");
       const replaced = calls.filter((call) => call.kind === "replace");
-      const journal = calls.filter((call) => call.kind === "journal" && replaced.length > 0 && call.start < replaced[0]!.start);
+      // Other private files may be written meanwhile: the journal is the largest.
+      const journal = calls.filter((call) => call.kind === "journal" && replaced.length > 0 && call.start < replaced[0]!.start).sort((a, b) => a.sent - b.sent);
       if (read.length === 0 || replaced.length === 0 || journal.length === 0) throw new Error(`round ${round + 1} made no journaled save`);
       readBacks.push(read[read.length - 1]!);
       journals.push(journal[journal.length - 1]!);
