@@ -87,7 +87,7 @@ async function post(path: string, body: Record<string, unknown>, options: CallOp
   });
   let payload: unknown;
   try {
-    payload = (response.headers.get("Content-Type") ?? "").startsWith(FRAMED_TYPE) ? readFramed(new Uint8Array(await response.arrayBuffer())) : await readJson(response);
+    payload = (response.headers.get("Content-Type") ?? "").startsWith(FRAMED_TYPE) ? readFramed(await readBytes(response)) : await readJson(response);
   } catch {
     throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
   }
@@ -115,6 +115,13 @@ async function readJson(response: Response): Promise<unknown> {
   const length = Number(response.headers.get("Content-Length") ?? NaN);
   if (nodeBuffer !== undefined || typeof Blob !== "function" || length <= STREAMED_ANSWER) return response.json();
   return JSON.parse(await (await response.blob()).text());
+}
+
+/** A framed answer's bytes; in a browser through a Blob, for the reason `readJson` gives. */
+async function readBytes(response: Response): Promise<Uint8Array> {
+  const length = Number(response.headers.get("Content-Length") ?? NaN);
+  if (nodeBuffer !== undefined || typeof Blob !== "function" || length <= STREAMED_ANSWER) return new Uint8Array(await response.arrayBuffer());
+  return new Uint8Array(await (await response.blob()).arrayBuffer());
 }
 
 /** Calls one of the engine's five functions: text arguments in, text or null out. */
