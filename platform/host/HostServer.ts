@@ -111,9 +111,10 @@ function drained(response: ServerResponse): Promise<void> {
 }
 
 /**
- * A channel's answer. A map (the contents of many files) is written one member at a time, each
- * once the connection has taken the one before, so no text of the whole answer is ever built;
- * file bytes in it travel as Base64 text.
+ * A channel's answer. Framed where the caller asked and it holds bytes: the bytes go out as they
+ * are. Else a map (the contents of many files) is written one member at a time, each once the
+ * connection has taken the one before, so no text of the whole answer is ever built; file bytes in
+ * it travel as Base64 text.
  */
 async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>, framed: boolean): Promise<void> {
   const pieces = framed ? framedAnswer(value) : null;

@@ -1,5 +1,5 @@
 // The host's "ledger_storage" channel: the granted ledger folder (a tree) and the private folder.
-// Paths are relative to the tree and checked before they are sent; contents travel as Base64.
+// Paths are relative to the tree and checked before they are sent; contents travel as bytes, framed.
 import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import type { SentParts } from "../../app/framedBody";
