@@ -61,23 +61,10 @@ export async function writePrivateFile(path: string, bytes: Uint8Array): Promise
 }
 
 /**
- * Writes the whole file like `writePrivateFile`, but only while no file stands at the path; answers
- * false, writing nothing, when one does.
- */
-export async function createPrivateFile(path: string, bytes: Uint8Array): Promise<boolean> {
-  try {
-    await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes), create_only: true });
-    return true;
-  } catch (error) {
-    if (error instanceof PlatformError && error.code === "exists") return false;
-    throw error;
-  }
-}
-
-/**
- * Creates the file like `createPrivateFile` with the JSON of `value`, written by the host: byte
- * values (Uint8Array) in it cross as they are and land as their Base64 texts. `parts` lets later
- * calls of the same work name those bytes instead of sending them again.
+ * Writes the file of the JSON of `value` like `writePrivateFile`, but only while no file stands at
+ * the path; answers false, writing nothing, when one does. The host writes the JSON: byte values
+ * (Uint8Array) in it cross as they are and land as their Base64 texts; `parts` lets later calls of
+ * the same work name those bytes instead of sending them again.
  */
 export async function createPrivateJson(path: string, value: Record<string, unknown>, parts?: SentParts): Promise<boolean> {
   try {
