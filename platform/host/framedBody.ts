@@ -153,13 +153,15 @@ export function framedAnswer(value: Record<string, unknown>): Buffer[] | null {
 
 /**
  * The file of a JSON value whose byte values are written as their Base64 texts: what the value's
- * JSON form would be, so a framed call and its JSON form write the same bytes. Base64 texts go in
- * as they are; the one copy is the file's.
+ * JSON form would be, so a framed call and its JSON form write the same bytes. No text of the
+ * whole is built: the JSON around the bytes and the Base64 are written into the one file buffer.
  */
+const BASE64_CHUNK = 3 * 16 * 1024;
+
 export function jsonWithBase64(value: unknown): Buffer {
-  const pieces: string[] = [];
+  const pieces: (string | Buffer)[] = [];
   const write = (item: unknown): void => {
-    if (Buffer.isBuffer(item)) pieces.push('"', item.toString("base64"), '"');
+    if (Buffer.isBuffer(item)) pieces.push('"', item, '"');
     else if (Array.isArray(item)) {
       pieces.push("[");
       item.forEach((element, index) => {
@@ -181,5 +183,25 @@ export function jsonWithBase64(value: unknown): Buffer {
     } else pieces.push(JSON.stringify(item) ?? "null");
   };
   write(value);
-  return Buffer.from(pieces.join(""));
+  // Runs of JSON text between the byte values, each one string.
+  const runs: (string | Buffer)[] = [];
+  let run: string[] = [];
+  for (const piece of pieces) {
+    if (typeof piece === "string") run.push(piece);
+    else {
+      runs.push(run.join(""), piece);
+      run = [];
+    }
+  }
+  runs.push(run.join(""));
+  const size = runs.reduce((sum, piece) => sum + (typeof piece === "string" ? Buffer.byteLength(piece) : Math.ceil(piece.length / 3) * 4), 0);
+  const file = Buffer.allocUnsafe(size);
+  let offset = 0;
+  for (const piece of runs) {
+    if (typeof piece === "string") offset += file.write(piece, offset, "utf8");
+    // A whole number of quads at a time: small texts, made and dropped young, where a text of
+    // megabytes costs some three times as much.
+    else for (let at = 0; at < piece.length; at += BASE64_CHUNK) offset += file.write(piece.subarray(at, at + BASE64_CHUNK).toString("base64"), offset, "latin1");
+  }
+  return file;
 }
