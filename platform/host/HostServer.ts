@@ -385,6 +385,8 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : shortName === SHARE_CHANNEL ? OFFER_BODY_LIMIT : SMALL_BODY;
     const raw = await readBody(request, limit);
     const takesBody = shortName !== null && BODY_CHANNELS.has(shortName);
+    // Those parse the body on the engine's thread, as JSON only.
+    if (takesBody && (request.headers["content-type"] ?? "").startsWith(FRAMED_TYPE)) throw new HttpFailure(400, "malformed_request", `${fullName} takes JSON bodies only`);
     const args = takesBody ? null : (callOf(request, raw, heldParts).args ?? null);
     if (typeof args !== "object" || Array.isArray(args)) {
       throw new HttpFailure(400, "malformed_request", '"args" must be a map or null');

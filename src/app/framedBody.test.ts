@@ -184,6 +184,10 @@ describe("a framed body the host can't take", () => {
     expect(await onDisk("index.bean")).toEqual(before);
   });
 
+  it("is refused by a channel that reads its body as JSON on the engine's thread", async () => {
+    await expect(callChannel("engine_mounts", "mountChanges", { key: "k", files: { "a.bean": utf8("x") } })).rejects.toMatchObject({ code: "malformed_request" });
+  });
+
   it("names a failure of the host as a platform error", async () => {
     await expect(callChannel("ledger_storage", "replace", { tree: tree(), path: "../outside.bean", expected: null, content: utf8("x") })).rejects.toBeInstanceOf(PlatformError);
   });
