@@ -90,20 +90,25 @@ const DROP_BUNDLE = `(() => {
 })()`;
 
 /**
- * Times the save's read-back (the `readFiles` call after the replace) as the page sees it: from the
+ * Times the save's calls as the page sees them: the journal (the private "write" before the first
+ * replace), each replace and the read-back (the `readFiles` call after the replace), each from the
  * call to the end of the task that takes its answer in (the body read and parsed, however the page
- * reads it), and to the answer's first byte (the host's part, with the request's upload).
+ * reads it), and to the answer's first byte (the host's part, with the request's upload); with the
+ * bytes each sent and received.
  */
-const WATCH_READ_BACK = `(() => {
-  window.benchReadBacks = [];
+const WATCH_SAVE_CALLS = `(() => {
+  window.benchCalls = [];
   const fetch0 = window.fetch;
   const pending = new WeakMap();
-  const taken = (record) => setTimeout(() => { record.taken = performance.now(); window.benchReadBacks.push(record); }, 0);
+  const kinds = [["/private_files/write", "journal"], ["/ledger_storage/replace", "replace"], ["/ledger_storage/readFiles", "readFiles"]];
+  const sizeOf = (body) => body == null ? 0 : typeof body === "string" ? body.length : body.size ?? body.byteLength ?? 0;
+  const received = (value) => value == null ? 0 : typeof value === "string" ? value.length : value.size ?? value.byteLength ?? 0;
+  const taken = (record, value) => setTimeout(() => { record.taken = performance.now(); record.received = received(value); window.benchCalls.push(record); }, 0);
   window.fetch = async function (input, init) {
-    const watched = String(input).endsWith("/ledger_storage/readFiles");
-    const record = { start: performance.now() };
+    const kind = kinds.find(([end]) => String(input).endsWith(end));
+    const record = { kind: kind?.[1], start: performance.now(), sent: sizeOf(init?.body) };
     const response = await fetch0.call(this, input, init);
-    if (watched) { record.headers = performance.now(); pending.set(response, record); }
+    if (kind !== undefined) { record.headers = performance.now(); pending.set(response, record); }
     return response;
   };
   for (const method of ["json", "text", "arrayBuffer"]) {
@@ -111,24 +116,31 @@ const WATCH_READ_BACK = `(() => {
     Response.prototype[method] = async function () {
       const value = await read.call(this);
       const record = pending.get(this);
-      if (record !== undefined) taken(record);
+      if (record !== undefined) taken(record, method === "json" ? null : value);
       return value;
     };
   }
   const blob = Response.prototype.blob;
   const blobText = Blob.prototype.text;
+  const blobBytes = Blob.prototype.arrayBuffer;
   Response.prototype.blob = async function () {
     const value = await blob.call(this);
     const record = pending.get(this);
-    if (record !== undefined) value.text = async function () { const text = await blobText.call(this); taken(record); return text; };
+    if (record !== undefined) {
+      value.text = async function () { const text = await blobText.call(this); taken(record, text); return text; };
+      value.arrayBuffer = async function () { const bytes = await blobBytes.call(this); taken(record, bytes); return bytes; };
+    }
     return value;
   };
 })()`;
 
-interface ReadBack {
+interface SaveCall {
+  kind: "journal" | "replace" | "readFiles";
   start: number;
   headers: number;
   taken: number;
+  sent: number;
+  received: number;
 }
 
 interface ImportMarks {
@@ -144,10 +156,12 @@ async function inChromium(): Promise<void> {
     const toDialog: number[] = [];
     const imported: number[] = [];
     const loaded: number[] = [];
-    const readBacks: ReadBack[] = [];
-    await page.evaluate(WATCH_READ_BACK);
+    const readBacks: SaveCall[] = [];
+    const journals: SaveCall[] = [];
+    const replaces: SaveCall[] = [];
+    await page.evaluate(WATCH_SAVE_CALLS);
     for (let round = 0; round < 3; round++) {
-      await page.evaluate("window.benchReadBacks.length = 0");
+      await page.evaluate("window.benchCalls.length = 0");
       await page.evaluate(`window.benchBundleText = ${JSON.stringify(benchBundle(round))}`);
       const dropped = Date.now();
       await page.evaluate(DROP_BUNDLE);
@@ -158,10 +172,17 @@ async function inChromium(): Promise<void> {
       const marks = (await page.evaluate("window.bundleImported")) as ImportMarks;
       imported.push(marks.shown - marks.tap);
       loaded.push(marks.loaded - marks.shown);
-      // The save's read-back is the round's last readFiles call (a scan before the save may read too).
-      const read = (await page.evaluate("window.benchReadBacks")) as ReadBack[];
-      if (read.length === 0) throw new Error(`round ${round + 1} read nothing back`);
+      // The save's read-back is the round's last readFiles call (a scan before the save may read
+      // too); its journal the last private write before its first replace.
+      const calls = ((await page.evaluate("window.benchCalls")) as SaveCall[]).sort((a, b) => a.start - b.start);
+      const read = calls.filter((call) => call.kind === "readFiles");
+      const replaced = calls.filter((call) => call.kind === "replace");
+      // Other private files may be written meanwhile: the journal is the largest.
+      const journal = calls.filter((call) => call.kind === "journal" && replaced.length > 0 && call.start < replaced[0]!.start).sort((a, b) => a.sent - b.sent);
+      if (read.length === 0 || replaced.length === 0 || journal.length === 0) throw new Error(`round ${round + 1} made no journaled save`);
       readBacks.push(read[read.length - 1]!);
+      journals.push(journal[journal.length - 1]!);
+      replaces.push(...replaced);
       // Each round must have written its own revision.
       if (!readFileSync(join(dir, ".tavelo/workflows.json"), "utf8").includes(`"Payee 1 v${round}"`)) throw new Error(`round ${round + 1} did not write its revision`);
       await page.goBack();
@@ -173,6 +194,14 @@ async function inChromium(): Promise<void> {
       `bundle ${TRANSACTIONS}: in Chromium, the save's read-back of workflows.json from the call to its answer taken in by the page ${median(readBacks.map((r) => r.taken - r.start)).toFixed(0)} ms median, ` +
         `rounds ${rounds(readBacks.map((r) => r.taken - r.start))} (to its first byte ${median(readBacks.map((r) => r.headers - r.start)).toFixed(0)} ms)\n`,
     );
+    const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
+    for (const [label, list] of [["the save's journal", journals], ["the save's replace of workflows.json", replaces]] as const) {
+      process.stdout.write(
+        `bundle ${TRANSACTIONS}: in Chromium, ${label} from the call to its answer taken in ${median(list.map((r) => r.taken - r.start)).toFixed(0)} ms median, ` +
+          `rounds ${rounds(list.map((r) => r.taken - r.start))}, ${megabytes(median(list.map((r) => r.sent)))} MB sent\n`,
+      );
+    }
+    process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, the read-back received ${megabytes(median(readBacks.map((r) => r.received)))} MB\n`);
     process.stdout.write(`bundle ${TRANSACTIONS}: in Chromium, importing it from the Import tap to the page after it ${median(imported).toFixed(0)} ms median, rounds ${rounds(imported)} (goal 500 ms); then that page's own load (the check-up reading and drawing the rules) ${median(loaded).toFixed(0)} ms median\n`);
   });
 }

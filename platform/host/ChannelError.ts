@@ -69,8 +69,13 @@ export function isStandardBase64(text: string): boolean {
   return standardBase64Bytes(text) !== null;
 }
 
-/** Standard Base64 with padding, checked strictly: Node's decoder skips junk silently. */
+/**
+ * Bytes: a framed call's part as it came, or standard Base64 with padding, checked strictly (Node's
+ * decoder skips junk silently).
+ */
 export function bytesArg(args: ChannelArgs, name: string): Buffer | null {
+  const value = args?.[name];
+  if (Buffer.isBuffer(value)) return value;
   const text = optionalTextArg(args, name);
   if (text === null) return null;
   const bytes = standardBase64Bytes(text);

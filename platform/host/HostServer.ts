@@ -10,6 +10,7 @@ import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 import { FileContents } from "./FileContents";
+import { FRAMED_TYPE, FramingFailure, framedAnswer, HeldParts, parseFramedCall, PART_GONE } from "./framedBody";
 import { JsonText, responseBody } from "./JsonText";
 import { readModelCard } from "./modelCard";
 import { deviceChannels } from "./deviceChannels";
@@ -36,7 +37,10 @@ import { HOLDS_PRIVATE_FOLDER, TreeGrants } from "./TreeGrants";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo/";
 
-/** Channel calls that carry file bytes may be large; everything else is small. */
+/**
+ * Channel calls that carry file bytes may be large; everything else is small. A save's journal
+ * holds a file before and after: a 20 MiB file's fits framed (40 MiB) and as Base64 (some 54 MiB).
+ */
 const LARGE_BODY = 64 * 1024 * 1024;
 const SMALL_BODY = 1024 * 1024;
 const LARGE_CHANNELS = new Set(["ledger_storage", "private_files", "engine_mounts"]);
@@ -115,11 +119,23 @@ function drained(response: ServerResponse): Promise<void> {
 }
 
 /**
- * A channel's answer. A map (the contents of many files) is written one member at a time, each
- * once the connection has taken the one before, so no text of the whole answer is ever built;
- * file bytes in it travel as Base64 text.
+ * A channel's answer. Framed where the caller asked and it holds bytes: the bytes go out as they
+ * are. Else a map (the contents of many files) is written one member at a time, each once the
+ * connection has taken the one before, so no text of the whole answer is ever built; file bytes in
+ * it travel as Base64 text.
  */
-async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>): Promise<void> {
+async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>, framed: boolean): Promise<void> {
+  const pieces = framed ? framedAnswer(value) : null;
+  if (pieces !== null) {
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+    response.writeHead(200, { "Content-Type": FRAMED_TYPE, "Content-Length": length, "Cache-Control": "no-store" });
+    for (const piece of pieces) {
+      if (!response.write(piece)) await drained(response);
+      if (response.destroyed) return;
+    }
+    response.end();
+    return;
+  }
   const result = value.result;
   if (!isPlainRecord(result) && !(result instanceof FileContents)) return sendJson(response, 200, value);
   response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
@@ -197,6 +213,17 @@ function parseJsonBody(body: Buffer): Record<string, unknown> {
     throw new HttpFailure(400, "malformed_request", "The request body must be a JSON object");
   }
   return value as Record<string, unknown>;
+}
+
+/** The call's map: a framed body's with its byte values in place, or the JSON body's. */
+function callOf(request: IncomingMessage, body: Buffer, held: HeldParts): Record<string, unknown> {
+  if (!(request.headers["content-type"] ?? "").startsWith(FRAMED_TYPE)) return parseJsonBody(body);
+  try {
+    return parseFramedCall(body, held);
+  } catch (error) {
+    if (error instanceof FramingFailure) throw new HttpFailure(error.code === PART_GONE ? 409 : 400, error.code, error.message);
+    throw error;
+  }
 }
 
 function tokenMatches(given: string | undefined, token: string): boolean {
@@ -322,6 +349,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     cjkFontPath: CJK_FONT_PATH,
   });
   const token = options.token ?? randomBytes(24).toString("base64url");
+  const heldParts = new HeldParts();
   const eventStreams = new Set<ServerResponse>();
   let allowedHosts: Set<string> = new Set();
   let ownPort = 0;
@@ -371,7 +399,9 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
     const limit = shortName !== null && LARGE_CHANNELS.has(shortName) ? LARGE_BODY : shortName === SHARE_CHANNEL ? OFFER_BODY_LIMIT : SMALL_BODY;
     const raw = await readBody(request, limit);
     const takesBody = shortName !== null && BODY_CHANNELS.has(shortName);
-    const args = takesBody ? null : (parseJsonBody(raw).args ?? null);
+    // Those parse the body on the engine's thread, as JSON only.
+    if (takesBody && (request.headers["content-type"] ?? "").startsWith(FRAMED_TYPE)) throw new HttpFailure(400, "malformed_request", `${fullName} takes JSON bodies only`);
+    const args = takesBody ? null : (callOf(request, raw, heldParts).args ?? null);
     if (typeof args !== "object" || Array.isArray(args)) {
       throw new HttpFailure(400, "malformed_request", '"args" must be a map or null');
     }
@@ -445,7 +475,8 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       }
       if (path.startsWith("/api/channel/")) {
         const value = await runChannel(path.slice("/api/channel/".length), request, response);
-        if (!response.writableEnded && !response.destroyed) await sendChannelAnswer(response, value as Record<string, unknown>);
+        const framed = (request.headers.accept ?? "").includes(FRAMED_TYPE);
+        if (!response.writableEnded && !response.destroyed) await sendChannelAnswer(response, value as Record<string, unknown>, framed);
         return;
       }
       throw new HttpFailure(404, "not_found", "No such API");

@@ -132,7 +132,7 @@ export class LedgerStorage {
     return result;
   }
 
-  /** Each file's bytes (Base64 on the wire); a missing path has no member. */
+  /** Each file's bytes (framed, or Base64 in a JSON answer); a missing path has no member. */
   async readFiles(args: ChannelArgs): Promise<Record<string, Buffer>> {
     const { root, paths } = await this.pathsOf(args);
     const read = await eachInOrder(paths, async (path) => this.readServed(root, path, await resolveInTree(root, path)));

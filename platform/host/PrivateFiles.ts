@@ -7,6 +7,7 @@ import { createFileAtomic, writeFileAtomic } from "./atomicWrite";
 import { bytesArg, ChannelError, invalidArgument, textArg, textListArg, type Channel, type ChannelArgs } from "./ChannelError";
 import { eachInOrder } from "./eachInOrder";
 import { FileContents } from "./FileContents";
+import { jsonWithBase64 } from "./framedBody";
 import type { ServedFiles } from "./ServedFiles";
 import { KeyedQueue } from "./KeyedQueue";
 import { isInside, resolveInTree } from "./treePaths";
@@ -199,8 +200,9 @@ export class PrivateFiles {
   channel(): Channel {
     return {
       read: (args: ChannelArgs) => this.read(textArg(args, "path")),
+      // "json" in place of "bytes": the file is that value's JSON, byte values in it as Base64.
       write: (args: ChannelArgs) => {
-        const bytes = bytesArg(args, "bytes");
+        const bytes = args?.json !== undefined && args?.bytes === undefined ? jsonWithBase64(args.json) : bytesArg(args, "bytes");
         if (bytes === null) throw new ChannelError("invalid_argument", '"bytes" must be Base64 text');
         return this.write(textArg(args, "path"), bytes, args?.create_only === true);
       },

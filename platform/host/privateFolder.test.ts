@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FRAMED_TYPE } from "./framedBody";
 import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 
 let dir: string;
@@ -139,5 +140,26 @@ describe("the private folder's own files", () => {
     expect((await readdir(join(dir, "root", "2024"))).sort()).toEqual([".01.bean.tavelo-xyz.tmp", "01.bean"]);
     expect(await readdir(join(host.dataDir, "ledger_sessions"))).not.toContain(".pending.json.tavelo-ba9876543210.tmp");
     expect(await readdir(join(dir, "root"))).toContain(".notes.tmp");
+  });
+
+  it.each([0, 2, 10, 40])("leaves a file old or new when the host is killed %s ms into a framed replace", async (delay) => {
+    const ledger = join(dir, "root", "books");
+    await mkdir(ledger, { recursive: true });
+    const old = Buffer.alloc(6 * 1024 * 1024, "o");
+    const next = Buffer.alloc(6 * 1024 * 1024, "n");
+    await writeFile(join(ledger, "main.bean"), old);
+    host = await startTestHost({ dir, args: ["--open", ledger] });
+    const tree = await host.result<string>("ledger_storage", "pickDirectory");
+    const head = Buffer.from(JSON.stringify({ args: { tree, path: "main.bean", expected: null, content: null }, parts: [{ at: "/args/expected", size: old.length }, { at: "/args/content", size: next.length }] }));
+    const body = Buffer.concat([Buffer.from(`${head.length}\n`), head, old, next]);
+    const call = fetch(`${host.base}/api/channel/com.vorne.tavelo/ledger_storage/replace`, { method: "POST", headers: host.headers({ "Content-Type": FRAMED_TYPE }), body }).catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await host.kill();
+    await call;
+    const left = await readFile(join(ledger, "main.bean"));
+    expect(left.equals(old) || left.equals(next)).toBe(true);
+    // The next start clears what the killed write left beside it.
+    host = await startTestHost({ dir });
+    expect(await readdir(ledger)).toEqual(["main.bean"]);
   });
 });

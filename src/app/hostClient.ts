@@ -2,6 +2,7 @@
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { pick } from "./appLanguage";
 import { isJsonRecord } from "./isJsonRecord";
+import { FRAMED_TYPE, framedCall, readFramed, type SentParts } from "./framedBody";
 import { jsonBody, noteBase64Text } from "./jsonBytes";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
@@ -97,24 +98,42 @@ function currentToken(): string {
 /** `keepalive` lets a call made while the page goes away (pagehide) still reach the host. */
 export interface CallOptions {
   keepalive?: boolean;
+  /** The caller takes the answer's byte values as Uint8Array, so the host may send them framed. */
+  bytes?: boolean;
+  /** Byte values this call shares with other calls of the same work: each crosses once. */
+  parts?: SentParts;
 }
 
-async function post(path: string, body: unknown, options: CallOptions = {}): Promise<unknown> {
+/**
+ * A call with byte values (Uint8Array) in it goes framed, the bytes as they are; any other as JSON.
+ * Bytes the host no longer keeps ("part_gone") are sent again with the call.
+ */
+async function post(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
+  const framed = framedCall(body, options.parts);
+  const headers: Record<string, string> = { "Content-Type": framed === null ? "application/json" : FRAMED_TYPE, "X-Tavelo-Token": currentToken() };
+  if (options.bytes === true) headers.Accept = `${FRAMED_TYPE}, application/json`;
   const response = await fetch(baseUrl + path, {
     method: "POST",
-    headers: { "Content-Type": "application/json", "X-Tavelo-Token": currentToken() },
+    headers,
     // Bytes, not text: megabytes of Base64 in a call are copied once, never joined and encoded again.
-    body: jsonBody(body) as Uint8Array<ArrayBuffer> | Blob | undefined,
+    body: (framed ?? jsonBody(body)) as Uint8Array<ArrayBuffer> | Blob | undefined,
     keepalive: options.keepalive === true,
   });
   let payload: unknown;
   try {
-    payload = await readJson(response);
+    payload = (response.headers.get("Content-Type") ?? "").startsWith(FRAMED_TYPE) ? readFramed(await readBytes(response)) : await readJson(response);
   } catch {
     throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
   }
+  if (options.parts !== undefined && isJsonRecord(payload) && isJsonRecord(payload.error) && payload.error.code === PART_GONE) {
+    options.parts.forget();
+    return post(path, body, { ...options, parts: undefined });
+  }
   return payload;
 }
+
+/** The host's code for kept bytes it no longer holds. */
+const PART_GONE = "part_gone";
 
 /** Answers up to this size (by their Content-Length) are read as the stream they arrive in. */
 const STREAMED_ANSWER = 64 * 1024;
@@ -130,6 +149,13 @@ async function readJson(response: Response): Promise<unknown> {
   const length = Number(response.headers.get("Content-Length") ?? NaN);
   if (nodeBuffer !== undefined || typeof Blob !== "function" || length <= STREAMED_ANSWER) return response.json();
   return JSON.parse(await (await response.blob()).text());
+}
+
+/** A framed answer's bytes; in a browser through a Blob, for the reason `readJson` gives. */
+async function readBytes(response: Response): Promise<Uint8Array> {
+  const length = Number(response.headers.get("Content-Length") ?? NaN);
+  if (nodeBuffer !== undefined || typeof Blob !== "function" || length <= STREAMED_ANSWER) return new Uint8Array(await response.arrayBuffer());
+  return new Uint8Array(await (await response.blob()).arrayBuffer());
 }
 
 /** Calls one of the engine's five functions: text arguments in, text or null out. */

@@ -1,5 +1,6 @@
 // The app's private folder, reached through the host. Paths are absolute (they start at the
 // folder that "privateDirectory" reports); the host refuses anything outside it.
+import type { SentParts } from "./framedBody";
 import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "./hostClient";
 
 const CHANNEL = "private_files";
@@ -60,12 +61,14 @@ export async function writePrivateFile(path: string, bytes: Uint8Array): Promise
 }
 
 /**
- * Writes the whole file like `writePrivateFile`, but only while no file stands at the path; answers
- * false, writing nothing, when one does.
+ * Writes the file of the JSON of `value` like `writePrivateFile`, but only while no file stands at
+ * the path; answers false, writing nothing, when one does. The host writes the JSON: byte values
+ * (Uint8Array) in it cross as they are and land as their Base64 texts; `parts` lets later calls of
+ * the same work name those bytes instead of sending them again.
  */
-export async function createPrivateFile(path: string, bytes: Uint8Array): Promise<boolean> {
+export async function createPrivateJson(path: string, value: Record<string, unknown>, parts?: SentParts): Promise<boolean> {
   try {
-    await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes), create_only: true });
+    await callChannel(CHANNEL, "write", { path, json: value, create_only: true }, { parts });
     return true;
   } catch (error) {
     if (error instanceof PlatformError && error.code === "exists") return false;

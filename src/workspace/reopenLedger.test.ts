@@ -4,6 +4,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FRAMED_TYPE } from "../app/framedBody";
 import { callChannel, callNative } from "../app/hostClient";
 import { ledgerKeyOf } from "../engine/ledgerKey";
 import { LedgerSession, loadEngineLibrary } from "../engine/LedgerSession";
@@ -32,6 +33,13 @@ interface HostCall {
 let calls: HostCall[] = [];
 const realFetch = globalThis.fetch;
 
+/** A framed call's map, byte values null in it. */
+function framedHead(body: Uint8Array): { args?: unknown } {
+  const newline = body.indexOf(10);
+  const length = Number(new TextDecoder().decode(body.subarray(0, newline)));
+  return JSON.parse(new TextDecoder().decode(body.subarray(newline + 1, newline + 1 + length))) as { args?: unknown };
+}
+
 /** Records every host call the app makes from here on: its address and its arguments. */
 function recordHostCalls(): void {
   vi.restoreAllMocks();
@@ -39,8 +47,9 @@ function recordHostCalls(): void {
   vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const sent = init?.body;
-    const text = typeof sent === "string" ? sent : sent instanceof Uint8Array ? new TextDecoder().decode(sent) : null;
-    const body = text === null ? null : (JSON.parse(text) as { args?: unknown });
+    const framed = (init?.headers as Record<string, string> | undefined)?.["Content-Type"] === FRAMED_TYPE;
+    const text = typeof sent === "string" ? sent : sent instanceof Uint8Array && !framed ? new TextDecoder().decode(sent) : null;
+    const body = framed && sent instanceof Uint8Array ? framedHead(sent) : text === null ? null : (JSON.parse(text) as { args?: unknown });
     calls.push({ path: url.pathname, args: (body?.args ?? null) as Record<string, unknown> | null });
     return realFetch(input, init);
   });

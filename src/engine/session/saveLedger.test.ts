@@ -10,7 +10,8 @@ import { scanTree } from "../storage/scanTree";
 import { mirrorFolderOf, newStorageMirror } from "../storage/storageMirror";
 import { openTestWorkspace } from "../../../tests/support/openTestWorkspace";
 import { useLedgerHost } from "../../../tests/support/startTestHost";
-import { saveLedger, saveSidecarFiles } from "./saveLedger";
+import { AppLanguage, languageSetting } from "../../app/appLanguage";
+import { LARGEST_SAVED_FILE, saveLedger, saveSidecarFiles } from "./saveLedger";
 
 const fixture = useLedgerHost({});
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -249,5 +250,55 @@ describe("the sidecar save", () => {
       "Rule settings were changed by another app; reload before saving",
     );
     expect(await onDisk(".tavelo/workflows.json")).toBe('{"theirs":1}');
+  });
+});
+
+describe("files as large as the host takes", () => {
+  const saves = [
+    ["the full save", saveLedger],
+    ["the sidecar save", saveSidecarFiles],
+  ] as const;
+  /** A rules file of `size` bytes, a different one for each `mark`. */
+  const rulesOf = (size: number, mark: string) => mark + "r".repeat(size - mark.length);
+
+  it.each(saves)("%s writes a file of the largest size, journaled, compared and read back", async (_save, save) => {
+    const text = rulesOf(LARGEST_SAVED_FILE, "{");
+    await save(workspace, staging({ ".tavelo/workflows.json": text }), always);
+    expect(await onDisk(".tavelo/workflows.json")).toBe(text);
+    expect(await exists(pendingSaveMarker(workspace))).toBe(false);
+    // And back: the file before is as large now, in the journal and in the compare-and-swap.
+    await save(workspace, staging({ ".tavelo/workflows.json": "{}" }), always);
+    expect(await onDisk(".tavelo/workflows.json")).toBe("{}");
+  });
+
+  it.each(saves)("%s refuses a larger file before anything is written", async (_save, save) => {
+    await expect(save(workspace, staging({ ".tavelo/workflows.json": rulesOf(LARGEST_SAVED_FILE + 1, "[") }), always)).rejects.toThrow(
+      '".tavelo/workflows.json" would be 20.1 MB; a file over 20 MB can\'t be saved safely, so nothing was saved',
+    );
+    expect(await onDisk(".tavelo/workflows.json")).toBe("{}");
+    expect(await exists(pendingSaveMarker(workspace))).toBe(false);
+    expect(workspace.busy).toBe(false);
+  });
+
+  it("refuses a save whose files together pass what one journal holds, before anything is written", async () => {
+    const large = LARGEST_SAVED_FILE - 1;
+    const staged = { "month/01.bean": rulesOf(large, ";"), "month/02.bean": rulesOf(large, ";"), "accounts.bean": rulesOf(large, ";") };
+    await expect(saveLedger(workspace, staging(staged), always)).rejects.toThrow(/^This save would change 60\.1 MB of files at once; a save may change at most 40 MB, so nothing was saved$/);
+    for (const path of ["month/01.bean", "accounts.bean"]) expect(await onDisk(path)).toBe(initial[path]);
+    expect(await exists(join(fixture.dir, "month/02.bean"))).toBe(false);
+    expect(await exists(pendingSaveMarker(workspace))).toBe(false);
+  });
+
+  it.each([
+    [AppLanguage.zhHans, "超过 20 MB 的文件无法安全保存，未保存任何内容"],
+    [AppLanguage.zhHant, "超過 20 MB 的檔案無法安全儲存，未儲存任何內容"],
+    [AppLanguage.ja, "20 MB を超えるファイルは安全に保存できないため、何も保存していません"],
+  ])("words the refusal in the user's language (%s)", async (language, words) => {
+    languageSetting.value = language;
+    try {
+      await expect(saveSidecarFiles(workspace, staging({ ".tavelo/workflows.json": rulesOf(LARGEST_SAVED_FILE + 1, "[") }), always)).rejects.toThrow(words);
+    } finally {
+      languageSetting.value = AppLanguage.en;
+    }
   });
 });

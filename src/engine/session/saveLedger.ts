@@ -3,7 +3,8 @@
 // changed file by compare-and-swap (the main file last), reads them all back, and only then
 // adopts the new snapshot and deletes the journal. Any failure after the journal leaves it.
 import { pick } from "../../app/appLanguage";
-import { base64Once, PlatformError, type Base64Encoder } from "../../app/hostClient";
+import { SentParts } from "../../app/framedBody";
+import { PlatformError } from "../../app/hostClient";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
 import { StateFailure } from "../../app/stateFailure";
 import {
@@ -120,6 +121,52 @@ function standsOutsideLedgerText(path: string): string {
   });
 }
 
+/**
+ * The largest file a save writes. Its journal holds the file before and after, and goes to the
+ * host in one call: the host's body limit holds two of these, framed or as Base64.
+ */
+export const LARGEST_SAVED_FILE = 20 * 1024 * 1024;
+/** What one save's journal may hold in all. */
+const LARGEST_SAVE = 2 * LARGEST_SAVED_FILE;
+
+/** Rounded up to a tenth, so that a size past the limit never reads as the limit. */
+function megabytes(size: number): string {
+  return (Math.ceil((size / (1024 * 1024)) * 10) / 10).toFixed(1);
+}
+
+function fileTooLargeText(path: string, size: number): string {
+  const mb = megabytes(size);
+  const most = LARGEST_SAVED_FILE / (1024 * 1024);
+  return pick({
+    en: `"${path}" would be ${mb} MB; a file over ${most} MB can't be saved safely, so nothing was saved`,
+    zhHans: `「${path}」将有 ${mb} MB；超过 ${most} MB 的文件无法安全保存，未保存任何内容`,
+    zhHant: `「${path}」將有 ${mb} MB；超過 ${most} MB 的檔案無法安全儲存，未儲存任何內容`,
+    ja: `「${path}」は ${mb} MB になります。${most} MB を超えるファイルは安全に保存できないため、何も保存していません`,
+  });
+}
+
+function saveTooLargeText(size: number): string {
+  const mb = megabytes(size);
+  const most = LARGEST_SAVE / (1024 * 1024);
+  return pick({
+    en: `This save would change ${mb} MB of files at once; a save may change at most ${most} MB, so nothing was saved`,
+    zhHans: `此次保存将一次更改 ${mb} MB 的文件；一次保存最多可更改 ${most} MB，未保存任何内容`,
+    zhHant: `此次儲存將一次變更 ${mb} MB 的檔案；一次儲存最多可變更 ${most} MB，未儲存任何內容`,
+    ja: `この保存では一度に ${mb} MB のファイルを変更することになります。一度に変更できるのは ${most} MB までのため、何も保存していません`,
+  });
+}
+
+/** Refuses, before anything is written, a save whose journal would not fit one call to the host. */
+function checkSaveSize(changes: readonly JournalChange[]): void {
+  let total = 0;
+  for (const change of changes) {
+    const size = Math.max(change.before?.length ?? 0, change.after?.length ?? 0);
+    if (size > LARGEST_SAVED_FILE) throw new StateFailure(fileTooLargeText(change.path, size));
+    total += (change.before?.length ?? 0) + (change.after?.length ?? 0);
+  }
+  if (total > LARGEST_SAVE) throw new StateFailure(saveTooLargeText(total));
+}
+
 const leadsOutside = (error: unknown) => error instanceof PlatformError && error.code === "invalid_path";
 
 /**
@@ -139,8 +186,8 @@ async function statOrRefuse(tree: string, paths: string[], created: readonly str
 }
 
 /** Writes the save's journal; refuses the save when another one's journal got there first. */
-async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean, base64: Base64Encoder): Promise<void> {
-  if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly, base64), false)) return;
+async function journalOrRefuse(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean, parts: SentParts): Promise<void> {
+  if (await runWriteStep(workspace, () => writeJournal(workspace, changes, sidecarOnly, parts), false)) return;
   workspace.journalWritten = false;
   logWriteFailure(workspace, "recovery_pending", { critical: false });
   throw new StateFailure(writeUnfinishedText());
@@ -202,17 +249,16 @@ function sortedUnion(a: Iterable<string>, b: Iterable<string>): string[] {
 
 /**
  * Replaces each change by compare-and-swap, then reads every changed path back and compares.
- * Gives the stats the host returned. `base64` is the journal's, so no content is encoded twice.
+ * Gives the stats the host returned. `parts` are the journal's: the host compares and writes the
+ * bytes it took with the journal, so none cross twice.
  */
-async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, changes: JournalChange[], base64: Base64Encoder): Promise<Map<string, FileStat | null>> {
+async function replaceAndVerify(workspace: LedgerWorkspace, tree: string, changes: JournalChange[], parts: SentParts): Promise<Map<string, FileStat | null>> {
   const returned = new Map<string, FileStat | null>();
   const read = await runWriteStep(workspace, async () => {
     for (const change of changes) {
-      returned.set(change.path, await replaceFile(tree, change.path, change.before, change.after, base64));
+      returned.set(change.path, await replaceFile(tree, change.path, change.before, change.after, parts));
     }
-    const written = new Map<string, { bytes: Uint8Array; base64: string }>();
-    for (const change of changes) if (change.after !== null) written.set(change.path, { bytes: change.after, base64: base64(change.after) });
-    return readLedgerFiles(tree, changes.map((change) => change.path), written);
+    return readLedgerFiles(tree, changes.map((change) => change.path));
   });
   for (const change of changes) {
     const back = read.get(change.path);
@@ -300,6 +346,7 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
       if (!allowed.has(path)) throw new StateFailure(unreachedFileText(path));
     }
     const changes = changeEntries(sortedUnion(current.keys(), proposed.keys()), current, proposed);
+    checkSaveSize(changes);
     // Files left as they are were read through these same include rules; the written ones are checked.
     const written = new Map<string, Uint8Array>();
     for (const change of changes) if (change.after !== null) written.set(change.path, change.after);
@@ -326,9 +373,9 @@ export function saveLedger<T>(workspace: LedgerWorkspace, action: SaveAction<T>,
     }
     const ordered = [...changes.filter((change) => change.path !== mainPath), ...changes.filter((change) => change.path === mainPath)];
 
-    const base64 = base64Once();
-    await journalOrRefuse(workspace, ordered, false, base64);
-    const returned = await replaceAndVerify(workspace, tree, ordered, base64);
+    const parts = new SentParts();
+    await journalOrRefuse(workspace, ordered, false, parts);
+    const returned = await replaceAndVerify(workspace, tree, ordered, parts);
     logDiagnosticsEvent("write", {
       elapsedMs: elapsedSince(started),
       fields: new Map<string, unknown>([["files", ordered.length]]),
@@ -388,11 +435,12 @@ export function saveSidecarFiles<T>(workspace: LedgerWorkspace, action: SaveActi
     }
     const changes = changeEntries(sidecars, current, proposed);
     if (changes.length === 0) return result;
+    checkSaveSize(changes);
 
     await checkSidecars(workspace, tree, sidecars);
-    const base64 = base64Once();
-    await journalOrRefuse(workspace, changes, true, base64);
-    const returned = await replaceAndVerify(workspace, tree, changes, base64);
+    const parts = new SentParts();
+    await journalOrRefuse(workspace, changes, true, parts);
+    const returned = await replaceAndVerify(workspace, tree, changes, parts);
 
     const files = new Map(current);
     for (const change of changes) {

@@ -1,8 +1,9 @@
 // The host's "ledger_storage" channel: the granted ledger folder (a tree) and the private folder.
-// Paths are relative to the tree and checked before they are sent; contents travel as Base64.
+// Paths are relative to the tree and checked before they are sent; contents travel as bytes, framed.
 import { pick, type FourTexts } from "../../app/appLanguage";
 import { logDiagnosticsEvent } from "../../app/diagnostics/diagnosticsLog";
-import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError, type Base64Encoder } from "../../app/hostClient";
+import type { SentParts } from "../../app/framedBody";
+import { base64ToBytes, bytesToBase64, callChannel, MissingMethodError } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
 import { checkLedgerPath, isCompleteStat, parseFileStat, type FileStat, type TreeCatalog } from "./ledgerFolder";
 import { isRecord } from "../../app/failureText";
@@ -59,22 +60,16 @@ export async function statFiles(tree: string, paths: readonly string[]): Promise
   return stats;
 }
 
-/** Bytes the caller holds with their Base64 text, by path. */
-export type KnownContents = ReadonlyMap<string, { bytes: Uint8Array; base64: string }>;
-
-/**
- * Each path's bytes; a missing file has no entry. A file that comes back as the very Base64 text
- * of bytes in `known` is those bytes (the encoding is one to one), so a save's read-back of what
- * it wrote is not decoded again; any other text is decoded.
- */
-export async function readLedgerFiles(tree: string, paths: readonly string[], known?: KnownContents): Promise<Map<string, Uint8Array>> {
-  const reply = await mapReply("readFiles", { tree, paths: [...paths] }, filesUnreadable);
+/** Each path's bytes (framed, or Base64 from a host that sends that); a missing file has no entry. */
+export async function readLedgerFiles(tree: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
+  const reply = await callChannel<unknown>(CHANNEL, "readFiles", { tree, paths: [...paths] }, { bytes: true });
+  if (!isRecord(reply)) throw new StateFailure(pick(filesUnreadable));
   const files = new Map<string, Uint8Array>();
   for (const path of paths) {
+    if (!Object.hasOwn(reply, path)) continue;
     const value = reply[path];
-    if (!Object.hasOwn(reply, path) || typeof value !== "string") continue;
-    const held = known?.get(path);
-    files.set(path, held !== undefined && held.base64 === value ? held.bytes : base64ToBytes(value));
+    if (value instanceof Uint8Array) files.set(path, value);
+    else if (typeof value === "string") files.set(path, base64ToBytes(value));
   }
   return files;
 }
@@ -92,23 +87,12 @@ export async function fetchCatalog(tree: string): Promise<TreeCatalog> {
 
 /**
  * Compare-and-swap of one file: the host changes it only while it still holds `expected` (null: the
- * file must not exist); `content` null deletes it. `base64` encodes the contents. Gives the new
- * stat, or none.
+ * file must not exist); `content` null deletes it. Both cross as bytes, or are named where `parts`
+ * sent them already (a save's journal). Gives the new stat, or none.
  */
-export async function replaceFile(
-  tree: string,
-  path: string,
-  expected: Uint8Array | null,
-  content: Uint8Array | null,
-  base64: Base64Encoder = bytesToBase64,
-): Promise<FileStat | null> {
+export async function replaceFile(tree: string, path: string, expected: Uint8Array | null, content: Uint8Array | null, parts?: SentParts): Promise<FileStat | null> {
   checkLedgerPath(path);
-  const reply = await storageCall<unknown>("replace", {
-    tree,
-    path,
-    expected: expected === null ? null : base64(expected),
-    content: content === null ? null : base64(content),
-  });
+  const reply = await callChannel<unknown>(CHANNEL, "replace", { tree, path, expected, content }, { parts });
   return parseFileStat(reply);
 }
 

@@ -2,12 +2,12 @@
 // file is replaced and deleted once every file read back as intended. Read back for recovery,
 // where every path it names is checked like any other ledger path before anything is read.
 import { pick } from "../../app/appLanguage";
-import { base64ToBytes, bytesToBase64, type Base64Encoder } from "../../app/hostClient";
-import { jsonBytes } from "../../app/jsonBytes";
+import type { SentParts } from "../../app/framedBody";
+import { base64ToBytes, bytesToBase64 } from "../../app/hostClient";
 import { StateFailure } from "../../app/stateFailure";
 import { isRecord } from "../../app/failureText";
 import { pendingSaveMarker } from "../ledgerKey";
-import { createPrivateFile, deletePrivatePath, readPrivateText } from "../../app/privateFiles";
+import { createPrivateJson, deletePrivatePath, readPrivateText } from "../../app/privateFiles";
 import type { LedgerWorkspace } from "./LedgerWorkspace";
 import { checkLedgerPath } from "./ledgerFolder";
 
@@ -28,8 +28,11 @@ export interface WriteJournal {
   sidecarOnly: boolean;
 }
 
-/** The journal's JSON members, in their fixed order; `base64` encodes the contents. */
-export function journalJson(journal: WriteJournal, base64: Base64Encoder = bytesToBase64): Record<string, unknown> {
+/**
+ * The journal's JSON members, in their fixed order; `base64` encodes the contents (left as bytes,
+ * the host writes their Base64).
+ */
+export function journalJson(journal: WriteJournal, base64: (bytes: Uint8Array) => string | Uint8Array = bytesToBase64): Record<string, unknown> {
   const value: Record<string, unknown> = {
     tree: journal.tree,
     entry: journal.entry,
@@ -49,12 +52,7 @@ export function journalJson(journal: WriteJournal, base64: Base64Encoder = bytes
  * Answers false, writing nothing, when a journal is already there: another page's save may be
  * under way, and its journal is what recovery needs.
  */
-export async function writeJournal(
-  workspace: LedgerWorkspace,
-  changes: JournalChange[],
-  sidecarOnly: boolean,
-  base64: Base64Encoder = bytesToBase64,
-): Promise<boolean> {
+export async function writeJournal(workspace: LedgerWorkspace, changes: JournalChange[], sidecarOnly: boolean, parts?: SentParts): Promise<boolean> {
   if (workspace.tree === null || workspace.mainPath === null) throw new Error("writeJournal: no open ledger");
   const journal: WriteJournal = {
     tree: workspace.tree,
@@ -63,7 +61,8 @@ export async function writeJournal(
     paths: [...workspace.files.keys()],
     sidecarOnly,
   };
-  return createPrivateFile(pendingSaveMarker(workspace), jsonBytes(journalJson(journal, base64))!);
+  // The contents cross once, as bytes; the replaces after it name them (`parts`).
+  return createPrivateJson(pendingSaveMarker(workspace), journalJson(journal, (bytes) => bytes), parts);
 }
 
 export async function deleteJournal(workspace: LedgerWorkspace): Promise<void> {
