@@ -17,7 +17,7 @@ const MAX_GLOB_ENTRIES = 200_000;
 function readText(path: string): string | null {
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(readFileSync(path));
+    bytes = readFileSync(path); // a Buffer is a Uint8Array: read in place, not copied
   } catch {
     return null; // missing, a folder, unreadable: the loader reports the include as missing
   }
