@@ -348,12 +348,8 @@ class FileParser {
     let i = this.pos;
     if (t.charCodeAt(i) === 45) i++;
     if (!isDigit(t.charCodeAt(i))) return 0;
-    while (i < this.eol) {
-      const c = t.charCodeAt(i);
-      if (isDigit(c) || c === 46 || (c === 44 && isDigit(t.charCodeAt(i + 1)))) i++;
-      else break;
-    }
-    const end = i;
+    const end = this.literalEnd(i);
+    i = end;
     while (i < this.eol && isBlank(t.charCodeAt(i))) i++;
     const c = t.charCodeAt(i);
     return i < this.eol && (c === 43 || c === 45 || c === 42 || c === 47) ? 0 : end;
@@ -632,15 +628,21 @@ class FileParser {
     return t.slice(s, i);
   }
 
-  private readNumberLiteral(): Decimal {
+  /** Where the digits, points and thousands commas of a number literal from `i` end. */
+  private literalEnd(i: number): number {
     const t = this.text;
-    const s = this.pos;
-    let i = s;
     while (i < this.eol) {
       const c = t.charCodeAt(i);
       if (isDigit(c) || c === 46 || (c === 44 && isDigit(t.charCodeAt(i + 1)))) i++;
       else break;
     }
+    return i;
+  }
+
+  private readNumberLiteral(): Decimal {
+    const t = this.text;
+    const s = this.pos;
+    const i = this.literalEnd(s);
     const d = Decimal.parseRange(t, s, i);
     if (d === null) this.fail(`invalid number '${t.slice(s, Math.max(i, s + 1))}'`);
     this.pos = i;
