@@ -1,9 +1,12 @@
 // Builds the host and the engine into build/ with esbuild. The build records the sources it read;
 // it runs again only when one of them is newer than the last build (or gone), so a start costs a
 // few file stats. Plain JavaScript: it has to run before anything is built.
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+// Required, not imported: an ES import of node:fs loads Node's streams, which a start never uses.
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = createRequire(import.meta.url)("node:fs");
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
 export const buildDir = join(projectRoot, "build");

@@ -1,6 +1,6 @@
 // The engine's command line as users run it: the built JavaScript in a fresh process, on real folders.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
@@ -36,6 +36,20 @@ describe("the command line reads what the includes name, and nothing else", () =
 
     expect(engine("check", join(dir, "books", "main.bean"))).toMatchObject({ status: 0, stdout: "" });
     expect(engine("balances", join(dir, "books", "main.bean")).stdout).toBe("Assets:Cash\t-32.50 USD\nExpenses:Food\t32.50 USD\n");
+  });
+
+  it("follows links a glob reaches, to folders and to files, and passes over a broken one", () => {
+    mkdirSync(join(dir, "elsewhere"));
+    mkdirSync(join(dir, "books", "years"), { recursive: true });
+    writeFileSync(join(dir, "books", "main.bean"), OPENS + 'include "years/*/*.bean"\n');
+    writeFileSync(join(dir, "elsewhere", "01.bean"), '2024-01-05 * "lunch"\n  Assets:Cash  -12.50 USD\n  Expenses:Food\n');
+    writeFileSync(join(dir, "elsewhere", "one.bean"), '2024-03-05 * "tea"\n  Assets:Cash  -2.00 USD\n  Expenses:Food\n');
+    symlinkSync(join(dir, "elsewhere"), join(dir, "books", "years", "2024"));
+    mkdirSync(join(dir, "books", "years", "2025"));
+    symlinkSync(join(dir, "elsewhere", "one.bean"), join(dir, "books", "years", "2025", "03.bean"));
+    symlinkSync(join(dir, "gone.bean"), join(dir, "books", "years", "2025", "04.bean"));
+
+    expect(engine("balances", join(dir, "books", "main.bean"))).toMatchObject({ status: 0, stdout: "Assets:Cash\t-16.50 USD\nExpenses:Food\t16.50 USD\n" });
   });
 
   it("reads an included file in its own encoding (GB18030), and names a missing include at its line", () => {

@@ -159,6 +159,9 @@ describe("parser: texts and numbers shared within a file", () => {
     '2024-01-06 price AAA  (12.50 + 2) USD',
     // These two hash alike too.
     '2024-01-07 * "Aa"\n  Assets:A  168537986601.50 USD\n  Assets:B  650095070763.50 USD\n  Assets:C',
+
+    // A number already read, then the same text with an operator after it, then a sign apart.
+    '2024-01-08 * "Aa"\n  Assets:A  -14.50 * 2 USD\n  Assets:B  -14.50*2 USD\n  Assets:C  - 14.50 USD\n  Assets:D  -1,000.00 + 1 USD\n  Assets:E',
   ];
   const sansPlaces = (value: unknown): unknown =>
     JSON.parse(JSON.stringify(value, (key, v: unknown) => (key === "span" || key === "index" ? undefined : v instanceof Object && "scale" in v ? String(v) : v)));
@@ -228,6 +231,8 @@ describe("parser: Beancount's tokens and limits", () => {
 
   it("evaluates signs before products and products before sums, left to right", () => {
     const value = (expr: string) => ((parseFile("m.bean", `2024-01-01 * "a"\n  Assets:A  ${expr} USD\n  Assets:B\n`).directives[0] as TransactionDirective).postings[0].units?.number?.toString());
-    expect(["10 - 4 - 3", "2 * -3 + 1", "-(1 + 2) * 3", "12 / 4 / 3", "1 + 2 * 3", "(1 + 2) * 3", "--5", "+-+5"].map(value)).toEqual(["3", "-5", "-9", "1", "7", "9", "5", "-5"]);
+    expect(["10 - 4 - 3", "2 * -3 + 1", "-(1 + 2) * 3", "12 / 4 / 3", "1 + 2 * 3", "(1 + 2) * 3", "--5", "+-+5", "-5 * 2", "-5*2+1", "-5 - 1", "-1,000.50", "-(2)", "- 5", "-0.00"].map(value)).toEqual([
+      "3", "-5", "-9", "1", "7", "9", "5", "-5", "-10", "-9", "-6", "-1000.50", "-2", "-5", "0.00",
+    ]);
   });
 });

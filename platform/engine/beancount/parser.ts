@@ -326,6 +326,37 @@ class FileParser {
   /** A number expression with its text as written (blanks around it left out), shared within the file. */
   private readNumber(): NumberEntry {
     const t = this.text;
+    // A plain number, signed or not, with no operator after it: its text alone gives its value,
+    // so a text the file already holds is not read again.
+    const end = this.plainNumberEnd();
+    if (end > 0) {
+      const p = this.pos;
+      const h = hashRange(t, p, end);
+      for (let x = this.numberTable.get(h); x !== undefined; x = x.next) {
+        if (x.s.length === end - p && sameChars(x.s, t, p)) {
+          this.pos = end;
+          return x;
+        }
+      }
+    }
+    return this.readNumberExpression();
+  }
+
+  /** Where a plain number ("12.50", "-3", "1,000") that starts here ends, or 0 when it is not one. */
+  private plainNumberEnd(): number {
+    const t = this.text;
+    let i = this.pos;
+    if (t.charCodeAt(i) === 45) i++;
+    if (!isDigit(t.charCodeAt(i))) return 0;
+    const end = this.literalEnd(i);
+    i = end;
+    while (i < this.eol && isBlank(t.charCodeAt(i))) i++;
+    const c = t.charCodeAt(i);
+    return i < this.eol && (c === 43 || c === 45 || c === 42 || c === 47) ? 0 : end;
+  }
+
+  private readNumberExpression(): NumberEntry {
+    const t = this.text;
     let start = this.pos;
     const number = this.readExpr();
     let end = this.pos;
@@ -597,15 +628,21 @@ class FileParser {
     return t.slice(s, i);
   }
 
-  private readNumberLiteral(): Decimal {
+  /** Where the digits, points and thousands commas of a number literal from `i` end. */
+  private literalEnd(i: number): number {
     const t = this.text;
-    const s = this.pos;
-    let i = s;
     while (i < this.eol) {
       const c = t.charCodeAt(i);
       if (isDigit(c) || c === 46 || (c === 44 && isDigit(t.charCodeAt(i + 1)))) i++;
       else break;
     }
+    return i;
+  }
+
+  private readNumberLiteral(): Decimal {
+    const t = this.text;
+    const s = this.pos;
+    const i = this.literalEnd(s);
     const d = Decimal.parseRange(t, s, i);
     if (d === null) this.fail(`invalid number '${t.slice(s, Math.max(i, s + 1))}'`);
     this.pos = i;
@@ -624,7 +661,21 @@ class FileParser {
    */
   private readExpr(): Decimal {
     const t = this.text;
-    if (isDigit(t.charCodeAt(this.pos))) {
+    const c0 = t.charCodeAt(this.pos);
+    if (c0 === 45 && isDigit(t.charCodeAt(this.pos + 1))) {
+      // A negative amount (most of them): the sign on one number, without the operator stacks.
+      const save = this.pos;
+      this.pos++;
+      const n = this.readNumberLiteral();
+      const after = this.pos;
+      this.skipBlanks();
+      const c = t.charCodeAt(this.pos);
+      this.pos = after;
+      if (!((c === 43 || c === 45 || c === 42 || c === 47 || c === 41) && after < this.eol)) return n.neg();
+      this.pos = save;
+      return this.readExprFrom(null);
+    }
+    if (isDigit(c0)) {
       const n = this.readNumberLiteral();
       const save = this.pos;
       this.skipBlanks();

@@ -125,14 +125,24 @@ function skipTarget(states: readonly GlobState[], index: number): number | null 
 export function globMatcher(pattern: string): (path: string) => boolean {
   const states = compileGlob(pattern);
   const accept = states.length;
+  // The plain characters the pattern starts with (a folder, mostly) take one comparison.
+  let fixed = 0;
+  let prefix = "";
+  while (fixed < accept) {
+    const state = states[fixed];
+    if (state.kind !== "char") break;
+    prefix += state.char;
+    fixed++;
+  }
   return (path) => {
+    if (!path.startsWith(prefix)) return false;
     let current = new Uint8Array(accept + 1);
     let next = new Uint8Array(accept + 1);
     const add = (set: Uint8Array, index: number): void => {
       for (let at: number | null = index; at !== null && set[at] === 0; at = skipTarget(states, at)) set[at] = 1;
     };
-    add(current, 0);
-    for (const c of path) {
+    add(current, fixed);
+    for (const c of path.slice(prefix.length)) {
       next.fill(0);
       let any = false;
       for (let index = 0; index < accept; index++) {

@@ -1,10 +1,15 @@
 // The files a ledger on disk consists of, for the command line: the main file and what its
 // includes name (globs too), each resolved on the file system relative to the file that names
 // it and read in its own encoding. Nothing else is read: a folder's other files do not count.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import type { Dirent } from "node:fs";
+import { createRequire } from "node:module";
 import type { LedgerLoader } from "../beancount/ledger";
 import { dirname, globMatcher, hasGlob, resolvePath } from "../beancount/paths";
 import { decodeLedgerText } from "./textCodec";
+
+// Required, not imported: an ES import of node:fs builds its module namespace, and that loads
+// Node's streams, a good part of the start of a check that never opens one.
+const { existsSync, readdirSync, readFileSync, statSync } = createRequire(import.meta.url)("node:fs") as typeof import("node:fs");
 
 /** A glob below one folder visits at most this many entries (a "**" under a home folder). */
 const MAX_GLOB_ENTRIES = 200_000;
@@ -12,7 +17,7 @@ const MAX_GLOB_ENTRIES = 200_000;
 function readText(path: string): string | null {
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(readFileSync(path));
+    bytes = readFileSync(path); // a Buffer is a Uint8Array: read in place, not copied
   } catch {
     return null; // missing, a folder, unreadable: the loader reports the include as missing
   }
@@ -36,22 +41,28 @@ function globFiles(pattern: string): string[] {
   const found: string[] = [];
   let visited = 0;
   const walk = (at: string, level: number): void => {
-    let names: string[];
+    let entries: Dirent[];
     try {
-      names = readdirSync(at);
+      entries = readdirSync(at, { withFileTypes: true });
     } catch {
       // A folder that cannot be listed matches nothing.
       return;
     }
-    for (const name of names) {
+    for (const entry of entries) {
       if (++visited > MAX_GLOB_ENTRIES) return;
+      const name = entry.name;
       const path = at === "/" ? `/${name}` : `${at}/${name}`;
       let isFolder: boolean;
-      try {
-        isFolder = statSync(path).isDirectory();
-      } catch {
-        // Gone since it was listed, or a dangling link: skipped.
-        continue;
+      if (entry.isDirectory()) isFolder = true;
+      else if (entry.isFile()) isFolder = false;
+      else {
+        // A link (followed, as before) or a file system that does not say the type.
+        try {
+          isFolder = statSync(path).isDirectory();
+        } catch {
+          // Gone since it was listed, or a dangling link: skipped.
+          continue;
+        }
       }
       if (isFolder) {
         if (depth === null ? !name.startsWith(".") : level + 1 < depth) walk(path, level + 1);

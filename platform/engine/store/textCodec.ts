@@ -1,7 +1,16 @@
 // Legacy text encodings of ledger files: detection for bytes that are not UTF-8, and encoding
 // back to the very bytes. Decoding uses the WHATWG decoders; encoding uses iconv-lite, and every
 // result is checked by a round trip, so a text never silently changes on its way to disk.
-import iconv from "iconv-lite";
+import { createRequire } from "node:module";
+
+type Iconv = typeof import("iconv-lite");
+let iconvModule: Iconv | null = null;
+
+/** iconv-lite loads on the first legacy encoding: it costs a check of UTF-8 files tens of milliseconds. */
+function iconv(): Iconv {
+  iconvModule ??= createRequire(import.meta.url)("iconv-lite") as Iconv;
+  return iconvModule;
+}
 
 interface DecodedText {
   text: string;
@@ -60,7 +69,7 @@ export function encodeLedgerText(text: string, encodingName: string): Uint8Array
   if (iconvName === undefined) return null;
   // UTF-16 files carry their byte order mark; it was taken off when they were decoded.
   const body = name.startsWith("utf-16") ? "\ufeff" + text : text;
-  const bytes = new Uint8Array(iconv.encode(body, iconvName));
+  const bytes = new Uint8Array(iconv().encode(body, iconvName));
   // iconv-lite writes "?" for a character it cannot encode: read the bytes back to catch it.
   const back = strictDecode(DECODER_LABELS[name], bytes);
   return back === text ? bytes : null;
