@@ -129,7 +129,7 @@ export function run(): void {
   );
   const [emptyCheck, start, emptyBean] = emptyRun;
   process.stdout.write(
-    `command line, an empty ledger: check ${figure(emptyCheck!)} (goal 200 ms); node's start and the engine's load alone ${ms(start!.medianMs)} ms` +
+    `command line, an empty ledger: check ${figure(emptyCheck!)} (goal 120 ms); node's start and the engine's load alone ${ms(start!.medianMs)} ms` +
       (emptyBean === undefined ? "" : `; bean-check ${figure(emptyBean)} (one hyperfine run)`) +
       "\n",
   );
@@ -141,8 +141,8 @@ export function run(): void {
   const main = join(dir, "main.bean");
   const [full, fullBean] = hyperfine("100000", [{ name: "check", argv: [...check, main] }, ...(beanCheck ? [{ name: "bean-check", argv: ["bean-check", "--no-cache", main] }] : [])], 3);
   process.stdout.write(
-    `command line, ${n.toLocaleString("en")} transactions: check ${figure(full!)} (goal 1 s, 250 MB)` +
-      (fullBean === undefined ? "" : `; bean-check ${figure(fullBean)}: ${(fullBean.medianMs / full!.medianMs).toFixed(1)}× the engine's time (goal ≥ 12×; one hyperfine run)`) +
+    `command line, ${n.toLocaleString("en")} transactions: check ${figure(full!)} (goal 700 ms, 200 MB)` +
+      (fullBean === undefined ? "" : `; bean-check ${figure(fullBean)}: ${(fullBean.medianMs / full!.medianMs).toFixed(1)}× the engine's time (goal ≥ 18×; one hyperfine run)`) +
       "\n",
   );
   process.stdout.write(stepsLine(stepsOf(main, 3)));
