@@ -171,6 +171,8 @@ describe.each([412, 1440])("pages opened by name at %i px", (width) => {
     await byKey(page, "tpl-1700000000000000").click();
     await reach(page, "template-edit", "statement-format-editor", "registry-format-editor");
     expect(await byKey(page, "format-name").inputValue()).toBe("My bank");
+    // The encoding's "Auto" value is empty: its label still has to sit above it, not over it.
+    expect(await page.locator("label#format-encoding").getAttribute("data-shrink")).toBe("true");
     await back(page, "statement-format-editor");
     await byKey(page, "templates-advanced-toggle").click();
     await reach(page, "templates-new", "statement-format-editor", "registry-format-editor-new");
