@@ -196,6 +196,14 @@ describe.each([412, 1440])("pages opened by name at %i px", (width) => {
     await expect.poll(() => byKey(page, "import-status").textContent(), { timeout: 20_000 }).toContain("Detected the header");
     await byKey(page, "import-parse").click();
     await byKey(page, "import-review").waitFor({ timeout: 20_000 });
+    // A selection saved as a rule opens the rule editor from the import screen itself.
+    await page.locator('[data-key="import-row-0"] [role="button"]').first().click({ button: "right" });
+    await byKey(page, "import-selection-bar").getByRole("button", { name: "Save as rule" }).click();
+    await byKey(page, "rule-editor").waitFor({ timeout: 20_000 });
+    await checkScreen(page, "registry-selection-rule");
+    await back(page, "rule-editor");
+    await byKey(page, "import-review").waitFor();
+    if ((await byKey(page, "import-selection-bar").count()) > 0) await byKey(page, "import-select-cancel").click();
     await page.locator('[data-key="import-row-0"] [role="button"]').first().click();
     await byKey(page, "row-review-page").waitFor();
     await pickAccountThroughSearch(page, "row-review-plus_account", "food restaurant", "Expenses:Food:Restaurant");
