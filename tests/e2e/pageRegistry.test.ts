@@ -137,7 +137,11 @@ describe.each([412, 1440])("pages opened by name at %i px", (width) => {
     for (const action of ["txn-detail-edit", "txn-detail-copy"]) {
       await byKey(page, "journal-txn-0").click();
       await byKey(page, "txn-detail-page").waitFor();
+      const heading = (await byKey(page, "txn-detail-heading").textContent())!;
       await reach(page, action, "entry-composer", `registry-${action}`);
+      // The composer came with the transaction, not blank.
+      const payee = (await byKey(page, "composer-payee-card").locator("p").textContent())!.split(" · ")[0]!;
+      expect(heading).toContain(payee);
       await byKey(page, "composer-close").click();
       await byKey(page, "entry-composer").waitFor({ state: "detached" });
       if ((await byKey(page, "txn-detail-page").count()) > 0) await back(page, "txn-detail-page");
