@@ -83,7 +83,7 @@ export function StatementFormatEditor(props: { format: Json | null }) {
           </Select>
         </FormControl>
         <FormControl sx={{ mt: 2 }}>
-          <InputLabel id="format-encoding">{pick({ en: "Text encoding", zhHans: "文本编码", zhHant: "文字編碼", ja: "文字コード" })}</InputLabel>
+          <InputLabel id="format-encoding" shrink>{pick({ en: "Text encoding", zhHans: "文本编码", zhHant: "文字編碼", ja: "文字コード" })}</InputLabel>
           <Select
             labelId="format-encoding"
             data-key="format-encoding"

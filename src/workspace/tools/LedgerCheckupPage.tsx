@@ -42,6 +42,7 @@ import {
   issueFixes,
   issueParams,
   issueList,
+  issueSourceText,
   issueTitle,
   judgmentHintText,
   locationText,
@@ -200,7 +201,10 @@ function IssueCard(props: {
           <Box
             component="pre"
             data-key="health-issue-raw"
-            sx={{ fontFamily: "monospace", fontSize: 12, bgcolor: "action.hover", borderRadius: 1, p: 1, mt: 1, mb: 0, overflowX: "auto", whiteSpace: "pre" }}
+            role="region"
+            aria-label={issueSourceText()}
+            tabIndex={0}
+            sx={{ fontFamily: "monospace", fontSize: 12, bgcolor: "action.hover", borderRadius: 1, p: 1, mt: 1, mb: 0, overflowX: "auto", whiteSpace: "pre", "&:focus-visible": { outline: 2, outlineColor: "primary.main", outlineOffset: "2px" } }}
           >
             {raw}
           </Box>

@@ -304,6 +304,11 @@ export function checkAgainText(): string {
   return pick({ en: "Check again", zhHans: "重新检查", zhHant: "重新檢查", ja: "再チェック" });
 }
 
+/** Names the issue's source lines, a region that scrolls sideways and so takes the keyboard. */
+export function issueSourceText(): string {
+  return pick({ en: "Source", zhHans: "原文", zhHant: "原文", ja: "原文" });
+}
+
 export function truncatedText(): string {
   return pick({
     en: "Too many issues; only the first 200 of each kind are shown. Fix them and check again to see the rest.",
