@@ -13,8 +13,8 @@ import { workerScript } from "./workerScript";
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
 
 /**
- * The engine thread's young generation: half the default, which the ledger's parse does not miss,
- * while the host keeps that much less memory resident with a large ledger open.
+ * The engine thread's young generation, half the default: with a large ledger open the host keeps
+ * that much less memory resident, and the parse was measured no slower.
  */
 const ENGINE_YOUNG_GENERATION_MB = 24;
 
