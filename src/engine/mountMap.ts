@@ -46,6 +46,7 @@ export async function decodeAhead(workspace: LedgerWorkspace): Promise<void> {
   let slice = 0;
   for (const bytes of workspace.files.values()) {
     if (decodedBytes.has(bytes)) continue;
+    // A file it could not decode, the mount tries again and reports.
     await decodeOnce(workspace, bytes).catch(() => null);
     slice += bytes.length;
     if (slice >= AHEAD_BYTES) {
