@@ -12,6 +12,12 @@ import { workerScript } from "./workerScript";
 
 export const ENGINE_UNAVAILABLE = "engine_unavailable";
 
+/**
+ * The engine thread's young generation, half the default: with a large ledger open the host keeps
+ * that much less memory resident, and the parse was measured no slower.
+ */
+const ENGINE_YOUNG_GENERATION_MB = 24;
+
 interface EngineThreadOptions {
   gitSha: string;
   /** The host's private folder: the only place the engine's disk mode may read and write. */
@@ -41,13 +47,12 @@ export class EngineThread {
   constructor(private readonly options: EngineThreadOptions) {}
 
   private start(): Worker {
-    const worker = new Worker(
-      ...workerScript(
-        "engineWorker",
-        { gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null },
-        this.options.workerModule,
-      ),
+    const [script, options] = workerScript(
+      "engineWorker",
+      { gitSha: this.options.gitSha, dataDir: this.options.dataDir, embeddingModel: this.options.embeddingModel ?? null },
+      this.options.workerModule,
     );
+    const worker = new Worker(script, { ...options, resourceLimits: { maxYoungGenerationSizeMb: ENGINE_YOUNG_GENERATION_MB } });
     this.ready = false;
     worker.on("message", (answer: EngineAnswer) => {
       if (this.worker !== worker) return;

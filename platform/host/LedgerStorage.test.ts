@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChannelError } from "./ChannelError";
 import { FolderChooser } from "./FolderChooser";
-import { LedgerStorage } from "./LedgerStorage";
+import { includeTexts, LedgerStorage } from "./LedgerStorage";
 import { TestFaults } from "./TestFaults";
 import { b64, startTestHost, unb64, type TestHost } from "../../tests/support/hostProcess";
 import { TreeGrants } from "./TreeGrants";
@@ -178,6 +178,24 @@ describe("reading", () => {
     await host.result("folder_chooser", "choose", { path: empty });
     const emptyTree = await picked;
     expect(await host.result("ledger_storage", "catalog", { tree: emptyTree })).toEqual({ includes: {}, empty: true });
+  });
+});
+
+describe("include lines", () => {
+  // Each case as the whole text once decoded would give it: blanks (any but a line break) before
+  // the word, a line start after any line terminator, the byte order mark only at the start.
+  const cases: [string, Buffer, string[]][] = [
+    ["plain lines, the last without a line feed", Buffer.from('include "a.bean"\n  include "b/*.bean"\ninclude "c.bean"'), ["a.bean", "b/*.bean", "c.bean"]],
+    ["after a byte order mark", Buffer.from('\ufeffinclude "a.bean"\n'), ["a.bean"]],
+    ["Windows line ends", Buffer.from('option "title" "T"\r\ninclude "a.bean"\r\n'), ["a.bean"]],
+    ["after a carriage return or a line separator in one line", Buffer.from('x\rinclude "a.bean"\u2028include "b.bean"\n'), ["a.bean", "b.bean"]],
+    ["an ideographic space before the word", Buffer.from('\u3000include "月/一.bean"\n'), ["月/一.bean"]],
+    ["commented, quoted or mid-line words are no include", Buffer.from('; include "x"\n2024-01-01 * "include \\"y\\""\n  Expenses:Food  1 USD ; include "z"\n'), []],
+    ["undecodable bytes around", Buffer.concat([Buffer.from([0xff, 0xfe, 0x0a]), Buffer.from('include "a.bean"'), Buffer.from([0xe6, 0x0a])]), ["a.bean"]],
+    ["a target that runs past the line", Buffer.from('include "a.be\nan"\n'), []],
+  ];
+  it.each(cases)("%s", (_name, bytes, expected) => {
+    expect(includeTexts(bytes)).toEqual(expected);
   });
 });
 

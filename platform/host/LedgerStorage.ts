@@ -26,10 +26,26 @@ const MAX_PATHS_PER_CALL = 20_000;
 // start and try again from the next, quadratic in a file of blank lines.
 const INCLUDE_LINE = /^[^\S\r\n]*include[ \t]+"([^"\r\n]+)"/gm;
 
-function includeTexts(bytes: Buffer): string[] {
-  let text = bytes.toString("utf8");
-  if (text.startsWith("\ufeff")) text = text.slice(1);
-  return [...text.matchAll(INCLUDE_LINE)].map((match) => match[1]);
+const INCLUDE_WORD = Buffer.from("include");
+const NEWLINE = 0x0a;
+
+/**
+ * The include targets of a ledger file. Only the lines holding the word are decoded: a match never
+ * runs across a line feed, and a line feed is never part of a multi-byte character, so each such
+ * line alone gives what the whole text would (a large monthly file holds none).
+ */
+export function includeTexts(bytes: Buffer): string[] {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const found: string[] = [];
+  let at = bytes.indexOf(INCLUDE_WORD, bom);
+  while (at >= 0) {
+    const start = Math.max(bom, bytes.lastIndexOf(NEWLINE, at) + 1);
+    const newline = bytes.indexOf(NEWLINE, at);
+    const end = newline < 0 ? bytes.length : newline;
+    for (const match of bytes.toString("utf8", start, end).matchAll(INCLUDE_LINE)) found.push(match[1]!);
+    at = newline < 0 ? -1 : bytes.indexOf(INCLUDE_WORD, newline);
+  }
+  return found;
 }
 
 function isLedgerFile(name: string): boolean {

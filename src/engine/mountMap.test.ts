@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerIdOf, ledgerKey, ledgerKeyOf, pendingSaveMarker, treeId } from "./ledgerKey";
 import { decodeLedgerBytes, textCodecOf } from "./storage/textCodec";
-import { buildMountMap } from "./mountMap";
+import { buildMountMap, decodeAhead } from "./mountMap";
 import { LedgerWorkspace } from "./storage/LedgerWorkspace";
 import { recordingEngine, sessionOn, type RecordingEngine } from "../../tests/support/recordingEngine";
 import { startTestHost, type TestHost } from "../../tests/support/startTestHost";
@@ -61,6 +61,19 @@ describe("buildMountMap", () => {
     workspace.filesInUse = null;
     workspace.staged = null;
     expect((await buildMountMap(workspace)).get("index.bean")).toBe("a");
+  });
+
+  it("shares a decoding started ahead with the mount that comes before it ends", async () => {
+    const decoding = await recordingEngine((request) =>
+      request.op === "text_decode" ? { ok: true, text: "中", encoding: "gb18030" } : undefined,
+    );
+    const workspace = workspaceWith({ "index.bean": utf8('include "legacy.bean"\n'), "legacy.bean": new Uint8Array([0xd6, 0xd0]) });
+    textCodecOf(workspace).session = Promise.resolve(sessionOn(decoding, null));
+    const ahead = decodeAhead(workspace);
+    expect([...(await buildMountMap(workspace))]).toEqual([["index.bean", 'include "legacy.bean"\n'], ["legacy.bean", "中"]]);
+    await ahead;
+    await decodeAhead(workspace);
+    expect(decoding.ops()).toEqual(["text_decode"]);
   });
 
   it("decodes the same bytes object once across source maps, and new bytes anew", async () => {

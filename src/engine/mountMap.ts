@@ -9,14 +9,51 @@ import type { LedgerWorkspace } from "./storage/LedgerWorkspace";
 // A snapshot keeps the bytes object of every file it did not read again, and bytes are never
 // changed in place, so a file's text is decoded once for as long as its bytes live.
 const decodedBytes = new WeakMap<Uint8Array, DecodedFile>();
+// A decoding under way is shared: the mount waits for the one started ahead of it.
+const decoding = new WeakMap<Uint8Array, Promise<DecodedFile | null>>();
 
-async function decodeOnce(workspace: LedgerWorkspace, bytes: Uint8Array): Promise<DecodedFile | null> {
+function decodeOnce(workspace: LedgerWorkspace, bytes: Uint8Array): Promise<DecodedFile | null> {
   const known = decodedBytes.get(bytes);
-  if (known !== undefined) return known;
-  const decoded = await decodeLedgerBytes(textCodecOf(workspace), bytes);
-  // An undecodable file is tried again next time: the engine's decoder may have been unavailable.
-  if (decoded !== null) decodedBytes.set(bytes, decoded);
-  return decoded;
+  if (known !== undefined) return Promise.resolve(known);
+  let pending = decoding.get(bytes);
+  if (pending === undefined) {
+    pending = decodeLedgerBytes(textCodecOf(workspace), bytes).then(
+      (decoded) => {
+        decoding.delete(bytes);
+        // An undecodable file is tried again next time: the engine's decoder may have been unavailable.
+        if (decoded !== null) decodedBytes.set(bytes, decoded);
+        return decoded;
+      },
+      (error: unknown) => {
+        decoding.delete(bytes);
+        throw error;
+      },
+    );
+    decoding.set(bytes, pending);
+  }
+  return pending;
+}
+
+/** Bytes decoded per turn ahead of the mount; the page answers its other calls between turns. */
+const AHEAD_BYTES = 1024 * 1024;
+
+/**
+ * Decodes the workspace's files ahead of their first mount, a slice at a time while the page
+ * waits on the host, so the mount finds them decoded. Never fails: what it could not decode, the
+ * mount tries itself.
+ */
+export async function decodeAhead(workspace: LedgerWorkspace): Promise<void> {
+  let slice = 0;
+  for (const bytes of workspace.files.values()) {
+    if (decodedBytes.has(bytes)) continue;
+    // A file it could not decode, the mount tries again and reports.
+    await decodeOnce(workspace, bytes).catch(() => null);
+    slice += bytes.length;
+    if (slice >= AHEAD_BYTES) {
+      slice = 0;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
 }
 
 /** The texts to mount: of `filesInUse`, else `staged`, else `files`; each file decoded once. */

@@ -208,15 +208,13 @@ export async function prepareSession(
   key: string,
   { withEmbedding = true, trustFresh = false, keepSession = false }: PrepareOptions = {},
 ): Promise<LedgerSummary> {
+  // The model's files and runtime load while the old session closes (neither ever fails).
+  const loading = withEmbedding ? Promise.all([embeddingAssets(), embeddingRuntime()]) : null;
   const old = preparedKeyOf(session);
   if (old !== null && old !== key) await closeEngineSession(session, old);
   if (!keepSession) await closeEngineSession(session, key);
   try {
-    let model: Record<string, unknown> | null = null;
-    if (withEmbedding) {
-      model = await embeddingAssets();
-      await embeddingRuntime();
-    }
+    const model = loading === null ? null : (await loading)[0];
     const request: EngineRequest = { op: "session_prepare" };
     if (model !== null) request.embedding = model;
     const owner = session.owner;

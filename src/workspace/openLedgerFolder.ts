@@ -23,6 +23,7 @@ import {
   writeJsonAtomically,
 } from "../engine/storage/storageMirror";
 import { checkLedgerPath, type FileStat } from "../engine/storage/ledgerFolder";
+import { decodeAhead } from "../engine/mountMap";
 
 /** One entry of the recent list: `tree`, `entry` and `label` (other members are kept as text). */
 export type RecentLedger = Record<string, string>;
@@ -187,6 +188,7 @@ export async function adoptFolder(workspace: LedgerWorkspace, folder: AdoptedFol
   openingRecordOf(workspace).treeLabel = folder.label;
   invalidateDecodedView(workspace);
   void updateMirror(workspace);
+  void decodeAhead(workspace);
   workspace.justOpened = true;
   workspace.snapshotFresh = true;
 }

@@ -63,6 +63,18 @@ describe("finding includes", () => {
     const bytes = new Uint8Array([0xff, 0x0a, ...utf8('include "x.bean"')]);
     expect(extractIncludes(bytes)).toEqual(["x.bean"]);
   });
+
+  // Found in the bytes line by line, as the whole decoded text gives them.
+  it.each([
+    ["line ends of every kind", utf8('x\r\ninclude "a.bean"\rinclude "b.bean"\u2028 include "c.bean"')],
+    ["a byte order mark, then the word at once", utf8('\uFEFFinclude "a.bean"\n')],
+    ["an ideographic space and a CJK target", utf8('\u3000include "月/一.bean"\n')],
+    ["the word in narrations and comments only", utf8('2024-01-01 * "include"\n  ; include "z"\nincluded "y"\n')],
+    ["a cut sequence just before a line feed", new Uint8Array([...utf8("include"), 0xe6, 0x0a, ...utf8('include "a.bean"'), 0xe6, 0x98])],
+    ["a target broken by a line feed", utf8('include "a.\nbean"\n')],
+  ])("%s", (_name, bytes) => {
+    expect(extractIncludes(bytes)).toEqual(extractIncludesFromText(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes)));
+  });
 });
 
 describe("resolving a target", () => {

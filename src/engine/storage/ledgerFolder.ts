@@ -86,8 +86,37 @@ export function decodeLenient(bytes: Uint8Array): string {
   return encodedTextOf(bytes) ?? lenientDecoder.decode(bytes);
 }
 
+const INCLUDE_WORD = [0x69, 0x6e, 0x63, 0x6c, 0x75, 0x64, 0x65];
+/** Looked for first: the word's rarest byte in ledger text ("d"). */
+const RARE_AT = 5;
+const LINE_FEED = 0x0a;
+
+function wordAt(bytes: Uint8Array, start: number): boolean {
+  if (start < 0 || start + INCLUDE_WORD.length > bytes.length) return false;
+  for (let i = 0; i < INCLUDE_WORD.length; i++) if (bytes[start + i] !== INCLUDE_WORD[i]) return false;
+  return true;
+}
+
+/**
+ * The include targets of the bytes as their lenient text gives them. Only the lines holding the
+ * word are decoded: a match never runs across a line feed, and a line feed is never part of a
+ * decoded sequence, so each such line alone gives what the whole text would.
+ */
 export function extractIncludes(bytes: Uint8Array): string[] {
-  return extractIncludesFromText(decodeLenient(bytes));
+  const known = encodedTextOf(bytes);
+  if (known !== undefined) return extractIncludesFromText(known);
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const targets: string[] = [];
+  for (let at = bytes.indexOf(INCLUDE_WORD[RARE_AT]!, bom + RARE_AT); at >= 0; at = bytes.indexOf(INCLUDE_WORD[RARE_AT]!, at + 1)) {
+    const word = at - RARE_AT;
+    if (word < bom || !wordAt(bytes, word)) continue;
+    const start = Math.max(bom, bytes.lastIndexOf(LINE_FEED, word) + 1);
+    const newline = bytes.indexOf(LINE_FEED, word);
+    const end = newline < 0 ? bytes.length : newline;
+    for (const match of lenientDecoder.decode(bytes.subarray(start, end)).matchAll(includeLine)) targets.push(match[1]!);
+    at = end;
+  }
+  return targets;
 }
 
 // Blanks before the word stay on its line: "\s*" would run across every blank line below each line
