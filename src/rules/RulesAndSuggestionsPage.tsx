@@ -111,7 +111,9 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const applyRuleOp = (op: string, data: Json) =>
     runListAction(async () => {
       await runEngineOp(client, op, data, true);
-      const fresh = await readCatalog();
+      // A rule change reads the catalog itself once its rules are published.
+      const cached = client.session.cachedCatalog;
+      const fresh = isJsonRecord(cached) ? cached : await readCatalog();
       client.session.cachedCatalog = fresh;
       if (shown.current) setCatalog(fresh);
     });

@@ -1,6 +1,7 @@
 // The engine's own files in ".tavelo/" beside the main file. A missing or unreadable file
 // counts as empty.
 import { dirname } from "../beancount/paths";
+import { packRule, unpackRule } from "../rules/savedRuleRows";
 
 export const SIDECAR_NAMES = ["account-aliases.json", "workflows.json", "import-draft.json", "deg-bindings.json", "writeback.json"] as const;
 
@@ -69,7 +70,10 @@ function isJsonData(value: unknown, depth = 0): boolean {
 
 function workflowsOf(text: string | undefined): Record<string, unknown> {
   if (text !== undefined && lastWritten !== null && text === lastWritten.text) return lastWritten.value;
-  return jsonObject(text);
+  const value = jsonObject(text);
+  // Rules stored as rows read as the rule maps every reader takes; a file of before has none.
+  if (Array.isArray(value.rules) && value.rules.some(Array.isArray)) value.rules = value.rules.map(unpackRule);
+  return value;
 }
 
 export function readSidecars(files: ReadonlyMap<string, string>, mainPath: string): Sidecars {
@@ -82,13 +86,16 @@ export function readSidecars(files: ReadonlyMap<string, string>, mainPath: strin
   };
 }
 
-/** Writes a member's value: lists and maps with each element on a line of its own, compact JSON within; false when JSON leaves it out. */
-function writeLinedValue(out: string[], value: unknown): boolean {
+/**
+ * Writes a member's value: lists and maps with each element on a line of its own, compact JSON
+ * within (each element first through `element`); false when JSON leaves it out.
+ */
+function writeLinedValue(out: string[], value: unknown, element: (item: unknown) => unknown): boolean {
   if (Array.isArray(value)) {
     if (value.length === 0) out.push("[]");
     else {
       // Every index, holes too (as undefined, so null, as JSON writes them).
-      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", JSON.stringify(value[i]) ?? "null");
+      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", JSON.stringify(element(value[i])) ?? "null");
       out.push("\n]");
     }
     return true;
@@ -110,10 +117,13 @@ function writeLinedValue(out: string[], value: unknown): boolean {
   return true;
 }
 
+const same = (item: unknown): unknown => item;
+
 /**
  * The text of workflows.json: one JSON object, each member on a line of its own and each rule,
- * template and entry of the other lists and maps on its own line, in compact JSON. Diffs stay
- * line by line, at some 40 % fewer bytes than an indented file for every save to move.
+ * template and entry of the other lists and maps on its own line, in compact JSON; a rule written
+ * in DEG form as its row (savedRuleRows). Diffs stay line by line, at a third of the bytes of an
+ * indented file for every save to move.
  * Sidecar values are read only: `value` must not change after this, since a session on the
  * written text may take it as its own.
  */
@@ -124,7 +134,7 @@ export function workflowsJson(value: Record<string, unknown>): string {
   for (const [key, item] of Object.entries(value)) {
     const at = out.length;
     out.push(first ? "{\n" : ",\n", JSON.stringify(key), ":");
-    if (writeLinedValue(out, item)) first = false;
+    if (writeLinedValue(out, item, key === "rules" ? packRule : same)) first = false;
     else out.length = at;
   }
   out.push(first ? "{}\n" : "\n}\n");
