@@ -196,6 +196,19 @@ describe("rules written in DEG form", () => {
     expect(readBack(written)).toStrictEqual({ ...before, rules: before.rules.map((r) => (r.id === "template:t:r1" ? { ...r, enabled: true } : r)) });
   });
 
+  it("writes again only the rules that changed: a written rule is frozen, a change is a new rule", () => {
+    const first = imported("template:t:r1", 'payee == "Shop"', structuredClone(shop));
+    const second = rule("mine");
+    const text = workflowsJson({ version: 1, rules: [first, second] });
+    expect(Object.isFrozen(first) && Object.isFrozen((first.rule as Json).actions)).toBe(true);
+    expect(() => {
+      (first as Json).enabled = false;
+    }).toThrow(TypeError);
+    const next = workflowsJson({ version: 1, rules: [{ ...first, enabled: false }, second] });
+    expect(next).toBe(text.replace('"Rule template:t:r1",true', '"Rule template:t:r1",false'));
+    expect(readBack(next).rules).toStrictEqual([{ ...JSON.parse(JSON.stringify(first)), enabled: false }, second]);
+  });
+
   it("keeps a row it can't read as it stands, and writes it back unchanged", () => {
     const odd = [["r1", "x", true, "t", "template", 'payee == "unclosed', {}], ["r2", "too short"]];
     const text = workflowsJson({ version: 1, rules: [rule("a"), ...odd] });

@@ -52,11 +52,20 @@ function textMap(value: unknown): Map<string, string> {
  */
 let lastWritten: { text: string; value: Record<string, unknown> } | null = null;
 
+/**
+ * The line of each rule written, by the rule it was written from. Such a rule is frozen, so its
+ * line stays true, and a save of thousands of rules writes anew only those that changed (a change
+ * is a new rule object).
+ */
+const ruleLines = new WeakMap<object, string>();
+
 /** Whether JSON.parse(JSON.stringify(value)) gives the same value: JSON's own kinds, nothing left out. */
 function isJsonData(value: unknown, depth = 0): boolean {
   if (value === null || typeof value === "string" || typeof value === "boolean") return true;
   if (typeof value === "number") return Number.isFinite(value) && !Object.is(value, -0);
   if (typeof value !== "object" || depth > 100) return false;
+  // A rule written before was JSON data then, and is frozen since.
+  if (ruleLines.has(value)) return true;
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return false;
     // A hole reads as undefined here and as null after the text.
@@ -86,16 +95,36 @@ export function readSidecars(files: ReadonlyMap<string, string>, mainPath: strin
   };
 }
 
+const jsonLine = (item: unknown): string => JSON.stringify(item) ?? "null";
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const item of Object.values(value)) deepFreeze(item);
+}
+
+function ruleLine(rule: unknown): string {
+  if (typeof rule !== "object" || rule === null) return jsonLine(rule);
+  const known = ruleLines.get(rule);
+  if (known !== undefined) return known;
+  const line = jsonLine(packRule(rule));
+  if (isJsonData(rule)) {
+    deepFreeze(rule);
+    ruleLines.set(rule, line);
+  }
+  return line;
+}
+
 /**
  * Writes a member's value: lists and maps with each element on a line of its own, compact JSON
- * within (each element first through `element`); false when JSON leaves it out.
+ * within (a list element as `line` writes it); false when JSON leaves it out.
  */
-function writeLinedValue(out: string[], value: unknown, element: (item: unknown) => unknown): boolean {
+function writeLinedValue(out: string[], value: unknown, line: (item: unknown) => string): boolean {
   if (Array.isArray(value)) {
     if (value.length === 0) out.push("[]");
     else {
       // Every index, holes too (as undefined, so null, as JSON writes them).
-      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", JSON.stringify(element(value[i])) ?? "null");
+      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", line(value[i]));
       out.push("\n]");
     }
     return true;
@@ -117,8 +146,6 @@ function writeLinedValue(out: string[], value: unknown, element: (item: unknown)
   return true;
 }
 
-const same = (item: unknown): unknown => item;
-
 /**
  * The text of workflows.json: one JSON object, each member on a line of its own and each rule,
  * template and entry of the other lists and maps on its own line, in compact JSON; a rule written
@@ -134,7 +161,7 @@ export function workflowsJson(value: Record<string, unknown>): string {
   for (const [key, item] of Object.entries(value)) {
     const at = out.length;
     out.push(first ? "{\n" : ",\n", JSON.stringify(key), ":");
-    if (writeLinedValue(out, item, key === "rules" ? packRule : same)) first = false;
+    if (writeLinedValue(out, item, key === "rules" ? ruleLine : jsonLine)) first = false;
     else out.length = at;
   }
   out.push(first ? "{}\n" : "\n}\n");
