@@ -86,9 +86,14 @@ describe("the rule check-up", () => {
   it("saves a switched rule with every other key and keeps names after the save cleared the cached catalog", async () => {
     show();
     await loaded();
+    // The load reads the report alone; the saved rules are read once the switch needs one.
+    const catalogReads = () => engine.ops("workspace_catalog").length + engine.ops("session_query").filter((r) => r.view === "catalog").length;
+    expect(catalogReads()).toBe(0);
     fireEvent.click(mustKey("rule-doctor-switch-coffee"));
     await waitFor(() => expect(savedRules()).toHaveLength(1));
+    expect(catalogReads()).toBe(1);
     expect(savedRules()[0]).toMatchObject({ id: "coffee", enabled: true, keep_me: [1], source: "template" });
+    expect(savedRules()[0].rule).toEqual(workflows.rules[0].rule);
     await waitFor(() => expect((mustKey("rule-doctor-switch-coffee") as HTMLInputElement).checked).toBe(true), { timeout: 5000 });
     expect(mustKey("rule-doctor-intro").textContent).toContain('"Alipay bill"');
   });

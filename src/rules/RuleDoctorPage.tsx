@@ -25,7 +25,8 @@ import {
   isEnabled,
   isMatched,
   isReady,
-  joinReport,
+  reportEntries,
+  savedRuleIn,
   sourceLine,
   templateDisplayName,
   transactionsText,
@@ -113,8 +114,10 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [showAll, setShowAll] = useState(false);
   const [assigned, setAssigned] = useState<ReadonlyMap<string, string>>(new Map());
-  // The catalog of the latest load: every save clears the session's, and names must not fall back to ids then.
+  // The catalog of the latest load, or the report's template names: names must not fall back to ids.
   const [pageCatalog, setPageCatalog] = useState<Json | null>(null);
+  // The saved rules of the latest load; read on the first change when the load had none.
+  const savedRules = useRef<unknown>(null);
   const shown = useRef(true);
   const showAllNow = useRef(false);
   const loads = useRef(new LatestRequest());
@@ -128,19 +131,20 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
     const data: Json = { template_only: !showAllNow.current };
     if (!showAllNow.current && templateId !== null) data.template_id = templateId;
     const cached = client.session.cachedCatalog;
+    // The report says what the page shows; the saved rules come from a catalog the session holds,
+    // and are read only when a change needs them.
+    const catalog = isJsonRecord(cached) && Array.isArray(cached.rules) ? (cached as Json) : null;
     const load = async () => {
-      const [catalog, report] = await Promise.all([
-        isJsonRecord(cached) && Array.isArray(cached.rules) ? Promise.resolve(cached as Json) : runEngineOp(client, "catalog"),
-        runEngineOp(client, "rule_report", data),
-      ]);
-      return { catalog, report, joined: joinReport(catalog.rules, report.rules) };
+      const report = await runEngineOp(client, "rule_report", data);
+      return { catalog, report, joined: reportEntries(report, catalog?.rules) };
     };
     // Only the latest load lands: an older reply that arrives last must not replace a newer one.
     await loads.current.settle(
       load,
       ({ catalog, report, joined }) => {
         entriesNow.current = joined;
-        setPageCatalog(catalog);
+        savedRules.current = catalog?.rules ?? null;
+        setPageCatalog(catalog ?? { templates: report.templates });
         setEntries(joined);
         setHistoryTransactions(wholeNumber(report.history_transactions) ?? 0);
         setLoading(false);
@@ -152,9 +156,16 @@ export function RuleDoctorPage(props: RuleCheckUpInputs) {
     );
   };
 
+  /** The entry with its whole saved rule, the catalog read once when the load had none. */
+  const withSavedRule = async (entry: CheckUpEntry): Promise<CheckUpEntry> => {
+    if (isJsonRecord(entry.saved.rule)) return entry;
+    if (!Array.isArray(savedRules.current)) savedRules.current = (await runEngineOp(client, "catalog")).rules;
+    return { ...entry, saved: savedRuleIn(entry, savedRules.current) };
+  };
+
   const saveCheckedRule = async (entry: CheckUpEntry, options: { enabled?: boolean; accountMapping?: ReadonlyMap<string, string>; reload?: boolean } = {}): Promise<boolean> => {
     try {
-      await runEngineOp(client, "rule_save", { saved_rule: checkedRuleToSave(entry, options) }, true);
+      await runEngineOp(client, "rule_save", { saved_rule: checkedRuleToSave(await withSavedRule(entry), options) }, true);
     } catch (failure) {
       if (shown.current) snack(pick({ en: `Save failed: ${failureText(failure)}`, zhHans: `保存失败：${failureText(failure)}`, zhHant: `儲存失敗：${failureText(failure)}`, ja: `保存に失敗しました：${failureText(failure)}` }));
       return false;

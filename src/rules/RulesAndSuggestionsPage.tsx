@@ -2,7 +2,7 @@
 // where they came from, each with its switch, its place in the run order and its menu. Every
 // change is one engine request, then the whole catalog is read again.
 import { Box, Button, Card, CircularProgress, Fab, IconButton, LinearProgress, Menu, MenuItem, Stack, Switch, Tooltip, Typography } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
@@ -68,7 +68,7 @@ function errorText(error: unknown): string {
 }
 
 export function RulesAndSuggestionsPage(props: RulesPageInputs) {
-  useAppLanguage();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   const route = useRoute();
   const snack = useSnackMessage();
@@ -111,7 +111,9 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const applyRuleOp = (op: string, data: Json) =>
     runListAction(async () => {
       await runEngineOp(client, op, data, true);
-      const fresh = await readCatalog();
+      // A rule change reads the catalog itself once its rules are published.
+      const cached = client.session.cachedCatalog;
+      const fresh = isJsonRecord(cached) ? cached : await readCatalog();
       client.session.cachedCatalog = fresh;
       if (shown.current) setCatalog(fresh);
     });
@@ -189,7 +191,9 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
   const candidates = candidateList(catalog.candidates);
   const enabledCount = rules.filter((r) => r.enabled === true).length;
   const loading = busy && rules.length === 0 && candidates.length === 0;
-  const items = rulesListItems({ catalog, rules, candidates, expanded, busy, rediscovering, error });
+  // Grouped once per catalog and language: with thousands of rules a busy or error redraw would group them all again.
+  const groups = useMemo(() => groupRules(catalog), [catalog, language]);
+  const items = rulesListItems({ catalog, groups, rules, candidates, expanded, busy, rediscovering, error });
 
   const toggleGroup = (group: RuleGroup) => {
     if (group.rules.length <= 3) return;
@@ -361,7 +365,7 @@ const ESTIMATED_HEIGHT: Record<RulesListItem["kind"], number> = {
 };
 
 /** The list's items top to bottom; a group of more than three rules shows its tiles only when opened. */
-function rulesListItems(state: { catalog: Json; rules: Json[]; candidates: Json[]; expanded: ReadonlySet<string>; busy: boolean; rediscovering: boolean; error: string | null }): RulesListItem[] {
+function rulesListItems(state: { catalog: Json; groups: RuleGroup[]; rules: Json[]; candidates: Json[]; expanded: ReadonlySet<string>; busy: boolean; rediscovering: boolean; error: string | null }): RulesListItem[] {
   const items: RulesListItem[] = [];
   const plain = (kind: PlainItemKind) => items.push({ kind, key: kind });
   if (state.busy || state.rediscovering) plain("progress");
@@ -373,7 +377,7 @@ function rulesListItems(state: { catalog: Json; rules: Json[]; candidates: Json[
   state.candidates.forEach((candidate, i) => items.push({ kind: "suggestion", key: "suggestion-" + (ruleText(candidate.fingerprint) || i), candidate }));
   plain("rulesTitle");
   if (state.rules.length === 0) plain("noRules");
-  for (const group of groupRules(state.catalog)) {
+  for (const group of state.groups) {
     const open = group.rules.length <= 3 || state.expanded.has(group.key);
     items.push({ kind: "groupHeader", key: "group-" + group.key, group, open });
     if (open) group.rules.forEach((rule, i) => items.push({ kind: "tile", key: `tile-${group.key}-${ruleText(rule.id) || i}`, rule }));

@@ -7,6 +7,8 @@ import {
   groupEntries,
   isReady,
   joinReport,
+  reportEntries,
+  savedRuleIn,
   sourceGroupLabel,
   sourceLine,
   templateDisplayName,
@@ -27,6 +29,31 @@ describe("the check-up's reading of the dry run", () => {
     expect(joined.map((e) => e.id)).toEqual(["d", "a", "c", "b"]);
     expect(joined[1].saved).toEqual({ id: "a", v: 2 });
     expect(() => joinReport(catalog, [{ id: "a" }, 7])).toThrow();
+  });
+
+  it("reads a report without the catalog: what it says of each rule, the look-alikes back on every account, the whole rule found when needed", () => {
+    const proposed = [{ account: "Expenses:Food", reason: "Same kind" }];
+    const report = {
+      rules: [
+        { id: "a", name: "a", enabled: true, template_id: "t", source: "template", hits: 1, accounts: [{ account: "Expenses:Cafe", known: false }, { account: "Assets:Cash", known: true }] },
+        { id: "b", name: "b", enabled: false, source: "manual", hits: 4, accounts: [{ account: "Expenses:Cafe", known: false }] },
+      ],
+      account_candidates: { "Expenses:Cafe": proposed },
+    };
+    const entries = reportEntries(report, undefined);
+    expect(entries.map((e) => [e.id, e.saved])).toEqual([
+      ["b", { id: "b", name: "b", enabled: false, template_id: null, source: "manual" }],
+      ["a", { id: "a", name: "a", enabled: true, template_id: "t", source: "template" }],
+    ]);
+    expect(entries.map((e) => e.accounts)).toEqual([[{ account: "Expenses:Cafe", known: false, candidates: proposed }], [{ account: "Expenses:Cafe", known: false, candidates: proposed }, { account: "Assets:Cash", known: true }]]);
+    const catalog = [{ id: "a", rule: { v: 1 } }, { id: "a", rule: { v: 2 }, keep: true }];
+    expect(savedRuleIn(entries[1], catalog)).toEqual({ id: "a", rule: { v: 2 }, keep: true });
+    // A rule that is gone stays as the report told it, which no save takes as a whole rule.
+    expect(savedRuleIn(entries[0], catalog)).toBe(entries[0].saved);
+    // With the catalog at hand, the report is joined with it as before.
+    const joined = reportEntries(report, catalog);
+    expect(joined.map((e) => [e.id, e.saved])).toEqual([["a", catalog[1]]]);
+    expect(savedRuleIn(joined[0], [])).toBe(catalog[1]);
   });
 
   it("counts a rule ready with hits and no account the ledger lacks, whatever its switch", () => {

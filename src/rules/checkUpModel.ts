@@ -31,16 +31,49 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * it under `saved`, by hits (absent below 0) and then by name.
  */
 export function joinReport(catalogRules: unknown, reportRules: unknown): CheckUpEntry[] {
-  if (Array.isArray(reportRules) && reportRules.some((item) => !isJsonRecord(item))) throw new Error(unreadableReportText());
   const index = new Map<string, Json>();
   for (const rule of listOf(catalogRules)) index.set(ruleText(rule.id), rule);
   const entries: CheckUpEntry[] = [];
-  for (const item of listOf(reportRules)) {
+  for (const item of reportItems(reportRules)) {
     const saved = index.get(ruleText(item.id));
     if (saved !== undefined) entries.push({ ...item, saved });
   }
+  return sortedEntries(entries);
+}
+
+function reportItems(reportRules: unknown): Json[] {
+  if (Array.isArray(reportRules) && reportRules.some((item) => !isJsonRecord(item))) throw new Error(unreadableReportText());
+  return listOf(reportRules);
+}
+
+function sortedEntries(entries: CheckUpEntry[]): CheckUpEntry[] {
   const hitsOf = (e: Json) => wholeNumber(e.hits) ?? -1;
   return entries.sort((a, b) => hitsOf(b) - hitsOf(a) || compareText(ruleText(a.name), ruleText(b.name)));
+}
+
+/**
+ * The report's rules as check-up entries. With the catalog's rules at hand they are joined as
+ * `joinReport` does; without, `saved` holds what the report says of the rule (id, name, enabled,
+ * template, source), and `savedRuleIn` finds the whole rule when a change needs it. The look-alikes
+ * the report sends once per account go back on every account item that names it.
+ */
+export function reportEntries(report: Json, catalogRules: unknown): CheckUpEntry[] {
+  const proposed = isJsonRecord(report.account_candidates) ? report.account_candidates : {};
+  const items = reportItems(report.rules).map((item) => {
+    const accounts = listOf(item.accounts);
+    if (!accounts.some((a) => a.known === false && a.candidates === undefined && Object.hasOwn(proposed, ruleText(a.account)))) return item;
+    return { ...item, accounts: accounts.map((a) => (a.known === false && a.candidates === undefined && Object.hasOwn(proposed, ruleText(a.account)) ? { ...a, candidates: proposed[ruleText(a.account)] } : a)) };
+  });
+  if (Array.isArray(catalogRules)) return joinReport(catalogRules, items);
+  return sortedEntries(items.map((item) => ({ ...item, saved: { id: item.id, name: item.name, enabled: item.enabled === true, template_id: item.template_id ?? null, source: item.source } })));
+}
+
+/** The entry's whole saved rule: its own when it holds one, else the one of `catalogRules` with its id. */
+export function savedRuleIn(entry: CheckUpEntry, catalogRules: unknown): Json {
+  if (isJsonRecord(entry.saved.rule)) return entry.saved;
+  const id = ruleText(entry.id);
+  // The later of two with one id wins, as in the join.
+  return listOf(catalogRules).findLast((rule) => ruleText(rule.id) === id) ?? entry.saved;
 }
 
 function unreadableReportText(): string {

@@ -9,11 +9,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, languageSetting } from "../app/appLanguage";
 import { runEngineOp, type EngineClient } from "../engine/engineRequests";
 import { ledgerKeyOf } from "../engine/ledgerKey";
-import { beanExample, splitExampleLedger } from "../../tests/support/exampleLedger";
+import { beanExample, beanQueryCsv, splitExampleLedger } from "../../tests/support/exampleLedger";
 import { openTestWorkspace } from "../../tests/support/openTestWorkspace";
 import { recordingEngine, sessionOn } from "../../tests/support/recordingEngine";
 import { makeLedgerDir, startTestHost, type TestHost } from "../../tests/support/startTestHost";
 import "../engine/session/ledgerCommandRouting";
+import { readSidecars } from "../../platform/engine/session/sidecars";
 import { sharedTemplateInbox, setSharedBundleParser, takePendingShare } from "./sharedTemplateIntake";
 import { parseTemplateBundle, bundleImportData } from "./templateBundle";
 import { checkedRuleToSave, joinReport } from "./checkUpModel";
@@ -90,8 +91,11 @@ beforeEach(async () => {
   await reopen();
 });
 
+const workflowsText = () => readFile(join(dir, ".tavelo/workflows.json"), "utf8");
+
+/** The rules file as the engine reads it (a template's rules are stored as rows). */
 async function workflowsNow(): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(join(dir, ".tavelo/workflows.json"), "utf8")) as Record<string, unknown>;
+  return readSidecars(new Map([[".tavelo/workflows.json", "\ufeff" + (await workflowsText())]]), "index.bean").workflows;
 }
 
 describe("a template bundle shared through the host", () => {
@@ -128,6 +132,18 @@ describe("a template bundle shared through the host", () => {
     expect(imported[2].deg).toEqual({ when: 'payee == "Vet"' });
     expect(saved).toMatchObject({ rejected: ["x"], custom: { kept: true } });
     expect((saved.templates as unknown[]).length).toBe(1);
+    // On disk the template's rules are rows: the `when:` text without the conditions it gives.
+    const stored = JSON.parse(await workflowsText()) as { rules: unknown[] };
+    expect(stored.rules.slice(0, 3)).toEqual(manualRules);
+    expect(stored.rules[4]).toEqual(["r2", "r2", false, "wallet", "template", 'payee *= "Market"', { plus_account: "Expenses:Food:Groceries" }]);
+
+    // Read, changed in nothing and written again: the same bytes, the same ledger rows.
+    const postings = beanQueryCsv(join(dir, "index.bean"), "SELECT date, account, position ORDER BY date, account");
+    const text = await workflowsText();
+    await runEngineOp(client, "rule_toggle", { id: "template:wallet:r2", enabled: false }, true);
+    expect(await workflowsText()).toBe(text);
+    expect(beanQueryCsv(join(dir, "index.bean"), "SELECT date, account, position ORDER BY date, account")).toBe(postings);
+    expect((await runEngineOp(client, "catalog")).rules).toEqual(rules);
 
     // The check-up of the template: the unknown account mapped and the rule switched on, the
     // guessed mapping reviewed; the user's rules and the ledger files still as they were.

@@ -3,6 +3,7 @@
 // answered with the complete file set, saved like any ledger change).
 import { reviewedWorkflows, ruleReport } from "../rules/ruleReport";
 import { onLedger, workflowsOf, writtenReply } from "./importOps";
+import { statementFormatsOf } from "./queryViews";
 import type { OpHandler } from "../opHandler";
 import { workflowsJson } from "../session/sidecars";
 
@@ -13,7 +14,13 @@ function localeOf(request: Record<string, unknown>): string {
 const report = onLedger((snapshot, request) => {
   const { workflows } = workflowsOf(snapshot);
   const templateId = typeof request.template_id === "string" && request.template_id !== "" ? request.template_id : null;
-  return { ok: true, ...ruleReport(snapshot, workflows, { templateOnly: request.template_only === true, templateId }, localeOf(request)) };
+  const reply = ruleReport(snapshot, workflows, { templateOnly: request.template_only === true, templateId }, localeOf(request));
+  // The templates the listed rules belong to, with their names, so the page needs no catalog to title them.
+  const used = new Set((reply.rules as Array<Record<string, unknown>>).map((rule) => rule.template_id));
+  const templates = statementFormatsOf(workflows)
+    .filter((t) => used.has(typeof t.id === "string" ? t.id : undefined))
+    .map((t) => ({ id: t.id, name: t.name ?? t.id }));
+  return { ok: true, ...reply, templates };
 });
 
 const review = onLedger((snapshot, request) => {

@@ -66,7 +66,7 @@ function leavesOf(node: ConditionTree, into: Leaf[] = []): Leaf[] {
 }
 
 /** A flat chain becomes `conditions` + `combine`; anything nested also keeps its tree, which decides. */
-function conditionsOf(tree: ConditionTree): Json {
+export function conditionsOf(tree: ConditionTree): Json {
   const node = simplified(tree);
   if (isLeaf(node)) return { conditions: [node], combine: "and" };
   if (node.op !== "not" && node.children.every(isLeaf)) return { conditions: node.children, combine: node.op };

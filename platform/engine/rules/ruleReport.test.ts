@@ -77,12 +77,15 @@ describe("rule_report on bean-example's ledger", () => {
   it("marks accounts the ledger lacks and proposes look-alikes of the same kind", () => {
     const reply = cmd(key, { op: "workspace_rule_report", locale: "zh-Hans", template_only: false });
     const coffee = reply.rules[0];
-    expect(coffee.accounts).toEqual([{ account: "Expenses:Food:Cafe", known: false, candidates: expect.any(Array) }]);
-    const candidates = coffee.accounts[0].candidates.map((c: Json) => c.account);
+    expect(coffee.accounts).toEqual([{ account: "Expenses:Food:Cafe", known: false }]);
+    // Proposed once for the account, whichever rules write to it.
+    expect(Object.keys(reply.account_candidates)).toEqual(["Expenses:Food:Cafe"]);
+    const proposed = reply.account_candidates["Expenses:Food:Cafe"];
+    const candidates = proposed.map((c: Json) => c.account);
     expect(candidates.length).toBeGreaterThan(0);
     expect(candidates.length).toBeLessThanOrEqual(3);
     expect(candidates.every((a: string) => a.startsWith("Expenses:"))).toBe(true);
-    expect(coffee.accounts[0].candidates[0].reason).toMatch(/[\u4e00-\u9fff]/);
+    expect(proposed[0].reason).toMatch(/[\u4e00-\u9fff]/);
     expect(reply.rules[1].accounts).toEqual([{ account: "Assets:US:ETrade:Cash", known: true }]);
   });
 });
@@ -114,9 +117,13 @@ describe("rule_report selection, columns and automatic mappings", () => {
     const key = mounted(files);
     const reply = cmd(key, { op: "workspace_rule_report", locale: "en", template_only: true, template_id: "alipay" });
     const [coffee, column] = reply.rules;
-    expect(coffee).toMatchObject({ hits: 2, uses_source_columns: false, history_accounts: [{ account: "Expenses:Food:Dining", count: 2 }] });
-    expect(coffee.accounts[0]).toMatchObject({ account: "Assets:Wallet", known: false });
-    expect(coffee.accounts[1].candidates[0]).toEqual({ account: "Expenses:Food:Dining", reason: "In the same group" });
+    expect(coffee).toMatchObject({ hits: 2, enabled: true, template_id: "alipay", history_accounts: [{ account: "Expenses:Food:Dining", count: 2 }] });
+    expect(coffee).not.toHaveProperty("uses_source_columns");
+    expect(coffee.accounts).toEqual([{ account: "Assets:Wallet", known: false }, { account: "Expenses:Food:Coffee", known: false }]);
+    expect(reply.account_candidates["Expenses:Food:Coffee"][0]).toEqual({ account: "Expenses:Food:Dining", reason: "In the same group" });
+    // The names of the listed rules' templates come along; a template no listed rule has does not.
+    const named = mounted({ ...files, ".tavelo/workflows.json": workflowsText({ rules, templates: [{ id: "alipay", name: "支付宝账单", columns: {} }, { id: "unused", name: "x", columns: {} }] }) });
+    expect(cmd(named, { op: "workspace_rule_report", locale: "en", template_only: true, template_id: "alipay" }).templates).toEqual([{ id: "alipay", name: "支付宝账单" }]);
     expect(column.hits).toBeUndefined();
     expect(column.uses_source_columns).toBe(true);
     expect(coffee.auto_mapped).toEqual(auto_mapped["t-coffee"]);
@@ -131,7 +138,7 @@ describe("rule_report selection, columns and automatic mappings", () => {
     const written = JSON.parse(reply.ledger_files[".tavelo/workflows.json"]);
     expect(written).toMatchObject({ keep: "me", rules, auto_mapped, reviewed: { "t-coffee": [{ from: "Expenses:Coffee", to: "Expenses:Food:Dining" }] } });
     const after = mounted({ ...files, ".tavelo/workflows.json": reply.ledger_files[".tavelo/workflows.json"] });
-    expect(cmd(after, { op: "workspace_rule_report", locale: "en", template_only: true }).rules[0].auto_mapped).toEqual([]);
+    expect(cmd(after, { op: "workspace_rule_report", locale: "en", template_only: true }).rules[0]).not.toHaveProperty("auto_mapped");
   });
 });
 
@@ -162,7 +169,7 @@ describe("rule_report when most rules match few of many transactions", () => {
       const counts = new Map<string, number>();
       for (const entry of matched) for (const p of entry.postings) if (p.units.number.sign() > 0) counts.set(p.account, (counts.get(p.account) ?? 0) + 1);
       const accounts = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([account, count]) => ({ account, count }));
-      expect({ rule: i, hits: reply.rules[i].hits, accounts: reply.rules[i].history_accounts }).toEqual({ rule: i, hits: matched.length, accounts });
+      expect({ rule: i, hits: reply.rules[i].hits, accounts: reply.rules[i].history_accounts ?? [] }).toEqual({ rule: i, hits: matched.length, accounts });
     });
     expect(reply.rules.map((r: Json) => r.hits > 0)).toEqual([true, true, true, true, true, true, false, true]);
   });

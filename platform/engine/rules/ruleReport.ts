@@ -540,6 +540,12 @@ export interface ReportRequest {
   templateId: string | null;
 }
 
+/**
+ * The dry run as the check-up shows it. Each rule says whether it is on, and leaves out what is
+ * empty (no booked accounts, no pending mappings, no source columns); the look-alikes of an account
+ * the ledger lacks are the same for every rule that writes to it, so they come once, by account,
+ * under `account_candidates`.
+ */
 export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: ReportRequest, locale: string): Json {
   const history = historyOf(snapshot);
   const open = derived(snapshot, "rules.openAccounts", () => openAccounts(snapshot.ledger));
@@ -547,12 +553,13 @@ export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: R
   const openSet = new Set(open);
   const saved = Array.isArray(workflows.rules) ? workflows.rules.filter(isRecord) : [];
   const rules: Json[] = [];
+  const candidates = new Map<string, Json[]>();
   for (const rule of saved) {
     if (request.templateOnly && !isTemplateRule(rule)) continue;
     if (request.templateOnly && request.templateId !== null && text(rule.template_id) !== request.templateId) continue;
     const id = text(rule.id);
     const spec = isRecord(rule.rule) ? rule.rule : {};
-    const entry: Json = { id, name: text(rule.name), source: text(rule.source) };
+    const entry: Json = { id, name: text(rule.name), source: text(rule.source), enabled: rule.enabled === true };
     if (rule.template_id !== undefined && rule.template_id !== null) entry.template_id = text(rule.template_id);
     let matches: Matched | null = null;
     try {
@@ -561,11 +568,17 @@ export function ruleReport(snapshot: LedgerSnapshot, workflows: Json, request: R
       if (!(error instanceof NeedsColumns || error instanceof RuleError)) throw error;
     }
     if (matches !== null) entry.hits = matches.length;
-    entry.accounts = accountsWritten(spec.actions).map((account) => (openSet.has(account) ? { account, known: true } : { account, known: false, candidates: candidatesFor(account, openParts, locale) }));
-    entry.uses_source_columns = usesSourceColumns(spec);
-    entry.history_accounts = matches === null ? [] : historyAccounts(matches, history, spec.actions);
-    entry.auto_mapped = pendingAutoMappings(workflows, id);
+    entry.accounts = accountsWritten(spec.actions).map((account) => {
+      if (openSet.has(account)) return { account, known: true };
+      if (!candidates.has(account)) candidates.set(account, candidatesFor(account, openParts, locale));
+      return { account, known: false };
+    });
+    if (usesSourceColumns(spec)) entry.uses_source_columns = true;
+    const booked = matches === null ? [] : historyAccounts(matches, history, spec.actions);
+    if (booked.length > 0) entry.history_accounts = booked;
+    const pending = pendingAutoMappings(workflows, id);
+    if (pending.length > 0) entry.auto_mapped = pending;
     rules.push(entry);
   }
-  return { rules, history_transactions: history.transactions.length };
+  return { rules, account_candidates: Object.fromEntries(candidates), history_transactions: history.transactions.length };
 }

@@ -153,3 +153,73 @@ describe("a change to workflows.json", () => {
     expect(JSON.parse(before).rules).toEqual(stored.rules);
   });
 });
+
+describe("rules written in DEG form", () => {
+  const path = ".tavelo/workflows.json";
+  // A text other than the one just written, so the file is truly read.
+  const readBack = (text: string) => readSidecars(new Map([[path, "\ufeff" + text]]), "index.bean").workflows;
+  const imported = (id: string, when: string, rule: Json, extra: Json = {}) => ({ id, name: `Rule ${id}`, enabled: true, template_id: "t", source: "template", rule, deg: { when }, ...extra });
+  const shop = { conditions: [{ field: "payee", match_mode: "exact", value: "Shop" }], combine: "and", actions: { plus_account: "Expenses:Shops" } };
+  const leaf = (value: string) => ({ field: "payee", match_mode: "contains", value });
+  const nested = { conditions: [leaf("a"), leaf("b"), leaf("c")], combine: "and", condition_tree: { op: "or", children: [leaf("a"), { op: "and", children: [leaf("b"), leaf("c")] }] }, actions: { minus_account: "Assets:Cash", metadata: { k: "__from_column:备注" } } };
+
+  it.each<[string, Json, boolean]>([
+    ["as a template import stores it", imported("template:t:r1", 'payee == "Shop"', shop), true],
+    ["with nested conditions", imported("template:t:r2", 'payee *= "a" || (payee *= "b" && payee *= "c")', nested), true],
+    ["switched off, in another language", imported("template:t:咖啡", '<交易对方> *= "咖啡"', { conditions: [{ field: "交易对方", match_mode: "contains", value: "咖啡" }], combine: "and", actions: {} }, { enabled: false }), true],
+    ["whose conditions were changed since", imported("template:t:r1", 'payee == "Shop"', { ...shop, conditions: [{ field: "payee", match_mode: "exact", value: "Store" }] }), false],
+    ["with members in another order", imported("template:t:r1", 'payee == "Shop"', { actions: shop.actions, conditions: shop.conditions, combine: "and" }), false],
+    ["with a key of its own", imported("template:t:r1", 'payee == "Shop"', shop, { note: "mine" }), false],
+    ["of no template", { ...imported("deg-1", 'payee == "Shop"', shop), template_id: null, source: "imported" }, false],
+    ["whose id is not the template's", imported("r1", 'payee == "Shop"', shop), false],
+    ["whose when does not read", imported("template:t:r1", 'payee == "Shop', shop), false],
+    ["without a when", { id: "template:t:r1", name: "x", enabled: true, template_id: "t", source: "template", rule: shop }, false],
+  ])("%s: reads back as it was, and is a row only when the row gives it back", (_name, saved, asRow) => {
+    const value = { version: 1, rules: [rule("mine"), saved], rejected: [] };
+    const text = workflowsJson(value);
+    const line = text.split("\n")[4];
+    expect(line.startsWith("[")).toBe(asRow);
+    expect(readBack(text)).toStrictEqual(JSON.parse(JSON.stringify(value)));
+    // Read and written again unchanged: the same bytes.
+    expect(workflowsJson(readBack(text))).toBe(text);
+  });
+
+  it("reads a file of before, with the conditions stored beside the when, as the same rules", () => {
+    const rules = Array.from({ length: 50 }, (_, i) => imported(`template:t:r${i}`, `payee == "Shop ${i}"`, { conditions: [{ field: "payee", match_mode: "exact", value: `Shop ${i}` }], combine: "and", actions: { plus_account: "Expenses:Shops" } }, { enabled: i % 2 === 0 }));
+    const before = { version: 1, rules: [rule("mine"), ...rules], rejected: ["fp"], auto_mapped: {} };
+    expect(readBack(JSON.stringify(before, null, 2) + "\n")).toStrictEqual(before);
+    const key = "tavelo-vfs://-9sidecars-rows/index.bean";
+    mountLedger(key, { "index.bean": "2024-01-01 open Assets:Cash\n", [path]: JSON.stringify(before, null, 2) + "\n" });
+    const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ op: "workspace_rule_toggle", locale: "en", id: "template:t:r1", enabled: true }))!);
+    const written: string = reply.ledger_files[path];
+    expect(written.split("\n").filter((l) => l.startsWith("[")).length).toBe(50);
+    expect(readBack(written)).toStrictEqual({ ...before, rules: before.rules.map((r) => (r.id === "template:t:r1" ? { ...r, enabled: true } : r)) });
+  });
+
+  it("writes again only the rules that changed: a written rule is frozen, a change is a new rule", () => {
+    const first = imported("template:t:r1", 'payee == "Shop"', structuredClone(shop));
+    const second = rule("mine");
+    const text = workflowsJson({ version: 1, rules: [first, second] });
+    expect(Object.isFrozen(first) && Object.isFrozen((first.rule as Json).actions)).toBe(true);
+    expect(() => {
+      (first as Json).enabled = false;
+    }).toThrow(TypeError);
+    const next = workflowsJson({ version: 1, rules: [{ ...first, enabled: false }, second] });
+    expect(next).toBe(text.replace('"Rule template:t:r1",true', '"Rule template:t:r1",false'));
+    expect(readBack(next).rules).toStrictEqual([{ ...JSON.parse(JSON.stringify(first)), enabled: false }, second]);
+  });
+
+  it("keeps a row it can't read as it stands, and writes it back unchanged", () => {
+    const odd = [["r1", "x", true, "t", "template", 'payee == "unclosed', {}], ["r2", "too short"]];
+    const text = workflowsJson({ version: 1, rules: [rule("a"), ...odd] });
+    expect(readBack(text).rules).toStrictEqual([rule("a"), ...odd]);
+    expect(workflowsJson(readBack(text))).toBe(text);
+  });
+
+  it("takes some 120 bytes a rule for a template import's simple rules, 40 % of each rule's own JSON", () => {
+    const rules = Array.from({ length: 2000 }, (_, i) => imported(`template:t:r${i}`, `payee == "Shop ${i}"`, { conditions: [{ field: "payee", match_mode: "exact", value: `Shop ${i}` }], combine: "and", actions: { plus_account: "Expenses:Food:Groceries" } }));
+    const written = workflowsJson({ version: 1, rules }).length;
+    expect(written / rules.length).toBeLessThan(125);
+    expect(written).toBeLessThan(0.42 * rules.map((r) => JSON.stringify(r).length + 2).reduce((a, b) => a + b));
+  });
+});

@@ -1,6 +1,7 @@
 // The engine's own files in ".tavelo/" beside the main file. A missing or unreadable file
 // counts as empty.
 import { dirname } from "../beancount/paths";
+import { packRule, unpackRule } from "../rules/savedRuleRows";
 
 export const SIDECAR_NAMES = ["account-aliases.json", "workflows.json", "import-draft.json", "deg-bindings.json", "writeback.json"] as const;
 
@@ -58,11 +59,20 @@ function textMap(value: unknown): Map<string, string> {
  */
 let lastWritten: { text: string; value: Record<string, unknown> } | null = null;
 
+/**
+ * The line of each rule written, by the rule it was written from. Such a rule is frozen, so its
+ * line stays true, and a save of thousands of rules writes anew only those that changed (a change
+ * is a new rule object).
+ */
+const ruleLines = new WeakMap<object, string>();
+
 /** Whether JSON.parse(JSON.stringify(value)) gives the same value: JSON's own kinds, nothing left out. */
 function isJsonData(value: unknown, depth = 0): boolean {
   if (value === null || typeof value === "string" || typeof value === "boolean") return true;
   if (typeof value === "number") return Number.isFinite(value) && !Object.is(value, -0);
   if (typeof value !== "object" || depth > 100) return false;
+  // A rule written before was JSON data then, and is frozen since.
+  if (ruleLines.has(value)) return true;
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return false;
     // A hole reads as undefined here and as null after the text.
@@ -76,7 +86,10 @@ function isJsonData(value: unknown, depth = 0): boolean {
 
 function workflowsOf(text: string | undefined): Record<string, unknown> {
   if (text !== undefined && lastWritten !== null && text === lastWritten.text) return lastWritten.value;
-  return jsonObject(text);
+  const value = jsonObject(text);
+  // Rules stored as rows read as the rule maps every reader takes; a file of before has none.
+  if (Array.isArray(value.rules) && value.rules.some(Array.isArray)) value.rules = value.rules.map(unpackRule);
+  return value;
 }
 
 export function readSidecars(files: ReadonlyMap<string, string>, mainPath: string): Sidecars {
@@ -89,13 +102,37 @@ export function readSidecars(files: ReadonlyMap<string, string>, mainPath: strin
   };
 }
 
-/** Writes a member's value: lists and maps with each element on a line of its own, compact JSON within; false when JSON leaves it out. */
-function writeLinedValue(out: string[], value: unknown): boolean {
+const jsonLine = (item: unknown): string => JSON.stringify(item) ?? "null";
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
+  else for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
+}
+
+function ruleLine(rule: unknown): string {
+  if (typeof rule !== "object" || rule === null) return jsonLine(rule);
+  const known = ruleLines.get(rule);
+  if (known !== undefined) return known;
+  const line = jsonLine(packRule(rule));
+  if (isJsonData(rule)) {
+    deepFreeze(rule);
+    ruleLines.set(rule, line);
+  }
+  return line;
+}
+
+/**
+ * Writes a member's value: lists and maps with each element on a line of its own, compact JSON
+ * within (a list element as `line` writes it); false when JSON leaves it out.
+ */
+function writeLinedValue(out: string[], value: unknown, line: (item: unknown) => string): boolean {
   if (Array.isArray(value)) {
     if (value.length === 0) out.push("[]");
     else {
       // Every index, holes too (as undefined, so null, as JSON writes them).
-      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", JSON.stringify(value[i]) ?? "null");
+      for (let i = 0; i < value.length; i++) out.push(i === 0 ? "[\n" : ",\n", line(value[i]));
       out.push("\n]");
     }
     return true;
@@ -119,8 +156,9 @@ function writeLinedValue(out: string[], value: unknown): boolean {
 
 /**
  * The text of workflows.json: one JSON object, each member on a line of its own and each rule,
- * template and entry of the other lists and maps on its own line, in compact JSON. Diffs stay
- * line by line, at some 40 % fewer bytes than an indented file for every save to move.
+ * template and entry of the other lists and maps on its own line, in compact JSON; a rule written
+ * in DEG form as its row (savedRuleRows). Diffs stay line by line, at a third of the bytes of an
+ * indented file for every save to move.
  * Sidecar values are read only: `value` must not change after this, since a session on the
  * written text may take it as its own.
  */
@@ -131,7 +169,7 @@ export function workflowsJson(value: Record<string, unknown>): string {
   for (const [key, item] of Object.entries(value)) {
     const at = out.length;
     out.push(first ? "{\n" : ",\n", JSON.stringify(key), ":");
-    if (writeLinedValue(out, item)) first = false;
+    if (writeLinedValue(out, item, key === "rules" ? ruleLine : jsonLine)) first = false;
     else out.length = at;
   }
   out.push(first ? "{}\n" : "\n}\n");

@@ -278,21 +278,24 @@ describe("the DEG import", () => {
 });
 
 describe("rules", () => {
-  it("a rule change on a prepared session saves the sidecar, publishes and reads the catalog", async () => {
+  it("a rule change on a prepared session saves the sidecar, publishes and keeps the catalog it reads", async () => {
     engine.script = scripted((request) => {
       if (request.op === "workspace_rule_toggle") return writing({ ".tavelo/workflows.json": '{"rules":[]}' });
       if (request.op === "session_prepare_rules" || request.op === "session_publish_rules") return { ok: true };
-      if (request.op === "session_query" && request.view === "catalog") return { ok: true, rules: [] };
+      if (request.op === "session_query" && request.view === "catalog") return { ok: true, rules: ["after"] };
       return undefined;
     });
     const session = sessionOn(engine, workspace);
     await prepareSession(session, key);
+    session.cachedCatalog = { ok: true, rules: ["before"] };
     engine.calls.length = 0;
     const reply = await runRoutedCommand(session, key, { op: "workspace_rule_toggle", id: "r1", enabled: false }, true);
     expect(reply.ok).toBe(true);
     expect(engine.ops()).toEqual(["workspace_rule_toggle", "session_prepare_rules", "session_publish_rules", "session_query"]);
     expect(await onDisk(".tavelo/workflows.json")).toBe('{"rules":[]}');
     expect(isPreparedFor(session, key)).toBe(true);
+    // The pages take this one instead of reading the catalog once more.
+    expect(session.cachedCatalog).toEqual({ ok: true, rules: ["after"] });
   });
 
   it("a rule change that touches a ledger file writes nothing and closes the session", async () => {

@@ -212,11 +212,11 @@ export async function runRoutedCommand(
   request: EngineRequest,
   changesLedger: boolean,
 ): Promise<EngineReply> {
+  // A change drops the catalog before it runs, not after: a rule change keeps the fresh one it
+  // reads once the rules are published, instead of every page reading it again.
+  if (changesLedger) session.cachedCatalog = null;
   const reply = await routeLedgerCommand(session, key, request, changesLedger);
-  if (reply.ok === true) {
-    if (changesLedger) session.cachedCatalog = null;
-    if (opOf(request) === "workspace_catalog") session.cachedCatalog = reply;
-  }
+  if (reply.ok === true && opOf(request) === "workspace_catalog") session.cachedCatalog = reply;
   return reply;
 }
 
