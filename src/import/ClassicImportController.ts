@@ -89,6 +89,8 @@ export class ClassicImportController {
   degRestoreDraft = false;
   hasUnfinishedDraft = false;
   draftSummary = "";
+  /** Counts restores, so a draft check begun before one can't bring the banner back after it. */
+  private draftRestores = 0;
   /** Numbers the learning runs: only the latest run's reply lands. */
   private readonly learningRuns = new LatestRequest();
 
@@ -347,6 +349,7 @@ export class ClassicImportController {
   }
 
   async checkUnfinishedDraft(force: boolean): Promise<void> {
+    const restores = this.draftRestores;
     const memory = draftMemory();
     if (!force && memory.exists !== null) {
       if (this.services.isShown()) {
@@ -366,7 +369,7 @@ export class ClassicImportController {
       }
       const summary = draftSummaryOf(record);
       rememberDraftState(record !== null, summary);
-      if (this.services.isShown()) {
+      if (this.services.isShown() && restores === this.draftRestores) {
         this.hasUnfinishedDraft = record !== null;
         this.draftSummary = summary;
         this.redraw();
@@ -397,6 +400,9 @@ export class ClassicImportController {
       this.degRestoreDraft = true;
       return;
     }
+    // The draft stays stored, but once its input is on the screen the offer to restore it is moot.
+    this.draftRestores += 1;
+    this.hasUnfinishedDraft = false;
     if (restore.kind === "template_only") {
       this.statementFormat = restore.format;
       this.statusMessage = t({

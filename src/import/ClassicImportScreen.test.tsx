@@ -92,19 +92,36 @@ function holdCatalog(): () => void {
 
 const catalogLoaded = () => waitFor(() => expect((mustKey("import-rules-tile") as HTMLElement).getAttribute("aria-disabled")).not.toBe("true"));
 
-describe("opening with the draft to continue", () => {
-  it("restores the draft once the slow catalog has loaded", async () => {
+describe("continuing the draft", () => {
+  const restored = "Original input restored; preview and approve again—old approvals and de-duplication decisions aren't restored.";
+
+  function mountDraft(): void {
     const file = { name: "shop.csv", bytes: new TextEncoder().encode(statement), text: null, encoding: null };
     mountLedger({ ".tavelo/import-draft.json": JSON.stringify({ version: 1, draft: draftRecord({ format, file, minusAccount: "Assets:Cash", plusAccount: "", allowNextDay: false }) }) });
+  }
+
+  it("restores the draft once the slow catalog has loaded", async () => {
+    mountDraft();
     const release = holdCatalog();
     show(true);
     // The first frame passes while the catalog still loads.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     release();
-    await waitFor(() => expect(mustKey("import-status").textContent).toBe("Original input restored; preview and approve again—old approvals and de-duplication decisions aren't restored."));
+    await waitFor(() => expect(mustKey("import-status").textContent).toBe(restored));
     expect(mustKey("import-file-tile").textContent).toContain("shop.csv");
     expect(mustKey("import-default-from").textContent).toBe("FromAssets:Cash");
     expect((mustKey("import-parse") as HTMLButtonElement).disabled).toBe(false);
+    expect(byKey("import-draft-banner")).toBeNull();
+  });
+
+  it("no longer offers the draft once it is restored from the banner", async () => {
+    mountDraft();
+    show();
+    await catalogLoaded();
+    await waitFor(() => expect(mustKey("import-draft-banner").textContent).toContain("Last import wasn't finished"));
+    await act(async () => fireEvent.click(mustKey("import-draft-restore")));
+    await waitFor(() => expect(mustKey("import-status").textContent).toBe(restored));
+    expect(byKey("import-draft-banner")).toBeNull();
   });
 });
 

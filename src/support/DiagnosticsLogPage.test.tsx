@@ -76,6 +76,22 @@ describe("the diagnostic log page", () => {
     expect(clipboard).toEqual([shown]);
   });
 
+  it.each([
+    ["en", "Couldn't copy the log: the browser didn't allow access to the clipboard"],
+    ["zhHans", "无法复制日志：浏览器不允许访问剪贴板"],
+    ["zhHant", "無法複製日誌：瀏覽器不允許存取剪貼簿"],
+    ["ja", "ログをコピーできません：ブラウザーがクリップボードへのアクセスを許可しませんでした"],
+  ] as const)("says in %s that the log wasn't copied when the browser refuses the clipboard", async (language, message) => {
+    languageSetting.value = language;
+    Object.defineProperty(window.navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")) },
+    });
+    show();
+    fireEvent.click(mustKey("diagnostics-copy"));
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+  });
+
   it("clears the previous log and the traces, and says so", async () => {
     files.files.set(`${diagnostics}/support.log`, new TextEncoder().encode("old run"));
     await bindDiagnosticsLog(diagnostics);

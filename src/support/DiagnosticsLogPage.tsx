@@ -230,7 +230,15 @@ export function DiagnosticsLogPage() {
     try {
       await window.navigator.clipboard.writeText(diagnosticsLogWithPrevious());
     } catch {
-      // No clipboard access: nothing was copied, so no snack says so.
+      // Refused clipboard access: nothing was copied, and the user should not think it was.
+      if (stillShown()) {
+        showMessage(pick({
+          en: "Couldn't copy the log: the browser didn't allow access to the clipboard",
+          zhHans: "无法复制日志：浏览器不允许访问剪贴板",
+          zhHant: "無法複製日誌：瀏覽器不允許存取剪貼簿",
+          ja: "ログをコピーできません：ブラウザーがクリップボードへのアクセスを許可しませんでした",
+        }));
+      }
       return;
     }
     if (stillShown()) showMessage(pick({ en: "Log copied", zhHans: "日志已复制", zhHant: "日誌已複製", ja: "ログをコピーしました" }));

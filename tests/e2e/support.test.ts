@@ -340,6 +340,29 @@ describe("crash records and the diagnostic log", () => {
   });
 });
 
+describe("the diagnostic log page's Copy", () => {
+  it.each([412, 1440])("says the log wasn't copied when the browser refuses the clipboard (%i px)", async (width) => {
+    const host = await hostWithLedger();
+    const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    // The browser's own refusal, as when the user has blocked the clipboard for the site.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", { permission: { name: "clipboard-write" }, setting: "denied", origin: host.base, browserContextId: targetInfo.browserContextId });
+    await page.goto(`${host.base}/?token=${host.token}`);
+    await openLedger(page);
+    await byKey(page, "shell-tab-me").click();
+    await page.getByText("Ledger tools").click();
+    await byKey(page, "tools-diagnostics").click();
+    await expect.poll(() => byKey(page, "diagnostics-log-page").count()).toBe(1);
+    await byKey(page, "diagnostics-copy").click();
+    await expect.poll(() => page.getByText("Couldn't copy the log: the browser didn't allow access to the clipboard").count()).toBe(1);
+    expect(await page.getByText("Log copied").count()).toBe(0);
+    await checkScreen(page, "diagnostics-copy-refused");
+  });
+});
+
 describe("the licences", () => {
   it.each([412, 1440])("credit the embedding model the host runs by its own name and licence (%i px)", async (width) => {
     const model = await writeTinyEmbeddingModel(join(await freshHostDir(), "tiny-sentence-model"));

@@ -93,6 +93,7 @@ describe("the templates library", () => {
     expect(await byKey(page, "import-file-tile").textContent()).toContain("bakery.csv");
     expect(await byKey(page, "import-format").textContent()).toContain("My bank");
     expect(await byKey(page, "import-parse").isEnabled()).toBe(true);
+    expect(await byKey(page, "import-draft-banner").count()).toBe(0);
     await expectAccessible(page, "the import screen with the draft restored");
     await page.screenshot({ path: `/tmp/templates-continue-${width}.png`, fullPage: true });
   });
