@@ -233,7 +233,21 @@ function jsonObject(value: string | undefined): Json {
   }
 }
 
+/** A change that would write workflows.json over a damaged one is refused: read as empty, the file would lose every rule and template. */
+export function refuseOverDamagedWorkflows(snapshot: LedgerSnapshot, changes: ReadonlyMap<string, string>): void {
+  const workflowsPath = sidecarPath(snapshot.mainPath, "workflows.json");
+  if (snapshot.sidecars.workflowsDamaged === true && changes.has(workflowsPath)) {
+    refuse({
+      en: `${workflowsPath} can't be read as JSON; fix or remove it before changing rules or templates`,
+      zhHans: `${workflowsPath} 不是可读的 JSON，请先修正或删除它再修改规则或模板`,
+      zhHant: `${workflowsPath} 不是可讀的 JSON，請先修正或刪除它再修改規則或範本`,
+      ja: `${workflowsPath} を JSON として読めません。ルールやテンプレートを変更する前に修正するか削除してください`,
+    });
+  }
+}
+
 export function writtenReply(snapshot: LedgerSnapshot, changes: ReadonlyMap<string, string>, extra: Json = {}): EngineReply {
+  refuseOverDamagedWorkflows(snapshot, changes);
   const files = new Map(snapshot.files);
   for (const [path, value] of changes) files.set(path, value);
   const written = [...changes.keys()].filter((path) => snapshot.files.get(path) !== changes.get(path)).sort();

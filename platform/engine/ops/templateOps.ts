@@ -11,7 +11,7 @@ import { keyState, type LedgerSnapshot } from "../session/engineState";
 import { sidecarPath, workflowsJson } from "../session/sidecars";
 import { transactionsOf } from "../session/transactionRecords";
 import { failure, say, type Texts } from "../engineTexts";
-import { isRecord, localeOf, onLedger, refuse, text } from "./importOps";
+import { isRecord, localeOf, onLedger, refuse, refuseOverDamagedWorkflows, text } from "./importOps";
 import type { EngineReply, OpHandler } from "../opHandler";
 
 type Json = Record<string, unknown>;
@@ -28,6 +28,7 @@ function writebackOf(snapshot: LedgerSnapshot): { path: string; writeback: Json;
 
 /** The complete new file set: changed texts set, `removed` paths left out (the save deletes them). */
 function replyWith(snapshot: LedgerSnapshot, changes: ReadonlyMap<string, string>, removed: ReadonlySet<string>, extra: Json): EngineReply {
+  refuseOverDamagedWorkflows(snapshot, changes);
   const files = new Map(snapshot.files);
   for (const [path, value] of changes) files.set(path, value);
   for (const path of removed) files.delete(path);

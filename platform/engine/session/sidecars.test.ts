@@ -223,3 +223,31 @@ describe("rules written in DEG form", () => {
     expect(written).toBeLessThan(0.42 * rules.map((r) => JSON.stringify(r).length + 2).reduce((a, b) => a + b));
   });
 });
+
+describe("a damaged workflows.json", () => {
+  const ledger = "2024-01-01 open Assets:Cash\n";
+  const template = ["id: shared", "name: Shared", "template:", "  account: Assets:Cash", "  columns:", "    date: Date", "    amount: Amount", ""].join("\n");
+  const bundle = { template_yaml: template, rules_yaml: "" };
+  const changes: [string, Json][] = [
+    ["the rejections reset", { op: "workspace_rule_reset_rejections" }],
+    ["a rule saved", { op: "workspace_rule_save", saved_rule: { name: "New", enabled: true, rule: { conditions: [{ field: "payee", match_mode: "contains", value: "x" }], actions: {} } } }],
+    ["a format saved", { op: "workspace_template_save", template: { id: "t", name: "Mine" } }],
+    ["a shared template imported", { op: "workspace_template_import", bundle }],
+    ["a DEG rules file imported", { op: "workspace_rules_import_deg", yaml: "templateRules:\n  - id: r\n    when: '<Payee> == \"x\"'\n    plus: Expenses:Food\n" }],
+  ];
+
+  it.each([
+    ["cut short", '{"version": 1, "rules": ['],
+    ["no object", "[]"],
+  ])("that is %s reads as empty and is never written over", (_state, damaged) => {
+    const key = `tavelo-vfs://-damaged-${damaged.length}/index.bean`;
+    mountLedger(key, { "index.bean": ledger, ".tavelo/workflows.json": damaged });
+    expect(readSidecars(new Map([[".tavelo/workflows.json", damaged]]), "index.bean").workflows).toEqual({});
+    for (const [_name, request] of changes) {
+      const reply = JSON.parse(tavelo_f0_cmd(key, JSON.stringify({ locale: "en", ...request }))!);
+      expect(reply.ok, request.op).toBe(false);
+      expect(String(reply.error)).toBe(".tavelo/workflows.json can't be read as JSON; fix or remove it before changing rules or templates");
+      expect(reply.ledger_files).toBeUndefined();
+    }
+  });
+});

@@ -11,6 +11,8 @@ export interface Sidecars {
   /** Account → icon key. */
   icons: Map<string, string>;
   workflows: Record<string, unknown>;
+  /** workflows.json is there but holds no JSON object: read as empty, never written over. */
+  workflowsDamaged?: boolean;
   writeback: Record<string, unknown>;
 }
 
@@ -84,20 +86,23 @@ function isJsonData(value: unknown, depth = 0): boolean {
   return true;
 }
 
-function workflowsOf(text: string | undefined): Record<string, unknown> {
-  if (text !== undefined && lastWritten !== null && text === lastWritten.text) return lastWritten.value;
-  const value = jsonObject(text);
+function workflowsOf(text: string | undefined): { value: Record<string, unknown>; damaged: boolean } {
+  if (text !== undefined && lastWritten !== null && text === lastWritten.text) return { value: lastWritten.value, damaged: false };
+  const read = sidecarObject(text);
+  const value = read ?? {};
   // Rules stored as rows read as the rule maps every reader takes; a file of before has none.
   if (Array.isArray(value.rules) && value.rules.some(Array.isArray)) value.rules = value.rules.map(unpackRule);
-  return value;
+  return { value, damaged: read === null };
 }
 
 export function readSidecars(files: ReadonlyMap<string, string>, mainPath: string): Sidecars {
   const aliases = jsonObject(files.get(sidecarPath(mainPath, "account-aliases.json")));
+  const workflows = workflowsOf(files.get(sidecarPath(mainPath, "workflows.json")));
   return {
     aliases: textMap(aliases.aliases),
     icons: textMap(aliases.icons),
-    workflows: workflowsOf(files.get(sidecarPath(mainPath, "workflows.json"))),
+    workflows: workflows.value,
+    workflowsDamaged: workflows.damaged,
     writeback: jsonObject(files.get(sidecarPath(mainPath, "writeback.json"))),
   };
 }
