@@ -28,4 +28,14 @@ export class FileContents {
       yield [path, await ahead.shift()!];
     }
   }
+
+  /**
+   * Every path's bytes at once, in a map without a prototype (a file may be named "__proto__"): a
+   * framed answer names each size in its head, before the first byte goes out.
+   */
+  async all(): Promise<Record<string, Buffer | null>> {
+    const result: Record<string, Buffer | null> = Object.create(null);
+    for await (const [path, bytes] of this.entries()) result[path] = bytes;
+    return result;
+  }
 }

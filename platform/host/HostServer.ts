@@ -120,11 +120,12 @@ function drained(response: ServerResponse): Promise<void> {
 
 /**
  * A channel's answer. Framed where the caller asked and it holds bytes: the bytes go out as they
- * are. Else a map (the contents of many files) is written one member at a time, each once the
- * connection has taken the one before, so no text of the whole answer is ever built; file bytes in
- * it travel as Base64 text.
+ * are. Else bytes alone go as their Base64 text, and a map (the contents of many files) is written
+ * one member at a time, each once the connection has taken the one before, so no text of the
+ * whole answer is ever built; file bytes in it travel as Base64 text.
  */
 async function sendChannelAnswer(response: ServerResponse, value: Record<string, unknown>, framed: boolean): Promise<void> {
+  if (framed && value.result instanceof FileContents) value = { ...value, result: await value.result.all() };
   const pieces = framed ? framedAnswer(value) : null;
   if (pieces !== null) {
     const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
@@ -137,6 +138,7 @@ async function sendChannelAnswer(response: ServerResponse, value: Record<string,
     return;
   }
   const result = value.result;
+  if (Buffer.isBuffer(result)) return sendJson(response, 200, { ...value, result: result.toString("base64") });
   if (!isPlainRecord(result) && !(result instanceof FileContents)) return sendJson(response, 200, value);
   response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
   let lead = '{"result":{';

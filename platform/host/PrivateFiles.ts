@@ -78,8 +78,9 @@ export class PrivateFiles {
     return location;
   }
 
-  async read(path: string): Promise<string | null> {
-    return (await this.readBytes(path))?.toString("base64") ?? null;
+  /** The file's bytes (framed, or Base64 in a JSON answer), null where no file stands. */
+  async read(path: string): Promise<Buffer | null> {
+    return this.readBytes(path);
   }
 
   private async readBytes(path: string): Promise<Buffer | null> {
@@ -107,7 +108,7 @@ export class PrivateFiles {
     return null;
   }
 
-  /** Many files at once: each path's bytes (Base64 on the wire), null where no file stands. */
+  /** Many files at once: each path's bytes (framed, or Base64 in a JSON answer), null where no file stands. */
   async readMany(paths: readonly string[]): Promise<FileContents> {
     if (paths.length > MAX_FILES_PER_CALL) throw invalidArgument("Too many paths in one call");
     // Every path is checked before anything is read.

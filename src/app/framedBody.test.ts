@@ -6,6 +6,7 @@ import { importWithoutNodeBuffer } from "../../tests/support/withoutNodeBuffer";
 import { FRAMED_TYPE, framedCall, readFramed, SentParts } from "./framedBody";
 import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "./hostClient";
 import { jsonBytes } from "./jsonBytes";
+import { readPrivateFile, readPrivateFiles, writePrivateFile, writePrivateFiles } from "./privateFiles";
 
 // A computed key: "__proto__:" in a literal would set its prototype, not a member.
 const fixture = useLedgerHost({ "index.bean": "; books\n", "a~b/c.bean": "; tilde\n", ["__proto__"]: "; proto\n" });
@@ -190,5 +191,76 @@ describe("a framed body the host can't take", () => {
 
   it("names a failure of the host as a platform error", async () => {
     await expect(callChannel("ledger_storage", "replace", { tree: tree(), path: "../outside.bean", expected: null, content: utf8("x") })).rejects.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe("private files in both forms", () => {
+  const folder = () => `${fixture.host.dataDir}/ledger_sessions/both-forms`;
+  const names = ["a.bean", "a~b/c.bean", "__proto__", "big.bean", "empty.bean"];
+  const contents = (): Map<string, Uint8Array> => new Map(names.map((name, index) => [`${folder()}/${name}`, name === "empty.bean" ? new Uint8Array() : binary(index === 3 ? 300_000 : 1_000 + index)]));
+
+  /** The answers' types while `body` runs; `jsonOnly` drops the Accept header, as a host answering JSON only would take no notice of it. */
+  async function answered<T>(body: () => Promise<T>, jsonOnly = false): Promise<{ value: T; types: string[] }> {
+    const types: string[] = [];
+    const fetch0 = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const headers = { ...(init?.headers as Record<string, string>) };
+      if (jsonOnly) delete headers.Accept;
+      const response = await fetch0(input, { ...init, headers });
+      types.push(response.headers.get("Content-Type") ?? "");
+      return response;
+    });
+    try {
+      return { value: await body(), types };
+    } finally {
+      vi.restoreAllMocks();
+    }
+  }
+
+  it("write the same files framed as in Base64, and read back the same bytes framed as in Base64", async () => {
+    const files = contents();
+    await writePrivateFiles(files);
+    const framedWrites = await Promise.all([...files.keys()].map(async (path) => new Uint8Array(await readFile(path))));
+    const byPath: Record<string, string> = Object.create(null);
+    for (const [path, bytes] of files) byPath[path] = bytesToBase64(bytes);
+    await callChannel("private_files", "writeMany", { files: byPath });
+    for (const [index, path] of [...files.keys()].entries()) {
+      expect(new Uint8Array(await readFile(path))).toEqual(framedWrites[index]);
+      expect(framedWrites[index]).toEqual(files.get(path));
+    }
+
+    const paths = [...files.keys(), `${folder()}/missing.bean`];
+    const { value: framed, types } = await answered(() => readPrivateFiles(paths));
+    expect(types).toEqual([FRAMED_TYPE]);
+    const asJson = await answered(() => readPrivateFiles(paths), true);
+    expect(asJson.types.every((type) => type.startsWith("application/json"))).toBe(true);
+    expect(asJson.value).toEqual(framed);
+    expect(framed.get(`${folder()}/missing.bean`)).toBeNull();
+    for (const [path, bytes] of files) expect(framed.get(path)).toEqual(bytes);
+
+    for (const path of paths) {
+      const one = await readPrivateFile(path);
+      expect(one).toEqual(framed.get(path));
+      expect((await answered(() => readPrivateFile(path), true)).value).toEqual(one);
+    }
+  });
+
+  it("send file bytes framed and take them framed when asked", async () => {
+    const path = `${folder()}/single.bean`;
+    const sent = await sentDuring(() => writePrivateFile(path, binary(200_000)));
+    // Framed, the body is the bytes and a short head; as Base64 it would be a third larger.
+    expect(sent[0]!.size).toBeLessThan(201_000);
+    expect(new Uint8Array(await readFile(path))).toEqual(binary(200_000));
+    const answer = await callChannel<Uint8Array>("private_files", "read", { path }, { bytes: true });
+    expect(answer).toBeInstanceOf(Uint8Array);
+    expect(answer).toEqual(binary(200_000));
+    expect(base64ToBytes(await callChannel<string>("private_files", "read", { path }))).toEqual(binary(200_000));
+  });
+
+  it("refuse a path outside the private folder in a framed call, writing nothing", async () => {
+    const outside = join(fixture.dir, "outside.bean");
+    await expect(writePrivateFiles(new Map([[`${folder()}/fine.bean`, binary(10)], [outside, binary(10)]]))).rejects.toMatchObject({ code: "invalid_path" });
+    await expect(readFile(outside)).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(readFile(`${folder()}/fine.bean`)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

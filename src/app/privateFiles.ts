@@ -1,7 +1,7 @@
 // The app's private folder, reached through the host. Paths are absolute (they start at the
 // folder that "privateDirectory" reports); the host refuses anything outside it.
 import type { SentParts } from "./framedBody";
-import { base64ToBytes, bytesToBase64, callChannel, PlatformError } from "./hostClient";
+import { base64ToBytes, callChannel, PlatformError } from "./hostClient";
 
 const CHANNEL = "private_files";
 
@@ -10,29 +10,36 @@ export interface PrivateEntry {
   directory: boolean;
 }
 
+/** Bytes in an answer: framed as they are, or the Base64 text of a host that answers JSON. */
+function replyBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  return typeof value === "string" ? base64ToBytes(value) : null;
+}
+
 /** The file's bytes, or null when it does not exist. */
 export async function readPrivateFile(path: string): Promise<Uint8Array | null> {
-  const text = await callChannel<string | null>(CHANNEL, "read", { path });
-  return text === null ? null : base64ToBytes(text);
+  const reply = await callChannel<unknown>(CHANNEL, "read", { path }, { bytes: true });
+  if (reply === null) return null;
+  const bytes = replyBytes(reply);
+  if (bytes === null) throw new PlatformError("bad_reply", "Host reply is not the file's bytes");
+  return bytes;
 }
 
 /** Many files in one call: each path's bytes, null where no file stands. */
 export async function readPrivateFiles(paths: readonly string[]): Promise<Map<string, Uint8Array | null>> {
-  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "readMany", { paths: [...paths] });
+  const reply = await callChannel<Record<string, unknown> | null>(CHANNEL, "readMany", { paths: [...paths] }, { bytes: true });
   const files = new Map<string, Uint8Array | null>();
-  for (const path of paths) {
-    const text = reply?.[path];
-    files.set(path, typeof text === "string" ? base64ToBytes(text) : null);
-  }
+  for (const path of paths) files.set(path, replyBytes(typeof reply === "object" && reply !== null && Object.hasOwn(reply, path) ? reply[path] : null));
   return files;
 }
 
-/** Many whole-file writes in one call, each atomic and flushed like `writePrivateFile`. */
+/** Many whole-file writes in one call, each atomic and flushed like `writePrivateFile`; the bytes cross framed. */
 export async function writePrivateFiles(files: ReadonlyMap<string, Uint8Array>): Promise<void> {
   if (files.size === 0) return;
-  const encoded: Record<string, string> = Object.create(null);
-  for (const [path, bytes] of files) encoded[path] = bytesToBase64(bytes);
-  await callChannel(CHANNEL, "writeMany", { files: encoded });
+  // No prototype: a file named "__proto__" stays a member.
+  const byPath: Record<string, Uint8Array> = Object.create(null);
+  for (const [path, bytes] of files) byPath[path] = bytes;
+  await callChannel(CHANNEL, "writeMany", { files: byPath });
 }
 
 /**
@@ -57,7 +64,7 @@ export async function readPrivateText(path: string): Promise<string | null> {
 
 /** Writes the whole file (parents created, flushed); the host replaces it atomically. */
 export async function writePrivateFile(path: string, bytes: Uint8Array): Promise<void> {
-  await callChannel(CHANNEL, "write", { path, bytes: bytesToBase64(bytes) });
+  await callChannel(CHANNEL, "write", { path, bytes });
 }
 
 /**
