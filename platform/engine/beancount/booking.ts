@@ -18,6 +18,8 @@ import type {
 
 export interface BookingContext {
   inventory(account: string): Inventory;
+  /** What the account holds, to read only: undefined for an account with nothing booked yet. */
+  held(account: string): Inventory | undefined;
   method(account: string): BookingMethod;
   options: Options;
 }
@@ -261,6 +263,94 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   return { postings: postings.slice(), issues, booked: true };
 }
 
+const EMPTY_INVENTORY = new Inventory();
+
+/** A currency as Beancount categorizes it: written, `undefined` when left out, null when there is no cost or price. */
+type Slot = string | null | undefined;
+
+/** The currency group of a posting: its cost's, else its price's, else its units' (then without cost or price). */
+function bucketOf(units: Slot, cost: Slot, price: Slot): string | null {
+  if (typeof cost === "string") return cost;
+  if (typeof price === "string") return price;
+  if (cost === null && price === null && typeof units === "string") return units;
+  return null;
+}
+
+/**
+ * Beancount's grouping of the postings by currency before booking. A posting whose group it cannot
+ * work out (from the one other group when it is the only such posting, else from what its account
+ * holds) is an error at its line, every one of them; so is a second auto-posting, at the last. Gives
+ * those errors and the units currencies it filled in.
+ */
+function categorize(txn: TransactionDirective, ctx: BookingContext): { issues: BookingIssue[]; units: Map<Posting, string> } {
+  const issues: BookingIssue[] = [];
+  const units = new Map<Posting, string>();
+  const groups = new Set<string>();
+  const unknown: Array<{ p: Posting; u: Slot; c: Slot; pr: Slot }> = [];
+  const missingUnits: Posting[] = [];
+  let lastAuto: Posting | null = null;
+  let autos = 0;
+  for (const p of txn.postings) {
+    const u: Slot = p.units === null ? undefined : (p.units.currency ?? undefined);
+    let c: Slot = p.cost === null ? null : (p.cost.currency ?? undefined);
+    let pr: Slot = p.price === null ? null : (p.price.currency ?? undefined);
+    if (c === undefined && typeof pr === "string") c = pr;
+    if (pr === undefined && typeof c === "string") pr = c;
+    if (p.units === null && p.cost === null && p.price === null) {
+      autos++;
+      lastAuto = p;
+      continue;
+    }
+    const g = bucketOf(u, c, pr);
+    if (g === null) unknown.push({ p, u, c, pr });
+    else {
+      groups.add(g);
+      if (u === undefined) missingUnits.push(p);
+    }
+  }
+  if (unknown.length === 1 && groups.size === 1) {
+    // The one posting left takes the one group there is.
+    const only = unknown.pop()!;
+    if (only.c === null && only.pr === null) units.set(only.p, groups.values().next().value!);
+    else if (only.u === undefined) missingUnits.push(only.p);
+  }
+  for (const { p, u, c, pr } of unknown) {
+    const held = ctx.held(p.account) ?? EMPTY_INVENTORY;
+    let units1 = u;
+    let cost1 = c;
+    let price1 = pr;
+    if (units1 === undefined) {
+      const currencies = held.units();
+      if (currencies.size === 1) units1 = currencies.keys().next().value!;
+    }
+    if (cost1 === undefined || price1 === undefined) {
+      const costs = new Set<string>();
+      for (const lot of held.list()) if (lot.cost !== null) costs.add(lot.cost.currency);
+      if (costs.size === 1) {
+        const only = costs.values().next().value!;
+        if (cost1 === undefined) cost1 = only;
+        if (price1 === undefined) price1 = only;
+      }
+    }
+    if (bucketOf(units1, cost1, price1) === null) {
+      issues.push({ kind: "interpolation", line: p.span.line, message: `Cannot infer the currency of posting '${describePosting(p)}'` });
+    } else if (typeof units1 === "string" && u === undefined) units.set(p, units1);
+    else if (units1 === undefined) missingUnits.push(p);
+  }
+  for (const p of missingUnits) {
+    const currencies = (ctx.held(p.account) ?? EMPTY_INVENTORY).units();
+    if (currencies.size === 1) units.set(p, currencies.keys().next().value!);
+  }
+  if (autos > 1) {
+    issues.push({ kind: "interpolation", line: lastAuto!.span.line, message: "You may not have more than one auto-posting per currency" });
+    return { issues, units };
+  }
+  for (const p of missingUnits) {
+    if (!units.has(p)) issues.push({ kind: "interpolation", line: p.span.line, message: `Cannot infer the currency of posting '${describePosting(p)}'` });
+  }
+  return { issues, units };
+}
+
 type Undo = Array<{ account: string; units: Amount; cost: Cost | null }>;
 
 function undoChanges(undo: Undo, ctx: BookingContext): void {
@@ -308,24 +398,24 @@ function bookOneCurrency(txn: TransactionDirective, ctx: BookingContext, auto: n
 export function bookTransaction(txn: TransactionDirective, ctx: BookingContext): TransactionBooking {
   const simple = bookSimple(txn, ctx);
   if (simple !== null) return simple;
+  const categorized = categorize(txn, ctx);
+  if (categorized.issues.length > 0) return { postings: [], issues: categorized.issues, booked: false };
   const issues: BookingIssue[] = [];
   const works: Work[] = [];
   const undo: Undo = [];
   const line = txn.span.line;
   let failed = false;
   let autoCount = 0;
-  /** The line of the second posting without amount: Beancount reports it there. */
-  let secondAutoLine = line;
 
   for (const p of txn.postings) {
     const u = p.units;
     if (u === null && p.cost === null && p.price === null) {
-      if (++autoCount === 2) secondAutoLine = p.span.line;
+      autoCount++;
       works.push({ src: p, account: p.account, number: null, currency: null, cost: null, spec: null, price: null, pricePer: null, reduction: false, interpolated: true, auto: true });
       continue;
     }
     const number = u?.number ?? null;
-    const currency = u?.currency ?? null;
+    const currency = u?.currency ?? categorized.units.get(p) ?? null;
     let pricePer: Decimal | null = null;
     if (p.price !== null && p.price.number !== null && number !== null) {
       pricePer = p.price.total ? (number.isZero() ? Decimal.ZERO : p.price.number.div(number.abs())) : p.price.number;
@@ -351,34 +441,9 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     if (base.spec !== null) resolveSpec(base, txn.date);
     works.push(base);
   }
-  if (!failed && autoCount > 1) {
-    issues.push({ kind: "interpolation", line: secondAutoLine, message: "You may not have more than one auto-posting per currency" });
-    failed = true;
-  }
   if (failed) {
     undoChanges(undo, ctx);
     return { postings: [], issues, booked: false };
-  }
-
-  // A number written without its currency takes the one currency the other postings weigh in, or
-  // else the one the account holds, as Beancount fills it in (the number stays as written, so the
-  // entry may still not balance).
-  for (const w of works) {
-    if (w.auto || w.number === null || w.currency !== null || w.spec !== null || w.price !== null) continue;
-    let only: string | null = null;
-    let several = false;
-    for (const o of works) {
-      const c = o === w || o.auto ? null : weightCurrency(o);
-      if (c === null || c === only) continue;
-      if (only === null) only = c;
-      else several = true;
-    }
-    if (only !== null && !several) w.currency = only;
-    else {
-      // Else the one currency the account holds, if it holds one.
-      const held = [...ctx.inventory(w.account).units().keys()];
-      if (held.length === 1) w.currency = held[0];
-    }
   }
 
   // Residual of the known weights, then the unknowns (at most one per currency).
