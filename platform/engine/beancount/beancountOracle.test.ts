@@ -416,6 +416,15 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:9 syntax"],
   },
   {
+    name: "on indented lines skipped after an error, a character no token starts is still an error, outside strings and comments",
+    main: [
+      '2024-01-02 * "a"', "  Assets:Cash  -1 USD {", "  Expenses:Food  1 USD $5", "  Assets:Cash [1]", "  ; a comment $ = [",
+      '  note: "a $ string"  ; and $ a comment', '  other: "opened $', '  and $ closed" `', "\tsize: 1 > 2", "  plain: 1", "",
+      '2024-01-03 * "b"', "  Assets:Cash  -1 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:9 syntax", "main.bean:10 syntax", "main.bean:14 syntax", "main.bean:15 syntax"],
+  },
+  {
     name: "option values, account names, a second auto-posting, a posting no currency fits, balances that disagree",
     main: [
       'option "booking_method" "BEST"', 'option "inferred_tolerance_default" "USD"', "2024-01-02 open Foo:Bar", "2024-01-02 open Assets:lower",
