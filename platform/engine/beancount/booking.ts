@@ -265,6 +265,25 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
 
 const EMPTY_INVENTORY = new Inventory();
 
+interface Categorized {
+  issues: BookingIssue[];
+  /** Units currencies filled in, by posting. */
+  units: Map<Posting, string>;
+}
+
+const ALL_WRITTEN: Categorized = { issues: NO_ISSUES, units: new Map() };
+
+/** Every currency written and at most one auto-posting (most entries): nothing to work out. */
+function allCurrenciesWritten(ps: readonly Posting[]): boolean {
+  let autos = 0;
+  for (const p of ps) {
+    if (p.units === null && p.cost === null && p.price === null) {
+      if (++autos > 1) return false;
+    } else if (p.units?.currency == null || (p.cost !== null && p.cost.currency === null) || (p.price !== null && p.price.currency === null)) return false;
+  }
+  return true;
+}
+
 /** A currency as Beancount categorizes it: written, `undefined` when left out, null when there is no cost or price. */
 type Slot = string | null | undefined;
 
@@ -282,7 +301,8 @@ function bucketOf(units: Slot, cost: Slot, price: Slot): string | null {
  * holds) is an error at its line, every one of them; so is a second auto-posting, at the last. Gives
  * those errors and the units currencies it filled in.
  */
-function categorize(txn: TransactionDirective, ctx: BookingContext): { issues: BookingIssue[]; units: Map<Posting, string> } {
+function categorize(txn: TransactionDirective, ctx: BookingContext): Categorized {
+  if (allCurrenciesWritten(txn.postings)) return ALL_WRITTEN;
   const issues: BookingIssue[] = [];
   const units = new Map<Posting, string>();
   const groups = new Set<string>();
