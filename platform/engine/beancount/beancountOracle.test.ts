@@ -435,7 +435,7 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:7 option", "main.bean:8 option", "main.bean:9 account_name", "main.bean:10 syntax", "main.bean:14 booking", "main.bean:17 booking", "main.bean:19 balance", "main.bean:19 duplicate_balance"],
   },
   {
-    name: "each posting whose currency neither the one other group nor its account's holdings give is an error at its line, and the entry is not booked",
+    name: "each posting whose currency neither the one other group nor its account's holdings give is an error at its line, and the entry is not booked; too many numbers missing, at each group's first",
     main: [
       '2024-01-02 * "fill"', "  Assets:Bank  10 EUR", "  Assets:Stock  5 HOOL {10 USD}", "  Equity:Opening  -10 EUR", "  Equity:Opening  -50 USD",
       // Two without currency: the bank's is what it holds, the food's is not found.
@@ -447,10 +447,12 @@ const GRAMMAR_CASES: GrammarCase[] = [
       '2024-01-08 * "prices without currency"', "  Assets:Bank  1 EUR @ 2", "  Expenses:Food  1 EUR @ 2", "  Assets:Cash  -4 USD",
       '2024-01-09 * "three autos, at the last"', "  Assets:Cash  -1 USD", "  Expenses:Food", "  Equity:Opening", "  Assets:Bank",
       '2024-01-10 * "one without beside one group takes it"', "  Assets:Cash  -1 USD", "  Expenses:Food  1",
+      // Numbers missing: each group with more than one is named at its first such posting.
+      '2024-01-11 * "too many missing"', "  Assets:Cash  -1 USD", "  Assets:Bank  USD", "  Assets:Bank  -1 EUR", "  Expenses:Food  USD", "  Expenses:Food  EUR", "  Assets:Bank  EUR",
     ],
     errors: [
       "main.bean:14 booking", "main.bean:17 booking", "main.bean:18 booking", "main.bean:20 booking", "main.bean:22 booking",
-      "main.bean:27 booking", "main.bean:30 booking", "main.bean:31 booking", "main.bean:37 booking",
+      "main.bean:27 booking", "main.bean:30 booking", "main.bean:31 booking", "main.bean:37 booking", "main.bean:43 booking", "main.bean:46 booking",
     ],
   },
   {

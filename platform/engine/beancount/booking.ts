@@ -482,12 +482,18 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       const c = weightCurrency(w);
       if (c !== null) claimed.set(c, (claimed.get(c) ?? 0) + 1);
     }
+    // Each group with more than one number missing, at its first such posting.
+    let tooMany = false;
     for (const [c, n] of claimed) {
       if (n > 1) {
-        issues.push({ kind: "interpolation", line, message: `Too many missing numbers for currency group '${c}'` });
-        undoChanges(undo, ctx);
-        return { postings: [], issues, booked: false };
+        tooMany = true;
+        const first = unknown.find((w) => weightCurrency(w) === c);
+        issues.push({ kind: "interpolation", line: first?.src?.span.line ?? line, message: `Too many missing numbers for currency group '${c}'` });
       }
+    }
+    if (tooMany) {
+      undoChanges(undo, ctx);
+      return { postings: [], issues, booked: false };
     }
     for (const w of unknown) {
       let c = weightCurrency(w);
