@@ -468,6 +468,20 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:13 booking", "main.bean:17 booking", "main.bean:25 inactive_account", "main.bean:25 unknown_account"],
   },
   {
+    name: "a currency group booking refuses is left out of its entry: the other groups are booked and their accounts checked",
+    main: [
+      "2024-01-01 open Assets:Closed", "2024-01-02 close Assets:Closed",
+      '2024-01-03 * "lots"', "  Assets:Stock  2 HOOL {10 USD}", "  Assets:Bank  -20 USD",
+      '2024-01-04 * "no lot matches"', "  Assets:Stock  -1 HOOL {99 USD}", "  Assets:Bank  99 USD", "  Assets:Nowhere  5 EUR", "  Assets:Closed  -4 EUR",
+      '2024-01-05 * "too many missing in one group"', "  Assets:Bank  USD", "  Assets:Nowhere  USD", "  Assets:Bank  -1 USD", "  Assets:Nowhere  5 EUR", "  Assets:Closed  -5 EUR",
+      '2024-01-06 * "a posting whose units come to nothing is left out"', "  Assets:Closed  USD", "  Assets:Bank  1 EUR", "  Expenses:Food  -1 EUR",
+    ],
+    errors: [
+      "main.bean:12 booking", "main.bean:12 unknown_account", "main.bean:12 inactive_account", "main.bean:12 unbalanced",
+      "main.bean:17 unknown_account", "main.bean:17 inactive_account", "main.bean:18 booking",
+    ],
+  },
+  {
     name: "tags and metadata popped that were never pushed, and pushed but never popped",
     main: ["poptag #never", "popmeta never:", "pushtag #open", 'pushmeta where: "x"', '2024-01-06 * "t"', "  Assets:Cash  -1 USD", "  Expenses:Food"],
     errors: ["main.bean:7 syntax", "main.bean:8 syntax", "unbalanced_push"],

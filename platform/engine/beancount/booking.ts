@@ -263,15 +263,20 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   return { postings: postings.slice(), issues, booked: true };
 }
 
-const EMPTY_INVENTORY = new Inventory();
+
+/** Currencies Beancount fills in where a posting leaves them out. */
+interface Filled {
+  units: string | undefined;
+  cost: string | undefined;
+  price: string | undefined;
+}
 
 interface Categorized {
   issues: BookingIssue[];
-  /** Units currencies filled in, by posting. */
-  units: Map<Posting, string>;
+  filled: Map<Posting, Filled>;
 }
 
-const ALL_WRITTEN: Categorized = { issues: NO_ISSUES, units: new Map() };
+const ALL_WRITTEN: Categorized = { issues: NO_ISSUES, filled: new Map() };
 
 /** Every currency written and at most one auto-posting (most entries): nothing to work out. */
 function allCurrenciesWritten(ps: readonly Posting[]): boolean {
@@ -295,80 +300,100 @@ function bucketOf(units: Slot, cost: Slot, price: Slot): string | null {
   return null;
 }
 
+interface Refer {
+  p: Posting;
+  u: Slot;
+  c: Slot;
+  pr: Slot;
+}
+
+const EMPTY_INVENTORY = new Inventory();
+
 /**
  * Beancount's grouping of the postings by currency before booking. A posting whose group it cannot
  * work out (from the one other group when it is the only such posting, else from what its account
- * holds) is an error at its line, every one of them; so is a second auto-posting, at the last. Gives
- * those errors and the units currencies it filled in.
+ * holds) is an error at its line, every one of them; so is a second auto-posting, at the last, and
+ * a units currency still unknown. Gives those errors and the currencies it filled in.
  */
 function categorize(txn: TransactionDirective, ctx: BookingContext): Categorized {
   if (allCurrenciesWritten(txn.postings)) return ALL_WRITTEN;
   const issues: BookingIssue[] = [];
-  const units = new Map<Posting, string>();
+  const grouped: Refer[] = [];
   const groups = new Set<string>();
-  const unknown: Array<{ p: Posting; u: Slot; c: Slot; pr: Slot }> = [];
-  const missingUnits: Posting[] = [];
+  const unknown: Refer[] = [];
   let lastAuto: Posting | null = null;
   let autos = 0;
   for (const p of txn.postings) {
-    const u: Slot = p.units === null ? undefined : (p.units.currency ?? undefined);
-    let c: Slot = p.cost === null ? null : (p.cost.currency ?? undefined);
-    let pr: Slot = p.price === null ? null : (p.price.currency ?? undefined);
-    if (c === undefined && typeof pr === "string") c = pr;
-    if (pr === undefined && typeof c === "string") pr = c;
     if (p.units === null && p.cost === null && p.price === null) {
       autos++;
       lastAuto = p;
       continue;
     }
-    const g = bucketOf(u, c, pr);
-    if (g === null) unknown.push({ p, u, c, pr });
+    const r: Refer = {
+      p,
+      u: p.units === null ? undefined : (p.units.currency ?? undefined),
+      c: p.cost === null ? null : (p.cost.currency ?? undefined),
+      pr: p.price === null ? null : (p.price.currency ?? undefined),
+    };
+    if (r.c === undefined && typeof r.pr === "string") r.c = r.pr;
+    if (r.pr === undefined && typeof r.c === "string") r.pr = r.c;
+    const g = bucketOf(r.u, r.c, r.pr);
+    if (g === null) unknown.push(r);
     else {
       groups.add(g);
-      if (u === undefined) missingUnits.push(p);
+      grouped.push(r);
     }
   }
   if (unknown.length === 1 && groups.size === 1) {
     // The one posting left takes the one group there is.
-    const only = unknown.pop()!;
-    if (only.c === null && only.pr === null) units.set(only.p, groups.values().next().value!);
-    else if (only.u === undefined) missingUnits.push(only.p);
-  }
-  for (const { p, u, c, pr } of unknown) {
-    const held = ctx.held(p.account) ?? EMPTY_INVENTORY;
-    let units1 = u;
-    let cost1 = c;
-    let price1 = pr;
-    if (units1 === undefined) {
-      const currencies = held.units();
-      if (currencies.size === 1) units1 = currencies.keys().next().value!;
+    const r = unknown.pop()!;
+    const other = groups.values().next().value!;
+    if (r.c === null && r.pr === null) r.u = other;
+    else {
+      if (r.pr === undefined) r.pr = other;
+      if (r.c === undefined) r.c = other;
     }
-    if (cost1 === undefined || price1 === undefined) {
+    grouped.push(r);
+  }
+  for (const r of unknown) {
+    const held = ctx.held(r.p.account) ?? EMPTY_INVENTORY;
+    if (r.u === undefined) {
+      const currencies = held.units();
+      if (currencies.size === 1) r.u = currencies.keys().next().value!;
+    }
+    if (r.c === undefined || r.pr === undefined) {
       const costs = new Set<string>();
       for (const lot of held.list()) if (lot.cost !== null) costs.add(lot.cost.currency);
       if (costs.size === 1) {
         const only = costs.values().next().value!;
-        if (cost1 === undefined) cost1 = only;
-        if (price1 === undefined) price1 = only;
+        if (r.pr === undefined) r.pr = only;
+        if (r.c === undefined) r.c = only;
       }
     }
-    if (bucketOf(units1, cost1, price1) === null) {
+    if (bucketOf(r.u, r.c, r.pr) === null) {
+      issues.push({ kind: "interpolation", line: r.p.span.line, message: `Cannot infer the currency of posting '${describePosting(r.p)}'` });
+    } else grouped.push(r);
+  }
+  for (const r of grouped) {
+    if (r.u !== undefined) continue;
+    // An account that never held anything gives no currency.
+    const currencies = ctx.held(r.p.account)?.units();
+    if (currencies !== undefined && currencies.size === 1) r.u = currencies.keys().next().value!;
+  }
+  if (autos > 1) issues.push({ kind: "interpolation", line: lastAuto!.span.line, message: "You may not have more than one auto-posting per currency" });
+  const filled = new Map<Posting, Filled>();
+  for (const r of grouped) {
+    const p = r.p;
+    if (r.u === undefined || r.c === undefined || r.pr === undefined) {
       issues.push({ kind: "interpolation", line: p.span.line, message: `Cannot infer the currency of posting '${describePosting(p)}'` });
-    } else if (typeof units1 === "string" && u === undefined) units.set(p, units1);
-    else if (units1 === undefined) missingUnits.push(p);
+      continue;
+    }
+    const units = p.units?.currency == null ? (r.u ?? undefined) : undefined;
+    const cost = p.cost !== null && p.cost.currency === null ? (r.c ?? undefined) : undefined;
+    const price = p.price !== null && p.price.currency === null ? (r.pr ?? undefined) : undefined;
+    if (units !== undefined || cost !== undefined || price !== undefined) filled.set(p, { units, cost, price });
   }
-  for (const p of missingUnits) {
-    const currencies = (ctx.held(p.account) ?? EMPTY_INVENTORY).units();
-    if (currencies.size === 1) units.set(p, currencies.keys().next().value!);
-  }
-  if (autos > 1) {
-    issues.push({ kind: "interpolation", line: lastAuto!.span.line, message: "You may not have more than one auto-posting per currency" });
-    return { issues, units };
-  }
-  for (const p of missingUnits) {
-    if (!units.has(p)) issues.push({ kind: "interpolation", line: p.span.line, message: `Cannot infer the currency of posting '${describePosting(p)}'` });
-  }
-  return { issues, units };
+  return { issues, filled };
 }
 
 type Undo = Array<{ account: string; units: Amount; cost: Cost | null }>;
@@ -426,6 +451,8 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
   const line = txn.span.line;
   let failed = false;
   let autoCount = 0;
+  /** Currency groups Beancount leaves out of the entry for their errors (it books the others). */
+  const dropped = new Set<string | null>();
 
   for (const p of txn.postings) {
     const u = p.units;
@@ -435,20 +462,28 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       continue;
     }
     const number = u?.number ?? null;
-    const currency = u?.currency ?? categorized.units.get(p) ?? null;
+    const filled = categorized.filled.get(p);
+    const currency = u?.currency ?? filled?.units ?? null;
+    const price = filled?.price === undefined || p.price === null ? p.price : { ...p.price, currency: filled.price };
+    const spec = filled?.cost === undefined || p.cost === null ? p.cost : { ...p.cost, currency: filled.cost };
     let pricePer: Decimal | null = null;
-    if (p.price !== null && p.price.number !== null && number !== null) {
-      pricePer = p.price.total ? (number.isZero() ? Decimal.ZERO : p.price.number.div(number.abs())) : p.price.number;
+    if (price !== null && price.number !== null && number !== null) {
+      pricePer = price.total ? (number.isZero() ? Decimal.ZERO : price.number.div(number.abs())) : price.number;
     }
-    const base: Work = { src: p, account: p.account, number, currency, cost: null, spec: p.cost, price: p.price, pricePer, reduction: false, interpolated: false, auto: false };
+    const base: Work = { src: p, account: p.account, number, currency, cost: null, spec, price, pricePer, reduction: false, interpolated: false, auto: false };
     if (p.cost !== null && number !== null && currency !== null) {
       const method = ctx.method(p.account);
       const inv = ctx.inventory(p.account);
       if (method !== "NONE" && inv.isReducedBy({ number, currency })) {
         const reduced = reduce(p, base, inv, method, txn.date, line, issues);
         if (reduced === null) {
-          failed = true;
-          break;
+          const group = weightCurrency(base);
+          if (group === null) {
+            failed = true;
+            break;
+          }
+          dropped.add(group);
+          continue;
         }
         for (const r of reduced) {
           works.push(r);
@@ -470,7 +505,7 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
   const residual = new Map<string, Decimal>();
   const unknown: Work[] = [];
   for (const w of works) {
-    if (w.auto) continue;
+    if (w.auto || (dropped.size > 0 && dropped.has(weightCurrency(w)))) continue;
     const weight = weightOf(w);
     if (weight !== null) addResidual(residual, weight);
     else unknown.push(w);
@@ -483,20 +518,18 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       if (c !== null) claimed.set(c, (claimed.get(c) ?? 0) + 1);
     }
     // Each group with more than one number missing, at its first such posting.
-    let tooMany = false;
     for (const [c, n] of claimed) {
       if (n > 1) {
-        tooMany = true;
-        const first = unknown.find((w) => weightCurrency(w) === c);
+        // An auto-posting is one of the group's postings without a number too.
+        const first = works.find((w) => w.auto || (unknown.includes(w) && weightCurrency(w) === c));
         issues.push({ kind: "interpolation", line: first?.src?.span.line ?? line, message: `Too many missing numbers for currency group '${c}'` });
+        dropped.add(c);
+        residual.delete(c);
       }
-    }
-    if (tooMany) {
-      undoChanges(undo, ctx);
-      return { postings: [], issues, booked: false };
     }
     for (const w of unknown) {
       let c = weightCurrency(w);
+      if (dropped.has(c)) continue;
       if (c === null) {
         const free = [...residual.keys()].filter((k) => !claimed.has(k));
         if (free.length !== 1) {
@@ -512,10 +545,12 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
         // reported at the first of the two.
         const autoLine = works.find((o) => o.auto)?.src?.span.line ?? line;
         issues.push({ kind: "interpolation", line: Math.min(autoLine, w.src?.span.line ?? line), message: `Too many missing numbers for currency group '${c}'` });
-        undoChanges(undo, ctx);
-        return { postings: [], issues, booked: false };
+        dropped.add(c);
+        residual.delete(c);
+        continue;
       }
       const r = residual.get(c) ?? Decimal.ZERO;
+      if (w.number === null && r.isZero()) continue; // Beancount leaves out a posting whose units come to nothing.
       const ok = solve(w, c, r, txn.date, tolerances, ctx.options);
       if (!ok) {
         issues.push({ kind: "interpolation", line, message: `Cannot interpolate the missing number of posting '${w.src ? describePosting(w.src) : w.account}'` });
@@ -527,12 +562,22 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     }
   }
 
+  if (dropped.size > 0) {
+    // The reductions of a group left out are undone; with every group left out the entry is refused.
+    const kept = works.filter((w) => !w.auto && w.number !== null && !dropped.has(weightCurrency(w)));
+    undoChanges(undo.filter((u) => dropped.has(u.cost?.currency ?? null)), ctx);
+    if (kept.length === 0) {
+      undoChanges(undo.filter((u) => !dropped.has(u.cost?.currency ?? null)), ctx);
+      return { postings: [], issues, booked: false };
+    }
+  }
+
   // The auto posting takes every remaining residual, one posting per currency.
   const out: Work[] = [];
   let tolerances: Map<string, Decimal> | null = null;
   for (const w of works) {
     if (!w.auto) {
-      out.push(w);
+      if (dropped.size === 0 || !dropped.has(weightCurrency(w))) out.push(w);
       continue;
     }
     tolerances ??= inferTolerances(works, ctx.options);
