@@ -67,6 +67,23 @@ describe("incremental loading", () => {
     expect(balances(again)).toEqual(balances(loadLedger(files, "main.bean")));
     expect(balances(again)["Assets:Cash USD"]).toBe("14");
   });
+
+  it("books again an entry whose currencies come from what its accounts hold when an earlier file changes", () => {
+    const files = new Map([
+      ["main.bean", 'include "a.bean"\ninclude "b.bean"\n' + OPENS],
+      ["a.bean", '2024-01-02 * "x"\n  Assets:Cash  5 EUR\n  Equity:Opening\n'],
+      ["b.bean", '2024-01-03 * "y"\n  Assets:Cash  -2\n  Equity:Opening  2\n'],
+    ]);
+    const loader = new LedgerLoader();
+    expect(loader.load(files, "main.bean").errors).toEqual([]);
+    files.set("a.bean", '2024-01-02 * "x"\n  Assets:Cash  5 EUR\n  Assets:Cash  5 USD\n  Equity:Opening\n');
+    const again = loader.load(files, "main.bean");
+    expect(loader.lastParsedCount).toBe(1);
+    const fresh = loadLedger(files, "main.bean");
+    expect(balances(again)).toEqual(balances(fresh));
+    expect(again.errors.map((e) => `${e.file}:${e.line}`)).toEqual(fresh.errors.map((e) => `${e.file}:${e.line}`));
+    expect(fresh.errors.map((e) => `${e.file}:${e.line}`)).toEqual(["b.bean:2", "b.bean:3"]);
+  });
 });
 
 describe("incremental booking from checkpoints", () => {

@@ -798,7 +798,8 @@ class DirectiveBooker implements BookingContext {
         let stateFree = true;
         for (const p of d.postings) {
           this.accounts.checkName(p.account, d.span.file, p.span.line, st.errors);
-          if (p.cost !== null) stateFree = false;
+          // A cost, or a currency left out (filled from what the account holds), depends on the inventories.
+          if (p.cost !== null || p.price?.currency === null || (p.units !== null ? p.units.currency === null : p.price !== null)) stateFree = false;
         }
         const result = bookTransaction(d, this);
         // Beancount checks the accounts of the entries booked, at the transaction's first line: one
