@@ -87,7 +87,7 @@ const KINDS: Array<[RegExp, ErrorKind | "unbalanced_push" | "plugin_import"]> = 
   [/^Duplicate commodity/, "duplicate_commodity"],
   [/^Balance failed/, "balance"],
   [/^Unused Pad entry/, "pad_unused"],
-  [/^(No position matches|Ambiguous matches|Not enough lots|Failed to categorize)/, "booking"],
+  [/^(No position matches|Ambiguous matches|Not enough lots|Failed to categorize|Could not resolve)/, "booking"],
   [/^(Too many missing|Failed to interpolate|You may not have more than one auto-posting)/, "interpolation"],
   [/^(syntax error|Invalid token|Lexer error|Unexpected|ValueError)/i, "syntax"],
   [/^File does not exist/, "missing_document"],
@@ -416,6 +416,15 @@ const GRAMMAR_CASES: GrammarCase[] = [
     errors: ["main.bean:9 syntax"],
   },
   {
+    name: "on indented lines skipped after an error, a character no token starts is still an error, outside strings and comments",
+    main: [
+      '2024-01-02 * "a"', "  Assets:Cash  -1 USD {", "  Expenses:Food  1 USD $5", "  Assets:Cash [1]", "  ; a comment $ = [",
+      '  note: "a $ string"  ; and $ a comment', '  other: "opened $', '  and $ closed" `', "\tsize: 1 > 2", "  plain: 1", "",
+      '2024-01-03 * "b"', "  Assets:Cash  -1 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:9 syntax", "main.bean:10 syntax", "main.bean:14 syntax", "main.bean:15 syntax"],
+  },
+  {
     name: "option values, account names, a second auto-posting, a posting no currency fits, balances that disagree",
     main: [
       'option "booking_method" "BEST"', 'option "inferred_tolerance_default" "USD"', "2024-01-02 open Foo:Bar", "2024-01-02 open Assets:lower",
@@ -424,6 +433,53 @@ const GRAMMAR_CASES: GrammarCase[] = [
       "2024-01-05 balance Assets:Cash  0 USD", "2024-01-05 balance Assets:Cash  1 USD",
     ],
     errors: ["main.bean:7 option", "main.bean:8 option", "main.bean:9 account_name", "main.bean:10 syntax", "main.bean:14 booking", "main.bean:17 booking", "main.bean:19 balance", "main.bean:19 duplicate_balance"],
+  },
+  {
+    name: "each posting whose currency neither the one other group nor its account's holdings give is an error at its line, and the entry is not booked; too many numbers missing, at each group's first",
+    main: [
+      '2024-01-02 * "fill"', "  Assets:Bank  10 EUR", "  Assets:Stock  5 HOOL {10 USD}", "  Equity:Opening  -10 EUR", "  Equity:Opening  -50 USD",
+      // Two without currency: the bank's is what it holds, the food's is not found.
+      '2024-01-03 * "two beside one group"', "  Assets:Bank  -1", "  Expenses:Food  1", "  Assets:Cash  -1 USD",
+      '2024-01-04 * "no group at all"', "  Expenses:Food  1", "  Equity:Opening  -1",
+      '2024-01-05 * "one without beside two autos"', "  Expenses:Food  1", "  Assets:Cash", "  Equity:Opening",
+      '2024-01-06 * "units currency at cost from what the account holds"', "  Assets:Stock  1 {10 USD}", "  Assets:Cash  -10 USD",
+      '2024-01-07 * "units currency at cost not held"', "  Expenses:Food  1 {10 USD}", "  Assets:Cash  -10 USD",
+      '2024-01-08 * "prices without currency"', "  Assets:Bank  1 EUR @ 2", "  Expenses:Food  1 EUR @ 2", "  Assets:Cash  -4 USD",
+      '2024-01-09 * "three autos, at the last"', "  Assets:Cash  -1 USD", "  Expenses:Food", "  Equity:Opening", "  Assets:Bank",
+      '2024-01-10 * "one without beside one group takes it"', "  Assets:Cash  -1 USD", "  Expenses:Food  1",
+      // Numbers missing: each group with more than one is named at its first such posting.
+      '2024-01-11 * "too many missing"', "  Assets:Cash  -1 USD", "  Assets:Bank  USD", "  Assets:Bank  -1 EUR", "  Expenses:Food  USD", "  Expenses:Food  EUR", "  Assets:Bank  EUR",
+    ],
+    errors: [
+      "main.bean:14 booking", "main.bean:17 booking", "main.bean:18 booking", "main.bean:20 booking", "main.bean:22 booking",
+      "main.bean:27 booking", "main.bean:30 booking", "main.bean:31 booking", "main.bean:37 booking", "main.bean:43 booking", "main.bean:46 booking",
+    ],
+  },
+  {
+    name: "a transaction booking refuses gets its booking error alone, whatever accounts it names; an auto-posting left empty names none",
+    main: [
+      "2024-01-01 open Assets:Closed", "2024-01-02 close Assets:Closed",
+      '2024-01-03 * "refused"', "  Assets:Nowhere  1", "  Assets:Closed  1 USD", "  Expenses:Food", "  Equity:Opening",
+      '2024-01-04 * "lots"', "  Assets:Stock  2 HOOL {10 USD}", "  Equity:Opening",
+      '2024-01-05 * "refused by its lots"', "  Assets:Stock  -1 HOOL {99 USD}", "  Assets:Closed  10 USD", "  Assets:Never  89 USD",
+      '2024-01-06 * "auto left empty"', "  Assets:Cash  -1 USD", "  Expenses:Food  1 USD", "  Assets:Closed",
+      '2024-01-07 * "booked"', "  Assets:Closed  -1 USD", "  Assets:Closed  1 USD", "  Assets:Elsewhere  0 USD",
+    ],
+    errors: ["main.bean:13 booking", "main.bean:17 booking", "main.bean:25 inactive_account", "main.bean:25 unknown_account"],
+  },
+  {
+    name: "a currency group booking refuses is left out of its entry: the other groups are booked and their accounts checked",
+    main: [
+      "2024-01-01 open Assets:Closed", "2024-01-02 close Assets:Closed",
+      '2024-01-03 * "lots"', "  Assets:Stock  2 HOOL {10 USD}", "  Assets:Bank  -20 USD",
+      '2024-01-04 * "no lot matches"', "  Assets:Stock  -1 HOOL {99 USD}", "  Assets:Bank  99 USD", "  Assets:Nowhere  5 EUR", "  Assets:Closed  -4 EUR",
+      '2024-01-05 * "too many missing in one group"', "  Assets:Bank  USD", "  Assets:Nowhere  USD", "  Assets:Bank  -1 USD", "  Assets:Nowhere  5 EUR", "  Assets:Closed  -5 EUR",
+      '2024-01-06 * "a posting whose units come to nothing is left out"', "  Assets:Closed  USD", "  Assets:Bank  1 EUR", "  Expenses:Food  -1 EUR",
+    ],
+    errors: [
+      "main.bean:12 booking", "main.bean:12 unknown_account", "main.bean:12 inactive_account", "main.bean:12 unbalanced",
+      "main.bean:17 unknown_account", "main.bean:17 inactive_account", "main.bean:18 booking",
+    ],
   },
   {
     name: "tags and metadata popped that were never pushed, and pushed but never popped",
@@ -594,6 +650,17 @@ const PLUGIN_CASES: PluginCase[] = [
       '2024-01-07 * "late"', "  Assets:Late  1 USD", "  Assets:Cash", "2024-01-08 open Assets:Late",
     ],
     errors: ["main.bean:8 close_before_open", "main.bean:10 account_name", "main.bean:12 inactive_account"],
+  },
+  {
+    name: "auto_accounts opens no account for a transaction booking refuses, which gets its booking errors alone",
+    main: [
+      'plugin "beancount.plugins.auto_accounts"',
+      "2024-01-01 close Assets:Gone",
+      '2024-01-02 * "two without currency"', "  Assets:Cash  1", "  Assets:Never  -1", "  Assets:Gone  -1 USD", "  Expenses:Food  1 USD",
+      '2024-01-03 * "two autos"', "  Assets:Cash  -1 USD", "  Assets:Also", "  Assets:Gone",
+      '2024-01-04 * "booked"', "  Assets:Cash  -1 USD", "  Expenses:Food",
+    ],
+    errors: ["main.bean:2 close_before_open", "main.bean:4 booking", "main.bean:5 booking", "main.bean:11 booking"],
   },
   {
     name: "implicit_prices makes a price of each @ and each cost that is not a reduction, one per day, pair and number",

@@ -18,6 +18,8 @@ import type {
 
 export interface BookingContext {
   inventory(account: string): Inventory;
+  /** What the account holds, to read only: undefined for an account with nothing booked yet. */
+  held(account: string): Inventory | undefined;
   method(account: string): BookingMethod;
   options: Options;
 }
@@ -261,6 +263,139 @@ function bookSimple(txn: TransactionDirective, ctx: BookingContext): Transaction
   return { postings: postings.slice(), issues, booked: true };
 }
 
+
+/** Currencies Beancount fills in where a posting leaves them out. */
+interface Filled {
+  units: string | undefined;
+  cost: string | undefined;
+  price: string | undefined;
+}
+
+interface Categorized {
+  issues: BookingIssue[];
+  filled: Map<Posting, Filled>;
+}
+
+const ALL_WRITTEN: Categorized = { issues: NO_ISSUES, filled: new Map() };
+
+/** Every currency written and at most one auto-posting (most entries): nothing to work out. */
+function allCurrenciesWritten(ps: readonly Posting[]): boolean {
+  let autos = 0;
+  for (const p of ps) {
+    if (p.units === null && p.cost === null && p.price === null) {
+      if (++autos > 1) return false;
+    } else if (p.units?.currency == null || (p.cost !== null && p.cost.currency === null) || (p.price !== null && p.price.currency === null)) return false;
+  }
+  return true;
+}
+
+/** A currency as Beancount categorizes it: written, `undefined` when left out, null when there is no cost or price. */
+type Slot = string | null | undefined;
+
+/** The currency group of a posting: its cost's, else its price's, else its units' (then without cost or price). */
+function bucketOf(units: Slot, cost: Slot, price: Slot): string | null {
+  if (typeof cost === "string") return cost;
+  if (typeof price === "string") return price;
+  if (cost === null && price === null && typeof units === "string") return units;
+  return null;
+}
+
+interface Refer {
+  p: Posting;
+  u: Slot;
+  c: Slot;
+  pr: Slot;
+}
+
+const EMPTY_INVENTORY = new Inventory();
+
+/**
+ * Beancount's grouping of the postings by currency before booking. A posting whose group it cannot
+ * work out (from the one other group when it is the only such posting, else from what its account
+ * holds) is an error at its line, every one of them; so is a second auto-posting, at the last, and
+ * a units currency still unknown. Gives those errors and the currencies it filled in.
+ */
+function categorize(txn: TransactionDirective, ctx: BookingContext): Categorized {
+  if (allCurrenciesWritten(txn.postings)) return ALL_WRITTEN;
+  const issues: BookingIssue[] = [];
+  const grouped: Refer[] = [];
+  const groups = new Set<string>();
+  const unknown: Refer[] = [];
+  let lastAuto: Posting | null = null;
+  let autos = 0;
+  for (const p of txn.postings) {
+    if (p.units === null && p.cost === null && p.price === null) {
+      autos++;
+      lastAuto = p;
+      continue;
+    }
+    const r: Refer = {
+      p,
+      u: p.units === null ? undefined : (p.units.currency ?? undefined),
+      c: p.cost === null ? null : (p.cost.currency ?? undefined),
+      pr: p.price === null ? null : (p.price.currency ?? undefined),
+    };
+    if (r.c === undefined && typeof r.pr === "string") r.c = r.pr;
+    if (r.pr === undefined && typeof r.c === "string") r.pr = r.c;
+    const g = bucketOf(r.u, r.c, r.pr);
+    if (g === null) unknown.push(r);
+    else {
+      groups.add(g);
+      grouped.push(r);
+    }
+  }
+  if (unknown.length === 1 && groups.size === 1) {
+    // The one posting left takes the one group there is.
+    const r = unknown.pop()!;
+    const other = groups.values().next().value!;
+    if (r.c === null && r.pr === null) r.u = other;
+    else {
+      if (r.pr === undefined) r.pr = other;
+      if (r.c === undefined) r.c = other;
+    }
+    grouped.push(r);
+  }
+  for (const r of unknown) {
+    const held = ctx.held(r.p.account) ?? EMPTY_INVENTORY;
+    if (r.u === undefined) {
+      const currencies = held.units();
+      if (currencies.size === 1) r.u = currencies.keys().next().value!;
+    }
+    if (r.c === undefined || r.pr === undefined) {
+      const costs = new Set<string>();
+      for (const lot of held.list()) if (lot.cost !== null) costs.add(lot.cost.currency);
+      if (costs.size === 1) {
+        const only = costs.values().next().value!;
+        if (r.pr === undefined) r.pr = only;
+        if (r.c === undefined) r.c = only;
+      }
+    }
+    if (bucketOf(r.u, r.c, r.pr) === null) {
+      issues.push({ kind: "interpolation", line: r.p.span.line, message: `Cannot infer the currency of posting '${describePosting(r.p)}'` });
+    } else grouped.push(r);
+  }
+  for (const r of grouped) {
+    if (r.u !== undefined) continue;
+    // An account that never held anything gives no currency.
+    const currencies = ctx.held(r.p.account)?.units();
+    if (currencies !== undefined && currencies.size === 1) r.u = currencies.keys().next().value!;
+  }
+  if (autos > 1) issues.push({ kind: "interpolation", line: lastAuto!.span.line, message: "You may not have more than one auto-posting per currency" });
+  const filled = new Map<Posting, Filled>();
+  for (const r of grouped) {
+    const p = r.p;
+    if (r.u === undefined || r.c === undefined || r.pr === undefined) {
+      issues.push({ kind: "interpolation", line: p.span.line, message: `Cannot infer the currency of posting '${describePosting(p)}'` });
+      continue;
+    }
+    const units = p.units?.currency == null ? (r.u ?? undefined) : undefined;
+    const cost = p.cost !== null && p.cost.currency === null ? (r.c ?? undefined) : undefined;
+    const price = p.price !== null && p.price.currency === null ? (r.pr ?? undefined) : undefined;
+    if (units !== undefined || cost !== undefined || price !== undefined) filled.set(p, { units, cost, price });
+  }
+  return { issues, filled };
+}
+
 type Undo = Array<{ account: string; units: Amount; cost: Cost | null }>;
 
 function undoChanges(undo: Undo, ctx: BookingContext): void {
@@ -308,37 +443,47 @@ function bookOneCurrency(txn: TransactionDirective, ctx: BookingContext, auto: n
 export function bookTransaction(txn: TransactionDirective, ctx: BookingContext): TransactionBooking {
   const simple = bookSimple(txn, ctx);
   if (simple !== null) return simple;
+  const categorized = categorize(txn, ctx);
+  if (categorized.issues.length > 0) return { postings: [], issues: categorized.issues, booked: false };
   const issues: BookingIssue[] = [];
   const works: Work[] = [];
   const undo: Undo = [];
   const line = txn.span.line;
   let failed = false;
   let autoCount = 0;
-  /** The line of the second posting without amount: Beancount reports it there. */
-  let secondAutoLine = line;
+  /** Currency groups Beancount leaves out of the entry for their errors (it books the others). */
+  const dropped = new Set<string | null>();
 
   for (const p of txn.postings) {
     const u = p.units;
     if (u === null && p.cost === null && p.price === null) {
-      if (++autoCount === 2) secondAutoLine = p.span.line;
+      autoCount++;
       works.push({ src: p, account: p.account, number: null, currency: null, cost: null, spec: null, price: null, pricePer: null, reduction: false, interpolated: true, auto: true });
       continue;
     }
     const number = u?.number ?? null;
-    const currency = u?.currency ?? null;
+    const filled = categorized.filled.get(p);
+    const currency = u?.currency ?? filled?.units ?? null;
+    const price = filled?.price === undefined || p.price === null ? p.price : { ...p.price, currency: filled.price };
+    const spec = filled?.cost === undefined || p.cost === null ? p.cost : { ...p.cost, currency: filled.cost };
     let pricePer: Decimal | null = null;
-    if (p.price !== null && p.price.number !== null && number !== null) {
-      pricePer = p.price.total ? (number.isZero() ? Decimal.ZERO : p.price.number.div(number.abs())) : p.price.number;
+    if (price !== null && price.number !== null && number !== null) {
+      pricePer = price.total ? (number.isZero() ? Decimal.ZERO : price.number.div(number.abs())) : price.number;
     }
-    const base: Work = { src: p, account: p.account, number, currency, cost: null, spec: p.cost, price: p.price, pricePer, reduction: false, interpolated: false, auto: false };
+    const base: Work = { src: p, account: p.account, number, currency, cost: null, spec, price, pricePer, reduction: false, interpolated: false, auto: false };
     if (p.cost !== null && number !== null && currency !== null) {
       const method = ctx.method(p.account);
       const inv = ctx.inventory(p.account);
       if (method !== "NONE" && inv.isReducedBy({ number, currency })) {
         const reduced = reduce(p, base, inv, method, txn.date, line, issues);
         if (reduced === null) {
-          failed = true;
-          break;
+          const group = weightCurrency(base);
+          if (group === null) {
+            failed = true;
+            break;
+          }
+          dropped.add(group);
+          continue;
         }
         for (const r of reduced) {
           works.push(r);
@@ -351,41 +496,16 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     if (base.spec !== null) resolveSpec(base, txn.date);
     works.push(base);
   }
-  if (!failed && autoCount > 1) {
-    issues.push({ kind: "interpolation", line: secondAutoLine, message: "You may not have more than one auto-posting per currency" });
-    failed = true;
-  }
   if (failed) {
     undoChanges(undo, ctx);
     return { postings: [], issues, booked: false };
-  }
-
-  // A number written without its currency takes the one currency the other postings weigh in, or
-  // else the one the account holds, as Beancount fills it in (the number stays as written, so the
-  // entry may still not balance).
-  for (const w of works) {
-    if (w.auto || w.number === null || w.currency !== null || w.spec !== null || w.price !== null) continue;
-    let only: string | null = null;
-    let several = false;
-    for (const o of works) {
-      const c = o === w || o.auto ? null : weightCurrency(o);
-      if (c === null || c === only) continue;
-      if (only === null) only = c;
-      else several = true;
-    }
-    if (only !== null && !several) w.currency = only;
-    else {
-      // Else the one currency the account holds, if it holds one.
-      const held = [...ctx.inventory(w.account).units().keys()];
-      if (held.length === 1) w.currency = held[0];
-    }
   }
 
   // Residual of the known weights, then the unknowns (at most one per currency).
   const residual = new Map<string, Decimal>();
   const unknown: Work[] = [];
   for (const w of works) {
-    if (w.auto) continue;
+    if (w.auto || (dropped.size > 0 && dropped.has(weightCurrency(w)))) continue;
     const weight = weightOf(w);
     if (weight !== null) addResidual(residual, weight);
     else unknown.push(w);
@@ -397,15 +517,19 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
       const c = weightCurrency(w);
       if (c !== null) claimed.set(c, (claimed.get(c) ?? 0) + 1);
     }
+    // Each group with more than one number missing, at its first such posting.
     for (const [c, n] of claimed) {
       if (n > 1) {
-        issues.push({ kind: "interpolation", line, message: `Too many missing numbers for currency group '${c}'` });
-        undoChanges(undo, ctx);
-        return { postings: [], issues, booked: false };
+        // An auto-posting is one of the group's postings without a number too.
+        const first = works.find((w) => w.auto || (unknown.includes(w) && weightCurrency(w) === c));
+        issues.push({ kind: "interpolation", line: first?.src?.span.line ?? line, message: `Too many missing numbers for currency group '${c}'` });
+        dropped.add(c);
+        residual.delete(c);
       }
     }
     for (const w of unknown) {
       let c = weightCurrency(w);
+      if (dropped.has(c)) continue;
       if (c === null) {
         const free = [...residual.keys()].filter((k) => !claimed.has(k));
         if (free.length !== 1) {
@@ -421,10 +545,12 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
         // reported at the first of the two.
         const autoLine = works.find((o) => o.auto)?.src?.span.line ?? line;
         issues.push({ kind: "interpolation", line: Math.min(autoLine, w.src?.span.line ?? line), message: `Too many missing numbers for currency group '${c}'` });
-        undoChanges(undo, ctx);
-        return { postings: [], issues, booked: false };
+        dropped.add(c);
+        residual.delete(c);
+        continue;
       }
       const r = residual.get(c) ?? Decimal.ZERO;
+      if (w.number === null && r.isZero()) continue; // Beancount leaves out a posting whose units come to nothing.
       const ok = solve(w, c, r, txn.date, tolerances, ctx.options);
       if (!ok) {
         issues.push({ kind: "interpolation", line, message: `Cannot interpolate the missing number of posting '${w.src ? describePosting(w.src) : w.account}'` });
@@ -436,12 +562,22 @@ export function bookTransaction(txn: TransactionDirective, ctx: BookingContext):
     }
   }
 
+  if (dropped.size > 0) {
+    // The reductions of a group left out are undone; with every group left out the entry is refused.
+    const kept = works.filter((w) => !w.auto && w.number !== null && !dropped.has(weightCurrency(w)));
+    undoChanges(undo.filter((u) => dropped.has(u.cost?.currency ?? null)), ctx);
+    if (kept.length === 0) {
+      undoChanges(undo.filter((u) => !dropped.has(u.cost?.currency ?? null)), ctx);
+      return { postings: [], issues, booked: false };
+    }
+  }
+
   // The auto posting takes every remaining residual, one posting per currency.
   const out: Work[] = [];
   let tolerances: Map<string, Decimal> | null = null;
   for (const w of works) {
     if (!w.auto) {
-      out.push(w);
+      if (dropped.size === 0 || !dropped.has(weightCurrency(w))) out.push(w);
       continue;
     }
     tolerances ??= inferTolerances(works, ctx.options);

@@ -51,21 +51,39 @@ describe("includes", () => {
   });
 });
 
+/** Loads a.bean and b.bean, changes one file and loads again (one file parsed), beside a fresh load. */
+function reloadAfterChange(a: string, b: string, change: [string, string]): { first: Ledger; again: Ledger; fresh: Ledger } {
+  const files = new Map([["main.bean", 'include "a.bean"\ninclude "b.bean"\n' + OPENS], ["a.bean", a], ["b.bean", b]]);
+  const loader = new LedgerLoader();
+  const first = loader.load(files, "main.bean");
+  expect(loader.lastParsedCount).toBe(3);
+  files.set(...change);
+  const again = loader.load(files, "main.bean");
+  expect(loader.lastParsedCount).toBe(1);
+  return { first, again, fresh: loadLedger(files, "main.bean") };
+}
+
 describe("incremental loading", () => {
   it("parses only the changed file and books again to the same result as a fresh load", () => {
-    const files = new Map([
-      ["main.bean", 'include "a.bean"\ninclude "b.bean"\n' + OPENS],
-      ["a.bean", '2024-01-02 * "x"\n  Assets:Cash  5 USD\n  Equity:Opening\n'],
-      ["b.bean", '2024-01-03 * "y"\n  Assets:Cash  7 USD\n  Equity:Opening\n'],
-    ]);
-    const loader = new LedgerLoader();
-    loader.load(files, "main.bean");
-    expect(loader.lastParsedCount).toBe(3);
-    files.set("b.bean", '2024-01-03 * "y"\n  Assets:Cash  9 USD\n  Equity:Opening\n');
-    const again = loader.load(files, "main.bean");
-    expect(loader.lastParsedCount).toBe(1);
-    expect(balances(again)).toEqual(balances(loadLedger(files, "main.bean")));
+    const { again, fresh } = reloadAfterChange(
+      '2024-01-02 * "x"\n  Assets:Cash  5 USD\n  Equity:Opening\n',
+      '2024-01-03 * "y"\n  Assets:Cash  7 USD\n  Equity:Opening\n',
+      ["b.bean", '2024-01-03 * "y"\n  Assets:Cash  9 USD\n  Equity:Opening\n'],
+    );
+    expect(balances(again)).toEqual(balances(fresh));
     expect(balances(again)["Assets:Cash USD"]).toBe("14");
+  });
+
+  it("books again an entry whose currencies come from what its accounts hold when an earlier file changes", () => {
+    const { first, again, fresh } = reloadAfterChange(
+      '2024-01-02 * "x"\n  Assets:Cash  5 EUR\n  Equity:Opening\n',
+      '2024-01-03 * "y"\n  Assets:Cash  -2\n  Equity:Opening  2\n',
+      ["a.bean", '2024-01-02 * "x"\n  Assets:Cash  5 EUR\n  Assets:Cash  5 USD\n  Equity:Opening\n'],
+    );
+    expect(first.errors).toEqual([]);
+    expect(balances(again)).toEqual(balances(fresh));
+    expect(again.errors.map((e) => `${e.file}:${e.line}`)).toEqual(fresh.errors.map((e) => `${e.file}:${e.line}`));
+    expect(fresh.errors.map((e) => `${e.file}:${e.line}`)).toEqual(["b.bean:2", "b.bean:3"]);
   });
 });
 

@@ -733,6 +733,10 @@ class DirectiveBooker implements BookingContext {
     return inv;
   }
 
+  held(account: string): Inventory | undefined {
+    return this.st.inventories.get(account);
+  }
+
   method(account: string): BookingMethod {
     return this.accounts.method(account);
   }
@@ -793,12 +797,17 @@ class DirectiveBooker implements BookingContext {
         const errorsBefore = st.errors.length;
         let stateFree = true;
         for (const p of d.postings) {
-          // Beancount reports account and currency faults at the transaction's first line.
-          this.checkActive(d, p.account, d.span.line);
           this.accounts.checkName(p.account, d.span.file, p.span.line, st.errors);
-          if (p.cost !== null) stateFree = false;
+          // A cost, or a currency left out (filled from what the account holds), depends on the inventories.
+          if (p.cost !== null || p.price?.currency === null || (p.units !== null ? p.units.currency === null : p.price !== null)) stateFree = false;
         }
         const result = bookTransaction(d, this);
+        // Beancount checks the accounts of the entries booked, at the transaction's first line: one
+        // booking refuses gets its booking errors alone, and an auto-posting left empty names none.
+        if (result.booked) {
+          const ps = result.postings;
+          for (let i = 0; i < ps.length; i++) if (firstOfAccount(ps, i)) this.checkActive(d, ps[i].account, d.span.line);
+        }
         for (const issue of result.issues) this.push(issue.kind, d, issue.line, issue.message);
         let booked: BookedTransaction | null = null;
         if (result.booked) {
@@ -912,6 +921,13 @@ class DirectiveBooker implements BookingContext {
         break;
     }
   }
+}
+
+/** Whether no posting before the `i`th names its account (Beancount names each account of an entry once). */
+function firstOfAccount(ps: readonly BookedPosting[], i: number): boolean {
+  const account = ps[i].account;
+  for (let j = 0; j < i; j++) if (ps[j].account === account) return false;
+  return true;
 }
 
 /** The lots of `currency` held at cost in `account` and below, as "1 HOOL {10 USD, 2024-01-02}". */

@@ -22,6 +22,7 @@ const SP = 32;
 const TAB = 9;
 const QUOTE = 34;
 const SEMI = 59;
+const BACKSLASH = 92;
 
 const BOOKING_METHODS = new Set<string>(["STRICT", "FIFO", "LIFO", "NONE", "AVERAGE"]);
 /** A flag character: * ! & # ? % (a comparison chain, cheaper than a set lookup per line). */
@@ -102,6 +103,14 @@ function isLower(c: number): boolean {
 }
 function isBlank(c: number): boolean {
   return c === SP || c === TAB;
+}
+/** Where the lexing of skipped lines stands: outside strings, inside one, or unsure (then it stops). */
+const LEX_CODE = 0;
+const LEX_STRING = 1;
+const LEX_LOST = 2;
+/** "$", "`", "\\", "=", "<", ">", "[" and "]": in no token of Beancount's, so wherever they stand its lexer reports them. */
+function startsNoToken(c: number): boolean {
+  return c === 36 || c === 96 || c === BACKSLASH || c === 61 || c === 60 || c === 62 || c === 91 || c === 93;
 }
 /** Characters of an account or currency name (":" included; non-ASCII letters allowed). */
 function isNameChar(c: number): boolean {
@@ -218,8 +227,11 @@ class FileParser {
         });
         this.brokenLine = false;
         // Resume at the next entry, as Beancount does: what stands before it belongs to the broken one.
+        // A quote left on the broken line may open a string over the lines skipped: those go unread.
+        let quoteLeft = false;
+        for (let i = this.pos; i < this.eol && !quoteLeft; i++) quoteLeft = text.charCodeAt(i) === QUOTE;
         this.nextLine();
-        this.skipToNextEntry();
+        this.skipToNextEntry(!quoteLeft);
       }
     }
     const left = new Set<string>();
@@ -278,15 +290,49 @@ class FileParser {
     if (this.pos > this.len) this.pos = this.len;
   }
 
-  /** Skips indented, blank and comment lines up to the next line that starts an entry or a keyword line. */
-  private skipToNextEntry(): void {
+  /**
+   * Skips indented, blank and comment lines up to the next line that starts an entry or a keyword
+   * line; with `lex`, reports on the indented ones what Beancount's lexer still reports there.
+   */
+  private skipToNextEntry(lex: boolean): void {
     const text = this.text;
+    let state = lex ? LEX_CODE : LEX_LOST;
     while (this.pos < this.len) {
       const c = text.charCodeAt(this.pos);
       if (!isBlank(c) && c !== NL && c !== CR && c !== SEMI && !isFlagChar(c) && c !== 58 && c !== 124) return;
       this.setEol();
+      if (state === LEX_STRING || (state === LEX_CODE && isBlank(c))) state = this.reportInvalidTokens(state);
       this.nextLine();
     }
+  }
+
+  /**
+   * Each run of non-blanks on the current line that starts with a character no token of Beancount
+   * has, outside strings and comments, as an error at the line. Gives whether a string is still
+   * open at its end, or that a quote inside a word leaves unsure where strings are.
+   */
+  private reportInvalidTokens(state: number): number {
+    const t = this.text;
+    const end = this.eolContent();
+    let inString = state === LEX_STRING;
+    for (let i = this.pos; i < end; i++) {
+      const c = t.charCodeAt(i);
+      if (inString) {
+        if (c === BACKSLASH) i++;
+        else if (c === QUOTE) inString = false;
+      } else if (c === QUOTE) {
+        if (i > this.pos && !isBlank(t.charCodeAt(i - 1))) return LEX_LOST;
+        inString = true;
+      } else if (c === SEMI) break;
+      else if (startsNoToken(c)) {
+        let j = i + 1;
+        while (j < end && !isBlank(t.charCodeAt(j))) j++;
+        const span = this.makeSpan(this.line, i, j);
+        this.errors.push({ kind: "syntax", file: this.path, line: this.line, message: shownChars(`invalid token '${t.slice(i, j)}'`), span });
+        i = j - 1;
+      }
+    }
+    return inString ? LEX_STRING : LEX_CODE;
   }
 
   /** Only blanks up to the line end (a line that ends an entry, unlike an indented comment). */
