@@ -21,6 +21,7 @@ import { SuggestionReportDialog, suggestionReportTitle } from "../entry/Suggesti
 import { clearSuggestionTraces } from "../entry/suggestionTraces";
 import { semanticIndexStatusLines, statusFailed } from "./semanticIndexStatusText";
 import { buildSuggestionReport, replayableTraces, suggestionStatisticsText } from "./suggestionStatistics";
+import { clipboardRefusedText, copyDiagnosticsLog } from "../app/diagnostics/copyDiagnosticsLog";
 
 const ICON_COPY = 0xe14d;
 const ICON_CLEAR = 0xe1b9;
@@ -227,21 +228,9 @@ export function DiagnosticsLogPage() {
   );
 
   const copy = async () => {
-    try {
-      await window.navigator.clipboard.writeText(diagnosticsLogWithPrevious());
-    } catch {
-      // Refused clipboard access: nothing was copied, and the user should not think it was.
-      if (stillShown()) {
-        showMessage(pick({
-          en: "Couldn't copy the log: the browser didn't allow access to the clipboard",
-          zhHans: "无法复制日志：浏览器不允许访问剪贴板",
-          zhHant: "無法複製日誌：瀏覽器不允許存取剪貼簿",
-          ja: "ログをコピーできません：ブラウザーがクリップボードへのアクセスを許可しませんでした",
-        }));
-      }
-      return;
-    }
-    if (stillShown()) showMessage(pick({ en: "Log copied", zhHans: "日志已复制", zhHant: "日誌已複製", ja: "ログをコピーしました" }));
+    const copied = await copyDiagnosticsLog();
+    if (!stillShown()) return;
+    showMessage(copied ? pick({ en: "Log copied", zhHans: "日志已复制", zhHant: "日誌已複製", ja: "ログをコピーしました" }) : clipboardRefusedText());
   };
 
   const clear = async () => {

@@ -23,7 +23,6 @@ import {
 } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
-import { diagnosticsLogWithPrevious } from "../app/diagnostics/diagnosticsLog";
 import { shortBuildId } from "../app/diagnostics/diagnosticsSession";
 import { diagnosticLogText } from "../app/diagnostics/openDiagnosticsLog";
 import type { RouteHandle } from "../app/navigation/NavigationStack";
@@ -37,6 +36,7 @@ import { useStillShown } from "../app/screenState";
 import { ledgerFilesOf, type TreeCatalog } from "../engine/storage/ledgerFolder";
 import { recentDetail, recentLabel } from "./openLedgerFolder";
 import { mainFileCandidates, type ExitRecoveryChoice, type LedgerPageInputs, type SampleDialog } from "./WorkspaceRootState";
+import { clipboardRefusedText, copyDiagnosticsLog } from "../app/diagnostics/copyDiagnosticsLog";
 
 const t = {
   intro: {
@@ -532,14 +532,15 @@ export function CreateInEmptyFolderDialog(props: { route: RouteHandle<boolean> }
   );
 }
 
-/** Copies the log (this run's and the previous one) and closes the dialog when still shown. */
-export async function copyLogAndClose(close: () => void, stillShown: () => boolean): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(diagnosticsLogWithPrevious());
-  } catch {
-    // A page without clipboard access still closes the dialog.
-  }
-  if (stillShown()) close();
+/**
+ * Copies the log (this run's and the previous one) and closes the dialog when still shown; a
+ * refused clipboard keeps the dialog open and says so, so the user knows nothing was copied.
+ */
+export async function copyLogAndClose(close: () => void, stillShown: () => boolean, refused: () => void): Promise<void> {
+  const copied = await copyDiagnosticsLog();
+  if (!stillShown()) return;
+  if (copied) close();
+  else refused();
 }
 
 /**
@@ -556,6 +557,7 @@ export function AbnormalExitDialog(props: { logText: string; saveUnfinished?: bo
   const stillShown = useStillShown();
   const close = () => props.route.close(undefined);
   const unfinished = props.saveUnfinished === true;
+  const [copyRefused, setCopyRefused] = useState(false);
   return (
     <Box data-key="abnormal-exit-dialog">
       <DialogTitle>{pick(t.exitTitle)}</DialogTitle>
@@ -582,9 +584,14 @@ export function AbnormalExitDialog(props: { logText: string; saveUnfinished?: bo
         >
           {props.logText}
         </Box>
+        {copyRefused && (
+          <Typography data-key="abnormal-exit-copy-refused" role="alert" color="error" sx={{ mt: 1.5 }}>
+            {clipboardRefusedText()}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button data-key="abnormal-exit-copy" onClick={() => void copyLogAndClose(close, stillShown)}>
+        <Button data-key="abnormal-exit-copy" onClick={() => void copyLogAndClose(close, stillShown, () => setCopyRefused(true))}>
           {pick(t.copyLog)}
         </Button>
         <Button data-key="abnormal-exit-keep" variant={unfinished ? "text" : "contained"} onClick={close}>

@@ -340,6 +340,36 @@ describe("crash records and the diagnostic log", () => {
   });
 });
 
+describe("the abnormal-exit dialog's Copy log", () => {
+  it.each([412, 1440])("keeps the dialog open and says the log wasn't copied when the browser refuses the clipboard (%i px)", async (width) => {
+    const first = await hostWithLedger();
+    const before = await openApp(first);
+    await openLedger(before);
+    await expect.poll(() => exists(join(sessions(first), "diagnostics", "session.lock")), { timeout: 10_000 }).toBe(true);
+    await first.kill();
+    hosts.pop();
+    await before.context().close();
+
+    const second = await startTestHost({ dir: first.dir });
+    hosts.push(second);
+    const context = await browser.newContext({ locale: "en-US", viewport: { width, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", { permission: { name: "clipboard-write" }, setting: "denied", origin: second.base, browserContextId: targetInfo.browserContextId });
+    await page.goto(`${second.base}/?token=${second.token}`);
+    await expect.poll(() => byKey(page, "abnormal-exit-dialog").count(), { timeout: 30_000 }).toBe(1);
+    await byKey(page, "abnormal-exit-copy").click();
+    await expect.poll(() => byKey(page, "abnormal-exit-copy-refused").count()).toBe(1);
+    expect(await byKey(page, "abnormal-exit-copy-refused").textContent()).toBe("Couldn't copy the log: the browser didn't allow access to the clipboard");
+    expect(await byKey(page, "abnormal-exit-dialog").count()).toBe(1);
+    await checkScreen(page, "abnormal-exit-copy-refused");
+    await byKey(page, "abnormal-exit-keep").click();
+    await expect.poll(() => byKey(page, "abnormal-exit-dialog").count()).toBe(0);
+  });
+});
+
 describe("the diagnostic log page's Copy", () => {
   it.each([412, 1440])("says the log wasn't copied when the browser refuses the clipboard (%i px)", async (width) => {
     const host = await hostWithLedger();
