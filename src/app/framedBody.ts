@@ -49,9 +49,17 @@ function pointerToken(key: string): string {
   return key.replace(/~/g, "~0").replace(/\//g, "~1");
 }
 
+/**
+ * A byte array from this realm or another: a test's DOM hands out its own typed arrays, and Node's
+ * Buffer is one too.
+ */
+export function isByteArray(value: unknown): value is Uint8Array {
+  return value instanceof Uint8Array || Object.prototype.toString.call(value) === "[object Uint8Array]";
+}
+
 /** The value with each byte value replaced by null (a copy only where one was), its parts listed. */
 function strip(value: unknown, at: string, found: { at: string; bytes: Uint8Array }[]): unknown {
-  if (value instanceof Uint8Array) {
+  if (isByteArray(value)) {
     found.push({ at, bytes: value });
     return null;
   }

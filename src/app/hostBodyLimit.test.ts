@@ -44,7 +44,8 @@ describe("a request over the host's size limit", () => {
 
   it("leaves the file it would have replaced as it was", async () => {
     await writePrivateText(`${host.dataDir}/kept/notes.txt`, "kept\n");
-    const failure = await refusal(writePrivateFile(`${host.dataDir}/kept/notes.txt`, new Uint8Array(49 * 1024 * 1024)));
+    // The bytes cross as they are, so past the limit means more bytes than it, not their Base64.
+    const failure = await refusal(writePrivateFile(`${host.dataDir}/kept/notes.txt`, new Uint8Array(65 * 1024 * 1024)));
     expect(failure.message).toContain("(64 MB)");
     expect(await readPrivateText(`${host.dataDir}/kept/notes.txt`)).toBe("kept\n");
   });

@@ -1,6 +1,6 @@
 // The app's private folder, reached through the host. Paths are absolute (they start at the
 // folder that "privateDirectory" reports); the host refuses anything outside it.
-import type { SentParts } from "./framedBody";
+import { isByteArray, type SentParts } from "./framedBody";
 import { base64ToBytes, callChannel, PlatformError } from "./hostClient";
 
 const CHANNEL = "private_files";
@@ -12,7 +12,7 @@ export interface PrivateEntry {
 
 /** Bytes in an answer: framed as they are, or the Base64 text of a host that answers JSON. */
 function replyBytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
+  if (isByteArray(value)) return value;
   return typeof value === "string" ? base64ToBytes(value) : null;
 }
 
