@@ -12,7 +12,7 @@ import { StatementRefusal, STATEMENT_BYTE_LIMIT } from "../import/statementReadi
 import { keyState, localeOf, type LedgerSnapshot } from "../session/engineState";
 import { onMountDropped } from "../mounts";
 import { mountedLedger } from "../session/mountedLedger";
-import { sidecarPath } from "../session/sidecars";
+import { sidecarObject, sidecarPath } from "../session/sidecars";
 import { failure, say, type Texts } from "../engineTexts";
 import { ledgerFingerprint } from "./importOps";
 import type { EngineReply, EngineRequest, OpHandler } from "../opHandler";
@@ -67,6 +67,12 @@ const texts = {
   noSession: { en: "The import session has ended; preview again (请重新预览)", zhHans: "导入会话已结束，请重新预览", zhHant: "匯入工作階段已結束，請重新預覽（请重新预览）", ja: "取り込みセッションは終了しました。もう一度プレビューしてください（请重新预览）" },
   stale: { en: "The preview has changed; preview again (请重新预览)", zhHans: "预览已变化，请重新预览", zhHant: "預覽已變化，請重新預覽（请重新预览）", ja: "プレビューが変わりました。もう一度プレビューしてください（请重新预览）" },
   ledgerMoved: { en: "The ledger changed after the preview; preview again (请重新预览)", zhHans: "预览之后账本已变化，请重新预览", zhHant: "預覽之後帳本已變化，請重新預覽（请重新预览）", ja: "プレビューの後に帳簿が変わりました。もう一度プレビューしてください（请重新预览）" },
+  damagedBindings: (path: string): Texts => ({
+    en: `${path} can't be read as JSON; fix or remove it before saving a binding`,
+    zhHans: `${path} 不是可读的 JSON，请先修正或删除它再保存绑定`,
+    zhHant: `${path} 不是可讀的 JSON，請先修正或刪除它再儲存綁定`,
+    ja: `${path} を JSON として読めません。バインディングを保存する前に修正するか削除してください`,
+  }),
   noBinding: { en: "There is no saved binding for this instance", zhHans: "这个实例没有保存的绑定", zhHant: "這個實例沒有儲存的綁定", ja: "このインスタンスには保存されたバインディングがありません" },
   noProfile: { en: "Save the binding before previewing", zhHans: "请先保存绑定再预览", zhHant: "請先儲存綁定再預覽", ja: "プレビューの前にバインディングを保存してください" },
   badInstance: { en: "The instance name must be 1 to 200 characters without control characters", zhHans: "实例名须为 1 到 200 个字符，且不含控制字符", zhHant: "實例名須為 1 到 200 個字元，且不含控制字元", ja: "インスタンス名は制御文字を含まない 1〜200 文字にしてください" },
@@ -175,6 +181,10 @@ function runCommand(session: DegSession, handle: string, command: Json, snapshot
       session.profile = profile;
       session.preview = null;
       const path = sidecarPath(snapshot.mainPath, BINDINGS);
+      const current = snapshot.files.get(path);
+      const held = sidecarObject(current);
+      // Read as none, a damaged file would be written over with this one binding, losing every other.
+      if (current !== undefined && (held === null || (held.bindings !== undefined && !isRecord(held.bindings)))) refuse(texts.damagedBindings(path));
       const after = storedBindingsText(withBinding(storedBindings(snapshot), session.instance, profile));
       const files = new Map(snapshot.files);
       files.set(path, after);

@@ -103,6 +103,19 @@ describe("the DEG session", () => {
     expect(call(none, { op: "load" }).ok).toBe(false);
   });
 
+  it.each([
+    ["cut short", '{"version": 1, "bindings": {"work": {'],
+    ["no object", "[]"],
+    ["bindings that are no map", '{"version": 1, "bindings": [1]}'],
+  ])("refuses to save over a deg-bindings.json that is %s, rather than write it over", (_state, damaged) => {
+    files = { "main.bean": ledger, ".tavelo/deg-bindings.json": damaged };
+    mountLedger(key, files);
+    const reply = call(run({ op: "open", instance: "home" }).handle as string, { op: "save", profile: binding });
+    expect(reply.ok).toBe(false);
+    expect(String(reply.error)).toBe(".tavelo/deg-bindings.json 不是可读的 JSON，请先修正或删除它再保存绑定");
+    expect(reply.ledger_files).toBeUndefined();
+  });
+
   it("keeps the file's order of instances, names like whole numbers too, a new one last", () => {
     const path = ".tavelo/deg-bindings.json";
     const saveAs = (instance: string, note: string) => apply(call(run({ op: "open", instance }).handle as string, { op: "save", profile: { ...binding, note } }));
