@@ -308,10 +308,15 @@ function sortDirectives(order: string[], parsed: Map<string, ParsedFile>): Direc
     }).map((x) => x[0]);
   }
   const keys = new Float64Array(all.length);
+  // Files written in date order (most are) come out in order already: no sort then.
+  let inOrder = true;
   for (let i = 0; i < all.length; i++) {
     const d = all[i];
-    keys[i] = (dateKey(d.date) * 8 + DIRECTIVE_ORDER[d.type] + 2) * SEQ + i;
+    const key = (dateKey(d.date) * 8 + DIRECTIVE_ORDER[d.type] + 2) * SEQ + i;
+    if (i > 0 && key < keys[i - 1]) inOrder = false;
+    keys[i] = key;
   }
+  if (inOrder) return all;
   keys.sort();
   const out = new Array<Directive>(all.length);
   for (let i = 0; i < keys.length; i++) out[i] = all[keys[i] % SEQ];
