@@ -43,6 +43,8 @@ describe("editing a lot's purchase in the composer", () => {
     await byKey(page, "txn-detail-edit").click();
     await byKey(page, "entry-composer").waitFor();
     await checkScreen(page, "composer-edit-lot");
+    // The card names the lot it buys, not just its cost.
+    await expect(byKey(page, "leg-detail-0").textContent()).resolves.toBe('STK · Cost 100.00 CNY/unit · 2024-03-05, "lot-a"');
     // An entry of another year says its year.
     await expect(byKey(page, "composer-date").textContent()).resolves.toContain("Mar 5, 2024");
 

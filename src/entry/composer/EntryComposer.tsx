@@ -114,6 +114,8 @@ export function rowDetailText(row: PostingRow): string | null {
   if (empty && !cost) parts.push(emptyCostText());
   else if (cost && row.costIsTotal) parts.push(pick({ en: "Total cost ", zhHans: "总成本 ", zhHant: "總成本 ", ja: "取得原価合計 " }) + `${row.costNumber} ${row.costCurrency}`);
   else if (cost) parts.push(pick({ en: "Cost ", zhHans: "成本 ", zhHant: "成本 ", ja: "原価 " }) + `${row.costNumber} ${row.costCurrency}` + pick({ en: "/unit", zhHans: "/单位", zhHant: "/單位", ja: "/単位" }));
+  // The lot's date or label: without it two lots of one cost read the same.
+  if (cost && row.costExtra.trim() !== "") parts.push(row.costExtra.trim());
   if (price) parts.push(`${row.priceIsTotal ? "@@ " : "@ "}${row.priceNumber} ${row.priceCurrency}`);
   return parts.join(" · ");
 }

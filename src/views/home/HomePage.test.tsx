@@ -84,6 +84,12 @@ describe("the Home tab", () => {
     expect(mustKey("home-error").textContent).toBe("Ledger main file not found");
   });
 
+  it("shows a month without income as a plain zero, not a gain", () => {
+    renderHome({ summary: Object.assign(summaryOfLedger(), { monthly_income: 0, monthly_expense: 0 }) });
+    expect(mustKey("home-monthly-income").textContent).toContain("0.00");
+    expect(mustKey("home-monthly-income").textContent).not.toContain("+");
+  });
+
   it("loads the recurring hints once, 300 ms after the first draw, and shows the steady payee", async () => {
     renderHome();
     expect(byKey("recurring-hints")).toBeNull();

@@ -229,7 +229,7 @@ function MonthCard(props: { summary: LedgerSummary }) {
   return (
     <Card variant="outlined" data-key="home-monthly" sx={{ p: "16px", borderRadius: "12px", display: "flex", flexDirection: "column", gap: "8px" }}>
       {row(0xf0019, pick({ en: "Spent this month", zhHans: "本月支出", zhHant: "本月支出", ja: "今月の支出" }), expense, false, "home-monthly-expense")}
-      {row(0xf01ac, pick({ en: "Income this month", zhHans: "本月收入", zhHant: "本月收入", ja: "今月の収入" }), income, income >= 0, "home-monthly-income")}
+      {row(0xf01ac, pick({ en: "Income this month", zhHans: "本月收入", zhHant: "本月收入", ja: "今月の収入" }), income, income > 0, "home-monthly-income")}
       {incomplete && (
         <Typography data-key="home-monthly-warning" sx={{ fontSize: 12, color: "text.secondary" }}>
           {pick({
