@@ -47,12 +47,12 @@ describe("host options", () => {
       kind: "hub",
       id: "Xenova/paraphrase-multilingual-MiniLM-L12-v2",
     });
-    for (const name of ["/no/such/model", "./missing", "just-a-name", "a/b/c", "../x/y"]) {
+    for (const name of ["/no/such/model", "./missing", "just-a-name", "a/b/c", "../tavelo-no-such-model/y"]) {
       expect(() => parseHostOptions(["--embedding-model", name], {})).toThrow(OptionError);
     }
   });
 
-  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]], [["--speech-model", "no/such/folder"]], [["--speech-model", "../x"]], [["--speech-model", "nope/x..y"]], [["--speech-language", "Chinese"]]])("refuses %j", (argv) => {
+  it.each([[["--port", "x"]], [["--port", "70000"]], [["--data"]], [["--bogus"]], [["--engine-timeout", "0"]], [["--engine-timeout", "-1"]], [["--speech-model", "no/such/folder"]], [["--speech-model", "../tavelo-no-such-model"]], [["--speech-model", "nope/x..y"]], [["--speech-language", "Chinese"]]])("refuses %j", (argv) => {
     expect(() => parseHostOptions(argv, {})).toThrow(OptionError);
   });
 
