@@ -202,6 +202,29 @@ describe("native functions", () => {
     expect(JSON.parse(next.result!).ok).toBe(true);
   });
 
+  // Asked for, a result text comes as the body itself, so the page reads a large reply once; a
+  // text that UTF-8 would mend (a lone surrogate), and a null result, still come as JSON.
+  it.each([
+    ["the engine's answer", null, "application/vnd.tavelo.native-text"],
+    ["a lone surrogate", "invalid_utf8", "application/json"],
+    ["a null result", "null", "application/json"],
+  ])("sends %s as asked for or as JSON", async (_name, fault, type) => {
+    const call = async (accept: string) => {
+      if (fault !== null) await host.result("test_faults", "nativeNext", { mode: fault });
+      const reply = await fetch(`${host.base}/api/native/tavelo_f0_cmd`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Tavelo-Token": host.token, Accept: accept },
+        body: JSON.stringify({ args: ["-", '{"op":"engine_info"}'] }),
+      });
+      return { type: reply.headers.get("content-type") ?? "", text: await reply.text() };
+    };
+    const asJson = await call("application/json");
+    const asked = await call("application/vnd.tavelo.native-text, application/json");
+    expect(asked.type.startsWith(type)).toBe(true);
+    const result = (JSON.parse(asJson.text) as { result: string | null }).result;
+    expect(type === "application/json" ? (JSON.parse(asked.text) as { result: unknown }).result : asked.text).toBe(result);
+  });
+
   it("has no fault channel unless the host was started for tests", async () => {
     const plain = await startTestHost();
     try {

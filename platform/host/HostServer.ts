@@ -10,7 +10,7 @@ import { nativeArity, type NativeFunctionName } from "../engine/nativeArity";
 import { SESSIONS_FOLDER } from "../engine/store/sampleFolder";
 import { ChannelError, invalidArgument, type Channel, type ChannelArgs } from "./ChannelError";
 import { FileContents } from "./FileContents";
-import { FRAMED_TYPE, FramingFailure, framedAnswer, HeldParts, parseFramedCall, PART_GONE } from "./framedBody";
+import { FRAMED_TYPE, FramingFailure, framedAnswer, HeldParts, NATIVE_TEXT_TYPE, parseFramedCall, PART_GONE } from "./framedBody";
 import { JsonText, responseBody } from "./JsonText";
 import { readModelCard } from "./modelCard";
 import { deviceChannels } from "./deviceChannels";
@@ -95,6 +95,21 @@ function bodyTooLarge(limit: number): HttpFailure {
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(responseBody(value));
   response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": body.length, "Cache-Control": "no-store" });
+  response.end(body);
+}
+
+/**
+ * A native result the page asked for as the body itself: a reply of megabytes is then taken in
+ * once, not as a JSON text inside another JSON text. Only well-formed text goes this way (UTF-8
+ * would mend a lone surrogate the page must see); null and failures stay JSON.
+ */
+function isNativeText(value: unknown): value is { result: string } {
+  return isPlainRecord(value) && typeof value.result === "string" && (value.result as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
+function sendNativeText(response: ServerResponse, text: string): void {
+  const body = Buffer.from(text);
+  response.writeHead(200, { "Content-Type": `${NATIVE_TEXT_TYPE}; charset=utf-8`, "Content-Length": body.length, "Cache-Control": "no-store" });
   response.end(body);
 }
 
@@ -473,6 +488,7 @@ export async function startHost(options: HostServerOptions): Promise<RunningHost
       if (request.method !== "POST") throw new HttpFailure(405, "method_not_allowed", "API calls are POST requests");
       if (path.startsWith("/api/native/")) {
         const value = await runNative(decodeSegment(path.slice("/api/native/".length)), request);
+        if ((request.headers.accept ?? "").includes(NATIVE_TEXT_TYPE) && isNativeText(value)) return sendNativeText(response, value.result);
         return sendJson(response, 200, value);
       }
       if (path.startsWith("/api/channel/")) {

@@ -5,6 +5,8 @@
 // methods as Buffers, which every byte argument takes as it takes Base64.
 
 export const FRAMED_TYPE = "application/vnd.tavelo.framed";
+/** A native call's result text sent as the answer's body, not inside a JSON text. */
+export const NATIVE_TEXT_TYPE = "application/vnd.tavelo.native-text";
 
 /** Kept bytes no longer here (taken, or expired): the page sends them again. */
 export const PART_GONE = "part_gone";

@@ -5,6 +5,8 @@
 // and without being copied into a text. The host answers in the same form when asked.
 
 export const FRAMED_TYPE = "application/vnd.tavelo.framed";
+/** A native call's result text sent as the answer's body, not inside a JSON text. */
+export const NATIVE_TEXT_TYPE = "application/vnd.tavelo.native-text";
 
 /** One byte value of a framed call: its place, its size, and whether the host keeps or holds it. */
 interface PartEntry {

@@ -2,7 +2,7 @@
 // `callNative`, `callChannel` or `subscribeEvents` and never builds a URL.
 import { pick } from "./appLanguage";
 import { isJsonRecord } from "./isJsonRecord";
-import { FRAMED_TYPE, framedCall, readFramed, type SentParts } from "./framedBody";
+import { FRAMED_TYPE, framedCall, NATIVE_TEXT_TYPE, readFramed, type SentParts } from "./framedBody";
 import { jsonBody, noteBase64Text } from "./jsonBytes";
 
 export const CHANNEL_PREFIX = "com.vorne.tavelo";
@@ -102,6 +102,8 @@ export interface CallOptions {
   bytes?: boolean;
   /** Byte values this call shares with other calls of the same work: each crosses once. */
   parts?: SentParts;
+  /** A native call: its result text may come as the answer's body itself. */
+  nativeText?: boolean;
 }
 
 /**
@@ -112,6 +114,7 @@ async function post(path: string, body: Record<string, unknown>, options: CallOp
   const framed = framedCall(body, options.parts);
   const headers: Record<string, string> = { "Content-Type": framed === null ? "application/json" : FRAMED_TYPE, "X-Tavelo-Token": currentToken() };
   if (options.bytes === true) headers.Accept = `${FRAMED_TYPE}, application/json`;
+  if (options.nativeText === true) headers.Accept = `${NATIVE_TEXT_TYPE}, application/json`;
   const response = await fetch(baseUrl + path, {
     method: "POST",
     headers,
@@ -121,7 +124,9 @@ async function post(path: string, body: Record<string, unknown>, options: CallOp
   });
   let payload: unknown;
   try {
-    payload = (response.headers.get("Content-Type") ?? "").startsWith(FRAMED_TYPE) ? readFramed(await readBytes(response)) : await readJson(response);
+    const type = response.headers.get("Content-Type") ?? "";
+    if (type.startsWith(NATIVE_TEXT_TYPE)) payload = { result: await readText(response) };
+    else payload = type.startsWith(FRAMED_TYPE) ? readFramed(await readBytes(response)) : await readJson(response);
   } catch {
     throw new PlatformError("host_unreachable", `Host answered ${response.status} without JSON`);
   }
@@ -151,6 +156,13 @@ async function readJson(response: Response): Promise<unknown> {
   return JSON.parse(await (await response.blob()).text());
 }
 
+/** A native result sent as the body; in a browser through a Blob, for the reason `readJson` gives. */
+async function readText(response: Response): Promise<string> {
+  const length = Number(response.headers.get("Content-Length") ?? NaN);
+  if (nodeBuffer !== undefined || typeof Blob !== "function" || length <= STREAMED_ANSWER) return response.text();
+  return (await response.blob()).text();
+}
+
 /** A framed answer's bytes; in a browser through a Blob, for the reason `readJson` gives. */
 async function readBytes(response: Response): Promise<Uint8Array> {
   const length = Number(response.headers.get("Content-Length") ?? NaN);
@@ -160,7 +172,7 @@ async function readBytes(response: Response): Promise<Uint8Array> {
 
 /** Calls one of the engine's five functions: text arguments in, text or null out. */
 export async function callNative(fn: string, args: string[]): Promise<string | null> {
-  const payload = await post(`/api/native/${encodeURIComponent(fn)}`, { args });
+  const payload = await post(`/api/native/${encodeURIComponent(fn)}`, { args }, { nativeText: true });
   if (isJsonRecord(payload) && isJsonRecord(payload.error)) throw hostFailure(payload.error);
   if (!isJsonRecord(payload) || !("result" in payload)) {
     throw new PlatformError("bad_reply", "Host reply has no result");

@@ -85,9 +85,9 @@ const hostFunctions: EngineFunctions = {
   append: (key, transaction) => callEngine("tavelo_f0_append", [key, transaction]),
   command: (key, request) => callEngine("tavelo_f0_cmd", [key, request]),
   mount: (key, mount) => callEngine("tavelo_f0_vfs_mount", [key, mount]),
-  free: async (result) => {
-    await callEngine("tavelo_f0_free", [result]);
-  },
+  // The page holds its own copy of a result once the host has answered; the host keeps none to
+  // release, so sending megabytes of reply back only to be dropped would cost the call for nothing.
+  free: async () => undefined,
   mountChanges: (key, change) => callChannel("engine_mounts", "mountChanges", { key, ...change }),
   appendChanges: (key, base, transaction) => callChannel("engine_mounts", "appendChanges", { key, base, transaction }),
   commandChanges: (key, base, command) => callChannel("engine_mounts", "commandChanges", { key, base, command }),

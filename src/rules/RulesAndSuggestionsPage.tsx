@@ -2,7 +2,7 @@
 // where they came from, each with its switch, its place in the run order and its menu. Every
 // change is one engine request, then the whole catalog is read again.
 import { Box, Button, Card, CircularProgress, Fab, IconButton, LinearProgress, Menu, MenuItem, Stack, Switch, Tooltip, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { pick, useAppLanguage } from "../app/appLanguage";
 import { isJsonRecord } from "../app/isJsonRecord";
 import { useNavigator, useRoute, type AppNavigator } from "../app/navigation/AppNavigator";
@@ -187,13 +187,16 @@ export function RulesAndSuggestionsPage(props: RulesPageInputs) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const rules = savedRulesOf(catalog);
-  const candidates = candidateList(catalog.candidates);
-  const enabledCount = rules.filter((r) => r.enabled === true).length;
+  // Read once per catalog: with thousands of rules a busy or error redraw would walk them all again.
+  const rules = useMemo(() => savedRulesOf(catalog), [catalog]);
+  const candidates = useMemo(() => candidateList(catalog.candidates), [catalog]);
+  const enabledCount = useMemo(() => rules.filter((r) => r.enabled === true).length, [rules]);
   const loading = busy && rules.length === 0 && candidates.length === 0;
-  // Grouped once per catalog and language: with thousands of rules a busy or error redraw would group them all again.
   const groups = useMemo(() => groupRules(catalog), [catalog, language]);
-  const items = rulesListItems({ catalog, groups, rules, candidates, expanded, busy, rediscovering, error });
+  const items = useMemo(
+    () => rulesListItems({ catalog, groups, rules, candidates, expanded, busy, rediscovering, error }),
+    [catalog, groups, rules, candidates, expanded, busy, rediscovering, error],
+  );
 
   const toggleGroup = (group: RuleGroup) => {
     if (group.rules.length <= 3) return;
@@ -458,7 +461,26 @@ function SuggestionCard(props: { candidate: Json; accounts: readonly AccountRow[
   );
 }
 
-function RuleTile(props: { rule: Json; busy: boolean; onToggle: (enabled: boolean) => void; onEdit: () => void; onMove: (direction: "up" | "down") => void; onDelete: () => Promise<void> }) {
+interface RuleTileProps {
+  rule: Json;
+  busy: boolean;
+  onToggle: (enabled: boolean) => void;
+  onEdit: () => void;
+  onMove: (direction: "up" | "down") => void;
+  onDelete: () => Promise<void>;
+}
+
+/**
+ * A tile draws again only when its rule's content or the busy state changed: a catalog read
+ * again after one switch brings every rule as a new object, and the others look the same. The
+ * handlers go by the rule's id, so the ones of an unchanged rule do the same thing.
+ */
+export function sameRuleTile(before: Pick<RuleTileProps, "rule" | "busy">, after: Pick<RuleTileProps, "rule" | "busy">): boolean {
+  if (before.busy !== after.busy) return false;
+  return before.rule === after.rule || (before.rule.id === after.rule.id && JSON.stringify(before.rule) === JSON.stringify(after.rule));
+}
+
+const RuleTile = memo(function RuleTile(props: RuleTileProps) {
   const { rule } = props;
   const id = ruleText(rule.id);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
@@ -516,4 +538,4 @@ function RuleTile(props: { rule: Json; busy: boolean; onToggle: (enabled: boolea
       </Stack>
     </Card>
   );
-}
+}, sameRuleTile);

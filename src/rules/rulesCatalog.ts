@@ -39,24 +39,22 @@ export function groupRules(catalog: Json): RuleGroup[] {
     names.set(id, template.name === undefined || template.name === null ? id : ruleText(template.name));
   }
   const groups = new Map<string, RuleGroup>();
+  // A group's label is worded once, when its first rule comes: thousands of rules share a few.
+  const labelOf = (key: string, templateId: string): string => {
+    if (key === "mined") return pick({ en: "Learned from the ledger", zhHans: "账本学到的", zhHant: "帳本學到的", ja: "帳簿から学習" });
+    if (key === "mine") return pick({ en: "Added by me", zhHans: "我自己加的", zhHant: "我自己加的", ja: "自分で追加" });
+    const name = names.get(templateId) ?? templateId;
+    return pick({ en: `From template "${name}"`, zhHans: `来自模板「${name}」`, zhHant: `來自範本「${name}」`, ja: `テンプレート「${name}」から` });
+  };
   for (const rule of savedRulesOf(catalog)) {
-    let key: string;
-    let label: string;
-    if (rule.template_id !== undefined && rule.template_id !== null) {
-      const id = ruleText(rule.template_id);
-      key = "tpl:" + id;
-      const name = names.get(id) ?? id;
-      label = pick({ en: `From template "${name}"`, zhHans: `来自模板「${name}」`, zhHant: `來自範本「${name}」`, ja: `テンプレート「${name}」から` });
-    } else if (ruleText(rule.source) === "mined") {
-      key = "mined";
-      label = pick({ en: "Learned from the ledger", zhHans: "账本学到的", zhHant: "帳本學到的", ja: "帳簿から学習" });
-    } else {
-      key = "mine";
-      label = pick({ en: "Added by me", zhHans: "我自己加的", zhHant: "我自己加的", ja: "自分で追加" });
+    const templateId = rule.template_id !== undefined && rule.template_id !== null ? ruleText(rule.template_id) : null;
+    const key = templateId !== null ? "tpl:" + templateId : ruleText(rule.source) === "mined" ? "mined" : "mine";
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = { key, label: labelOf(key, templateId ?? ""), rules: [] };
+      groups.set(key, group);
     }
-    const group = groups.get(key) ?? { key, label, rules: [] };
     group.rules.push(rule);
-    groups.set(key, group);
   }
   return [...groups.values()].sort((a, b) => groupRank(a.key) - groupRank(b.key) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }

@@ -83,12 +83,21 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     return scroller.current;
   }, [props.scrollRef]);
 
+  // The virtualizer lays out every item again whenever its key function changes: one kept per list
+  // of items, so a redraw of the same items (a busy flag, an error) does not walk thousands again.
+  const itemKey = useRef(props.itemKey);
+  itemKey.current = props.itemKey;
+  const estimateSize = useRef(props.estimateSize);
+  estimateSize.current = props.estimateSize;
+  const getItemKey = useCallback((index: number) => itemKey.current(items[index]!, index), [items]);
+  const estimate = useCallback((index: number) => estimateSize.current(items[index]!, index), [items]);
+
   const onWindow = (instance: { scrollElement: unknown }) => typeof window !== "undefined" && instance.scrollElement === window;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement as () => Element | null,
-    estimateSize: (index) => props.estimateSize(items[index]!, index),
-    getItemKey: (index) => props.itemKey(items[index]!, index),
+    estimateSize: estimate,
+    getItemKey,
     overscan: props.overscan ?? 6,
     scrollMargin: margin,
     // The focused item stays drawn, wherever the list scrolled.
