@@ -7,6 +7,9 @@ export default defineConfig({
     globalSetup: ["tests/e2e/globalSetup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Three browser files at once: each starts its own host on a free port, folders and browser
+    // profile, and the run takes a third of the time it took one file after another.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });
